@@ -1,0 +1,4 @@
+/** The add screen: a visitor's own experiment. */
+export function AddPage() {
+  return <main />;
+}

@@ -1,0 +1,4 @@
+/** The home screen: the deck of experiments. */
+export function MyHomePage() {
+  return <main>Loading</main>;
+}

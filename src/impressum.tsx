@@ -1,0 +1,4 @@
+/** The legal notice. */
+export function ImpressumPage() {
+  return <main />;
+}
