@@ -1,15 +1,27 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium, chromiumArgs } from './scripts/chromium.mjs';
 
-const port = Number(process.env.E2E_PORT ?? 4391);
+import { cpSync, existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// Worker processes inherit these, so the whole run agrees on one port and one build.
+// Each run serves its own copy of dist/, so a build started meanwhile cannot pull files away.
+process.env.E2E_PORT ??= String(20000 + (process.pid % 20000));
+if (!process.env.E2E_DIST && existsSync('dist')) {
+  process.env.E2E_DIST = mkdtempSync(join(tmpdir(), 'e2e-dist-'));
+  cpSync('dist', process.env.E2E_DIST, { recursive: true });
+}
+const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   timeout: 60_000,
   fullyParallel: true,
-  workers: process.env.CI ? 6 : 6,
+  workers: 6,
   reporter: [['list']],
+  globalTeardown: './e2e/teardown.ts',
   use: {
     baseURL: `http://localhost:${port}`,
     browserName: 'chromium',
@@ -22,7 +34,7 @@ export default defineConfig({
   },
   webServer: {
     command: `node scripts/serve.mjs`,
-    env: { PORT: String(port) },
+    env: { PORT: String(port), ...(process.env.E2E_DIST ? { DIST_DIR: process.env.E2E_DIST } : {}) },
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 30_000,

@@ -1,6 +1,47 @@
 import { expect, test } from '@playwright/test';
 
-test('opens on the welcome page in the device language', async ({ page }) => {
+const doneLabel = { de: "Los geht's", en: "Let's go", hu: 'Gyerünk!' } as const;
+
+for (const [languages, expected] of [
+  ['fr-FR', 'de'],
+  ['fr-FR,hu-HU', 'hu'],
+  ['en-GB', 'en'],
+  ['de-AT', 'de'],
+] as const) {
+  test(`preferred languages ${languages} open in ${expected}`, async ({ browser }) => {
+    const context = await browser.newContext({ locale: languages.split(',')[0] });
+    const page = await context.newPage();
+    await page.addInitScript((list) => Object.defineProperty(navigator, 'languages', { get: () => list }), languages.split(','));
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: doneLabel[expected] })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', expected);
+    await context.close();
+  });
+}
+
+test('a device with no preferred language shows German, and a change while running is followed', async ({ page }) => {
+  await page.addInitScript(() => {
+    let list: string[] = [];
+    Object.defineProperty(navigator, 'languages', { get: () => list });
+    Object.defineProperty(navigator, 'language', { get: () => list[0] ?? '' });
+    (window as unknown as { setLanguages: (l: string[]) => void }).setLanguages = (l) => {
+      list = l;
+      window.dispatchEvent(new Event('languagechange'));
+    };
+  });
   await page.goto('/');
-  await expect(page.getByRole('button', { name: "Los geht's" })).toBeVisible();
+  await expect(page.getByRole('button', { name: doneLabel.de })).toBeVisible();
+  await page.evaluate(() => (window as unknown as { setLanguages: (l: string[]) => void }).setLanguages(['hu-HU']));
+  await expect(page.getByRole('button', { name: doneLabel.hu })).toBeVisible();
+});
+
+test('dark mode on the device leaves the app light', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: doneLabel.de })).toBeVisible();
+  const colours = await page.evaluate(() => ({
+    background: getComputedStyle(document.querySelector('.route')!).backgroundColor,
+    scheme: getComputedStyle(document.documentElement).colorScheme,
+  }));
+  expect(colours).toEqual({ background: 'rgb(255, 255, 255)', scheme: 'light' });
 });
