@@ -1,4 +1,65 @@
-/** The legal notice. */
+import { useState, type MouseEvent } from 'react';
+import { AppLocalizations } from './l10n/app_localizations';
+import { aboutUrl, contactLine, impressumHeading, privacyUrl } from './l10n/fixedTexts';
+import { useNavigator } from './platform/navigation';
+import { TextButton } from './platform/toolkit';
+import { launchUrl } from './platform/webOpener';
+import './impressum.css';
+
+const logoPath = `${import.meta.env.BASE_URL}assets/images/ImpressumLogos.jpg`;
+
+/** A link that hands its own address to the browser instead of navigating the app. */
+function WebLink({ url }: { url: string }) {
+  const open = (event: MouseEvent) => {
+    event.preventDefault();
+    void launchUrl(url);
+  };
+  return (
+    <a className="impressum-link" href={url} target="_blank" rel="noopener noreferrer" onClick={open}>
+      {url}
+    </a>
+  );
+}
+
+/** The logo picture; a missing asset leaves its place empty. */
+function Logos() {
+  const [missing, setMissing] = useState(false);
+  if (missing) return null;
+  return <img className="impressum-logos" src={logoPath} alt="" draggable={false} onError={() => setMissing(true)} />;
+}
+
+/** The legal notice and credits, opened from the home screen. */
 export function ImpressumPage() {
-  return <main />;
+  const l10n = AppLocalizations.of();
+  const navigator = useNavigator();
+  return (
+    <main className="impressum">
+      <div className="impressum-bar">
+        <TextButton onClick={() => navigator.pop()}>Back</TextButton>
+      </div>
+      <div className="impressum-list">
+        <h1 className="impressum-heading">{impressumHeading}</h1>
+        <p className="impressum-paragraph">{l10n.impressum_credits}</p>
+        <p className="impressum-paragraph">{l10n.impressum_address}</p>
+        <h2 className="impressum-subheading">{l10n.impressum_contact}</h2>
+        <p className="impressum-paragraph">{contactLine}</p>
+        <p className="impressum-paragraph">{l10n.impressum_funding}</p>
+        <p className="impressum-item">
+          <WebLink url={aboutUrl} />
+        </p>
+        <p className="impressum-paragraph">{l10n.impressum_funding}</p>
+        <h2 className="impressum-subheading">{l10n.impressum_image_rights}</h2>
+        <p className="impressum-paragraph">{l10n.impressum_legal}</p>
+        <p className="impressum-item">
+          <WebLink url={privacyUrl} />
+        </p>
+        <div className="impressum-item" aria-hidden="true">
+          {l10n.impressum_spacer}
+        </div>
+        <div className="impressum-item">
+          <Logos />
+        </div>
+      </div>
+    </main>
+  );
 }
