@@ -1,9 +1,68 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { securityHeaders } from './scripts/headers.mjs';
+import { VitePWA } from 'vite-plugin-pwa';
+import { metaCsp, securityHeaders } from './scripts/headers.mjs';
+
+const themeColour = '#1C2730';
+
+/** Puts the CSP into the built page too; the dev server's injected inline scripts would break it. */
+function cspMeta(): Plugin {
+  return {
+    name: 'csp-meta',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      // Right after the charset, before anything the policy governs.
+      handler: (html) => html.replace(/(<meta charset="UTF-8" \/>)/, `$1\n    <meta http-equiv="Content-Security-Policy" content="${metaCsp}" />`),
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    cspMeta(),
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      injectRegister: false, // src/platform/serviceWorker.ts registers it
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: false, // the glob below has them already
+      manifest: {
+        id: '/',
+        name: 'Art Experiments',
+        short_name: 'Experiments',
+        description: 'Experiments to try in front of an artwork.',
+        lang: 'de',
+        start_url: '/',
+        scope: '/',
+        display: 'fullscreen',
+        orientation: 'any',
+        theme_color: themeColour,
+        background_color: '#FFFFFF',
+        categories: ['education'],
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Everything the app can ever load, lazily imported codecs and their .wasm included.
+        globPatterns: ['**/*.{html,js,css,wasm,woff2,png,jpg,ico,svg}'],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        // Hashed build files need no revision query when they are fetched for the cache.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        // A new version waits for the next start instead of replacing files under a visitor.
+        skipWaiting: false,
+        clientsClaim: false,
+        inlineWorkboxRuntime: true,
+        sourcemap: false,
+      },
+    }),
+  ],
   server: { headers: securityHeaders({ dev: true }) },
   preview: { headers: securityHeaders({ dev: false }) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@jsquash/jpeg', '@jsquash/webp'] },

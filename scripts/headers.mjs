@@ -16,6 +16,13 @@ export const csp = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+// The same policy for a <meta http-equiv> in the built page, for hosts that cannot set headers.
+// A meta policy cannot carry frame-ancestors, so that one stays header-only.
+export const metaCsp = csp
+  .split('; ')
+  .filter((directive) => !directive.startsWith('frame-ancestors'))
+  .join('; ');
+
 export function securityHeaders({ dev = false } = {}) {
   const headers = {
     'Cross-Origin-Opener-Policy': 'same-origin',

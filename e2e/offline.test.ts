@@ -1,0 +1,199 @@
+import { existsSync } from 'node:fs';
+import { cp, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { startServer } from '../scripts/serve.mjs';
+
+const done = "Los geht's";
+
+/** First online visit: waits until the service worker has installed and cached the app. */
+async function visitOnline(page: Page, url = '/') {
+  await page.goto(url);
+  await expect(page.getByRole('button', { name: done })).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Cuts the network: offline, and anything not from the app's origin is refused outright. */
+async function cutNetwork(context: BrowserContext, origin: string) {
+  await context.route('**/*', (route) => (new URL(route.request().url()).origin === origin ? route.continue() : route.abort()));
+  await context.setOffline(true);
+}
+
+/** Which version the worker controlling the page is: the published one answers, the first stays silent. */
+function controllerVersion(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<string>((answer) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event) => answer(event.data);
+        navigator.serviceWorker.controller!.postMessage('version?', [channel.port2]);
+        setTimeout(() => answer('first'), 500);
+      }),
+  );
+}
+
+const originOf = (baseURL: string | undefined) => new URL(baseURL!).origin;
+
+test('after one online visit the app starts with no network, isolated and in its own fonts', async ({ page, context, baseURL }) => {
+  await visitOnline(page);
+  await cutNetwork(context, originOf(baseURL));
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: done })).toBeVisible();
+  const state = await page.evaluate(async () => ({
+    controlled: navigator.serviceWorker.controller !== null,
+    isolated: self.crossOriginIsolated,
+    // ő and ű live in the latin-ext file, the rest in latin: both must come from the cache.
+    fonts: (await document.fonts.load('500 16px Roboto', 'Aa őű')).length,
+    title: document.title,
+  }));
+  expect(state).toEqual({ controlled: true, isolated: true, fonts: 2, title: 'Art Experiments' });
+
+  await page.getByRole('button', { name: done }).tap();
+  await expect(page.getByRole('button', { name: done })).toHaveCount(0);
+
+  // Any address within the app opens the app itself.
+  await page.goto('/somewhere/else');
+  await expect(page.getByRole('button', { name: done })).toBeVisible();
+});
+
+test('every asset picture is served from the cache when offline', async ({ page, context, baseURL }) => {
+  test.fixme(!existsSync(join(process.env.E2E_DIST ?? 'dist', 'assets/images/IMG_1.jpg')), 'the asset pictures are not drawn yet');
+  await visitOnline(page);
+  await cutNetwork(context, originOf(baseURL));
+  await page.reload();
+  const names = [...Array.from({ length: 9 }, (_, i) => `IMG_${i + 1}.jpg`), 'ImpressumLogos.jpg'];
+  const pictures = await page.evaluate(async (list) => {
+    const cached = await Promise.all(list.map(async (name) => (await caches.match(`/assets/images/${name}`, { ignoreSearch: true })) !== undefined));
+    const decoded = await Promise.all(
+      list.map(async (name) => {
+        const image = new Image();
+        image.src = `/assets/images/${name}`;
+        return image.decode().then(() => image.naturalWidth > 0, () => false);
+      }),
+    );
+    return list.map((name, i) => ({ name, cached: cached[i], decoded: decoded[i] }));
+  }, names);
+  expect(pictures).toEqual(names.map((name) => ({ name, cached: true, decoded: true })));
+});
+
+test('no request of a session leaves the origin', async ({ page, context, baseURL }) => {
+  const foreign: string[] = [];
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.protocol !== 'data:' && url.protocol !== 'blob:' && url.origin !== originOf(baseURL)) foreign.push(request.url());
+  });
+  await visitOnline(page);
+  await page.getByRole('button', { name: done }).tap();
+  await expect(page.getByRole('button', { name: done })).toHaveCount(0);
+  await page.reload();
+  await page.getByRole('button', { name: done }).tap();
+  await page.waitForLoadState('networkidle');
+  expect(foreign).toEqual([]);
+});
+
+test('the content policy refuses other origins, also when the page comes from the cache', async ({ page, context, baseURL }) => {
+  await visitOnline(page);
+  await cutNetwork(context, originOf(baseURL));
+  await page.reload();
+  const outcome = await page.evaluate(async () => {
+    const violations: string[] = [];
+    document.addEventListener('securitypolicyviolation', (event) => violations.push(event.effectiveDirective));
+    const fetched = await fetch('https://example.com/').then(
+      () => 'answered',
+      () => 'refused',
+    );
+    const image = new Image();
+    image.src = 'https://example.com/picture.png';
+    const pictured = await image.decode().then(
+      () => 'shown',
+      () => 'refused',
+    );
+    const script = document.createElement('script');
+    script.src = 'https://example.com/script.js';
+    const scripted = await new Promise((settle) => {
+      script.onload = () => settle('ran');
+      script.onerror = () => settle('refused');
+      document.head.append(script);
+    });
+    await new Promise((wait) => setTimeout(wait, 50)); // violation events are queued as tasks
+    return { fetched, pictured, scripted, violations: [...new Set(violations)].sort() };
+  });
+  expect(outcome).toEqual({
+    fetched: 'refused',
+    pictured: 'refused',
+    scripted: 'refused',
+    violations: ['connect-src', 'img-src', 'script-src-elem'],
+  });
+});
+
+test('the manifest names the app and points at real icons of the stated sizes', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = JSON.parse(await (await request.get(href!)).text());
+  expect(manifest).toMatchObject({
+    name: 'Art Experiments',
+    short_name: 'Experiments',
+    display: 'fullscreen',
+    orientation: 'any',
+    theme_color: '#1C2730',
+    background_color: '#FFFFFF',
+    start_url: '/',
+  });
+  expect(manifest.icons.map((icon: { purpose: string }) => icon.purpose).sort()).toEqual(['any', 'any', 'maskable']);
+  const appleIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+  const icons = [...manifest.icons, { src: appleIcon, sizes: '180x180', type: 'image/png' }];
+  for (const icon of icons) {
+    const body = await (await request.get(new URL(icon.src, new URL(href!, 'http://x/')).pathname)).body();
+    // PNG signature, then the IHDR chunk with width and height.
+    expect(body.subarray(1, 4).toString('latin1'), icon.src).toBe('PNG');
+    expect(`${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+  }
+});
+
+test('a new version waits while the app is open and takes over at the next start', async ({ context }, testInfo) => {
+  // A server of our own over a copy of the build, so a new version can be published mid-session.
+  const root = testInfo.outputPath('site');
+  await cp(process.env.E2E_DIST ?? 'dist', root, { recursive: true });
+  const server = await startServer({ port: 0, host: '127.0.0.1', root });
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  try {
+    const page = await context.newPage();
+    await visitOnline(page, `${base}/`);
+    await page.reload(); // now the worker controls the page
+    await page.evaluate(() => ((window as unknown as { session: string }).session = 'first'));
+
+    // Publish: the new worker answers which version it is.
+    const worker = `${root}/sw.js`;
+    await writeFile(
+      worker,
+      `${await readFile(worker, 'utf8')}\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.ports[0].postMessage('next'); });\n`,
+    );
+    await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      await registration.update();
+      const installing = registration.installing;
+      if (installing) await new Promise((ok) => installing.addEventListener('statechange', () => installing.state === 'installed' && ok(null)));
+    });
+    const during = await page.evaluate(async () => ({
+      waiting: (await navigator.serviceWorker.getRegistration())!.waiting?.state,
+      session: (window as unknown as { session?: string }).session,
+    }));
+    expect({ ...during, version: await controllerVersion(page) }).toEqual({ waiting: 'installed', version: 'first', session: 'first' });
+    await page.getByRole('button', { name: done }).tap();
+    await expect(page.getByRole('button', { name: done })).toHaveCount(0);
+
+    // Closing the app's last window ends the session; the next start runs the new version.
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(`${base}/`);
+    await expect(next.getByRole('button', { name: done })).toBeVisible();
+    const waiting = await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting);
+    expect({ waiting, version: await controllerVersion(next) }).toEqual({ waiting: null, version: 'next' });
+  } finally {
+    server.close();
+  }
+});
