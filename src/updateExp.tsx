@@ -1,6 +1,127 @@
+import { useRef, useState } from 'react';
+import { AppLocalizations } from './l10n/app_localizations';
 import type { Experiment } from './models/experimentModel';
+import { saveImageToDisk } from './picture/saveImageToDisk';
+import { AlertDialog } from './platform/dialog';
+import { readFile } from './platform/files';
+import { useNavigator } from './platform/navigation';
+import { TextButton } from './platform/toolkit';
+import { DBHelper } from './utils/database';
+import { bothTextFieldsContainText, ExperimentForm, useMounted } from './experimentForm';
 
-/** The edit screen of a visitor's experiment. */
-export function UpdatePage(_props: { experiment: Experiment }) {
-  return <main />;
+/** The edit screen of a visitor's experiment; `experiment` is the home screen's own record. */
+export function UpdatePage({ experiment }: { experiment: Experiment }) {
+  const l10n = AppLocalizations.of();
+  const navigator = useNavigator();
+  const [titleController, setTitleController] = useState(() => experiment.title);
+  const [textController, setTextController] = useState(() => experiment.text);
+  const [imageBytes, setImageBytes] = useState<Uint8Array | undefined>(() => experiment.image);
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const mounted = useMounted();
+  const deletion = useRef<Promise<boolean> | null>(null);
+
+  const _bothTextFieldsContainText = () => bothTextFieldsContainText(titleController, textController, imageBytes);
+
+  // A new picture changes only this screen; the record waits for "Update".
+  const _saveImageToDisk = () =>
+    void saveImageToDisk(async (file) => {
+      try {
+        const bytes = await readFile(file.path);
+        if (mounted.current) setImageBytes(bytes);
+      } catch {
+        // A file that can't be read back leaves the picture as it was.
+      }
+    });
+
+  const update = async () => {
+    if (imageBytes === undefined || busy) return;
+    const previous = { title: experiment.title, text: experiment.text, image: experiment.image };
+    experiment.text = textController;
+    experiment.title = titleController;
+    experiment.image = imageBytes;
+    setBusy(true);
+    setFailed(false);
+    try {
+      await DBHelper.instance.updateExperiment(experiment);
+    } catch (error) {
+      console.error('Updating the experiment failed', error);
+      // The home screen shows this record: give it back what is stored.
+      Object.assign(experiment, previous);
+      setBusy(false);
+      setFailed(true);
+      return;
+    }
+    if (!mounted.current) return;
+    setTitleController('');
+    setTextController('');
+    navigator.pop();
+  };
+
+  const deleteRow = () => {
+    const id = experiment.id;
+    const pending =
+      id === undefined
+        ? Promise.resolve(false)
+        : DBHelper.instance.deleteItem(id).then(
+            () => true,
+            (error: unknown) => {
+              console.error('Deleting the experiment failed', error);
+              return false;
+            },
+          );
+    deletion.current = pending;
+    return pending;
+  };
+
+  /** Resolves once the delete dialog has closed. */
+  const _showMyDialog = () =>
+    navigator.push(<DeleteDialog onOk={deleteRow} />, { overlay: true }).then(() => undefined);
+
+  const _popContext = () => navigator.pop('deleted');
+
+  // Closes with "deleted" only when "OK" deleted the row; a dismissed dialog keeps everything.
+  const deleteAction = async () => {
+    deletion.current = null;
+    setFailed(false);
+    await _showMyDialog();
+    const pending = deletion.current as Promise<boolean> | null;
+    if (!pending) return;
+    const deleted = await pending;
+    if (!mounted.current) return;
+    if (deleted) _popContext();
+    else setFailed(true);
+  };
+
+  return (
+    <ExperimentForm
+      actions={
+        <>
+          <TextButton onClick={() => navigator.pop()}>Back</TextButton>
+          <TextButton disabled={busy} onClick={() => void deleteAction()}>
+            Delete
+          </TextButton>
+        </>
+      }
+      title={titleController}
+      onTitleChange={setTitleController}
+      text={textController}
+      onTextChange={setTextController}
+      showHints={false}
+      anchorTextAtBottom={false}
+      picture={imageBytes}
+      squarePicture
+      onPictureTap={_saveImageToDisk}
+      confirmLabel="Update"
+      confirmEnabled={_bothTextFieldsContainText() && !busy}
+      onConfirm={() => void update()}
+      message={failed ? l10n.save_failed : undefined}
+    />
+  );
+}
+
+/** Asks before deleting; its only action is "OK". */
+function DeleteDialog({ onOk }: { onOk: () => Promise<boolean> }) {
+  const l10n = AppLocalizations.of();
+  return <AlertDialog title={l10n.delete_title} content={<p>{l10n.delete_text}</p>} actions={[{ label: 'OK', onPressed: onOk }]} />;
 }

@@ -1,0 +1,182 @@
+// @vitest-environment jsdom
+import { act, cleanup, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Experiment } from './models/experimentModel';
+import { DBHelper } from './utils/database';
+import { AddPage } from './addExp';
+import { installBrowserGaps, openPage, settle } from './experimentForm.testing';
+
+// The picture intake and the file system are the boundary: a chosen picture is a path with bytes.
+const files = new Map<string, Uint8Array>();
+let nextPick: string | null = null;
+vi.mock('./picture/saveImageToDisk', () => ({
+  saveImageToDisk: vi.fn(async (complete: (file: { path: string }) => unknown) => {
+    if (nextPick !== null) await complete({ path: nextPick });
+  }),
+}));
+vi.mock('./platform/files', () => ({
+  readFile: vi.fn(async (path: string) => {
+    const bytes = files.get(path);
+    if (!bytes) throw new Error(`no file ${path}`);
+    return bytes.slice();
+  }),
+  writeFile: vi.fn(),
+}));
+
+const picturePath = '/tmp/image_2026-12-19 22:00:00.123456.jpg';
+const pictureBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+
+beforeAll(installBrowserGaps);
+beforeEach(() => {
+  files.clear();
+  files.set(picturePath, pictureBytes);
+  nextPick = picturePath;
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  history.replaceState(null, '');
+});
+
+const add = () => screen.getByRole('button', { name: 'Add' });
+const title = () => screen.getByRole('textbox', { name: 'Titel eingeben' });
+const description = () => screen.getByRole('textbox', { name: 'Beschreibung des Experiments eingeben' });
+const tapPicture = () => act(async () => screen.getByRole('button', { name: 'Picture' }).click());
+
+function spyOnSave(impl: (list: Experiment[]) => Promise<void> = async () => {}) {
+  return vi.spyOn(DBHelper.instance, 'saveExperiment').mockImplementation(impl);
+}
+
+describe('add screen', () => {
+  it('shows German hints and English labels in every language, and the camera icon until a picture is there', async () => {
+    for (const language of ['de', 'en', 'hu'] as const) {
+      await openPage(<AddPage />, language);
+      expect(title().getAttribute('placeholder')).toBe('Titel eingeben');
+      expect(description().getAttribute('placeholder')).toBe('Beschreibung des Experiments eingeben');
+      expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+      expect(add()).toBeTruthy();
+      const picture = screen.getByRole('button', { name: 'Picture' });
+      expect(picture.querySelector('svg')).not.toBeNull();
+      await tapPicture();
+      expect(picture.querySelector('svg')).toBeNull();
+      expect(picture.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/);
+      cleanup();
+      history.replaceState(null, '');
+    }
+  });
+
+  // "Add" follows the rule as the visitor types: title, description and picture, each non-empty.
+  it.each([
+    { name: 'texts first, then the picture', steps: ['title', 'text', 'picture'], enabled: [false, false, true] },
+    { name: 'picture first, then the texts', steps: ['picture', 'title', 'text'], enabled: [false, false, true] },
+    { name: 'texts but no picture', steps: ['title', 'text'], enabled: [false, false] },
+    { name: 'a cancelled picker', steps: ['title', 'text', 'cancel'], enabled: [false, false, false] },
+    { name: 'a single space as title', steps: ['space', 'text', 'picture'], enabled: [false, false, true] },
+    { name: 'a title emptied again', steps: ['picture', 'title', 'text', 'clear'], enabled: [false, false, true, false] },
+  ])('enables "Add" with $name', async ({ steps, enabled }) => {
+    const user = userEvent.setup();
+    await openPage(<AddPage />);
+    const seen: boolean[] = [];
+    for (const step of steps) {
+      if (step === 'title') await user.type(title(), 'Echo');
+      if (step === 'space') await user.type(title(), ' ');
+      if (step === 'clear') await user.clear(title());
+      if (step === 'text') await user.type(description(), 'Sing it back');
+      if (step === 'picture' || step === 'cancel') {
+        nextPick = step === 'picture' ? picturePath : null;
+        await tapPicture();
+      }
+      seen.push(!(add() as HTMLButtonElement).disabled);
+    }
+    expect(seen).toEqual(enabled);
+  });
+
+  it('saves the texts as typed with the picture bytes, then clears and closes', async () => {
+    const user = userEvent.setup();
+    const save = spyOnSave();
+    const opened = await openPage(<AddPage />);
+    await user.type(title(), '  Two{Enter}lines ');
+    await user.type(description(), 'First{Enter}{Enter}Second');
+    await tapPicture();
+    await user.click(add());
+    await settle();
+
+    expect(save).toHaveBeenCalledTimes(1);
+    const [list] = save.mock.calls[0];
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ id: undefined, title: '  Two\nlines ', text: 'First\n\nSecond', editable: 1 });
+    expect([...list[0].image]).toEqual([...pictureBytes]);
+    expect(opened.result).toEqual({ settled: true, value: undefined });
+  });
+
+  it('keeps everything and says so when the save fails, and a second try succeeds', async () => {
+    const user = userEvent.setup();
+    const save = spyOnSave(async () => {
+      throw new Error('disk full');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const opened = await openPage(<AddPage />, 'en');
+    await user.type(title(), 'Echo');
+    await user.type(description(), 'Sing');
+    await tapPicture();
+    await user.click(add());
+    await settle();
+
+    expect(opened.result.settled).toBe(false);
+    expect((title() as HTMLTextAreaElement).value).toBe('Echo');
+    expect((description() as HTMLTextAreaElement).value).toBe('Sing');
+    expect(screen.getByRole('button', { name: 'Picture' }).querySelector('img')).not.toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('Saving did not work. Everything you entered is still here – please try again.');
+    expect((add() as HTMLButtonElement).disabled).toBe(false);
+
+    save.mockImplementation(async () => {});
+    await user.click(add());
+    await settle();
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(opened.result.settled).toBe(true);
+  });
+
+  it('stays open with the texts when the picture file is gone by the time of "Add"', async () => {
+    const user = userEvent.setup();
+    const save = spyOnSave();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const opened = await openPage(<AddPage />);
+    await user.type(title(), 'Echo');
+    await user.type(description(), 'Sing');
+    await tapPicture();
+    files.clear();
+    await user.click(add());
+    await settle();
+
+    expect(save).not.toHaveBeenCalled();
+    expect(opened.result.settled).toBe(false);
+    expect((title() as HTMLTextAreaElement).value).toBe('Echo');
+    expect(screen.getByRole('alert').textContent).not.toBe('');
+  });
+
+  it('"Back" after choosing a picture saves nothing', async () => {
+    const user = userEvent.setup();
+    const save = spyOnSave();
+    const opened = await openPage(<AddPage />);
+    await user.type(title(), 'Echo');
+    await user.type(description(), 'Sing');
+    await tapPicture();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(save).not.toHaveBeenCalled();
+    expect(opened.result).toEqual({ settled: true, value: undefined });
+  });
+
+  it('a tap beside the fields takes the focus away, a tap into a field keeps it', async () => {
+    const user = userEvent.setup();
+    await openPage(<AddPage />);
+    await user.click(title());
+    expect(document.activeElement).toBe(title());
+    await user.click(screen.getByRole('main'));
+    expect(document.activeElement).toBe(document.body);
+    await user.click(description());
+    await user.click(description());
+    expect(document.activeElement).toBe(description());
+  });
+});

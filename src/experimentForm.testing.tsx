@@ -1,0 +1,52 @@
+// Shared set-up of the add and edit screen tests: the app frame around a page pushed onto the
+// navigation stack, plus what jsdom lacks (modal dialogs, object URLs).
+import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { AppLocalizationsContext } from './l10n/app_localizations';
+import { lookupAppLocalizations } from './l10n/lookup';
+import type { Language } from './l10n/l10n';
+import { NavigationStack, useNavigator, type Navigator } from './platform/navigation';
+
+export function installBrowserGaps() {
+  const proto = HTMLDialogElement.prototype as HTMLDialogElement & Record<string, unknown>;
+  proto.showModal ??= function (this: HTMLDialogElement) {
+    this.setAttribute('open', '');
+    this.querySelector<HTMLElement>('button')?.focus();
+  };
+  proto.close ??= function (this: HTMLDialogElement) {
+    this.removeAttribute('open');
+  };
+  URL.createObjectURL ??= () => `blob:picture-${Math.random()}`;
+  URL.revokeObjectURL ??= () => {};
+}
+
+export interface Opened {
+  /** What the page was popped with, once it has been. */
+  result: { settled: boolean; value: unknown };
+}
+
+/** Renders a home placeholder and pushes `page` on top, as the home screen does. */
+export async function openPage(page: ReactNode, language: Language = 'de'): Promise<Opened> {
+  const opened: Opened = { result: { settled: false, value: undefined } };
+  let navigator: Navigator | undefined;
+  function Home() {
+    navigator = useNavigator();
+    return <p>home</p>;
+  }
+  await act(async () => {
+    render(
+      <AppLocalizationsContext value={lookupAppLocalizations(language)}>
+        <NavigationStack initial={<Home />} />
+      </AppLocalizationsContext>,
+    );
+  });
+  await act(async () => {
+    void navigator!.push(page).then((value) => (opened.result = { settled: true, value }));
+  });
+  return opened;
+}
+
+/** Lets history traversals (pops) and the promises behind them finish. */
+export async function settle() {
+  for (let i = 0; i < 10; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}

@@ -1,0 +1,158 @@
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { CameraIcon } from './platform/icons';
+import { RaisedButton } from './platform/toolkit';
+import './experimentForm.css';
+
+// Fixed German hints, the same in every language. The edit screen shows no hint but
+// names its fields the same way for screen readers.
+export const titleHint = 'Titel eingeben';
+export const textHint = 'Beschreibung des Experiments eingeben';
+
+/** A title, a description and a picture all present: the rule of the confirm button. */
+export function bothTextFieldsContainText(title: string, text: string, picture: unknown): boolean {
+  // Spaces and line breaks are content; only a text with no characters at all is empty.
+  return text.length > 0 && title.length > 0 && picture !== undefined && picture !== null;
+}
+
+export interface ExperimentFormProps {
+  /** The text buttons of the top row. */
+  actions: ReactNode;
+  title: string;
+  onTitleChange: (value: string) => void;
+  text: string;
+  onTextChange: (value: string) => void;
+  /** Show the hints as placeholders (the add screen). */
+  showHints: boolean;
+  /** The description sits at the bottom of its box and grows upward (the add screen). */
+  anchorTextAtBottom: boolean;
+  /** Bytes of the picture to show; the camera icon while absent. */
+  picture: Uint8Array | undefined;
+  /** A 200 by 200 picture area instead of a full-width one. */
+  squarePicture: boolean;
+  onPictureTap: () => void;
+  confirmLabel: string;
+  confirmEnabled: boolean;
+  onConfirm: () => void;
+  /** A short message under the confirm button (a failed save). */
+  message?: string;
+}
+
+/** The layout the add and edit screens share: five items spread evenly down the screen. */
+export function ExperimentForm(props: ExperimentFormProps) {
+  return (
+    <main className="experiment-form" onClick={blurOnTapOutside}>
+      <div className="experiment-form-actions">{props.actions}</div>
+      <GrowingTextField
+        className="experiment-form-title"
+        label={titleHint}
+        placeholder={props.showHints ? titleHint : undefined}
+        value={props.title}
+        onChange={props.onTitleChange}
+      />
+      <div className={`experiment-form-text${props.anchorTextAtBottom ? ' anchored' : ''}`}>
+        <GrowingTextField
+          label={textHint}
+          placeholder={props.showHints ? textHint : undefined}
+          value={props.text}
+          onChange={props.onTextChange}
+        />
+      </div>
+      <button
+        type="button"
+        className={`picture-area${props.squarePicture ? ' square' : ''}`}
+        aria-label="Picture"
+        onClick={props.onPictureTap}
+      >
+        <Picture bytes={props.picture} />
+      </button>
+      <div className="experiment-form-confirm">
+        <RaisedButton disabled={!props.confirmEnabled} onClick={props.onConfirm}>
+          {props.confirmLabel}
+        </RaisedButton>
+        <p role="alert" className="experiment-form-message">
+          {props.message}
+        </p>
+      </div>
+    </main>
+  );
+}
+
+/** A tap that no button or field takes closes the on-screen keyboard. */
+function blurOnTapOutside(event: MouseEvent) {
+  if ((event.target as Element).closest('button, textarea, input, a, [role="button"]')) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
+interface GrowingTextFieldProps {
+  label: string;
+  placeholder: string | undefined;
+  value: string;
+  onChange: (value: string) => void;
+  className?: string;
+}
+
+/** A multi-line input without limits that is always as tall as its text. */
+function GrowingTextField({ label, placeholder, value, onChange, className }: GrowingTextFieldProps) {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const field = ref.current!;
+    const fit = () => {
+      field.style.height = 'auto';
+      field.style.height = `${field.scrollHeight + field.offsetHeight - field.clientHeight}px`;
+    };
+    fit();
+    window.addEventListener('resize', fit);
+    return () => window.removeEventListener('resize', fit);
+  }, [value]);
+  return (
+    <textarea
+      ref={ref}
+      className={`growing-text-field${className ? ` ${className}` : ''}`}
+      rows={1}
+      aria-label={label}
+      placeholder={placeholder}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      autoCorrect="on"
+      autoCapitalize="sentences"
+      spellCheck
+    />
+  );
+}
+
+/** The picture from its encoded bytes, or the camera icon while there is none (or it can't be shown). */
+function Picture({ bytes }: { bytes: Uint8Array | undefined }) {
+  const [shown, setShown] = useState<{ url: string; broken: boolean }>();
+  useEffect(() => {
+    if (!bytes) {
+      setShown(undefined);
+      return;
+    }
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    setShown({ url, broken: false });
+    return () => URL.revokeObjectURL(url);
+  }, [bytes]);
+  if (!shown || shown.broken) return <CameraIcon size={48} color="var(--icon-grey)" />;
+  return (
+    <img
+      className="picture-area-image"
+      src={shown.url}
+      alt=""
+      draggable={false}
+      onError={() => setShown((s) => s && { ...s, broken: true })}
+    />
+  );
+}
+
+/** Whether the screen is still there when a wait ends (the back action may have closed it). */
+export function useMounted() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}

@@ -1,0 +1,99 @@
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useNavigator } from './navigation';
+import { TextButton } from './toolkit';
+import './dialog.css';
+
+export interface DialogAction {
+  label: string;
+  /** Runs when pressed; the dialog closes once it has settled. */
+  onPressed?: () => unknown;
+}
+
+export interface AlertDialogProps {
+  title: ReactNode;
+  content: ReactNode;
+  actions: readonly DialogAction[];
+}
+
+/**
+ * A modal alert dialog, pushed as an overlay route:
+ * `navigator.push(<AlertDialog …/>, { overlay: true })`.
+ * A backdrop tap, Escape and the system back action close it; focus returns to the control that opened it.
+ */
+export function AlertDialog({ title, content, actions }: AlertDialogProps) {
+  const navigator = useNavigator();
+  const ref = useRef<HTMLDialogElement>(null);
+  // Read while rendering: once the push commits, the page below turns inert and loses its focus.
+  const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
+  const [busy, setBusy] = useState(false);
+  const closed = useRef(false);
+  const titleId = useId();
+  const contentId = useId();
+
+  useEffect(() => {
+    const dialog = ref.current!;
+    closed.current = false;
+    if (!dialog.open) dialog.showModal();
+    return () => {
+      closed.current = true;
+      if (dialog.open) dialog.close();
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [opener]);
+
+  const close = () => {
+    if (closed.current) return;
+    closed.current = true;
+    navigator.pop();
+  };
+  const dismiss = () => {
+    // An action under way decides how the dialog ends.
+    if (!busy) close();
+  };
+  const press = async (action: DialogAction) => {
+    setBusy(true);
+    try {
+      await action.onPressed?.();
+    } finally {
+      close();
+    }
+  };
+
+  return (
+    <dialog
+      ref={ref}
+      className="alert-dialog"
+      role="alertdialog"
+      aria-labelledby={titleId}
+      aria-describedby={contentId}
+      onCancel={(event) => {
+        event.preventDefault();
+        dismiss();
+      }}
+      onClose={() => {
+        // The browser may close it on its own (Escape without a user gesture): follow with the route.
+        if (!ref.current?.open) close();
+      }}
+      onClick={(event) => {
+        // The body fills the dialog box, so a click on the dialog element itself is on the backdrop.
+        if (event.target === event.currentTarget) dismiss();
+      }}
+    >
+      <div className="alert-dialog-body">
+        <h2 id={titleId} className="alert-dialog-title">
+          {title}
+        </h2>
+        <div id={contentId} className="alert-dialog-content">
+          {content}
+        </div>
+        <div className="alert-dialog-actions">
+          {actions.map((action) => (
+            <TextButton key={action.label} disabled={busy} onClick={() => void press(action)}>
+              {action.label}
+            </TextButton>
+          ))}
+        </div>
+      </div>
+    </dialog>
+  );
+}

@@ -1,0 +1,187 @@
+// @vitest-environment jsdom
+import { act, cleanup, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Experiment } from './models/experimentModel';
+import { DBHelper } from './utils/database';
+import { UpdatePage } from './updateExp';
+import { installBrowserGaps, openPage, settle } from './experimentForm.testing';
+
+const newPicture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 9]);
+const newPath = '/tmp/image_2026-12-19 23:00:00.000.png';
+let nextPick: string | null = null;
+vi.mock('./picture/saveImageToDisk', () => ({
+  saveImageToDisk: vi.fn(async (complete: (file: { path: string }) => unknown) => {
+    if (nextPick !== null) await complete({ path: nextPick });
+  }),
+}));
+vi.mock('./platform/files', () => ({
+  readFile: vi.fn(async (path: string) => {
+    if (path !== newPath) throw new Error(`no file ${path}`);
+    return newPicture.slice();
+  }),
+  writeFile: vi.fn(),
+}));
+
+const oldPicture = new Uint8Array([0xff, 0xd8, 1, 0xff, 0xd9]);
+let record: Experiment;
+
+beforeAll(installBrowserGaps);
+beforeEach(() => {
+  record = new Experiment(12, 'Echo', 'Sing it\nback', oldPicture, 1);
+  nextPick = newPath;
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  history.replaceState(null, '');
+});
+
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const field = (name: 'Titel eingeben' | 'Beschreibung des Experiments eingeben') =>
+  screen.getByRole('textbox', { name }) as HTMLTextAreaElement;
+const title = () => field('Titel eingeben');
+const description = () => field('Beschreibung des Experiments eingeben');
+const snapshot = (e: Experiment) => ({ id: e.id, title: e.title, text: e.text, image: [...e.image], editable: e.editable });
+const quiet = () => vi.spyOn(console, 'error').mockImplementation(() => {});
+
+describe('edit screen', () => {
+  it('opens with the record in its fields, no hints, its picture and "Update" enabled', async () => {
+    await openPage(<UpdatePage experiment={record} />);
+    expect(title().value).toBe('Echo');
+    expect(description().value).toBe('Sing it\nback');
+    expect(title().getAttribute('placeholder')).toBeNull();
+    expect(button('Picture').querySelector('img')).not.toBeNull();
+    expect(button('Update').disabled).toBe(false);
+    expect(button('Back')).toBeTruthy();
+    expect(button('Delete')).toBeTruthy();
+  });
+
+  it.each([
+    ['title', title],
+    ['description', description],
+  ])('clearing the %s disables "Update" at once, typing again enables it', async (_name, which) => {
+    const user = userEvent.setup();
+    await openPage(<UpdatePage experiment={record} />);
+    await user.clear(which());
+    expect(button('Update').disabled).toBe(true);
+    await user.type(which(), '{Enter}');
+    expect(button('Update').disabled).toBe(false);
+  });
+
+  it('a new picture then "Back" leaves the record and the row alone', async () => {
+    const user = userEvent.setup();
+    const update = vi.spyOn(DBHelper.instance, 'updateExperiment').mockResolvedValue();
+    const before = snapshot(record);
+    const opened = await openPage(<UpdatePage experiment={record} />);
+    await user.type(title(), ' too');
+    await act(async () => button('Picture').click());
+    await user.click(button('Back'));
+    await settle();
+    expect(update).not.toHaveBeenCalled();
+    expect(snapshot(record)).toEqual(before);
+    expect(opened.result).toEqual({ settled: true, value: undefined });
+  });
+
+  it('"Update" writes the texts and the new picture into the very record, then closes with no result', async () => {
+    const user = userEvent.setup();
+    const update = vi.spyOn(DBHelper.instance, 'updateExperiment').mockResolvedValue();
+    const opened = await openPage(<UpdatePage experiment={record} />);
+    await user.type(title(), '{Enter} ');
+    await act(async () => button('Picture').click());
+    await user.click(button('Update'));
+    await settle();
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(update.mock.calls[0][0]).toBe(record);
+    expect(snapshot(record)).toEqual({ id: 12, title: 'Echo\n ', text: 'Sing it\nback', image: [...newPicture], editable: 1 });
+    expect(opened.result).toEqual({ settled: true, value: undefined });
+  });
+
+  it('"Update" with nothing changed still writes', async () => {
+    const user = userEvent.setup();
+    const update = vi.spyOn(DBHelper.instance, 'updateExperiment').mockResolvedValue();
+    const before = snapshot(record);
+    await openPage(<UpdatePage experiment={record} />);
+    await user.click(button('Update'));
+    await settle();
+    expect(update).toHaveBeenCalledWith(record);
+    expect(snapshot(record)).toEqual(before);
+  });
+
+  it('a failed update gives the record its old values back and keeps the screen with the edits', async () => {
+    const user = userEvent.setup();
+    quiet();
+    const seen: ReturnType<typeof snapshot>[] = [];
+    vi.spyOn(DBHelper.instance, 'updateExperiment').mockImplementation(async (e) => {
+      seen.push(snapshot(e));
+      throw new Error('disk full');
+    });
+    const before = snapshot(record);
+    const opened = await openPage(<UpdatePage experiment={record} />, 'hu');
+    await user.clear(title());
+    await user.type(title(), 'Visszhang');
+    await act(async () => button('Picture').click());
+    await user.click(button('Update'));
+    await settle();
+    expect(seen[0]).toMatchObject({ title: 'Visszhang', image: [...newPicture] });
+    expect(snapshot(record)).toEqual(before);
+    expect(opened.result.settled).toBe(false);
+    expect(title().value).toBe('Visszhang');
+    expect(button('Picture').querySelector('img')).not.toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('A mentés nem sikerült. Minden, amit beírtál, megmaradt – kérjük, próbáld újra.');
+  });
+});
+
+describe('delete dialog', () => {
+  it.each([
+    ['de', 'Löschen?', 'Dieses Experiment für immer löschen?'],
+    ['en', 'Delete?', 'Delete this experiment forever?'],
+    ['hu', 'Eloltani?', 'Végleg törli ezt a kísérletet?'],
+  ] as const)('in %s asks, and "OK" deletes the row and closes with "deleted"', async (language, heading, question) => {
+    const user = userEvent.setup();
+    const remove = vi.spyOn(DBHelper.instance, 'deleteItem').mockResolvedValue();
+    const opened = await openPage(<UpdatePage experiment={record} />, language);
+    await user.click(button('Delete'));
+    const dialog = screen.getByRole('alertdialog', { name: heading });
+    expect(dialog.textContent).toContain(question);
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['OK']);
+    expect(dialog.contains(document.activeElement)).toBe(true);
+
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+    expect(remove).toHaveBeenCalledWith(12);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(opened.result).toEqual({ settled: true, value: 'deleted' });
+  });
+
+  it.each([
+    ['a backdrop tap', (dialog: HTMLElement) => act(async () => dialog.click())],
+    ['Escape', (dialog: HTMLElement) => act(async () => void dialog.dispatchEvent(new Event('cancel', { cancelable: true })))],
+    ['the system back action', () => act(async () => history.back())],
+  ])('dismissed by %s deletes nothing and keeps the screen', async (_how, dismiss) => {
+    const user = userEvent.setup();
+    const remove = vi.spyOn(DBHelper.instance, 'deleteItem').mockResolvedValue();
+    const opened = await openPage(<UpdatePage experiment={record} />);
+    await user.click(button('Delete'));
+    await dismiss(screen.getByRole('alertdialog'));
+    await settle();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(remove).not.toHaveBeenCalled();
+    expect(opened.result.settled).toBe(false);
+    expect(document.activeElement).toBe(button('Delete'));
+    expect(title().value).toBe('Echo');
+  });
+
+  it('a failed delete closes the dialog and keeps the screen with a message', async () => {
+    const user = userEvent.setup();
+    quiet();
+    vi.spyOn(DBHelper.instance, 'deleteItem').mockRejectedValue(new Error('locked'));
+    const opened = await openPage(<UpdatePage experiment={record} />, 'en');
+    await user.click(button('Delete'));
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(opened.result.settled).toBe(false);
+    expect(screen.getByRole('alert').textContent).not.toBe('');
+  });
+});
