@@ -20,21 +20,168 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly title_exp7 = 'Ein eigenes Gedicht schreiben';
   readonly title_exp8 = 'Ein eigenes Bild malen';
   readonly title_exp9 = 'Freies Zeichnen';
-  readonly text_exp1 = 'TODO';
-  readonly text_exp2 = 'TODO';
-  readonly text_exp3 = 'TODO';
-  readonly text_exp4 = 'TODO';
-  readonly text_exp5 = 'TODO';
-  readonly text_exp6 = 'TODO';
-  readonly text_exp7 = 'TODO';
-  readonly text_exp8 = 'TODO';
-  readonly text_exp9 = 'TODO';
-  readonly intro_text = 'TODO';
-  readonly intro_footnote = 'TODO';
-  readonly impressum_credits = 'TODO';
-  readonly impressum_address = 'TODO';
-  readonly impressum_funding = 'TODO';
-  readonly impressum_legal = 'TODO';
+
+  readonly text_exp1 =
+    '1. Such dir ein Objekt aus.\n' +
+    '2. Stell dich davor.\n' +
+    '3. Schau es dir ganz genau an und merk dir alles, was dir daran besonders auffällt.\n' +
+    '4. Such nach Geräuschen im Objekt: Wie könnte es knarzen, summen, klappern oder rauschen?\n' +
+    '5. Finde Leute für deinen Chor, die auch ein Geräusch in dem Objekt entdecken.\n' +
+    '6. Bestimmt eine Person, die euren Chor dirigiert.\n' +
+    '7. Führt euer Stück auf!';
+
+  readonly text_exp2 =
+    'Finde ein Objekt in deiner Nähe.\n' +
+    'Such dir eine Partnerin oder einen Partner. Esst zur Stärkung erst einmal zusammen einen Döner. ' +
+    'Sprecht dann über das Objekt und erfindet die Künstlerin oder den Künstler, die oder der es gestaltet hat.\n' +
+    'Geht gemeinsam zurück ins Museum und spielt das Interview mit eurer erfundenen Künstlerperson: ' +
+    'Eine Person stellt die Fragen, die andere ist die Künstlerin oder der Künstler.';
+
+  readonly text_exp3 =
+    'Bildet eine Gruppe aus etwa vier oder fünf Personen.\n' +
+    'Eine Person ist die Künstlerin oder der Künstler und führt an, alle anderen sind lebendige Materie oder Spiegelbilder.\n' +
+    '\n' +
+    'Die Künstlerin oder der Künstler sucht sich ein Objekt aus und bewegt sich darauf zu, und zwar so, dass die Bewegungen zum Objekt passen.\n' +
+    'Die anderen machen jede Bewegung ganz genau nach.\n' +
+    '\n' +
+    'Tipp: Ihr dürft euch auch zu den Gefühlen bewegen, die das Objekt in euch auslöst.\n' +
+    'Wichtige Regel: Bewegt euch die ganze Zeit langsam.\n' +
+    'Hört nie auf, euch zu bewegen!';
+
+  readonly text_exp4 =
+    'Ihr seid zu dritt.\n' +
+    'Eine Person steht vorne und erzählt.\n' +
+    'Die zweite Person stellt sich dicht dahinter, schiebt ihre Arme unter den Armen der vorderen Person hindurch und spielt deren Arme.\n' +
+    'Die dritte Person ist die Interviewerin oder der Interviewer.\n' +
+    'Die vordere Person ist eine ausgedachte Künstlerin oder ein ausgedachter Künstler und erzählt in der Ich-Form aus ihrem oder seinem Leben.\n' +
+    'Die Interviewerin oder der Interviewer hilft mit Fragen weiter.\n' +
+    'Zum Beispiel: „Wie sind Sie auf die Idee zu diesem Werk gekommen?“ oder „Was haben Sie als Kind am liebsten gemacht?“';
+
+  readonly text_exp5 =
+    'Ihr seid mindestens zu zweit.\n' +
+    'Eine Person ist Journalistin oder Journalist und stellt die Fragen.\n' +
+    'Eine oder mehrere Personen werden interviewt und antworten.\n' +
+    'Sucht euch ein Objekt aus und betrachtet es in aller Ruhe.\n' +
+    'Wichtig: Bleibt ernst bei der Sache und schaut genau hin.\n' +
+    'Dann stellt die Journalistin oder der Journalist Fragen, zum Beispiel:\n' +
+    '– Was fällt Ihnen als Erstes auf?\n' +
+    '– Woraus ist das Objekt gemacht?\n' +
+    '– Welche Gefühle löst es bei Ihnen aus?\n' +
+    '– Welchen Titel würden Sie ihm geben?\n' +
+    'Hört einander gut zu und lasst euch Zeit mit den Antworten.';
+
+  readonly text_exp6 =
+    'Ihr seid mindestens zu zweit. Eine Person ist die Künstlerin oder der Künstler und leitet an. ' +
+    'Alle anderen sind die lebendige Materie des Kunstwerks.\n' +
+    '\n' +
+    'Sucht euch ein Objekt aus. Die Künstlerin oder der Künstler formt nun die Körper und die Gesichtsausdrücke der anderen so, ' +
+    'dass sie zum Objekt passen.\n' +
+    '\n' +
+    'Bleibt dabei ernst und lacht nicht!\n' +
+    '\n' +
+    'Es gibt drei Schwierigkeitsstufen:\n' +
+    '1. Mit den Händen eine Person formen.\n' +
+    '2. Ohne Hände eine Person formen.\n' +
+    '3. Ohne Hände mehrere Personen formen.';
+
+  readonly text_exp7 =
+    'Du brauchst: einen Stift, ein Blatt Papier und eine feste Unterlage.\n' +
+    '\n' +
+    'Geh eine Runde und achte dabei auf Strukturen, Formen und Farben. ' +
+    'Schreib jedes Wort auf, das dir in den Sinn kommt, und auch die Gefühle, die es in dir weckt.\n' +
+    '\n' +
+    'Sortiere dann deine Wörter und finde eine Überschrift für dein Gedicht. ' +
+    'Lies es laut vor und probiere so lange herum, bis es für dich stimmt. Richtig oder falsch gibt es dabei nicht.\n' +
+    '\n' +
+    'Die Kurzfassung:\n' +
+    '1. Such dir ein Objekt aus.\n' +
+    '2. Sammle Wörter.\n' +
+    '3. Wähle die besten aus.\n' +
+    '4. Verbinde die Wörter, die zusammenpassen.\n' +
+    '5. Bring sie in eine Reihenfolge.\n' +
+    '6. Lies dein Gedicht laut vor.\n' +
+    '7. Ändere etwas.\n' +
+    '8. Lies es noch einmal vor.\n' +
+    '9. Wenn es gut klingt, ist dein Gedicht fertig.\n' +
+    '10. Trag es anderen vor!';
+
+  readonly text_exp8 =
+    'Du brauchst: Pinsel, einen Malkasten, Wasser und Papier.\n' +
+    '\n' +
+    '1. Such dir ein Objekt aus.\n' +
+    '2. Vergiss alles, was du übers Malen weißt.\n' +
+    '3. Untersuche das Objekt ganz genau.\n' +
+    '4. Probiere auf dem Papier Farben aus und denk dabei an das Objekt: Ist es geschwungen oder eckig, klein oder groß?\n' +
+    '5. Verwandle die Gefühle, die es in dir weckt, in Pinselstriche.\n' +
+    '6. Schau dir dein Bild an.\n' +
+    '7. Arbeite daran, bis es seine endgültige Form gefunden hat.\n' +
+    '8. Fertig ist dein Kunstwerk!';
+
+  readonly text_exp9 =
+    'Du brauchst: einen Stift, Papier und eine Unterlage zum Zeichnen.\n' +
+    '\n' +
+    'Geh umher und fang einfach an zu zeichnen – irgendetwas, zum Beispiel das, was dir gerade durch den Kopf geht. ' +
+    'Lass deine Hand von allein zeichnen.\n' +
+    '\n' +
+    'Such dir dann ein Detail aus deiner Umgebung aus und zeichne es.\n' +
+    '\n' +
+    'Radieren ist verboten! Wer zu genau sein will, macht sich nur Stress.\n' +
+    '\n' +
+    'Freies Zeichnen ist eine Mischung aus Ideen klauen, Ideen finden und Ideen verbinden. ' +
+    'Und am Ende ist deine Zeichnung deine ganz eigene Schöpfung.';
+
+  readonly intro_text =
+    'Diese App ist die digitale Nachfolgerin der KunstKiste*, einer echten Kiste voller Kunstexperimente. ' +
+    'In neun Experimenten erkundest du spielerisch verborgene Seiten und Inhalte von Kunstwerken, Ausstellungen und dem Stadtraum – allein, zu zweit oder in der Gruppe. ' +
+    'Entwickelt hat sie der Jugendbeirat Junge Lupe im Projekt „Kunstwege“, im Dialog mit dem Kunstmuseum Musterstadt. ' +
+    'Du kannst auch eigene Experimente hinzufügen. Sie werden nur lokal auf diesem Gerät gespeichert und verlassen es nie. Viel Spaß beim Ausprobieren!\n';
+
+  readonly intro_footnote =
+    '*Die KunstKiste hat der Jugendbeirat Junge Lupe 2019 mit einer Klasse der Stufen 4 bis 6 ' +
+    'der Grundschule am Musterpark und ihrer Lehrerin Sabine Muster gestaltet, in Kooperation mit der ' +
+    'Kunstwerkstatt Musterstadt und dem Kunstmuseum Musterstadt.';
+
+  readonly impressum_credits =
+    'Die App „KunstKiste digital“ ist im Projekt „Kunstwege“ entstanden, einer Zusammenarbeit des Jugendbeirats Junge Lupe, ' +
+    'der Kunstwerkstatt Musterstadt e. V. und des Kunstmuseums Musterstadt.\n' +
+    '\n' +
+    'Grafikdesign: Jonas Beispiel\n' +
+    'Programmierung: Studio Platzhalter\n' +
+    'Inhaltliche Entwicklung: Jugendbeirat Junge Lupe\n' +
+    'Projektleitung: Mara Musterfrau\n' +
+    'Texte und Redaktion: Lea Probe\n';
+
+  readonly impressum_address =
+    'Kunstwerkstatt Musterstadt\n' +
+    'Kunstwerkstatt Musterstadt – Verein für kulturelle Jugendbildung e. V.\n' +
+    'Beispielstraße 1\n' +
+    '12345 Musterstadt\n' +
+    'Telefon: +49 30 0000000-0\n' +
+    'Fax: +49 30 0000000-9\n' +
+    'E-Mail: info@example.com\n' +
+    '\n' +
+    'Geschäftsführung: Erika Mustermann\n' +
+    'Vorsitz: Max Mustermann\n' +
+    'Registergericht: Amtsgericht Musterstadt\n' +
+    'Registernummer: VR 00000\n' +
+    '\n' +
+    'Verantwortlich für den Inhalt nach § 18 Abs. 2 MStV:\n' +
+    'Erika Mustermann, Anschrift wie oben';
+
+  readonly impressum_funding =
+    '\nDas Projekt „Kunstwege“ wird in „Offene Türen digital“ entwickelt, dem Programm für digitale Vermittlung ' +
+    'der Stiftung Beispielkultur, der bundesweiten Stiftung für Kunst und Kultur. ' +
+    'Die Stiftung Beispielkultur wird aus öffentlichen Mitteln des Beispielministeriums für Kultur und Medien gefördert.\n';
+
+  readonly impressum_legal =
+    'Haftungshinweis: Trotz sorgfältiger inhaltlicher Kontrolle übernehmen wir keine Haftung für die Inhalte externer Links. ' +
+    'Für den Inhalt verlinkter Seiten sind ausschließlich deren Betreiber verantwortlich.\n' +
+    '\n' +
+    'Alle Rechte vorbehalten, insbesondere das Recht der Vervielfältigung, der Verbreitung und der Übersetzung. ' +
+    'Kein Bild darf ohne die Genehmigung seiner Künstlerin oder seines Künstlers reproduziert oder elektronisch verarbeitet werden.\n' +
+    '\n' +
+    'Unsere Hinweise zum Datenschutz findest du hier:';
+
   readonly store_other_tab = 'Die App ist gerade in einem anderen Tab geöffnet.';
   readonly store_use_here = 'Hier verwenden';
   readonly store_unsupported = 'Dieser Browser kann die Experimente nicht speichern. Bitte öffne die App in einem aktuellen Chrome oder Chromium.';

@@ -20,21 +20,158 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly title_exp7 = 'Write your own poem';
   readonly title_exp8 = 'Paint your own picture';
   readonly title_exp9 = 'Free drawing';
-  readonly text_exp1 = 'TODO';
-  readonly text_exp2 = 'TODO';
-  readonly text_exp3 = 'TODO';
-  readonly text_exp4 = 'TODO';
-  readonly text_exp5 = 'TODO';
-  readonly text_exp6 = 'TODO';
-  readonly text_exp7 = 'TODO';
-  readonly text_exp8 = 'TODO';
-  readonly text_exp9 = 'TODO';
-  readonly intro_text = 'TODO';
-  readonly intro_footnote = 'TODO';
-  readonly impressum_credits = 'TODO';
-  readonly impressum_address = 'TODO';
-  readonly impressum_funding = 'TODO';
-  readonly impressum_legal = 'TODO';
+
+  readonly text_exp1 =
+    '1. Choose an object.\n' +
+    '2. Stand in front of it.\n' +
+    '3. Look at it very closely.\n' +
+    '4. Write down everything special that you notice about it.\n' +
+    '5. Search for sounds in the object: how might it creak, hum, rattle or rustle?\n' +
+    '6. Find people for your choir who can also hear a sound in the object.\n' +
+    '7. Choose someone to be the conductor.\n' +
+    '8. Perform your piece!';
+
+  readonly text_exp2 =
+    'Find an object near you.\n' +
+    'Team up with a partner. First of all, eat a döner together to build up your strength. ' +
+    'Then talk about the object and invent the artist who designed it.\n' +
+    'Pick a nice spot of your choice and act out the interview with your invented artist: ' +
+    'one of you asks the questions, the other one is the artist.';
+
+  readonly text_exp3 =
+    'Form a group of about four or five people.\n' +
+    'One of you is the artist and takes the lead.\n' +
+    'The others are living matter or mirror images.\n' +
+    'The artist chooses a work of art and moves towards it, so that the movements match the artwork.\n' +
+    'Everyone else copies these movements exactly.\n' +
+    'Tip: You may also move to the feelings that the artwork gives you.\n' +
+    'Important rule: Move slowly all the time.\n' +
+    'Never stop moving!';
+
+  readonly text_exp4 =
+    'You need three people.\n' +
+    'One person stands in front and does the talking.\n' +
+    'The second person stands close behind, slips their arms under the front person\'s arms and becomes their arms.\n' +
+    'The third person is the interviewer.\n' +
+    'The person in front plays an imagined artist and tells the story of their life in the first person: “I was born in …”\n' +
+    'The interviewer keeps the story going with questions.\n' +
+    'For example: “How did you come up with the idea for this work?” or “What did you love doing as a child?”\n' +
+    'Then switch roles and play it again!';
+
+  readonly text_exp5 =
+    'Find an object.\n' +
+    'You need at least two people.\n' +
+    'One of you is a journalist who asks the questions. One or more of the others are interviewed and answer.\n' +
+    'Take it seriously and look carefully.\n' +
+    'First, look at the object calmly for a while.\n' +
+    'Then the journalist asks questions, for example:\n' +
+    '– What do you notice first?\n' +
+    '– How does this object make you feel?';
+
+  readonly text_exp6 =
+    'You need at least two people.\n' +
+    'One of you is the artist or instructor.\n' +
+    'The others are the living matter of the artwork.\n' +
+    'Choose an object together.\n' +
+    'The artist shapes the bodies and facial expressions of the others so that they fit the object.\n' +
+    'Stay serious and don\'t laugh!\n' +
+    '\n' +
+    'There are three levels of difficulty:\n' +
+    '1. Shape one person with your hands.\n' +
+    '2. Shape one person without using your hands.\n' +
+    '3. Shape several people without using your hands.';
+
+  readonly text_exp7 =
+    '1. Choose an object that speaks to you.\n' +
+    '2. Collect words: everything that comes to mind when you look at it.\n' +
+    '3. Pick the best ones.\n' +
+    '4. Combine the words that fit together.\n' +
+    '5. Put them in an order you like.\n' +
+    '6. Read your poem aloud.\n' +
+    '7. Change something.\n' +
+    '8. Read it aloud again.\n' +
+    '9. When it sounds good to you, your poem is finished.\n' +
+    '10. Read it to others!';
+
+  readonly text_exp8 =
+    'You need: brushes, a pot of ink, water and paper.\n' +
+    '\n' +
+    '1. Choose an object.\n' +
+    '2. Forget everything you know about painting.\n' +
+    '3. Examine the object closely.\n' +
+    '4. Experiment with colours on the paper while you think of the object: is it curved or angular, small or big?\n' +
+    '5. Turn the feelings it gives you into brush strokes.\n' +
+    '6. Look at your picture.\n' +
+    '7. Work on it until it has found its final form.\n' +
+    '8. Your artwork is finished!';
+
+  readonly text_exp9 =
+    'You need: a pen, paper and something to draw on.\n' +
+    '\n' +
+    'Walk around and simply start drawing – anything at all, for example whatever is going on in your head. ' +
+    'Let your hand draw by itself.\n' +
+    '\n' +
+    'Then pick a detail of your surroundings and draw it.\n' +
+    '\n' +
+    'Erasing is forbidden! Trying to be too exact only causes stress.\n' +
+    '\n' +
+    'Free drawing is a mix of stealing, finding and combining ideas. ' +
+    'And in the end, your drawing is your very own creation.';
+
+  readonly intro_text =
+    'This app is the digital successor of the KunstKiste*, a real box full of art experiments. ' +
+    'In nine experiments you playfully explore hidden aspects and content of artworks, exhibitions and the city around you. ' +
+    'It was developed by the youth panel Junge Lupe in the project “Kunstwege”, in dialogue with the Kunstmuseum Musterstadt. ' +
+    'You can also add experiments of your own; they are stored only on this device.\n';
+
+  readonly intro_footnote =
+    '*The youth panel Junge Lupe made the KunstKiste in 2019 with a class of fourth to sixth graders ' +
+    'from Musterpark Primary School and their teacher Sabine Muster, in cooperation with the Kunstwerkstatt Musterstadt ' +
+    'and the Kunstmuseum Musterstadt.';
+
+  readonly impressum_credits =
+    'The app “KunstKiste digital” was made in the project “Kunstwege”, a partnership of the youth panel Junge Lupe, ' +
+    'the Kunstwerkstatt Musterstadt e. V. and the Kunstmuseum Musterstadt.\n' +
+    '\n' +
+    'Graphic design: Jonas Beispiel\n' +
+    'Programming: Studio Platzhalter\n' +
+    'Content development: youth panel Junge Lupe\n' +
+    'Project management: Mara Musterfrau\n' +
+    'Texts and editing: Lea Probe\n' +
+    'Hungarian translation: Márta Minta\n';
+
+  readonly impressum_address =
+    'Kunstwerkstatt Musterstadt\n' +
+    'Kunstwerkstatt Musterstadt – Verein für kulturelle Jugendbildung e. V.\n' +
+    'Beispielstraße 1\n' +
+    '12345 Musterstadt\n' +
+    'Germany\n' +
+    'Phone: +49 30 0000000-0\n' +
+    'Fax: +49 30 0000000-9\n' +
+    'Email: info@example.com\n' +
+    '\n' +
+    'Managing director: Erika Mustermann\n' +
+    'Chair: Max Mustermann\n' +
+    'Register court: Amtsgericht Musterstadt\n' +
+    'Register number: VR 00000\n' +
+    '\n' +
+    'Responsible for the content under § 18 (2) MStV (German Interstate Media Treaty):\n' +
+    'Erika Mustermann, address as above';
+
+  readonly impressum_funding =
+    '\nThe project “Kunstwege” is being developed in “Offene Türen digital”, the programme for digital outreach ' +
+    'of the Stiftung Beispielkultur, the national foundation for art and culture. ' +
+    'The Stiftung Beispielkultur receives public funding from the Beispielministerium für Kultur und Medien.\n';
+
+  readonly impressum_legal =
+    'Disclaimer: Despite careful checks, we accept no liability for the content of external links. ' +
+    'The operators of linked pages are solely responsible for their content.\n' +
+    '\n' +
+    'All rights reserved, in particular the rights of reproduction, distribution and translation. ' +
+    'No picture may be reproduced or processed electronically without the permission of its artist.\n' +
+    '\n' +
+    'You can find our privacy information here:';
+
   readonly store_other_tab = 'The app is open in another tab right now.';
   readonly store_use_here = 'Use it here';
   readonly store_unsupported = 'This browser cannot store the experiments. Please open the app in an up-to-date Chrome or Chromium.';

@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import type { AppLocalizations } from './app_localizations';
+import { AppLocalizationsDe } from './app_localizations_de';
+import { AppLocalizationsEn } from './app_localizations_en';
+import { AppLocalizationsHu } from './app_localizations_hu';
+import { resolveLanguage } from './l10n';
+import { _AppLocalizationsDelegate, lookupAppLocalizations } from './lookup';
+import { aboutUrl, contactLine, impressumHeading, introTitle, privacyUrl } from './fixedTexts';
+
+const de = new AppLocalizationsDe();
+const en = new AppLocalizationsEn();
+const hu = new AppLocalizationsHu();
+const all = { de, en, hu };
+
+type Key = Exclude<keyof AppLocalizations, 'localeName'>;
+const keys = Object.keys(de).filter((k) => k !== 'localeName') as Key[];
+
+const lines = (text: string) => text.split('\n');
+const filled = (text: string) => lines(text).filter((line) => line.trim() !== '');
+const blocks = (text: string) => text.split(/\n\s*\n/).filter((block) => block.trim() !== '');
+const steps = (text: string) => lines(text).filter((line) => /^\d+\. /.test(line));
+const questions = (text: string) => lines(text).filter((line) => line.trimEnd().endsWith('?'));
+
+describe('language resolution', () => {
+  it.each([
+    [['fr'], 'de'],
+    [['fr-FR', 'hu-HU'], 'hu'],
+    [['en-GB'], 'en'],
+    [[], 'de'],
+    [['de-AT'], 'de'],
+  ])('%j → %s', (preferred, language) => {
+    expect(resolveLanguage(preferred)).toBe(language);
+    expect(lookupAppLocalizations(language).localeName).toBe(language);
+  });
+
+  it('supports a language whatever its region', () => {
+    const delegate = new _AppLocalizationsDelegate();
+    expect(['de-CH', 'en-AU', 'hu', 'fr'].map((l) => delegate.isSupported(l))).toEqual([true, true, true, false]);
+  });
+
+  it('names the locale it cannot load', async () => {
+    expect(() => lookupAppLocalizations('fr-FR')).toThrow(/unsupported locale.*fr-FR/);
+    await expect(new _AppLocalizationsDelegate().load('fr')).rejects.toThrow(/"fr"/);
+  });
+});
+
+describe('catalogue entries', () => {
+  it('fills every entry in every language', () => {
+    for (const [language, l10n] of Object.entries(all)) {
+      for (const key of keys) {
+        const value = l10n[key];
+        expect(typeof value, `${language}.${key}`).toBe('string');
+        expect(value.trim() === '' && key !== 'impressum_spacer', `${language}.${key} is empty`).toBe(false);
+        expect(value, `${language}.${key}`).not.toMatch(/TODO/);
+      }
+    }
+  });
+
+  it('shows the Hungarian visitor the English footnote and legal notice', () => {
+    const shared: Key[] = [
+      'intro_footnote',
+      'impressum_credits',
+      'impressum_address',
+      'impressum_funding',
+      'impressum_legal',
+      'impressum_contact',
+      'impressum_image_rights',
+      'impressum_spacer',
+    ];
+    for (const key of shared) expect(hu[key], key).toBe(en[key]);
+    // Everything else is Hungarian of its own.
+    for (const key of ['intro_text', 'intro_done', 'delete_title', 'delete_text', 'title_exp1', 'text_exp1'] as Key[]) {
+      expect(hu[key], key).not.toBe(en[key]);
+    }
+  });
+
+  it('keeps the short entries exactly', () => {
+    expect([de.title_exp2, en.title_exp2, hu.title_exp2]).toEqual(['Interview', 'Interview', 'Interjú']);
+    expect([de.delete_title, de.delete_text]).toEqual(['Löschen?', 'Dieses Experiment für immer löschen?']);
+    expect([en.delete_title, en.delete_text]).toEqual(['Delete?', 'Delete this experiment forever?']);
+    expect([hu.delete_title, hu.delete_text]).toEqual(['Eloltani?', 'Végleg törli ezt a kísérletet?']);
+    expect([de.impressum_contact, en.impressum_contact]).toEqual(['\nAnsprechpartner*innen\n', '\nContact\n']);
+    for (const l10n of [de, en, hu]) expect(l10n.impressum_spacer).toBe('\n');
+  });
+
+  it('marks the box in the German and English introduction, not in the Hungarian one', () => {
+    for (const l10n of [de, en]) {
+      expect(l10n.intro_text.match(/\*/g)).toHaveLength(1);
+      expect(l10n.intro_text.endsWith('\n')).toBe(true);
+      expect(l10n.intro_footnote.startsWith('*')).toBe(true);
+    }
+    expect(hu.intro_text).not.toMatch(/\*|\n/);
+  });
+
+  it('wraps the funding paragraph in line breaks and ends the credits with an empty line', () => {
+    for (const l10n of [de, en]) {
+      expect(l10n.impressum_funding).toMatch(/^\n[^\n][\s\S]*[^\n]\n$/);
+      expect(l10n.impressum_credits).toMatch(/[^\n]\n$/);
+    }
+    expect(en.impressum_credits).toMatch(/Hungarian translation/);
+    expect(de.impressum_credits).not.toMatch(/Ungarisch/);
+  });
+});
+
+describe('instruction texts', () => {
+  it('has the number of steps each language gives', () => {
+    // [experiment, de, en, hu]
+    const table: [number, number, number, number][] = [
+      [1, 7, 8, 8],
+      [7, 10, 10, 10],
+      [8, 8, 8, 8],
+      [6, 3, 3, 3],
+    ];
+    for (const [id, ...counts] of table) {
+      const texts = [de, en, hu].map((l) => l[`text_exp${id}` as Key]);
+      expect(texts.map((t) => steps(t).length), `experiment ${id}`).toEqual(counts);
+      // Numbered from 1 without gaps.
+      for (const t of texts) steps(t).forEach((line, i) => expect(line.startsWith(`${i + 1}. `), line).toBe(true));
+    }
+  });
+
+  it('lays each text out in the lines and blocks it is written in', () => {
+    const table: [string, string, (t: string) => number, number][] = [
+      ['interview de', de.text_exp2, (t) => lines(t).length, 3],
+      ['interview en', en.text_exp2, (t) => lines(t).length, 3],
+      ['interview hu', hu.text_exp2, (t) => lines(t).length, 1],
+      ['art mirror de lines', de.text_exp3, (t) => filled(t).length, 7],
+      ['art mirror de blocks', de.text_exp3, (t) => blocks(t).length, 3],
+      ['art mirror en', en.text_exp3, (t) => lines(t).length, 8],
+      ['art mirror hu', hu.text_exp3, (t) => blocks(t).length, 3],
+      ['two on one de', de.text_exp4, (t) => lines(t).length, 7],
+      ['two on one en', en.text_exp4, (t) => lines(t).length, 8],
+      ['two on one hu', hu.text_exp4, (t) => lines(t).length, 4],
+      ['conversation de', de.text_exp5, (t) => lines(t).length, 11],
+      ['conversation hu', hu.text_exp5, (t) => lines(t).length, 4],
+      ['conversation de questions', de.text_exp5, (t) => questions(t).length, 4],
+      ['conversation en questions', en.text_exp5, (t) => questions(t).length, 2],
+      ['conversation hu questions', hu.text_exp5, (t) => questions(t).length, 2],
+      ['silent sculpture de blocks', de.text_exp6, (t) => blocks(t).length, 4],
+      ['poem hu blocks', hu.text_exp7, (t) => blocks(t).length, 11],
+    ];
+    for (const [name, text, measure, expected] of table) expect(measure(text), name).toBe(expected);
+  });
+
+  it('only the English two-on-one asks to switch roles; only the English conversation starts by finding an object', () => {
+    expect(lines(en.text_exp4).at(-1)).toMatch(/switch roles/i);
+    expect(lines(de.text_exp4).at(-1)).not.toMatch(/Rollen/);
+    expect(lines(en.text_exp5)[0]).toMatch(/^Find an object/);
+  });
+
+  it('puts an empty line after every Hungarian sentence of the silent sculpture', () => {
+    const text = hu.text_exp6;
+    expect(text).not.toMatch(/[^\n]\n[^\n]/);
+    expect(blocks(text).length).toBeGreaterThan(6);
+  });
+
+  it('makes the German poem the longest and the only one with prose before its steps', () => {
+    expect(de.text_exp7.length).toBeGreaterThan(Math.max(en.text_exp7.length, hu.text_exp7.length));
+    expect(lines(en.text_exp7)).toEqual(steps(en.text_exp7));
+    expect(lines(de.text_exp7)[0]).not.toMatch(/^\d/);
+    expect(blocks(hu.text_exp7).at(-1)).not.toMatch(/^\d/);
+  });
+
+  it('keeps every instruction text within a card-sized length', () => {
+    for (const l10n of [de, en, hu]) {
+      for (let id = 1; id <= 9; id++) {
+        const text = l10n[`text_exp${id}` as Key];
+        expect(text.length, `${l10n.localeName} ${id}`).toBeGreaterThan(250);
+        expect(text.length, `${l10n.localeName} ${id}`).toBeLessThan(1100);
+        expect(text, `${l10n.localeName} ${id}`).not.toMatch(/^\s|\s$|\n{3}/);
+      }
+    }
+  });
+});
+
+describe('fixed texts', () => {
+  it('joins the welcome title with a no-break space after the colon', () => {
+    expect(introTitle).toMatch(/^[^:]+:\u00A0\S/);
+    expect(introTitle.split('\u00A0')).toHaveLength(2);
+  });
+
+  it('uses plainly fictional addresses', () => {
+    expect(impressumHeading).toBe('Impressum\n');
+    expect(lines(contactLine)).toHaveLength(2);
+    expect(lines(contactLine)[1]).toMatch(/^E-Mail: \S+@example\.(org|com)$/);
+    for (const url of [aboutUrl, privacyUrl]) expect(new URL(url).hostname).toMatch(/(^|\.)example\.(org|com)$/);
+    for (const url of [aboutUrl, privacyUrl]) expect(new URL(url).protocol).toBe('https:');
+    const everything = Object.values(all).flatMap((l) => keys.map((k) => l[k])).join('\n') + contactLine;
+    for (const host of everything.match(/[\w.-]+\.(de|com|org|net|hu|eu)\b/g) ?? []) expect(host).toMatch(/example\.(org|com)$/);
+  });
+});
