@@ -1,0 +1,308 @@
+import { describe, expect, it } from 'vitest';
+import { Experiment } from '../models/experimentModel';
+import { Lock } from './store';
+import { ascii, freshPrefix, makeStore, prepareFile, type TestStore } from './storeTestKit';
+
+const userExperiment = (title: string, id?: number) => new Experiment(id, title, `about ${title}`, ascii(`picture of ${title}`), 1);
+
+function version(t: TestStore): number {
+  return t.inspect((db) => Number(db.selectValue('PRAGMA user_version')));
+}
+
+function tableCount(t: TestStore): number {
+  return t.inspect((db) => Number(db.selectValue("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'experiments'")));
+}
+
+/** Waits until the seeding started by a fresh open has committed. */
+async function seeded(t: TestStore): Promise<Experiment[]> {
+  for (let i = 0; i < 50; i++) {
+    const rows = await t.store.getExps();
+    if (rows.length) return rows;
+  }
+  throw new Error('the seeding never committed');
+}
+
+describe('a new file', () => {
+  it('is created at version 3 with the table and the nine seed rows', async () => {
+    const t = await makeStore();
+    await t.store.getExps();
+    expect(version(t)).toBe(3);
+    expect(tableCount(t)).toBe(1);
+    const rows = await seeded(t);
+    expect(rows.map((e) => [e.id, e.title, e.text, new TextDecoder().decode(e.image), e.editable])).toEqual(
+      Array.from({ length: 9 }, (_, i) => [i + 1, `AppLocalizations.of(context)!.title_exp${i + 1}`, String(i + 1), `IMG_${i + 1}.jpg`, 0]),
+    );
+    expect(rows[0].title).toHaveLength(40);
+    expect(rows.every((e) => e instanceof Experiment)).toBe(true);
+    // Seeding is one committed batch, reported once.
+    expect(t.changes()).toBe(1);
+  });
+
+  it('issues exactly these statements for an open, a save, a read, an update and a delete', async () => {
+    const t = await makeStore();
+    await seeded(t);
+    t.statements.length = 0;
+    await t.store.saveExperiment([userExperiment('a')]);
+    await t.store.getExps();
+    await t.store.updateExperiment(userExperiment('b', 10));
+    await t.store.deleteItem(10);
+    expect(t.statements).toEqual([
+      'BEGIN IMMEDIATE',
+      'INSERT INTO experiments (id, title, text, image, editable) VALUES (NULL, ?, ?, ?, ?)',
+      'COMMIT',
+      'Select * from experiments ORDER BY id ASC',
+      'UPDATE experiments \n    SET title = ?, text = ?, image = ? \n    WHERE id = ?',
+      "DELETE FROM 'experiments' WHERE id = ?",
+    ]);
+    expect(t.statements[4]).toHaveLength(76);
+  });
+
+  it('is opened with the 160-character CREATE TABLE inside an exclusive transaction', async () => {
+    const t = await makeStore();
+    await t.store.getExps();
+    const create = '      CREATE TABLE experiments(\n        id INTEGER PRIMARY KEY,\n        title TEXT,\n        text TEXT,\n        image BLOB,\n        editable INTEGER\n      )\n    ';
+    expect(create).toHaveLength(160);
+    expect(t.statements.slice(0, 6)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', create, 'PRAGMA user_version = 3', 'COMMIT']);
+  });
+});
+
+describe('an existing file', () => {
+  it.each([1, 2, 4, -1])('at version %i is set to 3 with its rows untouched and no seeding', async (v) => {
+    const prefix = freshPrefix();
+    await prepareFile(prefix, `CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image BLOB, editable INTEGER);
+      INSERT INTO experiments VALUES (5, 'kept', 'as is', x'01', 1); PRAGMA user_version = ${v};`);
+    const t = await makeStore({}, prefix);
+    const rows = await t.store.getExps();
+    expect(version(t)).toBe(3);
+    expect(rows.map((e) => [e.id, e.title])).toEqual([[5, 'kept']]);
+    expect(await t.store.getExps()).toHaveLength(1);
+    expect(t.statements).not.toContain('BEGIN IMMEDIATE');
+  });
+
+  it('at version 3 is opened without any transaction, and only the first call reads the version', async () => {
+    const prefix = freshPrefix();
+    await prepareFile(prefix, 'CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image BLOB, editable INTEGER); PRAGMA user_version = 3;');
+    const t = await makeStore({}, prefix);
+    await t.store.getExps();
+    await t.store.getExps();
+    expect(t.statements).toEqual(['PRAGMA user_version', 'Select * from experiments ORDER BY id ASC', 'Select * from experiments ORDER BY id ASC']);
+  });
+
+  it('at version 0 that already holds the table fails every operation and keeps version 0', async () => {
+    const prefix = freshPrefix();
+    await prepareFile(prefix, "CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image BLOB, editable INTEGER); INSERT INTO experiments VALUES (1, 'x', 'y', x'00', 1);");
+    const t = await makeStore({}, prefix);
+    await expect(t.store.getExps()).rejects.toThrow(/already exists/);
+    await expect(t.store.saveExperiment([userExperiment('a')])).rejects.toThrow(/already exists/);
+    await expect(t.store.deleteItem(1)).rejects.toThrow(/already exists/);
+    expect(t.statements.filter((s) => s === 'ROLLBACK')).toHaveLength(3);
+    expect(t.logged).toHaveLength(3);
+    expect(version(t)).toBe(0);
+    expect(t.inspect((db) => db.selectValue('SELECT count(*) FROM experiments'))).toBe(1);
+  });
+
+  it('that cannot be opened fails the call, and the next call tries again', async () => {
+    let attempts = 0;
+    const t = await makeStore();
+    const { sqlite3 } = t;
+    const broken = await makeStore({
+      openFile: (path) => {
+        if (++attempts === 1) throw new Error('disk gone');
+        return new sqlite3.oo1.DB(`/retry${process.pid}${path.replaceAll('/', '_')}`, 'c');
+      },
+    });
+    await expect(broken.store.getExps()).rejects.toThrow('disk gone');
+    await expect(broken.store.getExps()).resolves.toEqual([]);
+  });
+});
+
+describe('saving', () => {
+  it('gives the next id after the largest, and the id of a deleted largest row again', async () => {
+    const t = await makeStore();
+    await seeded(t);
+    await t.store.saveExperiment([userExperiment('twelve', 12)]);
+    await t.store.saveExperiment([userExperiment('new')]);
+    expect((await t.store.getExps()).at(-1)?.id).toBe(13);
+    await t.store.deleteItem(13);
+    await t.store.saveExperiment([userExperiment('again')]);
+    const last = (await t.store.getExps()).at(-1)!;
+    expect([last.id, last.title, last.editable]).toEqual([13, 'again', 1]);
+  });
+
+  it('keeps every value in its natural storage class', async () => {
+    const t = await makeStore();
+    await seeded(t);
+    await t.store.saveExperiment([new Experiment(undefined, '12', '3.5', new Uint8Array(0), 1)]);
+    const types = t.inspect((db) => db.exec({ sql: 'SELECT typeof(title), typeof(text), typeof(image), typeof(editable) FROM experiments WHERE id = 10', returnValue: 'resultRows' }));
+    expect(types).toEqual([['text', 'text', 'blob', 'integer']]);
+    const [row] = (await t.store.getExps()).slice(-1);
+    expect([row.title, row.text, row.image]).toEqual(['12', '3.5', new Uint8Array(0)]);
+  });
+
+  it('with an empty list changes nothing', async () => {
+    const t = await makeStore();
+    await seeded(t);
+    const before = t.changes();
+    await t.store.saveExperiment([]);
+    expect(await t.store.getExps()).toHaveLength(9);
+    expect(t.changes()).toBe(before);
+  });
+
+  it('is all or nothing: a failing insert rolls the batch back and fails the call', async () => {
+    const t = await makeStore();
+    await seeded(t);
+    const batch = [userExperiment('first'), userExperiment('clash', 3), userExperiment('last')];
+    await expect(t.store.saveExperiment(batch)).rejects.toThrow(/UNIQUE constraint failed/);
+    expect((await t.store.getExps()).map((e) => e.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(t.statements.at(-2)).toBe('ROLLBACK');
+    // The connection is usable afterwards.
+    await t.store.saveExperiment([userExperiment('later')]);
+    expect(await t.store.getExps()).toHaveLength(10);
+  });
+
+  it('a read started while a batch runs sees none or all of it', async () => {
+    const reads: Promise<Experiment[]>[] = [];
+    const t = await makeStore({
+      // Start a read from inside the batch, at each of its inserts.
+      trace: (sql) => {
+        if (sql.startsWith('INSERT')) reads.push(t.store.getExps());
+      },
+    });
+    await seeded(t);
+    reads.length = 0;
+    const before = t.store.getExps();
+    await t.store.saveExperiment(Array.from({ length: 6 }, (_, i) => userExperiment(`b${i}`)));
+    expect(reads).toHaveLength(6);
+    expect((await before).length).toBe(9);
+    expect((await Promise.all(reads)).map((rows) => rows.length)).toEqual([15, 15, 15, 15, 15, 15]);
+  });
+});
+
+describe('reading', () => {
+  it('returns an empty list for an empty table', async () => {
+    const prefix = freshPrefix();
+    await prepareFile(prefix, 'CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image BLOB, editable INTEGER); PRAGMA user_version = 3;');
+    const t = await makeStore({}, prefix);
+    expect(await t.store.getExps()).toEqual([]);
+  });
+
+  it.each([
+    ['a NULL title', "NULL, 'text', x'00', 1", /title is not a text: NULL/],
+    ['a NULL text', "'title', NULL, x'00', 1", /text is not a text: NULL/],
+    ['a NULL image', "'title', 'text', NULL, 1", /image is not a blob: NULL/],
+    ['a NULL editable', "'title', 'text', x'00', NULL", /editable is not an integer: NULL/],
+    ['a title stored as a blob', "x'41', 'text', x'00', 1", /title is not a text/],
+    ['an editable stored as text', "'title', 'text', x'00', 'one'", /editable is not an integer/],
+    ['an image stored as text', "'title', 'text', 'IMG_1.jpg', 0", /image is not a blob/],
+  ])('fails as a whole on a row with %s', async (_case, values, message) => {
+    const t = await makeStore();
+    await seeded(t);
+    t.inspect((db) => db.exec(`INSERT INTO experiments VALUES (NULL, ${values})`));
+    await expect(t.store.getExps()).rejects.toThrow(message);
+  });
+
+  it('refuses an id beyond the safe integer range instead of rounding it', async () => {
+    const t = await makeStore();
+    await seeded(t);
+    t.inspect((db) => db.exec({ sql: "INSERT INTO experiments VALUES (?, 't', 'x', x'00', 1)", bind: [2n ** 53n + 1n] }));
+    await expect(t.store.getExps()).rejects.toThrow(/9007199254740993 is outside the safe integer range/);
+  });
+});
+
+describe('updating and deleting', () => {
+  it('update writes title, text and image but never editable', async () => {
+    const t = await makeStore();
+    await seeded(t);
+    await t.store.updateExperiment(new Experiment(2, 'new title', 'new text', ascii('new bytes'), 1));
+    const row = (await t.store.getExps())[1];
+    expect([row.id, row.title, row.text, new TextDecoder().decode(row.image), row.editable]).toEqual([2, 'new title', 'new text', 'new bytes', 0]);
+  });
+
+  it('update and delete of a missing id change nothing and do not fail', async () => {
+    const t = await makeStore();
+    const before = await seeded(t);
+    const changes = t.changes();
+    await t.store.updateExperiment(userExperiment('ghost', 99));
+    await t.store.deleteItem(99);
+    expect(await t.store.getExps()).toEqual(before);
+    expect(t.changes()).toBe(changes);
+  });
+
+  it('delete removes only that row and reports the change', async () => {
+    const t = await makeStore();
+    await seeded(t);
+    const changes = t.changes();
+    await t.store.deleteItem(4);
+    expect((await t.store.getExps()).map((e) => e.id)).toEqual([1, 2, 3, 5, 6, 7, 8, 9]);
+    expect(t.changes()).toBe(changes + 1);
+  });
+});
+
+describe('opening and the connection', () => {
+  it('overlapping calls share one open and one connection', async () => {
+    let opened = 0;
+    const t = await makeStore();
+    const { sqlite3 } = t;
+    const prefix = freshPrefix();
+    const shared = await makeStore({
+      openFile: (path) => {
+        opened++;
+        return new sqlite3.oo1.DB(prefix + path.replaceAll('/', '_'), 'c');
+      },
+    });
+    const [a, b, c] = await Promise.all([shared.store.database, shared.store.database, shared.store._initDatabase()]);
+    expect(a).toBe(b);
+    expect(b).toBe(c);
+    expect(a.path).toBe('/experiments.db');
+    expect(opened).toBe(1);
+  });
+
+  it('a failing documents directory fails the call before any open', async () => {
+    const t = await makeStore({ documentsDirectory: () => Promise.reject(new Error('no documents directory')) });
+    await expect(t.store.getExps()).rejects.toThrow('no documents directory');
+    expect(t.statements).toEqual([]);
+  });
+
+  it('exports a SQLite file image that opens with the rows', async () => {
+    const t = await makeStore();
+    await seeded(t);
+    const image = await t.store.exportDatabase();
+    expect(new TextDecoder().decode(image.subarray(0, 15))).toBe('SQLite format 3');
+    const copy = new t.sqlite3.oo1.DB(`/copy${process.pid}.db`, 'c');
+    try {
+      const { capi, wasm } = t.sqlite3;
+      const pointer = wasm.allocFromTypedArray(image);
+      const rc = capi.sqlite3_deserialize(copy, 'main', pointer, image.length, image.length, capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE);
+      expect(rc).toBe(0);
+      expect(copy.selectValue('PRAGMA integrity_check')).toBe('ok');
+      expect(copy.selectValue('SELECT count(*) FROM experiments')).toBe(9);
+      expect(copy.selectValue('PRAGMA user_version')).toBe(3);
+    } finally {
+      copy.close();
+    }
+  });
+
+  it('close lets a running seeding finish and refuses later calls', async () => {
+    const t = await makeStore();
+    const reading = t.store.getExps();
+    await reading;
+    await t.store.close();
+    expect(t.inspect((db) => db.selectValue('SELECT count(*) FROM experiments'))).toBe(9);
+    await expect(t.store.getExps()).rejects.toThrow('closed');
+  });
+
+  it('the lock serves waiters in arrival order, also after a failure', async () => {
+    const lock = new Lock();
+    const order: number[] = [];
+    const slow = lock.run(async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      order.push(1);
+      throw new Error('first fails');
+    });
+    const second = lock.run(() => order.push(2));
+    const third = lock.run(async () => order.push(3));
+    await expect(slow).rejects.toThrow('first fails');
+    await Promise.all([second, third]);
+    expect(order).toEqual([1, 2, 3]);
+  });
+});
