@@ -37,7 +37,7 @@ function controllerVersion(page: Page) {
 
 const originOf = (baseURL: string | undefined) => new URL(baseURL!).origin;
 
-test('after one online visit the app starts with no network, isolated and in its own fonts', async ({ page, context, baseURL }) => {
+test('after one online visit the app starts with no network, isolated, in its own fonts, keyboard overlaying', async ({ page, context, baseURL }) => {
   await visitOnline(page);
   await cutNetwork(context, originOf(baseURL));
 
@@ -49,8 +49,9 @@ test('after one online visit the app starts with no network, isolated and in its
     // ő and ű live in the latin-ext file, the rest in latin: both must come from the cache.
     fonts: (await document.fonts.load('500 16px Roboto', 'Aa őű')).length,
     title: document.title,
+    keyboardOverlays: (navigator as Navigator & { virtualKeyboard?: { overlaysContent: boolean } }).virtualKeyboard?.overlaysContent,
   }));
-  expect(state).toEqual({ controlled: true, isolated: true, fonts: 2, title: 'Art Experiments' });
+  expect(state).toEqual({ controlled: true, isolated: true, fonts: 2, title: 'Art Experiments', keyboardOverlays: true });
 
   await page.getByRole('button', { name: done }).tap();
   await expect(page.getByRole('button', { name: done })).toHaveCount(0);
@@ -120,13 +121,17 @@ test('the content policy refuses other origins, also when the page comes from th
       document.head.append(script);
     });
     await new Promise((wait) => setTimeout(wait, 50)); // violation events are queued as tasks
-    return { fetched, pictured, scripted, violations: [...new Set(violations)].sort() };
+    // The cached page keeps the header policy too (the meta copy cannot hold frame-ancestors).
+    const cachedPage = await caches.match('/index.html', { ignoreSearch: true });
+    const headerPolicy = cachedPage?.headers.get('content-security-policy')?.includes("frame-ancestors 'none'");
+    return { fetched, pictured, scripted, violations: [...new Set(violations)].sort(), headerPolicy };
   });
   expect(outcome).toEqual({
     fetched: 'refused',
     pictured: 'refused',
     scripted: 'refused',
     violations: ['connect-src', 'img-src', 'script-src-elem'],
+    headerPolicy: true,
   });
 });
 
