@@ -61,12 +61,15 @@ test('after one online visit the app starts with no network, isolated, in its ow
   await expect(page.getByRole('button', { name: done })).toBeVisible();
 });
 
+const assetPictures = [...Array.from({ length: 9 }, (_, i) => `IMG_${i + 1}.jpg`), 'ImpressumLogos.jpg'];
+
 test('every asset picture is served from the cache when offline', async ({ page, context, baseURL }) => {
-  test.fixme(!existsSync(join(process.env.E2E_DIST ?? 'dist', 'assets/images/IMG_1.jpg')), 'the asset pictures are not drawn yet');
+  const built = (name: string) => existsSync(join(process.env.E2E_DIST ?? 'dist', 'assets/images', name));
+  test.fixme(!assetPictures.every(built), 'the asset pictures are not all drawn yet');
   await visitOnline(page);
   await cutNetwork(context, originOf(baseURL));
   await page.reload();
-  const names = [...Array.from({ length: 9 }, (_, i) => `IMG_${i + 1}.jpg`), 'ImpressumLogos.jpg'];
+  const names = assetPictures;
   const pictures = await page.evaluate(async (list) => {
     const cached = await Promise.all(list.map(async (name) => (await caches.match(`/assets/images/${name}`, { ignoreSearch: true })) !== undefined));
     const decoded = await Promise.all(
