@@ -33,7 +33,8 @@ export default defineConfig({
         name: 'Art Experiments',
         short_name: 'Experiments',
         description: 'Experiments to try in front of an artwork.',
-        lang: 'de',
+        lang: 'en', // the language of the name, not of the app (that follows the device)
+        dir: 'ltr',
         start_url: '/',
         scope: '/',
         display: 'fullscreen',
