@@ -1,18 +1,215 @@
+// The page's side of the experiment store. SQLite runs in the store worker (database.worker.ts);
+// every operation here is a message to it, answered once its statements have run.
 import { Experiment } from '../models/experimentModel';
+import { StoreBusyError, StoreUnavailableError } from './errors';
+import type { ExperimentRow, FromStore, Operation, StoreState, ToStore, WireError } from './protocol';
+
+export { StoreBusyError, StoreUnavailableError } from './errors';
+export type { StoreState } from './protocol';
+
+/** The worker, or whatever stands in for it (the Node tests run the store in-process). */
+export interface StoreEndpoint {
+  postMessage(message: ToStore, transfer?: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<FromStore>) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  start?(): void;
+}
+
+/** The open database, as far as the page can see it. */
+export interface OpenDatabase {
+  readonly path: string;
+}
+
+function missingFeature(): string | null {
+  if (typeof Worker !== 'function') return 'no Web Workers';
+  if (typeof WebAssembly !== 'object') return 'no WebAssembly';
+  if (typeof navigator === 'undefined' || !navigator.locks) return 'no Web Locks';
+  if (!navigator.storage?.getDirectory) return 'no private file system (OPFS)';
+  return null;
+}
+
+function startWorker(): StoreEndpoint {
+  const missing = missingFeature();
+  if (missing) throw new StoreUnavailableError(missing);
+  return new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module', name: 'experiment store' });
+}
+
+function toRow({ id, title, text, image, editable }: Experiment): ExperimentRow {
+  return { id: id ?? null, title, text, image, editable };
+}
+
+function revive(error: WireError): Error {
+  if (error.name === 'StoreBusyError') return new StoreBusyError();
+  if (error.name === 'StoreUnavailableError') return new StoreUnavailableError(error.message.replace(/^[^:]*: /, ''));
+  return Object.assign(new Error(error.message), { name: error.name }, error.resultCode === undefined ? {} : { resultCode: error.resultCode });
+}
 
 /** The experiment store: one SQLite table, the only code that talks to SQLite. */
 export class DBHelper {
-  static readonly instance = new DBHelper();
-  private constructor() {}
+  static readonly instance = new DBHelper(startWorker);
+
+  /** A store speaking to the given endpoint instead of a worker of its own. */
+  static withEndpoint(connect: () => StoreEndpoint): DBHelper {
+    return new DBHelper(connect);
+  }
+
+  private endpoint: StoreEndpoint | undefined;
+  private state: StoreState = 'idle';
+  private reason = '';
+  private wasReady = false;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  private readonly changeListeners = new Set<() => void>();
+  private readonly stateListeners = new Set<() => void>();
+
+  private constructor(private readonly connectEndpoint: () => StoreEndpoint) {}
+
+  /** Resolves once the database file is open in the worker (opening or creating it if need be). */
+  get database(): Promise<OpenDatabase> {
+    return this._initDatabase();
+  }
+
+  _initDatabase(): Promise<OpenDatabase> {
+    return this.call('open') as Promise<OpenDatabase>;
+  }
 
   async getExps(): Promise<Experiment[]> {
-    return [];
+    const rows = (await this.call('getExps')) as ExperimentRow[];
+    return rows.map((row) => Experiment.fromMap({ ...row }));
   }
-  async saveExperiment(_list: Experiment[]): Promise<void> {}
-  async updateExperiment(_experiment: Experiment): Promise<void> {}
-  async deleteItem(_id: number): Promise<void> {}
-  /** Runs after every committed write; returns the unsubscribe. */
-  onChange(_listener: () => void): () => void {
-    return () => {};
+
+  /** Inserts the records in one transaction; any failing insert fails the whole batch. */
+  async saveExperiment(list: Experiment[]): Promise<void> {
+    await this.call('saveExperiment', [list.map(toRow)]);
+  }
+
+  async updateExperiment(experiment: Experiment): Promise<void> {
+    await this.call('updateExperiment', [toRow(experiment)]);
+  }
+
+  async deleteItem(id: number): Promise<void> {
+    await this.call('deleteItem', [id]);
+  }
+
+  /** Seeds the nine standard experiments; the store does this by itself for a new file. */
+  async addStandards(): Promise<void> {
+    await this.call('addStandards');
+  }
+
+  /** The database as a SQLite file image, for backups. */
+  async exportDatabase(): Promise<Uint8Array> {
+    return (await this.call('exportDatabase')) as Uint8Array;
+  }
+
+  /** Runs after every committed write that changed something, and when this tab gets the database back. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  get storeState(): StoreState {
+    return this.state;
+  }
+
+  /** Why the store is unavailable, when it is. */
+  get unavailableReason(): string {
+    return this.reason;
+  }
+
+  readonly subscribeState = (listener: () => void): (() => void) => {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  };
+
+  /** Starts the worker, which claims the database for this tab if no other tab has it. */
+  connect(): void {
+    if (this.endpoint || this.state === 'unsupported') return;
+    let endpoint: StoreEndpoint;
+    try {
+      endpoint = this.connectEndpoint();
+    } catch (error) {
+      this.unavailable(error instanceof StoreUnavailableError ? error.reason : `the store could not start (${String(error)})`);
+      return;
+    }
+    this.endpoint = endpoint;
+    endpoint.addEventListener('message', (event) => this.receive(event.data));
+    endpoint.addEventListener('error', () => this.unavailable('the store worker could not be loaded'));
+    endpoint.start?.();
+    if (this.state === 'idle') this.setState('starting');
+  }
+
+  /** Asks the tab that holds the database to let go of it, and takes it here. */
+  useHere(): void {
+    this.connect();
+    this.endpoint?.postMessage({ kind: 'takeOver' });
+  }
+
+  private call(op: Operation, args: unknown[] = []): Promise<unknown> {
+    this.connect();
+    const endpoint = this.endpoint;
+    if (!endpoint || this.state === 'unsupported') return Promise.reject(new StoreUnavailableError(this.reason));
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      this.pending.set(id, { resolve, reject });
+      endpoint.postMessage({ kind: 'op', id, op, args });
+    });
+  }
+
+  private receive(message: FromStore) {
+    switch (message.kind) {
+      case 'reply': {
+        const waiter = this.pending.get(message.id);
+        this.pending.delete(message.id);
+        if (message.ok) waiter?.resolve(message.value);
+        else waiter?.reject(revive(message.error));
+        break;
+      }
+      case 'changed':
+        this.emitChange();
+        break;
+      case 'state':
+        if (message.state === 'unsupported') this.unavailable(message.reason ?? 'unknown');
+        else this.setState(message.state);
+        if (message.state === 'ready') {
+          // Back from another tab, which may have changed the experiments.
+          if (this.wasReady) this.emitChange();
+          else requestPersistence();
+          this.wasReady = true;
+        }
+        break;
+    }
+  }
+
+  private unavailable(reason: string) {
+    this.reason = reason;
+    this.setState('unsupported');
+    const error = new StoreUnavailableError(this.reason);
+    for (const waiter of this.pending.values()) waiter.reject(error);
+    this.pending.clear();
+  }
+
+  private setState(state: StoreState) {
+    if (state === this.state) return;
+    this.state = state;
+    for (const listener of [...this.stateListeners]) listener();
+  }
+
+  private emitChange() {
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('A store listener failed', error);
+      }
+    }
   }
 }
+
+/** Asks once that the experiments survive storage pressure; the answer is the browser's to give. */
+function requestPersistence() {
+  if (typeof navigator === 'undefined' || !navigator.storage?.persist) return;
+  navigator.storage.persist().catch(() => undefined);
+}
+
+// Browser tests drive the store directly: open the app with "?e2e".
+if (typeof location !== 'undefined' && new URLSearchParams(location.search).has('e2e')) (globalThis as { __store?: DBHelper }).__store = DBHelper.instance;

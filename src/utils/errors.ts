@@ -3,7 +3,7 @@
 /** This browser lacks something the store needs (OPFS, WebAssembly, workers, Web Locks). */
 export class StoreUnavailableError extends Error {
   override readonly name = 'StoreUnavailableError';
-  constructor(reason: string) {
+  constructor(readonly reason: string) {
     super(`The experiments cannot be stored in this browser: ${reason}`);
   }
 }

@@ -1,6 +1,8 @@
 // Helpers for the Node tests: the real SQLite WebAssembly build on its in-memory file system.
 import sqlite3InitModule, { type Database, type Sqlite3Static, type SqlValue } from '@sqlite.org/sqlite-wasm';
+import { DBHelper, type StoreEndpoint } from './database';
 import { ExperimentStore, type StoreOptions } from './store';
+import { StoreHost } from './storeHost';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -76,4 +78,82 @@ export async function prepareFile(prefix: string, sql: string, bind?: SqlValue[]
 
 export function ascii(text: string): Uint8Array {
   return new TextEncoder().encode(text);
+}
+
+/** Web Locks as the browser gives them: exclusive, waiters served in order, or refused if asked only when free. */
+export class FakeLocks {
+  private readonly held = new Set<string>();
+  private readonly waiting = new Map<string, (() => void)[]>();
+
+  async request(name: string, options: { ifAvailable?: boolean }, callback: (lock: { name: string } | null) => unknown): Promise<unknown> {
+    if (this.held.has(name)) {
+      if (options.ifAvailable) return callback(null);
+      await new Promise<void>((wake) => {
+        const queue = this.waiting.get(name) ?? [];
+        queue.push(wake);
+        this.waiting.set(name, queue);
+      });
+    }
+    this.held.add(name);
+    try {
+      return await callback({ name });
+    } finally {
+      const next = this.waiting.get(name)?.shift();
+      if (next) next();
+      else this.held.delete(name);
+    }
+  }
+}
+
+export interface Tabs {
+  /** A page with its own store worker; all pages of one set share the files and the locks. */
+  open(options?: { checkSupport?: () => string | null }): DBHelper;
+  close(): void;
+}
+
+/** Pages of one browser profile, each running the real store host in-process over a message port. */
+export function browserProfile(): Tabs {
+  const locks = new FakeLocks();
+  const prefix = freshPrefix();
+  const channelName = `store${prefix}`;
+  const closers: (() => void)[] = [];
+  return {
+    open({ checkSupport = () => null } = {}) {
+      return DBHelper.withEndpoint(() => {
+        const { port1, port2 } = new MessageChannel();
+        const channel = new BroadcastChannel(channelName);
+        closers.push(() => port1.close(), () => port2.close(), () => channel.close());
+        const host = new StoreHost({
+          post: (message, transfer) => port1.postMessage(message, transfer ?? []),
+          locks,
+          channel: channel as unknown as ConstructorParameters<typeof StoreHost>[0]['channel'],
+          checkSupport,
+          loadEngine: async () => {
+            const sqlite3 = await loadSqlite();
+            return { sqlite3, vfs: { openFile: fileOpener(sqlite3, prefix), pause() {}, unpause: async () => {} } };
+          },
+          log: () => {},
+        });
+        port1.addEventListener('message', (event) => host.receive(event.data));
+        port1.start();
+        return port2 as unknown as StoreEndpoint;
+      });
+    },
+    close() {
+      for (const close of closers.splice(0)) close();
+    },
+  };
+}
+
+/** Resolves when the store reaches the state. */
+export function stateOf(helper: DBHelper, state: DBHelper['storeState']): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (helper.storeState !== state) return;
+      unsubscribe();
+      resolve();
+    };
+    const unsubscribe = helper.subscribeState(check);
+    check();
+  });
 }

@@ -1,0 +1,120 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Experiment } from '../models/experimentModel';
+import { DBHelper, StoreBusyError, StoreUnavailableError } from './database';
+import { ascii, browserProfile, loadSqlite, stateOf, type Tabs } from './storeTestKit';
+
+let profile: Tabs;
+afterEach(() => profile?.close());
+
+async function seeded(helper: DBHelper): Promise<Experiment[]> {
+  for (let i = 0; i < 50; i++) {
+    const rows = await helper.getExps();
+    if (rows.length) return rows;
+  }
+  throw new Error('the seeding never committed');
+}
+
+const mine = (title: string, id?: number) => new Experiment(id, title, 'text', ascii(title), 1);
+
+describe('DBHelper over its worker', () => {
+  it('reads, writes, reports each committed write and exports a real SQLite file', async () => {
+    profile = browserProfile();
+    const store = profile.open();
+    const changes: number[] = [];
+    store.onChange(() => changes.push(Date.now()));
+    expect(await store.database).toEqual({ path: '/experiments.db' });
+    const rows = await seeded(store);
+    expect(rows).toHaveLength(9);
+    expect(rows[0]).toBeInstanceOf(Experiment);
+    expect(new TextDecoder().decode(rows[8].image)).toBe('IMG_9.jpg');
+    expect(changes).toHaveLength(1); // the seeding
+
+    const record = mine('kept');
+    await store.saveExperiment([record]);
+    expect(record.image).toEqual(ascii('kept')); // the caller's bytes are copied, not moved
+    await store.updateExperiment(Object.assign((await store.getExps())[9], { title: 'changed' }));
+    await store.deleteItem(3);
+    expect(changes).toHaveLength(4);
+    expect((await store.getExps()).map((e) => [e.id, e.title]).slice(-2)).toEqual([
+      [9, 'AppLocalizations.of(context)!.title_exp9'],
+      [10, 'changed'],
+    ]);
+
+    const image = await store.exportDatabase();
+    const sqlite3 = await loadSqlite();
+    const copy = new sqlite3.oo1.DB(':memory:');
+    try {
+      const pointer = sqlite3.wasm.allocFromTypedArray(image);
+      const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+      expect(sqlite3.capi.sqlite3_deserialize(copy, 'main', pointer, image.length, image.length, flags)).toBe(0);
+      expect(copy.selectValue('PRAGMA integrity_check')).toBe('ok');
+      expect(copy.selectValue("SELECT title FROM experiments WHERE id = 10")).toBe('changed');
+    } finally {
+      copy.close();
+    }
+  });
+
+  it('passes failures on: a failing batch rejects with the SQLite error and leaves nothing', async () => {
+    profile = browserProfile();
+    const store = profile.open();
+    await seeded(store);
+    const failure = await store.saveExperiment([mine('a'), mine('clash', 2)]).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(/UNIQUE constraint failed/);
+    expect((failure as { resultCode?: number }).resultCode).toBeTypeOf('number');
+    expect(await store.getExps()).toHaveLength(9);
+    await expect(store.updateExperiment(mine('no id'))).rejects.toThrow(/needs a record with an id/);
+  });
+});
+
+describe('two tabs', () => {
+  it('the second tab is told and loses nothing; after handing over it sees the first tab\'s rows', async () => {
+    profile = browserProfile();
+    const first = profile.open();
+    await seeded(first);
+    await first.saveExperiment([mine('from the first tab')]);
+
+    const second = profile.open();
+    const secondChanges: number[] = [];
+    second.onChange(() => secondChanges.push(1));
+    await expect(second.getExps()).rejects.toBeInstanceOf(StoreBusyError);
+    expect(second.storeState).toBe('other-tab');
+    expect(first.storeState).toBe('ready');
+
+    // A write already on its way when the other tab asks still lands.
+    const late = first.saveExperiment([mine('sent before the handover')]);
+    second.useHere();
+    await Promise.all([stateOf(second, 'ready'), stateOf(first, 'other-tab')]);
+    await late;
+    expect((await second.getExps()).map((e) => e.title).slice(-2)).toEqual(['from the first tab', 'sent before the handover']);
+    await expect(first.getExps()).rejects.toBeInstanceOf(StoreBusyError);
+
+    // And back: the first tab is told to refresh, and sees what the second tab wrote.
+    await second.deleteItem(10);
+    const firstChanges: number[] = [];
+    first.onChange(() => firstChanges.push(1));
+    first.useHere();
+    await Promise.all([stateOf(first, 'ready'), stateOf(second, 'other-tab')]);
+    expect(firstChanges).toHaveLength(1);
+    expect((await first.getExps()).map((e) => e.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 11]);
+    expect(secondChanges).toHaveLength(1); // its own delete only
+  });
+});
+
+describe('a browser without what the store needs', () => {
+  it('fails every operation with an error that says what is missing', async () => {
+    profile = browserProfile();
+    const store = profile.open({ checkSupport: () => 'no private file system (OPFS)' });
+    const error = await store.getExps().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StoreUnavailableError);
+    expect((error as Error).message).toMatch(/no private file system \(OPFS\)/);
+    expect(store.storeState).toBe('unsupported');
+    expect(store.unavailableReason).toBe('no private file system (OPFS)');
+    await expect(store.saveExperiment([mine('x')])).rejects.toBeInstanceOf(StoreUnavailableError);
+  });
+
+  it('with no workers at all (as here in Node), the real instance fails at once', async () => {
+    await expect(DBHelper.instance.getExps()).rejects.toThrow(/cannot be stored in this browser: no Web Workers/);
+    expect(DBHelper.instance.storeState).toBe('unsupported');
+  });
+});

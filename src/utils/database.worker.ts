@@ -1,0 +1,64 @@
+/// <reference lib="webworker" />
+// The store worker: SQLite (the official WebAssembly build) on the origin's private file system,
+// through the opfs-sahpool VFS. One worker per tab; only the tab holding the Web Lock opens the pool.
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { channelName, type ToStore } from './protocol';
+import { StoreHost, type Engine } from './storeHost';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+// Long enough for a slow flash write, short enough never to freeze the app.
+const busyTimeoutMs = 3000;
+
+let sqlite: Promise<Sqlite3Static> | undefined;
+let installFailed = false;
+
+function checkSupport(): string | null {
+  if (typeof WebAssembly !== 'object') return 'no WebAssembly';
+  if (!navigator.locks) return 'no Web Locks';
+  if (!navigator.storage?.getDirectory) return 'no private file system (OPFS)';
+  if (typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
+    return 'no synchronous access to the private file system';
+  }
+  return null;
+}
+
+async function loadEngine(): Promise<Engine> {
+  const sqlite3 = await (sqlite ??= sqlite3InitModule());
+  let pool: SAHPoolUtil;
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs({
+      // Never let a failed start delete the pool, which holds every experiment.
+      preserveOnInitFailure: true,
+      // A failed install is cached; retrying needs this (missing from the package's types).
+      ...(installFailed ? { forceReinitIfPreviouslyFailed: true } : {}),
+    } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    installFailed = false;
+  } catch (error) {
+    installFailed = true;
+    throw error;
+  }
+  return {
+    sqlite3,
+    vfs: {
+      openFile(path) {
+        // "c": create if missing; "t" would trace every statement to the console.
+        const db = new sqlite3.oo1.DB({ filename: path, flags: 'c', vfs: pool.vfsName });
+        sqlite3.capi.sqlite3_busy_timeout(db, busyTimeoutMs);
+        return db;
+      },
+      pause: () => void pool.pauseVfs(),
+      unpause: async () => void (await pool.unpauseVfs()),
+    },
+  };
+}
+
+const host = new StoreHost({
+  post: (message, transfer) => self.postMessage(message, transfer ?? []),
+  locks: navigator.locks,
+  channel: new BroadcastChannel(channelName),
+  checkSupport,
+  loadEngine,
+});
+
+self.addEventListener('message', (event: MessageEvent<ToStore>) => host.receive(event.data));
