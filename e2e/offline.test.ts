@@ -138,8 +138,13 @@ test('the content policy refuses other origins, also when the page comes from th
   });
 });
 
-test('the manifest names the app and points at real icons of the stated sizes', async ({ page, request }) => {
-  await page.goto('/');
+test('the app is installable; its manifest names it and points at real icons of the stated sizes', async ({ page, context, request }) => {
+  await visitOnline(page);
+  await page.reload();
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // Playwright's contexts are off-the-record, which the browser reports as a reason of its own.
+  expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifest = JSON.parse(await (await request.get(href!)).text());
   expect(manifest).toMatchObject({
