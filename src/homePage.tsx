@@ -1,4 +1,166 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppLocalizations } from './l10n/app_localizations';
+import type { Experiment } from './models/experimentModel';
+import { DBHelper } from './utils/database';
+import { useIsTopRoute, useNavigator } from './platform/navigation';
+import { RaisedButton, TextButton } from './platform/toolkit';
+import { ArrowBackIcon, ArrowForwardIcon } from './platform/icons';
+import { PageController } from './platform/pageController';
+import { Pager } from './platform/pager';
+import { DeckReader, isStoreUnavailable, sameRows, snapshotOf, type ReadResult, type RowSnapshot } from './deckRefresh';
+import { ExperimentCard } from './experimentCard';
+import { AddPage } from './addExp';
+import { ImpressumPage } from './impressum';
+import { UpdatePage } from './updateExp';
+import './homePage.css';
+
+type Deck = { kind: 'loading' } | { kind: 'rows' } | { kind: 'failed'; unavailable: boolean };
+
+const arrowMove = { duration: 300, curve: 'linear' } as const;
+
 /** The home screen: the deck of experiments. */
 export function MyHomePage() {
-  return <main>Loading</main>;
+  const l10n = AppLocalizations.of();
+  const navigator = useNavigator();
+  const isTop = useIsTopRoute();
+
+  const [showText, setShowText] = useState(false);
+  const [experimentList, setExperimentList] = useState<Experiment[]>([]);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [pageController] = useState(() => {
+    const controller = new PageController(0);
+    // Follows the pager on every step of its position.
+    controller.addListener(() => setCurrentIndex(Math.floor(controller.page)));
+    return controller;
+  });
+  const [deck, setDeck] = useState<Deck>({ kind: 'loading' });
+
+  const listRef = useRef(experimentList);
+  listRef.current = experimentList;
+  const indexRef = useRef(currentIndex);
+  indexRef.current = currentIndex;
+  // The rows as they were when adopted: the edit screen writes into the live records.
+  const adopted = useRef<RowSnapshot[] | null>(null);
+  const reader = useRef<DeckReader | null>(null);
+
+  useEffect(() => {
+    let adoptTimer: ReturnType<typeof setTimeout> | undefined;
+    const onResult = (result: ReadResult) => {
+      if (!result.ok) {
+        setDeck({ kind: 'failed', unavailable: isStoreUnavailable(result.error) });
+        return;
+      }
+      setDeck((d) => (d.kind === 'rows' ? d : { kind: 'rows' }));
+      const rows = result.rows;
+      // Equal rows change nothing, so an idle deck reads nothing.
+      if (sameRows(rows, adopted.current) && sameRows(rows, snapshotOf(listRef.current))) return;
+      adopted.current = snapshotOf(rows);
+      clearTimeout(adoptTimer);
+      adoptTimer = setTimeout(() => setExperimentList([...rows]), 0);
+    };
+    const deckReader = new DeckReader(() => DBHelper.instance.getExps(), onResult);
+    reader.current = deckReader;
+    const unsubscribe = DBHelper.instance.onChange(() => deckReader.request('write'));
+    return () => {
+      unsubscribe();
+      deckReader.dispose();
+      clearTimeout(adoptTimer);
+      if (reader.current === deckReader) reader.current = null;
+    };
+  }, []);
+
+  // Every rebuild by the screen's own state starts a read (coalesced while one runs).
+  useEffect(() => {
+    reader.current?.request('state');
+  }, [showText, experimentList, currentIndex]);
+
+  const step = useCallback(
+    (by: -1 | 1) => {
+      const index = indexRef.current;
+      if (by < 0 ? index <= 0 : index >= listRef.current.length - 1) return;
+      setShowText(false);
+      setCurrentIndex(index + by);
+      indexRef.current = index + by;
+      void pageController.animateToPage(index + by, arrowMove);
+    },
+    [pageController],
+  );
+
+  useEffect(() => {
+    if (!isTop) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || isTextField(document.activeElement)) return;
+      if (event.key === 'ArrowLeft') step(-1);
+      else if (event.key === 'ArrowRight') step(1);
+      else return;
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [isTop, step]);
+
+  const edit = async () => {
+    const pushedIndex = currentIndex;
+    const record = experimentList[pushedIndex];
+    const result = await navigator.push(<UpdatePage experiment={record} />);
+    if (result !== 'deleted') return;
+    // One back from the deleted card, also when the shorter deck has already moved the pager;
+    // and the pager comes along, so the card shown is the card Edit acts on.
+    const index = Math.max(pushedIndex - 1, 0);
+    setCurrentIndex(index);
+    indexRef.current = index;
+    void pageController.animateToPage(index, arrowMove);
+  };
+
+  const updateButton = (): ReactNode =>
+    experimentList[currentIndex]?.editable === 1 ? <TextButton onClick={() => void edit()}>Edit</TextButton> : null;
+
+  const _experimentView = useCallback(
+    (experiment: Experiment, showText: boolean) => <ExperimentCard experiment={experiment} showText={showText} l10n={l10n} />,
+    [l10n],
+  );
+  const itemBuilder = useCallback(
+    (index: number) => _experimentView(experimentList[index], showText),
+    [_experimentView, experimentList, showText],
+  );
+  const onPageChanged = useCallback((page: number) => setCurrentIndex(page), []);
+
+  const _pageViewBuilder = () => (
+    <Pager controller={pageController} itemCount={experimentList.length} itemBuilder={itemBuilder} onPageChanged={onPageChanged} />
+  );
+
+  return (
+    <main className="home">
+      <div className="home-top">
+        <TextButton onClick={() => void navigator.push(<AddPage />)}>Add</TextButton>
+        {updateButton()}
+        <div className="home-gap" />
+        <TextButton onClick={() => void navigator.push(<ImpressumPage />)}>...</TextButton>
+      </div>
+      <section className="home-deck">
+        {deck.kind === 'rows' ? (
+          _pageViewBuilder()
+        ) : (
+          <p className="home-loading">{deck.kind === 'failed' && deck.unavailable ? l10n.store_unsupported : 'Loading'}</p>
+        )}
+      </section>
+      <div className="home-bottom">
+        <RaisedButton className="home-arrow home-arrow-left" aria-label="Previous" onClick={() => step(-1)}>
+          <ArrowBackIcon size={50} />
+        </RaisedButton>
+        <RaisedButton className="home-start" onClick={() => setShowText((s) => !s)}>
+          Start
+        </RaisedButton>
+        <RaisedButton className="home-arrow home-arrow-right" aria-label="Next" onClick={() => step(1)}>
+          <ArrowForwardIcon size={50} />
+        </RaisedButton>
+      </div>
+    </main>
+  );
+}
+
+function isTextField(element: Element | null): boolean {
+  if (!element) return false;
+  if (element instanceof HTMLTextAreaElement || (element as HTMLElement).isContentEditable) return true;
+  return element instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range', 'submit', 'reset'].includes(element.type);
 }

@@ -1,0 +1,97 @@
+import type { Experiment } from './models/experimentModel';
+
+export type ReadResult = { ok: true; rows: Experiment[] } | { ok: false; error: unknown };
+
+/**
+ * Reads the deck's rows with at most one read in flight. A request while a read runs queues one
+ * more read for when it ends; a request caused by a committed write also makes the running read
+ * stale, since it may have started before that write, so its result is dropped.
+ */
+export class DeckReader {
+  private inFlight = false;
+  private again = false;
+  private stale = false;
+  private disposed = false;
+
+  constructor(
+    private readonly read: () => Promise<Experiment[]>,
+    private readonly onResult: (result: ReadResult) => void,
+  ) {}
+
+  /** `write`: the store reported a committed write; `state`: the screen changed by itself. */
+  request(cause: 'state' | 'write'): void {
+    if (this.disposed) return;
+    if (this.inFlight) {
+      this.again = true;
+      if (cause === 'write') this.stale = true;
+      return;
+    }
+    this.start();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private start(): void {
+    this.inFlight = true;
+    this.again = false;
+    this.stale = false;
+    new Promise<Experiment[]>((resolve) => resolve(this.read())).then(
+      (rows) => this.done({ ok: true, rows }),
+      (error: unknown) => this.done({ ok: false, error }),
+    );
+  }
+
+  private done(result: ReadResult): void {
+    this.inFlight = false;
+    if (this.disposed) return;
+    const overtaken = this.stale;
+    if (this.again) this.start();
+    if (!overtaken) this.onResult(result);
+  }
+}
+
+/** What a row held when it was adopted; the edit screen writes into the live records. */
+export interface RowSnapshot {
+  id: number | undefined;
+  title: string;
+  text: string;
+  image: Uint8Array;
+  editable: number;
+}
+
+export const snapshotOf = (rows: readonly Experiment[]): RowSnapshot[] =>
+  rows.map(({ id, title, text, image, editable }) => ({ id, title, text, image, editable }));
+
+export function sameRows(rows: readonly Experiment[], held: readonly RowSnapshot[] | null): boolean {
+  if (!held || rows.length !== held.length) return false;
+  for (let i = 0; i < rows.length; i++) {
+    const a = rows[i];
+    const b = held[i];
+    if (a.id !== b.id || a.editable !== b.editable || a.title !== b.title || a.text !== b.text) return false;
+    if (!sameBytes(a.image, b.image)) return false;
+  }
+  return true;
+}
+
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  const n = a.byteLength;
+  if (n !== b.byteLength) return false;
+  let i = 0;
+  // Word-wise where both views allow it: a deck of pictures is megabytes.
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = n >>> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return false;
+    i = words << 2;
+  }
+  for (; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The store's error for a browser it cannot work in at all. */
+export const isStoreUnavailable = (error: unknown): boolean =>
+  error instanceof Error && error.name === 'StoreUnavailableError';

@@ -1,0 +1,313 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLocalizationsContext } from './l10n/app_localizations';
+import { lookupAppLocalizations } from './l10n/lookup';
+import { Experiment } from './models/experimentModel';
+import { NavigationStack, useNavigator } from './platform/navigation';
+import { DBHelper } from './utils/database';
+import { MyHomePage } from './homePage';
+
+// The edit screen stands in as a page that reports what it was given and pops on request.
+const edited: { experiment: Experiment | null; pop: (result?: unknown) => void } = { experiment: null, pop: () => {} };
+vi.mock('./updateExp', () => ({
+  UpdatePage({ experiment }: { experiment: Experiment }) {
+    const navigator = useNavigator();
+    edited.experiment = experiment;
+    edited.pop = navigator.pop;
+    return <p>edit screen</p>;
+  },
+}));
+
+const ascii = (s: string) => new TextEncoder().encode(s);
+const standard = (id: number) => new Experiment(id, `stored title ${id}`, `${id}`, ascii(`IMG_${id}.jpg`), 0);
+const user = (id: number, title = `mine ${id}`) => new Experiment(id, title, `text of ${id}`, new Uint8Array([0xff, 0xd8, id]), 1);
+const nine = () => Array.from({ length: 9 }, (_, i) => standard(i + 1));
+
+/** A store stand-in: each read hands out fresh records and buffers, as the real one does. */
+class FakeStore {
+  rows: Experiment[] = [];
+  reads = 0;
+  /** When set, reads wait until released by hand. */
+  manual = false;
+  pending: { resolve: (rows: Experiment[]) => void; reject: (e: unknown) => void; rows: Experiment[] }[] = [];
+  failNext: unknown = null;
+  private listeners = new Set<() => void>();
+
+  getExps = async (): Promise<Experiment[]> => {
+    this.reads++;
+    const rows = this.rows.map((e) => new Experiment(e.id, e.title, e.text, e.image.slice(), e.editable));
+    if (this.failNext) {
+      const error = this.failNext;
+      this.failNext = null;
+      throw error;
+    }
+    if (!this.manual) return rows;
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject, rows }));
+  };
+  onChange = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  write(rows: Experiment[]) {
+    this.rows = rows;
+    for (const l of this.listeners) l();
+  }
+  async release() {
+    const next = this.pending.shift()!;
+    await act(async () => next.resolve(next.rows));
+  }
+}
+
+let store: FakeStore;
+
+beforeAll(() => {
+  // Swiper measures its container; jsdom lays nothing out.
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 800 });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 550 });
+  let n = 0;
+  URL.createObjectURL = () => `blob:picture-${++n}`;
+  URL.revokeObjectURL = () => {};
+});
+
+beforeEach(() => {
+  store = new FakeStore();
+  vi.spyOn(DBHelper.instance, 'getExps').mockImplementation(store.getExps);
+  vi.spyOn(DBHelper.instance, 'onChange').mockImplementation(store.onChange);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** Lets reads complete and the zero-delay adoption run, a few rounds over. */
+const settle = async () => {
+  for (let i = 0; i < 4; i++) await act(() => new Promise((r) => setTimeout(r, 5)));
+};
+
+function show(language = 'en') {
+  return render(
+    <AppLocalizationsContext value={lookupAppLocalizations(language)}>
+      <NavigationStack initial={<MyHomePage />} />
+    </AppLocalizationsContext>,
+  );
+}
+
+/** The card on the page the pager stands on. */
+const currentCard = () => document.querySelector<HTMLElement>('.swiper-slide[aria-hidden="false"] .card');
+const currentTitle = () => currentCard()?.querySelector('.card-title')?.textContent;
+const editShown = () => screen.queryByRole('button', { name: 'Edit' }) !== null;
+const tap = (name: string) => act(() => fireEvent.click(screen.getByRole('button', { name })));
+const waitMove = () => act(() => new Promise((r) => setTimeout(r, 450)));
+
+describe('refresh cycle', () => {
+  it('shows "Loading" until the first read, then the deck, and reads nothing more while idle', async () => {
+    store.rows = nine();
+    store.manual = true;
+    show();
+    expect(screen.getByText('Loading')).toBeTruthy();
+    await store.release();
+    await settle();
+    store.manual = false;
+    while (store.pending.length) await store.release();
+    await settle();
+    expect(screen.queryByText('Loading')).toBeNull();
+    expect(currentTitle()).toBe('Sound choir');
+    expect(editShown()).toBe(false);
+    const reads = store.reads;
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(store.reads).toBe(reads);
+  });
+
+  it('an empty table gives an empty deck, not "Loading", and "Start" still toggles', async () => {
+    show();
+    await settle();
+    expect(screen.queryByText('Loading')).toBeNull();
+    expect(document.querySelector('.card')).toBeNull();
+    expect(editShown()).toBe(false);
+    const reads = store.reads;
+    await tap('Start');
+    await settle();
+    expect(store.reads).toBe(reads + 1);
+    await tap('Next');
+    await tap('Previous');
+    expect(document.querySelector('.card')).toBeNull();
+  });
+
+  it('keeps one read in flight however often the screen changes, and reads once more after it', async () => {
+    store.rows = nine();
+    show();
+    await settle();
+    store.manual = true;
+    const reads = store.reads;
+    for (let i = 0; i < 5; i++) await tap('Start');
+    expect(store.reads).toBe(reads + 1);
+    await store.release();
+    expect(store.reads).toBe(reads + 2);
+    await store.release();
+    await settle();
+    expect(store.reads).toBe(reads + 2);
+  });
+
+  it('a write from elsewhere reaches the deck; a read that started before it is dropped', async () => {
+    store.rows = nine();
+    show();
+    await settle();
+    store.manual = true;
+    await tap('Start'); // a read is now in flight, started before the write
+    store.rows = [...nine(), user(10)];
+    act(() => store.write(store.rows));
+    const stale = store.pending.shift()!;
+    await act(async () => stale.resolve(nine().slice(0, 3)));
+    await settle();
+    expect(document.querySelectorAll('.swiper-slide').length).toBeGreaterThan(0);
+    store.manual = false;
+    while (store.pending.length) await store.release();
+    await settle();
+    // Ten pages now: the last one is reachable.
+    for (let i = 0; i < 9; i++) {
+      await tap('Next');
+      await waitMove();
+    }
+    expect(currentTitle()).toBe('mine 10');
+    expect(editShown()).toBe(true);
+  }, 20_000);
+
+  it('a failing read shows "Loading" and stops until a control changes the screen', async () => {
+    store.rows = nine();
+    show();
+    await settle();
+    store.failNext = new Error('disk I/O error');
+    await tap('Start');
+    await settle();
+    expect(screen.getByText('Loading')).toBeTruthy();
+    const reads = store.reads;
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(store.reads).toBe(reads);
+    await tap('Start');
+    await settle();
+    expect(screen.queryByText('Loading')).toBeNull();
+    expect(currentCard()).not.toBeNull();
+  });
+
+  it('says so when the store cannot work in this browser', async () => {
+    const error = Object.assign(new Error('no OPFS'), { name: 'StoreUnavailableError' });
+    store.failNext = error;
+    show('de');
+    await settle();
+    expect(screen.getByText(lookupAppLocalizations('de').store_unsupported)).toBeTruthy();
+    expect(screen.queryByText('Loading')).toBeNull();
+  });
+});
+
+describe('controls', () => {
+  const deck = () => [...nine(), user(10), user(11)];
+
+  it('arrows stop at both ends without touching the instructions, and turn them off in between', async () => {
+    store.rows = deck();
+    show();
+    await settle();
+    await tap('Start');
+    await tap('Previous');
+    expect(currentCard()?.querySelector('.card-text')).not.toBeNull();
+    await tap('Next');
+    expect(currentCard()?.querySelector('.card-text')).toBeNull();
+    await waitMove();
+    expect(currentTitle()).toBe('Interview');
+    // From the last card, Next does nothing, instructions stay.
+    for (let i = 0; i < 9; i++) {
+      await tap('Next');
+      await waitMove();
+    }
+    expect(currentTitle()).toBe('mine 11');
+    await tap('Start');
+    await tap('Next');
+    await waitMove();
+    expect(currentTitle()).toBe('mine 11');
+    expect(currentCard()?.querySelector('.card-text')?.textContent).toBe('text of 11');
+  }, 20_000);
+
+  it('keyboard arrows step like the buttons, but not while a text field has focus', async () => {
+    store.rows = deck();
+    show();
+    await settle();
+    await act(() => fireEvent.keyDown(window, { key: 'ArrowRight' }));
+    await waitMove();
+    expect(currentTitle()).toBe('Interview');
+    const field = document.createElement('textarea');
+    document.body.append(field);
+    field.focus();
+    await act(() => fireEvent.keyDown(field, { key: 'ArrowLeft' }));
+    await waitMove();
+    expect(currentTitle()).toBe('Interview');
+    field.remove();
+    await act(() => fireEvent.keyDown(window, { key: 'ArrowLeft' }));
+    await waitMove();
+    expect(currentTitle()).toBe('Sound choir');
+  });
+
+  it('Edit shows on user experiments only, hands over the very record, and follows a deletion', async () => {
+    // Position 9 is a standard row here: Edit must not show on it.
+    store.rows = [...nine(), new Experiment(42, 'x', 'x', ascii('IMG_1.jpg'), 0), user(43), user(44)];
+    show();
+    await settle();
+    const seen: boolean[] = [];
+    for (let i = 0; i < 12; i++) {
+      seen.push(editShown());
+      if (i < 11) {
+        await tap('Next');
+        await waitMove();
+      }
+    }
+    expect(seen).toEqual([...Array(10).fill(false), true, true]);
+
+    await tap('Edit');
+    expect(screen.getByText('edit screen')).toBeTruthy();
+    const held = edited.experiment!;
+    expect(held.id).toBe(44);
+    // The edit screen writes into the record and stores it; the deck shows what was stored.
+    held.title = 'renamed';
+    act(() => store.write(store.rows.map((e) => (e.id === 44 ? new Experiment(44, 'renamed', e.text, e.image, 1) : e))));
+    await act(async () => edited.pop());
+    await settle();
+    expect(currentTitle()).toBe('renamed');
+
+    await tap('Edit');
+    expect(edited.experiment).not.toBe(held);
+    act(() => store.write(store.rows.filter((e) => e.id !== 44)));
+    await act(async () => edited.pop('deleted'));
+    await settle();
+    await waitMove();
+    expect(currentTitle()).toBe('mine 43');
+    expect(editShown()).toBe(true);
+  }, 30_000);
+});
+
+describe('cards', () => {
+  it('standard cards follow the language, user cards show what was stored, id 10 of a standard row says "error"', async () => {
+    const rows = [standard(1), new Experiment(10, 'stored', 'stored', ascii('IMG_1.jpg'), 0), user(11, 'Mein Titel')];
+    const titles: Record<string, string[]> = {};
+    for (const language of ['de', 'en', 'hu']) {
+      store.rows = rows;
+      const view = show(language);
+      await settle();
+      const seen: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        seen.push(currentTitle()!);
+        if (i === 1) {
+          await tap('Start');
+          expect(currentCard()!.querySelector('.card-text')?.textContent).toBe('error');
+          await tap('Start');
+        }
+        await tap('Next');
+        await waitMove();
+      }
+      titles[language] = seen;
+      view.unmount();
+    }
+    expect(titles.de).toEqual([lookupAppLocalizations('de').title_exp1, 'error', 'Mein Titel']);
+    expect(titles.en).toEqual(['Sound choir', 'error', 'Mein Titel']);
+    expect(titles.hu).toEqual([lookupAppLocalizations('hu').title_exp1, 'error', 'Mein Titel']);
+  }, 20_000);
+});
