@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { startServer } from '../scripts/serve.mjs';
+import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 
 const done = "Los geht's";
 
@@ -37,7 +38,7 @@ function controllerVersion(page: Page) {
 
 const originOf = (baseURL: string | undefined) => new URL(baseURL!).origin;
 
-test('after one online visit the app starts with no network, isolated, in its own fonts, keyboard overlaying', async ({ page, context, baseURL }) => {
+test('after one online visit the app starts with no network: isolated, own fonts, keyboard overlaying, the deck with its pictures', async ({ page, context, baseURL }) => {
   await visitOnline(page);
   await cutNetwork(context, originOf(baseURL));
 
@@ -53,8 +54,13 @@ test('after one online visit the app starts with no network, isolated, in its ow
   }));
   expect(state).toEqual({ controlled: true, isolated: true, fonts: 2, title: 'Art Experiments', keyboardOverlays: true });
 
+  // The home screen: the store's worker and its WebAssembly start from the cache too, and the
+  // first standard experiment shows its title and picture.
   await page.getByRole('button', { name: done }).tap();
-  await expect(page.getByRole('button', { name: done })).toHaveCount(0);
+  await expect(page.getByText(new AppLocalizationsDe().title_exp1, { exact: true }).first()).toBeVisible();
+  const picture = page.locator('img[src$="assets/images/IMG_1.jpg"]').first();
+  await expect(picture).toBeVisible();
+  expect(await picture.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBeGreaterThan(0);
 
   // Any address within the app opens the app itself.
   await page.goto('/somewhere/else');
