@@ -1,10 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Experiment } from '../models/experimentModel';
 import { DBHelper, StoreBusyError, StoreUnavailableError } from './database';
 import { ascii, browserProfile, loadSqlite, stateOf, type Tabs } from './storeTestKit';
 
 let profile: Tabs;
-afterEach(() => profile?.close());
+afterEach(() => {
+  profile?.close();
+  vi.unstubAllGlobals();
+});
 
 async function seeded(helper: DBHelper): Promise<Experiment[]> {
   for (let i = 0; i < 50; i++) {
@@ -69,6 +72,8 @@ describe('DBHelper over its worker', () => {
 
 describe('two tabs', () => {
   it('the second tab is told and loses nothing; after handing over it sees the first tab\'s rows', async () => {
+    const persist = vi.fn(() => Promise.resolve(false));
+    vi.stubGlobal('navigator', { storage: { persist } });
     profile = browserProfile();
     const first = profile.open();
     await seeded(first);
@@ -98,6 +103,8 @@ describe('two tabs', () => {
     expect(firstChanges).toHaveLength(1);
     expect((await first.getExps()).map((e) => e.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 11]);
     expect(secondChanges).toHaveLength(1); // its own delete only
+    // Each tab asked once for persistent storage, on its first open.
+    expect(persist).toHaveBeenCalledTimes(2);
   });
 });
 
