@@ -1,0 +1,126 @@
+import { expect, test, type Page } from '@playwright/test';
+import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
+import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
+import { aboutUrl, privacyUrl } from '../src/l10n/fixedTexts';
+
+const doneLabel = { 'de-DE': "Los geht's", 'en-GB': "Let's go", 'hu-HU': 'Gyerünk!' } as const;
+const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
+
+/** From the start: past the welcome page, then "..." on the home screen. */
+async function openImpressum(page: Page, locale: keyof typeof doneLabel = 'de-DE') {
+  await page.goto('/');
+  await page.getByRole('button', { name: doneLabel[locale] }).tap();
+  await page.getByRole('button', { name: '...' }).tap();
+  await expect(back(page)).toBeVisible();
+  // The page has finished sliding in.
+  await expect.poll(() => page.locator('.impressum').evaluate((el) => el.closest('.route')!.getAnimations().length)).toBe(0);
+}
+
+for (const [locale, wording, headings] of [
+  ['de-DE', new AppLocalizationsDe(), ['Impressum', 'Ansprechpartner*innen', 'Bildrechte und Lizenzen']],
+  ['en-GB', new AppLocalizationsEn(), ['Impressum', 'Contact', 'Image rights and licenses']],
+  ['hu-HU', new AppLocalizationsEn(), ['Impressum', 'Contact', 'Image rights and licenses']],
+] as const) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test('the headings and paragraphs read in their wording, the funding paragraph twice', async ({ page }) => {
+      await openImpressum(page, locale);
+      const list = page.locator('.impressum-list');
+      expect((await list.getByRole('heading').allTextContents()).map((h) => h.trim())).toEqual(headings);
+      const texts = await list.locator('> *').allTextContents();
+      expect(texts.filter((t) => t === wording.impressum_funding)).toHaveLength(2);
+      // Funding, first link, funding: in that order.
+      const first = texts.indexOf(wording.impressum_funding);
+      expect(texts.slice(first, first + 3)).toEqual([wording.impressum_funding, aboutUrl, wording.impressum_funding]);
+      for (const paragraph of [wording.impressum_credits, wording.impressum_address, wording.impressum_legal]) {
+        expect(texts).toContain(paragraph);
+      }
+    });
+  });
+}
+
+test.describe('on a small screen', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the list scrolls under the Back row, which stays put', async ({ page }) => {
+    await openImpressum(page);
+    const row = await back(page).boundingBox();
+    expect(row!.y).toBeGreaterThanOrEqual(50);
+    const list = page.locator('.impressum-list');
+    const box = (await list.boundingBox())!;
+    expect(box.y + box.height).toBe(640 - 10);
+    // The link and the text at the end of the list are reached by scrolling.
+    await page.getByRole('link', { name: privacyUrl }).scrollIntoViewIfNeeded();
+    expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect(await back(page).boundingBox()).toEqual(row);
+  });
+});
+
+test('each link opens exactly the address it shows, outside the app', async ({ page }) => {
+  await page.addInitScript(() => {
+    const calls: unknown[][] = [];
+    (window as unknown as { openCalls: unknown[][] }).openCalls = calls;
+    window.open = (...args: unknown[]) => {
+      calls.push(args);
+      return null;
+    };
+  });
+  await openImpressum(page);
+  const appUrl = page.url();
+  for (const url of [aboutUrl, privacyUrl]) {
+    const link = page.getByRole('link', { name: url });
+    await link.scrollIntoViewIfNeeded();
+    await link.tap();
+  }
+  expect(await page.evaluate(() => (window as unknown as { openCalls: unknown[][] }).openCalls)).toEqual([
+    [aboutUrl, '_blank', 'noopener,noreferrer'],
+    [privacyUrl, '_blank', 'noopener,noreferrer'],
+  ]);
+  expect(page.url()).toBe(appUrl);
+  await expect(back(page)).toBeVisible();
+});
+
+test('the opened page gets a browser context of its own with no way back to the app', async ({ page, context }) => {
+  // Nothing leaves the machine: the address is answered here.
+  await context.route(`${new URL(aboutUrl).origin}/**`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>about</title>' }),
+  );
+  await openImpressum(page);
+  const [popup] = await Promise.all([context.waitForEvent('page'), page.getByRole('link', { name: aboutUrl }).tap()]);
+  await popup.waitForLoadState();
+  expect(popup.url()).toBe(aboutUrl);
+  expect(await popup.evaluate(() => window.opener)).toBeNull();
+  await expect(back(page)).toBeVisible();
+});
+
+test('a missing logo leaves its place empty, without a broken picture', async ({ page }) => {
+  await page.route('**/assets/images/ImpressumLogos.jpg', (route) => route.fulfill({ status: 404 }));
+  await openImpressum(page);
+  const last = page.locator('.impressum-list > :last-child');
+  await expect(last.locator('img')).toHaveCount(0);
+  expect((await last.boundingBox())?.height ?? 0).toBe(0);
+});
+
+test('Back and the system back action return to the same card and face', async ({ page }) => {
+  const de = new AppLocalizationsDe();
+  await page.goto('/');
+  await page.getByRole('button', { name: doneLabel['de-DE'] }).tap();
+  // The deck has its rows before the arrow is used.
+  await expect(page.getByRole('heading', { name: de.title_exp1 })).toBeInViewport();
+  await page.getByRole('button', { name: 'Next' }).tap();
+  const card = page.locator('.card', { has: page.getByRole('heading', { name: de.title_exp2 }) });
+  await expect(card).toBeInViewport({ ratio: 0.9 });
+  await page.getByRole('button', { name: 'Start' }).tap();
+  await expect(card.locator('.card-text')).toBeVisible();
+
+  for (const leave of [() => back(page).tap(), () => page.goBack()]) {
+    await page.getByRole('button', { name: '...' }).tap();
+    await expect(back(page)).toBeVisible();
+    await leave();
+    await expect(back(page)).toHaveCount(0);
+    await expect(card).toBeInViewport({ ratio: 0.9 });
+    await expect(card.locator('.card-text')).toBeVisible();
+    await expect(card.locator('.card-text')).toHaveText(de.text_exp2);
+  }
+});
