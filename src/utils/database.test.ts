@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Experiment } from '../models/experimentModel';
 import { DBHelper, StoreBusyError, StoreUnavailableError } from './database';
+import { lockName } from './protocol';
 import { ascii, browserProfile, loadSqlite, stateOf, type Tabs } from './storeTestKit';
 
 let profile: Tabs;
@@ -105,6 +106,18 @@ describe('two tabs', () => {
     expect(secondChanges).toHaveLength(1); // its own delete only
     // Each tab asked once for persistent storage, on its first open.
     expect(persist).toHaveBeenCalledTimes(2);
+  });
+
+  it('a reloaded page waits briefly for its old worker to let go instead of reporting another tab', async () => {
+    profile = browserProfile();
+    const { locks } = profile;
+    let letGo = () => {};
+    void locks.request(lockName, {}, () => new Promise<void>((resolve) => (letGo = resolve)));
+    const reloaded = profile.open({ graceMs: 300 });
+    const reading = reloaded.getExps();
+    setTimeout(letGo, 40);
+    await expect(reading).resolves.toBeInstanceOf(Array);
+    expect(reloaded.storeState).toBe('ready');
   });
 });
 

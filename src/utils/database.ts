@@ -132,8 +132,16 @@ export class DBHelper {
       return;
     }
     this.endpoint = endpoint;
-    endpoint.addEventListener('message', (event) => this.receive(event.data));
-    endpoint.addEventListener('error', () => this.unavailable('the store worker could not be loaded'));
+    let heard = false;
+    endpoint.addEventListener('message', (event) => {
+      heard = true;
+      this.receive(event.data);
+    });
+    endpoint.addEventListener('error', (event) => {
+      // Before its first word the worker failed to load; later errors are its own to report.
+      if (!heard) this.unavailable('the store worker could not be loaded');
+      else console.error('The store worker reported an error', event);
+    });
     endpoint.start?.();
     if (this.state === 'idle') this.setState('starting');
   }
@@ -151,7 +159,12 @@ export class DBHelper {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.pending.set(id, { resolve, reject });
-      endpoint.postMessage({ kind: 'op', id, op, args });
+      try {
+        endpoint.postMessage({ kind: 'op', id, op, args });
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error as Error);
+      }
     });
   }
 

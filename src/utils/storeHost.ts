@@ -37,6 +37,8 @@ export interface HostDeps {
   /** Loads SQLite and installs the file system; called again after a failure. */
   loadEngine(): Promise<Engine>;
   log?: (message: string, error: unknown) => void;
+  /** How long a starting tab keeps looking for a free lock (a reloaded page's old worker may still hold it). */
+  graceMs?: number;
 }
 
 interface Session {
@@ -89,7 +91,11 @@ export class StoreHost {
       this.setState('unsupported', missing);
       throw new StoreUnavailableError(missing);
     }
-    const release = await this.takeLock(ifAvailable);
+    let release = await this.takeLock(ifAvailable);
+    for (let waited = 0; !release && waited < (this.deps.graceMs ?? 300); waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      release = await this.takeLock(true);
+    }
     if (!release) {
       this.setState('other-tab');
       throw new StoreBusyError();

@@ -107,7 +107,8 @@ export class FakeLocks {
 
 export interface Tabs {
   /** A page with its own store worker; all pages of one set share the files and the locks. */
-  open(options?: { checkSupport?: () => string | null }): DBHelper;
+  open(options?: { checkSupport?: () => string | null; graceMs?: number }): DBHelper;
+  locks: FakeLocks;
   close(): void;
 }
 
@@ -118,7 +119,8 @@ export function browserProfile(): Tabs {
   const channelName = `store${prefix}`;
   const closers: (() => void)[] = [];
   return {
-    open({ checkSupport = () => null } = {}) {
+    locks,
+    open({ checkSupport = () => null, graceMs = 0 } = {}) {
       return DBHelper.withEndpoint(() => {
         const { port1, port2 } = new MessageChannel();
         const channel = new BroadcastChannel(channelName);
@@ -133,6 +135,7 @@ export function browserProfile(): Tabs {
             return { sqlite3, vfs: { openFile: fileOpener(sqlite3, prefix), pause() {}, unpause: async () => {} } };
           },
           log: () => {},
+          graceMs,
         });
         port1.addEventListener('message', (event) => host.receive(event.data));
         port1.start();
