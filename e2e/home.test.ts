@@ -1,0 +1,311 @@
+import { expect, test, type Page } from '@playwright/test';
+import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
+import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
+import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
+
+const catalogues = { de: new AppLocalizationsDe(), en: new AppLocalizationsEn(), hu: new AppLocalizationsHu() };
+const doneLabel = { de: "Los geht's", en: "Let's go", hu: 'Gyerünk!' } as const;
+type Language = keyof typeof doneLabel;
+
+interface SeedRow {
+  id?: number;
+  title: string;
+  text: string;
+  /** Text is stored as its ASCII bytes (asset names); numbers as given. */
+  image: string | number[];
+  editable: number;
+}
+
+type Store = {
+  saveExperiment(list: unknown[]): Promise<void>;
+  deleteItem(id: number): Promise<void>;
+  getExps(): Promise<{ id: number }[]>;
+};
+
+/** Writes rows straight into the store, behind the screens' back. */
+function seed(page: Page, rows: SeedRow[]) {
+  return page.evaluate(async (rows) => {
+    const store = (globalThis as unknown as { __store: Store }).__store;
+    const bytes = (image: string | number[]) =>
+      typeof image === 'string' ? new TextEncoder().encode(image) : new Uint8Array(image);
+    await store.saveExperiment(rows.map((r) => ({ id: r.id, title: r.title, text: r.text, image: bytes(r.image), editable: r.editable })));
+  }, rows);
+}
+
+async function deleteAll(page: Page) {
+  await page.evaluate(async () => {
+    const store = (globalThis as unknown as { __store: Store }).__store;
+    for (const { id } of await store.getExps()) await store.deleteItem(id);
+  });
+}
+
+/** A small real JPEG, drawn in the page. */
+function pictureBytes(page: Page, width = 512, height = 384, hue = 200): Promise<number[]> {
+  return page.evaluate(
+    async ([width, height, hue]) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = `hsl(${hue} 60% 50%)`;
+      g.fillRect(0, 0, width, height);
+      g.fillStyle = '#fff';
+      g.fillRect(width / 4, height / 4, width / 2, height / 2);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    },
+    [width, height, hue] as const,
+  );
+}
+
+/** Opens the app on a fresh profile, lets `before` prepare the store, and goes past the welcome page. */
+async function openHome(page: Page, language: Language = 'de', before?: () => Promise<void>) {
+  await page.goto('/?e2e');
+  await page.waitForFunction(() => 'getExps' in ((globalThis as { __store?: object }).__store ?? {}));
+  if (before) {
+    // A new file seeds the nine standard rows after its first open; let that land first.
+    await page.waitForFunction(async () => (await (globalThis as unknown as { __store: Store }).__store.getExps()).length >= 9);
+    await before();
+  }
+  await page.getByRole('button', { name: doneLabel[language] }).tap();
+  await expect(page.locator('.home')).toBeVisible();
+}
+
+const current = (page: Page) => page.locator('.swiper-slide[aria-hidden="false"]');
+const currentTitle = (page: Page) => current(page).locator('.card-title');
+const editButton = (page: Page) => page.getByRole('button', { name: 'Edit', exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Waits for the pager to rest on a whole page and returns it. */
+async function restingPage(page: Page): Promise<number> {
+  await page.waitForFunction(() => {
+    const w = document.querySelector<HTMLElement>('.swiper-wrapper');
+    if (!w) return false;
+    const x = new DOMMatrixReadOnly(getComputedStyle(w).transform).m41;
+    const still = !w.style.transitionDuration || w.style.transitionDuration.startsWith('0');
+    return still && Math.abs(x / w.clientWidth - Math.round(x / w.clientWidth)) < 0.001;
+  });
+  return Number(await current(page).getAttribute('data-page'));
+}
+
+/** A horizontal or vertical touch drag, its moves sent on schedule (not one round trip each). */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, ms: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = Math.max(3, Math.round(ms / 16));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
+  const sent: Promise<unknown>[] = [];
+  for (let i = 1; i <= steps; i++) {
+    await new Promise((r) => setTimeout(r, ms / steps));
+    const t = i / steps;
+    sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }] }));
+  }
+  await Promise.all(sent);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const swipeLeft = (page: Page, ms = 250) => drag(page, { x: 650, y: 600 }, { x: 150, y: 600 }, ms);
+
+async function stepTo(page: Page, target: number) {
+  let at = await restingPage(page);
+  while (at !== target) {
+    await button(page, at < target ? 'Next' : 'Previous').tap();
+    const next = at + (at < target ? 1 : -1);
+    await expect(current(page)).toHaveAttribute('data-page', String(next));
+    at = await restingPage(page);
+  }
+}
+
+test('a fresh profile shows "Loading", then the nine standard cards from the first picture, with no Edit', async ({ page }) => {
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('.home-loading')?.textContent === 'Loading') (window as { sawLoading?: boolean }).sawLoading = true;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await openHome(page);
+  await expect(currentTitle(page)).toHaveText(catalogues.de.title_exp1);
+  expect(await page.evaluate(() => (window as { sawLoading?: boolean }).sawLoading)).toBe(true);
+  const picture = current(page).locator('img.card-picture');
+  await expect(picture).toHaveAttribute('src', /assets\/images\/IMG_1\.jpg$/);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect(editButton(page)).toHaveCount(0);
+
+  await button(page, 'Previous').tap();
+  expect(await restingPage(page)).toBe(0);
+  await stepTo(page, 8);
+  await expect(currentTitle(page)).toHaveText(catalogues.de.title_exp9);
+  await button(page, 'Next').tap();
+  await page.waitForTimeout(400);
+  expect(await restingPage(page)).toBe(8);
+  await expect(editButton(page)).toHaveCount(0);
+});
+
+test('layout: the rows, the 550-high deck and the 300 × 400 panel', async ({ page }) => {
+  await openHome(page);
+  await expect(currentTitle(page)).toHaveText(catalogues.de.title_exp1);
+  const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+  const top = await box('.home-top');
+  const deck = await box('.home-deck');
+  const bottom = await box('.home-bottom');
+  expect(deck.height).toBe(550);
+  // Free height shared evenly above, between and below.
+  const gaps = [top.y, deck.y - (top.y + top.height), bottom.y - (deck.y + deck.height), 1280 - (bottom.y + bottom.height)];
+  for (const gap of gaps) expect(Math.abs(gap - gaps[0])).toBeLessThan(1.5);
+  const panel = (await current(page).locator('.card-panel').boundingBox())!;
+  expect([panel.width, panel.height]).toEqual([300, 400]);
+  const title = (await currentTitle(page).boundingBox())!;
+  expect(panel.y - (title.y + title.height)).toBe(16);
+  const left = await box('.home-arrow-left');
+  const start = await box('.home-start');
+  const right = await box('.home-arrow-right');
+  expect(left.x).toBe(20);
+  expect(800 - (right.x + right.width)).toBe(20);
+  expect(start.x - (left.x + left.width)).toBe(5);
+  expect(right.x - (start.x + start.width)).toBe(5);
+  expect(start.height).toBe(50);
+  expect(await page.locator('.home-start').evaluate((b) => [getComputedStyle(b).fontSize, getComputedStyle(b).fontWeight])).toEqual(['30px', '700']);
+});
+
+test('arrows turn every card back to its picture and stop at the ends; a swipe keeps the instructions', async ({ page }) => {
+  await openHome(page);
+  await expect(currentTitle(page)).toHaveText(catalogues.de.title_exp1);
+  const text = () => current(page).locator('.card-text');
+
+  await button(page, 'Start').tap();
+  await expect(text()).toHaveText(catalogues.de.text_exp1);
+  // At the first card the left arrow does nothing, not even turning the card back.
+  await button(page, 'Previous').tap();
+  await expect(text()).toBeVisible();
+
+  await swipeLeft(page);
+  expect(await restingPage(page)).toBe(1);
+  await expect(text()).toHaveText(catalogues.de.text_exp2);
+
+  await button(page, 'Next').tap();
+  expect(await restingPage(page)).toBe(2);
+  await expect(text()).toHaveCount(0);
+  await expect(current(page).locator('img.card-picture')).toHaveAttribute('src', /IMG_3\.jpg$/);
+
+  await stepTo(page, 8);
+  await button(page, 'Start').tap();
+  await button(page, 'Next').tap();
+  await page.waitForTimeout(400);
+  await expect(text()).toHaveText(catalogues.de.text_exp9);
+});
+
+test('a swipe moves one page, however fast the fling, and rests on a whole page', async ({ page }) => {
+  await openHome(page);
+  await expect(currentTitle(page)).toHaveText(catalogues.de.title_exp1);
+  await drag(page, { x: 780, y: 600 }, { x: 20, y: 600 }, 60);
+  expect(await restingPage(page)).toBe(1);
+  await drag(page, { x: 700, y: 600 }, { x: 100, y: 600 }, 40);
+  expect(await restingPage(page)).toBe(2);
+  await expect(currentTitle(page)).toHaveText(catalogues.de.title_exp3);
+  // A short drag springs back.
+  await drag(page, { x: 400, y: 600 }, { x: 340, y: 600 }, 400);
+  expect(await restingPage(page)).toBe(2);
+  // Only the pages next to the view are built.
+  expect(await page.locator('.swiper-slide').count()).toBeLessThanOrEqual(3);
+});
+
+test('an empty table gives an empty deck with no Edit, and "Start" still toggles', async ({ page }) => {
+  await openHome(page, 'de', () => deleteAll(page));
+  await expect(page.locator('.pager')).toBeVisible();
+  await expect(page.getByText('Loading')).toHaveCount(0);
+  await expect(page.locator('.card')).toHaveCount(0);
+  await expect(editButton(page)).toHaveCount(0);
+  await button(page, 'Next').tap();
+  await button(page, 'Start').tap();
+  // The toggle shows on the first card that arrives.
+  await seed(page, [{ title: 'Erstes', text: 'Anleitung', image: await pictureBytes(page), editable: 1 }]);
+  await expect(current(page).locator('.card-text')).toHaveText('Anleitung');
+  await expect(editButton(page)).toBeVisible();
+});
+
+test('Edit shows on user experiments only; a standard row with id 10 says "error"', async ({ page }) => {
+  await openHome(page, 'de', async () =>
+    seed(page, [
+      { id: 10, title: 'gespeichert', text: 'gespeichert', image: 'IMG_2.jpg', editable: 0 },
+      { title: 'Meins', text: 'Mein Text', image: await pictureBytes(page), editable: 1 },
+    ]),
+  );
+  await stepTo(page, 8);
+  await expect(editButton(page)).toHaveCount(0);
+  await button(page, 'Next').tap();
+  await expect(currentTitle(page)).toHaveText('error');
+  await expect(current(page).locator('img.card-picture')).toHaveAttribute('src', /IMG_2\.jpg$/);
+  await expect(editButton(page)).toHaveCount(0);
+  await button(page, 'Start').tap();
+  await expect(current(page).locator('.card-text')).toHaveText('error');
+  await button(page, 'Next').tap();
+  await expect(currentTitle(page)).toHaveText('Meins');
+  await expect(editButton(page)).toBeVisible();
+});
+
+test('a row written while another screen covers the deck is there when it is uncovered, untouched', async ({ page }) => {
+  await openHome(page);
+  await stepTo(page, 8);
+  await button(page, '...').tap();
+  await expect(page.locator('.home')).toBeHidden();
+  await seed(page, [{ title: 'Nachgereicht', text: 'x', image: await pictureBytes(page), editable: 1 }]);
+  // The page after the one shown is built next to it, so the new row is in the DOM.
+  await expect(page.locator('.swiper-slide[data-page="9"] .card-title')).toHaveText('Nachgereicht');
+  await page.goBack();
+  await expect(page.locator('.home')).toBeVisible();
+  await expect(page.locator('.swiper-slide[data-page="9"] .card-title')).toHaveText('Nachgereicht');
+  expect(await restingPage(page)).toBe(8);
+});
+
+for (const language of ['en', 'hu'] as const) {
+  test(`in ${language} the standard cards change language, a user card does not`, async ({ browser }) => {
+    const context = await browser.newContext({ locale: language === 'en' ? 'en-GB' : 'hu-HU' });
+    const page = await context.newPage();
+    await openHome(page, language, async () =>
+      seed(page, [{ title: 'Ein Titel', text: 'Ein Text', image: await pictureBytes(page), editable: 1 }]),
+    );
+    await expect(currentTitle(page)).toHaveText(catalogues[language].title_exp1);
+    await button(page, 'Start').tap();
+    await expect(current(page).locator('.card-text')).toHaveText(catalogues[language].text_exp1);
+    await stepTo(page, 9);
+    await expect(currentTitle(page)).toHaveText('Ein Titel');
+    await button(page, 'Start').tap();
+    await expect(current(page).locator('.card-text')).toHaveText('Ein Text');
+    await context.close();
+  });
+}
+
+test('a long instruction text scrolls inside the panel while the title stays', async ({ page }) => {
+  const long = Array.from({ length: 80 }, (_, i) => `Zeile ${i + 1}`).join('\n');
+  await openHome(page, 'de', async () => {
+    await deleteAll(page);
+    await seed(page, [{ title: 'Lang', text: long, image: await pictureBytes(page), editable: 1 }]);
+  });
+  await button(page, 'Start').tap();
+  const text = current(page).locator('.card-text');
+  await expect(text).toBeVisible();
+  const titleBefore = await currentTitle(page).boundingBox();
+  const panel = (await current(page).locator('.card-panel').boundingBox())!;
+  await drag(page, { x: panel.x + 150, y: panel.y + 350 }, { x: panel.x + 150, y: panel.y + 50 }, 300);
+  await expect.poll(() => text.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+  expect(await currentTitle(page).boundingBox()).toEqual(titleBefore);
+  expect((await current(page).locator('.card-panel').boundingBox())!.height).toBe(400);
+  expect(await restingPage(page)).toBe(0);
+});
+
+test('deleting a card in the middle leaves the deck on the card before it, which Edit then opens', async ({ page }) => {
+  await openHome(page, 'de', async () =>
+    seed(page, [
+      { title: 'Erster', text: 'a', image: await pictureBytes(page, 512, 384, 10), editable: 1 },
+      { title: 'Zweiter', text: 'b', image: await pictureBytes(page, 512, 384, 120), editable: 1 },
+      { title: 'Dritter', text: 'c', image: await pictureBytes(page, 512, 384, 240), editable: 1 },
+    ]),
+  );
+  await stepTo(page, 10);
+  await expect(currentTitle(page)).toHaveText('Zweiter');
+  await editButton(page).tap();
+  await button(page, 'Delete').tap();
+  await button(page, 'OK').tap();
+  await expect(page.locator('.home')).toBeVisible();
+  await expect(currentTitle(page)).toHaveText('Erster');
+  expect(await restingPage(page)).toBe(9);
+  await editButton(page).tap();
+  await expect(page.getByRole('textbox').first()).toHaveValue('Erster');
+});
