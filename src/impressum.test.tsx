@@ -9,6 +9,7 @@ import { AppLocalizationsHu } from './l10n/app_localizations_hu';
 import { aboutUrl, contactLine, impressumHeading, privacyUrl } from './l10n/fixedTexts';
 import { NavigationStack, useNavigator, type Navigator } from './platform/navigation';
 import { ImpressumPage } from './impressum';
+import { launchUrl } from './platform/webOpener';
 
 const de = new AppLocalizationsDe();
 const en = new AppLocalizationsEn();
@@ -115,5 +116,25 @@ describe('legal notice', () => {
     fireEvent.error(logo.querySelector('img')!);
     expect(logo.children).toHaveLength(0);
     expect(items(container)).toHaveLength(13);
+  });
+});
+
+describe('web page opener', () => {
+  it.each([
+    ['https://www.example.org/a?b=c#d', true],
+    ['http://example.org/', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['not an address', false],
+  ])('%s is opened: %s', async (url, opens) => {
+    expect(await launchUrl(url)).toBe(opens);
+    expect(opened).toEqual(opens ? [[url, '_blank', 'noopener,noreferrer']] : []);
+  });
+
+  it('a browser that refuses to open gives false and throws nothing', async () => {
+    vi.spyOn(window, 'open').mockImplementation(() => {
+      throw new Error('blocked');
+    });
+    expect(await launchUrl('https://www.example.org/')).toBe(false);
   });
 });

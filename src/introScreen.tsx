@@ -30,6 +30,7 @@ function follow(element: HTMLElement, transform: string) {
   element.style.transform = transform;
 }
 
+const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 const maxScrollTop = (scroller: HTMLElement) => Math.max(0, scroller.scrollHeight - scroller.clientHeight);
 const atTop = (scroller: HTMLElement) => scroller.scrollTop <= 0;
 const atBottom = (scroller: HTMLElement) => scroller.scrollTop >= maxScrollTop(scroller) - 1;
@@ -162,7 +163,7 @@ function usePageGestures(
       if (now > lastTime) velocity = (top - lastTop) / (now - lastTime);
       lastTop = top;
       lastTime = now;
-      if (touchId !== null || pull !== 0 || typeof content.animate !== 'function') return;
+      if (touchId !== null || pull !== 0 || typeof content.animate !== 'function' || reducedMotion()) return;
       const hitEnd = (velocity < 0 && atTop(scroller)) || (velocity > 0 && atBottom(scroller));
       if (!hitEnd || Math.abs(velocity) < 0.5) return;
       const offset = -Math.sign(velocity) * Math.min(48, Math.abs(velocity) * 16);
