@@ -87,7 +87,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly text_exp7 =
     'Du brauchst: einen Stift, ein Blatt Papier und eine feste Unterlage.\n' +
     '\n' +
-    'Geh eine Runde und achte dabei auf Strukturen, Formen und Farben. ' +
+    'Mach einen Spaziergang und achte dabei auf Strukturen, Formen und Farben. ' +
     'Schreib jedes Wort auf, das dir in den Sinn kommt, und auch die Gefühle, die es in dir weckt.\n' +
     '\n' +
     'Sortiere dann deine Wörter und finde eine Überschrift für dein Gedicht. ' +

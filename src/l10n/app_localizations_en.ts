@@ -125,7 +125,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     'You can also add experiments of your own; they are stored only on this device.\n';
 
   readonly intro_footnote =
-    '*The youth panel Junge Lupe made the KunstKiste in 2019 with a class of fourth to sixth graders ' +
+    '*The youth panel Junge Lupe made the KunstKiste in 2019 with a class of pupils from years four to six ' +
     'from Musterpark Primary School and their teacher Sabine Muster, in cooperation with the Kunstwerkstatt Musterstadt ' +
     'and the Kunstmuseum Musterstadt.';
 

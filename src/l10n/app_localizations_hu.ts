@@ -76,11 +76,11 @@ export class AppLocalizationsHu extends AppLocalizations {
     '\n' +
     'Három nehézségi szint van.\n' +
     '\n' +
-    '1. szint: kézzel formálsz meg egy embert.\n' +
+    '1. szint: a művész kézzel formál meg egy embert.\n' +
     '\n' +
-    '2. szint: kéz nélkül formálsz meg egy embert.\n' +
+    '2. szint: a művész kéz nélkül formál meg egy embert.\n' +
     '\n' +
-    '3. szint: kéz nélkül formálsz meg több embert.';
+    '3. szint: a művész kéz nélkül formál meg több embert.';
 
   readonly text_exp7 =
     '1. Válassz ki egy tárgyat!\n' +
