@@ -39,6 +39,9 @@ export function MyApp() {
   );
 }
 
+// Browser tests drive the picture intake through this hook.
+if (new URLSearchParams(location.search).has('e2e')) void import('./picture/testHook');
+
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(

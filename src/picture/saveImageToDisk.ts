@@ -1,30 +1,67 @@
-import { getTemporaryDirectory, joinPath } from '../platform/directories';
-import { writeFile } from '../platform/files';
+// Picture intake as the add and edit screens start it: picker, then the worker, then the
+// screen's completion step. Every failure ends the run quietly.
+import { getTemporaryDirectory } from '../platform/directories';
+import { removeFile } from '../platform/files';
+import { chooseImageFile, copyToTemporary } from '../platform/galleryPicker';
+import type { IntakeMessage, IntakeReply } from './intake.worker';
 
 export interface NormalisedFile {
   path: string;
 }
 
-/** Lets the visitor choose a picture and writes it into the temporary directory. Never rejects. */
-export async function saveImageToDisk(complete: (file: NormalisedFile) => void | Promise<void>): Promise<void> {
-  try {
-    const chosen = await choosePicture();
-    if (!chosen) return;
-    const path = joinPath(await getTemporaryDirectory(), `image_${Date.now()}.${chosen.name.split('.').pop()}`);
-    await writeFile(path, new Uint8Array(await chosen.arrayBuffer()));
-    await complete({ path });
-  } catch {
-    // Intake fails silently.
-  }
+/** A worker that has not answered by then has hung or crashed. */
+export const INTAKE_TIMEOUT_MS = 20_000;
+
+const idle: Worker[] = [];
+
+function takeWorker(): Worker {
+  const worker = idle.pop() ?? new Worker(new URL('./intake.worker.ts', import.meta.url), { type: 'module' });
+  worker.postMessage({ kind: 'warm' } satisfies IntakeMessage);
+  return worker;
 }
 
-function choosePicture(): Promise<File | null> {
+/** Runs one request in the worker; the worker goes back to the pool only after a clean answer. */
+function runInWorker(worker: Worker, chosenPath: string, temporaryDirectory: string): Promise<IntakeReply> {
   return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => resolve(null), { once: true });
-    input.click();
+    let done = false;
+    const end = (reply: IntakeReply, healthy: boolean) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      worker.onmessage = worker.onerror = worker.onmessageerror = null;
+      if (healthy) idle.push(worker);
+      else worker.terminate();
+      resolve(reply);
+    };
+    const timer = setTimeout(() => end({ ok: false }, false), INTAKE_TIMEOUT_MS);
+    worker.onmessage = (event: MessageEvent<IntakeReply>) => end(event.data, true);
+    worker.onerror = () => end({ ok: false }, false);
+    worker.onmessageerror = () => end({ ok: false }, false);
+    worker.postMessage({ kind: 'run', chosenPath, temporaryDirectory } satisfies IntakeMessage);
   });
+}
+
+/** Runs the whole intake; never rejects. Calls complete(file) on this thread after the file is written. Cancel/failure: complete is not called. */
+export async function saveImageToDisk(complete: (file: NormalisedFile) => void | Promise<void>): Promise<void> {
+  let worker: Worker | undefined;
+  let chosenPath: string | undefined;
+  try {
+    // The picker must open within the tap, before anything waits.
+    const choice = chooseImageFile();
+    worker = takeWorker();
+    const file = await choice;
+    if (!file) return;
+    chosenPath = await copyToTemporary(file);
+    const temporaryDirectory = await getTemporaryDirectory();
+    const reply = await runInWorker(worker, chosenPath, temporaryDirectory);
+    worker = undefined;
+    if (!reply.ok) return;
+    await complete({ path: reply.path });
+  } catch {
+    // Failures are not shown; the screen keeps what it had.
+  } finally {
+    if (worker) idle.push(worker);
+    // The copy is the picker's working file, not a picture of ours.
+    if (chosenPath) void removeFile(chosenPath).catch(() => {});
+  }
 }

@@ -1,0 +1,18 @@
+export const fixtureDir: string;
+export const BLOCK_COLOURS: number[][];
+export const BASE_W: number;
+export const BASE_H: number;
+export const ICC: Uint8Array;
+export function baseRgba(alpha?: boolean): Uint8Array;
+export function storedFor(upright: Uint8Array, w: number, h: number, o: number): { data: Uint8Array; width: number; height: number };
+export function exifBlock(orientation: number, options?: { littleEndian?: boolean; make?: string; model?: string }): Uint8Array;
+export function jpegOf(data: Uint8Array, width: number, height: number, exif?: Uint8Array): Uint8Array;
+export function withExifSegment(jpeg: Uint8Array, tiff: Uint8Array): Uint8Array;
+export function mozjpegOf(data: Uint8Array, width: number, height: number, options?: Record<string, unknown>): Promise<Uint8Array>;
+export function webpOf(data: Uint8Array, width: number, height: number, options?: Record<string, unknown>): Promise<Uint8Array>;
+export function photoRgba(width: number, height: number): Uint8Array;
+export function bigOrientation6Jpeg(): Promise<Uint8Array>;
+export function concat(parts: Uint8Array[]): Uint8Array;
+export function pngChunk(type: string, data: Uint8Array): Uint8Array;
+export function rgbPng(rgba: Uint8Array, width: number, height: number, before?: [string, Uint8Array][], alpha?: boolean): Uint8Array;
+export function makeFixtures(): Promise<Record<string, Uint8Array>>;

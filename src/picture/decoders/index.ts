@@ -1,0 +1,39 @@
+// One decoder per format, each loaded on first use so the common path stays small. Every decoder
+// gives RGBA samples; hasAlpha says whether the source had an alpha channel.
+import { PictureError, type Picture, type PictureFormat } from '../types';
+
+export type Decoded = Omit<Picture, 'exif' | 'texts' | 'icc'> & Partial<Pick<Picture, 'texts' | 'icc'>>;
+
+type Decoder = (bytes: Uint8Array) => Promise<Decoded>;
+
+const loaders: Record<PictureFormat, () => Promise<{ decode: Decoder }>> = {
+  jpeg: () => import('./jpeg'),
+  png: () => import('./png'),
+  gif: () => import('./gif'),
+  webp: () => import('./webp'),
+  tiff: () => import('./tiff'),
+  psd: () => import('./psd'),
+  exr: () => import('./exr'),
+  bmp: () => import('./bmp'),
+  tga: () => import('./tga'),
+  ico: () => import('./ico'),
+};
+
+export async function decodeAs(format: PictureFormat, bytes: Uint8Array): Promise<Decoded> {
+  const { decode } = await loaders[format]();
+  const picture = await decode(bytes);
+  const { width, height, data } = picture;
+  if (!(width > 0 && height > 0) || data.length !== width * height * 4) throw new PictureError(`${format} decoder gave no picture`);
+  return picture;
+}
+
+/** Copies typed samples of any kind into a fresh Uint8Array. */
+export function toBytes(data: ArrayLike<number> & { buffer?: ArrayBufferLike; byteOffset?: number; byteLength?: number }): Uint8Array {
+  if (data instanceof Uint8Array || data instanceof Uint8ClampedArray) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return Uint8Array.from(data as ArrayLike<number>);
+}
+
+export function opaque(data: Uint8Array): Uint8Array {
+  for (let i = 3; i < data.length; i += 4) data[i] = 255;
+  return data;
+}

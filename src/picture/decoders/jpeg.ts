@@ -1,0 +1,95 @@
+import decodeWasm, { init as initTyped } from '@jsquash/jpeg/decode.js';
+import { PictureError } from '../types';
+import type { Decoded } from './index';
+
+// The codec takes its module and options, though its types name only the options.
+const init = initTyped as unknown as (module: WebAssembly.Module | undefined, options: object) => Promise<void>;
+let compiled: WebAssembly.Module | undefined;
+// The codec's own complaints about damaged files are not ours to log.
+const quiet = { print: () => {}, printErr: () => {} };
+
+/** Hands the codec its WebAssembly where it cannot fetch the file itself (Node). */
+export async function provideWasm(module: WebAssembly.Module): Promise<void> {
+  compiled = module;
+  await init(module, quiet);
+}
+
+let started = false;
+function start() {
+  started = true;
+  void init(compiled, quiet);
+}
+
+const be16 = (b: Uint8Array, o: number) => (b[o] << 8) | b[o + 1];
+
+interface Segments {
+  components: number;
+  icc?: Uint8Array;
+  comments: string[];
+}
+
+/** Walks the segments before the first scan: frame kind, ICC chunks and comments. */
+function readSegments(b: Uint8Array): Segments {
+  const found: Segments = { components: 0, comments: [] };
+  const icc: [number, Uint8Array][] = [];
+  let frames = 0;
+  let o = 2;
+  while (o + 4 <= b.length) {
+    if (b[o] !== 0xff) throw new PictureError('broken JPEG segment');
+    const m = b[o + 1];
+    if (m === 0xff) { o++; continue; }
+    if (m === 0xda || m === 0xd9) break;
+    const len = be16(b, o + 2);
+    const data = b.subarray(o + 4, o + 2 + len);
+    if (m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc) {
+      // Lossless, hierarchical and arithmetic frames are out of reach.
+      if (![0xc0, 0xc1, 0xc2].includes(m)) throw new PictureError(`unsupported JPEG frame ${m.toString(16)}`);
+      frames++;
+      found.components = data[5];
+    }
+    if (m === 0xde) throw new PictureError('hierarchical JPEG');
+    if (m === 0xe2 && String.fromCharCode(...data.subarray(0, 12)) === 'ICC_PROFILE\0') icc.push([data[12], data.subarray(14)]);
+    if (m === 0xfe) found.comments.push(String.fromCharCode(...data));
+    o += 2 + len;
+  }
+  if (frames !== 1) throw new PictureError('a JPEG needs exactly one frame');
+  if (icc.length) {
+    icc.sort((a, b2) => a[0] - b2[0]);
+    const total = icc.reduce((n, [, c]) => n + c.length, 0);
+    found.icc = new Uint8Array(total);
+    let at = 0;
+    for (const [, c] of icc) { found.icc.set(c, at); at += c.length; }
+  }
+  return found;
+}
+
+async function decodeCmyk(bytes: Uint8Array) {
+  const { default: decodeJs } = await import('jpeg-js/lib/decoder.js');
+  await import('../bufferShim');
+  return decodeJs(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: 130, maxMemoryUsageInMB: 1024 });
+}
+
+export async function decode(bytes: Uint8Array): Promise<Decoded> {
+  const segments = readSegments(bytes);
+  let width: number, height: number, data: Uint8Array;
+  if (segments.components === 4) {
+    // CMYK and YCCK: the WebAssembly decoder exits on them.
+    ({ width, height, data } = await decodeCmyk(bytes));
+  } else {
+    if (!started && !compiled) start();
+    try {
+      const image = await decodeWasm(bytes.slice().buffer, { preserveOrientation: false });
+      ({ width, height } = image);
+      data = new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength);
+    } catch (error) {
+      // A module that aborted is unusable; start a fresh one for the next picture.
+      start();
+      throw error;
+    }
+  }
+  return {
+    width, height, data, hasAlpha: false,
+    icc: segments.icc ? { name: 'ICC profile', profile: segments.icc } : undefined,
+    texts: segments.comments.map((c) => ['Comment', c]),
+  };
+}

@@ -1,0 +1,19 @@
+// Node has no fetch for local files: give the WebAssembly decoders their modules from disk.
+// Used by tests and tools only; the app bundles the files.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { provideWasm as provideJpeg } from './decoders/jpeg';
+import { provideWasm as provideWebp } from './decoders/webp';
+
+const require = createRequire(import.meta.url);
+
+let ready: Promise<void> | undefined;
+
+export function prepareNodeCodecs(): Promise<void> {
+  const compile = (path: string) => WebAssembly.compile(readFileSync(require.resolve(path)));
+  ready ??= (async () => {
+    await provideJpeg(await compile('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm'));
+    await provideWebp(await compile('@jsquash/webp/codec/dec/webp_dec.wasm'));
+  })();
+  return ready;
+}

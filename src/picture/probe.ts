@@ -1,0 +1,164 @@
+// Recognises the format from the content alone, in the fixed order, and reads the size the
+// header claims, so that oversized or lying pictures are refused before anything is decoded.
+import type { PictureFormat } from './types';
+
+export const PROBE_ORDER: PictureFormat[] = ['jpeg', 'png', 'gif', 'webp', 'tiff', 'psd', 'exr', 'bmp', 'tga', 'ico'];
+
+export interface Probe {
+  format: PictureFormat;
+  /** The size the header claims, when the header says it plainly. */
+  width?: number;
+  height?: number;
+}
+
+const be16 = (b: Uint8Array, o: number) => (b[o] << 8) | b[o + 1];
+const le16 = (b: Uint8Array, o: number) => b[o] | (b[o + 1] << 8);
+const be32 = (b: Uint8Array, o: number) => ((b[o] << 24) | (b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]) >>> 0;
+const le32 = (b: Uint8Array, o: number) => (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16) | (b[o + 3] << 24)) >>> 0;
+const tag = (b: Uint8Array, o: number, s: string) => {
+  for (let i = 0; i < s.length; i++) if (b[o + i] !== s.charCodeAt(i)) return false;
+  return o + s.length <= b.length;
+};
+
+type Prober = (b: Uint8Array) => Probe | undefined | false;
+
+const probers: Record<PictureFormat, Prober> = {
+  jpeg: (b) => {
+    if (!(b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff)) return false;
+    let o = 2;
+    while (o + 9 < b.length && b[o] === 0xff) {
+      const m = b[o + 1];
+      if (m === 0xff) { o++; continue; }
+      const isSof = m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+      if (isSof) return { format: 'jpeg', height: be16(b, o + 5), width: be16(b, o + 7) };
+      if (m === 0xda || m === 0xd9) break;
+      o += 2 + be16(b, o + 2);
+    }
+    return { format: 'jpeg' };
+  },
+  png: (b) => tag(b, 0, '\x89PNG\r\n\x1a\n') && { format: 'png', ...(tag(b, 12, 'IHDR') && { width: be32(b, 16), height: be32(b, 20) }) },
+  gif: (b) => (tag(b, 0, 'GIF87a') || tag(b, 0, 'GIF89a')) && b.length >= 10 && { format: 'gif', width: le16(b, 6), height: le16(b, 8) },
+  webp: (b) => {
+    if (!(tag(b, 0, 'RIFF') && tag(b, 8, 'WEBP'))) return false;
+    if (tag(b, 12, 'VP8X') && b.length >= 30) {
+      return { format: 'webp', width: 1 + (b[24] | (b[25] << 8) | (b[26] << 16)), height: 1 + (b[27] | (b[28] << 8) | (b[29] << 16)) };
+    }
+    if (tag(b, 12, 'VP8 ') && b.length >= 30) return { format: 'webp', width: le16(b, 26) & 0x3fff, height: le16(b, 28) & 0x3fff };
+    if (tag(b, 12, 'VP8L') && b.length >= 25) {
+      const bits = le32(b, 21);
+      return { format: 'webp', width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+    }
+    return { format: 'webp' };
+  },
+  tiff: (b) => {
+    const le = tag(b, 0, 'II*\0');
+    if (!le && !tag(b, 0, 'MM\0*')) return false;
+    const u16 = le ? le16 : be16, u32 = le ? le32 : be32;
+    const ifd = u32(b, 4);
+    let width: number | undefined, height: number | undefined;
+    if (ifd + 2 <= b.length) {
+      const n = u16(b, ifd);
+      for (let i = 0; i < n && ifd + 14 + i * 12 <= b.length; i++) {
+        const e = ifd + 2 + i * 12;
+        const t = u16(b, e);
+        const v = u16(b, e + 2) === 3 ? u16(b, e + 8) : u32(b, e + 8);
+        if (t === 256) width = v;
+        if (t === 257) height = v;
+      }
+    }
+    return { format: 'tiff', width, height };
+  },
+  psd: (b) => tag(b, 0, '8BPS') && (be16(b, 4) === 1 || be16(b, 4) === 2) && b.length >= 26 && { format: 'psd', height: be32(b, 14), width: be32(b, 18) },
+  exr: (b) => {
+    if (!(b.length > 8 && b[0] === 0x76 && b[1] === 0x2f && b[2] === 0x31 && b[3] === 0x01)) return false;
+    // Attributes: name\0 type\0 size value, up to an empty name.
+    let o = 8;
+    for (let guard = 0; guard < 1000 && o < b.length && b[o] !== 0; guard++) {
+      const nameEnd = b.indexOf(0, o);
+      const typeEnd = nameEnd < 0 ? -1 : b.indexOf(0, nameEnd + 1);
+      if (typeEnd < 0 || typeEnd + 5 > b.length) break;
+      const name = String.fromCharCode(...b.subarray(o, nameEnd));
+      const size = le32(b, typeEnd + 1);
+      const value = typeEnd + 5;
+      if (name === 'dataWindow' && size === 16 && value + 16 <= b.length) {
+        const view = new DataView(b.buffer, b.byteOffset + value, 16);
+        const [x0, y0, x1, y1] = [0, 4, 8, 12].map((k) => view.getInt32(k, true));
+        return { format: 'exr', width: x1 - x0 + 1, height: y1 - y0 + 1 };
+      }
+      o = value + size;
+    }
+    return { format: 'exr' };
+  },
+  bmp: (b) => {
+    if (!(tag(b, 0, 'BM') && b.length >= 26)) return false;
+    const header = le32(b, 14);
+    if (header === 12) return { format: 'bmp', width: le16(b, 18), height: le16(b, 20) };
+    if (![16, 40, 52, 56, 64, 108, 124].includes(header) || b.length < 26) return false;
+    const width = le32(b, 18) | 0, height = le32(b, 22) | 0;
+    return { format: 'bmp', width: Math.abs(width), height: Math.abs(height) };
+  },
+  tga: (b) => {
+    // No signature: every header field must hold a value the format allows.
+    if (b.length < 18) return false;
+    const [idLength, mapType, type] = b;
+    const mapFirst = le16(b, 3), mapLength = le16(b, 5), mapDepth = b[7];
+    const width = le16(b, 12), height = le16(b, 14), depth = b[16], descriptor = b[17];
+    if (mapType > 1 || ![1, 2, 3, 9, 10, 11].includes(type)) return false;
+    const mapped = type === 1 || type === 9;
+    if (mapped !== (mapType === 1)) return false;
+    if (mapType === 1 && (![15, 16, 24, 32].includes(mapDepth) || mapLength === 0 || mapFirst >= mapLength)) return false;
+    if (width === 0 || height === 0 || (descriptor & 0xc0) !== 0) return false;
+    const gray = type === 3 || type === 11;
+    const depthOk = mapped ? depth === 8 || depth === 16 : gray ? depth === 8 || depth === 16 : [15, 16, 24, 32].includes(depth);
+    if (!depthOk || (descriptor & 0x0f) > 8) return false;
+    const headerBytes = 18 + idLength + (mapType ? mapLength * Math.ceil(mapDepth / 8) : 0);
+    if (b.length <= headerBytes) return false;
+    if (type < 9 && b.length < headerBytes + width * height * Math.ceil(depth / 8)) return false;
+    return { format: 'tga', width, height };
+  },
+  ico: (b) => {
+    if (!(b.length >= 22 && b[0] === 0 && b[1] === 0 && b[2] === 1 && b[3] === 0)) return false;
+    const count = le16(b, 4);
+    if (count === 0 || b.length < 6 + count * 16) return false;
+    let width = 0, height = 0;
+    for (let i = 0; i < count; i++) {
+      const e = 6 + i * 16;
+      const size = le32(b, e + 8), offset = le32(b, e + 12);
+      if (size === 0 || offset < 6 + count * 16 || offset + size > b.length) return false;
+      const w = b[e] || 256, h = b[e + 1] || 256;
+      if (w * h > width * height) { width = w; height = h; }
+    }
+    return { format: 'ico', width, height };
+  },
+};
+
+/** The first format, in the fixed order, whose header accepts the bytes. */
+export function probe(bytes: Uint8Array): Probe | undefined {
+  for (const format of PROBE_ORDER) {
+    const found = probers[format](bytes);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** Pictures above this are refused: decoding them could take the app's memory with it. */
+export const MAX_PIXELS = 120_000_000;
+
+/**
+ * The most pixels a file of that format could honestly code per byte (generous bounds from each
+ * format's best compression); a header claiming more is lying. Infinity where no bound holds.
+ */
+const PIXELS_PER_BYTE: Record<PictureFormat, number> = {
+  jpeg: 1024, png: 8256, gif: 4096, webp: Infinity, tiff: 8256, psd: 1024, exr: 8256, bmp: 256, tga: 128, ico: Infinity,
+};
+
+/** Why a probed picture is refused before decoding, or undefined when it may be decoded. */
+export function refusal(found: Probe, byteLength: number): string | undefined {
+  const { width, height } = found;
+  if (width === undefined || height === undefined) return undefined;
+  if (width <= 0 || height <= 0) return `no pixels: ${width}x${height}`;
+  const pixels = width * height;
+  if (pixels > MAX_PIXELS) return `too large: ${width}x${height}`;
+  if (pixels > 65_536 && pixels > PIXELS_PER_BYTE[found.format] * byteLength) return `header claims ${width}x${height} in ${byteLength} bytes`;
+  return undefined;
+}
