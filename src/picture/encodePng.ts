@@ -13,10 +13,10 @@ const CRC_TABLE = (() => {
   return t;
 })();
 
-export function crc32(bytes: Uint8Array, crc = 0xffffffff): number {
-  let c = crc;
+export function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
   for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return c >>> 0;
+  return (c ^ 0xffffffff) >>> 0;
 }
 
 /** Latin-1 bytes; characters outside it become "?". */

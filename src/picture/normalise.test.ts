@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { decode as decodeFastPng } from 'fast-png';
 import { deflate, inflate } from 'pako';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -46,11 +47,13 @@ function jpegSegments(b: Uint8Array): [number, Uint8Array][] {
   return out;
 }
 
+/** PNG chunks, each one's CRC checked with zlib's own. */
 function pngChunks(b: Uint8Array): [string, Uint8Array][] {
   const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
   const out: [string, Uint8Array][] = [];
   for (let o = 8; o < b.length; ) {
     const len = view.getUint32(o);
+    expect(view.getUint32(o + 8 + len)).toBe(zlibCrc32(b.subarray(o + 4, o + 8 + len)));
     out.push([String.fromCharCode(...b.subarray(o + 4, o + 8)), b.subarray(o + 8, o + 8 + len)]);
     o += 12 + len;
   }
