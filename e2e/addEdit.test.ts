@@ -1,0 +1,345 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { readFileSync, writeFileSync } from 'node:fs';
+import jpeg from 'jpeg-js';
+import { encode as encodePng } from 'fast-png';
+import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
+import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
+import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
+
+const catalogues = { de: new AppLocalizationsDe(), en: new AppLocalizationsEn(), hu: new AppLocalizationsHu() };
+const doneLabel = { de: "Los geht's", en: "Let's go", hu: 'Gyerünk!' } as const;
+type Language = keyof typeof doneLabel;
+
+/** A small real picture: a JPEG or PNG gradient written where the file chooser can take it. */
+function makePicture(testInfo: TestInfo, name: string, width = 64, height = 48): string {
+  const rgba = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) rgba.set([(x * 4) & 255, (y * 5) & 255, 160, 255], (y * width + x) * 4);
+  const bytes = name.endsWith('.png')
+    ? encodePng({ width, height, data: rgba, channels: 4 })
+    : jpeg.encode({ width, height, data: Buffer.from(rgba) }, 90).data;
+  const path = testInfo.outputPath(name);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+interface Row {
+  id: number;
+  title: string;
+  text: string;
+  image: number[];
+  editable: number;
+}
+
+/** The rows as the store reads them. */
+function rows(page: Page): Promise<Row[]> {
+  return page.evaluate(async () => {
+    const store = (globalThis as unknown as { __store: { getExps(): Promise<Row[]> } }).__store;
+    return (await store.getExps()).map((e) => ({ id: e.id, title: e.title, text: e.text, image: [...e.image], editable: e.editable }));
+  });
+}
+
+/** Stores a visitor's experiment behind the screens' back. */
+function seed(page: Page, title: string, text: string, image: number[]) {
+  return page.evaluate(
+    async ([title, text, image]) => {
+      const store = (globalThis as unknown as { __store: { saveExperiment(list: unknown[]): Promise<void> } }).__store;
+      await store.saveExperiment([{ id: undefined, title, text, image: new Uint8Array(image), editable: 1 }]);
+    },
+    [title, text, image] as const,
+  );
+}
+
+/** The normalised picture files in the temporary directory, newest last, with their bytes. */
+function temporaryPictures(page: Page): Promise<{ name: string; bytes: number[] }[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let tmp: FileSystemDirectoryHandle;
+    try {
+      tmp = await root.getDirectoryHandle('tmp');
+    } catch {
+      return [];
+    }
+    const found: { name: string; bytes: number[] }[] = [];
+    for await (const [name, handle] of tmp as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+      if (handle.kind === 'file') found.push({ name, bytes: [...new Uint8Array(await (await handle.getFile()).arrayBuffer())] });
+    }
+    return found.sort((a, b) => a.name.localeCompare(b.name));
+  });
+}
+
+async function openHome(page: Page, language: Language = 'de') {
+  await page.goto('/?e2e');
+  await page.getByRole('button', { name: doneLabel[language] }).tap();
+  await expect(page.getByRole('button', { name: 'Add', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
+  // The nine standard experiments are seeded just after the first open.
+  await expect.poll(async () => (await rows(page)).length).toBe(9);
+}
+
+async function choosePicture(page: Page, path: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Picture' }).tap();
+  await (await chooser).setFiles(path);
+  await expect(page.getByRole('button', { name: 'Picture' }).locator('img')).toBeVisible();
+}
+
+/** Taps "Next" until the last card is shown, letting each move finish as a visitor would. */
+async function goToLastCard(page: Page) {
+  const count = (await rows(page)).length;
+  for (let i = 1; i < count; i++) {
+    await page.getByRole('button', { name: 'Next' }).tap();
+    await page.waitForTimeout(350);
+  }
+}
+
+const addButton = (page: Page) => page.getByRole('button', { name: 'Add', exact: true });
+const updateButton = (page: Page) => page.getByRole('button', { name: 'Update' });
+const titleField = (page: Page) => page.getByRole('textbox', { name: 'Titel eingeben' });
+const textField = (page: Page) => page.getByRole('textbox', { name: 'Beschreibung des Experiments eingeben' });
+
+async function typeInto(page: Page, field: ReturnType<typeof titleField>, text: string) {
+  await field.tap();
+  await page.keyboard.type(text);
+}
+
+test.describe('add screen', () => {
+  test('texts then a picture enable "Add" at once; the new card ends the deck with the file\'s bytes', async ({ page }, testInfo) => {
+    await openHome(page);
+    const before = await rows(page);
+    await addButton(page).tap();
+    await typeInto(page, titleField(page), 'Zwei\nZeilen');
+    await typeInto(page, textField(page), 'Erst summen,\ndann singen');
+    await expect(addButton(page)).toBeDisabled();
+    await choosePicture(page, makePicture(testInfo, 'choice.jpg'));
+    await expect(addButton(page)).toBeEnabled();
+    await addButton(page).tap();
+
+    await expect(titleField(page)).toHaveCount(0);
+    const after = await rows(page);
+    expect(after).toHaveLength(before.length + 1);
+    const added = after.at(-1)!;
+    const [file] = await temporaryPictures(page);
+    expect(added).toMatchObject({ title: 'Zwei\nZeilen', text: 'Erst summen,\ndann singen', editable: 1 });
+    expect(added.image).toEqual(file.bytes);
+
+    await goToLastCard(page);
+    await expect(page.getByText('Zwei', { exact: false }).first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Edit' })).toBeVisible();
+  });
+
+  test('a picture first, then typing enables "Add" as the texts fill; a single space is a title', async ({ page }, testInfo) => {
+    await openHome(page);
+    await addButton(page).tap();
+    await choosePicture(page, makePicture(testInfo, 'first.png'));
+    await expect(addButton(page)).toBeDisabled();
+    await typeInto(page, titleField(page), ' ');
+    await expect(addButton(page)).toBeDisabled();
+    await typeInto(page, textField(page), 'x');
+    await expect(addButton(page)).toBeEnabled();
+    await addButton(page).tap();
+    await expect(titleField(page)).toHaveCount(0);
+    expect((await rows(page)).at(-1)).toMatchObject({ title: ' ', text: 'x', editable: 1 });
+  });
+
+  test('no picture keeps "Add" disabled; "Back" after choosing one stores nothing and keeps the file', async ({ page }, testInfo) => {
+    await openHome(page);
+    const before = await rows(page);
+    await addButton(page).tap();
+    await typeInto(page, titleField(page), 'Echo');
+    await typeInto(page, textField(page), 'Sing');
+    // A tap beside the fields closes the keyboard; it changes nothing else.
+    await page.getByRole('main').tap({ position: { x: 400, y: 5 } });
+    await expect(titleField(page)).not.toBeFocused();
+    await expect(addButton(page)).toBeDisabled();
+    await choosePicture(page, makePicture(testInfo, 'kept.jpeg'));
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(titleField(page)).toHaveCount(0);
+    expect(await rows(page)).toEqual(before);
+    expect(await temporaryPictures(page)).toHaveLength(1);
+  });
+
+  test('the five items are spread evenly inside the margins and the description grows upward', async ({ page }) => {
+    await openHome(page);
+    await addButton(page).tap();
+    await typeInto(page, textField(page), Array.from({ length: 12 }, (_, i) => `Zeile ${i + 1}`).join('\n'));
+    const layout = await page.locator('main.experiment-form').evaluate((form) => {
+      const boxes = [...form.children].map((c) => c.getBoundingClientRect());
+      const description = form.children[2] as HTMLElement;
+      return {
+        tops: boxes.map((b) => b.top),
+        bottoms: boxes.map((b) => b.bottom),
+        left: Math.min(...boxes.map((b) => b.left)),
+        right: Math.max(...boxes.map((b) => b.right)),
+        heights: [boxes[2].height, boxes[3].height],
+        width: form.clientWidth,
+        height: form.clientHeight,
+        // The end of the text is in view: the last line is inside the box.
+        lastLineShown: description.scrollHeight > description.clientHeight && description.scrollTop === 0,
+      };
+    });
+    const gaps = [layout.tops[0] - 20, ...layout.tops.slice(1).map((t, i) => t - layout.bottoms[i]), layout.height - 10 - layout.bottoms[4]];
+    for (const gap of gaps) expect(gap).toBeCloseTo(gaps[0], 0);
+    expect([layout.left, layout.width - layout.right]).toEqual([20, 20]);
+    expect(layout.heights).toEqual([180, 200]);
+    expect(layout.lastLineShown).toBe(true);
+    await expect(page.getByText('Zeile 12')).toBeInViewport();
+  });
+});
+
+async function openEdit(page: Page, testInfo: TestInfo, language: Language = 'de') {
+  await openHome(page, language);
+  // A real picture, so the edit screen can show it.
+  const bytes = [...readFileSync(makePicture(testInfo, 'seed.png'))];
+  await seed(page, 'Echo', 'Sing it\nback', bytes);
+  await expect.poll(async () => (await rows(page)).length).toBe(10);
+  await goToLastCard(page);
+  await page.getByRole('button', { name: 'Edit' }).tap();
+  await expect(updateButton(page)).toBeVisible();
+  return bytes;
+}
+
+test.describe('edit screen', () => {
+  test('opens filled; clearing a text disables "Update" at once; a new picture then "Back" changes nothing', async ({ page }, testInfo) => {
+    await openEdit(page, testInfo);
+    await expect(titleField(page)).toHaveValue('Echo');
+    await expect(textField(page)).toHaveValue('Sing it\nback');
+    await expect(page.getByRole('button', { name: 'Picture' }).locator('img')).toBeVisible();
+    await expect(updateButton(page)).toBeEnabled();
+
+    await titleField(page).fill('');
+    await expect(updateButton(page)).toBeDisabled();
+    await typeInto(page, titleField(page), 'Neu');
+    await expect(updateButton(page)).toBeEnabled();
+
+    const before = await rows(page);
+    await choosePicture(page, makePicture(testInfo, 'other.jpg', 80, 80));
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(updateButton(page)).toHaveCount(0);
+    expect(await rows(page)).toEqual(before);
+  });
+
+  test('"Update" with nothing changed still writes the row', async ({ page }, testInfo) => {
+    const bytes = await openEdit(page, testInfo);
+    // Change the row under the open screen: only a write from "Update" brings it back.
+    await page.evaluate(async () => {
+      const store = (globalThis as unknown as { __store: { getExps(): Promise<{ title: string }[]>; updateExperiment(e: unknown): Promise<void> } }).__store;
+      const last = (await store.getExps()).at(-1)!;
+      last.title = 'elsewhere';
+      await store.updateExperiment(last);
+    });
+    await updateButton(page).tap();
+    await expect(updateButton(page)).toHaveCount(0);
+    expect((await rows(page)).at(-1)).toMatchObject({ title: 'Echo', text: 'Sing it\nback', image: bytes });
+  });
+
+  test('"Delete" then "OK" deletes and the home screen steps back onto the previous card', async ({ page }, testInfo) => {
+    await openEdit(page, testInfo);
+    await page.getByRole('button', { name: 'Delete' }).tap();
+    const dialog = page.getByRole('alertdialog', { name: 'Löschen?' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'OK' })).toBeFocused();
+    await dialog.getByRole('button', { name: 'OK' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(updateButton(page)).toHaveCount(0);
+    expect(await rows(page)).toHaveLength(9);
+    // The ninth standard card is shown: no "Edit" for it.
+    await expect(page.getByRole('button', { name: 'Edit' })).toHaveCount(0);
+    await expect(page.getByText(catalogues.de.title_exp9)).toBeInViewport();
+  });
+
+  test('"Delete" then a backdrop tap or the back action deletes nothing and stays', async ({ page }, testInfo) => {
+    await openEdit(page, testInfo);
+    const dialog = page.getByRole('alertdialog');
+    const deleteButton = page.getByRole('button', { name: 'Delete' });
+
+    await deleteButton.tap();
+    await expect(dialog).toBeVisible();
+    await page.touchscreen.tap(10, 10);
+    await expect(dialog).toHaveCount(0);
+    await expect(deleteButton).toBeFocused();
+
+    await deleteButton.tap();
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+
+    await expect(updateButton(page)).toBeVisible();
+    await expect(titleField(page)).toHaveValue('Echo');
+    expect(await rows(page)).toHaveLength(10);
+  });
+});
+
+for (const language of ['de', 'en', 'hu'] as const) {
+  test.describe(`in ${language}`, () => {
+    test.use({ locale: language === 'de' ? 'de-DE' : language === 'en' ? 'en-GB' : 'hu-HU' });
+
+    test('hints stay German, labels English, the delete dialog speaks the language', async ({ page }, testInfo) => {
+      await openHome(page, language);
+      await addButton(page).tap();
+      await expect(titleField(page)).toHaveAttribute('placeholder', 'Titel eingeben');
+      await expect(textField(page)).toHaveAttribute('placeholder', 'Beschreibung des Experiments eingeben');
+      await expect(addButton(page)).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).tap();
+
+      await seed(page, 'Echo', 'Sing', [...readFileSync(makePicture(testInfo, 'p.png'))]);
+      await expect.poll(async () => (await rows(page)).length).toBe(10);
+      await goToLastCard(page);
+      await page.getByRole('button', { name: 'Edit' }).tap();
+      await expect(updateButton(page)).toBeVisible();
+      await page.getByRole('button', { name: 'Delete' }).tap();
+      const dialog = page.getByRole('alertdialog', { name: catalogues[language].delete_title });
+      await expect(dialog).toContainText(catalogues[language].delete_text);
+      await expect(dialog.getByRole('button')).toHaveText(['OK']);
+    });
+  });
+}
+
+test.describe('a write that fails', () => {
+  /** Caps this origin's storage at what it uses now, so the next write that needs room fails. */
+  async function fillQuota(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+    return () => cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  }
+
+  test('keeps the add screen open with the texts and the picture, says so, and a later try saves', async ({ page }, testInfo) => {
+    await openHome(page);
+    await addButton(page).tap();
+    await typeInto(page, titleField(page), 'Echo');
+    await typeInto(page, textField(page), 'Sing');
+    await choosePicture(page, makePicture(testInfo, 'full.jpg', 400, 300));
+    const freeAgain = await fillQuota(page);
+    await addButton(page).tap();
+
+    await expect(page.getByRole('alert')).toHaveText(catalogues.de.save_failed);
+    await expect(titleField(page)).toHaveValue('Echo');
+    await expect(textField(page)).toHaveValue('Sing');
+    await expect(page.getByRole('button', { name: 'Picture' }).locator('img')).toBeVisible();
+    expect(await rows(page)).toHaveLength(9);
+
+    await freeAgain();
+    await addButton(page).tap();
+    await expect(titleField(page)).toHaveCount(0);
+    expect((await rows(page)).at(-1)).toMatchObject({ title: 'Echo', text: 'Sing' });
+  });
+
+  test('keeps the edit screen open with the edits, and the home screen keeps the stored values', async ({ page }, testInfo) => {
+    await openEdit(page, testInfo);
+    await titleField(page).fill('Neu');
+    await choosePicture(page, makePicture(testInfo, 'bigger.jpg', 400, 300));
+    const before = await rows(page);
+    await fillQuota(page);
+    await updateButton(page).tap();
+
+    await expect(page.getByRole('alert')).toHaveText(catalogues.de.save_failed);
+    await expect(titleField(page)).toHaveValue('Neu');
+    await expect(page.getByRole('button', { name: 'Picture' }).locator('img')).toBeVisible();
+    expect(await rows(page)).toEqual(before);
+
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(page.getByRole('heading', { name: 'Echo' })).toBeVisible();
+  });
+});
