@@ -228,6 +228,13 @@ describe('updating and deleting', () => {
     expect(t.changes()).toBe(changes);
   });
 
+  it.each([2 ** 53, 1.5, Number.NaN])('delete refuses the id %s rather than touch a row it might round to', async (id) => {
+    const t = await makeStore();
+    await seeded(t);
+    await expect(t.store.deleteItem(id)).rejects.toThrow(RangeError);
+    expect(await t.store.getExps()).toHaveLength(9);
+  });
+
   it('delete removes only that row and reports the change', async () => {
     const t = await makeStore();
     await seeded(t);

@@ -361,6 +361,8 @@ export class ExperimentStore {
   }
 
   async deleteItem(id: number): Promise<void> {
+    // A rounded id could name another row.
+    if (!Number.isSafeInteger(id)) throw new RangeError(`deleteItem needs a safe integer id, not ${String(id)}`);
     const db = await this.database;
     const changes = await db.rawUpdate(deleteSql, [id]);
     if (changes) this.changed();
