@@ -1,7 +1,6 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { readFileSync, writeFileSync } from 'node:fs';
-import jpeg from 'jpeg-js';
-import { encode as encodePng } from 'fast-png';
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
@@ -10,18 +9,8 @@ const catalogues = { de: new AppLocalizationsDe(), en: new AppLocalizationsEn(),
 const doneLabel = { de: "Los geht's", en: "Let's go", hu: 'Gyerünk!' } as const;
 type Language = keyof typeof doneLabel;
 
-/** A small real picture: a JPEG or PNG gradient written where the file chooser can take it. */
-function makePicture(testInfo: TestInfo, name: string, width = 64, height = 48): string {
-  const rgba = new Uint8Array(width * height * 4);
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) rgba.set([(x * 4) & 255, (y * 5) & 255, 160, 255], (y * width + x) * 4);
-  const bytes = name.endsWith('.png')
-    ? encodePng({ width, height, data: rgba, channels: 4 })
-    : jpeg.encode({ width, height, data: Buffer.from(rgba) }, 90).data;
-  const path = testInfo.outputPath(name);
-  writeFileSync(path, bytes);
-  return path;
-}
+/** A real picture from the shared fixtures, as the visitor would choose it. */
+const fixture = (name: string) => fileURLToPath(new URL(`../tests/fixtures/pictures/${name}`, import.meta.url));
 
 interface Row {
   id: number;
@@ -62,7 +51,7 @@ function temporaryPictures(page: Page): Promise<{ name: string; bytes: number[] 
     }
     const found: { name: string; bytes: number[] }[] = [];
     for await (const [name, handle] of tmp as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
-      if (handle.kind === 'file') found.push({ name, bytes: [...new Uint8Array(await (await handle.getFile()).arrayBuffer())] });
+      if (handle.kind === 'file' && name.startsWith('image_')) found.push({ name, bytes: [...new Uint8Array(await (await handle.getFile()).arrayBuffer())] });
     }
     return found.sort((a, b) => a.name.localeCompare(b.name));
   });
@@ -104,14 +93,14 @@ async function typeInto(page: Page, field: ReturnType<typeof titleField>, text: 
 }
 
 test.describe('add screen', () => {
-  test('texts then a picture enable "Add" at once; the new card ends the deck with the file\'s bytes', async ({ page }, testInfo) => {
+  test('texts then a picture enable "Add" at once; the new card ends the deck with the file\'s bytes', async ({ page }) => {
     await openHome(page);
     const before = await rows(page);
     await addButton(page).tap();
     await typeInto(page, titleField(page), 'Zwei\nZeilen');
     await typeInto(page, textField(page), 'Erst summen,\ndann singen');
     await expect(addButton(page)).toBeDisabled();
-    await choosePicture(page, makePicture(testInfo, 'choice.jpg'));
+    await choosePicture(page, fixture('orient6.jpg'));
     await expect(addButton(page)).toBeEnabled();
     await addButton(page).tap();
 
@@ -128,10 +117,10 @@ test.describe('add screen', () => {
     await expect(page.getByRole('button', { name: 'Edit' })).toBeVisible();
   });
 
-  test('a picture first, then typing enables "Add" as the texts fill; a single space is a title', async ({ page }, testInfo) => {
+  test('a picture first, then typing enables "Add" as the texts fill; a single space is a title', async ({ page }) => {
     await openHome(page);
     await addButton(page).tap();
-    await choosePicture(page, makePicture(testInfo, 'first.png'));
+    await choosePicture(page, fixture('plain.png'));
     await expect(addButton(page)).toBeDisabled();
     await typeInto(page, titleField(page), ' ');
     await expect(addButton(page)).toBeDisabled();
@@ -142,7 +131,7 @@ test.describe('add screen', () => {
     expect((await rows(page)).at(-1)).toMatchObject({ title: ' ', text: 'x', editable: 1 });
   });
 
-  test('no picture keeps "Add" disabled; "Back" after choosing one stores nothing and keeps the file', async ({ page }, testInfo) => {
+  test('no picture keeps "Add" disabled; "Back" after choosing one stores nothing and keeps the file', async ({ page }) => {
     await openHome(page);
     const before = await rows(page);
     await addButton(page).tap();
@@ -152,7 +141,7 @@ test.describe('add screen', () => {
     await page.getByRole('main').tap({ position: { x: 400, y: 5 } });
     await expect(titleField(page)).not.toBeFocused();
     await expect(addButton(page)).toBeDisabled();
-    await choosePicture(page, makePicture(testInfo, 'kept.jpeg'));
+    await choosePicture(page, fixture('progressive.jpg'));
     await page.getByRole('button', { name: 'Back' }).tap();
     await expect(titleField(page)).toHaveCount(0);
     expect(await rows(page)).toEqual(before);
@@ -187,10 +176,10 @@ test.describe('add screen', () => {
   });
 });
 
-async function openEdit(page: Page, testInfo: TestInfo, language: Language = 'de') {
+async function openEdit(page: Page, language: Language = 'de') {
   await openHome(page, language);
   // A real picture, so the edit screen can show it.
-  const bytes = [...readFileSync(makePicture(testInfo, 'seed.png'))];
+  const bytes = [...readFileSync(fixture('plain.png'))];
   await seed(page, 'Echo', 'Sing it\nback', bytes);
   await expect.poll(async () => (await rows(page)).length).toBe(10);
   await goToLastCard(page);
@@ -200,8 +189,8 @@ async function openEdit(page: Page, testInfo: TestInfo, language: Language = 'de
 }
 
 test.describe('edit screen', () => {
-  test('opens filled; clearing a text disables "Update" at once; a new picture then "Back" changes nothing', async ({ page }, testInfo) => {
-    await openEdit(page, testInfo);
+  test('opens filled; clearing a text disables "Update" at once; a new picture then "Back" changes nothing', async ({ page }) => {
+    await openEdit(page);
     await expect(titleField(page)).toHaveValue('Echo');
     await expect(textField(page)).toHaveValue('Sing it\nback');
     await expect(page.getByRole('button', { name: 'Picture' }).locator('img')).toBeVisible();
@@ -213,14 +202,14 @@ test.describe('edit screen', () => {
     await expect(updateButton(page)).toBeEnabled();
 
     const before = await rows(page);
-    await choosePicture(page, makePicture(testInfo, 'other.jpg', 80, 80));
+    await choosePicture(page, fixture('orient3.jpg'));
     await page.getByRole('button', { name: 'Back' }).tap();
     await expect(updateButton(page)).toHaveCount(0);
     expect(await rows(page)).toEqual(before);
   });
 
-  test('"Update" with nothing changed still writes the row', async ({ page }, testInfo) => {
-    const bytes = await openEdit(page, testInfo);
+  test('"Update" with nothing changed still writes the row', async ({ page }) => {
+    const bytes = await openEdit(page);
     // Change the row under the open screen: only a write from "Update" brings it back.
     await page.evaluate(async () => {
       const store = (globalThis as unknown as { __store: { getExps(): Promise<{ title: string }[]>; updateExperiment(e: unknown): Promise<void> } }).__store;
@@ -233,8 +222,8 @@ test.describe('edit screen', () => {
     expect((await rows(page)).at(-1)).toMatchObject({ title: 'Echo', text: 'Sing it\nback', image: bytes });
   });
 
-  test('"Delete" then "OK" deletes and the home screen steps back onto the previous card', async ({ page }, testInfo) => {
-    await openEdit(page, testInfo);
+  test('"Delete" then "OK" deletes and the home screen steps back onto the previous card', async ({ page }) => {
+    await openEdit(page);
     await page.getByRole('button', { name: 'Delete' }).tap();
     const dialog = page.getByRole('alertdialog', { name: 'Löschen?' });
     await expect(dialog).toBeVisible();
@@ -248,8 +237,8 @@ test.describe('edit screen', () => {
     await expect(page.getByText(catalogues.de.title_exp9)).toBeInViewport();
   });
 
-  test('"Delete" then a backdrop tap or the back action deletes nothing and stays', async ({ page }, testInfo) => {
-    await openEdit(page, testInfo);
+  test('"Delete" then a backdrop tap or the back action deletes nothing and stays', async ({ page }) => {
+    await openEdit(page);
     const dialog = page.getByRole('alertdialog');
     const deleteButton = page.getByRole('button', { name: 'Delete' });
 
@@ -274,23 +263,20 @@ for (const language of ['de', 'en', 'hu'] as const) {
   test.describe(`in ${language}`, () => {
     test.use({ locale: language === 'de' ? 'de-DE' : language === 'en' ? 'en-GB' : 'hu-HU' });
 
-    test('hints stay German, labels English, the delete dialog speaks the language', async ({ page }, testInfo) => {
-      await openHome(page, language);
-      await addButton(page).tap();
-      await expect(titleField(page)).toHaveAttribute('placeholder', 'Titel eingeben');
-      await expect(textField(page)).toHaveAttribute('placeholder', 'Beschreibung des Experiments eingeben');
-      await expect(addButton(page)).toBeVisible();
-      await page.getByRole('button', { name: 'Back' }).tap();
-
-      await seed(page, 'Echo', 'Sing', [...readFileSync(makePicture(testInfo, 'p.png'))]);
-      await expect.poll(async () => (await rows(page)).length).toBe(10);
-      await goToLastCard(page);
-      await page.getByRole('button', { name: 'Edit' }).tap();
-      await expect(updateButton(page)).toBeVisible();
+    test('hints stay German, labels English, the delete dialog speaks the language', async ({ page }) => {
+      await openEdit(page, language);
       await page.getByRole('button', { name: 'Delete' }).tap();
       const dialog = page.getByRole('alertdialog', { name: catalogues[language].delete_title });
       await expect(dialog).toContainText(catalogues[language].delete_text);
       await expect(dialog.getByRole('button')).toHaveText(['OK']);
+      await page.goBack();
+      await page.getByRole('button', { name: 'Back' }).tap();
+
+      await addButton(page).tap();
+      await expect(titleField(page)).toHaveAttribute('placeholder', 'Titel eingeben');
+      await expect(textField(page)).toHaveAttribute('placeholder', 'Beschreibung des Experiments eingeben');
+      await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+      await expect(addButton(page)).toBeVisible();
     });
   });
 }
@@ -305,12 +291,12 @@ test.describe('a write that fails', () => {
     return () => cdp.send('Storage.overrideQuotaForOrigin', { origin });
   }
 
-  test('keeps the add screen open with the texts and the picture, says so, and a later try saves', async ({ page }, testInfo) => {
+  test('keeps the add screen open with the texts and the picture, says so, and a later try saves', async ({ page }) => {
     await openHome(page);
     await addButton(page).tap();
     await typeInto(page, titleField(page), 'Echo');
     await typeInto(page, textField(page), 'Sing');
-    await choosePicture(page, makePicture(testInfo, 'full.jpg', 400, 300));
+    await choosePicture(page, fixture('orient1.jpg'));
     const freeAgain = await fillQuota(page);
     await addButton(page).tap();
 
@@ -326,10 +312,10 @@ test.describe('a write that fails', () => {
     expect((await rows(page)).at(-1)).toMatchObject({ title: 'Echo', text: 'Sing' });
   });
 
-  test('keeps the edit screen open with the edits, and the home screen keeps the stored values', async ({ page }, testInfo) => {
-    await openEdit(page, testInfo);
+  test('keeps the edit screen open with the edits, and the home screen keeps the stored values', async ({ page }) => {
+    await openEdit(page);
     await titleField(page).fill('Neu');
-    await choosePicture(page, makePicture(testInfo, 'bigger.jpg', 400, 300));
+    await choosePicture(page, fixture('palette.png'));
     const before = await rows(page);
     await fillQuota(page);
     await updateButton(page).tap();
