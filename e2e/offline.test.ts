@@ -1,6 +1,4 @@
-import { existsSync } from 'node:fs';
 import { cp, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { startServer } from '../scripts/serve.mjs';
@@ -54,6 +52,10 @@ test('after one online visit the app starts with no network: isolated, own fonts
   }));
   expect(state).toEqual({ controlled: true, isolated: true, fonts: 2, title: 'Art Experiments', keyboardOverlays: true });
 
+  // Any address within the app opens the app itself.
+  await page.goto('/somewhere/else');
+  await expect(page.getByRole('button', { name: done })).toBeVisible();
+
   // The home screen: the store's worker and its WebAssembly start from the cache too, and the
   // first standard experiment shows its title and picture.
   await page.getByRole('button', { name: done }).tap();
@@ -62,20 +64,14 @@ test('after one online visit the app starts with no network: isolated, own fonts
   await expect(picture).toBeVisible();
   expect(await picture.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBeGreaterThan(0);
 
-  // Any address within the app opens the app itself.
-  await page.goto('/somewhere/else');
-  await expect(page.getByRole('button', { name: done })).toBeVisible();
 });
 
 const assetPictures = [...Array.from({ length: 9 }, (_, i) => `IMG_${i + 1}.jpg`), 'ImpressumLogos.jpg'];
 
 test('every asset picture is served from the cache when offline', async ({ page, context, baseURL }) => {
-  const built = (name: string) => existsSync(join(process.env.E2E_DIST ?? 'dist', 'assets/images', name));
-  test.fixme(!assetPictures.every(built), 'the asset pictures are not all drawn yet');
   await visitOnline(page);
   await cutNetwork(context, originOf(baseURL));
   await page.reload();
-  const names = assetPictures;
   const pictures = await page.evaluate(async (list) => {
     const cached = await Promise.all(list.map(async (name) => (await caches.match(`/assets/images/${name}`, { ignoreSearch: true })) !== undefined));
     const decoded = await Promise.all(
@@ -86,8 +82,8 @@ test('every asset picture is served from the cache when offline', async ({ page,
       }),
     );
     return list.map((name, i) => ({ name, cached: cached[i], decoded: decoded[i] }));
-  }, names);
-  expect(pictures).toEqual(names.map((name) => ({ name, cached: true, decoded: true })));
+  }, assetPictures);
+  expect(pictures).toEqual(assetPictures.map((name) => ({ name, cached: true, decoded: true })));
 });
 
 test('no request of a session leaves the origin', async ({ page, context, baseURL }) => {
@@ -96,13 +92,25 @@ test('no request of a session leaves the origin', async ({ page, context, baseUR
     const url = new URL(request.url());
     if (url.protocol !== 'data:' && url.protocol !== 'blob:' && url.origin !== originOf(baseURL)) foreign.push(request.url());
   });
+  // A visitor's round: the deck and its pictures, the legal notice, the add screen.
   await visitOnline(page);
   await page.getByRole('button', { name: done }).tap();
-  await expect(page.getByRole('button', { name: done })).toHaveCount(0);
-  await page.reload();
-  await page.getByRole('button', { name: done }).tap();
+  await expect(page.getByText(new AppLocalizationsDe().title_exp1, { exact: true }).first()).toBeVisible();
+  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).tap();
+  await page.getByRole('button', { name: '...' }).tap();
+  await expect(page.locator('img[src$="assets/images/ImpressumLogos.jpg"]')).toBeVisible();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Add' }).tap();
+  await page.goBack();
   await page.waitForLoadState('networkidle');
   expect(foreign).toEqual([]);
+  // The worker's own downloads are not reported as requests; what it stored shows where they went.
+  const cached = await page.evaluate(async () => {
+    const keys = await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys()));
+    return keys.flat().map((request) => request.url);
+  });
+  expect(cached.length).toBeGreaterThan(10);
+  expect(cached.filter((url) => new URL(url).origin !== originOf(baseURL))).toEqual([]);
 });
 
 test('the content policy refuses other origins, also when the page comes from the cache', async ({ page, context, baseURL }) => {
@@ -207,6 +215,11 @@ test('a new version waits while the app is open and takes over at the next start
 
     // Closing the app's last window ends the session; the next start runs the new version.
     await page.close();
+    // The page's own workers (the store's) end a moment after it; until then it is still open.
+    const serviceWorker = context.serviceWorkers().at(-1)!;
+    await expect
+      .poll(() => serviceWorker.evaluate(() => (self as unknown as ServiceWorkerGlobalScope).registration.waiting === null))
+      .toBe(true);
     const next = await context.newPage();
     await next.goto(`${base}/`);
     await expect(next.getByRole('button', { name: done })).toBeVisible();
