@@ -329,3 +329,32 @@ test.describe('a write that fails', () => {
     await expect(page.getByRole('heading', { name: 'Echo' })).toBeVisible();
   });
 });
+
+test.describe('accessibility', () => {
+  // axe is injected as a script, which the app's own policy would refuse.
+  test.use({ bypassCSP: true });
+
+  async function violations(page: Page) {
+    await page.addScriptTag({ path: fileURLToPath(import.meta.resolve('axe-core/axe.min.js')) });
+    return page.evaluate(async () => {
+      const axe = (globalThis as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: { id: string; nodes: { target: unknown }[] }[] }> } }).axe;
+      const visible = document.querySelector('dialog[open]') ?? document.querySelector('.route:last-child');
+      const result = await axe.run(visible, { runOnly: ['wcag2a', 'wcag2aa'] });
+      return result.violations.map((v) => `${v.id}: ${JSON.stringify(v.nodes.map((n) => n.target))}`);
+    });
+  }
+
+  test('the add screen, the edit screen and the delete dialog pass the automated checks', async ({ page }) => {
+    await openHome(page);
+    await addButton(page).tap();
+    await choosePicture(page, fixture('plain.png'));
+    expect(await violations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Back' }).tap();
+
+    await openEdit(page);
+    expect(await violations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Delete' }).tap();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+});
