@@ -115,7 +115,6 @@ function GrowingTextField({ label, placeholder, value, onChange, className }: Gr
       value={value}
       onChange={(event) => onChange(event.target.value)}
       autoCorrect="on"
-      autoCapitalize="sentences"
       spellCheck
     />
   );
