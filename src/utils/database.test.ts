@@ -121,6 +121,22 @@ describe('two tabs', () => {
   });
 });
 
+describe('a holder that does not answer (a frozen tab)', () => {
+  it('refuses calls at once while this tab waits, and takes the database when it is finally free', async () => {
+    profile = browserProfile();
+    let letGo = () => {};
+    void profile.locks.request(lockName, {}, () => new Promise<void>((resolve) => (letGo = resolve)));
+    const tab = profile.open();
+    await expect(tab.getExps()).rejects.toBeInstanceOf(StoreBusyError);
+    tab.useHere();
+    await stateOf(tab, 'taking-over');
+    await expect(tab.getExps()).rejects.toBeInstanceOf(StoreBusyError);
+    letGo();
+    await stateOf(tab, 'ready');
+    await expect(tab.getExps()).resolves.toBeInstanceOf(Array);
+  });
+});
+
 describe('a browser without what the store needs', () => {
   it('fails every operation with an error that says what is missing', async () => {
     profile = browserProfile();

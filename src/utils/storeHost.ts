@@ -171,6 +171,8 @@ export class StoreHost {
 
   private async run(id: number, op: Operation, args: unknown[]) {
     try {
+      // Refused rather than queued: the other tab may never let go (a frozen tab), and a caller must not hang.
+      if (this.state === 'taking-over') throw new StoreBusyError();
       if (this.state === 'failed') {
         this.setState('starting');
         this.session = this.acquire(true);
