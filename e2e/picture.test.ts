@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { bigOrientation6Jpeg, fixtureDir } from '../scripts/make-picture-fixtures.mjs';
@@ -96,7 +97,10 @@ test('cancelling the chooser writes nothing', async ({ page }) => {
 
 test('the screen keeps answering while a 12-megapixel photo is taken in', async ({ page }) => {
   test.setTimeout(90_000);
-  const photo = Buffer.from(await bigOrientation6Jpeg());
+  // Chosen by path: a buffer would be turned into a File by script on the page's own thread.
+  const dir = mkdtempSync(join(tmpdir(), 'picture-e2e-'));
+  const photoPath = join(dir, 'photo.jpg');
+  writeFileSync(photoPath, await bigOrientation6Jpeg());
   await openWithPickButton(page);
   // Record the longest gap between animation frames and between timer ticks.
   await page.evaluate(() => {
@@ -108,11 +112,11 @@ test('the screen keeps answering while a 12-megapixel photo is taken in', async 
     let lastTick = performance.now();
     setInterval(() => { const t = performance.now(); gaps.timer = Math.max(gaps.timer, t - lastTick); lastTick = t; }, 10);
   });
-  await tapAndChoose(page, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await page.evaluate(() => { const g = (window as unknown as { __gaps: { frame: number; timer: number } }).__gaps; g.frame = g.timer = 0; });
+  await tapAndChoose(page, photoPath);
   const run = await runOf(page);
   const gaps = await page.evaluate(() => (window as unknown as { __gaps: { frame: number; timer: number } }).__gaps);
   expect(run.file?.size).toEqual([512, 682]);
   expect(gaps.frame).toBeLessThan(100);
   expect(gaps.timer).toBeLessThan(100);
+  rmSync(dir, { recursive: true, force: true });
 });
