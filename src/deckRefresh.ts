@@ -6,21 +6,39 @@ export type ReadResult = { ok: true; rows: Experiment[] } | { ok: false; error: 
  * Reads the deck's rows with at most one read in flight. A request while a read runs queues one
  * more read for when it ends; a request caused by a committed write also makes the running read
  * stale, since it may have started before that write, so its result is dropped.
+ *
+ * A write is read at once. A change of the screen's own state is read once the screen has been
+ * quiet for `quietMs`: a swipe changes the position several times, and reading a deck of pictures
+ * in the middle of the settle costs frames. The first read starts at once.
  */
 export class DeckReader {
   private inFlight = false;
   private again = false;
   private stale = false;
   private disposed = false;
+  private started = false;
+  private quietTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly read: () => Promise<Experiment[]>,
     private readonly onResult: (result: ReadResult) => void,
+    private readonly quietMs = 250,
   ) {}
 
   /** `write`: the store reported a committed write; `state`: the screen changed by itself. */
   request(cause: 'state' | 'write'): void {
     if (this.disposed) return;
+    clearTimeout(this.quietTimer);
+    if (cause === 'state' && this.started && this.quietMs > 0) {
+      this.quietTimer = setTimeout(() => this.now('state'), this.quietMs);
+      return;
+    }
+    this.now(cause);
+  }
+
+  private now(cause: 'state' | 'write'): void {
+    if (this.disposed) return;
+    this.started = true;
     if (this.inFlight) {
       this.again = true;
       if (cause === 'write') this.stale = true;
@@ -31,6 +49,7 @@ export class DeckReader {
 
   dispose(): void {
     this.disposed = true;
+    clearTimeout(this.quietTimer);
   }
 
   private start(): void {

@@ -99,6 +99,8 @@ const currentCard = () => document.querySelector<HTMLElement>('.swiper-slide[ari
 const currentTitle = () => currentCard()?.querySelector('.card-title')?.textContent;
 const editShown = () => screen.queryByRole('button', { name: 'Edit' }) !== null;
 const tap = (name: string) => act(() => fireEvent.click(screen.getByRole('button', { name })));
+/** Longer than the quiet time after which the screen's own changes are read. */
+const quiet = () => act(() => new Promise((r) => setTimeout(r, 300)));
 const waitMove = () => act(() => new Promise((r) => setTimeout(r, 450)));
 
 describe('refresh cycle', () => {
@@ -109,83 +111,98 @@ describe('refresh cycle', () => {
     expect(screen.getByText('Loading')).toBeTruthy();
     await store.release();
     await settle();
-    store.manual = false;
-    while (store.pending.length) await store.release();
-    await settle();
     expect(screen.queryByText('Loading')).toBeNull();
     expect(currentTitle()).toBe('Sound choir');
     expect(editShown()).toBe(false);
+    // Adopting the rows changed the screen: one more read, which finds nothing new.
+    store.manual = false;
+    await quiet();
+    while (store.pending.length) await store.release();
+    await quiet();
     const reads = store.reads;
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await quiet();
     expect(store.reads).toBe(reads);
   });
 
   it('an empty table gives an empty deck, not "Loading", and "Start" still toggles', async () => {
     show();
     await settle();
+    await quiet();
     expect(screen.queryByText('Loading')).toBeNull();
     expect(document.querySelector('.card')).toBeNull();
     expect(editShown()).toBe(false);
     const reads = store.reads;
     await tap('Start');
-    await settle();
+    await quiet();
     expect(store.reads).toBe(reads + 1);
     await tap('Next');
     await tap('Previous');
     expect(document.querySelector('.card')).toBeNull();
+    // The instructions are on when the first card arrives.
+    act(() => store.write([user(1)]));
+    await settle();
+    expect(currentCard()?.querySelector('.card-text')?.textContent).toBe('text of 1');
   });
 
-  it('keeps one read in flight however often the screen changes, and reads once more after it', async () => {
+  it('keeps one read in flight however often the store changes, and reads once more after it', async () => {
     store.rows = nine();
     show();
     await settle();
+    await quiet();
     store.manual = true;
     const reads = store.reads;
-    for (let i = 0; i < 5; i++) await tap('Start');
+    for (let i = 0; i < 5; i++) act(() => store.write(store.rows));
     expect(store.reads).toBe(reads + 1);
     await store.release();
     expect(store.reads).toBe(reads + 2);
     await store.release();
-    await settle();
+    await quiet();
     expect(store.reads).toBe(reads + 2);
+    // Changes of the screen itself are read once it is quiet, once.
+    for (let i = 0; i < 5; i++) await tap('Start');
+    expect(store.reads).toBe(reads + 2);
+    await quiet();
+    expect(store.reads).toBe(reads + 3);
   });
 
   it('a write from elsewhere reaches the deck; a read that started before it is dropped', async () => {
-    store.rows = nine();
+    store.rows = [standard(1), standard(2)];
     show();
     await settle();
+    await quiet();
     store.manual = true;
-    await tap('Start'); // a read is now in flight, started before the write
-    store.rows = [...nine(), user(10)];
-    act(() => store.write(store.rows));
+    act(() => store.write(store.rows)); // a read is now in flight
+    store.rows = [standard(1), standard(2), user(3)];
+    act(() => store.write(store.rows)); // and it may have started before this write
     const stale = store.pending.shift()!;
-    await act(async () => stale.resolve(nine().slice(0, 3)));
+    await act(async () => stale.resolve([]));
     await settle();
-    expect(document.querySelectorAll('.swiper-slide').length).toBeGreaterThan(0);
+    expect(currentTitle()).toBe('Sound choir');
     store.manual = false;
     while (store.pending.length) await store.release();
     await settle();
-    // Ten pages now: the last one is reachable.
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 2; i++) {
       await tap('Next');
       await waitMove();
     }
-    expect(currentTitle()).toBe('mine 10');
+    expect(currentTitle()).toBe('mine 3');
     expect(editShown()).toBe(true);
-  }, 20_000);
+  });
 
   it('a failing read shows "Loading" and stops until a control changes the screen', async () => {
     store.rows = nine();
     show();
     await settle();
+    await quiet();
     store.failNext = new Error('disk I/O error');
     await tap('Start');
-    await settle();
+    await quiet();
     expect(screen.getByText('Loading')).toBeTruthy();
     const reads = store.reads;
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await quiet();
     expect(store.reads).toBe(reads);
     await tap('Start');
+    await quiet();
     await settle();
     expect(screen.queryByText('Loading')).toBeNull();
     expect(currentCard()).not.toBeNull();
