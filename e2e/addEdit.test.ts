@@ -228,6 +228,7 @@ test.describe('edit screen', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Löschen?' });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'OK' })).toBeFocused();
+    expect(await dialog.evaluate((d) => getComputedStyle(d, '::backdrop').backgroundColor)).toBe('rgba(0, 0, 0, 0.54)');
     await dialog.getByRole('button', { name: 'OK' }).tap();
     await expect(dialog).toHaveCount(0);
     await expect(updateButton(page)).toHaveCount(0);
