@@ -309,3 +309,110 @@ test('deleting a card in the middle leaves the deck on the card before it, which
   await editButton(page).tap();
   await expect(page.getByRole('textbox').first()).toHaveValue('Erster');
 });
+
+test('an arrow moves the deck in 300 ms along a straight line', async ({ page }) => {
+  await openHome(page);
+  await expect(currentTitle(page)).toHaveText(catalogues.de.title_exp1);
+  const samples = await page.evaluate(
+    () =>
+      new Promise<[number, number][]>((resolve) => {
+        const wrapper = document.querySelector<HTMLElement>('.swiper-wrapper')!;
+        const next = document.querySelector<HTMLButtonElement>('button[aria-label="Next"]')!;
+        const out: [number, number][] = [];
+        const t0 = performance.now();
+        next.click();
+        const tick = () => {
+          const x = new DOMMatrixReadOnly(getComputedStyle(wrapper).transform).m41;
+          out.push([performance.now() - t0, -x / wrapper.clientWidth]);
+          if (performance.now() - t0 < 500) requestAnimationFrame(tick);
+          else resolve(out);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  const moving = samples.filter(([, p]) => p > 0.02 && p < 0.98);
+  expect(moving.length).toBeGreaterThan(8);
+  // Least squares over the moving samples: a straight line of slope 1/300 per ms.
+  const n = moving.length;
+  const mx = moving.reduce((s, [t]) => s + t, 0) / n;
+  const my = moving.reduce((s, [, p]) => s + p, 0) / n;
+  const sxy = moving.reduce((s, [t, p]) => s + (t - mx) * (p - my), 0);
+  const sxx = moving.reduce((s, [t]) => s + (t - mx) ** 2, 0);
+  const syy = moving.reduce((s, [, p]) => s + (p - my) ** 2, 0);
+  const slope = sxy / sxx;
+  expect(1 / slope).toBeGreaterThan(270);
+  expect(1 / slope).toBeLessThan(330);
+  expect((sxy * sxy) / (sxx * syy)).toBeGreaterThan(0.995);
+  expect(samples.at(-1)![1]).toBeCloseTo(1, 3);
+});
+
+test('a row arriving while a finger holds the deck waits until it is lifted', async ({ page }) => {
+  await openHome(page);
+  await expect(currentTitle(page)).toHaveText(catalogues.de.title_exp1);
+  await stepTo(page, 8);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: 600 }] });
+  const translate = () => page.evaluate(() => new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.swiper-wrapper')!).transform).m41);
+  await touch('touchStart', 500);
+  for (let x = 490; x >= 300; x -= 10) {
+    await touch('touchMove', x);
+    await page.waitForTimeout(8);
+  }
+  const held = await translate();
+  await seed(page, [{ title: 'Während', text: 'x', image: await pictureBytes(page), editable: 1 }]);
+  await page.waitForTimeout(400);
+  expect(await translate()).toBe(held);
+  // Less than half a page: it springs back, and then the deck has grown.
+  await touch('touchEnd');
+  expect(await restingPage(page)).toBe(8);
+  await button(page, 'Next').tap();
+  await expect(currentTitle(page)).toHaveText('Während');
+  await cdp.detach();
+});
+
+test('a user picture stays on screen through new reads and changes without a blank panel', async ({ page }) => {
+  await openHome(page, 'de', async () => {
+    await deleteAll(page);
+    await seed(page, [{ title: 'Bild', text: 'x', image: await pictureBytes(page, 512, 384, 30), editable: 1 }]);
+  });
+  const img = current(page).locator('img.card-picture');
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(512);
+  // Shown at its own size: smaller than the panel's width is not enlarged, larger is reduced.
+  expect((await img.boundingBox())!.width).toBe(300);
+  const before = await img.getAttribute('src');
+  await page.evaluate(() => {
+    const log: (string | null)[] = [];
+    (window as { srcLog?: (string | null)[] }).srcLog = log;
+    const panel = document.querySelector('.swiper-slide[data-page="0"] .card-panel')!;
+    new MutationObserver(() => log.push(panel.querySelector('img')?.getAttribute('src') ?? null)).observe(panel, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+    });
+  });
+  const srcLog = () => page.evaluate(() => (window as { srcLog?: (string | null)[] }).srcLog!);
+
+  // Another row: every row is read again, in new buffers; the picture is neither swapped nor blank.
+  await seed(page, [{ title: 'Zweites', text: 'y', image: await pictureBytes(page, 200, 100, 90), editable: 1 }]);
+  await expect.poll(() => page.locator('.swiper-slide[data-page="1"] .card-title').textContent()).toBe('Zweites');
+  expect(await srcLog()).toEqual([]);
+
+  // A new picture replaces the old one directly; bytes that are no picture leave it standing.
+  const update = (image: number[]) =>
+    page.evaluate(async (image) => {
+      const store = (globalThis as unknown as { __store: Store & { updateExperiment(e: unknown): Promise<void> } }).__store;
+      const row = (await store.getExps()).find((e) => (e as unknown as { title: string }).title === 'Bild')!;
+      await store.updateExperiment({ ...row, image: new Uint8Array(image) });
+    }, image);
+  await update(await pictureBytes(page, 150, 100, 300));
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(150);
+  expect((await img.boundingBox())!.width).toBe(150);
+  const after = await img.getAttribute('src');
+  expect(after).not.toBe(before);
+  expect(await srcLog()).toEqual([after]);
+  await update([1, 2, 3, 4]);
+  await page.waitForTimeout(500);
+  expect(await img.getAttribute('src')).toBe(after);
+  expect(await srcLog()).toEqual([after]);
+});
