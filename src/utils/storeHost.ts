@@ -92,7 +92,7 @@ export class StoreHost {
       throw new StoreUnavailableError(missing);
     }
     let release = await this.takeLock(ifAvailable);
-    for (let waited = 0; !release && waited < (this.deps.graceMs ?? 300); waited += 50) {
+    for (let waited = 0; !release && waited < (this.deps.graceMs ?? 1500); waited += 50) {
       await new Promise((resolve) => setTimeout(resolve, 50));
       release = await this.takeLock(true);
     }
