@@ -58,7 +58,7 @@ try {
   await page.goto(`http://localhost:${server.address().port}/?e2e`);
   await page.waitForFunction(() => '__picture' in globalThis);
   await page.evaluate(() => {
-    const state = { longest: 0, frameGap: 0, runs: [] };
+    const state = { longest: 0, frameGap: 0, runs: [], steps: [] };
     globalThis.__bench = state;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) state.longest = Math.max(state.longest, e.duration);
@@ -74,6 +74,7 @@ try {
     button.onclick = () => {
       void globalThis.__picture.saveImageToDisk(async () => {
         state.runs.push(performance.now() - state.started);
+        state.steps.push({ ...globalThis.__picture.intakeStats.last });
         state.measuring = false;
       });
     };
@@ -90,6 +91,8 @@ try {
   const intake = median(warm);
   console.log(`browser intake, first run:  ${ms(cold)} (worker start, code and WebAssembly load)`);
   console.log(`browser intake, median:     ${ms(intake)} (copy, read, decode, orient+resize, encode, write)`);
+  const steps = Object.keys(state.steps[0] ?? {}).map((k) => `${k} ${median(state.steps.slice(1).map((s) => s[k])).toFixed(0)}`);
+  console.log(`  in the worker (median ms): ${steps.join(', ')}`);
   if (djpeg !== null) console.log(`ratio to djpeg decode:      ${(intake / djpeg).toFixed(2)}x (target 1.3x)`);
   if (convert !== null) console.log(`ratio to convert:           ${(intake / convert).toFixed(2)}x`);
   console.log(`longest main-thread task:   ${state.longest ? ms(state.longest) : 'none over 50 ms'} (target under 50 ms)`);

@@ -9,11 +9,8 @@ export interface IntakeRequest {
   temporaryDirectory: string;
 }
 
-export interface IntakeTimings {
-  read: number;
-  normalise: number;
-  write: number;
-}
+/** Milliseconds per step: read, decode, resize, encode, write. */
+export type IntakeTimings = Record<string, number>;
 
 /** Writes the normalised file and gives its path; throws on any failure. */
 export async function runIntake({ chosenPath, temporaryDirectory }: IntakeRequest): Promise<{ path: string; timings: IntakeTimings }> {
@@ -22,12 +19,13 @@ export async function runIntake({ chosenPath, temporaryDirectory }: IntakeReques
   const t1 = performance.now();
   const extension = nameExtension(chosenPath);
   let path = '';
-  // The name is made once the picture is upright and scaled, right before it is encoded.
-  const out = await normalisePicture(bytes, extension, () => {
-    path = pictureFileName(temporaryDirectory, epochMicroseconds(), extension);
+  const timings: IntakeTimings = { read: t1 - t0 };
+  const out = await normalisePicture(bytes, extension, {
+    beforeEncoding: () => { path = pictureFileName(temporaryDirectory, epochMicroseconds(), extension); },
+    timings,
   });
   const t2 = performance.now();
   await writeFile(path, out.bytes);
-  const t3 = performance.now();
-  return { path, timings: { read: t1 - t0, normalise: t2 - t1, write: t3 - t2 } };
+  timings.write = performance.now() - t2;
+  return { path, timings };
 }

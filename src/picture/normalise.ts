@@ -38,11 +38,23 @@ export async function decodePicture(bytes: Uint8Array): Promise<{ picture: Pictu
  * Turns the chosen file's bytes into the normalised file's bytes: JPEG when the extension is
  * exactly "jpg" or "jpeg", PNG otherwise.
  */
-export async function normalisePicture(bytes: Uint8Array, extension: string, beforeEncoding?: () => void): Promise<Normalised> {
+export async function normalisePicture(bytes: Uint8Array, extension: string, hooks: NormaliseHooks = {}): Promise<Normalised> {
+  const t0 = performance.now();
   const { picture, orientation, format } = await decodePicture(bytes);
+  const t1 = performance.now();
   const upright = orientAndResize(picture, orientation);
   if (upright.exif) upright.exif = withUprightOrientation(upright.exif);
-  beforeEncoding?.();
+  const t2 = performance.now();
+  hooks.beforeEncoding?.();
   const out = isJpegExtension(extension) ? encodeJpeg(upright) : encodePng(upright);
+  const t3 = performance.now();
+  if (hooks.timings) Object.assign(hooks.timings, { decode: t1 - t0, resize: t2 - t1, encode: t3 - t2 });
   return { bytes: out, width: upright.width, height: upright.height, format };
+}
+
+export interface NormaliseHooks {
+  /** Runs once the picture is upright and scaled, right before it is encoded. */
+  beforeEncoding?: () => void;
+  /** Receives the time of each step, in milliseconds. */
+  timings?: Record<string, number>;
 }

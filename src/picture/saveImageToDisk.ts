@@ -14,6 +14,9 @@ export const INTAKE_TIMEOUT_MS = 20_000;
 
 const idle: Worker[] = [];
 
+/** The step times of the last intake that wrote a file (for the benchmark). */
+export const intakeStats: { last?: Record<string, number> } = {};
+
 function takeWorker(): Worker {
   const worker = idle.pop() ?? new Worker(new URL('./intake.worker.ts', import.meta.url), { type: 'module' });
   worker.postMessage({ kind: 'warm' } satisfies IntakeMessage);
@@ -56,6 +59,7 @@ export async function saveImageToDisk(complete: (file: NormalisedFile) => void |
     const reply = await runInWorker(worker, chosenPath, temporaryDirectory);
     worker = undefined;
     if (!reply.ok) return;
+    intakeStats.last = reply.timings;
     await complete({ path: reply.path });
   } catch {
     // Failures are not shown; the screen keeps what it had.
