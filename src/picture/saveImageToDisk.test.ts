@@ -1,0 +1,110 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const picker = vi.hoisted(() => ({ choice: null as File | null }));
+const removed = vi.hoisted(() => [] as string[]);
+
+vi.mock('../platform/galleryPicker', () => ({
+  chooseImageFile: () => Promise.resolve(picker.choice),
+  copyToTemporary: (file: File) => Promise.resolve(`/tmp/chosen_1_${file.name}`),
+}));
+vi.mock('../platform/files', () => ({
+  removeFile: (path: string) => { removed.push(path); return Promise.resolve(); },
+}));
+
+type Behaviour = 'answer' | 'fail' | 'crash' | 'hang';
+
+/** A stand-in worker that answers a run the way the test asks. */
+class FakeWorker {
+  static behaviour: Behaviour = 'answer';
+  static made: FakeWorker[] = [];
+  onmessage: ((e: MessageEvent) => void) | null = null;
+  onerror: ((e: Event) => void) | null = null;
+  onmessageerror: ((e: Event) => void) | null = null;
+  terminated = false;
+  runs: unknown[] = [];
+  constructor() { FakeWorker.made.push(this); }
+  postMessage(message: { kind: string; chosenPath?: string }) {
+    if (message.kind !== 'run') return;
+    this.runs.push(message);
+    const behaviour = FakeWorker.behaviour;
+    queueMicrotask(() => {
+      if (behaviour === 'answer') this.onmessage?.({ data: { ok: true, path: '/tmp/image_2024-05-01 13:45:07.123456.jpg', timings: {} } } as MessageEvent);
+      if (behaviour === 'fail') this.onmessage?.({ data: { ok: false } } as MessageEvent);
+      if (behaviour === 'crash') this.onerror?.(new Event('error'));
+    });
+  }
+  terminate() { this.terminated = true; }
+}
+
+beforeEach(() => {
+  vi.stubGlobal('Worker', FakeWorker);
+  FakeWorker.made = [];
+  FakeWorker.behaviour = 'answer';
+  picker.choice = new File([new Uint8Array([1, 2, 3])], 'photo.jpg');
+  removed.length = 0;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+async function freshModule() {
+  vi.resetModules();
+  return import('./saveImageToDisk');
+}
+
+describe('saveImageToDisk', () => {
+  it('hands the written file to the completion step and drops the picker copy', async () => {
+    const { saveImageToDisk } = await freshModule();
+    const complete = vi.fn();
+    await saveImageToDisk(complete);
+    expect(complete).toHaveBeenCalledWith({ path: '/tmp/image_2024-05-01 13:45:07.123456.jpg' });
+    expect(FakeWorker.made[0].runs).toEqual([{ kind: 'run', chosenPath: '/tmp/chosen_1_photo.jpg', temporaryDirectory: '/tmp' }]);
+    expect(removed).toEqual(['/tmp/chosen_1_photo.jpg']);
+  });
+
+  it('does nothing when the picker is cancelled, and keeps the worker for the next run', async () => {
+    const { saveImageToDisk } = await freshModule();
+    picker.choice = null;
+    const complete = vi.fn();
+    await saveImageToDisk(complete);
+    expect(complete).not.toHaveBeenCalled();
+    expect(FakeWorker.made[0].runs).toEqual([]);
+    picker.choice = new File([new Uint8Array([1])], 'again.png');
+    await saveImageToDisk(complete);
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(complete).toHaveBeenCalledOnce();
+  });
+
+  it.each<Behaviour>(['fail', 'crash'])('swallows a worker that reports %s; a crashed worker is ended', async (behaviour) => {
+    const { saveImageToDisk } = await freshModule();
+    FakeWorker.behaviour = behaviour;
+    const complete = vi.fn();
+    await expect(saveImageToDisk(complete)).resolves.toBeUndefined();
+    expect(complete).not.toHaveBeenCalled();
+    expect(FakeWorker.made[0].terminated).toBe(behaviour === 'crash');
+  });
+
+  it('gives up on a worker that does not answer in time and ends it', async () => {
+    const { saveImageToDisk, INTAKE_TIMEOUT_MS } = await freshModule();
+    vi.useFakeTimers();
+    FakeWorker.behaviour = 'hang';
+    const complete = vi.fn();
+    const run = saveImageToDisk(complete);
+    await vi.advanceTimersByTimeAsync(INTAKE_TIMEOUT_MS + 1);
+    await run;
+    expect(complete).not.toHaveBeenCalled();
+    expect(FakeWorker.made[0].terminated).toBe(true);
+    // The next run gets a new worker.
+    FakeWorker.behaviour = 'answer';
+    await saveImageToDisk(complete);
+    expect(FakeWorker.made).toHaveLength(2);
+  });
+
+  it('never rejects, also when the completion step throws', async () => {
+    const { saveImageToDisk } = await freshModule();
+    await expect(saveImageToDisk(() => { throw new Error('screen gone'); })).resolves.toBeUndefined();
+    await expect(saveImageToDisk(() => Promise.reject(new Error('read back failed')))).resolves.toBeUndefined();
+  });
+});
