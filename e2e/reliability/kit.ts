@@ -1,0 +1,105 @@
+// Shared helpers of the reliability tests: driving the screens as a visitor would, reading the
+// store through the "?e2e" hook, and checking an exported database file in Node.
+import { expect, type Locator, type Page } from '@playwright/test';
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+
+export const long = process.env.RELIABILITY_LONG === '1';
+
+/** A figure for the README, in a form that is easy to pick out of the test output. */
+export function report(name: string, value: string | number) {
+  console.log(`RELIABILITY: ${name}: ${value}`);
+}
+
+export const doneLabel = { de: "Los geht's", en: "Let's go", hu: 'Gyerünk!' } as const;
+export type Language = keyof typeof doneLabel;
+
+export interface Row {
+  id: number;
+  title: string;
+  text: string;
+  image: number[];
+  editable: number;
+}
+
+type Hooked = typeof globalThis & {
+  __store: {
+    getExps(): Promise<{ id: number; title: string; text: string; image: Uint8Array; editable: number }[]>;
+    exportDatabase(): Promise<Uint8Array>;
+  };
+};
+
+/** The rows as the store reads them (pictures as plain arrays, so they cross into Node). */
+export function rows(page: Page): Promise<Row[]> {
+  return page.evaluate(async () => {
+    const rows = await (globalThis as Hooked).__store.getExps();
+    return rows.map((e) => ({ id: e.id, title: e.title, text: e.text, image: [...e.image], editable: e.editable }));
+  });
+}
+
+/** How many rows the store reads, without carrying their pictures across. */
+export function rowCount(page: Page): Promise<number> {
+  return page.evaluate(async () => (await (globalThis as Hooked).__store.getExps()).length);
+}
+
+/** The database as a SQLite file image, through the store's own export. */
+export async function exportDatabase(page: Page): Promise<Uint8Array> {
+  const base64 = await page.evaluate(async () => {
+    const bytes = await (globalThis as Hooked).__store.exportDatabase();
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  return new Uint8Array(Buffer.from(base64, 'base64'));
+}
+
+let sqlite: Promise<Sqlite3Static> | undefined;
+
+export interface FileCheck {
+  integrity: string;
+  userVersion: number;
+  rows: { id: number; title: string; text: string; image: Uint8Array; editable: number }[];
+}
+
+/** Opens a database file image with the same SQLite build in Node and checks it through and through. */
+export async function checkDatabaseFile(image: Uint8Array): Promise<FileCheck> {
+  const sqlite3 = await (sqlite ??= sqlite3InitModule());
+  const { capi, wasm } = sqlite3;
+  if (new TextDecoder().decode(image.subarray(0, 15)) !== 'SQLite format 3') throw new Error('the export is not a SQLite file');
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    const p = wasm.allocFromTypedArray(image);
+    const rc = capi.sqlite3_deserialize(db.pointer!, 'main', p, image.length, image.length, capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY);
+    if (rc) throw new Error(`the export does not open (${capi.sqlite3_js_rc_str(rc)})`);
+    const integrity = db.selectValues('PRAGMA integrity_check').join('; ');
+    const userVersion = Number(db.selectValue('PRAGMA user_version'));
+    const rows = db.selectObjects('SELECT id, title, text, image, editable FROM experiments ORDER BY id') as unknown as FileCheck['rows'];
+    return { integrity, userVersion, rows };
+  } finally {
+    db.close();
+  }
+}
+
+export const titleField = (page: Page) => page.getByRole('textbox', { name: 'Titel eingeben' });
+export const textField = (page: Page) => page.getByRole('textbox', { name: 'Beschreibung des Experiments eingeben' });
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+export const pictureArea = (page: Page) => button(page, 'Picture');
+
+/** From the welcome page to the home deck, once the store has its rows. */
+export async function openHome(page: Page, language: Language = 'de', { rowsAtLeast = 1 } = {}) {
+  await page.goto('/?e2e');
+  await button(page, doneLabel[language]).tap();
+  await expect(button(page, 'Add')).toBeVisible();
+  await expect.poll(() => rowCount(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(rowsAtLeast);
+}
+
+/** Taps a field and types into it as an on-screen keyboard would (the whole text at once). */
+export async function typeInto(page: Page, field: Locator, text: string) {
+  await field.tap();
+  await page.keyboard.insertText(text);
+}
+
+/** Chooses a picture through the real file chooser of the picture area. */
+export async function choosePicture(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), pictureArea(page).tap()]);
+  await chooser.setFiles(file);
+}
