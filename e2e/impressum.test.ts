@@ -124,3 +124,21 @@ test('Back and the system back action return to the same card and face', async (
     await expect(card.locator('.card-text')).toHaveText(de.text_exp2);
   }
 });
+
+test('holding the logos downloads the database as a standard SQLite file', async ({ page }) => {
+  await openImpressum(page);
+  const logos = page.locator('.impressum-logos');
+  await logos.scrollIntoViewIfNeeded();
+  const box = (await logos.boundingBox())!;
+  const touch = await page.context().newCDPSession(page);
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+  const download = page.waitForEvent('download');
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await page.waitForTimeout(1700);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^experiments-backup-\d{4}-\d\d-\d\d\.db$/);
+  const { readFile } = await import('node:fs/promises');
+  const bytes = await readFile((await file.path())!);
+  expect(bytes.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
+});

@@ -1,9 +1,11 @@
-import { useState, type MouseEvent } from 'react';
+import { useRef, useState, type MouseEvent } from 'react';
 import { AppLocalizations } from './l10n/app_localizations';
 import { aboutUrl, contactLine, impressumHeading, privacyUrl } from './l10n/fixedTexts';
 import { useNavigator } from './platform/navigation';
 import { TextButton } from './platform/toolkit';
 import { launchUrl } from './platform/webOpener';
+import { downloadBytes } from './platform/download';
+import { DBHelper } from './utils/database';
 import './impressum.css';
 
 const logoPath = `${import.meta.env.BASE_URL}assets/images/ImpressumLogos.jpg`;
@@ -21,11 +23,39 @@ function WebLink({ url }: { url: string }) {
   );
 }
 
+const backupHoldMs = 1500;
+
+/** Staff backup: holding the logos for a moment downloads the database as a standard SQLite file. */
+async function downloadBackup() {
+  const bytes = await DBHelper.instance.exportDatabase();
+  const day = new Date().toLocaleDateString('sv'); // YYYY-MM-DD in local time
+  downloadBytes(bytes, `experiments-backup-${day}.db`, 'application/vnd.sqlite3');
+}
+
 /** The logo picture; a missing asset leaves its place empty. */
 function Logos() {
   const [missing, setMissing] = useState(false);
+  const hold = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const release = () => clearTimeout(hold.current);
+  const press = () => {
+    release();
+    hold.current = setTimeout(() => void downloadBackup().catch(() => undefined), backupHoldMs);
+  };
   if (missing) return null;
-  return <img className="impressum-logos" src={logoPath} alt="" draggable={false} onError={() => setMissing(true)} />;
+  return (
+    <img
+      className="impressum-logos"
+      src={logoPath}
+      alt=""
+      draggable={false}
+      onError={() => setMissing(true)}
+      onPointerDown={press}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+      onContextMenu={(event) => event.preventDefault()}
+    />
+  );
 }
 
 /** The legal notice and credits, opened from the home screen. */
