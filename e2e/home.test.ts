@@ -225,6 +225,7 @@ test('Edit shows on user experiments only; a standard row with id 10 says "error
     seed(page, [
       { id: 10, title: 'gespeichert', text: 'gespeichert', image: 'IMG_2.jpg', editable: 0 },
       { title: 'Meins', text: 'Mein Text', image: await pictureBytes(page), editable: 1 },
+      { id: 12, title: 'fehlt', text: 'fehlt', image: 'fehlt.jpg', editable: 0 },
     ]),
   );
   await stepTo(page, 8);
@@ -238,6 +239,13 @@ test('Edit shows on user experiments only; a standard row with id 10 says "error
   await button(page, 'Next').tap();
   await expect(currentTitle(page)).toHaveText('Meins');
   await expect(editButton(page)).toBeVisible();
+  // An asset that is not there leaves the panel empty.
+  await button(page, 'Start').tap();
+  await button(page, 'Next').tap();
+  await expect(currentTitle(page)).toHaveText('error');
+  await page.waitForTimeout(300);
+  await expect(current(page).locator('.card-panel img')).toHaveCount(0);
+  await expect(editButton(page)).toHaveCount(0);
 });
 
 test('a row written while another screen covers the deck is there when it is uncovered, untouched', async ({ page }) => {
@@ -276,7 +284,7 @@ test('a long instruction text scrolls inside the panel while the title stays', a
   const long = Array.from({ length: 80 }, (_, i) => `Zeile ${i + 1}`).join('\n');
   await openHome(page, 'de', async () => {
     await deleteAll(page);
-    await seed(page, [{ title: 'Lang', text: long, image: await pictureBytes(page), editable: 1 }]);
+    await seed(page, [{ title: 'Ein sehr langer Titel, '.repeat(8), text: long, image: await pictureBytes(page), editable: 1 }]);
   });
   await button(page, 'Start').tap();
   const text = current(page).locator('.card-text');
@@ -288,6 +296,9 @@ test('a long instruction text scrolls inside the panel while the title stays', a
   expect(await currentTitle(page).boundingBox()).toEqual(titleBefore);
   expect((await current(page).locator('.card-panel').boundingBox())!.height).toBe(400);
   expect(await restingPage(page)).toBe(0);
+  // However long the title, the whole panel stays inside the deck.
+  const deck = (await page.locator('.home-deck').boundingBox())!;
+  expect(panel.y + panel.height + 10).toBeLessThanOrEqual(deck.y + deck.height);
 });
 
 test('deleting a card in the middle leaves the deck on the card before it, which Edit then opens', async ({ page }) => {
@@ -415,4 +426,33 @@ test('a user picture stays on screen through new reads and changes without a bla
   await page.waitForTimeout(500);
   expect(await img.getAttribute('src')).toBe(after);
   expect(await srcLog()).toEqual([after]);
+});
+
+test('an idle deck reads nothing, also while another screen covers it', async ({ page }) => {
+  await openHome(page);
+  await expect(currentTitle(page)).toHaveText(catalogues.de.title_exp1);
+  // Adopting the first rows changed the screen, which reads once more, a moment later.
+  await page.waitForTimeout(600);
+  await page.evaluate(() => {
+    const store = (globalThis as unknown as { __store: Store }).__store;
+    const read = store.getExps.bind(store);
+    (window as { reads?: number }).reads = 0;
+    store.getExps = () => {
+      (window as { reads?: number }).reads!++;
+      return read();
+    };
+  });
+  const reads = () => page.evaluate(() => (window as { reads?: number }).reads);
+  await page.waitForTimeout(1500);
+  expect(await reads()).toBe(0);
+  await button(page, '...').tap();
+  await expect(page.locator('.home')).toBeHidden();
+  await page.waitForTimeout(1500);
+  expect(await reads()).toBe(0);
+  // One write, and the deck follows it with a bounded number of reads.
+  await seed(page, [{ title: 'Eins', text: 'x', image: [1], editable: 1 }]);
+  await page.waitForTimeout(1000);
+  const after = await reads();
+  expect(after).toBeGreaterThanOrEqual(1);
+  expect(after).toBeLessThanOrEqual(3);
 });
