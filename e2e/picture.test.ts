@@ -2,9 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { bigOrientation6Jpeg, fixtureDir } from '../scripts/make-picture-fixtures.mjs';
+import { BLOCK_COLOURS, bigOrientation6Jpeg, fixtureDir } from '../scripts/make-picture-fixtures.mjs';
 
-type Run = { ended: boolean; file?: { path: string; head: number[]; size: [number, number] } };
+type Run = { ended: boolean; file?: { path: string; head: number[]; size: [number, number]; samples: number[][] } };
 type PictureHook = {
   saveImageToDisk(complete: (file: { path: string }) => Promise<void>): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
@@ -27,8 +27,13 @@ async function openWithPickButton(page: Page) {
       void hook
         .saveImageToDisk(async ({ path }) => {
           const bytes = await hook.readFile(path);
-          const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-          run.file = { path, head: Array.from(bytes.subarray(0, 4)), size: [bitmap.width, bitmap.height] };
+          const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { colorSpaceConversion: 'none' });
+          // The centres of the top-left and bottom-right eighths (the fixtures' first and last blocks).
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const g = canvas.getContext('2d')!;
+          g.drawImage(bitmap, 0, 0);
+          const sample = (fx: number, fy: number) => Array.from(g.getImageData(Math.floor(bitmap.width * fx), Math.floor(bitmap.height * fy), 1, 1).data.subarray(0, 3));
+          run.file = { path, head: Array.from(bytes.subarray(0, 4)), size: [bitmap.width, bitmap.height], samples: [sample(1 / 8, 1 / 4), sample(7 / 8, 3 / 4)] };
         })
         .then(() => { run.ended = true; });
     };
@@ -60,6 +65,13 @@ const temporaryFiles = (page: Page) =>
     }
   });
 
+/** Upright (and the first frame): the first block red, the last grey. */
+function expectUpright([first, last]: number[][], name: string) {
+  for (const [got, want] of [[first, BLOCK_COLOURS[0]], [last, BLOCK_COLOURS[7]]]) {
+    got.forEach((v, c) => expect(Math.abs(v - want[c]), `${name}: ${got} instead of ${want}`).toBeLessThanOrEqual(8));
+  }
+}
+
 const NAME = /^\/tmp\/image_\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?\./;
 
 test('a picture chosen in the file chooser is written upright, 512 wide, under a dated name', async ({ page }) => {
@@ -69,6 +81,7 @@ test('a picture chosen in the file chooser is written upright, 512 wide, under a
   expect(run.file?.path).toMatch(new RegExp(NAME.source + 'jpg$'));
   expect(run.file?.head.slice(0, 2)).toEqual([0xff, 0xd8]);
   expect(run.file?.size).toEqual([512, 256]);
+  expectUpright(run.file!.samples, 'orient6.jpg');
   // Only the normalised file stays; the picker's copy is gone.
   expect(await temporaryFiles(page)).toEqual([run.file!.path.slice('/tmp/'.length)]);
 });
@@ -84,6 +97,21 @@ test('a JPEG chosen as ".JPG" is written as PNG under that extension; a non-pict
   await tapAndChoose(page, join(fixtureDir, 'not_a_picture.jpg'));
   expect((await runOf(page)).file).toBeUndefined();
   expect(await temporaryFiles(page)).toEqual(before);
+});
+
+test('every format is decoded in the app\'s worker, animations by their first frame', async ({ page }) => {
+  await openWithPickButton(page);
+  const names = [
+    'cmyk.jpg', 'progressive.jpg', 'icc_text.png', 'exif_orient6.png', 'animated.gif', 'animated.webp', 'lossy.webp',
+    'orient6.tif', 'plain.psd', 'plain.exr', 'plain.bmp', 'plain.tga', 'two_entries.ico',
+  ];
+  for (const name of names) {
+    await tapAndChoose(page, join(fixtureDir, name));
+    const { file } = await runOf(page);
+    expect(file?.size, name).toEqual([512, 256]);
+    expect(file?.head[0], name).toBe(name.endsWith('.jpg') ? 0xff : 0x89);
+    expectUpright(file!.samples, name);
+  }
 });
 
 test('cancelling the chooser writes nothing', async ({ page }) => {
