@@ -52,8 +52,9 @@ export function MyHomePage() {
       }
       setDeck((d) => (d.kind === 'rows' ? d : { kind: 'rows' }));
       const rows = result.rows;
-      // Equal rows change nothing, so an idle deck reads nothing.
-      if (sameRows(rows, adopted.current) && sameRows(rows, snapshotOf(listRef.current))) return;
+      // Equal rows change nothing, so an idle deck reads nothing. The held records are checked
+      // against their snapshot too (cheap: the same buffers), in case one was written into.
+      if (sameRows(rows, adopted.current) && sameRows(listRef.current, adopted.current)) return;
       adopted.current = snapshotOf(rows);
       clearTimeout(adoptTimer);
       adoptTimer = setTimeout(() => setExperimentList([...rows]), 0);
