@@ -6,7 +6,7 @@ const removed = vi.hoisted(() => [] as string[]);
 
 vi.mock('../platform/galleryPicker', () => ({
   chooseImageFile: () => Promise.resolve(picker.choice),
-  copyToTemporary: (file: File) => Promise.resolve(`/tmp/chosen_1_${file.name}`),
+  chosenPathFor: (file: File) => Promise.resolve(`/tmp/chosen_1_${file.name}`),
 }));
 vi.mock('../platform/files', () => ({
   removeFile: (path: string) => { removed.push(path); return Promise.resolve(); },
@@ -60,7 +60,7 @@ describe('saveImageToDisk', () => {
     const complete = vi.fn();
     await saveImageToDisk(complete);
     expect(complete).toHaveBeenCalledWith({ path: '/tmp/image_2024-05-01 13:45:07.123456.jpg' });
-    expect(FakeWorker.made[0].runs).toEqual([{ kind: 'run', chosenPath: '/tmp/chosen_1_photo.jpg', temporaryDirectory: '/tmp' }]);
+    expect(FakeWorker.made[0].runs).toEqual([{ kind: 'run', chosenPath: '/tmp/chosen_1_photo.jpg', temporaryDirectory: '/tmp', file: picker.choice }]);
     expect(removed).toEqual(['/tmp/chosen_1_photo.jpg']);
   });
 

@@ -2,7 +2,8 @@
 // screen's completion step. Every failure ends the run quietly.
 import { getTemporaryDirectory } from '../platform/directories';
 import { removeFile } from '../platform/files';
-import { chooseImageFile, copyToTemporary } from '../platform/galleryPicker';
+import { chooseImageFile, chosenPathFor } from '../platform/galleryPicker';
+import type { IntakeRequest } from './intake';
 import type { IntakeMessage, IntakeReply } from './intake.worker';
 
 export interface NormalisedFile {
@@ -24,7 +25,7 @@ function takeWorker(): Worker {
 }
 
 /** Runs one request in the worker; the worker goes back to the pool only after a clean answer. */
-function runInWorker(worker: Worker, chosenPath: string, temporaryDirectory: string): Promise<IntakeReply> {
+function runInWorker(worker: Worker, request: IntakeRequest): Promise<IntakeReply> {
   return new Promise((resolve) => {
     let done = false;
     const end = (reply: IntakeReply, healthy: boolean) => {
@@ -40,7 +41,7 @@ function runInWorker(worker: Worker, chosenPath: string, temporaryDirectory: str
     worker.onmessage = (event: MessageEvent<IntakeReply>) => end(event.data, true);
     worker.onerror = () => end({ ok: false }, false);
     worker.onmessageerror = () => end({ ok: false }, false);
-    worker.postMessage({ kind: 'run', chosenPath, temporaryDirectory } satisfies IntakeMessage);
+    worker.postMessage({ kind: 'run', ...request } satisfies IntakeMessage);
   });
 }
 
@@ -54,9 +55,10 @@ export async function saveImageToDisk(complete: (file: NormalisedFile) => void |
     worker = takeWorker();
     const file = await choice;
     if (!file) return;
-    chosenPath = await copyToTemporary(file);
+    // The worker makes the copy at the chosen path and reads it back, all off this thread.
+    chosenPath = await chosenPathFor(file);
     const temporaryDirectory = await getTemporaryDirectory();
-    const reply = await runInWorker(worker, chosenPath, temporaryDirectory);
+    const reply = await runInWorker(worker, { chosenPath, temporaryDirectory, file });
     worker = undefined;
     if (!reply.ok) return;
     intakeStats.last = reply.timings;

@@ -19,20 +19,45 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   return (await directoryOf(dirs, create)).getFileHandle(name, { create });
 }
 
-/** The whole content of the file. */
-export async function readFile(path: string): Promise<Uint8Array> {
-  const file = await (await fileHandle(path, false)).getFile();
-  return new Uint8Array(await file.arrayBuffer());
+type SyncHandle = {
+  getSize(): number;
+  read(b: Uint8Array, o: { at: number }): number;
+  truncate(n: number): void;
+  write(b: Uint8Array, o: { at: number }): number;
+  flush(): void;
+  close(): void;
+};
+
+/** A synchronous access handle, where there is one (dedicated workers only). */
+async function syncHandle(handle: FileSystemFileHandle): Promise<SyncHandle | undefined> {
+  const open = (handle as { createSyncAccessHandle?: () => Promise<SyncHandle> }).createSyncAccessHandle;
+  return typeof open === 'function' && typeof document === 'undefined' ? open.call(handle) : undefined;
 }
 
-type SyncHandle = { truncate(n: number): void; write(b: Uint8Array, o: { at: number }): number; flush(): void; close(): void };
+/** The whole content of the file. */
+export async function readFile(path: string): Promise<Uint8Array> {
+  const handle = await fileHandle(path, false);
+  const access = await syncHandle(handle);
+  if (!access) return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  try {
+    const bytes = new Uint8Array(access.getSize());
+    let at = 0;
+    while (at < bytes.length) {
+      const n = access.read(bytes.subarray(at), { at });
+      if (n <= 0) throw new Error(`short read: ${path}`);
+      at += n;
+    }
+    return bytes;
+  } finally {
+    access.close();
+  }
+}
 
-/** Creates the file (and its directories) or replaces its content. */
+/** Creates the file (and its directories) or replaces its content. A Blob is streamed in. */
 export async function writeFile(path: string, bytes: Uint8Array | Blob): Promise<void> {
   const handle = await fileHandle(path, true);
-  const sync = (handle as { createSyncAccessHandle?: () => Promise<SyncHandle> }).createSyncAccessHandle;
-  if (typeof sync === 'function' && bytes instanceof Uint8Array && typeof document === 'undefined') {
-    const access = await sync.call(handle);
+  const access = bytes instanceof Uint8Array ? await syncHandle(handle) : undefined;
+  if (access && bytes instanceof Uint8Array) {
     try {
       access.truncate(0);
       let at = 0;

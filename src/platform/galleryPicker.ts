@@ -48,11 +48,17 @@ export function chooseImageFile(): Promise<File | null> {
 
 let copies = 0;
 
-/** Copies the chosen file into the temporary directory and gives its path there (the "chosen path"). */
-export async function copyToTemporary(file: File): Promise<string> {
+/** Where the chosen file's copy goes in the temporary directory (the "chosen path"). */
+export async function chosenPathFor(file: File): Promise<string> {
   const dir = await getTemporaryDirectory();
-  // The prefix has no "." so the extension is the file name's own.
-  const path = joinPath(dir, `chosen_${epochMicroseconds()}_${copies++}_${file.name.replaceAll('/', '_')}`);
+  // The prefix has no "." so the extension is the file name's own; names stay short enough to store.
+  const name = file.name.replace(/[/\\]/g, '_').slice(-120);
+  return joinPath(dir, `chosen_${epochMicroseconds()}_${copies++}_${name}`);
+}
+
+/** Copies the chosen file whole into the temporary directory and gives its path there. */
+export async function copyToTemporary(file: File): Promise<string> {
+  const path = await chosenPathFor(file);
   await writeFile(path, file);
   return path;
 }
