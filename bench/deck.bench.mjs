@@ -164,37 +164,46 @@ try {
       await Promise.all(sent);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
-    await page.evaluate(() => {
-      globalThis.__frames = [];
-      globalThis.__long = [];
-      let last = performance.now();
-      const tick = (t) => {
-        globalThis.__frames.push(t - last);
-        last = t;
-        if (!globalThis.__stop) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-      new PerformanceObserver((list) => list.getEntries().forEach((e) => globalThis.__long.push(e.duration))).observe({ type: 'longtask' });
-    });
-    const swipes = 40;
-    for (let i = 0; i < swipes; i++) {
-      await swipe(180);
-      await page.waitForTimeout(420);
+    // At full speed, then with the CPU slowed down as a rough stand-in for a tablet.
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.evaluate(() => {
+        globalThis.__frames = [];
+        globalThis.__long = [];
+        globalThis.__stop = false;
+        let last = performance.now();
+        const tick = (t) => {
+          globalThis.__frames.push(t - last);
+          last = t;
+          if (!globalThis.__stop) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+        globalThis.__observer?.disconnect();
+        globalThis.__observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => globalThis.__long.push(e.duration)));
+        globalThis.__observer.observe({ type: 'longtask' });
+      });
+      const swipes = 40;
+      for (let i = 0; i < swipes; i++) {
+        await swipe(180);
+        await page.waitForTimeout(420);
+      }
+      const { frames, long, at } = await page.evaluate(() => {
+        globalThis.__stop = true;
+        return {
+          frames: globalThis.__frames.slice(1),
+          long: globalThis.__long,
+          at: document.querySelector('.swiper-slide[aria-hidden="false"]')?.getAttribute('data-page'),
+        };
+      });
+      const over = (ms) => frames.filter((d) => d > ms).length;
+      console.log(
+        `swiping ${swipes} pages of 209 at ${rate}x CPU (now on page ${at}): ${frames.length} frames, median ${f1(median(frames))} ms, ` +
+          `p99 ${f1(pct(frames, 0.99))} ms, max ${f1(Math.max(...frames))} ms; over 20 ms: ${over(20)}, over 32 ms: ${over(32)}` +
+          `${rate === 1 ? ' (target 0)' : ''}; long tasks: ${long.length}` +
+          (long.length ? ` (max ${f1(Math.max(...long))} ms)` : ''),
+      );
     }
-    const { frames, long, at } = await page.evaluate(() => {
-      globalThis.__stop = true;
-      return {
-        frames: globalThis.__frames.slice(1),
-        long: globalThis.__long,
-        at: document.querySelector('.swiper-slide[aria-hidden="false"]')?.getAttribute('data-page'),
-      };
-    });
-    const over = (ms) => frames.filter((d) => d > ms).length;
-    console.log(
-      `swiping ${swipes} pages of 209 (ended on page ${at}): ${frames.length} frames, median ${f1(median(frames))} ms, p99 ${f1(pct(frames, 0.99))} ms, ` +
-        `max ${f1(Math.max(...frames))} ms; over 20 ms: ${over(20)}, over 32 ms: ${over(32)} (target 0); long tasks: ${long.length}` +
-        (long.length ? ` (max ${f1(Math.max(...long))} ms)` : ''),
-    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
   }
 } finally {

@@ -432,7 +432,7 @@ test('an idle deck reads nothing, also while another screen covers it', async ({
   await openHome(page);
   await expect(currentTitle(page)).toHaveText(catalogues.de.title_exp1);
   // Adopting the first rows changed the screen, which reads once more, a moment later.
-  await page.waitForTimeout(600);
+  await page.waitForTimeout(1000);
   await page.evaluate(() => {
     const store = (globalThis as unknown as { __store: Store }).__store;
     const read = store.getExps.bind(store);

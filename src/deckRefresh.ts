@@ -22,7 +22,7 @@ export class DeckReader {
   constructor(
     private readonly read: () => Promise<Experiment[]>,
     private readonly onResult: (result: ReadResult) => void,
-    private readonly quietMs = 250,
+    private readonly quietMs = 500,
   ) {}
 
   /** `write`: the store reported a committed write; `state`: the screen changed by itself. */

@@ -100,7 +100,7 @@ const currentTitle = () => currentCard()?.querySelector('.card-title')?.textCont
 const editShown = () => screen.queryByRole('button', { name: 'Edit' }) !== null;
 const tap = (name: string) => act(() => fireEvent.click(screen.getByRole('button', { name })));
 /** Longer than the quiet time after which the screen's own changes are read. */
-const quiet = () => act(() => new Promise((r) => setTimeout(r, 300)));
+const quiet = () => act(() => new Promise((r) => setTimeout(r, 600)));
 const waitMove = () => act(() => new Promise((r) => setTimeout(r, 450)));
 
 describe('refresh cycle', () => {
