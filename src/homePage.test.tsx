@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsContext } from './l10n/app_localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
@@ -31,17 +32,14 @@ class FakeStore {
   /** When set, reads wait until released by hand. */
   manual = false;
   pending: { resolve: (rows: Experiment[]) => void; reject: (e: unknown) => void; rows: Experiment[] }[] = [];
-  failNext: unknown = null;
+  /** While set, every read fails with it. */
+  failing: unknown = null;
   private listeners = new Set<() => void>();
 
   getExps = async (): Promise<Experiment[]> => {
     this.reads++;
     const rows = this.rows.map((e) => new Experiment(e.id, e.title, e.text, e.image.slice(), e.editable));
-    if (this.failNext) {
-      const error = this.failNext;
-      this.failNext = null;
-      throw error;
-    }
+    if (this.failing) throw this.failing;
     if (!this.manual) return rows;
     return new Promise((resolve, reject) => this.pending.push({ resolve, reject, rows }));
   };
@@ -87,10 +85,13 @@ const settle = async () => {
 };
 
 function show(language = 'en') {
+  // StrictMode, as the app runs: effects are set up, torn down and set up again.
   return render(
-    <AppLocalizationsContext value={lookupAppLocalizations(language)}>
-      <NavigationStack initial={<MyHomePage />} />
-    </AppLocalizationsContext>,
+    <StrictMode>
+      <AppLocalizationsContext value={lookupAppLocalizations(language)}>
+        <NavigationStack initial={<MyHomePage />} />
+      </AppLocalizationsContext>
+    </StrictMode>,
   );
 }
 
@@ -109,7 +110,7 @@ describe('refresh cycle', () => {
     store.manual = true;
     show();
     expect(screen.getByText('Loading')).toBeTruthy();
-    await store.release();
+    while (store.pending.length) await store.release();
     await settle();
     expect(screen.queryByText('Loading')).toBeNull();
     expect(currentTitle()).toBe('Sound choir');
@@ -194,13 +195,14 @@ describe('refresh cycle', () => {
     show();
     await settle();
     await quiet();
-    store.failNext = new Error('disk I/O error');
+    store.failing = new Error('disk I/O error');
     await tap('Start');
     await quiet();
     expect(screen.getByText('Loading')).toBeTruthy();
     const reads = store.reads;
     await quiet();
     expect(store.reads).toBe(reads);
+    store.failing = null;
     await tap('Start');
     await quiet();
     await settle();
@@ -210,7 +212,7 @@ describe('refresh cycle', () => {
 
   it('says so when the store cannot work in this browser', async () => {
     const error = Object.assign(new Error('no OPFS'), { name: 'StoreUnavailableError' });
-    store.failNext = error;
+    store.failing = error;
     show('de');
     await settle();
     expect(screen.getByText(lookupAppLocalizations('de').store_unsupported)).toBeTruthy();

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
+import { act, cleanup, render as renderPlain } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PageController } from './pageController';
 import { Pager } from './pager';
@@ -11,6 +12,12 @@ beforeAll(() => {
 });
 
 afterEach(cleanup);
+
+// StrictMode, as the app runs: the pager is mounted, torn down and mounted again.
+const render = (ui: ReactNode) => {
+  const view = renderPlain(<StrictMode>{ui}</StrictMode>);
+  return { ...view, rerender: (next: ReactNode) => view.rerender(<StrictMode>{next}</StrictMode>) };
+};
 
 const page = (i: number) => <p>page {i}</p>;
 const shown = () => document.querySelector('.swiper-slide[aria-hidden="false"]')?.textContent;
