@@ -1,0 +1,153 @@
+// Broken, hostile and fake pictures chosen on the add screen through the real file chooser: the
+// intake must end quickly every time, the screen must keep answering, and a refused file must
+// leave the screen exactly as it was.
+import { expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { makeBadPictures } from '../../scripts/make-bad-pictures.mjs';
+import { button, choosePicture, long, openHome, pictureArea, report, rowCount, textField, titleField, typeInto } from './kit';
+
+interface Entry {
+  kind: string;
+  name: string;
+  path: string;
+  bytes: number;
+}
+
+// A run that has not ended by then counts as a hang (the intake's own guard is far longer).
+const runLimitMs = 10_000;
+// Files the intake cannot take yet; they end only when its 20 s guard gives up on the worker:
+// - PNG metadata chunks inflate without bound: the zTXt bomb (260 KB) takes 14-17 s and comes out
+//   as a 268 MB PNG (the text is carried over uncompressed); the iCCP bomb takes about 6 s. The
+//   PNG chunk walker needs a cap on what it inflates.
+// - The EXR magic followed by a little garbage never ends: the EXR parser walks its header past
+//   the end of the file. The header should be found whole inside the file before parsing.
+const knownFaults = /bomb-ztxt|bomb-iccp|bomb-itxt|magic-garbage-.*\.exr$/;
+const shards = long ? 6 : 3;
+
+const corpusDir = mkdtempSync(join(tmpdir(), 'bad-pictures-'));
+const corpus: Promise<Entry[]> = makeBadPictures(corpusDir, { full: long });
+test.afterAll(() => rmSync(corpusDir, { recursive: true, force: true }));
+
+/** Counts the intake worker's answers (and its ends by termination), and the longest frame gap. */
+function watchIntake(page: Page) {
+  return page.addInitScript(() => {
+    const watch = { ended: 0, lastOk: false, gap: 0 };
+    (globalThis as unknown as { __watch: typeof watch }).__watch = watch;
+    const Native = Worker;
+    globalThis.Worker = class extends Native {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (!String(url).includes('intake')) return;
+        this.addEventListener('message', (event: MessageEvent<{ ok?: boolean }>) => {
+          watch.lastOk = event.data?.ok === true;
+          watch.ended++;
+        });
+        this.addEventListener('error', () => {
+          watch.lastOk = false;
+          watch.ended++;
+        });
+      }
+      override terminate() {
+        watch.lastOk = false;
+        watch.ended++;
+        super.terminate();
+      }
+    };
+    let last = performance.now();
+    const frame = (t: number) => {
+      watch.gap = Math.max(watch.gap, t - last);
+      last = t;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+type Watch = { ended: number; lastOk: boolean; gap: number };
+const watched = (page: Page) => page.evaluate(() => (globalThis as unknown as { __watch: Watch }).__watch);
+
+/** What the add screen shows: both texts and the picture's address (a new picture is a new address). */
+async function screenState(page: Page) {
+  const img = pictureArea(page).locator('img');
+  return {
+    title: await titleField(page).inputValue(),
+    text: await textField(page).inputValue(),
+    picture: (await img.count()) ? await img.getAttribute('src') : null,
+  };
+}
+
+/** Feeds every file to the add screen's picture area in turn, checking each run; prints the figures. */
+async function feed(page: Page, entries: Entry[], label: string) {
+  let crashed = false;
+  page.on('crash', () => (crashed = true));
+  await watchIntake(page);
+  await openHome(page);
+  const rowsBefore = await rowCount(page);
+  await button(page, 'Add').tap();
+  await typeInto(page, titleField(page), 'Ein Titel');
+  await typeInto(page, textField(page), 'Eine Beschreibung');
+
+  const figures = { refused: 0, accepted: 0, slowest: { ms: 0, name: '' }, gap: 0, byKind: new Map<string, [number, number]>() };
+  for (const entry of entries) {
+    const before = await screenState(page);
+    const { ended } = await watched(page);
+    await page.evaluate(() => ((globalThis as unknown as { __watch: Watch }).__watch.gap = 0));
+    const started = Date.now();
+    await choosePicture(page, entry.path);
+    await page
+      .waitForFunction((n) => (globalThis as unknown as { __watch: Watch }).__watch.ended > n, ended, { timeout: runLimitMs, polling: 10 })
+      .catch(() => {
+        throw new Error(`${entry.name}: the intake did not end within ${runLimitMs} ms${crashed ? ' (the page crashed)' : ''}`);
+      });
+    const ms = Date.now() - started;
+    const watch = await watched(page);
+    if (ms > figures.slowest.ms) figures.slowest = { ms, name: entry.name };
+    figures.gap = Math.max(figures.gap, watch.gap);
+    expect(crashed, `${entry.name} crashed the page`).toBe(false);
+
+    const tally = figures.byKind.get(entry.kind) ?? [0, 0];
+    if (watch.lastOk) {
+      // Some damage still leaves a readable picture: then it must be a proper normalised one.
+      await expect.poll(async () => (await screenState(page)).picture, { message: entry.name }).not.toBe(before.picture);
+      const width = await pictureArea(page).locator('img').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth));
+      expect(width, `${entry.name} was taken in`).toBe(512);
+      figures.accepted++;
+      tally[1]++;
+    } else {
+      expect(await screenState(page), `${entry.name} changed the screen`).toEqual(before);
+      figures.refused++;
+      tally[0]++;
+    }
+    figures.byKind.set(entry.kind, tally);
+  }
+
+  // Still the same working screen, and nothing stored by the attempts.
+  await expect(titleField(page)).toHaveValue('Ein Titel');
+  await expect(button(page, 'Add')).toBeEnabled({ enabled: figures.accepted > 0 });
+  expect(await rowCount(page)).toBe(rowsBefore);
+  // Generous: this catches a frozen screen, not a slow one.
+  expect(figures.gap, 'longest frame gap (ms)').toBeLessThan(2_000);
+
+  const kinds = [...figures.byKind].map(([kind, [refused, accepted]]) => `${kind} ${refused}/${accepted}`).join(', ');
+  report(
+    label,
+    `${entries.length} files: ${figures.refused} refused with the screen unchanged, ${figures.accepted} still readable and taken in at 512 wide (refused/taken per kind: ${kinds}); no crash, no hang; slowest run ${figures.slowest.ms} ms (${figures.slowest.name}); longest frame gap ${Math.round(figures.gap)} ms`,
+  );
+}
+
+for (let shard = 0; shard < shards; shard++) {
+  test(`bad pictures, part ${shard + 1} of ${shards}: every run ends quickly, the screen keeps answering, a refusal changes nothing`, async ({ page }) => {
+    const entries = (await corpus).filter((e) => !knownFaults.test(e.name)).filter((_, i) => i % shards === shard);
+    test.setTimeout(60_000 + entries.length * 1_500);
+    await feed(page, entries, `bad pictures part ${shard + 1}`);
+  });
+}
+
+// Fails today: see knownFaults.
+test.fixme('PNG metadata bombs and EXR garbage end quickly, and the bombs do not blow up the normalised file', async ({ page }) => {
+  const entries = (await corpus).filter((e) => knownFaults.test(e.name));
+  test.setTimeout(60_000 + entries.length * 20_000);
+  await feed(page, entries, 'PNG metadata bombs and EXR garbage');
+});
