@@ -69,6 +69,8 @@ export const Pager = memo(function Pager({ controller, itemCount, itemBuilder, o
     let endTimer: ReturnType<typeof setTimeout> | undefined;
     let widened = false;
     let waiters: (() => void)[] = [];
+    // Swiper reports from inside its constructor, before `swiper` below is assigned.
+    let constructed = false;
 
     const positionOf = (s: Swiper, translate: number) => (s.size > 0 ? -translate / s.size : s.activeIndex);
     const report = (position: number) => {
@@ -111,7 +113,7 @@ export const Pager = memo(function Pager({ controller, itemCount, itemBuilder, o
 
     const applyCount = () => {
       const next = itemCountRef.current;
-      if (next === appliedCount.current || touching || swiper.animating || swiper.destroyed) return;
+      if (!constructed || next === appliedCount.current || touching || swiper.animating || swiper.destroyed) return;
       appliedCount.current = next;
       swiper.virtual.slides = slidesFor(next);
       swiper.allowTouchMove = next > 0;
@@ -181,6 +183,7 @@ export const Pager = memo(function Pager({ controller, itemCount, itemBuilder, o
       },
     });
     syncRender = false;
+    constructed = true;
 
     const handle: PagerHandle = {
       animateTo: (page, duration, curve: Curve) =>
