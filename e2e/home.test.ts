@@ -456,3 +456,22 @@ test('an idle deck reads nothing, also while another screen covers it', async ({
   expect(after).toBeGreaterThanOrEqual(1);
   expect(after).toBeLessThanOrEqual(3);
 });
+
+test('a deck of one card can be dragged and springs back', async ({ page }) => {
+  await openHome(page, 'de', async () => {
+    await deleteAll(page);
+    await seed(page, [{ title: 'Allein', text: 'x', image: [1], editable: 1 }]);
+  });
+  await expect(currentTitle(page)).toHaveText('Allein');
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: 600 }] });
+  const translate = () => page.evaluate(() => new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.swiper-wrapper')!).transform).m41);
+  await touch('touchStart', 600);
+  for (let x = 590; x >= 300; x -= 10) await touch('touchMove', x);
+  expect(await translate()).toBeLessThan(-20);
+  await touch('touchEnd');
+  expect(await restingPage(page)).toBe(0);
+  expect(await translate()).toBe(0);
+  await cdp.detach();
+});
