@@ -1,0 +1,130 @@
+// A whole visit through every screen with every request of the browser going through a proxy
+// that writes them down: nothing may leave the app's origin, and the Content-Security-Policy
+// must stop the page when it tries.
+import { chromium, expect, test } from '@playwright/test';
+import { createServer, request as forward, type Server } from 'node:http';
+import { join } from 'node:path';
+import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { button, choosePicture, openHome, pictureArea, report, textField, titleField, typeInto } from './kit';
+
+const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');
+
+/** Hosts the browser itself calls (updates, sign-in), with no page behind the request. */
+const browserService = /^(tunnel |https?:\/\/)([\w-]+\.)*(google\.com|googleapis\.com|gstatic\.com|gvt1\.com)(:\d+)?$/;
+
+/** A forwarding proxy that notes the origin of every request (plain and tunnelled) it is asked for. */
+async function recordingProxy(seen: string[]): Promise<{ server: Server; port: number }> {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/');
+    seen.push(url.origin);
+    const upstream = forward({ host: url.hostname, port: url.port, path: url.pathname + url.search, method: req.method, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    upstream.on('error', () => res.writeHead(502).end());
+    req.pipe(upstream);
+  });
+  server.on('connect', (req, socket) => {
+    seen.push(`tunnel ${req.url}`);
+    // Nothing outside may be reached from here in any case.
+    socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, port: (server.address() as { port: number }).port };
+}
+
+test('a whole visit sends nothing off the device, and the policy blocks a page that tries', async ({ baseURL }) => {
+  test.setTimeout(90_000);
+  const seen: string[] = [];
+  const { server, port } = await recordingProxy(seen);
+  // "<-loopback>" sends even localhost through the proxy, so every request is seen.
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    // The browser's own services (form autofill, sign-in, updates) would call home through the
+    // proxy too; they are the browser's, not the app's, and a kiosk turns them off the same way.
+    args: [...chromiumArgs, '--disable-features=AutofillServerCommunication,OptimizationHints,Translate,MediaRouter', '--disable-domain-reliability', '--no-pings', '--disable-client-side-phishing-detection'],
+    proxy: { server: `http://127.0.0.1:${port}`, bypass: '<-loopback>' },
+  });
+  try {
+    const context = await browser.newContext({ baseURL, locale: 'de-DE', viewport: { width: 800, height: 1280 }, hasTouch: true, isMobile: true });
+    const pageRequests: string[] = [];
+    context.on('request', (r) => pageRequests.push(new URL(r.url()).origin));
+    const page = await context.newPage();
+    const origin = new URL(baseURL!).origin;
+
+    // Welcome, home, both sides of a card, the deck both ways, the legal notice.
+    await openHome(page);
+    await button(page, 'Start').tap();
+    await button(page, 'Start').tap();
+    await button(page, 'Next').tap();
+    await button(page, 'Previous').tap();
+    await button(page, '...').tap();
+    await expect(button(page, 'Back')).toBeVisible();
+    await button(page, 'Back').tap();
+    // Add, edit, update, the delete dialog, delete.
+    await button(page, 'Add').tap();
+    await typeInto(page, titleField(page), 'Netzlos');
+    await typeInto(page, textField(page), 'Ohne Netz');
+    await choosePicture(page, picture);
+    await expect(pictureArea(page).locator('img')).toBeVisible();
+    await button(page, 'Add').tap();
+    await expect(titleField(page)).toHaveCount(0);
+    const heading = page.getByRole('heading', { level: 2 });
+    await expect(async () => {
+      await button(page, 'Next').tap();
+      await expect(heading).toHaveText('Netzlos', { timeout: 600 });
+    }).toPass();
+    await button(page, 'Edit').tap();
+    await typeInto(page, titleField(page), ' neu');
+    await button(page, 'Update').tap();
+    await expect(button(page, 'Update')).toHaveCount(0);
+    await button(page, 'Edit').tap();
+    await button(page, 'Delete').tap();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).tap();
+    await expect(button(page, 'Update')).toHaveCount(0);
+    // A second start, from the service worker's cache.
+    await page.reload();
+    await openHome(page);
+
+    // What the page, its workers and its service worker asked for, and everything else the proxy saw
+    // but the browser's own calls home, which flags cannot silence in every build.
+    expect(pageRequests.filter((o) => o !== origin), 'requests of the app').toEqual([]);
+    const browsers = seen.filter((o) => browserService.test(o));
+    expect(seen.filter((o) => o !== origin && !browserService.test(o)), 'requests that left the device').toEqual([]);
+    expect(seen.length, 'the proxy saw the visit').toBeGreaterThan(0);
+
+    // Now the page itself tries to reach out, every way it can.
+    const before = seen.length;
+    const attempt = await page.evaluate(async () => {
+      const violations: string[] = [];
+      document.addEventListener('securitypolicyviolation', (e) => violations.push(`${e.effectiveDirective} ${e.blockedURI}`));
+      const outcomes: string[] = [];
+      await fetch('http://192.0.2.1/collect?x=1').then(
+        () => outcomes.push('fetch went out'),
+        () => outcomes.push('fetch refused'),
+      );
+      navigator.sendBeacon('http://192.0.2.1/beacon', 'x');
+      const img = new Image();
+      img.src = 'http://192.0.2.1/pixel.png';
+      try {
+        new WebSocket('ws://192.0.2.1/socket');
+      } catch {
+        outcomes.push('socket refused');
+      }
+      const frame = document.createElement('iframe');
+      frame.src = 'http://192.0.2.1/frame';
+      document.body.append(frame);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      frame.remove();
+      return { violations, outcomes };
+    });
+    expect(attempt.outcomes).toContain('fetch refused');
+    expect(attempt.violations.map((v) => v.split(' ')[0])).toEqual(expect.arrayContaining(['connect-src', 'img-src', 'frame-src']));
+    expect(seen.slice(before).filter((o) => o !== origin), 'requests let through by the policy').toEqual([]);
+
+    report('no network', `${seen.length - browsers.length} requests of the app through a recording proxy over a whole visit (welcome, home, card sides, legal notice, add, edit, delete dialog, reload), all to the app's own origin; the policy blocked ${attempt.violations.length} attempts (${[...new Set(attempt.violations.map((v) => v.split(' ')[0]))].join(', ')}) and none left; besides, the browser itself called ${[...new Set(browsers.map((o) => o.replace(/^tunnel |:443$/g, '')))].join(', ')}`);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+});
