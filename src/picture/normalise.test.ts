@@ -5,7 +5,7 @@ import { decode as decodeFastPng } from 'fast-png';
 import { deflate, inflate } from 'pako';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  BASE_H, BASE_W, BLOCK_COLOURS, ICC, bigOrientation6Jpeg, exifBlock, fixtureDir, jpegOf, photoRgba, rgbPng,
+  BASE_H, BASE_W, BLOCK_COLOURS, ICC, baseRgba, bigOrientation6Jpeg, concat, exifBlock, fixtureDir, jpegOf, photoRgba, rgbPng,
 } from '../../scripts/make-picture-fixtures.mjs';
 import { findExif, readOrientation } from './exif';
 import { encodeJpeg } from './encodeJpeg';
@@ -129,6 +129,31 @@ describe('decoding every format', () => {
       new DataView(png.buffer).setUint32(20, side);
       await expect(decodePicture(png)).rejects.toThrow(PictureError);
     }
+  });
+});
+
+describe('hostile files fail fast', () => {
+  it('refuses an EXR whose header is not whole (a decoder would loop forever)', async () => {
+    const garbage = Uint8Array.from([0x76, 0x2f, 0x31, 0x01, 0xf0, 0xe4, 0xd0, 0x28, 0xbb, 0xdb, 0xf9, 0x46, 0x7c, 0x8b, 0x5c, 0x69]);
+    await expect(decodePicture(garbage)).rejects.toThrow(PictureError);
+    const cut = fixture('plain.exr').subarray(0, 200);
+    await expect(decodePicture(cut)).rejects.toThrow(PictureError);
+  });
+
+  it('refuses a TIFF entry claiming more values than the file holds', async () => {
+    const tiff = fixture('orient6.tif');
+    // The first entry's count, far beyond the file.
+    new DataView(tiff.buffer).setUint32(8 + 2 + 4, 0x0fffffff);
+    const started = performance.now();
+    await expect(decodePicture(tiff)).rejects.toThrow(PictureError);
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+
+  it('drops a text chunk that inflates past a megabyte and keeps the picture', async () => {
+    const bomb = concat([new TextEncoder().encode('Comment\0\0'), deflate(new Uint8Array(4 << 20))]);
+    const png = rgbPng(baseRgba(), BASE_W, BASE_H, [['zTXt', bomb], ['tEXt', new TextEncoder().encode('Title\0ok')]]);
+    const { picture } = await decodePicture(png);
+    expect(picture.texts).toEqual([['Title', 'ok']]);
   });
 });
 

@@ -22,6 +22,45 @@ const tag = (b: Uint8Array, o: number, s: string) => {
 
 type Prober = (b: Uint8Array) => Probe | undefined | false;
 
+const TIFF_TYPE_SIZE = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
+const SUB_DIRECTORIES = new Set([330, 34665, 34853, 40965]);
+
+/**
+ * Checks every directory a TIFF reader would walk (the chain and the EXIF, GPS and sub-image
+ * directories): each entry's values must lie inside the file. A reader given an entry that claims
+ * millions of values fills memory before it notices. Gives the first image's size.
+ */
+function tiffDirectories(b: Uint8Array, le: boolean): Probe | false {
+  const u16 = le ? le16 : be16, u32 = le ? le32 : be32;
+  const pending = [u32(b, 4)];
+  const seen = new Set<number>();
+  let width: number | undefined, height: number | undefined;
+  while (pending.length) {
+    const ifd = pending.shift()!;
+    if (ifd === 0 || seen.has(ifd)) continue;
+    if (seen.size >= 64 || ifd + 2 > b.length) return false;
+    const first = seen.size === 0;
+    seen.add(ifd);
+    const n = u16(b, ifd);
+    if (ifd + 2 + n * 12 + 4 > b.length) return false;
+    for (let i = 0; i < n; i++) {
+      const e = ifd + 2 + i * 12;
+      const t = u16(b, e), type = u16(b, e + 2), count = u32(b, e + 4);
+      const bytes = count * (TIFF_TYPE_SIZE[type] ?? 1);
+      if (bytes > 4 && u32(b, e + 8) + bytes > b.length) return false;
+      const v = type === 3 ? u16(b, e + 8) : u32(b, e + 8);
+      if (first && t === 256) width = v;
+      if (first && t === 257) height = v;
+      if (SUB_DIRECTORIES.has(t)) {
+        if (count === 1 || bytes <= 4) pending.push(v);
+        else for (let k = 0; k < Math.min(count, 64); k++) pending.push(u32(b, u32(b, e + 8) + 4 * k));
+      }
+    }
+    pending.push(u32(b, ifd + 2 + n * 12));
+  }
+  return { format: 'tiff', width, height };
+}
+
 const probers: Record<PictureFormat, Prober> = {
   jpeg: (b) => {
     if (!(b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff)) return false;
@@ -53,41 +92,37 @@ const probers: Record<PictureFormat, Prober> = {
   tiff: (b) => {
     const le = tag(b, 0, 'II*\0');
     if (!le && !tag(b, 0, 'MM\0*')) return false;
-    const u16 = le ? le16 : be16, u32 = le ? le32 : be32;
-    const ifd = u32(b, 4);
-    let width: number | undefined, height: number | undefined;
-    if (ifd + 2 <= b.length) {
-      const n = u16(b, ifd);
-      for (let i = 0; i < n && ifd + 14 + i * 12 <= b.length; i++) {
-        const e = ifd + 2 + i * 12;
-        const t = u16(b, e);
-        const v = u16(b, e + 2) === 3 ? u16(b, e + 8) : u32(b, e + 8);
-        if (t === 256) width = v;
-        if (t === 257) height = v;
-      }
-    }
-    return { format: 'tiff', width, height };
+    return tiffDirectories(b, le);
   },
   psd: (b) => tag(b, 0, '8BPS') && (be16(b, 4) === 1 || be16(b, 4) === 2) && b.length >= 26 && { format: 'psd', height: be32(b, 14), width: be32(b, 18) },
   exr: (b) => {
     if (!(b.length > 8 && b[0] === 0x76 && b[1] === 0x2f && b[2] === 0x31 && b[3] === 0x01)) return false;
-    // Attributes: name\0 type\0 size value, up to an empty name.
-    let o = 8;
-    for (let guard = 0; guard < 1000 && o < b.length && b[o] !== 0; guard++) {
+    // Version 2, no deep or multi-part data; the header must be whole, with the attributes every
+    // file has, before a decoder sees it (one loops forever on a damaged header).
+    if (b[4] !== 2 || (b[5] & 0x18) !== 0) return false;
+    const required = new Set(['channels', 'compression', 'dataWindow', 'displayWindow', 'lineOrder', 'pixelAspectRatio', 'screenWindowCenter', 'screenWindowWidth']);
+    let o = 8, width: number | undefined, height: number | undefined;
+    for (;;) {
+      if (o >= b.length) return false;
+      if (b[o] === 0) break;
       const nameEnd = b.indexOf(0, o);
       const typeEnd = nameEnd < 0 ? -1 : b.indexOf(0, nameEnd + 1);
-      if (typeEnd < 0 || typeEnd + 5 > b.length) break;
+      if (nameEnd - o > 255 || typeEnd < 0 || typeEnd - nameEnd > 256 || typeEnd + 5 > b.length) return false;
       const name = String.fromCharCode(...b.subarray(o, nameEnd));
       const size = le32(b, typeEnd + 1);
       const value = typeEnd + 5;
-      if (name === 'dataWindow' && size === 16 && value + 16 <= b.length) {
+      if (value + size > b.length) return false;
+      required.delete(name);
+      if (name === 'dataWindow') {
+        if (size !== 16) return false;
         const view = new DataView(b.buffer, b.byteOffset + value, 16);
         const [x0, y0, x1, y1] = [0, 4, 8, 12].map((k) => view.getInt32(k, true));
-        return { format: 'exr', width: x1 - x0 + 1, height: y1 - y0 + 1 };
+        width = x1 - x0 + 1;
+        height = y1 - y0 + 1;
       }
       o = value + size;
     }
-    return { format: 'exr' };
+    return required.size === 0 && { format: 'exr', width, height };
   },
   bmp: (b) => {
     if (!(tag(b, 0, 'BM') && b.length >= 26)) return false;

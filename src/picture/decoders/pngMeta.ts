@@ -1,6 +1,6 @@
 // PNG metadata read by walking the chunks ourselves: every tEXt, zTXt and Latin-1 iTXt in order
 // (duplicates kept) and the iCCP profile.
-import { inflate } from 'pako';
+import { Inflate } from 'pako';
 
 export interface PngMeta {
   texts: [string, string][];
@@ -12,6 +12,28 @@ const latin1 = (b: Uint8Array) => {
   for (let i = 0; i < b.length; i += 8192) s += String.fromCharCode(...b.subarray(i, i + 8192));
   return s;
 };
+
+/** Metadata this big is not metadata; a small chunk inflating to it is a bomb. */
+const MAX_TEXT_BYTES = 1 << 20;
+const MAX_PROFILE_BYTES = 16 << 20;
+
+/** zlib data inflated, refusing to grow past the limit. */
+function inflate(data: Uint8Array, limit = MAX_TEXT_BYTES): Uint8Array {
+  const inflater = new Inflate();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  inflater.onData = (chunk) => {
+    total += chunk.length;
+    if (total > limit) throw new RangeError('metadata too large');
+    parts.push(chunk);
+  };
+  inflater.push(data, true);
+  if (inflater.err) throw new Error(inflater.msg);
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) { out.set(p, at); at += p.length; }
+  return out;
+}
 
 export function readPngMeta(bytes: Uint8Array): PngMeta {
   const meta: PngMeta = { texts: [] };
@@ -38,7 +60,7 @@ export function readPngMeta(bytes: Uint8Array): PngMeta {
         const text = new TextDecoder().decode(compressed ? inflate(raw) : raw);
         // A PNG text chunk holds Latin-1 only; other text would not survive the rewrite.
         if (![...text].some((c) => c.charCodeAt(0) > 255)) meta.texts.push([key, text]);
-      } else if (type === 'iCCP' && !meta.icc) meta.icc = { name: key, profile: inflate(data.subarray(nul + 2)) };
+      } else if (type === 'iCCP' && !meta.icc) meta.icc = { name: key, profile: inflate(data.subarray(nul + 2), MAX_PROFILE_BYTES) };
     } catch {
       // A damaged metadata chunk loses that entry only.
     }
