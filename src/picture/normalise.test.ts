@@ -118,6 +118,11 @@ describe('decoding every format', () => {
     await expect(normalisePicture(fixture(name), 'jpg')).rejects.toThrow();
   });
 
+  it('decodes again after the WebAssembly decoder gave up on a broken file', async () => {
+    await expect(decodePicture(fixture('truncated.jpg'))).rejects.toThrow();
+    expectBlocks((await decodePicture(fixture('orient1.jpg'))).picture, 3);
+  });
+
   it('refuses content no decoder accepts, and headers that claim more than is there', async () => {
     const text = new TextEncoder().encode('GIF88a is not a picture either');
     await expect(decodePicture(text)).rejects.toThrow(PictureError);
