@@ -86,6 +86,7 @@ export const pictureArea = (page: Page) => button(page, 'Picture');
 
 /** From the welcome page to the home deck, once the store has its rows. */
 export async function openHome(page: Page, language: Language = 'de', { rowsAtLeast = 1 } = {}) {
+  interceptChooser(page);
   await page.goto('/?e2e');
   await button(page, doneLabel[language]).tap();
   await expect(button(page, 'Add')).toBeVisible();
@@ -98,8 +99,21 @@ export async function typeInto(page: Page, field: Locator, text: string) {
   await page.keyboard.insertText(text);
 }
 
+const intercepting = new WeakSet<Page>();
+
+/**
+ * Turns the file chooser's interception on well before it is needed: switched on by the first
+ * wait, it may come too late for a chooser opened at once (a key press is quick).
+ */
+export function interceptChooser(page: Page) {
+  if (intercepting.has(page)) return;
+  intercepting.add(page);
+  page.on('filechooser', () => {});
+}
+
 /** Chooses a picture through the real file chooser of the picture area. */
 export async function choosePicture(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }) {
+  interceptChooser(page);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), pictureArea(page).tap()]);
   await chooser.setFiles(file);
 }
