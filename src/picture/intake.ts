@@ -15,7 +15,7 @@ export interface IntakeRequest {
 export type IntakeTimings = Record<string, number>;
 
 /** Writes the normalised file and gives its path; throws on any failure. */
-export async function runIntake({ chosenPath, temporaryDirectory, file }: IntakeRequest): Promise<{ path: string; timings: IntakeTimings }> {
+export async function runIntake({ chosenPath, temporaryDirectory, file }: IntakeRequest): Promise<{ path: string; sourcePixels: number; timings: IntakeTimings }> {
   const timings: IntakeTimings = {};
   const t0 = performance.now();
   let bytes: Uint8Array;
@@ -46,5 +46,5 @@ export async function runIntake({ chosenPath, temporaryDirectory, file }: Intake
   const t2 = performance.now();
   await writeFile(path, out.bytes);
   timings.write = performance.now() - t2;
-  return { path, timings };
+  return { path, sourcePixels: out.sourcePixels, timings };
 }

@@ -2,7 +2,7 @@
 import { runIntake, type IntakeRequest } from './intake';
 
 export type IntakeMessage = { kind: 'warm' } | ({ kind: 'run' } & IntakeRequest);
-export type IntakeReply = { ok: true; path: string; timings: Awaited<ReturnType<typeof runIntake>>['timings'] } | { ok: false };
+export type IntakeReply = { ok: true; path: string; sourcePixels: number; timings: Record<string, number> } | { ok: false };
 
 self.onmessage = async (event: MessageEvent<IntakeMessage>) => {
   const message = event.data;
@@ -13,8 +13,8 @@ self.onmessage = async (event: MessageEvent<IntakeMessage>) => {
   }
   let reply: IntakeReply;
   try {
-    const { path, timings } = await runIntake(message);
-    reply = { ok: true, path, timings };
+    const { path, sourcePixels, timings } = await runIntake(message);
+    reply = { ok: true, path, sourcePixels, timings };
   } catch {
     reply = { ok: false };
   }

@@ -12,8 +12,9 @@ export interface Normalised {
   bytes: Uint8Array;
   width: number;
   height: number;
-  /** What the source was recognised as. */
+  /** What the source was recognised as, and its size in pixels. */
   format: PictureFormat;
+  sourcePixels: number;
 }
 
 /** Decodes a picture of any of the ten formats, with its metadata; throws PictureError when refused. */
@@ -49,7 +50,7 @@ export async function normalisePicture(bytes: Uint8Array, extension: string, hoo
   const out = isJpegExtension(extension) ? encodeJpeg(upright) : encodePng(upright);
   const t3 = performance.now();
   if (hooks.timings) Object.assign(hooks.timings, { decode: t1 - t0, resize: t2 - t1, encode: t3 - t2 });
-  return { bytes: out, width: upright.width, height: upright.height, format };
+  return { bytes: out, width: upright.width, height: upright.height, format, sourcePixels: picture.width * picture.height };
 }
 
 export interface NormaliseHooks {

@@ -12,7 +12,7 @@ vi.mock('../platform/files', () => ({
   removeFile: (path: string) => { removed.push(path); return Promise.resolve(); },
 }));
 
-type Behaviour = 'answer' | 'fail' | 'crash' | 'hang';
+type Behaviour = 'answer' | 'answer-big' | 'fail' | 'crash' | 'hang';
 
 /** A stand-in worker that answers a run the way the test asks. */
 class FakeWorker {
@@ -29,7 +29,8 @@ class FakeWorker {
     this.runs.push(message);
     const behaviour = FakeWorker.behaviour;
     queueMicrotask(() => {
-      if (behaviour === 'answer') this.onmessage?.({ data: { ok: true, path: '/tmp/image_2024-05-01 13:45:07.123456.jpg', timings: {} } } as MessageEvent);
+      const sourcePixels = behaviour === 'answer-big' ? 48_000_000 : 12_000_000;
+      if (behaviour.startsWith('answer')) this.onmessage?.({ data: { ok: true, path: '/tmp/image_2024-05-01 13:45:07.123456.jpg', sourcePixels, timings: {} } } as MessageEvent);
       if (behaviour === 'fail') this.onmessage?.({ data: { ok: false } } as MessageEvent);
       if (behaviour === 'crash') this.onerror?.(new Event('error'));
     });
@@ -100,6 +101,20 @@ describe('saveImageToDisk', () => {
     FakeWorker.behaviour = 'answer';
     await saveImageToDisk(complete);
     expect(FakeWorker.made).toHaveLength(2);
+  });
+
+  it('keeps a worker for the next picture for a while, but not after a very large picture', async () => {
+    const { saveImageToDisk, IDLE_WORKER_MS } = await freshModule();
+    vi.useFakeTimers();
+    await saveImageToDisk(vi.fn());
+    expect(FakeWorker.made[0].terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(IDLE_WORKER_MS + 1);
+    expect(FakeWorker.made[0].terminated).toBe(true);
+    FakeWorker.behaviour = 'answer-big';
+    const complete = vi.fn();
+    await saveImageToDisk(complete);
+    expect(complete).toHaveBeenCalledOnce();
+    expect(FakeWorker.made[1].terminated).toBe(true);
   });
 
   it('never rejects, also when the completion step throws', async () => {

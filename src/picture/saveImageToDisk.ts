@@ -13,13 +13,32 @@ export interface NormalisedFile {
 /** A worker that has not answered by then has hung or crashed. */
 export const INTAKE_TIMEOUT_MS = 20_000;
 
-const idle: Worker[] = [];
+/** How long an idle worker waits for the next picture before its memory is given back. */
+export const IDLE_WORKER_MS = 30_000;
+
+/** After a picture this large the worker's decoder holds much memory: it is ended at once. */
+export const KEEP_WORKER_PIXELS = 16_000_000;
+
+const idle: { worker: Worker; timer: ReturnType<typeof setTimeout> }[] = [];
+
+function release(worker: Worker): void {
+  const entry = {
+    worker,
+    timer: setTimeout(() => {
+      idle.splice(idle.indexOf(entry), 1);
+      worker.terminate();
+    }, IDLE_WORKER_MS),
+  };
+  idle.push(entry);
+}
 
 /** The step times of the last intake that wrote a file (for the benchmark). */
 export const intakeStats: { last?: Record<string, number> } = {};
 
 function takeWorker(): Worker {
-  const worker = idle.pop() ?? new Worker(new URL('./intake.worker.ts', import.meta.url), { type: 'module' });
+  const kept = idle.pop();
+  if (kept) clearTimeout(kept.timer);
+  const worker = kept?.worker ?? new Worker(new URL('./intake.worker.ts', import.meta.url), { type: 'module' });
   worker.postMessage({ kind: 'warm' } satisfies IntakeMessage);
   return worker;
 }
@@ -33,7 +52,7 @@ function runInWorker(worker: Worker, request: IntakeRequest): Promise<IntakeRepl
       done = true;
       clearTimeout(timer);
       worker.onmessage = worker.onerror = worker.onmessageerror = null;
-      if (healthy) idle.push(worker);
+      if (healthy && !(reply.ok && reply.sourcePixels > KEEP_WORKER_PIXELS)) release(worker);
       else worker.terminate();
       resolve(reply);
     };
@@ -55,7 +74,7 @@ export async function saveImageToDisk(complete: (file: NormalisedFile) => void |
     worker = takeWorker();
     const file = await choice;
     if (!file) return;
-    // The worker makes the copy at the chosen path and reads it back, all off this thread.
+    // The worker makes the copy at the chosen path, off this thread.
     chosenPath = await chosenPathFor(file);
     const temporaryDirectory = await getTemporaryDirectory();
     const reply = await runInWorker(worker, { chosenPath, temporaryDirectory, file });
@@ -66,7 +85,7 @@ export async function saveImageToDisk(complete: (file: NormalisedFile) => void |
   } catch {
     // Failures are not shown; the screen keeps what it had.
   } finally {
-    if (worker) idle.push(worker);
+    if (worker) release(worker);
     // The copy is the picker's working file, not a picture of ours.
     if (chosenPath) void removeFile(chosenPath).catch(() => {});
   }
