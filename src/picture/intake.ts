@@ -19,30 +19,23 @@ export async function runIntake({ chosenPath, temporaryDirectory, file }: Intake
   const timings: IntakeTimings = {};
   const t0 = performance.now();
   let bytes: Uint8Array;
-  let copying: Promise<number> | undefined;
   if (file) {
-    // The copy at the chosen path streams in while its bytes, the very same, are decoded.
-    copying = writeFile(chosenPath, file).then(() => performance.now() - t0);
-    copying.catch(() => {}); // awaited below; a failed decode must not leave it unhandled
+    // Copy to the chosen path through a synchronous handle (a streamed copy is far slower), and
+    // decode the very bytes copied.
     bytes = new Uint8Array(await file.arrayBuffer());
+    timings.read = performance.now() - t0;
+    await writeFile(chosenPath, bytes);
+    timings.copy = performance.now() - t0 - timings.read;
   } else {
     bytes = await readFile(chosenPath);
+    timings.read = performance.now() - t0;
   }
-  timings.read = performance.now() - t0;
   const extension = nameExtension(chosenPath);
   let path = '';
-  let out: Awaited<ReturnType<typeof normalisePicture>>;
-  try {
-    out = await normalisePicture(bytes, extension, {
-      beforeEncoding: () => { path = pictureFileName(temporaryDirectory, epochMicroseconds(), extension); },
-      timings,
-    });
-  } catch (error) {
-    // The caller removes the copy once the run is over, so let the copy finish first.
-    await copying?.catch(() => {});
-    throw error;
-  }
-  if (copying) timings.copy = await copying;
+  const out = await normalisePicture(bytes, extension, {
+    beforeEncoding: () => { path = pictureFileName(temporaryDirectory, epochMicroseconds(), extension); },
+    timings,
+  });
   const t2 = performance.now();
   await writeFile(path, out.bytes);
   timings.write = performance.now() - t2;
