@@ -6,7 +6,7 @@ import { button, checkDatabaseFile, choosePicture, exportDatabase, interceptChoo
 
 const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');
 const otherTab = 'Die App ist gerade in einem anderen Tab geöffnet.';
-const useHereButton = (page: Page) => button(page, 'Hier verwenden');
+const hereButton = (page: Page) => button(page, 'Hier verwenden');
 
 async function addThroughScreen(page: Page, title: string, text: string) {
   await button(page, 'Add').tap();
@@ -21,7 +21,7 @@ async function addThroughScreen(page: Page, title: string, text: string) {
 async function takeOver(taker: Page, giver: Page) {
   // A visitor switches to the tab first; a tab in the background gets no frames.
   await taker.bringToFront();
-  await useHereButton(taker).tap();
+  await hereButton(taker).tap();
   await expect(taker.getByRole('alert').filter({ hasText: otherTab })).toHaveCount(0);
   await expect(giver.getByText(otherTab)).toBeVisible();
 }
@@ -105,7 +105,7 @@ test('a save tapped just as the other tab takes over either lands or stays on sc
         .catch(() => {}),
       (async () => {
         await new Promise((resolve) => setTimeout(resolve, round * 4));
-        await useHereButton(second).tap();
+        await hereButton(second).tap();
       })(),
     ]);
     await expect(first.getByText(otherTab)).toBeVisible();
