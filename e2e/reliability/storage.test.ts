@@ -1,0 +1,123 @@
+// The device's storage: filled to the last byte while a visitor adds, and kept for good.
+import { expect, test, type Page } from '@playwright/test';
+import { encode } from 'fast-png';
+import { writeFileSync } from 'node:fs';
+import { AppLocalizationsDe } from '../../src/l10n/app_localizations_de';
+import { button, checkDatabaseFile, choosePicture, exportDatabase, openHome, pictureArea, report, rows, textField, titleField, typeInto } from './kit';
+
+/** Noise does not compress: its normalised PNG needs about a megabyte of new pages. */
+function noisePicture(path: string) {
+  const width = 600, height = 600;
+  const data = new Uint8Array(width * height * 4);
+  let seed = 7;
+  for (let i = 0; i < data.length; i++) data[i] = (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+  writeFileSync(path, encode({ width, height, data, channels: 4 }));
+  return path;
+}
+
+/** Caps the origin a little above its use, then writes a filler file until not one more byte fits. */
+async function fillStorage(page: Page): Promise<{ free(): Promise<void>; filled: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + (4 << 20) });
+  const filled = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let size = 0;
+    let files = 0;
+    // Whole files of shrinking sizes, each written in one go, until not even 512 bytes fit.
+    for (let chunk = 1 << 20; chunk >= 512; chunk >>= 1) {
+      for (;;) {
+        let writable: FileSystemWritableFileStream | undefined;
+        try {
+          const handle = await root.getFileHandle(`filler-${files}`, { create: true });
+          writable = await handle.createWritable();
+          await writable.write(new Uint8Array(chunk));
+          await writable.close();
+          files++;
+          size += chunk;
+        } catch {
+          await writable?.abort().catch(() => {});
+          break;
+        }
+      }
+    }
+    return size;
+  });
+  return {
+    filled,
+    async free() {
+      await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('filler-')) await root.removeEntry(name);
+      });
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    },
+  };
+}
+
+test('with the storage full, the add screen keeps everything and says so; the database keeps all it had', async ({ page }, testInfo) => {
+  const message = new AppLocalizationsDe().save_failed;
+  await openHome(page, 'de', { rowsAtLeast: 9 });
+  const before = await rows(page);
+
+  await button(page, 'Add').tap();
+  await typeInto(page, titleField(page), 'Platzmangel');
+  await typeInto(page, textField(page), 'Das Gerät ist voll');
+  await choosePicture(page, noisePicture(testInfo.outputPath('noise.png')));
+  await expect(pictureArea(page).locator('img')).toBeVisible();
+
+  const storage = await fillStorage(page);
+  await button(page, 'Add').tap();
+  await expect(page.getByRole('alert')).toHaveText(message);
+  await expect(titleField(page)).toHaveValue('Platzmangel');
+  await expect(textField(page)).toHaveValue('Das Gerät ist voll');
+  await expect(pictureArea(page).locator('img')).toBeVisible();
+  // A second try while still full fails the same way, and changes nothing either.
+  await button(page, 'Add').tap();
+  await expect(page.getByRole('alert')).toHaveText(message);
+  expect(await rows(page)).toEqual(before);
+  const whileFull = await checkDatabaseFile(await exportDatabase(page));
+  expect(whileFull.integrity).toBe('ok');
+  expect(whileFull.rows).toHaveLength(before.length);
+
+  // Room again: the same screen saves, and everything survives a restart of the page.
+  await storage.free();
+  await button(page, 'Add').tap();
+  await expect(titleField(page)).toHaveCount(0);
+  await page.reload();
+  await openHome(page, 'de', { rowsAtLeast: 10 });
+  const after = await rows(page);
+  expect(after.slice(0, before.length)).toEqual(before);
+  expect(after.at(-1)).toMatchObject({ title: 'Platzmangel', text: 'Das Gerät ist voll', editable: 1 });
+  expect((await checkDatabaseFile(await exportDatabase(page))).integrity).toBe('ok');
+  report('storage full', `origin filled to the last 512 bytes (${(storage.filled / 1048576).toFixed(1)} MB of filler): two adds refused with the message, texts and picture kept on screen, database unchanged and sound; saved once room was made, kept across a reload`);
+});
+
+test('the app asks for persistent storage, and has it once the browser grants it', async ({ page, browser }) => {
+  await page.addInitScript(() => {
+    const calls = { persist: 0 };
+    (globalThis as unknown as { __calls: typeof calls }).__calls = calls;
+    const persist = StorageManager.prototype.persist;
+    StorageManager.prototype.persist = function () {
+      calls.persist++;
+      return persist.call(this);
+    };
+  });
+  const persistCalls = () => page.evaluate(() => (globalThis as unknown as { __calls: { persist: number } }).__calls.persist);
+  await openHome(page, 'de', { rowsAtLeast: 9 });
+  await expect.poll(persistCalls).toBeGreaterThan(0);
+  // A plain tab is refused here, as the browser decides; an installed app on a tablet is granted.
+  const refused = await page.evaluate(() => navigator.storage.persisted());
+
+  const origin = new URL(page.url()).origin;
+  const cdp = await browser.newBrowserCDPSession();
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  const browserContextId = targetInfos.find((t) => t.type === 'page' && t.url.startsWith(origin))?.browserContextId;
+  await cdp.send('Browser.grantPermissions', { origin, permissions: ['durableStorage'], browserContextId });
+  await page.reload();
+  await openHome(page, 'de', { rowsAtLeast: 9 });
+  await expect.poll(persistCalls).toBeGreaterThan(0);
+  expect(await page.evaluate(() => navigator.storage.persisted())).toBe(true);
+  report('persistent storage', `the app calls navigator.storage.persist() at every start; a plain headless tab: persisted() ${refused}; with the permission granted: true`);
+});
