@@ -37,22 +37,27 @@ function watchIntake(page: Page) {
     (globalThis as unknown as { __watch: typeof watch }).__watch = watch;
     const Native = Worker;
     globalThis.Worker = class extends Native {
+      private running = false;
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
         if (!String(url).includes('intake')) return;
-        this.addEventListener('message', (event: MessageEvent<{ ok?: boolean }>) => {
-          watch.lastOk = event.data?.ok === true;
-          watch.ended++;
-        });
-        this.addEventListener('error', () => {
-          watch.lastOk = false;
-          watch.ended++;
-        });
+        this.addEventListener('message', (event: MessageEvent<{ ok?: boolean }>) => this.end(event.data?.ok === true));
+        this.addEventListener('error', () => this.end(false));
       }
+      override postMessage(message: unknown, transfer?: unknown) {
+        if ((message as { kind?: string } | null)?.kind === 'run') this.running = true;
+        super.postMessage(message, transfer as Transferable[]);
+      }
+      // Given up on (its guard ran out) while a run was under way.
       override terminate() {
-        watch.lastOk = false;
-        watch.ended++;
+        this.end(false);
         super.terminate();
+      }
+      private end(ok: boolean) {
+        if (!this.running) return;
+        this.running = false;
+        watch.lastOk = ok;
+        watch.ended++;
       }
     };
     let last = performance.now();

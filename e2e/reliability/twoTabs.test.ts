@@ -109,6 +109,7 @@ test('a save tapped just as the other tab takes over either lands or stays on sc
       })(),
     ]);
     await expect(first.getByText(otherTab)).toBeVisible();
+    await expect(second.getByText(otherTab)).toHaveCount(0);
     const inSecond = (await rows(second)).filter((r) => r.title === title);
 
     await takeOver(first, second);
