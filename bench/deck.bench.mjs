@@ -1,23 +1,13 @@
 // The home screen's deck in headless Chromium, from the build in dist/ (run `npx vite build` first):
 // reads while idle, write → card latency, frame times swiping 200 user experiments with 512-wide
 // pictures, and one getExps over that deck. Prints figures; asserts nothing.
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { chromiumArgs } from '../scripts/chromium.mjs';
+import { benchBrowser, median } from './kit.mjs';
 import { startServer } from '../scripts/serve.mjs';
 
-if (!existsSync(fileURLToPath(new URL('../dist/index.html', import.meta.url)))) {
-  console.log('deck bench: no build in dist/ (run npx vite build first); skipped');
-  process.exit(0);
-}
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('deck bench: no Chromium found; skipped');
-  process.exit(0);
-}
+const executablePath = benchBrowser('deck');
 
-const median = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const pct = (v, p) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(v.length * p))];
 const f1 = (n) => n.toFixed(1);
 

@@ -1,22 +1,17 @@
 // First visit (the service worker caching the whole app) and starts with no network, from the
 // built app in dist/. Prints figures; run `npx vite build` first.
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { chromiumArgs } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
+import { benchBrowser, median } from './kit.mjs';
 
 const runs = 7;
 const done = "Los geht's";
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-if (!existsSync(new URL('../dist/sw.js', import.meta.url))) {
-  console.log('dist/ has no service worker; run `npx vite build` first.');
-  process.exit(1);
-}
+const executablePath = benchBrowser('offline start');
 const server = await startServer({ port: 0, host: '127.0.0.1', root: fileURLToPath(new URL('../dist', import.meta.url)) });
 const base = `http://127.0.0.1:${server.address().port}/`;
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
   const installs = [];
   const starts = [];

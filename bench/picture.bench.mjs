@@ -3,28 +3,19 @@
 // libjpeg-turbo's djpeg (decode alone) and ImageMagick's convert (the same job natively).
 // Prints times, ratios and the longest main-thread task; asserts nothing.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { chromiumArgs } from '../scripts/chromium.mjs';
+import { benchBrowser, median } from './kit.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import { bigOrientation6Jpeg } from '../scripts/make-picture-fixtures.mjs';
 
 const RUNS = 7;
-const median = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const ms = (n) => `${n.toFixed(0)} ms`;
 
-if (!existsSync(fileURLToPath(new URL('../dist/index.html', import.meta.url)))) {
-  console.log('picture bench: no build in dist/ (run npx vite build first); skipped');
-  process.exit(0);
-}
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('picture bench: no Chromium found; skipped');
-  process.exit(0);
-}
+const executablePath = benchBrowser('picture');
 
 const photo = await bigOrientation6Jpeg();
 const dir = mkdtempSync(join(tmpdir(), 'picture-bench-'));

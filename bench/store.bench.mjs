@@ -2,24 +2,15 @@
 // and back. Needs a build in dist/ (npx vite build). Prints medians; asserts nothing.
 // Each run uses a fresh on-disk profile: Playwright's default contexts are off the record, and
 // their OPFS was 20-40 times slower here than a real profile's, which is what a tablet has.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { chromiumArgs } from '../scripts/chromium.mjs';
+import { benchBrowser, median } from './kit.mjs';
 import { startServer } from '../scripts/serve.mjs';
 
-const dist = fileURLToPath(new URL('../dist/index.html', import.meta.url));
-if (!existsSync(dist)) {
-  console.log('store bench: no build in dist/ (run npx vite build first); skipped');
-  process.exit(0);
-}
-const executablePath = findChromium();
-if (!executablePath) {
-  console.log('store bench: no Chromium found; skipped');
-  process.exit(0);
-}
+const executablePath = benchBrowser('store');
 
 const runs = 5;
 const server = await startServer({ port: 0 });
@@ -70,7 +61,6 @@ try {
   server.close();
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 console.log(`store (median of ${runs} fresh on-disk profiles, headless Chromium)`);
 for (const [name, values] of Object.entries(samples)) {
   if (name === 'size') console.log(`  ${'exported database file'.padEnd(44)} ${median(values).toFixed(1)} MB`);
