@@ -113,7 +113,7 @@ async function tabTo(page: Page, name: string, passed: Set<string>) {
   throw new Error(`"${name}" cannot be reached with Tab (reached: ${[...passed].join(', ')})`);
 }
 
-test('the whole visit works with the keyboard alone, every control named', async ({ page }) => {
+test('the whole visit works with the keyboard alone, every control named', async ({ page, context }) => {
   test.setTimeout(90_000);
   const reached = new Set<string>();
   interceptChooser(page);
@@ -173,7 +173,15 @@ test('the whole visit works with the keyboard alone, every control named', async
   await expect(button(page, 'Update')).toHaveCount(0);
   expect(await rows(page)).toHaveLength(9);
 
+  // A second tab takes the experiments over from the keyboard as well.
+  const second = await context.newPage();
+  await second.goto('/?e2e');
+  await expect(second.getByText('Die App ist gerade in einem anderen Tab geöffnet.')).toBeVisible();
+  await tabTo(second, 'Hier verwenden', reached);
+  await second.keyboard.press('Enter');
+  await expect(page.getByText('Die App ist gerade in einem anderen Tab geöffnet.')).toBeVisible();
+
   reached.delete('');
   expect([...reached].filter((name) => name.startsWith('<unnamed')), 'unnamed controls').toEqual([]);
-  report('keyboard', `the visit (welcome, home, legal notice, add with a picture, edit, delete dialog) done by keyboard alone; ${reached.size} named controls reached with Tab: ${[...reached].join(', ')}`);
+  report('keyboard', `the visit (welcome, home, legal notice, add with a picture, edit, delete dialog, taking over in a second tab) done by keyboard alone; ${reached.size} named controls reached with Tab: ${[...reached].join(', ')}`);
 });

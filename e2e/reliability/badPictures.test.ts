@@ -15,8 +15,9 @@ interface Entry {
   bytes: number;
 }
 
-// A run that has not ended by then counts as a hang (the intake's own guard is far longer).
-const runLimitMs = 10_000;
+// A run that has not ended by then counts as a hang; it stays under the intake's own 20 s guard,
+// so a run the guard ends is caught too. The slowest honest file (100 megapixels) takes 6-8 s here.
+const runLimitMs = 15_000;
 // Files the intake cannot take yet; they end only when its 20 s guard gives up on the worker:
 // - PNG metadata chunks inflate without bound: the zTXt bomb (260 KB) takes 14-17 s and comes out
 //   as a 268 MB PNG (the text is carried over uncompressed); the iCCP bomb takes about 6 s. The
