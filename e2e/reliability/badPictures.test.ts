@@ -18,13 +18,6 @@ interface Entry {
 // A run that has not ended by then counts as a hang; it stays under the intake's own 20 s guard,
 // so a run the guard ends is caught too. The slowest honest file (100 megapixels) takes 6-8 s here.
 const runLimitMs = 15_000;
-// Files the intake cannot take yet; they end only when its 20 s guard gives up on the worker:
-// - PNG metadata chunks inflate without bound: the zTXt bomb (260 KB) takes 14-17 s and comes out
-//   as a 268 MB PNG (the text is carried over uncompressed); the iCCP bomb takes about 6 s. The
-//   PNG chunk walker needs a cap on what it inflates.
-// - The EXR magic followed by a little garbage never ends: the EXR parser walks its header past
-//   the end of the file. The header should be found whole inside the file before parsing.
-const knownFaults = /bomb-ztxt|bomb-iccp|bomb-itxt|magic-garbage-.*\.exr$/;
 const shards = long ? 6 : 3;
 
 const corpusDir = mkdtempSync(join(tmpdir(), 'bad-pictures-'));
@@ -117,8 +110,21 @@ async function feed(page: Page, entries: Entry[], label: string) {
     if (watch.lastOk) {
       // Some damage still leaves a readable picture: then it must be a proper normalised one.
       await expect.poll(async () => (await screenState(page)).picture, { message: entry.name }).not.toBe(before.picture);
-      const width = await pictureArea(page).locator('img').evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth));
-      expect(width, `${entry.name} was taken in`).toBe(512);
+      const taken = await pictureArea(page)
+        .locator('img')
+        .evaluate(async (img: HTMLImageElement) => {
+          await img.decode();
+          // The newest normalised file in the temporary directory (the names carry the time).
+          const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+          const names: string[] = [];
+          for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('image_')) names.push(name);
+          const newest = names.sort().at(-1)!;
+          const bytes = (await (await tmp.getFileHandle(newest)).getFile()).size;
+          return { width: img.naturalWidth, height: img.naturalHeight, bytes };
+        });
+      expect(taken.width, `${entry.name} was taken in`).toBe(512);
+      // No bigger than its raw pixels and some metadata: nothing hidden in the file came along inflated.
+      expect(taken.bytes, `${entry.name} came out as ${taken.bytes} bytes`).toBeLessThan(taken.width * taken.height * 4 * 1.02 + (1 << 20));
       figures.accepted++;
       tally[1]++;
     } else {
@@ -145,15 +151,8 @@ async function feed(page: Page, entries: Entry[], label: string) {
 
 for (let shard = 0; shard < shards; shard++) {
   test(`bad pictures, part ${shard + 1} of ${shards}: every run ends quickly, the screen keeps answering, a refusal changes nothing`, async ({ page }) => {
-    const entries = (await corpus).filter((e) => !knownFaults.test(e.name)).filter((_, i) => i % shards === shard);
+    const entries = (await corpus).filter((_, i) => i % shards === shard);
     test.setTimeout(60_000 + entries.length * 1_500);
     await feed(page, entries, `bad pictures part ${shard + 1}`);
   });
 }
-
-// Fails today: see knownFaults.
-test.fixme('PNG metadata bombs and EXR garbage end quickly, and the bombs do not blow up the normalised file', async ({ page }) => {
-  const entries = (await corpus).filter((e) => knownFaults.test(e.name));
-  test.setTimeout(60_000 + entries.length * 20_000);
-  await feed(page, entries, 'PNG metadata bombs and EXR garbage');
-});
