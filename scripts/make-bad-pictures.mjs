@@ -141,8 +141,6 @@ function zipBombs(full) {
   const width = 10_000, height = 10_000;
   const rows = height * (1 + width * 4);
   const bombs = [
-    // Honest about its size, just enormous: 100 megapixels of zeros in about 400 KB.
-    ['bomb-100mp.png', concat(pngSignature, ihdr(width, height), pngChunk('IDAT', deflatedZeros(Math.ceil(rows / (1 << 20)) << 20)), pngChunk('IEND', []))],
     // Claims 16 x 16, but its data inflates to 64 MB.
     ['bomb-small-header.png', concat(pngSignature, ihdr(16, 16), pngChunk('IDAT', deflatedZeros(64 << 20)), pngChunk('IEND', []))],
     // A text chunk and a colour profile that inflate to 256 MB each around a tiny picture.
@@ -150,6 +148,9 @@ function zipBombs(full) {
     ['bomb-iccp.png', concat(pngSignature, ihdr(1, 1), pngChunk('iCCP', concat(ascii('icc\0\0'), deflatedZeros(256 << 20))), pngChunk('IDAT', deflateSync(Buffer.alloc(5))), pngChunk('IEND', []))],
   ];
   if (full) {
+    // Honest about its size, just enormous: 100 megapixels of zeros in about 400 KB. It takes
+    // several seconds to decode on a busy machine, so only the long run has it.
+    bombs.push(['bomb-100mp.png', concat(pngSignature, ihdr(width, height), pngChunk('IDAT', deflatedZeros(Math.ceil(rows / (1 << 20)) << 20)), pngChunk('IEND', []))]);
     bombs.push(['bomb-itxt-1gb.png', concat(pngSignature, ihdr(1, 1), pngChunk('iTXt', concat(ascii('Comment\0\x01\0\0\0'), deflatedZeros(1 << 30))), pngChunk('IDAT', deflateSync(Buffer.alloc(5))), pngChunk('IEND', []))]);
   }
   return bombs;

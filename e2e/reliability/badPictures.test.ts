@@ -16,7 +16,8 @@ interface Entry {
 }
 
 // A run that has not ended by then counts as a hang; it stays under the intake's own 20 s guard,
-// so a run the guard ends is caught too. The slowest honest file (100 megapixels) takes 6-8 s here.
+// so a run the guard ends is caught too. The slowest honest file (100 megapixels, long corpus
+// only) takes 6-10 s here under load.
 const runLimitMs = 15_000;
 const shards = long ? 6 : 3;
 
