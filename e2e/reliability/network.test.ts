@@ -17,6 +17,11 @@ async function recordingProxy(seen: string[]): Promise<{ server: Server; port: n
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/');
     seen.push(url.origin);
+    // Only the app's own server is ever reached; anything else is noted and refused.
+    if (url.hostname !== 'localhost' && url.hostname !== '127.0.0.1') {
+      res.writeHead(403).end();
+      return;
+    }
     const upstream = forward({ host: url.hostname, port: url.port, path: url.pathname + url.search, method: req.method, headers: req.headers }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
