@@ -66,14 +66,17 @@ test('odd titles and descriptions are stored and shown back exactly, and nothing
   const heading = page.getByRole('heading', { level: 2 });
   for (let i = 0; i < 9; i++) {
     const from = await heading.textContent();
-    await expect(async () => {
-      await button(page, 'Next').tap();
-      await expect(heading).not.toHaveText(from!, { timeout: 1_000 });
-    }).toPass();
+    await button(page, 'Next').tap();
+    await expect(heading).not.toHaveText(from!);
+    // A tap while the deck still slides only restarts the same move: let it settle, as a visitor would.
+    await page.waitForTimeout(250);
   }
   for (const c of cases) {
     await test.step(`showing ${c.name}`, async () => {
-      if ((await heading.textContent()) !== c.title) await button(page, 'Next').tap();
+      if ((await heading.textContent()) !== c.title) {
+        await button(page, 'Next').tap();
+        await page.waitForTimeout(250);
+      }
       await expect.poll(() => heading.textContent()).toBe(c.title);
       await button(page, 'Start').tap();
       const shown = await page.locator('.swiper-slide[aria-hidden="false"] .card-text').evaluate((e) => e.textContent);
