@@ -21,9 +21,13 @@ interface Entry {
 const runLimitMs = 15_000;
 const shards = long ? 6 : 3;
 
-const corpusDir = mkdtempSync(join(tmpdir(), 'bad-pictures-'));
-const corpus: Promise<Entry[]> = makeBadPictures(corpusDir, { full: long });
-test.afterAll(() => rmSync(corpusDir, { recursive: true, force: true }));
+// Made when a test first needs it, in the worker that runs it (not while the tests are listed).
+let corpusDir: string | undefined;
+let made: Promise<Entry[]> | undefined;
+const corpus = () => (made ??= makeBadPictures((corpusDir = mkdtempSync(join(tmpdir(), 'bad-pictures-'))), { full: long }));
+test.afterAll(() => {
+  if (corpusDir) rmSync(corpusDir, { recursive: true, force: true });
+});
 
 /** Counts the intake worker's answers (and its ends by termination), and the longest frame gap. */
 function watchIntake(page: Page) {
@@ -152,7 +156,7 @@ async function feed(page: Page, entries: Entry[], label: string) {
 
 for (let shard = 0; shard < shards; shard++) {
   test(`bad pictures, part ${shard + 1} of ${shards}: every run ends quickly, the screen keeps answering, a refusal changes nothing`, async ({ page }) => {
-    const entries = (await corpus).filter((_, i) => i % shards === shard);
+    const entries = (await corpus()).filter((_, i) => i % shards === shard);
     test.setTimeout(60_000 + entries.length * 1_500);
     await feed(page, entries, `bad pictures part ${shard + 1}`);
   });
