@@ -174,7 +174,7 @@ for (let shard = 1; shard <= shards; shard++) {
       }
     } finally {
       await context?.close().catch(() => {});
-      rmSync(profile, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     }
 
     const restart = figures.restartMs.sort((a, b) => a - b);
