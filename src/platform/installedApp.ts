@@ -1,4 +1,5 @@
-// Start-up of the installed app outside React: offline support, storage and the on-screen keyboard.
+// Start-up of the installed app outside React: offline support and the on-screen keyboard.
+// (Persistent storage is asked for by the store, on its first open.)
 import { registerServiceWorker } from './serviceWorker';
 
 interface VirtualKeyboard {
@@ -9,10 +10,6 @@ interface VirtualKeyboard {
 // (the viewport meta's interactive-widget says the same for browsers without this API).
 const keyboard = (navigator as Navigator & { virtualKeyboard?: VirtualKeyboard }).virtualKeyboard;
 if (keyboard) keyboard.overlaysContent = true;
-
-// Asks the browser not to evict the database and the cached app under storage pressure;
-// an installed app is usually granted this without a prompt.
-void navigator.storage?.persist?.().catch(() => false);
 
 if (document.readyState === 'complete') void registerServiceWorker();
 else window.addEventListener('load', () => void registerServiceWorker(), { once: true });
