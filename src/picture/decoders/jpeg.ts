@@ -1,24 +1,10 @@
 import decodeWasm, { init as initTyped } from '@jsquash/jpeg/decode.js';
 import { PictureError } from '../types';
+import { wasmCodec } from './wasmCodec';
 import type { Decoded } from './index';
 
-// The codec takes its module and options, though its types name only the options.
-const init = initTyped as unknown as (module: WebAssembly.Module | undefined, options: object) => Promise<void>;
-let compiled: WebAssembly.Module | undefined;
-// The codec's own complaints about damaged files are not ours to log.
-const quiet = { print: () => {}, printErr: () => {} };
-
-/** Hands the codec its WebAssembly where it cannot fetch the file itself (Node). */
-export async function provideWasm(module: WebAssembly.Module): Promise<void> {
-  compiled = module;
-  await init(module, quiet);
-}
-
-let started = false;
-function start() {
-  started = true;
-  void init(compiled, quiet);
-}
+const codec = wasmCodec(initTyped);
+export const provideWasm = codec.provideWasm;
 
 const be16 = (b: Uint8Array, o: number) => (b[o] << 8) | b[o + 1];
 
@@ -76,14 +62,13 @@ export async function decode(bytes: Uint8Array): Promise<Decoded> {
     // CMYK and YCCK: the WebAssembly decoder exits on them.
     ({ width, height, data } = await decodeCmyk(bytes));
   } else {
-    if (!started && !compiled) start();
+    codec.ensureStarted();
     try {
       const image = await decodeWasm(bytes.slice().buffer, { preserveOrientation: false });
       ({ width, height } = image);
       data = new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength);
     } catch (error) {
-      // A module that aborted is unusable; start a fresh one for the next picture.
-      start();
+      codec.restart();
       throw error;
     }
   }

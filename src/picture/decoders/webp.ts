@@ -1,25 +1,11 @@
 import decodeWasm, { init as initTyped } from '@jsquash/webp/decode.js';
 import { PictureError } from '../types';
+import { wasmCodec } from './wasmCodec';
 import { riffChunk } from '../exif';
 import type { Decoded } from './index';
 
-// The codec takes its module and options, though its types name only the options.
-const init = initTyped as unknown as (module: WebAssembly.Module | undefined, options: object) => Promise<void>;
-let compiled: WebAssembly.Module | undefined;
-// The codec's own complaints about damaged files are not ours to log.
-const quiet = { print: () => {}, printErr: () => {} };
-
-/** Hands the codec its WebAssembly where it cannot fetch the file itself (Node). */
-export async function provideWasm(module: WebAssembly.Module): Promise<void> {
-  compiled = module;
-  await init(module, quiet);
-}
-
-let started = false;
-function start() {
-  started = true;
-  void init(compiled, quiet);
-}
+const codec = wasmCodec(initTyped);
+export const provideWasm = codec.provideWasm;
 
 const u24 = (b: Uint8Array, o: number) => b[o] | (b[o + 1] << 8) | (b[o + 2] << 16);
 
@@ -62,11 +48,11 @@ function firstFrame(bytes: Uint8Array): { still: Uint8Array; x: number; y: numbe
 }
 
 async function decodeStill(bytes: Uint8Array): Promise<ImageData> {
-  if (!started && !compiled) start();
+  codec.ensureStarted();
   try {
     return await decodeWasm(bytes.slice().buffer);
   } catch (error) {
-    start();
+    codec.restart();
     throw error;
   }
 }
