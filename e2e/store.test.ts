@@ -1,8 +1,8 @@
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { launchTabletProfile } from './tablet';
 
 // The store as the test hook exposes it ("?e2e"); records are plain objects here.
 interface Row {
@@ -69,15 +69,7 @@ test('the experiments survive a reload', async ({ page }) => {
 
 test('the experiments survive a browser restart with the same profile', async ({ baseURL }) => {
   const profile = mkdtempSync(join(tmpdir(), 'store-profile-'));
-  const launch = () =>
-    chromium.launchPersistentContext(profile, {
-      executablePath: findChromium() ?? undefined,
-      args: chromiumArgs,
-      baseURL,
-      locale: 'de-DE',
-      viewport: { width: 800, height: 1280 },
-      hasTouch: true,
-    });
+  const launch = () => launchTabletProfile(profile, baseURL);
   try {
     let context = await launch();
     let page = context.pages()[0] ?? (await context.newPage());

@@ -1,11 +1,11 @@
 // The browser killed (SIGKILL) at random moments while experiments are added, updated and
 // deleted through the screens, then started again on the same profile, over and over.
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { launchTabletProfile } from '../tablet';
 import { button, checkDatabaseFile, choosePicture, exportDatabase, long, openHome, pictureArea, report, textField, titleField, typeInto } from './kit';
 
 const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');
@@ -67,16 +67,7 @@ for (let shard = 1; shard <= shards; shard++) {
     const launch = async () => {
       const before = ourChildren();
       const started = Date.now();
-      context = await chromium.launchPersistentContext(profile, {
-        executablePath: findChromium() ?? undefined,
-        args: chromiumArgs,
-        baseURL,
-        locale: 'de-DE',
-        viewport: { width: 800, height: 1280 },
-        hasTouch: true,
-        isMobile: true,
-        deviceScaleFactor: 1,
-      });
+      context = await launchTabletProfile(profile, baseURL);
       await context.exposeFunction('__batchCommitted', (tag: string) => void ackedBatches.add(tag));
       const page = context.pages()[0] ?? (await context.newPage());
       return { page, pid: browserPid(profile, before), started };

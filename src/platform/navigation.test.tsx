@@ -1,11 +1,15 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigationStack, useNavigator, type Navigator } from './navigation';
 
 let nav: Navigator;
 function Grab({ name }: { name: string }) {
-  nav = useNavigator();
+  const navigator = useNavigator();
+  useEffect(() => {
+    nav = navigator;
+  });
   return <p>{name}</p>;
 }
 
