@@ -105,6 +105,8 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
 const swipeLeft = (page: Page, ms = 250) => drag(page, { x: 650, y: 600 }, { x: 150, y: 600 }, ms);
 
 async function stepTo(page: Page, target: number) {
+  // On a new profile the first read may come before the seeding: wait for the cards.
+  await expect(page.locator(`.swiper-slide[data-page="${Math.min(target, 1)}"]`)).toBeAttached();
   let at = await restingPage(page);
   while (at !== target) {
     await button(page, at < target ? 'Next' : 'Previous').tap();
