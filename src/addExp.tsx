@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { AppLocalizations } from './l10n/app_localizations';
 import { Experiment } from './models/experimentModel';
-import { saveImageToDisk, type NormalisedFile } from './picture/saveImageToDisk';
+import type { NormalisedFile } from './picture/saveImageToDisk';
 import { readFile } from './platform/files';
 import { useNavigator } from './platform/navigation';
 import { TextButton } from './platform/toolkit';
 import { DBHelper } from './utils/database';
-import { bothTextFieldsContainText, ExperimentForm, useMounted } from './experimentForm';
+import { bothTextFieldsContainText, ExperimentForm, useFormActions } from './experimentForm';
 
 /** The add screen: a visitor's own experiment with a title, a description and a picture. */
 export function AddPage() {
@@ -15,40 +15,27 @@ export function AddPage() {
   const [titleController, setTitleController] = useState('');
   const [textController, setTextController] = useState('');
   const [pickedImageFile, setPickedImageFile] = useState<{ file: NormalisedFile; bytes: Uint8Array }>();
-  const [saving, setSaving] = useState(false);
-  const [saveFailed, setSaveFailed] = useState(false);
-  const mounted = useMounted();
+  const { busy: saving, failed: saveFailed, commit, pickPicture } = useFormActions();
 
   const _bothTextFieldsContainText = () => bothTextFieldsContainText(titleController, textController, pickedImageFile);
 
-  const _saveImageToDisk = () =>
-    void saveImageToDisk(async (file) => {
-      try {
-        const bytes = await readFile(file.path);
-        if (mounted.current) setPickedImageFile({ file, bytes });
-      } catch {
-        // A file that can't be shown leaves the picture as it was.
-      }
-    });
+  const _saveImageToDisk = () => pickPicture((file, bytes) => setPickedImageFile({ file, bytes }));
 
   // Closes only once the row is committed; a failure keeps everything on screen.
   const add = async () => {
     if (!pickedImageFile || saving) return;
-    setSaving(true);
-    setSaveFailed(false);
-    try {
-      const bytes = await readFile(pickedImageFile.file.path);
-      await DBHelper.instance.saveExperiment([new Experiment(undefined, titleController, textController, bytes, 1)]);
-    } catch (error) {
-      console.error('Adding the experiment failed', error);
-      setSaving(false);
-      setSaveFailed(true);
-      return;
-    }
-    if (!mounted.current) return;
-    setTitleController('');
-    setTextController('');
-    navigator.pop();
+    await commit(
+      'Adding the experiment',
+      async () => {
+        const bytes = await readFile(pickedImageFile.file.path);
+        await DBHelper.instance.saveExperiment([new Experiment(undefined, titleController, textController, bytes, 1)]);
+      },
+      () => {
+        setTitleController('');
+        setTextController('');
+        navigator.pop();
+      },
+    );
   };
 
   return (

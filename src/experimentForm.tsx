@@ -1,4 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { saveImageToDisk, type NormalisedFile } from './picture/saveImageToDisk';
+import { readFile } from './platform/files';
 import { CameraIcon } from './platform/icons';
 import { RaisedButton } from './platform/toolkit';
 import './experimentForm.css';
@@ -144,8 +146,47 @@ function Picture({ bytes }: { bytes: Uint8Array | undefined }) {
   );
 }
 
+/**
+ * What the add and edit screens do with their writes and pictures. A write closes the screen only
+ * once it committed; a failure keeps everything on screen and raises `failed`.
+ */
+export function useFormActions() {
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const mounted = useMounted();
+
+  /** Runs the write; on success `done` (clear and close) runs if the screen is still there. */
+  const commit = async (what: string, write: () => Promise<void>, done: () => void, undo?: () => void) => {
+    setBusy(true);
+    setFailed(false);
+    try {
+      await write();
+    } catch (error) {
+      console.error(`${what} failed`, error);
+      undo?.();
+      setBusy(false);
+      setFailed(true);
+      return;
+    }
+    if (mounted.current) done();
+  };
+
+  /** Starts picture intake; its completion reads the written file back while the screen is open. */
+  const pickPicture = (picked: (file: NormalisedFile, bytes: Uint8Array) => void) =>
+    void saveImageToDisk(async (file) => {
+      try {
+        const bytes = await readFile(file.path);
+        if (mounted.current) picked(file, bytes);
+      } catch {
+        // A file that can't be read back leaves the picture as it was.
+      }
+    });
+
+  return { busy, failed, setFailed, mounted, commit, pickPicture };
+}
+
 /** Whether the screen is still there when a wait ends (the back action may have closed it). */
-export function useMounted() {
+function useMounted() {
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;

@@ -1,13 +1,11 @@
 import { useRef, useState } from 'react';
 import { AppLocalizations } from './l10n/app_localizations';
 import type { Experiment } from './models/experimentModel';
-import { saveImageToDisk } from './picture/saveImageToDisk';
 import { AlertDialog } from './platform/dialog';
-import { readFile } from './platform/files';
 import { useNavigator } from './platform/navigation';
 import { TextButton } from './platform/toolkit';
 import { DBHelper } from './utils/database';
-import { bothTextFieldsContainText, ExperimentForm, useMounted } from './experimentForm';
+import { bothTextFieldsContainText, ExperimentForm, useFormActions } from './experimentForm';
 
 /** The edit screen of a visitor's experiment; `experiment` is the home screen's own record. */
 export function UpdatePage({ experiment }: { experiment: Experiment }) {
@@ -16,23 +14,13 @@ export function UpdatePage({ experiment }: { experiment: Experiment }) {
   const [titleController, setTitleController] = useState(() => experiment.title);
   const [textController, setTextController] = useState(() => experiment.text);
   const [imageBytes, setImageBytes] = useState<Uint8Array | undefined>(() => experiment.image);
-  const [busy, setBusy] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const mounted = useMounted();
+  const { busy, failed, setFailed, mounted, commit, pickPicture } = useFormActions();
   const deletion = useRef<Promise<boolean> | null>(null);
 
   const _bothTextFieldsContainText = () => bothTextFieldsContainText(titleController, textController, imageBytes);
 
   // A new picture changes only this screen; the record waits for "Update".
-  const _saveImageToDisk = () =>
-    void saveImageToDisk(async (file) => {
-      try {
-        const bytes = await readFile(file.path);
-        if (mounted.current) setImageBytes(bytes);
-      } catch {
-        // A file that can't be read back leaves the picture as it was.
-      }
-    });
+  const _saveImageToDisk = () => pickPicture((_file, bytes) => setImageBytes(bytes));
 
   const update = async () => {
     if (imageBytes === undefined || busy) return;
@@ -40,22 +28,17 @@ export function UpdatePage({ experiment }: { experiment: Experiment }) {
     experiment.text = textController;
     experiment.title = titleController;
     experiment.image = imageBytes;
-    setBusy(true);
-    setFailed(false);
-    try {
-      await DBHelper.instance.updateExperiment(experiment);
-    } catch (error) {
-      console.error('Updating the experiment failed', error);
+    await commit(
+      'Updating the experiment',
+      () => DBHelper.instance.updateExperiment(experiment),
+      () => {
+        setTitleController('');
+        setTextController('');
+        navigator.pop();
+      },
       // The home screen shows this record: give it back what is stored.
-      Object.assign(experiment, previous);
-      setBusy(false);
-      setFailed(true);
-      return;
-    }
-    if (!mounted.current) return;
-    setTitleController('');
-    setTextController('');
-    navigator.pop();
+      () => Object.assign(experiment, previous),
+    );
   };
 
   const deleteRow = () => {
