@@ -1,42 +1,21 @@
 // The EXIF orientation: found in the TIFF block of a JPEG APP1, PNG eXIf, WebP EXIF chunk or a
 // TIFF file, read from IFD0 and rewritten in place, so every other entry stays byte for byte.
+import { ascii, be32, riffChunk, u16, u32 } from './bytes';
+import { readJpegHeader } from './jpegSegments';
 import type { PictureFormat } from './types';
 
 const ORIENTATION = 0x0112;
-
-function u16(b: Uint8Array, o: number, le: boolean): number {
-  return le ? b[o] | (b[o + 1] << 8) : (b[o] << 8) | b[o + 1];
-}
-function u32(b: Uint8Array, o: number, le: boolean): number {
-  return (le ? b[o] | (b[o + 1] << 8) | (b[o + 2] << 16) | (b[o + 3] << 24) : (b[o] << 24) | (b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]) >>> 0;
-}
-function ascii(b: Uint8Array, o: number, n: number): string {
-  let s = '';
-  for (let i = 0; i < n && o + i < b.length; i++) s += String.fromCharCode(b[o + i]);
-  return s;
-}
 
 /** The TIFF block inside a container, without the "Exif\0\0" prefix; undefined when absent. */
 export function findExif(bytes: Uint8Array, format: PictureFormat): Uint8Array | undefined {
   let block: Uint8Array | undefined;
   if (format === 'jpeg') {
-    let o = 2;
-    while (o + 4 <= bytes.length && bytes[o] === 0xff) {
-      const marker = bytes[o + 1];
-      if (marker === 0xff) { o++; continue; }
-      if (marker === 0xd9 || marker === 0xda) break;
-      const len = u16(bytes, o + 2, false);
-      if (len < 2) break;
-      if (marker === 0xe1 && ascii(bytes, o + 4, 6) === 'Exif\0\0') {
-        block = bytes.subarray(o + 10, Math.min(bytes.length, o + 2 + len));
-        break;
-      }
-      o += 2 + len;
-    }
+    const app1 = readJpegHeader(bytes).segments.find((s) => s.marker === 0xe1 && ascii(s.data, 0, 6) === 'Exif\0\0');
+    block = app1?.data.subarray(6);
   } else if (format === 'png') {
     let o = 8;
     while (o + 12 <= bytes.length) {
-      const len = u32(bytes, o, false);
+      const len = be32(bytes, o);
       const type = ascii(bytes, o + 4, 4);
       if (type === 'eXIf') { block = bytes.subarray(o + 8, Math.min(bytes.length, o + 8 + len)); break; }
       if (type === 'IDAT' || type === 'IEND') break;
@@ -49,17 +28,6 @@ export function findExif(bytes: Uint8Array, format: PictureFormat): Uint8Array |
     block = bytes;
   }
   return block && isTiff(block) ? block : undefined;
-}
-
-/** The data of the first RIFF chunk with this id in a WebP file. */
-export function riffChunk(bytes: Uint8Array, id: string): Uint8Array | undefined {
-  let o = 12;
-  while (o + 8 <= bytes.length) {
-    const len = u32(bytes, o + 4, true);
-    if (ascii(bytes, o, 4) === id) return bytes.subarray(o + 8, Math.min(bytes.length, o + 8 + len));
-    o += 8 + len + (len & 1);
-  }
-  return undefined;
 }
 
 function isTiff(b: Uint8Array): boolean {

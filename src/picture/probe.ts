@@ -1,5 +1,8 @@
 // Recognises the format from the content alone, in the fixed order, and reads the size the
 // header claims, so that oversized or lying pictures are refused before anything is decoded.
+import { be16, be32, hasTag, le16, le32 } from './bytes';
+import { isFrameMarker, readJpegHeader } from './jpegSegments';
+import { MAX_PIXELS } from './limits';
 import type { PictureFormat } from './types';
 
 export const PROBE_ORDER: PictureFormat[] = ['jpeg', 'png', 'gif', 'webp', 'tiff', 'psd', 'exr', 'bmp', 'tga', 'ico'];
@@ -11,14 +14,7 @@ export interface Probe {
   height?: number;
 }
 
-const be16 = (b: Uint8Array, o: number) => (b[o] << 8) | b[o + 1];
-const le16 = (b: Uint8Array, o: number) => b[o] | (b[o + 1] << 8);
-const be32 = (b: Uint8Array, o: number) => ((b[o] << 24) | (b[o + 1] << 16) | (b[o + 2] << 8) | b[o + 3]) >>> 0;
-const le32 = (b: Uint8Array, o: number) => (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16) | (b[o + 3] << 24)) >>> 0;
-const tag = (b: Uint8Array, o: number, s: string) => {
-  for (let i = 0; i < s.length; i++) if (b[o + i] !== s.charCodeAt(i)) return false;
-  return o + s.length <= b.length;
-};
+const tag = hasTag;
 
 type Prober = (b: Uint8Array) => Probe | undefined | false;
 
@@ -63,17 +59,11 @@ function tiffDirectories(b: Uint8Array, le: boolean): Probe | false {
 
 const probers: Record<PictureFormat, Prober> = {
   jpeg: (b) => {
-    if (!(b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff)) return false;
-    let o = 2;
-    while (o + 9 < b.length && b[o] === 0xff) {
-      const m = b[o + 1];
-      if (m === 0xff) { o++; continue; }
-      const isSof = m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
-      if (isSof) return { format: 'jpeg', height: be16(b, o + 5), width: be16(b, o + 7) };
-      if (m === 0xda || m === 0xd9) break;
-      o += 2 + be16(b, o + 2);
-    }
-    return { format: 'jpeg' };
+    if (!(b.length > 3 && b[0] === 0xff && b[1] === 0xd8)) return false;
+    const { segments } = readJpegHeader(b);
+    if (b[2] !== 0xff && !segments.length) return false;
+    const frame = segments.find((s) => isFrameMarker(s.marker));
+    return frame && frame.data.length >= 5 ? { format: 'jpeg', height: be16(frame.data, 1), width: be16(frame.data, 3) } : { format: 'jpeg' };
   },
   png: (b) => tag(b, 0, '\x89PNG\r\n\x1a\n') && { format: 'png', ...(tag(b, 12, 'IHDR') && { width: be32(b, 16), height: be32(b, 20) }) },
   gif: (b) => (tag(b, 0, 'GIF87a') || tag(b, 0, 'GIF89a')) && b.length >= 10 && { format: 'gif', width: le16(b, 6), height: le16(b, 8) },
@@ -175,9 +165,6 @@ export function probe(bytes: Uint8Array): Probe | undefined {
   }
   return undefined;
 }
-
-/** Pictures above this are refused: decoding them could take the app's memory with it. */
-export const MAX_PIXELS = 120_000_000;
 
 /**
  * The most pixels a file of that format could honestly code per byte (generous bounds from each

@@ -1,5 +1,6 @@
 // Orientation and the nearest-neighbour resize to 512 wide, fused into one pass: each output pixel
 // is the upright picture's pixel at (column(x), row(y)), fetched straight from the stored pixels.
+import { MAX_PIXELS } from './limits';
 import { PictureError, type Picture } from './types';
 
 export const TARGET_WIDTH = 512;
@@ -30,9 +31,6 @@ export function uprightSize(width: number, height: number, orientation: number):
   return orientation >= 5 && orientation <= 8 ? [height, width] : [width, height];
 }
 
-/** The output is bounded as much as the input: a picture this tall would not fit in memory. */
-const MAX_OUTPUT_PIXELS = 120_000_000;
-
 /**
  * Brings the picture upright by its EXIF orientation (2 to 8 as EXIF defines them) and scales it to
  * 512 wide. Metadata is carried over unchanged; the caller rewrites the orientation entry.
@@ -44,7 +42,7 @@ export function orientAndResize(picture: Picture, orientation: number): Picture 
   const H = targetHeight(w, h);
   // A picture more than 512 times wider than high would have no rows at all.
   if (H < 1) throw new PictureError(`too wide: ${w}x${h}`);
-  if (TARGET_WIDTH * H > MAX_OUTPUT_PIXELS) throw new PictureError(`too tall: ${w}x${h}`);
+  if (TARGET_WIDTH * H > MAX_PIXELS) throw new PictureError(`too tall: ${w}x${h}`);
   if (o === 1 && w === TARGET_WIDTH && h === H) return { ...picture, data: picture.data.slice() };
 
   const cols = columnIndices(w);

@@ -1,10 +1,12 @@
 import '../bufferShim';
 import { Buffer } from 'buffer';
 import { decode as decodeBmp } from 'bmp-ts';
+import { LIBRARY_MAX_MEGAPIXELS } from '../limits';
 import type { Decoded } from './index';
+import { opaque } from './pixels';
 
 export async function decode(bytes: Uint8Array): Promise<Decoded> {
-  const image = decodeBmp(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { toRGBA: true, maxResolutionInMP: 130 });
+  const image = decodeBmp(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { toRGBA: true, maxResolutionInMP: LIBRARY_MAX_MEGAPIXELS });
   const data = new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength).slice();
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const header = view.getUint32(14, true);
@@ -17,6 +19,6 @@ export async function decode(bytes: Uint8Array): Promise<Decoded> {
     else if (compression === 6 && header === 40) hasAlpha = true;
     else if (compression === 0) for (let i = 3; i < data.length && !hasAlpha; i += 4) hasAlpha = data[i] !== 0;
   }
-  if (!hasAlpha) for (let i = 3; i < data.length; i += 4) data[i] = 255;
+  if (!hasAlpha) opaque(data);
   return { width: image.width, height: Math.abs(image.height), data, hasAlpha };
 }

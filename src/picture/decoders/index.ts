@@ -26,14 +26,3 @@ export async function decodeAs(format: PictureFormat, bytes: Uint8Array): Promis
   if (!(width > 0 && height > 0) || data.length !== width * height * 4) throw new PictureError(`${format} decoder gave no picture`);
   return picture;
 }
-
-/** Copies typed samples of any kind into a fresh Uint8Array. */
-export function toBytes(data: ArrayLike<number> & { buffer?: ArrayBufferLike; byteOffset?: number; byteLength?: number }): Uint8Array {
-  if (data instanceof Uint8Array || data instanceof Uint8ClampedArray) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  return Uint8Array.from(data as ArrayLike<number>);
-}
-
-export function opaque(data: Uint8Array): Uint8Array {
-  for (let i = 3; i < data.length; i += 4) data[i] = 255;
-  return data;
-}

@@ -1,12 +1,13 @@
 import decodeWasm, { init as initTyped } from '@jsquash/jpeg/decode.js';
+import { ascii } from '../bytes';
+import { isFrameMarker, readJpegHeader, withoutStrayBytes } from '../jpegSegments';
+import { LIBRARY_MAX_MEGAPIXELS } from '../limits';
 import { PictureError } from '../types';
 import { wasmCodec } from './wasmCodec';
 import type { Decoded } from './index';
 
 const codec = wasmCodec(initTyped);
 export const provideWasm = codec.provideWasm;
-
-const be16 = (b: Uint8Array, o: number) => (b[o] << 8) | b[o + 1];
 
 interface Segments {
   components: number;
@@ -19,24 +20,16 @@ function readSegments(b: Uint8Array): Segments {
   const found: Segments = { components: 0, comments: [] };
   const icc: [number, Uint8Array][] = [];
   let frames = 0;
-  let o = 2;
-  while (o + 4 <= b.length) {
-    if (b[o] !== 0xff) throw new PictureError('broken JPEG segment');
-    const m = b[o + 1];
-    if (m === 0xff) { o++; continue; }
-    if (m === 0xda || m === 0xd9) break;
-    const len = be16(b, o + 2);
-    const data = b.subarray(o + 4, o + 2 + len);
-    if (m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc) {
+  for (const { marker: m, data } of readJpegHeader(b).segments) {
+    if (isFrameMarker(m)) {
       // Lossless, hierarchical and arithmetic frames are out of reach.
       if (![0xc0, 0xc1, 0xc2].includes(m)) throw new PictureError(`unsupported JPEG frame ${m.toString(16)}`);
       frames++;
       found.components = data[5];
     }
     if (m === 0xde) throw new PictureError('hierarchical JPEG');
-    if (m === 0xe2 && String.fromCharCode(...data.subarray(0, 12)) === 'ICC_PROFILE\0') icc.push([data[12], data.subarray(14)]);
-    if (m === 0xfe) found.comments.push(String.fromCharCode(...data));
-    o += 2 + len;
+    if (m === 0xe2 && ascii(data, 0, 12) === 'ICC_PROFILE\0') icc.push([data[12], data.subarray(14)]);
+    if (m === 0xfe) found.comments.push(ascii(data, 0, data.length));
   }
   if (frames !== 1) throw new PictureError('a JPEG needs exactly one frame');
   if (icc.length) {
@@ -52,10 +45,12 @@ function readSegments(b: Uint8Array): Segments {
 async function decodeCmyk(bytes: Uint8Array) {
   const { default: decodeJs } = await import('jpeg-js/lib/decoder.js');
   await import('../bufferShim');
-  return decodeJs(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: 130, maxMemoryUsageInMB: 1024 });
+  return decodeJs(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: LIBRARY_MAX_MEGAPIXELS, maxMemoryUsageInMB: 1024 });
 }
 
-export async function decode(bytes: Uint8Array): Promise<Decoded> {
+export async function decode(source: Uint8Array): Promise<Decoded> {
+  // Both decoders refuse bytes between the header segments that common decoders skip.
+  const bytes = withoutStrayBytes(source, readJpegHeader(source));
   const segments = readSegments(bytes);
   let width: number, height: number, data: Uint8Array;
   if (segments.components === 4) {

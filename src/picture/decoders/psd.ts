@@ -1,6 +1,7 @@
 import { initializeCanvas, readPsd } from 'ag-psd';
 import { PictureError } from '../types';
 import type { Decoded } from './index';
+import { opaque } from './pixels';
 
 let ready = false;
 
@@ -23,6 +24,6 @@ export async function decode(bytes: Uint8Array): Promise<Decoded> {
   else if (source instanceof Uint16Array) data = Uint8Array.from(source, (v) => v >> 8);
   else data = Uint8Array.from(source, (v) => Math.round(Math.min(1, Math.max(0, v)) * 255));
   const hasAlpha = (psd.channels ?? 3) >= 4 && psd.colorMode !== 4;
-  if (!hasAlpha) for (let i = 3; i < data.length; i += 4) data[i] = 255;
+  if (!hasAlpha) opaque(data);
   return { width: psd.width, height: psd.height, data, hasAlpha };
 }

@@ -1,5 +1,6 @@
 import { decodeTga } from '@lunapaint/tga-codec';
 import type { Decoded } from './index';
+import { opaque } from './pixels';
 
 export async function decode(bytes: Uint8Array): Promise<Decoded> {
   const { image, details } = await decodeTga(bytes);
@@ -8,6 +9,6 @@ export async function decode(bytes: Uint8Array): Promise<Decoded> {
   const hasAlpha = alphaBits > 0 && (depth === 32 || depth === 16) ? true : depth === 32;
   void details;
   const data = new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength).slice();
-  if (!hasAlpha) for (let i = 3; i < data.length; i += 4) data[i] = 255;
+  if (!hasAlpha) opaque(data);
   return { width: image.width, height: image.height, data, hasAlpha };
 }

@@ -1,7 +1,7 @@
 import decodeWasm, { init as initTyped } from '@jsquash/webp/decode.js';
 import { PictureError } from '../types';
 import { wasmCodec } from './wasmCodec';
-import { riffChunk } from '../exif';
+import { riffChunk } from '../bytes';
 import type { Decoded } from './index';
 
 const codec = wasmCodec(initTyped);
