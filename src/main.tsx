@@ -1,30 +1,28 @@
-import { StrictMode, useEffect, useMemo, useState } from 'react';
+import { StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppLocalizationsContext } from './l10n/app_localizations';
-import { lookupAppLocalizations } from './l10n/lookup';
+import { appLocalizationsDelegate, useLocalizations } from './l10n/lookup';
 import { resolveLanguage, type Language } from './l10n/l10n';
 import { NavigationStack } from './platform/navigation';
-import { preferredLanguages } from './platform/languages';
+import { onLanguagesChange, preferredLanguages } from './platform/languages';
 import { themeVariables } from './theme';
 import { IntroScreen } from './introScreen';
 import { StoreGate } from './storeGate';
 import './index.css';
 
+const deviceLanguage = () => resolveLanguage(preferredLanguages());
+
 /** Follows the device's preferred languages, also when they change while the app runs. */
 function useDeviceLanguage(): Language {
-  const [language, setLanguage] = useState(() => resolveLanguage(preferredLanguages()));
-  useEffect(() => {
-    const update = () => setLanguage(resolveLanguage(preferredLanguages()));
-    window.addEventListener('languagechange', update);
-    return () => window.removeEventListener('languagechange', update);
-  }, []);
-  return language;
+  return useSyncExternalStore(onLanguagesChange, deviceLanguage, deviceLanguage);
 }
 
 /** The app frame: theme, catalogue and the navigation stack opening on the welcome page. */
 export function MyApp() {
   const language = useDeviceLanguage();
-  const l10n = useMemo(() => lookupAppLocalizations(language), [language]);
+  // The catalogue loader is the frame's first loader of localized texts; the browser itself
+  // supplies what the toolkit's other loaders would (reading direction, built-in controls).
+  const l10n = useLocalizations(appLocalizationsDelegate, language);
   useEffect(() => {
     document.documentElement.lang = language;
   }, [language]);

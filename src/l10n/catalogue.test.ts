@@ -28,6 +28,10 @@ describe('language resolution', () => {
     [['en-GB'], 'en'],
     [[], 'de'],
     [['de-AT'], 'de'],
+    // The first preferred language that we have decides, not the order of L10n.all.
+    [['fr-FR', 'hu-HU', 'de-DE'], 'hu'],
+    [['en-US', 'de-DE'], 'en'],
+    [['it', 'hu', 'en'], 'hu'],
   ])('%j → %s', (preferred, language) => {
     expect(resolveLanguage(preferred)).toBe(language);
     expect(lookupAppLocalizations(language).localeName).toBe(language);
@@ -36,6 +40,16 @@ describe('language resolution', () => {
   it('supports a language whatever its region', () => {
     const delegate = new _AppLocalizationsDelegate();
     expect(['de-CH', 'en-AU', 'hu', 'fr'].map((l) => delegate.isSupported(l))).toEqual([true, true, true, false]);
+  });
+
+  it('compares the language code exactly, so an upper-case code is not supported', async () => {
+    const delegate = new _AppLocalizationsDelegate();
+    for (const locale of ['DE', 'En-GB', { languageCode: 'HU' }]) {
+      expect(() => lookupAppLocalizations(locale)).toThrow(/unsupported locale/);
+      expect(delegate.isSupported(locale)).toBe(false);
+      await expect(delegate.load(locale)).rejects.toThrow(/unsupported locale/);
+    }
+    expect(lookupAppLocalizations({ languageCode: 'hu' }).localeName).toBe('hu');
   });
 
   it('names the locale it cannot load', async () => {
