@@ -34,8 +34,8 @@ export class AppLocalizationsDe extends AppLocalizations {
     'Finde ein Objekt in deiner Nähe.\n' +
     'Such dir eine Partnerin oder einen Partner. Esst zur Stärkung erst einmal zusammen einen Döner. ' +
     'Sprecht dann über das Objekt und erfindet die Künstlerin oder den Künstler, die oder der es gestaltet hat.\n' +
-    'Geht gemeinsam zurück ins Museum und spielt das Interview mit eurer erfundenen Künstlerperson: ' +
-    'Eine Person stellt die Fragen, die andere ist die Künstlerin oder der Künstler.';
+    'Geht gemeinsam zurück ins Museum und spielt das Interview: ' +
+    'Eine Person stellt die Fragen, die andere ist die erfundene Künstlerin oder der erfundene Künstler.';
 
   readonly text_exp3 =
     'Bildet eine Gruppe aus etwa vier oder fünf Personen.\n' +
@@ -50,7 +50,7 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   readonly text_exp4 =
     'Ihr seid zu dritt.\n' +
-    'Eine Person steht vorne und erzählt.\n' +
+    'Eine Person steht vorne, legt die eigenen Arme auf den Rücken und erzählt.\n' +
     'Die zweite Person stellt sich dicht dahinter, schiebt ihre Arme unter den Armen der vorderen Person hindurch und spielt deren Arme.\n' +
     'Die dritte Person ist die Interviewerin oder der Interviewer.\n' +
     'Die vordere Person ist eine ausgedachte Künstlerin oder ein ausgedachter Künstler und erzählt in der Ich-Form aus ihrem oder seinem Leben.\n' +
@@ -127,7 +127,7 @@ export class AppLocalizationsDe extends AppLocalizations {
     '\n' +
     'Radieren ist verboten! Wer zu genau sein will, macht sich nur Stress.\n' +
     '\n' +
-    'Freies Zeichnen ist eine Mischung aus Ideen klauen, Ideen finden und Ideen verbinden. ' +
+    'Freies Zeichnen ist eine Mischung aus Ideenklauen, Ideenfinden und Ideenverbinden. ' +
     'Und am Ende ist deine Zeichnung deine ganz eigene Schöpfung.';
 
   readonly intro_text =
@@ -137,7 +137,7 @@ export class AppLocalizationsDe extends AppLocalizations {
     'Du kannst auch eigene Experimente hinzufügen. Sie werden nur lokal auf diesem Gerät gespeichert und verlassen es nie. Viel Spaß beim Ausprobieren!\n';
 
   readonly intro_footnote =
-    '*Die KunstKiste hat der Jugendbeirat Junge Lupe 2019 mit einer Klasse der Stufen 4 bis 6 ' +
+    '*Die KunstKiste hat der Jugendbeirat Junge Lupe 2019 mit einer jahrgangsübergreifenden Klasse (Klassenstufen 4 bis 6) ' +
     'der Grundschule am Musterpark und ihrer Lehrerin Sabine Muster gestaltet, in Kooperation mit der ' +
     'Kunstwerkstatt Musterstadt und dem Kunstmuseum Musterstadt.';
 
@@ -161,7 +161,7 @@ export class AppLocalizationsDe extends AppLocalizations {
     'E-Mail: info@example.com\n' +
     '\n' +
     'Geschäftsführung: Erika Mustermann\n' +
-    'Vorsitz: Max Mustermann\n' +
+    'Vorstand: Max Mustermann (Vorsitz)\n' +
     'Registergericht: Amtsgericht Musterstadt\n' +
     'Registernummer: VR 00000\n' +
     '\n' +
@@ -169,7 +169,7 @@ export class AppLocalizationsDe extends AppLocalizations {
     'Erika Mustermann, Anschrift wie oben';
 
   readonly impressum_funding =
-    '\nDas Projekt „Kunstwege“ wird in „Offene Türen digital“ entwickelt, dem Programm für digitale Vermittlung ' +
+    '\nDas Projekt „Kunstwege“ wird im Rahmen von „Offene Türen digital“ entwickelt, dem Programm für digitale Vermittlung ' +
     'der Stiftung Beispielkultur, der bundesweiten Stiftung für Kunst und Kultur. ' +
     'Die Stiftung Beispielkultur wird aus öffentlichen Mitteln des Beispielministeriums für Kultur und Medien gefördert.\n';
 
@@ -185,5 +185,5 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly store_other_tab = 'Die App ist gerade in einem anderen Tab geöffnet.';
   readonly store_use_here = 'Hier verwenden';
   readonly store_unsupported = 'Dieser Browser kann die Experimente nicht speichern. Bitte öffne die App in einem aktuellen Chrome oder Chromium.';
-  readonly save_failed = 'Speichern hat nicht geklappt. Deine Eingaben sind noch da – bitte versuche es noch einmal.';
+  readonly save_failed = 'Das Speichern hat nicht geklappt. Deine Eingaben sind noch da – bitte versuche es noch einmal.';
 }

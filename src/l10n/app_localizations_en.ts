@@ -33,7 +33,7 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   readonly text_exp2 =
     'Find an object near you.\n' +
-    'Team up with a partner. First of all, eat a döner together to build up your strength. ' +
+    'Team up with a partner. First of all, eat a doner kebab together to build up your strength. ' +
     'Then talk about the object and invent the artist who designed it.\n' +
     'Pick a nice spot of your choice and act out the interview with your invented artist: ' +
     'one of you asks the questions, the other one is the artist.';
@@ -41,17 +41,17 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly text_exp3 =
     'Form a group of about four or five people.\n' +
     'One of you is the artist and takes the lead.\n' +
-    'The others are living matter or mirror images.\n' +
+    'The others are living clay or mirror images.\n' +
     'The artist chooses a work of art and moves towards it, so that the movements match the artwork.\n' +
     'Everyone else copies these movements exactly.\n' +
-    'Tip: You may also move to the feelings that the artwork gives you.\n' +
-    'Important rule: Move slowly all the time.\n' +
+    'Tip: your movements may also show the feelings that the artwork stirs in you.\n' +
+    'Important rule: move slowly all the time.\n' +
     'Never stop moving!';
 
   readonly text_exp4 =
     'You need three people.\n' +
-    'One person stands in front and does the talking.\n' +
-    'The second person stands close behind, slips their arms under the front person\'s arms and becomes their arms.\n' +
+    'One person stands in front, puts their own arms behind their back and does the talking.\n' +
+    'The second person stands close behind, slips their arms under the front person’s arms and becomes their arms.\n' +
     'The third person is the interviewer.\n' +
     'The person in front plays an imagined artist and tells the story of their life in the first person: “I was born in …”\n' +
     'The interviewer keeps the story going with questions.\n' +
@@ -71,10 +71,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly text_exp6 =
     'You need at least two people.\n' +
     'One of you is the artist or instructor.\n' +
-    'The others are the living matter of the artwork.\n' +
+    'The others are the living clay of the artwork.\n' +
     'Choose an object together.\n' +
     'The artist shapes the bodies and facial expressions of the others so that they fit the object.\n' +
-    'Stay serious and don\'t laugh!\n' +
+    'Stay serious and don’t laugh!\n' +
     '\n' +
     'There are three levels of difficulty:\n' +
     '1. Shape one person with your hands.\n' +
@@ -119,18 +119,18 @@ export class AppLocalizationsEn extends AppLocalizations {
     'And in the end, your drawing is your very own creation.';
 
   readonly intro_text =
-    'This app is the digital successor of the KunstKiste*, a real box full of art experiments. ' +
+    'This app is the digital successor to the KunstKiste*, a real box full of art experiments. ' +
     'In nine experiments you playfully explore hidden aspects and content of artworks, exhibitions and the city around you. ' +
-    'It was developed by the youth panel Junge Lupe in the project “Kunstwege”, in dialogue with the Kunstmuseum Musterstadt. ' +
+    'It was developed by the youth panel Junge Lupe as part of the project “Kunstwege”, in dialogue with the Kunstmuseum Musterstadt. ' +
     'You can also add experiments of your own; they are stored only on this device.\n';
 
   readonly intro_footnote =
-    '*The youth panel Junge Lupe made the KunstKiste in 2019 with a class of pupils from years four to six ' +
+    '*The youth panel Junge Lupe made the KunstKiste in 2019 with a mixed Year 4–6 class ' +
     'from Musterpark Primary School and their teacher Sabine Muster, in cooperation with the Kunstwerkstatt Musterstadt ' +
     'and the Kunstmuseum Musterstadt.';
 
   readonly impressum_credits =
-    'The app “KunstKiste digital” was made in the project “Kunstwege”, a partnership of the youth panel Junge Lupe, ' +
+    'The app “KunstKiste digital” was made as part of the project “Kunstwege”, a partnership of the youth panel Junge Lupe, ' +
     'the Kunstwerkstatt Musterstadt e. V. and the Kunstmuseum Musterstadt.\n' +
     '\n' +
     'Graphic design: Jonas Beispiel\n' +
@@ -159,12 +159,12 @@ export class AppLocalizationsEn extends AppLocalizations {
     'Erika Mustermann, address as above';
 
   readonly impressum_funding =
-    '\nThe project “Kunstwege” is being developed in “Offene Türen digital”, the programme for digital outreach ' +
+    '\nThe project “Kunstwege” is being developed as part of “Offene Türen digital”, the programme for digital outreach ' +
     'of the Stiftung Beispielkultur, the national foundation for art and culture. ' +
     'The Stiftung Beispielkultur receives public funding from the Beispielministerium für Kultur und Medien.\n';
 
   readonly impressum_legal =
-    'Disclaimer: Despite careful checks, we accept no liability for the content of external links. ' +
+    'Disclaimer: despite careful checks, we accept no liability for the content of external links. ' +
     'The operators of linked pages are solely responsible for their content.\n' +
     '\n' +
     'All rights reserved, in particular the rights of reproduction, distribution and translation. ' +

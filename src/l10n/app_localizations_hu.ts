@@ -30,20 +30,20 @@ export class AppLocalizationsHu extends AppLocalizations {
     '1. Válassz ki egy tárgyat!\n' +
     '2. Állj meg előtte!\n' +
     '3. Nézd meg nagyon alaposan!\n' +
-    '4. Írd fel, mi az, ami különlegesnek tűnik rajta!\n' +
+    '4. Írd le, mi tűnik különlegesnek rajta!\n' +
     '5. Keress hangokat a tárgyban: hogyan nyikoroghat, zümmöghet, zöröghet vagy suhoghat?\n' +
     '6. Keress társakat a kórusodba, akik szintén felfedeznek benne egy hangot!\n' +
     '7. Válasszátok ki, ki lesz a karmester!\n' +
     '8. Adjátok elő a darabotokat!';
 
   readonly text_exp2 =
-    'Keress egy tárgyat a közeledben! Válassz magad mellé egy társat, és erőgyűjtésként egyetek meg együtt egy döner kebabot. ' +
+    'Keress egy tárgyat a közeledben, és keress magadnak egy társat is! Erőgyűjtésként először egyetek meg együtt egy döner kebabot! ' +
     'Utána beszélgessetek a tárgyról, és találjatok ki egy művészt, aki megalkothatta. ' +
     'Menjetek vissza együtt a múzeumba, és játsszátok el az interjút a kitalált művésszel: ' +
     'egyikőtök kérdez, a másikotok pedig a művész.';
 
   readonly text_exp3 =
-    'Alkossatok egy körülbelül négy-öt fős csoportot. Egyikőtök a művész, ő irányít; a többiek élő anyagot vagy tükörképet játszanak.\n' +
+    'Alkossatok egy négy-öt fős csoportot. Egyikőtök a művész, ő irányít; a többiek élő anyagot vagy tükörképet játszanak.\n' +
     '\n' +
     'A művész kiválaszt egy tárgyat, és úgy mozog felé, hogy a mozdulatai illeszkedjenek hozzá. ' +
     'A többiek pontosan utánozzák minden mozdulatát.\n' +
@@ -52,7 +52,7 @@ export class AppLocalizationsHu extends AppLocalizations {
     'Fontos szabály: végig lassan mozogjatok, és soha ne álljatok meg!';
 
   readonly text_exp4 =
-    'Hárman vagytok. Elöl áll a mesélő, mögötte szorosan a második ember, aki a mesélő hóna alatt előredugja a karját: ő lesz a mesélő két keze.\n' +
+    'Hárman vagytok. Elöl áll a mesélő, aki a saját karját a háta mögé teszi; mögötte szorosan a második ember, aki a mesélő hóna alatt előredugja a karját: ő lesz a mesélő két keze.\n' +
     'A harmadik ember a riporter.\n' +
     'A mesélő egy kitalált művész, aki egyes szám első személyben mesél az életéről.\n' +
     'A riporter kérdésekkel segít, például: „Honnan jött az ötlete ehhez a műhöz?” vagy „Mit csinált legszívesebben gyerekkorában?”';
@@ -60,13 +60,13 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly text_exp5 =
     'Legalább ketten kelletek hozzá: egyikőtök újságíró, aki kérdez, a többiek pedig válaszolnak.\n' +
     'Válasszatok ki egy műtárgyat, és nézzétek meg nyugodtan, komolyan és figyelmesen.\n' +
-    'Ezután az újságíró kérdez, például: Mit vett észre először?\n' +
-    'Vagy: Milyen érzéseket kelt Önben ez a műtárgy?';
+    'Ezután az újságíró kérdez, például: „Mit vett észre először?”\n' +
+    'Vagy: „Milyen érzéseket kelt önben ez a műtárgy?”';
 
   readonly text_exp6 =
     'Legalább ketten legyetek.\n' +
     '\n' +
-    'Egyikőtök a művész vagy irányító, a többiek a műalkotás élő anyagai.\n' +
+    'Egyikőtök a művész vagy az irányító, a többiek a műalkotás élő anyaga.\n' +
     '\n' +
     'Válasszatok ki egy tárgyat.\n' +
     '\n' +
@@ -99,7 +99,7 @@ export class AppLocalizationsHu extends AppLocalizations {
     '\n' +
     '8. Olvasd fel újra!\n' +
     '\n' +
-    '9. Ha jól hangzik, kész is van.\n' +
+    '9. Ha jól hangzik, kész is a versed!\n' +
     '\n' +
     '10. Olvasd fel másoknak is!\n' +
     '\n' +
@@ -133,8 +133,8 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly intro_text =
     'Ez az alkalmazás a KunstKiste nevű, művészeti kísérletekkel teli valódi doboz digitális utódja. ' +
     'Kilenc kísérletben játékosan fedezheted fel műalkotások, kiállítások és a városi tér rejtett oldalait és tartalmait. ' +
-    'Az alkalmazást a Kunstwerkstatt Musterstadt egyesület és a Kunstmuseum Musterstadt közösen fejlesztette ki. ' +
-    'Saját kísérleteidet is hozzáadhatod; ezeket csak ez az eszköz tárolja.';
+    'Az alkalmazást a Kunstwerkstatt Musterstadt egyesület és a Kunstmuseum Musterstadt közösen fejlesztették ki. ' +
+    'Saját kísérleteidet is hozzáadhatod; ezeket csak ez a készülék tárolja.';
 
   readonly intro_footnote = english.intro_footnote;
   readonly impressum_credits = english.impressum_credits;
@@ -142,8 +142,8 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly impressum_funding = english.impressum_funding;
   readonly impressum_legal = english.impressum_legal;
 
-  readonly store_other_tab = 'Az alkalmazás most egy másik lapon van megnyitva.';
-  readonly store_use_here = 'Használat itt';
-  readonly store_unsupported = 'Ez a böngésző nem tudja elmenteni a kísérleteket. Kérjük, nyisd meg az alkalmazást egy friss Chrome vagy Chromium böngészőben.';
+  readonly store_other_tab = 'Az alkalmazás most egy másik lapon fut.';
+  readonly store_use_here = 'Használom itt';
+  readonly store_unsupported = 'Ez a böngésző nem tudja elmenteni a kísérleteket. Kérjük, nyisd meg az alkalmazást egy naprakész Chrome vagy Chromium böngészőben.';
   readonly save_failed = 'A mentés nem sikerült. Minden, amit beírtál, megmaradt – kérjük, próbáld újra.';
 }

@@ -19,7 +19,8 @@ const lines = (text: string) => text.split('\n');
 const filled = (text: string) => lines(text).filter((line) => line.trim() !== '');
 const blocks = (text: string) => text.split(/\n\s*\n/).filter((block) => block.trim() !== '');
 const steps = (text: string) => lines(text).filter((line) => /^\d+\. /.test(line));
-const questions = (text: string) => lines(text).filter((line) => line.trimEnd().endsWith('?'));
+// A question may stand in quotation marks.
+const questions = (text: string) => lines(text).filter((line) => /\?[”“]?$/.test(line.trimEnd()));
 
 describe('language resolution', () => {
   it.each([
@@ -184,6 +185,69 @@ describe('instruction texts', () => {
         expect(text, `${l10n.localeName} ${id}`).not.toMatch(/^\s|\s$|\n{3}/);
       }
     }
+  });
+});
+
+describe('wording', () => {
+  it('has the front person of "Two on one" put their own arms behind their back, within the lines it has', () => {
+    expect(lines(de.text_exp4)[1]).toBe('Eine Person steht vorne, legt die eigenen Arme auf den Rücken und erzählt.');
+    expect(lines(en.text_exp4)[1]).toBe('One person stands in front, puts their own arms behind their back and does the talking.');
+    expect(lines(hu.text_exp4)[0]).toMatch(/^Hárman vagytok\. Elöl áll a mesélő, aki a saját karját a háta mögé teszi; /);
+  });
+
+  it('quotes the Hungarian conversation questions, addressing with a lower-case "ön"', () => {
+    expect(lines(hu.text_exp5).slice(2)).toEqual([
+      'Ezután az újságíró kérdez, például: „Mit vett észre először?”',
+      'Vagy: „Milyen érzéseket kelt önben ez a műtárgy?”',
+    ]);
+  });
+
+  it('uses typographic apostrophes and lower case after a colon in English, but for the fixed label', () => {
+    const written = keys.filter((k) => k !== 'intro_done');
+    for (const key of written) expect(en[key], key).not.toMatch(/'/);
+    expect(en.intro_done).toBe("Let's go");
+    // Lists of names ("Programming: Studio …") and quotations keep their capitals.
+    const running: Key[] = ['intro_text', 'intro_footnote', 'impressum_funding', 'impressum_legal', ...Array.from({ length: 9 }, (_, i) => `text_exp${i + 1}` as Key)];
+    for (const key of running) expect(en[key], key).not.toMatch(/: [A-Z]/);
+  });
+
+  it.each([
+    ['de', 'Mischung aus Ideenklauen, Ideenfinden und Ideenverbinden.', de.text_exp9],
+    ['de', 'spielt das Interview: Eine Person stellt die Fragen, die andere ist die erfundene Künstlerin oder der erfundene Künstler.', de.text_exp2],
+    ['de', 'mit einer jahrgangsübergreifenden Klasse (Klassenstufen 4 bis 6) der Grundschule am Musterpark', de.intro_footnote],
+    ['de', 'wird im Rahmen von „Offene Türen digital“ entwickelt', de.impressum_funding],
+    ['de', 'Vorstand: Max Mustermann (Vorsitz)', de.impressum_address],
+    ['de', 'Das Speichern hat nicht geklappt.', de.save_failed],
+    ['en', 'Tip: your movements may also show the feelings that the artwork stirs in you.', en.text_exp3],
+    ['en', 'living clay', en.text_exp3 + en.text_exp6],
+    ['en', 'the digital successor to the KunstKiste*', en.intro_text],
+    ['en', 'as part of the project “Kunstwege”', en.intro_text],
+    ['en', 'was made as part of the project “Kunstwege”', en.impressum_credits],
+    ['en', 'is being developed as part of “Offene Türen digital”', en.impressum_funding],
+    ['en', 'with a mixed Year 4–6 class from Musterpark Primary School', en.intro_footnote],
+    ['en', 'eat a doner kebab together', en.text_exp2],
+    ['hu', 'Keress egy tárgyat a közeledben, és keress magadnak egy társat is! Erőgyűjtésként először egyetek meg együtt egy döner kebabot!', hu.text_exp2],
+    ['hu', 'Egyikőtök a művész vagy az irányító, a többiek a műalkotás élő anyaga.', hu.text_exp6],
+    ['hu', '9. Ha jól hangzik, kész is a versed!', hu.text_exp7],
+    ['hu', 'közösen fejlesztették ki. Saját kísérleteidet is hozzáadhatod; ezeket csak ez a készülék tárolja.', hu.intro_text],
+    ['hu', '4. Írd le, mi tűnik különlegesnek rajta!', hu.text_exp1],
+    ['hu', 'Alkossatok egy négy-öt fős csoportot.', hu.text_exp3],
+    ['hu', 'egy naprakész Chrome vagy Chromium böngészőben.', hu.store_unsupported],
+  ])('%s: “%s”', (_language, wording, text) => {
+    expect(text).toContain(wording);
+  });
+
+  it('words the other-tab message in Hungarian as the visitor would', () => {
+    expect([hu.store_other_tab, hu.store_use_here]).toEqual(['Az alkalmazás most egy másik lapon fut.', 'Használom itt']);
+  });
+
+  it.each([
+    ['de', /Künstlerperson/, [de.text_exp2]],
+    ['en', /living matter|move to the feelings/, [en.text_exp3, en.text_exp6]],
+    ['en', / in the project|developed in “/, [en.intro_text, en.impressum_credits, en.impressum_funding]],
+    ['hu', /Válassz magad mellé/, [hu.text_exp2]],
+  ])('%s no longer says %s', (_language, wrong, texts) => {
+    for (const text of texts) expect(text).not.toMatch(wrong);
   });
 });
 
