@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
+import { deckSettled } from './tablet';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
 
@@ -78,7 +79,7 @@ async function goToLastCard(page: Page) {
   const count = (await rows(page)).length;
   for (let i = 1; i < count; i++) {
     await page.getByRole('button', { name: 'Next' }).tap();
-    await page.waitForTimeout(350);
+    await deckSettled(page);
   }
 }
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
+import { deckSettled, frames } from './tablet';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
 
@@ -135,7 +136,7 @@ test('a fresh profile shows "Loading", then the nine standard cards from the fir
   await stepTo(page, 8);
   await expect(currentTitle(page)).toHaveText(catalogues.de.title_exp9);
   await button(page, 'Next').tap();
-  await page.waitForTimeout(400);
+  await deckSettled(page);
   expect(await restingPage(page)).toBe(8);
   await expect(editButton(page)).toHaveCount(0);
 });
@@ -189,7 +190,7 @@ test('arrows turn every card back to its picture and stop at the ends; a swipe k
   await stepTo(page, 8);
   await button(page, 'Start').tap();
   await button(page, 'Next').tap();
-  await page.waitForTimeout(400);
+  await deckSettled(page);
   await expect(text()).toHaveText(catalogues.de.text_exp9);
 });
 
@@ -245,7 +246,9 @@ test('Edit shows on user experiments only; a standard row with id 10 says "error
   await button(page, 'Start').tap();
   await button(page, 'Next').tap();
   await expect(currentTitle(page)).toHaveText('error');
-  await page.waitForTimeout(300);
+  // Once the request for the missing asset has ended, nothing ever fills the panel.
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/assets/images/fehlt.jpg')));
+  await frames(page, 2);
   await expect(current(page).locator('.card-panel img')).toHaveCount(0);
   await expect(editButton(page)).toHaveCount(0);
 });
@@ -326,36 +329,30 @@ test('deleting a card in the middle leaves the deck on the card before it, which
 test('an arrow moves the deck in 300 ms along a straight line', async ({ page }) => {
   await openHome(page);
   await expect(currentTitle(page)).toHaveText(catalogues.de.title_exp1);
-  const samples = await page.evaluate(
+  // Each sample pairs the track's position with the animation's own clock at that frame, so a
+  // busy machine may drop frames but cannot bend the line.
+  const { timing, samples } = await page.evaluate(
     () =>
-      new Promise<[number, number][]>((resolve) => {
+      new Promise<{ timing: { duration: unknown; easing: string }; samples: [number, number][] }>((resolve) => {
         const wrapper = document.querySelector<HTMLElement>('.swiper-wrapper')!;
-        const next = document.querySelector<HTMLButtonElement>('button[aria-label="Next"]')!;
+        document.querySelector<HTMLButtonElement>('button[aria-label="Next"]')!.click();
+        const [move] = wrapper.getAnimations();
+        const { duration, easing } = move.effect!.getComputedTiming();
         const out: [number, number][] = [];
-        const t0 = performance.now();
-        next.click();
         const tick = () => {
           const x = new DOMMatrixReadOnly(getComputedStyle(wrapper).transform).m41;
-          out.push([performance.now() - t0, -x / wrapper.clientWidth]);
-          if (performance.now() - t0 < 500) requestAnimationFrame(tick);
-          else resolve(out);
+          const t = move.playState === 'finished' ? Number(duration) : Number(move.currentTime);
+          out.push([t, -x / wrapper.clientWidth]);
+          if (move.playState !== 'finished') requestAnimationFrame(tick);
+          else resolve({ timing: { duration, easing: easing ?? '' }, samples: out });
         };
         requestAnimationFrame(tick);
       }),
   );
-  const moving = samples.filter(([, p]) => p > 0.02 && p < 0.98);
-  expect(moving.length).toBeGreaterThan(8);
-  // Least squares over the moving samples: a straight line of slope 1/300 per ms.
-  const n = moving.length;
-  const mx = moving.reduce((s, [t]) => s + t, 0) / n;
-  const my = moving.reduce((s, [, p]) => s + p, 0) / n;
-  const sxy = moving.reduce((s, [t, p]) => s + (t - mx) * (p - my), 0);
-  const sxx = moving.reduce((s, [t]) => s + (t - mx) ** 2, 0);
-  const syy = moving.reduce((s, [, p]) => s + (p - my) ** 2, 0);
-  const slope = sxy / sxx;
-  expect(1 / slope).toBeGreaterThan(270);
-  expect(1 / slope).toBeLessThan(330);
-  expect((sxy * sxy) / (sxx * syy)).toBeGreaterThan(0.995);
+  expect(timing).toEqual({ duration: 300, easing: 'linear' });
+  expect(samples.length).toBeGreaterThan(1);
+  // On the animation's clock the position is t / 300 exactly, wherever the frames fell.
+  for (const [t, p] of samples) expect(p).toBeCloseTo(Math.min(t / 300, 1), 2);
   expect(samples.at(-1)![1]).toBeCloseTo(1, 3);
 });
 
@@ -370,11 +367,12 @@ test('a row arriving while a finger holds the deck waits until it is lifted', as
   await touch('touchStart', 500);
   for (let x = 490; x >= 300; x -= 10) {
     await touch('touchMove', x);
-    await page.waitForTimeout(8);
+    await frames(page, 1);
   }
   const held = await translate();
   await seed(page, [{ title: 'Während', text: 'x', image: await pictureBytes(page), editable: 1 }]);
-  await page.waitForTimeout(400);
+  // The deck hears of a write within a few frames of its commit.
+  await frames(page, 20);
   expect(await translate()).toBe(held);
   // Less than half a page: it springs back, and then the deck has grown.
   await touch('touchEnd');
@@ -425,7 +423,7 @@ test('a user picture stays on screen through new reads and changes without a bla
   expect(after).not.toBe(before);
   expect(await srcLog()).toEqual([after]);
   await update([1, 2, 3, 4]);
-  await page.waitForTimeout(500);
+  await frames(page, 30);
   expect(await img.getAttribute('src')).toBe(after);
   expect(await srcLog()).toEqual([after]);
 });
@@ -434,7 +432,7 @@ test('an idle deck reads nothing, also while another screen covers it', async ({
   await openHome(page);
   await expect(currentTitle(page)).toHaveText(catalogues.de.title_exp1);
   // Adopting the first rows changed the screen, which reads once more, a moment later.
-  await page.waitForTimeout(1000);
+  await frames(page, 60);
   await page.evaluate(() => {
     const store = (globalThis as unknown as { __store: Store }).__store;
     const read = store.getExps.bind(store);
@@ -445,15 +443,16 @@ test('an idle deck reads nothing, also while another screen covers it', async ({
     };
   });
   const reads = () => page.evaluate(() => (window as { reads?: number }).reads);
-  await page.waitForTimeout(1500);
+  await frames(page, 90);
   expect(await reads()).toBe(0);
   await button(page, '...').tap();
   await expect(page.locator('.home')).toBeHidden();
-  await page.waitForTimeout(1500);
+  await frames(page, 90);
   expect(await reads()).toBe(0);
   // One write, and the deck follows it with a bounded number of reads.
   await seed(page, [{ title: 'Eins', text: 'x', image: [1], editable: 1 }]);
-  await page.waitForTimeout(1000);
+  await expect.poll(reads).toBeGreaterThanOrEqual(1);
+  await frames(page, 60);
   const after = await reads();
   expect(after).toBeGreaterThanOrEqual(1);
   expect(after).toBeLessThanOrEqual(3);

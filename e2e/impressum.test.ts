@@ -133,10 +133,10 @@ test('holding the logos downloads the database as a standard SQLite file', async
   const touch = await page.context().newCDPSession(page);
   const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
   const download = page.waitForEvent('download');
+  // The finger stays down until the hold has done its work.
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  await page.waitForTimeout(1700);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   const file = await download;
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   expect(file.suggestedFilename()).toMatch(/^experiments-backup-\d{4}-\d\d-\d\d\.db$/);
   const { readFile } = await import('node:fs/promises');
   const bytes = await readFile((await file.path())!);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
 import { introTitle } from '../src/l10n/fixedTexts';
+import { frames } from './tablet';
 
 const done = (page: Page) => page.getByRole('button', { name: "Los geht's" });
 const title = (page: Page) => page.getByRole('heading', { name: introTitle });
@@ -19,7 +20,7 @@ async function drag(page: Page, from: Point, to: Point, { steps = 12, hold = fal
       type: 'touchMove',
       ...at({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }),
     });
-    await page.waitForTimeout(16);
+    await frames(page, 1);
   }
   const release = () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   if (!hold) await release();

@@ -1,7 +1,8 @@
 // Makes the small picture set the picture tests read (tests/fixtures/pictures/), with the codec
 // libraries themselves and a few small writers of our own. Run: node scripts/make-picture-fixtures.mjs
 // The exports also make bigger pictures on the fly (tests and the benchmark).
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -161,10 +162,30 @@ export function photoRgba(width, height) {
   return data;
 }
 
+// Big pictures take seconds to encode: made once and kept under node_modules/.cache, keyed by
+// this file's contents so that a change to a generator makes them anew.
+const cacheDir = resolve(here, '../node_modules/.cache/picture-fixtures');
+const generatorKey = createHash('sha256').update(readFileSync(fileURLToPath(import.meta.url))).digest('hex').slice(0, 16);
+
+/** The picture `make` produces, from the cache when this generator made it before. */
+export async function cachedPicture(name, make) {
+  const file = join(cacheDir, `${generatorKey}-${name}`);
+  if (existsSync(file)) return new Uint8Array(readFileSync(file));
+  const bytes = await make();
+  mkdirSync(cacheDir, { recursive: true });
+  // Written aside and renamed, so a parallel run never reads half a file.
+  const part = `${file}.${process.pid}.part`;
+  writeFileSync(part, bytes);
+  renameSync(part, file);
+  return bytes;
+}
+
 /** A stored 4000x3000 photo-like JPEG with EXIF orientation 6 (upright 3000x4000). */
-export async function bigOrientation6Jpeg() {
-  const jpeg = await mozjpegOf(photoRgba(4000, 3000), 4000, 3000, { quality: 92 });
-  return withExifSegment(jpeg, exifBlock(6));
+export function bigOrientation6Jpeg() {
+  return cachedPicture('orient6-4000x3000.jpg', async () => {
+    const jpeg = await mozjpegOf(photoRgba(4000, 3000), 4000, 3000, { quality: 92 });
+    return withExifSegment(jpeg, exifBlock(6));
+  });
 }
 
 // ---- small writers of our own ----

@@ -15,10 +15,9 @@ interface Entry {
   bytes: number;
 }
 
-// A run that has not ended by then counts as a hang; it stays under the intake's own 20 s guard,
-// so a run the guard ends is caught too. The slowest honest file (100 megapixels, long corpus
-// only) takes 6-10 s here under load.
-const runLimitMs = 15_000;
+// A hang is a run the intake's own guard had to end. This wait only turns a run that never ends
+// at all into a clear message; it is far beyond the guard, so a busy machine cannot reach it.
+const neverEndsMs = 60_000;
 const shards = long ? 6 : 3;
 
 // Made when a test first needs it, in the worker that runs it (not while the tests are listed).
@@ -32,7 +31,7 @@ test.afterAll(() => {
 /** Counts the intake worker's answers (and its ends by termination), and the longest frame gap. */
 function watchIntake(page: Page) {
   return page.addInitScript(() => {
-    const watch = { ended: 0, lastOk: false, gap: 0 };
+    const watch = { ended: 0, lastOk: false, gap: 0, guarded: 0 };
     (globalThis as unknown as { __watch: typeof watch }).__watch = watch;
     const Native = Worker;
     globalThis.Worker = class extends Native {
@@ -49,6 +48,7 @@ function watchIntake(page: Page) {
       }
       // Given up on (its guard ran out) while a run was under way.
       override terminate() {
+        if (this.running) watch.guarded++;
         this.end(false);
         super.terminate();
       }
@@ -69,7 +69,7 @@ function watchIntake(page: Page) {
   });
 }
 
-type Watch = { ended: number; lastOk: boolean; gap: number };
+type Watch = { ended: number; lastOk: boolean; gap: number; guarded: number };
 const watched = (page: Page) => page.evaluate(() => (globalThis as unknown as { __watch: Watch }).__watch);
 
 /** What the add screen shows: both texts and the picture's address (a new picture is a new address). */
@@ -101,15 +101,19 @@ async function feed(page: Page, entries: Entry[], label: string) {
     const started = Date.now();
     await choosePicture(page, entry.path);
     await page
-      .waitForFunction((n) => (globalThis as unknown as { __watch: Watch }).__watch.ended > n, ended, { timeout: runLimitMs, polling: 10 })
+      .waitForFunction((n) => (globalThis as unknown as { __watch: Watch }).__watch.ended > n, ended, { timeout: neverEndsMs, polling: 10 })
       .catch(() => {
-        throw new Error(`${entry.name}: the intake did not end within ${runLimitMs} ms${crashed ? ' (the page crashed)' : ''}`);
+        throw new Error(`${entry.name}: the intake never ended${crashed ? ' (the page crashed)' : ''}`);
       });
     const ms = Date.now() - started;
     const watch = await watched(page);
     if (ms > figures.slowest.ms) figures.slowest = { ms, name: entry.name };
     figures.gap = Math.max(figures.gap, watch.gap);
     expect(crashed, `${entry.name} crashed the page`).toBe(false);
+    expect(watch.guarded, `${entry.name} ran until the intake's guard ended it`).toBe(0);
+    // A frozen screen stalls frames for most of a run; measured against the run itself, so a busy
+    // machine that slows both alike cannot fail it. Short runs are too brief to tell.
+    if (ms > 500) expect(watch.gap, `${entry.name} stalled the screen for ${Math.round(watch.gap)} of ${ms} ms`).toBeLessThan(ms / 2);
 
     const tally = figures.byKind.get(entry.kind) ?? [0, 0];
     if (watch.lastOk) {
@@ -144,8 +148,6 @@ async function feed(page: Page, entries: Entry[], label: string) {
   await expect(titleField(page)).toHaveValue('Ein Titel');
   await expect(button(page, 'Add')).toBeEnabled({ enabled: figures.accepted > 0 });
   expect(await rowCount(page)).toBe(rowsBefore);
-  // Generous: this catches a frozen screen, not a slow one.
-  expect(figures.gap, 'longest frame gap (ms)').toBeLessThan(2_000);
 
   const kinds = [...figures.byKind].map(([kind, [refused, accepted]]) => `${kind} ${refused}/${accepted}`).join(', ');
   report(

@@ -2,6 +2,7 @@
 // exactly as typed, and nothing in them ever runs.
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
+import { deckSettled } from '../tablet';
 import { button, checkDatabaseFile, choosePicture, exportDatabase, openHome, pictureArea, report, rows, textField, titleField, typeInto } from './kit';
 
 const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');
@@ -69,13 +70,13 @@ test('odd titles and descriptions are stored and shown back exactly, and nothing
     await button(page, 'Next').tap();
     await expect(heading).not.toHaveText(from!);
     // A tap while the deck still slides only restarts the same move: let it settle, as a visitor would.
-    await page.waitForTimeout(250);
+    await deckSettled(page);
   }
   for (const c of cases) {
     await test.step(`showing ${c.name}`, async () => {
       if ((await heading.textContent()) !== c.title) {
         await button(page, 'Next').tap();
-        await page.waitForTimeout(250);
+        await deckSettled(page);
       }
       await expect.poll(() => heading.textContent()).toBe(c.title);
       await button(page, 'Start').tap();

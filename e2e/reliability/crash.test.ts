@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchTabletProfile } from '../tablet';
+import { deckSettled, launchTabletProfile } from '../tablet';
 import { button, checkDatabaseFile, choosePicture, exportDatabase, long, openHome, pictureArea, report, textField, titleField, typeInto } from './kit';
 
 const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');
@@ -231,7 +231,7 @@ async function reachUserCard(page: Page, skip: number): Promise<boolean> {
   for (let taps = 0; taps < 8; taps++) {
     if (await button(page, 'Edit').isVisible()) return true;
     await button(page, 'Next').tap();
-    await page.waitForTimeout(30);
+    await deckSettled(page);
   }
   return button(page, 'Edit').isVisible();
 }
