@@ -69,6 +69,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   store = new FakeStore();
   vi.spyOn(DBHelper.instance, 'getExps').mockImplementation(store.getExps);
   vi.spyOn(DBHelper.instance, 'onChange').mockImplementation(store.onChange);
@@ -77,11 +78,12 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 /** Lets reads complete and the zero-delay adoption run, a few rounds over. */
 const settle = async () => {
-  for (let i = 0; i < 4; i++) await act(() => new Promise((r) => setTimeout(r, 5)));
+  for (let i = 0; i < 4; i++) await act(() => vi.advanceTimersByTimeAsync(5));
 };
 
 function show(language = 'en') {
@@ -100,9 +102,11 @@ const currentCard = () => document.querySelector<HTMLElement>('.swiper-slide[ari
 const currentTitle = () => currentCard()?.querySelector('.card-title')?.textContent;
 const editShown = () => screen.queryByRole('button', { name: 'Edit' }) !== null;
 const tap = (name: string) => act(() => fireEvent.click(screen.getByRole('button', { name })));
+// The screen's timers run on a fake clock, so a busy machine cannot stretch or reorder them.
 /** Longer than the quiet time after which the screen's own changes are read. */
-const quiet = () => act(() => new Promise((r) => setTimeout(r, 600)));
-const waitMove = () => act(() => new Promise((r) => setTimeout(r, 450)));
+const quiet = () => act(() => vi.advanceTimersByTimeAsync(600));
+/** Longer than a move of the deck, which the pager ends by itself where jsdom runs no transition. */
+const waitMove = () => act(() => vi.advanceTimersByTimeAsync(450));
 
 describe('refresh cycle', () => {
   it('shows "Loading" until the first read, then the deck, and reads nothing more while idle', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { StrictMode, type ReactNode } from 'react';
 import { act, cleanup, render as renderPlain } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageController } from './pageController';
 import { Pager } from './pager';
 
@@ -11,7 +11,12 @@ beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 550 });
 });
 
-afterEach(cleanup);
+// The pager's own timers run on a fake clock, so a busy machine cannot stretch them.
+beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 // StrictMode, as the app runs: the pager is mounted, torn down and mounted again.
 const render = (ui: ReactNode) => {
@@ -23,7 +28,7 @@ const page = (i: number) => <p>page {i}</p>;
 const shown = () => document.querySelector('.swiper-slide[aria-hidden="false"]')?.textContent;
 const built = () => [...document.querySelectorAll('.swiper-slide')].map((s) => Number(s.getAttribute('data-page')));
 // jsdom runs no CSS transitions; the pager ends a move that reports no end by itself.
-const moved = () => act(() => new Promise((r) => setTimeout(r, 450)));
+const moved = () => act(() => vi.advanceTimersByTimeAsync(450));
 
 describe('page controller without a pager', () => {
   it('remembers the page it is moved to and tells its listeners', async () => {
@@ -50,7 +55,11 @@ describe('pager', () => {
     render(<Pager controller={controller} itemCount={500} itemBuilder={page} onPageChanged={(p) => changes.push(p)} />);
     expect(shown()).toBe('page 0');
     expect(built()).toEqual([0, 1]);
-    await act(() => controller.animateToPage(1, { duration: 300, curve: 'linear' }));
+    await act(async () => {
+      const move = controller.animateToPage(1, { duration: 300, curve: 'linear' });
+      await vi.advanceTimersByTimeAsync(450);
+      await move;
+    });
     expect(shown()).toBe('page 1');
     expect(built()).toEqual([0, 1, 2]);
     await act(async () => controller.jumpToPage(250));
@@ -95,7 +104,7 @@ describe('pager', () => {
     await moved();
     expect(done).toBe(true);
     expect(shown()).toBe('page 4');
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => vi.advanceTimersByTimeAsync(50));
     expect(built()).toEqual([3, 4, 5]);
   });
 });

@@ -113,7 +113,8 @@ describe('two tabs', () => {
     const { locks } = profile;
     let letGo = () => {};
     void locks.request(lockName, {}, () => new Promise<void>((resolve) => (letGo = resolve)));
-    const reloaded = profile.open({ graceMs: 300 });
+    // A grace far longer than the wait, so a busy machine cannot run it out first.
+    const reloaded = profile.open({ graceMs: 30_000 });
     const reading = reloaded.getExps();
     setTimeout(letGo, 40);
     await expect(reading).resolves.toBeInstanceOf(Array);
