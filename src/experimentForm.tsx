@@ -3,6 +3,7 @@ import { saveImageToDisk, type NormalisedFile } from './picture/saveImageToDisk'
 import { readFile } from './platform/files';
 import { CameraIcon } from './platform/icons';
 import { RaisedButton } from './platform/toolkit';
+import { logFailure } from './utils/database';
 import './experimentForm.css';
 
 // Fixed German hints, the same in every language. The edit screen shows no hint but
@@ -162,7 +163,7 @@ export function useFormActions() {
     try {
       await write();
     } catch (error) {
-      console.error(`${what} failed`, error);
+      logFailure(`${what} failed`, error);
       undo?.();
       setBusy(false);
       setFailed(true);

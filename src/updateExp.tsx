@@ -4,7 +4,7 @@ import type { Experiment } from './models/experimentModel';
 import { AlertDialog } from './platform/dialog';
 import { useNavigator } from './platform/navigation';
 import { TextButton } from './platform/toolkit';
-import { DBHelper } from './utils/database';
+import { DBHelper, logFailure } from './utils/database';
 import { bothTextFieldsContainText, ExperimentForm, useFormActions } from './experimentForm';
 
 /** The edit screen of a visitor's experiment; `experiment` is the home screen's own record. */
@@ -49,7 +49,7 @@ export function UpdatePage({ experiment }: { experiment: Experiment }) {
         : DBHelper.instance.deleteItem(id).then(
             () => true,
             (error: unknown) => {
-              console.error('Deleting the experiment failed', error);
+              logFailure('Deleting the experiment failed', error);
               return false;
             },
           );

@@ -1,10 +1,10 @@
 // The page's side of the experiment store. SQLite runs in the store worker (database.worker.ts);
 // every operation here is a message to it, answered once its statements have run.
 import { Experiment } from '../models/experimentModel';
-import { StoreBusyError, StoreUnavailableError } from './errors';
-import type { ExperimentRow, FromStore, Operation, StoreState, ToStore, WireError } from './protocol';
+import { fromWire, logFailure, markLogged, StoreUnavailableError } from './errors';
+import type { Args, ExperimentRow, FromStore, Operation, Result, StoreState, ToStore } from './protocol';
 
-export { StoreBusyError, StoreUnavailableError } from './errors';
+export { logFailure, StoreBusyError, StoreUnavailableError } from './errors';
 export type { StoreState } from './protocol';
 
 /** The worker, or whatever stands in for it (the Node tests run the store in-process). */
@@ -38,12 +38,6 @@ function toRow({ id, title, text, image, editable }: Experiment): ExperimentRow 
   return { id: id ?? null, title, text, image, editable };
 }
 
-function revive(error: WireError): Error {
-  if (error.name === 'StoreBusyError') return new StoreBusyError();
-  if (error.name === 'StoreUnavailableError') return new StoreUnavailableError(error.message.replace(/^[^:]*: /, ''));
-  return Object.assign(new Error(error.message), { name: error.name }, error.resultCode === undefined ? {} : { resultCode: error.resultCode });
-}
-
 /** The experiment store: one SQLite table, the only code that talks to SQLite. */
 export class DBHelper {
   static readonly instance = new DBHelper(startWorker);
@@ -58,7 +52,7 @@ export class DBHelper {
   private reason = '';
   private wasReady = false;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  private readonly pending = new Map<number, { op: Operation; resolve(value: unknown): void; reject(error: Error): void }>();
   private readonly changeListeners = new Set<() => void>();
   private readonly stateListeners = new Set<() => void>();
 
@@ -70,25 +64,25 @@ export class DBHelper {
   }
 
   _initDatabase(): Promise<OpenDatabase> {
-    return this.call('open') as Promise<OpenDatabase>;
+    return this.call('open');
   }
 
   async getExps(): Promise<Experiment[]> {
-    const rows = (await this.call('getExps')) as ExperimentRow[];
+    const rows = await this.call('getExps');
     return rows.map((row) => Experiment.fromMap({ ...row }));
   }
 
   /** Inserts the records in one transaction; any failing insert fails the whole batch. */
   async saveExperiment(list: Experiment[]): Promise<void> {
-    await this.call('saveExperiment', [list.map(toRow)]);
+    await this.call('saveExperiment', list.map(toRow));
   }
 
   async updateExperiment(experiment: Experiment): Promise<void> {
-    await this.call('updateExperiment', [toRow(experiment)]);
+    await this.call('updateExperiment', toRow(experiment));
   }
 
   async deleteItem(id: number): Promise<void> {
-    await this.call('deleteItem', [id]);
+    await this.call('deleteItem', id);
   }
 
   /** Seeds the nine standard experiments; the store does this by itself for a new file. */
@@ -98,7 +92,7 @@ export class DBHelper {
 
   /** The database as a SQLite file image, for backups. */
   async exportDatabase(): Promise<Uint8Array> {
-    return (await this.call('exportDatabase')) as Uint8Array;
+    return this.call('exportDatabase');
   }
 
   /** Runs after every committed write that changed something, and when this tab gets the database back. */
@@ -140,7 +134,7 @@ export class DBHelper {
     endpoint.addEventListener('error', (event) => {
       // Before its first word the worker failed to load; later errors are its own to report.
       if (!heard) this.unavailable('the store worker could not be loaded');
-      else console.error('The store worker reported an error', event);
+      else logFailure('The store worker reported an error', event);
     });
     endpoint.start?.();
     if (this.state === 'idle') this.setState('starting');
@@ -152,17 +146,23 @@ export class DBHelper {
     this.endpoint?.postMessage({ kind: 'takeOver' });
   }
 
-  private call(op: Operation, args: unknown[] = []): Promise<unknown> {
+  /**
+   * One operation of the store worker, typed by the worker's API; the named operations above
+   * and the staff's store are built on it. Failures arrive as our own error classes.
+   */
+  call<Op extends Operation>(op: Op, ...args: Args<Op>): Promise<Result<Op>> {
     this.connect();
     const endpoint = this.endpoint;
     if (!endpoint || this.state === 'unsupported') return Promise.reject(new StoreUnavailableError(this.reason));
-    return new Promise((resolve, reject) => {
+    return new Promise<Result<Op>>((resolve, reject) => {
       const id = this.nextId++;
-      this.pending.set(id, { resolve, reject });
+      // The reply to this id is the answer to this operation.
+      this.pending.set(id, { op, resolve: resolve as (value: unknown) => void, reject });
       try {
-        endpoint.postMessage({ kind: 'op', id, op, args });
+        endpoint.postMessage({ kind: 'op', id, op, args } as ToStore);
       } catch (error) {
         this.pending.delete(id);
+        logFailure(`Sending ${op} to the store failed`, error);
         reject(error as Error);
       }
     });
@@ -174,7 +174,12 @@ export class DBHelper {
         const waiter = this.pending.get(message.id);
         this.pending.delete(message.id);
         if (message.ok) waiter?.resolve(message.value);
-        else waiter?.reject(revive(message.error));
+        else {
+          const error = fromWire(message.error);
+          // The worker logged it, with its cause, as it sent it.
+          markLogged(error);
+          waiter?.reject(error);
+        }
         break;
       }
       case 'changed':
@@ -197,6 +202,7 @@ export class DBHelper {
     this.reason = reason;
     this.setState('unsupported');
     const error = new StoreUnavailableError(this.reason);
+    logFailure('The experiment store is unavailable', error);
     for (const waiter of this.pending.values()) waiter.reject(error);
     this.pending.clear();
   }
@@ -212,7 +218,7 @@ export class DBHelper {
       try {
         listener();
       } catch (error) {
-        console.error('A store listener failed', error);
+        logFailure('A store listener failed', error);
       }
     }
   }

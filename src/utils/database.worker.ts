@@ -9,6 +9,9 @@ declare const self: DedicatedWorkerGlobalScope;
 
 // Long enough for a slow flash write, short enough never to freeze the app.
 const busyTimeoutMs = 3000;
+// Files of the pool: the experiments, the staff data and the journal of each, ten snapshots and
+// one more while the newest is checked, a chosen backup being taken in, and SQLite's temporary files.
+const poolCapacity = 24;
 
 let sqlite: Promise<Sqlite3Static> | undefined;
 let installFailed = false;
@@ -38,15 +41,20 @@ async function loadEngine(): Promise<Engine> {
     installFailed = true;
     throw error;
   }
+  await pool.reserveMinimumCapacity(poolCapacity);
   return {
     sqlite3,
     vfs: {
-      openFile(path) {
-        // "c": create if missing; "t" would trace every statement to the console.
-        const db = new sqlite3.oo1.DB({ filename: path, flags: 'c', vfs: pool.vfsName });
+      openFile(path, mode = 'c') {
+        // "c": create if missing, "r": read-only; "t" would trace every statement to the console.
+        const db = new sqlite3.oo1.DB({ filename: path, flags: mode, vfs: pool.vfsName });
         sqlite3.capi.sqlite3_busy_timeout(db, busyTimeoutMs);
         return db;
       },
+      fileName: (path) => path,
+      importFile: (path, next) => pool.importDb(path, next),
+      removeFile: (path) => pool.unlink(path),
+      fileNames: () => pool.getFileNames(),
       pause: () => void pool.pauseVfs(),
       unpause: async () => void (await pool.unpauseVfs()),
     },
@@ -59,6 +67,10 @@ const host = new StoreHost({
   channel: new BroadcastChannel(channelName),
   checkSupport,
   loadEngine,
+  storage: {
+    estimate: () => navigator.storage.estimate(),
+    persisted: () => navigator.storage.persisted(),
+  },
 });
 
 self.addEventListener('message', (event: MessageEvent<ToStore>) => host.receive(event.data));

@@ -1,4 +1,6 @@
-// Errors of the store that callers may want to tell apart from SQLite's own.
+// Errors of the store that callers may want to tell apart from SQLite's own, and how every
+// failure crosses between the worker and the page: as a structured value.
+import type { WireError } from './protocol';
 
 /** This browser lacks something the store needs (OPFS, WebAssembly, workers, Web Locks). */
 export class StoreUnavailableError extends Error {
@@ -22,4 +24,91 @@ export class StoreClosedError extends Error {
   constructor() {
     super('The experiment store is closed');
   }
+}
+
+/** Why a backup file or a snapshot was not taken in, or why a staff action could not finish. */
+export type BackupProblem =
+  | 'not-sqlite'
+  | 'truncated'
+  | 'integrity'
+  | 'version'
+  | 'schema'
+  | 'extra-objects'
+  | 'row-types'
+  | 'too-large'
+  | 'picture'
+  | 'storage-full'
+  | 'other-tab'
+  | 'failed';
+
+const backupProblems: readonly BackupProblem[] = [
+  'not-sqlite',
+  'truncated',
+  'integrity',
+  'version',
+  'schema',
+  'extra-objects',
+  'row-types',
+  'too-large',
+  'picture',
+  'storage-full',
+  'other-tab',
+  'failed',
+];
+
+/** A restore or an import refused; nothing was changed. */
+export class BackupRejectedError extends Error {
+  override readonly name = 'BackupRejectedError';
+  constructor(
+    readonly problem: BackupProblem,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+  get reason(): string {
+    return this.problem;
+  }
+}
+
+export function toWire(error: unknown): WireError {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+  const { reason, resultCode } = error as { reason?: unknown; resultCode?: unknown };
+  return {
+    name: error.name,
+    message: error.message,
+    ...(typeof reason === 'string' ? { reason } : {}),
+    ...(typeof resultCode === 'number' ? { resultCode } : {}),
+  };
+}
+
+const isProblem = (reason: string | undefined): reason is BackupProblem => backupProblems.includes(reason as BackupProblem);
+
+/** The page's error for one that crossed the bridge: our own classes come back as themselves. */
+export function fromWire(error: WireError): Error {
+  switch (error.name) {
+    case 'StoreBusyError':
+      return new StoreBusyError();
+    case 'StoreUnavailableError':
+      return new StoreUnavailableError(error.reason ?? 'unknown');
+    case 'BackupRejectedError':
+      return new BackupRejectedError(isProblem(error.reason) ? error.reason : 'failed', error.message);
+  }
+  return Object.assign(new Error(error.message), { name: error.name }, error.resultCode === undefined ? {} : { resultCode: error.resultCode });
+}
+
+export type Log = (message: string, error: unknown) => void;
+
+const logged = new WeakSet<object>();
+
+/** Marks a failure as logged, so that whoever sees it later does not log it again. */
+export function markLogged(error: unknown): void {
+  if (typeof error === 'object' && error !== null) logged.add(error);
+}
+
+/** Logs a failure with its cause, unless it was logged on its way here (where it crossed the bridge). */
+export function logFailure(message: string, error: unknown, log: Log = (m, e) => console.error(m, e)): void {
+  if (typeof error === 'object' && error !== null && logged.has(error)) return;
+  markLogged(error);
+  log(message, error);
 }

@@ -1,4 +1,5 @@
-// Messages between a page and its store worker.
+// Messages between a page and its store worker. `StoreApi` is the one description of what the
+// worker does: it types the page's calls and the worker's table of handlers alike.
 
 /** The Web Lock a tab's store holds for as long as it uses the database. */
 export const lockName = 'db:experiments';
@@ -12,8 +13,6 @@ export const channelName = 'experiments-store';
  */
 export type StoreState = 'idle' | 'starting' | 'ready' | 'other-tab' | 'taking-over' | 'unsupported' | 'failed';
 
-export type Operation = 'open' | 'getExps' | 'saveExperiment' | 'updateExperiment' | 'deleteItem' | 'addStandards' | 'exportDatabase';
-
 /** An experiment as it crosses between threads. */
 export interface ExperimentRow {
   id: number | null;
@@ -23,13 +22,93 @@ export interface ExperimentRow {
   editable: number;
 }
 
+/** A copy of the database kept on the device. */
+export interface SnapshotInfo {
+  name: string;
+  /** Milliseconds since the epoch. */
+  takenAt: number;
+  bytes: number;
+  /** The visitors' experiments in it (rows with `editable` 1). */
+  experiments: number;
+  /** It passed `integrity_check` once written. */
+  sound: boolean;
+}
+
+export interface StaffFigures {
+  /** The visitors' experiments (rows with `editable` 1). */
+  experiments: number;
+  databaseBytes: number;
+  /** The origin's storage as the browser estimates it; null when it does not say. */
+  storageUsed: number | null;
+  storageAvailable: number | null;
+  /** Whether the browser granted persistent storage; null when it does not say. */
+  persisted: boolean | null;
+}
+
+export interface ImportResult {
+  added: number;
+  skipped: number;
+}
+
+/** Minutes without a touch before the app goes back to its start; 0 is off. */
+export type IdleMinutes = 0 | 2 | 5 | 10;
+
+/** The staff PIN as a salted PBKDF2 hash; the PIN itself is never stored. */
+export interface PinRecord {
+  salt: Uint8Array;
+  hash: Uint8Array;
+  iterations: number;
+}
+
+export interface PinLock {
+  failures: number;
+  /** Milliseconds since the epoch; 0 when not locked. */
+  lockedUntil: number;
+}
+
+/** Every operation of the store worker: its arguments and its result. */
+export interface StoreApi {
+  open(): { path: string };
+  getExps(): ExperimentRow[];
+  saveExperiment(rows: ExperimentRow[]): void;
+  updateExperiment(row: ExperimentRow): void;
+  deleteItem(id: number): void;
+  addStandards(): void;
+  exportDatabase(): Uint8Array;
+  figures(): StaffFigures;
+  listSnapshots(): SnapshotInfo[];
+  takeSnapshot(): SnapshotInfo;
+  restoreSnapshot(name: string): void;
+  restoreFile(file: Blob): void;
+  importFile(file: Blob): ImportResult;
+  readPin(): PinRecord | null;
+  writePin(record: PinRecord): void;
+  readPinLock(): PinLock;
+  writePinLock(lock: PinLock): void;
+  readIdleMinutes(): IdleMinutes;
+  writeIdleMinutes(value: IdleMinutes): void;
+}
+
+export type Operation = keyof StoreApi;
+export type Args<Op extends Operation> = Parameters<StoreApi[Op]>;
+export type Result<Op extends Operation> = ReturnType<StoreApi[Op]>;
+
+/** What the worker must provide for each operation; a missing one does not compile. */
+export type Handlers = { [Op in Operation]: (...args: Args<Op>) => Result<Op> | Promise<Result<Op>> };
+
+/** A failure as it crosses the bridge: a value, never a text to parse. */
 export interface WireError {
   name: string;
   message: string;
+  /** The error's own reason code (what is missing, why a backup was refused), when it has one. */
+  reason?: string;
+  /** SQLite's result code, for SQLite's errors. */
   resultCode?: number;
 }
 
-export type ToStore = { kind: 'op'; id: number; op: Operation; args: unknown[] } | { kind: 'takeOver' };
+export type OpRequest = { [Op in Operation]: { kind: 'op'; id: number; op: Op; args: Args<Op> } }[Operation];
+
+export type ToStore = OpRequest | { kind: 'takeOver' };
 
 export type FromStore =
   | { kind: 'reply'; id: number; ok: true; value: unknown }

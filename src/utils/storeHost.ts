@@ -3,15 +3,31 @@
 // when another tab asks for it.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Experiment } from '../models/experimentModel';
-import { StoreBusyError, StoreClosedError, StoreUnavailableError } from './errors';
-import { lockName, releaseRequest, type ExperimentRow, type FromStore, type Operation, type StoreState, type ToStore, type WireError } from './protocol';
+import { logFailure, markLogged, StoreBusyError, StoreClosedError, StoreUnavailableError, toWire, type Log } from './errors';
+import { lockName, releaseRequest, type Args, type ExperimentRow, type FromStore, type Handlers, type OpRequest, type Operation, type Result, type StoreState, type ToStore } from './protocol';
+import { StaffHost } from './staffHost';
 import { ExperimentStore } from './store';
 
 /** The file system SQLite works on, and a way to let go of it and take it back. */
 export interface Vfs {
-  openFile(path: string): Database;
+  /** "c": read-write, created if missing; "r": read-only. */
+  openFile(path: string, mode?: 'c' | 'r'): Database;
+  /** The name SQLite knows the file by, for statements that name a file (VACUUM INTO, ATTACH). */
+  fileName(path: string): string;
+  /** Writes a database file from chunks (until undefined), replacing a file of that name; returns its size. */
+  importFile(path: string, next: () => Promise<Uint8Array | undefined>): Promise<number>;
+  /** Removes a file that is not open; false if there was none. */
+  removeFile(path: string): boolean;
+  /** Every file's path. */
+  fileNames(): string[];
   pause(): void;
   unpause(): Promise<void>;
+}
+
+/** The origin's storage as the browser reports it. */
+export interface StorageReport {
+  estimate(): Promise<{ usage?: number; quota?: number }>;
+  persisted(): Promise<boolean>;
 }
 
 export interface Engine {
@@ -36,13 +52,16 @@ export interface HostDeps {
   checkSupport(): string | null;
   /** Loads SQLite and installs the file system; called again after a failure. */
   loadEngine(): Promise<Engine>;
-  log?: (message: string, error: unknown) => void;
+  storage?: StorageReport;
+  log?: Log;
   /** How long a starting tab keeps looking for a free lock (a reloaded page's old worker may still hold it). */
   graceMs?: number;
 }
 
 interface Session {
   store: ExperimentStore;
+  staff: StaffHost;
+  handlers: Handlers;
   vfs: Vfs;
   release(): void;
 }
@@ -58,10 +77,15 @@ export class StoreHost {
   private session: Promise<Session>;
   private engine: Promise<Engine> | undefined;
   private paused = false;
-  private readonly log: (message: string, error: unknown) => void;
+  private readonly log: Log;
 
   constructor(private readonly deps: HostDeps) {
-    this.log = deps.log ?? ((message, error) => console.error(message, error));
+    const log = deps.log ?? ((message, error) => console.error(message, error));
+    // Whatever is logged here is not logged again where it crosses to the page.
+    this.log = (message, error) => {
+      markLogged(error);
+      log(message, error);
+    };
     deps.channel.addEventListener('message', (event) => {
       if ((event.data as { type?: unknown } | null)?.type === releaseRequest.type) void this.release();
     });
@@ -71,7 +95,7 @@ export class StoreHost {
 
   receive(message: ToStore): void {
     if (message.kind === 'takeOver') this.takeOver();
-    else void this.run(message.id, message.op, message.args);
+    else void this.run(message);
   }
 
   private setState(state: StoreState, reason?: string) {
@@ -106,14 +130,21 @@ export class StoreHost {
         await engine.vfs.unpause();
         this.paused = false;
       }
+      let staffChanged = () => {};
       const store = new ExperimentStore({
         sqlite3: engine.sqlite3,
-        openFile: (path) => engine.vfs.openFile(path),
-        onChange: () => this.deps.post({ kind: 'changed' }),
+        openFile: (path, mode) => engine.vfs.openFile(path, mode),
+        fileName: (path) => engine.vfs.fileName(path),
+        onChange: () => {
+          this.deps.post({ kind: 'changed' });
+          staffChanged();
+        },
         log: this.log,
       });
+      const staff = new StaffHost({ store, vfs: engine.vfs, storage: this.deps.storage, log: this.log });
+      staffChanged = () => staff.changed();
       this.setState('ready');
-      return { store, vfs: engine.vfs, release };
+      return { store, staff, handlers: storeHandlers(store, staff), vfs: engine.vfs, release };
     } catch (error) {
       this.engine = undefined;
       release();
@@ -155,6 +186,7 @@ export class StoreHost {
     if (this.session !== holding) return;
     this.session = refused(new StoreBusyError());
     try {
+      await session.staff.close();
       await session.store.close();
     } catch (error) {
       this.log('Closing the database for another tab failed', error);
@@ -169,7 +201,7 @@ export class StoreHost {
     this.setState('other-tab');
   }
 
-  private async run(id: number, op: Operation, args: unknown[]) {
+  private async run(request: OpRequest) {
     try {
       // Refused rather than queued: the other tab may never let go (a frozen tab), and a caller must not hang.
       if (this.state === 'taking-over') throw new StoreBusyError();
@@ -177,40 +209,46 @@ export class StoreHost {
         this.setState('starting');
         this.session = this.acquire(true);
       }
-      const { store } = await this.session;
-      const transfer: Transferable[] = [];
-      const value = await perform(store, op, args, transfer);
-      this.deps.post({ kind: 'reply', id, ok: true, value }, transfer);
+      const session = await this.session;
+      const value = await dispatch(session.handlers, request);
+      this.deps.post({ kind: 'reply', id: request.id, ok: true, value }, transferables(value));
     } catch (caught) {
       const error = caught instanceof StoreClosedError ? new StoreBusyError() : caught;
-      this.deps.post({ kind: 'reply', id, ok: false, error: toWire(error) });
+      logFailure(`The store's ${request.op} failed`, caught, this.log);
+      this.deps.post({ kind: 'reply', id: request.id, ok: false, error: toWire(error) });
     }
   }
 }
 
-async function perform(store: ExperimentStore, op: Operation, args: unknown[], transfer: Transferable[]): Promise<unknown> {
-  switch (op) {
-    case 'open':
-      return { path: (await store.database).path };
-    case 'getExps': {
-      const rows = (await store.getExps()).map(toRow);
-      for (const row of rows) addTransfer(transfer, row.image);
-      return rows;
-    }
-    case 'saveExperiment':
-      return store.saveExperiment((args[0] as ExperimentRow[]).map((row) => Experiment.fromMap({ ...row })));
-    case 'updateExperiment':
-      return store.updateExperiment(Experiment.fromMap({ ...(args[0] as ExperimentRow) }));
-    case 'deleteItem':
-      return store.deleteItem(args[0] as number);
-    case 'addStandards':
-      return store.addStandards();
-    case 'exportDatabase': {
-      const image = await store.exportDatabase();
-      addTransfer(transfer, image);
-      return image;
-    }
-  }
+/** Runs the handler of the request's operation with its arguments. */
+function dispatch<Op extends Operation>(handlers: Handlers, request: { op: Op; args: Args<Op> }): Promise<Result<Op>> | Result<Op> {
+  const handler: (...args: Args<Op>) => Result<Op> | Promise<Result<Op>> = handlers[request.op];
+  return handler(...request.args);
+}
+
+/** The worker's handlers: the experiment store's operations and the staff's. */
+function storeHandlers(store: ExperimentStore, staff: StaffHost): Handlers {
+  return {
+    open: async () => ({ path: (await store.database).path }),
+    getExps: async () => (await store.getExps()).map(toRow),
+    saveExperiment: (rows) => store.saveExperiment(rows.map(fromRow)),
+    updateExperiment: (row) => store.updateExperiment(fromRow(row)),
+    deleteItem: (id) => store.deleteItem(id),
+    addStandards: () => store.addStandards(),
+    exportDatabase: () => store.exportDatabase(),
+    figures: () => staff.figures(),
+    listSnapshots: () => staff.listSnapshots(),
+    takeSnapshot: () => staff.takeSnapshot(),
+    restoreSnapshot: (name) => staff.restoreSnapshot(name),
+    restoreFile: (file) => staff.restoreFile(file),
+    importFile: (file) => staff.importFile(file),
+    readPin: () => staff.readPin(),
+    writePin: (record) => staff.writePin(record),
+    readPinLock: () => staff.readPinLock(),
+    writePinLock: (lock) => staff.writePinLock(lock),
+    readIdleMinutes: () => staff.readIdleMinutes(),
+    writeIdleMinutes: (value) => staff.writeIdleMinutes(value),
+  };
 }
 
 export function toRow(experiment: Experiment): ExperimentRow {
@@ -218,22 +256,29 @@ export function toRow(experiment: Experiment): ExperimentRow {
   return { id: id ?? null, title, text, image, editable };
 }
 
-/** Moves a byte array's buffer instead of copying it, when the array is the whole buffer. */
-function addTransfer(transfer: Transferable[], bytes: Uint8Array) {
-  const { buffer } = bytes;
-  if (buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength && !transfer.includes(buffer)) {
-    transfer.push(buffer);
-  }
+const fromRow = (row: ExperimentRow) => Experiment.fromMap({ ...row });
+
+/** Byte arrays in a reply (the reply itself, or in its rows) move instead of being copied. */
+function transferables(value: unknown): Transferable[] {
+  const transfer: Transferable[] = [];
+  const add = (bytes: Uint8Array) => {
+    const { buffer } = bytes;
+    // Only an array that is its whole buffer: moving a shared buffer would empty its other views.
+    if (buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength && !transfer.includes(buffer)) {
+      transfer.push(buffer);
+    }
+  };
+  const visit = (item: unknown, depth: number) => {
+    if (item instanceof Uint8Array) add(item);
+    else if (depth > 0 && Array.isArray(item)) for (const each of item) visit(each, depth - 1);
+    else if (depth > 0 && typeof item === 'object' && item !== null && !(item instanceof Blob)) {
+      for (const each of Object.values(item)) visit(each, depth - 1);
+    }
+  };
+  visit(value, 2);
+  return transfer;
 }
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-export function toWire(error: unknown): WireError {
-  if (error instanceof Error) {
-    const resultCode = (error as { resultCode?: unknown }).resultCode;
-    return { name: error.name, message: error.message, ...(typeof resultCode === 'number' ? { resultCode } : {}) };
-  }
-  return { name: 'Error', message: String(error) };
 }

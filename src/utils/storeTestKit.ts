@@ -2,7 +2,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static, type SqlValue } from '@sqlite.org/sqlite-wasm';
 import { DBHelper, type StoreEndpoint } from './database';
 import { ExperimentStore, type StoreOptions } from './store';
-import { StoreHost } from './storeHost';
+import { StoreHost, type StorageReport, type Vfs } from './storeHost';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -19,13 +19,65 @@ export function freshPrefix(): string {
 }
 
 /** Maps the store's absolute path onto a file name owned by one test. */
-export function fileOpener(sqlite3: Sqlite3Static, prefix: string): (path: string) => Database {
-  return (path) => new sqlite3.oo1.DB(prefix + path.replaceAll('/', '_'), 'c');
+export function fileOpener(sqlite3: Sqlite3Static, prefix: string): (path: string, mode?: 'c' | 'r') => Database {
+  return (path, mode = 'c') => new sqlite3.oo1.DB(prefix + path.replaceAll('/', '_'), mode);
+}
+
+/** The store's file system for one test, as the worker's pool gives it, on SQLite's in-memory files. */
+export function testVfs(sqlite3: Sqlite3Static, prefix: string): Vfs {
+  const name = (path: string) => prefix + path.replaceAll('/', '_');
+  const open = fileOpener(sqlite3, prefix);
+  // In-memory files cannot be deleted here; an emptied file is as good as none to SQLite.
+  const known = new Set<string>();
+  const present = (path: string) => {
+    try {
+      const db = open(path, 'r');
+      try {
+        return Number(db.selectValue('PRAGMA page_count')) > 0;
+      } finally {
+        db.close();
+      }
+    } catch {
+      return false;
+    }
+  };
+  return {
+    openFile(path, mode) {
+      known.add(path);
+      return open(path, mode);
+    },
+    fileName(path) {
+      known.add(path);
+      return name(path);
+    },
+    async importFile(path, next) {
+      const chunks: Uint8Array[] = [];
+      for (let chunk = await next(); chunk; chunk = await next()) chunks.push(chunk);
+      const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+      let at = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, at);
+        at += chunk.length;
+      }
+      sqlite3.capi.sqlite3_js_posix_create_file(name(path), bytes);
+      known.add(path);
+      return bytes.length;
+    },
+    removeFile(path) {
+      const had = known.delete(path) && present(path);
+      sqlite3.capi.sqlite3_js_posix_create_file(name(path), new Uint8Array(0));
+      return had;
+    },
+    fileNames: () => [...known].filter(present),
+    pause() {},
+    unpause: async () => {},
+  };
 }
 
 export interface TestStore {
   store: ExperimentStore;
   sqlite3: Sqlite3Static;
+  vfs: Vfs;
   /** Every statement the store issued, in order. */
   statements: string[];
   logged: unknown[];
@@ -40,9 +92,11 @@ export async function makeStore(options: Partial<StoreOptions> = {}, prefix = fr
   const logged: unknown[] = [];
   let changes = 0;
   const openFile = fileOpener(sqlite3, prefix);
+  const vfs = testVfs(sqlite3, prefix);
   const store = new ExperimentStore({
     sqlite3,
-    openFile,
+    openFile: (path, mode) => vfs.openFile(path, mode),
+    fileName: (path) => vfs.fileName(path),
     trace: (sql) => statements.push(sql),
     log: (_message, error) => logged.push(error),
     onChange: () => changes++,
@@ -51,6 +105,7 @@ export async function makeStore(options: Partial<StoreOptions> = {}, prefix = fr
   return {
     store,
     sqlite3,
+    vfs,
     statements,
     logged,
     changes: () => changes,
@@ -107,7 +162,7 @@ export class FakeLocks {
 
 export interface Tabs {
   /** A page with its own store worker; all pages of one set share the files and the locks. */
-  open(options?: { checkSupport?: () => string | null; graceMs?: number }): DBHelper;
+  open(options?: { checkSupport?: () => string | null; graceMs?: number; storage?: StorageReport }): DBHelper;
   locks: FakeLocks;
   close(): void;
 }
@@ -118,9 +173,11 @@ export function browserProfile(): Tabs {
   const prefix = freshPrefix();
   const channelName = `store${prefix}`;
   const closers: (() => void)[] = [];
+  // One file system for every page of the profile.
+  let vfs: Vfs | undefined;
   return {
     locks,
-    open({ checkSupport = () => null, graceMs = 0 } = {}) {
+    open({ checkSupport = () => null, graceMs = 0, storage } = {}) {
       return DBHelper.withEndpoint(() => {
         const { port1, port2 } = new MessageChannel();
         const channel = new BroadcastChannel(channelName);
@@ -132,8 +189,9 @@ export function browserProfile(): Tabs {
           checkSupport,
           loadEngine: async () => {
             const sqlite3 = await loadSqlite();
-            return { sqlite3, vfs: { openFile: fileOpener(sqlite3, prefix), pause() {}, unpause: async () => {} } };
+            return { sqlite3, vfs: (vfs ??= testVfs(sqlite3, prefix)) };
           },
+          storage,
           log: () => {},
           graceMs,
         });
