@@ -66,6 +66,30 @@ test('after one online visit the app starts with no network: isolated, own fonts
 
 });
 
+test('the welcome page comes without the home screen and its pager, whose code follows from the cache once the page shows', async ({ page, context, baseURL }) => {
+  await visitOnline(page);
+  await cutNetwork(context, originOf(baseURL));
+  await page.reload();
+  await expect(page.getByRole('button', { name: done })).toBeVisible();
+  const entry = await page.evaluate(async () => {
+    const scripts = [...document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')].map((s) => s.src);
+    const texts = await Promise.all(scripts.map(async (src) => (await fetch(src)).text()));
+    return { scripts: scripts.length, home: texts.some((text) => text.includes('home-deck') || text.includes('swiper-wrapper')) };
+  });
+  expect(entry).toEqual({ scripts: 1, home: false });
+  // Fetched ahead by itself, before "done" is pressed, and offline from the precache.
+  const loadedScripts = () =>
+    page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((path) => path.endsWith('.js')));
+  await expect.poll(async () => (await loadedScripts()).some((path) => /\/assets\/homePage-[\w-]+\.js$/.test(path))).toBe(true);
+  const uncached = await page.evaluate(
+    async (paths) => (await Promise.all(paths.map(async (path) => ((await caches.match(path, { ignoreSearch: true })) ? null : path)))).filter(Boolean),
+    await loadedScripts(),
+  );
+  expect(uncached).toEqual([]);
+  await page.getByRole('button', { name: done }).tap();
+  await expect(page.getByText(new AppLocalizationsDe().title_exp1, { exact: true }).first()).toBeVisible();
+});
+
 const assetPictures = [...Array.from({ length: 9 }, (_, i) => `IMG_${i + 1}.jpg`), 'ImpressumLogos.jpg'];
 
 test('every asset picture is served from the cache when offline', async ({ page, context, baseURL }) => {

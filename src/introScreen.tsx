@@ -3,7 +3,7 @@ import { AppLocalizations } from './l10n/app_localizations';
 import { introTitle } from './l10n/fixedTexts';
 import { TextButton } from './platform/toolkit';
 import { useNavigator } from './platform/navigation';
-import { MyHomePage } from './homePage';
+import { afterNextPaint } from './platform/frames';
 import './introScreen.css';
 
 /**
@@ -195,6 +195,19 @@ function usePageGestures(
   }, [pageRef, scrollerRef, contentRef]);
 }
 
+// The home screen and the pager it brings are the larger part of the app's code; they come in a
+// chunk of their own, fetched as soon as the welcome page is on screen (and precached with the
+// rest of the app), so the welcome page shows sooner and "done" still opens the deck at once.
+let homePage: Promise<typeof import('./homePage')> | undefined;
+export function loadHomePage() {
+  homePage ??= import('./homePage').catch((error: unknown) => {
+    // Only a broken deployment gets here; the next call tries again.
+    homePage = undefined;
+    throw error;
+  });
+  return homePage;
+}
+
 /** The welcome page, shown at every start. */
 export function IntroScreen() {
   const l10n = AppLocalizations.of();
@@ -203,8 +216,20 @@ export function IntroScreen() {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   usePageGestures(pageRef, scrollerRef, contentRef);
+  useEffect(() => afterNextPaint(() => void loadHomePage().catch((error: unknown) => console.warn('Fetching the home screen ahead failed', error))), []);
 
-  const goHomepage = () => navigator.pushAndRemoveAll(<MyHomePage />);
+  const going = useRef(false);
+  const goHomepage = () => {
+    if (going.current) return;
+    going.current = true;
+    loadHomePage().then(
+      ({ MyHomePage }) => navigator.pushAndRemoveAll(<MyHomePage />),
+      (error: unknown) => {
+        going.current = false;
+        console.error('The home screen could not be loaded', error);
+      },
+    );
+  };
 
   return (
     <main className="intro-screen">
