@@ -330,6 +330,7 @@ export class StaffHost {
 
   /** Checks a chosen file by its size and header, copies it in, and checks it through SQLite. */
   private async receive(file: Blob): Promise<void> {
+    checkSize(file.size);
     checkHeader(file.size, new Uint8Array(await file.slice(0, 100).arrayBuffer()));
     let offset = 0;
     try {
@@ -377,9 +378,14 @@ const snapshotName = (takenAt: number) => `${snapshotDirectory}${takenAt}.db`;
 
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
+/** A file too big is refused before a byte of it is read. */
+export function checkSize(size: number): void {
+  if (size > maxBackupBytes) refuse('too-large', `The file is ${size} bytes, more than the ${maxBackupBytes} a backup may be`);
+}
+
 /** What the first bytes and the size say, before the file is copied anywhere. */
 export function checkHeader(size: number, header: Uint8Array): void {
-  if (size > maxBackupBytes) refuse('too-large', `The file is ${size} bytes, more than the ${maxBackupBytes} a backup may be`);
+  checkSize(size);
   const magic = String.fromCharCode(...header.subarray(0, 16));
   if (magic !== sqliteMagic) {
     refuse(size && sqliteMagic.startsWith(magic) ? 'truncated' : 'not-sqlite', 'The file is not a SQLite database');

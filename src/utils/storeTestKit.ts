@@ -25,6 +25,14 @@ export function fileOpener(sqlite3: Sqlite3Static, prefix: string): (path: strin
 
 /** The store's file system for one test, as the worker's pool gives it, on SQLite's in-memory files. */
 export function testVfs(sqlite3: Sqlite3Static, prefix: string): Vfs {
+  let vfs = fileSystems.get(prefix);
+  if (!vfs) fileSystems.set(prefix, (vfs = makeTestVfs(sqlite3, prefix)));
+  return vfs;
+}
+
+const fileSystems = new Map<string, Vfs>();
+
+function makeTestVfs(sqlite3: Sqlite3Static, prefix: string): Vfs {
   const name = (path: string) => prefix + path.replaceAll('/', '_');
   const open = fileOpener(sqlite3, prefix);
   // In-memory files cannot be deleted here; an emptied file is as good as none to SQLite.
@@ -164,6 +172,8 @@ export interface Tabs {
   /** A page with its own store worker; all pages of one set share the files and the locks. */
   open(options?: { checkSupport?: () => string | null; graceMs?: number; storage?: StorageReport }): DBHelper;
   locks: FakeLocks;
+  /** The profile's file system (once a page has started its store). */
+  vfs(): Vfs;
   close(): void;
 }
 
@@ -177,6 +187,7 @@ export function browserProfile(): Tabs {
   let vfs: Vfs | undefined;
   return {
     locks,
+    vfs: () => vfs ?? fail('no page has started its store yet'),
     open({ checkSupport = () => null, graceMs = 0, storage } = {}) {
       return DBHelper.withEndpoint(() => {
         const { port1, port2 } = new MessageChannel();
@@ -217,4 +228,8 @@ export function stateOf(helper: DBHelper, state: DBHelper['storeState']): Promis
     const unsubscribe = helper.subscribeState(check);
     check();
   });
+}
+
+function fail(message: string): never {
+  throw new Error(message);
 }

@@ -1,0 +1,348 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Experiment } from '../models/experimentModel';
+import type { DBHelper } from './database';
+import { BackupRejectedError } from './errors';
+import { checkHeader, maxBackupBytes, snapshotPolicy, StaffHost } from './staffHost';
+import { StaffStore } from './staffStore';
+import { ExperimentStore } from './store';
+import type { StorageReport } from './storeHost';
+import { ascii, browserProfile, freshPrefix, loadSqlite, stateOf, testVfs, type Tabs } from './storeTestKit';
+
+let profile: Tabs | undefined;
+afterEach(() => {
+  profile?.close();
+  profile = undefined;
+  vi.useRealTimers();
+});
+
+const jpeg = (seed: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, seed, 1, 2, 3]);
+const mine = (title: string, image = jpeg(title.length)) => new Experiment(undefined, title, `about ${title}`, image, 1);
+
+const createTable = `CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image BLOB, editable INTEGER)`;
+const standardRows = Array.from({ length: 9 }, (_, i) => `(${i + 1}, 't${i + 1}', '${i + 1}', CAST('IMG_${i + 1}.jpg' AS BLOB), 0)`).join(', ');
+
+/** A database file image made in memory from SQL. */
+async function fileFrom(sql: string, bind?: unknown[]): Promise<Uint8Array> {
+  const sqlite3 = await loadSqlite();
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    db.exec({ sql, bind: bind as never });
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** A tablet's backup: the nine standard rows plus the given visitors' rows. */
+const backupWith = (userRows: string, version = 3) =>
+  fileFrom(`${createTable}; INSERT INTO experiments VALUES ${standardRows}${userRows ? `, ${userRows}` : ''}; PRAGMA user_version = ${version};`);
+
+/** A table `series(n)` of the numbers 1 to `count`. */
+const series = (count: number) => `CREATE TEMP TABLE series AS WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ${count}) SELECT n FROM s;`;
+
+const blob = (bytes: Uint8Array) => new Blob([bytes as BlobPart]);
+
+async function seeded(helper: DBHelper): Promise<Experiment[]> {
+  for (let i = 0; i < 50; i++) {
+    const rows = await helper.getExps();
+    if (rows.length) return rows;
+  }
+  throw new Error('the seeding never committed');
+}
+
+async function tablet(storage?: StorageReport) {
+  profile = browserProfile();
+  const helper = profile.open({ storage });
+  const staff = StaffStore.over(helper);
+  await seeded(helper);
+  return { helper, staff };
+}
+
+const titles = async (helper: DBHelper) => (await helper.getExps()).map((e) => e.title);
+
+async function problem(action: Promise<unknown>): Promise<string> {
+  const error = await action.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(BackupRejectedError);
+  return (error as BackupRejectedError).problem;
+}
+
+describe('a backup file is checked before anything changes', () => {
+  const cases: [string, () => Promise<Uint8Array>, string][] = [
+    ['a text file', async () => ascii('Not a database at all, just some notes.\n'.repeat(40)), 'not-sqlite'],
+    ['an HTML page', async () => ascii(`<!doctype html><html><body>${'<p>hello</p>'.repeat(100)}</body></html>`), 'not-sqlite'],
+    ['an empty file', async () => new Uint8Array(0), 'not-sqlite'],
+    ['the first bytes of a database', async () => (await backupWith('')).subarray(0, 10), 'truncated'],
+    ['a database cut in the middle of a page', async () => (await backupWith(`(10, 'x', 'y', x'FFD8FF00', 1)`)).subarray(0, 5000), 'truncated'],
+    ['a database cut at a page boundary', async () => {
+      const big = await backupWith(`(10, 'x', 'y', randomblob(40000), 1)`);
+      return big.subarray(0, 8192 * 3);
+    }, 'truncated'],
+    ['a billion-page claim in the header', async () => {
+      const bytes = (await backupWith('')).slice();
+      new DataView(bytes.buffer).setUint32(28, 1_000_000_000);
+      return bytes;
+    }, 'truncated'],
+    ['a damaged page', async () => {
+      const bytes = (await fileFrom(`${createTable}; ${series(400)} INSERT INTO experiments SELECT n, 'title ' || n, 'text', x'FFD8FF00', 1 FROM series; PRAGMA user_version = 3;`)).slice();
+      // The table's root page header (pages of 8 KB).
+      bytes.fill(0x55, 8192, 8192 + 12);
+      return bytes;
+    }, 'integrity'],
+    ['version 2', () => backupWith('', 2), 'version'],
+    ['no experiments table', () => fileFrom('CREATE TABLE notes(x); PRAGMA user_version = 3;'), 'schema'],
+    ['a sixth column', () => fileFrom('CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image BLOB, editable INTEGER, extra TEXT); PRAGMA user_version = 3;'), 'schema'],
+    ['a column of another declared type', () => fileFrom('CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image TEXT, editable INTEGER); PRAGMA user_version = 3;'), 'schema'],
+    ['an extra table', () => fileFrom(`${createTable}; CREATE TABLE more(x); PRAGMA user_version = 3;`), 'extra-objects'],
+    ['a trigger', () => fileFrom(`${createTable}; CREATE TRIGGER t AFTER INSERT ON experiments BEGIN DELETE FROM experiments; END; PRAGMA user_version = 3;`), 'extra-objects'],
+    ['a view', () => fileFrom(`${createTable}; CREATE VIEW v AS SELECT * FROM experiments; PRAGMA user_version = 3;`), 'extra-objects'],
+    ['an index', () => fileFrom(`${createTable}; CREATE INDEX i ON experiments(title); PRAGMA user_version = 3;`), 'extra-objects'],
+    ['a title stored as a blob', () => backupWith(`(10, x'41', 'y', x'FFD8FF00', 1)`), 'row-types'],
+    ['a NULL description', () => backupWith(`(10, 'x', NULL, x'FFD8FF00', 1)`), 'row-types'],
+    ['editable 2', () => backupWith(`(10, 'x', 'y', x'FFD8FF00', 2)`), 'row-types'],
+    ['an HTML page as a picture', () => backupWith(`(10, 'x', 'y', CAST('<html><script>alert(1)</script></html>' AS BLOB), 1)`), 'picture'],
+    ['a standard row naming another file', () => backupWith(`(10, 'x', '1', CAST('../../index.html' AS BLOB), 0)`), 'picture'],
+    ['more rows than a tablet keeps', () => fileFrom(`${createTable}; ${series(10_001)} INSERT INTO experiments SELECT n, 't', 'x', x'FFD8FF', 1 FROM series; PRAGMA user_version = 3;`), 'too-large'],
+    ['a 17 MB picture', () => fileFrom(`${createTable}; INSERT INTO experiments VALUES (10, 'x', 'y', ?, 1); PRAGMA user_version = 3;`, [new Uint8Array(17 << 20).fill(0xff, 0, 3)]), 'too-large'],
+  ];
+
+  it.each(cases)('refuses %s, and the current data stays as it was', async (_name, make, expected) => {
+    const { helper, staff } = await tablet();
+    await helper.saveExperiment([mine('kept')]);
+    const before = await helper.getExps();
+    const changes = vi.fn();
+    helper.onChange(changes);
+    const file = blob(await make());
+    expect(await problem(staff.restoreFile(file))).toBe(expected);
+    expect(await problem(staff.importFile(file))).toBe(expected);
+    expect(await helper.getExps()).toEqual(before);
+    expect(changes).not.toHaveBeenCalled();
+    // Nothing of the refused file is left behind, and no snapshot was taken for it.
+    expect(await staff.listSnapshots()).toEqual([]);
+  });
+
+  it('refuses a 2 GB file from its size alone, without reading it', async () => {
+    const sqlite3 = await loadSqlite();
+    const prefix = freshPrefix();
+    const vfs = testVfs(sqlite3, prefix);
+    const store = new ExperimentStore({ sqlite3, openFile: vfs.openFile, fileName: vfs.fileName, log: () => {} });
+    const host = new StaffHost({ store, vfs, log: () => {} });
+    const slice = vi.fn();
+    const huge = { size: 2 * 1024 ** 3, slice } as unknown as Blob;
+    const refusal = await host.restoreFile(huge).catch((e: unknown) => e);
+    expect(refusal).toMatchObject({ problem: 'too-large', message: expect.stringMatching(/more than the 268435456/) });
+    expect(slice).not.toHaveBeenCalled();
+    expect(() => checkHeader(maxBackupBytes + 1, new Uint8Array(100))).toThrow(BackupRejectedError);
+    await host.close();
+    await store.close();
+  });
+});
+
+describe('restoring', () => {
+  it('from a file: all rows replaced in one go, the deck told, the old data kept as a snapshot first', async () => {
+    const { helper, staff } = await tablet();
+    await helper.saveExperiment([mine('here before')]);
+    const changes = vi.fn();
+    helper.onChange(changes);
+    const file = await backupWith(`(12, 'from the other tablet', 'about it', x'89504E470D0A1A0A01', 1)`);
+    await staff.restoreFile(blob(file));
+    expect(changes).toHaveBeenCalled();
+    const rows = await helper.getExps();
+    expect(rows.map((e) => [e.id, e.title])).toEqual([...Array.from({ length: 9 }, (_, i) => [i + 1, `t${i + 1}`]), [12, 'from the other tablet']]);
+    expect(rows[9].image).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]));
+
+    const [before] = await staff.listSnapshots();
+    expect(before).toMatchObject({ experiments: 1, sound: true });
+    expect(before.bytes).toBeGreaterThan(0);
+    await staff.restoreSnapshot(before.name);
+    expect((await titles(helper)).at(-1)).toBe('here before');
+    // Each restore kept what it replaced.
+    expect((await staff.listSnapshots()).map((s) => s.experiments)).toEqual([1, 1]);
+  });
+
+  it('takes a file written in write-ahead-log mode, and refuses an unknown snapshot', async () => {
+    const { helper, staff } = await tablet();
+    const file = (await backupWith(`(10, 'wal', 'x', x'FFD8FF01', 1)`)).slice();
+    file.set([2, 2], 18);
+    await staff.restoreFile(blob(file));
+    expect((await titles(helper)).at(-1)).toBe('wal');
+    expect(await problem(staff.restoreSnapshot('/snapshots/none.db'))).toBe('failed');
+  });
+
+  it('with the storage full while the file is taken in: refused as storage-full, nothing changed', async () => {
+    const { helper, staff } = await tablet();
+    await helper.saveExperiment([mine('kept')]);
+    const before = await helper.getExps();
+    const full = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+    const spy = vi.spyOn(profile!.vfs(), 'importFile').mockRejectedValue(full);
+    expect(await problem(staff.restoreFile(blob(await backupWith(''))))).toBe('storage-full');
+    expect(await problem(staff.importFile(blob(await backupWith(''))))).toBe('storage-full');
+    spy.mockRestore();
+    expect(await helper.getExps()).toEqual(before);
+  });
+
+  it('in the other tab is refused as other-tab, and goes through the tab that holds the database', async () => {
+    const { helper, staff } = await tablet();
+    const other = profile!.open();
+    const otherStaff = StaffStore.over(other);
+    await expect(other.getExps()).rejects.toThrow(/another tab/);
+    expect(await problem(otherStaff.restoreFile(blob(await backupWith(''))))).toBe('other-tab');
+    expect(await problem(otherStaff.takeSnapshot())).toBe('other-tab');
+    expect(await helper.getExps()).toHaveLength(9);
+    await staff.importFile(blob(await backupWith(`(10, 'through the holder', 'x', x'FFD8FF', 1)`)));
+    expect((await titles(helper)).at(-1)).toBe('through the holder');
+  });
+});
+
+describe('importing another tablet\'s visitors\' experiments', () => {
+  it('adds the ones not here, skips the ones that are, leaves the standard rows alone, and says how many', async () => {
+    const { helper, staff } = await tablet();
+    await helper.saveExperiment([mine('shared', jpeg(7)), mine('same title, other picture', jpeg(1))]);
+    const standardBefore = (await helper.getExps()).slice(0, 9);
+    const changes = vi.fn();
+    helper.onChange(changes);
+    const file = await fileFrom(`${createTable};
+      INSERT INTO experiments VALUES
+        (1, 'changed standard', '1', CAST('IMG_1.jpg' AS BLOB), 0),
+        (20, 'shared', 'about shared', x'FFD8FFE00701 0203', 1),
+        (21, 'same title, other picture', 'about same title, other picture', x'FFD8FFE0990102 03', 1),
+        (22, 'new one', 'x', x'89504E470D0A1A0A05', 1),
+        (23, 'new one', 'x', x'89504E470D0A1A0A05', 1);
+      PRAGMA user_version = 3;`.replaceAll(/x'([0-9A-F ]+)'/g, (_, hex: string) => `x'${hex.replaceAll(' ', '')}'`));
+    expect(await staff.importFile(blob(file))).toEqual({ added: 2, skipped: 2 });
+    const rows = await helper.getExps();
+    expect(rows.slice(0, 9)).toEqual(standardBefore);
+    expect(rows.slice(9).map((e) => [e.id, e.title, e.editable])).toEqual([
+      [10, 'shared', 1],
+      [11, 'same title, other picture', 1],
+      [12, 'same title, other picture', 1],
+      [13, 'new one', 1],
+    ]);
+    expect(changes).toHaveBeenCalledTimes(1);
+    // Again: everything is here now.
+    expect(await staff.importFile(blob(file))).toEqual({ added: 0, skipped: 4 });
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('snapshots', () => {
+  it('keeps the newest ten, newest first, each checked and counted', async () => {
+    const { helper, staff } = await tablet();
+    let clock = 1_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => (clock += 1000));
+    for (let i = 0; i < 12; i++) {
+      await helper.saveExperiment([mine(`n${i}`)]);
+      const info = await staff.takeSnapshot();
+      expect(info).toMatchObject({ experiments: i + 1, sound: true });
+    }
+    const list = await staff.listSnapshots();
+    expect(list.map((s) => s.experiments)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
+    expect(list.map((s) => s.takenAt)).toEqual([...list.map((s) => s.takenAt)].sort((a, b) => b - a));
+    expect(profile!.vfs().fileNames().filter((n) => n.startsWith('/snapshots/'))).toHaveLength(10);
+  });
+
+  it('when storage runs low, the oldest go first and never the newest sound one', async () => {
+    let available = 1 << 30;
+    const storage = { estimate: async () => ({ usage: 1000, quota: 1000 + available }), persisted: async () => true };
+    const { helper, staff } = await tablet(storage);
+    for (let i = 0; i < 4; i++) {
+      await helper.saveExperiment([mine(`n${i}`)]);
+      await staff.takeSnapshot();
+    }
+    available = 0;
+    await staff.takeSnapshot();
+    const left = await staff.listSnapshots();
+    // The new one and the newest sound one before it.
+    expect(left.map((s) => s.experiments)).toEqual([4, 4]);
+    const figures = await staff.figures();
+    expect(figures).toMatchObject({ experiments: 4, storageUsed: 1000, storageAvailable: 0, persisted: true });
+    expect(figures.databaseBytes).toBeGreaterThan(0);
+  });
+
+  it('are taken after changes, at most one per period, and at start when something changed since the last', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const sqlite3 = await loadSqlite();
+    const prefix = freshPrefix();
+    const start = () => staffOnFiles(sqlite3, prefix);
+    let { store, host } = start();
+    await vi.advanceTimersByTimeAsync(snapshotPolicy.atStartMs);
+    await store.getExps();
+    await store.saveExperiment([mine('a')]);
+    await vi.advanceTimersByTimeAsync(snapshotPolicy.afterChangeMs);
+    expect((await host.listSnapshots()).map((s) => s.experiments)).toEqual([1]);
+    await store.saveExperiment([mine('b')]);
+    await vi.advanceTimersByTimeAsync(snapshotPolicy.everyMs / 2);
+    expect(await host.listSnapshots()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(snapshotPolicy.everyMs / 2);
+    expect((await host.listSnapshots()).map((s) => s.experiments)).toEqual([2, 1]);
+    // A change, then the app ends before its snapshot: the next start takes it.
+    await store.saveExperiment([mine('c')]);
+    await host.close();
+    await store.close();
+    ({ store, host } = start());
+    await vi.advanceTimersByTimeAsync(snapshotPolicy.everyMs + snapshotPolicy.atStartMs);
+    expect((await host.listSnapshots()).map((s) => s.experiments)).toEqual([3, 2, 1]);
+    // Nothing changed since: no more.
+    await host.close();
+    await store.close();
+    ({ store, host } = start());
+    await vi.advanceTimersByTimeAsync(snapshotPolicy.everyMs * 2);
+    expect(await host.listSnapshots()).toHaveLength(3);
+    await host.close();
+    await store.close();
+  });
+});
+
+function staffOnFiles(sqlite3: Sqlite3Static, prefix: string): { store: ExperimentStore; host: StaffHost } {
+  const vfs = testVfs(sqlite3, prefix);
+  const changed = { to: () => {} };
+  const store = new ExperimentStore({
+    sqlite3,
+    openFile: (path, mode): Database => vfs.openFile(path, mode),
+    fileName: vfs.fileName,
+    log: () => {},
+    onChange: () => changed.to(),
+  });
+  const host = new StaffHost({ store, vfs, log: () => {} });
+  changed.to = () => host.changed();
+  return { store, host };
+}
+
+describe('staff settings', () => {
+  it('keep the PIN hash, the lock and the idle reset across a restart, apart from the experiments', async () => {
+    const { helper, staff } = await tablet();
+    expect(await staff.readPin()).toBeNull();
+    expect(await staff.readPinLock()).toEqual({ failures: 0, lockedUntil: 0 });
+    expect(await staff.readIdleMinutes()).toBe(0);
+    const pin = { salt: new Uint8Array([1, 2, 3, 4]), hash: new Uint8Array(32).fill(9), iterations: 600_000 };
+    await staff.writePin(pin);
+    await staff.writePinLock({ failures: 5, lockedUntil: 1_700_000_300_000 });
+    await staff.writeIdleMinutes(5);
+    await expect(staff.writeIdleMinutes(3 as never)).rejects.toThrow(/idle reset is off or 2, 5, 10 minutes/);
+
+    // Another page takes the database over: the first closes every file, the second opens them anew.
+    const page = profile!.open();
+    page.useHere();
+    await stateOf(page, 'ready');
+    const again = StaffStore.over(page);
+    expect(await again.readPin()).toEqual(pin);
+    expect(await again.readPinLock()).toEqual({ failures: 5, lockedUntil: 1_700_000_300_000 });
+    expect(await again.readIdleMinutes()).toBe(5);
+
+    // The experiments database keeps exactly its one table.
+    await expect(helper.exportDatabase()).rejects.toThrow(/another tab/);
+    const image = await again.exportDatabase();
+    const sqlite3 = await loadSqlite();
+    const db = new sqlite3.oo1.DB(':memory:');
+    try {
+      const p = sqlite3.wasm.allocFromTypedArray(image);
+      sqlite3.capi.sqlite3_deserialize(db, 'main', p, image.length, image.length, sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE);
+      expect(db.selectValues('SELECT name FROM sqlite_schema')).toEqual(['experiments']);
+    } finally {
+      db.close();
+    }
+  });
+});
