@@ -105,6 +105,8 @@ export class StaffHost {
     this.snapshotTimer = setTimeout(() => {
       this.snapshotTimer = undefined;
       if (!this.due || this.closed) return;
+      // A snapshot taken meanwhile (by hand, or before a restore) starts the period anew.
+      if (this.now() < this.lastTakenAt + snapshotPolicy.everyMs) return this.schedule(0);
       this.takeSnapshot().catch((error: unknown) => this.deps.log('An automatic snapshot failed', error));
     }, at - now);
   }

@@ -1,0 +1,120 @@
+// The staff's store work in the browser, on the real file system: snapshots, a restore from a
+// file and from a snapshot, an import, the figures and the settings.
+import { expect, test } from '@playwright/test';
+import { closeSync, ftruncateSync, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { button, checkDatabaseFile, exportDatabase, openHome, rows } from './reliability/kit';
+import { backupWith, schemaOf, staffCall } from './staffKit';
+
+interface SnapshotInfo {
+  name: string;
+  takenAt: number;
+  bytes: number;
+  experiments: number;
+  sound: boolean;
+}
+
+const jpeg = (n: number) => new Uint8Array(256).map((_, i) => (i < 4 ? [0xff, 0xd8, 0xff, 0xe0][i] : (i * n) & 0xff));
+
+test('snapshots, a restore and an import on the device; the deck shows the restored rows at once; settings kept', async ({ page }) => {
+  await openHome(page, 'de', { rowsAtLeast: 9 });
+  await page.evaluate(
+    (pictures) =>
+      (globalThis as unknown as { __store: { saveExperiment(list: unknown[]): Promise<void> } }).__store.saveExperiment(
+        ['Here first', 'Here second'].map((title, i) => ({ title, text: 'mine', image: new Uint8Array(pictures[i]), editable: 1 })),
+      ),
+    [[...jpeg(3)], [...jpeg(5)]],
+  );
+
+  const manual = (await staffCall<SnapshotInfo>(page, 'takeSnapshot')).value!;
+  expect(manual).toMatchObject({ experiments: 2, sound: true });
+  expect(manual.bytes).toBeGreaterThan(0);
+  const figures = (await staffCall<Record<string, unknown>>(page, 'figures')).value!;
+  expect(figures).toMatchObject({ experiments: 2 });
+  expect(figures.databaseBytes).toBeGreaterThan(0);
+  expect(typeof figures.storageUsed).toBe('number');
+  expect(typeof figures.storageAvailable).toBe('number');
+  expect(typeof figures.persisted).toBe('boolean');
+
+  // A file that is no database is refused, and nothing changes.
+  const before = await rows(page);
+  const html = new TextEncoder().encode('<!doctype html><title>x</title>'.repeat(40));
+  expect((await staffCall(page, 'restoreFile', [], html)).refused).toMatchObject({ name: 'BackupRejectedError', problem: 'not-sqlite' });
+  expect(await rows(page)).toEqual(before);
+
+  // Restored from another tablet's backup: the deck has the new row without a reload.
+  expect((await staffCall(page, 'restoreFile', [], await backupWith([{ title: 'From the other tablet' }]))).refused).toBeUndefined();
+  const heading = page.getByRole('heading', { level: 2 });
+  // Leaf on to the last card as a visitor would, a tap at a time.
+  await expect(async () => {
+    if ((await heading.textContent()) !== 'From the other tablet') await button(page, 'Next').tap();
+    await expect(heading).toHaveText('From the other tablet', { timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+  await expect(button(page, 'Edit')).toBeVisible();
+
+  const imported = await staffCall(page, 'importFile', [], await backupWith([{ title: 'From the other tablet' }, { title: 'Brought along' }]));
+  expect(imported.value).toEqual({ added: 1, skipped: 1 });
+  expect((await rows(page)).slice(9).map((r) => r.title)).toEqual(['From the other tablet', 'Brought along']);
+
+  // The restore kept what it replaced; going back to it brings the first two back.
+  const list = (await staffCall<SnapshotInfo[]>(page, 'listSnapshots')).value!;
+  expect(list.map((s) => s.experiments)).toEqual([2, 2]);
+  expect(list[0].takenAt).toBeGreaterThanOrEqual(list[1].takenAt);
+  expect((await staffCall(page, 'restoreSnapshot', [list[0].name])).refused).toBeUndefined();
+  expect((await rows(page)).slice(9).map((r) => r.title)).toEqual(['Here first', 'Here second']);
+
+  await staffCall(page, 'writeIdleMinutes', [10]);
+  await page.evaluate(() =>
+    (globalThis as unknown as { __store: { call(op: string, ...args: unknown[]): Promise<unknown> } }).__store.call('writePin', {
+      salt: new Uint8Array([1, 2, 3]),
+      hash: new Uint8Array([4, 5, 6]),
+      iterations: 600000,
+    }),
+  );
+  await page.reload();
+  await expect.poll(async () => (await staffCall(page, 'readIdleMinutes')).value, { timeout: 10_000 }).toBe(10);
+  const pin = await page.evaluate(async () => {
+    const record = (await (globalThis as unknown as { __store: { call(op: string): Promise<{ salt: Uint8Array; hash: Uint8Array; iterations: number }> } }).__store.call('readPin'));
+    return { salt: [...record.salt], hash: [...record.hash], iterations: record.iterations };
+  });
+  expect(pin).toEqual({ salt: [1, 2, 3], hash: [4, 5, 6], iterations: 600000 });
+  expect((await staffCall<SnapshotInfo[]>(page, 'listSnapshots')).value).toHaveLength(3);
+
+  // The experiments database holds its one table and nothing of the staff's.
+  const image = await exportDatabase(page);
+  expect(await schemaOf(image)).toEqual(['table experiments']);
+  expect((await checkDatabaseFile(image)).integrity).toBe('ok');
+});
+
+test('a 2 GB file chosen on the device is refused at once, with nothing changed', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'staff-big-'));
+  const path = join(dir, 'huge-backup.db');
+  try {
+    // Sparse: the size is there, the bytes are not.
+    const fd = openSync(path, 'w');
+    ftruncateSync(fd, 2 * 1024 ** 3);
+    closeSync(fd);
+    await openHome(page, 'de', { rowsAtLeast: 9 });
+    const before = await rows(page);
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'staff-test-file';
+      document.body.append(input);
+    });
+    await page.locator('#staff-test-file').setInputFiles(path);
+    const refused = await page.evaluate(async () => {
+      const file = (document.getElementById('staff-test-file') as HTMLInputElement).files![0];
+      const store = (globalThis as unknown as { __store: { call(op: string, file: Blob): Promise<unknown> } }).__store;
+      return store.call('restoreFile', file).then(
+        () => null,
+        (e: Error & { problem?: string }) => ({ size: file.size, problem: e.problem }),
+      );
+    });
+    expect(refused).toEqual({ size: 2 * 1024 ** 3, problem: 'too-large' });
+    expect(await rows(page)).toEqual(before);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
