@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigationStack, useNavigator, type Navigator } from './navigation';
 
 let nav: Navigator;
@@ -16,7 +16,11 @@ function Grab({ name }: { name: string }) {
 const popped = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve), { once: true }));
 const visible = () => [...document.querySelectorAll('.route:not([hidden])')].map((r) => r.textContent);
 
+beforeEach(() => {
+  history.replaceState(null, '');
+});
 afterEach(() => {
+  cleanup();
   document.body.innerHTML = '';
 });
 
@@ -63,5 +67,87 @@ describe('navigation stack', () => {
     expect(visible()).toEqual(['home']);
     expect(document.querySelectorAll('.route')).toHaveLength(1);
     expect(history.state).toEqual({ appDepth: 0 });
+  });
+
+  it('two pops before history answers pop only the pages there are, and history stays on the first page', async () => {
+    render(<NavigationStack initial={<Grab name="home" />} />);
+    const results: unknown[] = [];
+    await act(async () => {
+      void nav.push(<Grab name="add" />).then((r) => results.push(r));
+    });
+    const entries = history.length;
+    const back = popped();
+    await act(async () => {
+      nav.pop();
+      nav.pop();
+    });
+    // The stack answers at once, before any popstate.
+    expect(visible()).toEqual(['home']);
+    await act(() => back);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(history.state).toEqual({ appDepth: 0 });
+    expect(history.length).toBe(entries);
+    expect(results).toEqual([undefined]);
+
+    // From a dialog over a page, two pops close both, the dialog's pusher getting the result.
+    let dialogResult: unknown;
+    await act(async () => {
+      void nav.push(<Grab name="edit" />);
+    });
+    await act(async () => {
+      void nav.push(<Grab name="dialog" />, { overlay: true }).then((r) => (dialogResult = r));
+    });
+    const both = popped();
+    await act(async () => {
+      nav.pop('ok');
+      nav.pop();
+      nav.pop();
+    });
+    expect(visible()).toEqual(['home']);
+    expect(dialogResult).toBe('ok');
+    await act(() => both);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(history.state).toEqual({ appDepth: 0 });
+  });
+
+  it('a push while a pop is still under way in history gets its own entry, so back pops it', async () => {
+    render(<NavigationStack initial={<Grab name="home" />} />);
+    await act(async () => void nav.push(<Grab name="add" />));
+    const back = popped();
+    await act(async () => {
+      nav.pop();
+      void nav.push(<Grab name="legal" />);
+    });
+    await act(() => back);
+    expect(visible()).toEqual(['legal']);
+    expect(history.state).toEqual({ appDepth: 1 });
+    const again = popped();
+    await act(async () => history.back());
+    await act(() => again);
+    expect(visible()).toEqual(['home']);
+  });
+
+  it('"forward" after a back is undone, so the next back pops the next page again', async () => {
+    render(<NavigationStack initial={<Grab name="home" />} />);
+    await act(async () => void nav.push(<Grab name="add" />));
+    let back = popped();
+    await act(async () => history.back());
+    await act(() => back);
+    expect(visible()).toEqual(['home']);
+
+    const forward = popped();
+    await act(async () => history.forward());
+    await act(() => forward);
+    expect(visible()).toEqual(['home']);
+    // History is put back on the home screen's entry.
+    const undone = popped();
+    await act(() => undone);
+    expect(history.state).toEqual({ appDepth: 0 });
+
+    await act(async () => void nav.push(<Grab name="legal" />));
+    back = popped();
+    await act(async () => history.back());
+    await act(() => back);
+    expect(visible()).toEqual(['home']);
   });
 });

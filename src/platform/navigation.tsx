@@ -1,4 +1,4 @@
-import { createContext, use, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, use, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 /**
  * A stack of full-screen pages tied to the browser history, so the system back
@@ -49,80 +49,111 @@ const depthOf = (state: unknown): number =>
     ? (state as HistoryState).appDepth
     : 0;
 
+/**
+ * Keeps the browser history in step with the stack: one history entry per page, numbered by its
+ * depth. The stack changes at once; history follows one traversal at a time, so quick pops never
+ * step back past the first page, and a "forward" onto an entry with no page is undone.
+ */
+class HistorySync {
+  private depth: number;
+  private traversing = false;
+
+  constructor(
+    private readonly stackDepth: () => number,
+    private readonly onBack: (depth: number) => void,
+  ) {
+    this.depth = depthOf(history.state);
+    if (this.depth === 0) history.replaceState({ appDepth: 0 } satisfies HistoryState, '');
+  }
+
+  /** Brings history to the stack's depth, or waits for the traversal under way. */
+  sync() {
+    if (this.traversing) return;
+    const target = this.stackDepth();
+    if (target < this.depth) {
+      this.traversing = true;
+      history.go(target - this.depth);
+    } else {
+      while (this.depth < target) history.pushState({ appDepth: ++this.depth } satisfies HistoryState, '');
+    }
+  }
+
+  readonly onPopState = (event: PopStateEvent) => {
+    const ours = this.traversing;
+    this.traversing = false;
+    this.depth = depthOf(event.state);
+    // The system back action pops pages; a traversal of ours or a "forward" only needs history
+    // brought back to the stack.
+    if (!ours && this.depth < this.stackDepth()) this.onBack(this.depth);
+    this.sync();
+  };
+}
+
 export function NavigationStack({ initial }: { initial: ReactNode }) {
   const nextKey = useRef(1);
   const [routes, setRoutes] = useState<Route[]>(() => [
     { key: 0, page: initial, overlay: false, resolve: () => {}, animate: false },
   ]);
   const routesRef = useRef(routes);
-  routesRef.current = routes;
-  // Results waiting for the history entry of their page to go away.
-  const pendingResults = useRef<unknown[]>([]);
+  const popToRef = useRef<(depth: number) => void>(() => {});
+  // Made once: a second one would step history back again while the first traversal runs.
+  const [historySync] = useState(
+    () =>
+      new HistorySync(
+        () => routesRef.current.length - 1,
+        (depth) => popToRef.current(depth),
+      ),
+  );
+
+  const setStack = useCallback(
+    (next: Route[]) => {
+      routesRef.current = next;
+      setRoutes(next);
+      historySync.sync();
+    },
+    [historySync],
+  );
+
+  /** Pops down to `depth`; the top page's pusher gets `result`, the others nothing. */
+  const popTo = useCallback(
+    (depth: number, result?: unknown) => {
+      const current = routesRef.current;
+      if (depth < 0 || depth >= current.length - 1) return;
+      const removed = current.slice(depth + 1).reverse();
+      setStack(current.slice(0, depth + 1));
+      removed.forEach((route, i) => route.resolve(i === 0 ? result : undefined));
+    },
+    [setStack],
+  );
+  popToRef.current = popTo;
 
   useEffect(() => {
     // Every start opens on the first page: step back over entries a reload left above us.
-    const depth = depthOf(history.state);
-    if (depth > 0) history.go(-depth);
-    else history.replaceState({ appDepth: 0 } satisfies HistoryState, '');
+    historySync.sync();
+    window.addEventListener('popstate', historySync.onPopState);
+    return () => window.removeEventListener('popstate', historySync.onPopState);
+  }, [historySync]);
 
-    const onPopState = (event: PopStateEvent) => {
-      const depth = depthOf(event.state);
-      const current = routesRef.current;
-      if (depth >= current.length - 1) return;
-      const removed = current.slice(depth + 1);
-      setRoutes(current.slice(0, depth + 1));
-      for (const route of removed.reverse()) {
-        route.resolve(pendingResults.current.length ? pendingResults.current.shift() : undefined);
-      }
-      pendingResults.current = [];
-    };
-    window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, []);
+  const push = useCallback(
+    <T,>(page: ReactNode, options?: PushOptions) =>
+      new Promise<T | undefined>((resolve) => {
+        const overlay = options?.overlay ?? false;
+        const route: Route = { key: nextKey.current++, page, overlay, resolve: resolve as (r: unknown) => void, animate: !overlay };
+        setStack([...routesRef.current, route]);
+      }),
+    [setStack],
+  );
 
-  const push = useCallback(<T,>(page: ReactNode, options?: PushOptions) => {
-    return new Promise<T | undefined>((resolve) => {
-      const current = routesRef.current;
-      const route: Route = {
-        key: nextKey.current++,
-        page,
-        overlay: options?.overlay ?? false,
-        resolve: resolve as (r: unknown) => void,
-        animate: !(options?.overlay ?? false),
-      };
-      const next = [...current, route];
-      routesRef.current = next;
-      history.pushState({ appDepth: next.length - 1 } satisfies HistoryState, '');
-      setRoutes(next);
-    });
-  }, []);
+  const pop = useCallback((result?: unknown) => popTo(routesRef.current.length - 2, result), [popTo]);
 
-  const pop = useCallback((result?: unknown) => {
-    if (routesRef.current.length <= 1) return;
-    pendingResults.current = [result];
-    history.back();
-  }, []);
-
-  const pushAndRemoveAll = useCallback((page: ReactNode) => {
-    const current = routesRef.current;
-    const route: Route = { key: nextKey.current++, page, overlay: false, resolve: () => {}, animate: true };
-    const depth = current.length - 1;
-    const replace = () => {
-      history.replaceState({ appDepth: 0 } satisfies HistoryState, '');
-      routesRef.current = [route];
-      setRoutes([route]);
-    };
-    if (depth === 0) {
-      replace();
-      return;
-    }
-    const onPop = () => {
-      window.removeEventListener('popstate', onPop, true);
-      replace();
-    };
-    window.addEventListener('popstate', onPop, true);
-    history.go(-depth);
-  }, []);
+  const pushAndRemoveAll = useCallback(
+    (page: ReactNode) => {
+      const removed = routesRef.current;
+      setStack([{ key: nextKey.current++, page, overlay: false, resolve: () => {}, animate: true }]);
+      for (const route of removed.slice(1).reverse()) route.resolve(undefined);
+    },
+    [setStack],
+  );
 
   const navigator = useMemo<Navigator>(() => ({ push, pop, pushAndRemoveAll }), [push, pop, pushAndRemoveAll]);
 
@@ -133,16 +164,39 @@ export function NavigationStack({ initial }: { initial: ReactNode }) {
   return (
     <NavigatorContext value={navigator}>
       {routes.map((route, i) => (
-        <RouteContext key={route.key} value={{ isTop: i === routes.length - 1 }}>
-          <div
-            className={`route${route.overlay ? ' route-overlay' : ''}${route.animate ? ' route-enter' : ''}`}
-            hidden={i < firstVisible}
-            inert={i < routes.length - 1}
-          >
-            {route.page}
-          </div>
-        </RouteContext>
+        <RouteView key={route.key} route={route} hidden={i < firstVisible} isTop={i === routes.length - 1} />
       ))}
     </NavigatorContext>
+  );
+}
+
+/** One page. A page sliding in takes no taps until it has arrived (a double tap would land on it). */
+function RouteView({ route, hidden, isTop }: { route: Route; hidden: boolean; isTop: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [entering, setEntering] = useState(route.animate);
+  useLayoutEffect(() => {
+    if (!route.animate) return;
+    let active = true;
+    const running = ref.current?.getAnimations?.() ?? [];
+    void Promise.allSettled(running.map((animation) => animation.finished)).then(() => {
+      if (active) setEntering(false);
+    });
+    return () => {
+      active = false;
+    };
+  }, [route.animate]);
+  const context = useMemo(() => ({ isTop }), [isTop]);
+  return (
+    <RouteContext value={context}>
+      <div
+        ref={ref}
+        className={`route${route.overlay ? ' route-overlay' : ''}${route.animate ? ' route-enter' : ''}`}
+        hidden={hidden}
+        inert={!isTop}
+      >
+        {route.page}
+        {entering && <div className="route-shield" />}
+      </div>
+    </RouteContext>
   );
 }
