@@ -62,6 +62,8 @@ async function openHome(context, seedUsers = 0) {
   });
   await page.getByRole('button', { name: "Los geht's" }).tap();
   await page.locator('.swiper-slide[aria-hidden="false"] .card-title').waitFor();
+  // The home screen takes touches once it has slid in.
+  await page.locator('.route-shield').waitFor({ state: 'detached' });
   return page;
 }
 

@@ -68,6 +68,8 @@ async function openHome(page: Page, language: Language = 'de', before?: () => Pr
   }
   await page.getByRole('button', { name: doneLabel[language] }).tap();
   await expect(page.locator('.home')).toBeVisible();
+  // The home screen takes touches once it has slid in.
+  await expect(page.locator('.route-shield')).toHaveCount(0);
 }
 
 const current = (page: Page) => page.locator('.swiper-slide[aria-hidden="false"]');
@@ -155,7 +157,8 @@ test('layout: the rows, the 550-high deck and the 300 × 400 panel', async ({ pa
   const panel = (await current(page).locator('.card-panel').boundingBox())!;
   expect([panel.width, panel.height]).toEqual([300, 400]);
   const title = (await currentTitle(page).boundingBox())!;
-  expect(panel.y - (title.y + title.height)).toBe(16);
+  // 20 below the title, 16 above the panel.
+  expect(panel.y - (title.y + title.height)).toBe(36);
   const left = await box('.home-arrow-left');
   const start = await box('.home-start');
   const right = await box('.home-arrow-right');
@@ -251,6 +254,47 @@ test('Edit shows on user experiments only; a standard row with id 10 says "error
   await frames(page, 2);
   await expect(current(page).locator('.card-panel img')).toHaveCount(0);
   await expect(editButton(page)).toHaveCount(0);
+});
+
+test('a title keeps its line breaks, and a long one shows exactly two whole lines', async ({ page }) => {
+  const long = 'Ein sehr langer Titel, der auf keinen Fall in zwei Zeilen passt, weil er immer weiter geht und weiter und weiter';
+  await openHome(page, 'de', async () => {
+    await deleteAll(page);
+    const image = await pictureBytes(page);
+    await seed(page, [
+      { title: 'Erste Zeile\nZweite', text: 'a', image, editable: 1 },
+      { title: long, text: 'b', image, editable: 1 },
+    ]);
+  });
+  /** The title's line boxes from its glyphs, relative to its box, which clips them. */
+  const lines = () =>
+    currentTitle(page).evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const tops = new Map<number, { top: number; bottom: number }>();
+      for (const r of range.getClientRects()) {
+        if (r.width === 0 || r.height === 0) continue;
+        const key = Math.round(r.top);
+        if (!tops.has(key)) tops.set(key, { top: r.top - box.top, bottom: r.bottom - box.top });
+      }
+      return { height: box.height, lines: [...tops.values()].sort((a, b) => a.top - b.top) };
+    });
+  // Glyphs may reach a pixel or so past their line box.
+  const slack = 2;
+  const shown = (title: { height: number; lines: { top: number; bottom: number }[] }) => title.lines.filter((l) => l.top < title.height - slack);
+
+  await expect(currentTitle(page)).toHaveText('Erste Zeile\nZweite');
+  expect(shown(await lines())).toHaveLength(2);
+
+  await button(page, 'Next').tap();
+  await expect(currentTitle(page)).toHaveText(long);
+  const clamped = await lines();
+  // Long enough to be cut.
+  expect(clamped.lines.length).toBeGreaterThan(2);
+  const visible = shown(clamped);
+  expect(visible).toHaveLength(2);
+  for (const line of visible) expect(line.bottom).toBeLessThanOrEqual(clamped.height + slack);
 });
 
 test('a row written while another screen covers the deck is there when it is uncovered, untouched', async ({ page }) => {

@@ -1,19 +1,51 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Component, memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from './l10n/app_localizations';
 import type { Experiment } from './models/experimentModel';
 import { displayOf, type PictureSource } from './models/displayRule';
 import { sameBytes } from './deckRefresh';
 
-/** One page of the deck: the title over a 300 × 400 panel with the instructions or the picture. */
-export const ExperimentCard = memo(function ExperimentCard({
-  experiment,
-  showText,
-  l10n,
-}: {
+interface CardProps {
   experiment: Experiment;
   showText: boolean;
   l10n: AppLocalizations;
-}) {
+}
+
+/** One page of the deck: the title over a 300 × 400 panel with the instructions or the picture. */
+export const ExperimentCard = memo(function ExperimentCard(props: CardProps) {
+  return (
+    <CardBoundary experiment={props.experiment}>
+      <CardContent {...props} />
+    </CardBoundary>
+  );
+});
+
+/**
+ * A card that cannot be built (a row no build of ours expects) shows an empty card saying "error";
+ * the rest of the deck goes on. React logs the error with its cause. A new record tries again.
+ */
+class CardBoundary extends Component<{ experiment: Experiment; children: ReactNode }, { failed: boolean; experiment: Experiment }> {
+  state = { failed: false, experiment: this.props.experiment };
+
+  static getDerivedStateFromProps(props: { experiment: Experiment }, state: { experiment: Experiment }) {
+    return props.experiment === state.experiment ? null : { failed: false, experiment: props.experiment };
+  }
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <article className="card">
+        <h2 className="card-title">error</h2>
+        <div className="card-panel" />
+      </article>
+    );
+  }
+}
+
+function CardContent({ experiment, showText, l10n }: CardProps) {
   const { title, text, picture } = displayOf(experiment, l10n);
   return (
     <article className="card">
@@ -30,7 +62,7 @@ export const ExperimentCard = memo(function ExperimentCard({
       </div>
     </article>
   );
-});
+}
 
 /** A picture handed out for showing; released once it is shown no more. */
 export interface PictureLease {

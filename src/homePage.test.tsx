@@ -8,6 +8,7 @@ import { Experiment } from './models/experimentModel';
 import { NavigationStack, useNavigator } from './platform/navigation';
 import { DBHelper } from './utils/database';
 import { MyHomePage } from './homePage';
+import { ExperimentCard } from './experimentCard';
 
 // The edit screen stands in as a page that reports what it was given and pops on request.
 const edited: { experiment: Experiment | null; pop: (result?: unknown) => void } = { experiment: null, pop: () => {} };
@@ -333,4 +334,42 @@ describe('cards', () => {
     expect(titles.en).toEqual(['Sound choir', 'error', 'Mein Titel']);
     expect(titles.hu).toEqual([lookupAppLocalizations('hu').title_exp1, 'error', 'Mein Titel']);
   }, 20_000);
+});
+
+describe('a card that cannot be shown', () => {
+  it('a standard row whose bytes run to hundreds of kilobytes is one card saying "error"; the deck works', async () => {
+    const huge = new Experiment(10, 'stored', 'stored', ascii('IMG_'.padEnd(400_000, '1')), 0);
+    store.rows = [standard(1), huge, user(11, 'Mein Titel')];
+    show('en');
+    await settle();
+    const seen = [currentTitle()];
+    for (let i = 0; i < 2; i++) {
+      await tap('Next');
+      await waitMove();
+      seen.push(currentTitle());
+    }
+    expect(seen).toEqual(['Sound choir', 'error', 'Mein Titel']);
+    expect(editShown()).toBe(true);
+  });
+
+  it('shows "error" on its own card, logged, while the cards beside it are shown', () => {
+    const broken = user(12);
+    Object.defineProperty(broken, 'title', {
+      get() {
+        throw new Error('unreadable row');
+      },
+    });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const l10n = lookupAppLocalizations('de');
+    render(
+      <>
+        {[user(11, 'Erstes'), broken, user(13, 'Drittes')].map((e) => (
+          <ExperimentCard key={e.id} experiment={e} showText={false} l10n={l10n} />
+        ))}
+      </>,
+    );
+    expect([...document.querySelectorAll('.card-title')].map((t) => t.textContent)).toEqual(['Erstes', 'error', 'Drittes']);
+    const logged = errors.mock.calls.flat().filter((arg) => arg instanceof Error && arg.message === 'unreadable row');
+    expect(logged.length).toBeGreaterThan(0);
+  });
 });

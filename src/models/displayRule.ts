@@ -25,7 +25,15 @@ export function displayOf(experiment: Experiment, l10n: AppLocalizations): Exper
   return {
     title: isStandardId(id) ? l10n[`title_exp${id}`] : 'error',
     text: isStandardId(id) ? l10n[`text_exp${id}`] : 'error',
-    // One character per byte, as the seed rows store plain ASCII file names.
-    picture: { kind: 'asset', path: 'assets/images/' + String.fromCharCode(...experiment.image) },
+    picture: { kind: 'asset', path: 'assets/images/' + charactersOf(experiment.image) },
   };
+}
+
+/** One character per byte (the seed rows store ASCII file names), at any length. */
+export function charactersOf(bytes: Uint8Array): string {
+  // In slices: a call takes only so many arguments, and a row may hold far more bytes.
+  const slice = 8192;
+  let text = '';
+  for (let at = 0; at < bytes.length; at += slice) text += String.fromCharCode(...bytes.subarray(at, at + slice));
+  return text;
 }
