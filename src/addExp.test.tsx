@@ -5,7 +5,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Experiment } from './models/experimentModel';
 import { DBHelper } from './utils/database';
 import { AddPage } from './addExp';
-import { installBrowserGaps, openPage, settle } from './experimentForm.testing';
+import { holdPictureRuns, installBrowserGaps, openPage, settle } from './experimentForm.testing';
+import { saveImageToDisk } from './picture/saveImageToDisk';
 
 // The picture intake and the file system are the boundary: a chosen picture is a path with bytes.
 const files = new Map<string, Uint8Array>();
@@ -166,6 +167,32 @@ describe('add screen', () => {
     await settle();
     expect(save).not.toHaveBeenCalled();
     expect(opened.result).toEqual({ settled: true, value: undefined });
+  });
+
+  it('shows that a picture is being taken in, stays usable, and the latest pick wins', async () => {
+    const user = userEvent.setup();
+    const save = spyOnSave();
+    const later = '/tmp/image_2026-12-19 22:00:05.000.png';
+    files.set(later, new Uint8Array([0x89, 0x50, 0x4e, 0x47, 7]));
+    const runs = holdPictureRuns(vi.mocked(saveImageToDisk), [picturePath, later]);
+    await openPage(<AddPage />);
+    const area = screen.getByRole('button', { name: 'Picture' });
+    expect(area.getAttribute('aria-busy')).toBeNull();
+    await tapPicture();
+    expect(area.getAttribute('aria-busy')).toBe('true');
+    expect(screen.getByRole('status').textContent).toBe('Loading');
+    expect(area.querySelector('.picture-area-progress')).not.toBeNull();
+    await user.type(title(), 'Echo');
+    await user.type(description(), 'Sing');
+    // A second picture while the first is still being taken in; the first ends last.
+    await tapPicture();
+    await runs.finish(1);
+    expect(area.getAttribute('aria-busy')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('');
+    await runs.finish(0);
+    await user.click(add());
+    await settle();
+    expect([...save.mock.calls[0][0][0].image]).toEqual([...files.get(later)!]);
   });
 
   it('a tap beside the fields takes the focus away, a tap into a field keeps it', async () => {

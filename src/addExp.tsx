@@ -15,7 +15,7 @@ export function AddPage() {
   const [titleController, setTitleController] = useState('');
   const [textController, setTextController] = useState('');
   const [pickedImageFile, setPickedImageFile] = useState<{ file: NormalisedFile; bytes: Uint8Array }>();
-  const { busy: saving, failed: saveFailed, commit, pickPicture } = useFormActions();
+  const { busy: saving, failed: saveFailed, commit, pickPicture, pictureLoading } = useFormActions();
 
   const _bothTextFieldsContainText = () => bothTextFieldsContainText(titleController, textController, pickedImageFile);
 
@@ -50,6 +50,7 @@ export function AddPage() {
       picture={pickedImageFile?.bytes}
       squarePicture={false}
       onPictureTap={_saveImageToDisk}
+      pictureLoading={pictureLoading}
       confirmLabel="Add"
       confirmEnabled={_bothTextFieldsContainText() && !saving}
       onConfirm={() => void add()}

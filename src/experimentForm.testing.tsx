@@ -2,6 +2,8 @@
 // navigation stack, plus what jsdom lacks (modal dialogs, object URLs).
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import type { MockedFunction } from 'vitest';
+import type { saveImageToDisk } from './picture/saveImageToDisk';
 import { AppLocalizationsContext } from './l10n/app_localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
 import type { Language } from './l10n/l10n';
@@ -49,4 +51,27 @@ export async function openPage(page: ReactNode, language: Language = 'de'): Prom
 /** Lets history traversals (pops) and the promises behind them finish. */
 export async function settle() {
   for (let i = 0; i < 10; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
+/**
+ * The next picture runs, one per path: each gets its picture chosen at once and finishes only
+ * when told, in any order.
+ * A run finishes even if it was given up on meanwhile, as one already past its last check does.
+ */
+export function holdPictureRuns(intake: MockedFunction<typeof saveImageToDisk>, paths: string[]) {
+  const release: (() => void)[] = [];
+  for (const path of paths) {
+    intake.mockImplementationOnce(async (complete, options) => {
+      options?.onChosen?.();
+      await new Promise<void>((resolve) => release.push(resolve));
+      await complete({ path });
+    });
+  }
+  return {
+    /** Lets run `n` (counted from 0) finish and its picture land. */
+    finish: async (n: number) => {
+      release[n]();
+      await settle();
+    },
+  };
 }

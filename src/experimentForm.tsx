@@ -33,6 +33,8 @@ export interface ExperimentFormProps {
   /** A 200 by 200 picture area instead of a full-width one. */
   squarePicture: boolean;
   onPictureTap: () => void;
+  /** A picture is being taken in. */
+  pictureLoading: boolean;
   confirmLabel: string;
   confirmEnabled: boolean;
   onConfirm: () => void;
@@ -64,10 +66,17 @@ export function ExperimentForm(props: ExperimentFormProps) {
         type="button"
         className={`picture-area${props.squarePicture ? ' square' : ''}`}
         aria-label="Picture"
+        aria-busy={props.pictureLoading || undefined}
+        aria-describedby={props.pictureLoading ? 'picture-area-status' : undefined}
         onClick={props.onPictureTap}
       >
         <Picture bytes={props.picture} />
+        {props.pictureLoading && <span className="picture-area-progress" />}
       </button>
+      {/* Out of the layout; read out when the work starts. */}
+      <span id="picture-area-status" role="status" className="picture-area-status">
+        {props.pictureLoading ? 'Loading' : ''}
+      </span>
       <div className="experiment-form-confirm">
         <RaisedButton disabled={!props.confirmEnabled} onClick={props.onConfirm}>
           {props.confirmLabel}
@@ -172,18 +181,54 @@ export function useFormActions() {
     if (mounted.current) done();
   };
 
-  /** Starts picture intake; its completion reads the written file back while the screen is open. */
-  const pickPicture = (picked: (file: NormalisedFile, bytes: Uint8Array) => void) =>
-    void saveImageToDisk(async (file) => {
-      try {
-        const bytes = await readFile(file.path);
-        if (mounted.current) picked(file, bytes);
-      } catch {
-        // A file that can't be read back leaves the picture as it was.
-      }
-    });
+  // The run whose picture will be shown: the latest one that got a picture chosen.
+  const intake = useRef<AbortController | null>(null);
+  const [pictureLoading, setPictureLoading] = useState(false);
 
-  return { busy, failed, setFailed, mounted, commit, pickPicture };
+  /**
+   * Starts picture intake; its completion reads the written file back while the screen is open.
+   * The latest pick wins: once a picture is chosen, an earlier run still under way is given up.
+   */
+  const pickPicture = (picked: (file: NormalisedFile, bytes: Uint8Array) => void) => {
+    const run = new AbortController();
+    void saveImageToDisk(
+      async (file) => {
+        try {
+          const bytes = await readFile(file.path);
+          if (mounted.current && !run.signal.aborted) picked(file, bytes);
+        } catch {
+          // A file that can't be read back leaves the picture as it was.
+        }
+      },
+      {
+        signal: run.signal,
+        onChosen: () => {
+          intake.current?.abort();
+          intake.current = run;
+          if (mounted.current) setPictureLoading(true);
+        },
+      },
+    ).finally(() => {
+      if (intake.current !== run) return;
+      intake.current = null;
+      if (mounted.current) setPictureLoading(false);
+    });
+  };
+
+  /** Gives up the run under way, if any: its picture is never shown (the screen is being reset). */
+  const cancelPicture = () => {
+    intake.current?.abort();
+    intake.current = null;
+    setPictureLoading(false);
+  };
+
+  useEffect(() => {
+    const runs = intake;
+    // A screen that closes gives up its run.
+    return () => runs.current?.abort();
+  }, []);
+
+  return { busy, failed, setFailed, mounted, commit, pickPicture, cancelPicture, pictureLoading };
 }
 
 /** Whether the screen is still there when a wait ends (the back action may have closed it). */

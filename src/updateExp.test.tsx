@@ -5,10 +5,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Experiment } from './models/experimentModel';
 import { DBHelper } from './utils/database';
 import { UpdatePage } from './updateExp';
-import { installBrowserGaps, openPage, settle } from './experimentForm.testing';
+import { holdPictureRuns, installBrowserGaps, openPage, settle } from './experimentForm.testing';
+import { saveImageToDisk } from './picture/saveImageToDisk';
 
 const newPicture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 9]);
 const newPath = '/tmp/image_2026-12-19 23:00:00.000.png';
+const otherPicture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 8, 8]);
+const otherPath = '/tmp/image_2026-12-19 23:00:05.000.png';
 let nextPick: string | null = null;
 vi.mock('./picture/saveImageToDisk', () => ({
   saveImageToDisk: vi.fn(async (complete: (file: { path: string }) => unknown) => {
@@ -17,6 +20,7 @@ vi.mock('./picture/saveImageToDisk', () => ({
 }));
 vi.mock('./platform/files', () => ({
   readFile: vi.fn(async (path: string) => {
+    if (path === otherPath) return otherPicture.slice();
     if (path !== newPath) throw new Error(`no file ${path}`);
     return newPicture.slice();
   }),
@@ -106,6 +110,23 @@ describe('edit screen', () => {
     await settle();
     expect(update).toHaveBeenCalledWith(record);
     expect(snapshot(record)).toEqual(before);
+  });
+
+  it('shows that a picture is being taken in, and the latest pick wins', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(DBHelper.instance, 'updateExperiment').mockResolvedValue();
+    const runs = holdPictureRuns(vi.mocked(saveImageToDisk), [newPath, otherPath]);
+    await openPage(<UpdatePage experiment={record} />);
+    await act(async () => button('Picture').click());
+    expect(button('Picture').getAttribute('aria-busy')).toBe('true');
+    expect(screen.getByRole('status').textContent).toBe('Loading');
+    await act(async () => button('Picture').click());
+    await runs.finish(1);
+    await runs.finish(0);
+    expect(button('Picture').getAttribute('aria-busy')).toBeNull();
+    await user.click(button('Update'));
+    await settle();
+    expect([...record.image]).toEqual([...otherPicture]);
   });
 
   it('a failed update gives the record its old values back and keeps the screen with the edits', async () => {

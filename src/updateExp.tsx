@@ -14,7 +14,7 @@ export function UpdatePage({ experiment }: { experiment: Experiment }) {
   const [titleController, setTitleController] = useState(() => experiment.title);
   const [textController, setTextController] = useState(() => experiment.text);
   const [imageBytes, setImageBytes] = useState<Uint8Array | undefined>(() => experiment.image);
-  const { busy, failed, setFailed, mounted, commit, pickPicture } = useFormActions();
+  const { busy, failed, setFailed, mounted, commit, pickPicture, pictureLoading } = useFormActions();
   const deletion = useRef<Promise<boolean> | null>(null);
 
   const _bothTextFieldsContainText = () => bothTextFieldsContainText(titleController, textController, imageBytes);
@@ -95,6 +95,7 @@ export function UpdatePage({ experiment }: { experiment: Experiment }) {
       picture={imageBytes}
       squarePicture
       onPictureTap={_saveImageToDisk}
+      pictureLoading={pictureLoading}
       confirmLabel="Update"
       confirmEnabled={_bothTextFieldsContainText() && !busy}
       onConfirm={() => void update()}

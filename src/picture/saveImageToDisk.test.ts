@@ -117,6 +117,27 @@ describe('saveImageToDisk', () => {
     expect(FakeWorker.made[1].terminated).toBe(true);
   });
 
+  it('a run given up on hands nothing over: in the picker it never starts, in the worker it ends that worker', async () => {
+    const { saveImageToDisk } = await freshModule();
+    const complete = vi.fn();
+    const chosen = vi.fn();
+    const early = new AbortController();
+    const beforeChoice = saveImageToDisk(complete, { signal: early.signal, onChosen: chosen });
+    early.abort();
+    await beforeChoice;
+    expect(FakeWorker.made[0].runs).toEqual([]);
+
+    FakeWorker.behaviour = 'hang';
+    const late = new AbortController();
+    const inWorker = saveImageToDisk(complete, { signal: late.signal, onChosen: chosen });
+    await vi.waitFor(() => expect(FakeWorker.made[0].runs).toHaveLength(1));
+    late.abort();
+    await inWorker;
+    expect(chosen).toHaveBeenCalledOnce();
+    expect(complete).not.toHaveBeenCalled();
+    expect(FakeWorker.made[0].terminated).toBe(true);
+  });
+
   it('never rejects, also when the completion step throws', async () => {
     const { saveImageToDisk } = await freshModule();
     await expect(saveImageToDisk(() => { throw new Error('screen gone'); })).resolves.toBeUndefined();

@@ -44,13 +44,16 @@ function takeWorker(): Worker {
 }
 
 /** Runs one request in the worker; the worker goes back to the pool only after a clean answer. */
-function runInWorker(worker: Worker, request: IntakeRequest): Promise<IntakeReply> {
+function runInWorker(worker: Worker, request: IntakeRequest, signal: AbortSignal | undefined): Promise<IntakeReply> {
   return new Promise((resolve) => {
     let done = false;
+    // A run given up on stops its worker at once.
+    const abort = () => end({ ok: false }, false);
     const end = (reply: IntakeReply, healthy: boolean) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
+      signal?.removeEventListener('abort', abort);
       worker.onmessage = worker.onerror = worker.onmessageerror = null;
       if (healthy && !(reply.ok && reply.sourcePixels > KEEP_WORKER_PIXELS)) release(worker);
       else worker.terminate();
@@ -60,12 +63,26 @@ function runInWorker(worker: Worker, request: IntakeRequest): Promise<IntakeRepl
     worker.onmessage = (event: MessageEvent<IntakeReply>) => end(event.data, true);
     worker.onerror = () => end({ ok: false }, false);
     worker.onmessageerror = () => end({ ok: false }, false);
+    signal?.addEventListener('abort', abort, { once: true });
     worker.postMessage({ kind: 'run', ...request } satisfies IntakeMessage);
   });
 }
 
-/** Runs the whole intake; never rejects. Calls complete(file) on this thread after the file is written. Cancel/failure: complete is not called. */
-export async function saveImageToDisk(complete: (file: NormalisedFile) => void | Promise<void>): Promise<void> {
+export interface IntakeOptions {
+  /** Gives the run up: it ends at its next step, and a result not yet handed over is dropped. */
+  signal?: AbortSignal;
+  /** A picture was chosen and the work on it begins (the picker has closed). */
+  onChosen?: () => void;
+}
+
+/**
+ * Runs the whole intake; never rejects. Calls complete(file) on this thread after the file is
+ * written, unless the run was given up on first. Cancel/failure: complete is not called.
+ */
+export async function saveImageToDisk(
+  complete: (file: NormalisedFile) => void | Promise<void>,
+  { signal, onChosen }: IntakeOptions = {},
+): Promise<void> {
   let worker: Worker | undefined;
   let chosenPath: string | undefined;
   try {
@@ -73,13 +90,20 @@ export async function saveImageToDisk(complete: (file: NormalisedFile) => void |
     const choice = chooseImageFile();
     worker = takeWorker();
     const file = await choice;
-    if (!file) return;
+    if (!file || signal?.aborted) return;
+    onChosen?.();
     // The worker makes the copy at the chosen path, off this thread.
     chosenPath = await chosenPathFor(file);
     const temporaryDirectory = await getTemporaryDirectory();
-    const reply = await runInWorker(worker, { chosenPath, temporaryDirectory, file });
+    if (signal?.aborted) return;
+    const reply = await runInWorker(worker, { chosenPath, temporaryDirectory, file }, signal);
     worker = undefined;
     if (!reply.ok) return;
+    if (signal?.aborted) {
+      // Nobody will show it.
+      void removeFile(reply.path).catch(() => {});
+      return;
+    }
     intakeStats.last = reply.timings;
     await complete({ path: reply.path });
   } catch {
