@@ -1,8 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { deckSettled } from './tablet';
+import { deckSettled, launchTabletProfile } from './tablet';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
 
@@ -282,6 +284,56 @@ for (const language of ['de', 'en', 'hu'] as const) {
     });
   });
 }
+
+test('a restart empties the temporary directory, and every stored experiment keeps its picture', async ({ baseURL }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'temporary-profile-'));
+  const launch = () => launchTabletProfile(profile, baseURL);
+  /** Everything in the temporary directory, by name. */
+  const temporaryNames = (page: Page) =>
+    page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      try {
+        const tmp = await root.getDirectoryHandle('tmp');
+        for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      } catch {
+        // No directory: nothing in it.
+      }
+      return names;
+    });
+  try {
+    let context = await launch();
+    let page = context.pages()[0] ?? (await context.newPage());
+    await openHome(page);
+    // One picture added, one chosen and left with "Back".
+    await addButton(page).tap();
+    await typeInto(page, titleField(page), 'Mit Bild');
+    await typeInto(page, textField(page), 'x');
+    await choosePicture(page, fixture('orient6.jpg'));
+    await addButton(page).tap();
+    await expect(titleField(page)).toHaveCount(0);
+    await addButton(page).tap();
+    await choosePicture(page, fixture('plain.png'));
+    await page.getByRole('button', { name: 'Back' }).tap();
+    expect(await temporaryPictures(page)).toHaveLength(2);
+    const stored = (await rows(page)).at(-1)!;
+    await context.close();
+
+    context = await launch();
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/?e2e');
+    await page.getByRole('button', { name: doneLabel.de }).tap();
+    await expect.poll(() => temporaryNames(page)).toEqual([]);
+    expect((await rows(page)).at(-1)).toEqual(stored);
+    await goToLastCard(page);
+    const picture = page.locator('.swiper-slide[aria-hidden="false"] img.card-picture');
+    await expect(picture).toBeVisible();
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
+    await context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
 
 test.describe('a write that fails', () => {
   /** Caps this origin's storage at what it uses now, so the next write that needs room fails. */

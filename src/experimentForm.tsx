@@ -73,11 +73,11 @@ export function ExperimentForm(props: ExperimentFormProps) {
         <Picture bytes={props.picture} />
         {props.pictureLoading && <span className="picture-area-progress" />}
       </button>
-      {/* Out of the layout; read out when the work starts. */}
-      <span id="picture-area-status" role="status" className="picture-area-status">
-        {props.pictureLoading ? 'Loading' : ''}
-      </span>
       <div className="experiment-form-confirm">
+        {/* Read out when a picture is being taken in; takes no room. */}
+        <span id="picture-area-status" role="status" className="picture-area-status">
+          {props.pictureLoading ? 'Loading' : ''}
+        </span>
         <RaisedButton disabled={!props.confirmEnabled} onClick={props.onConfirm}>
           {props.confirmLabel}
         </RaisedButton>

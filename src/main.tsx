@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppLocalizationsContext } from './l10n/app_localizations';
 import { appLocalizationsDelegate, useLocalizations } from './l10n/lookup';
 import { resolveLanguage, type Language } from './l10n/l10n';
+import { emptyTemporaryDirectoryAtStart } from './platform/directories';
 import { NavigationStack } from './platform/navigation';
 import { onLanguagesChange, preferredLanguages } from './platform/languages';
 import { themeVariables } from './theme';
@@ -42,6 +43,8 @@ if (new URLSearchParams(location.search).has('e2e')) void import('./picture/test
 
 const root = document.getElementById('root');
 if (root) {
+  // Before any picture is taken: nothing in the temporary directory outlives a start.
+  emptyTemporaryDirectoryAtStart();
   createRoot(root).render(
     <StrictMode>
       <MyApp />

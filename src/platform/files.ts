@@ -87,3 +87,29 @@ export async function removeFile(path: string): Promise<void> {
     if ((error as DOMException)?.name !== 'NotFoundError') throw error;
   }
 }
+
+/**
+ * Removes everything inside the directory (a missing one is empty already); gives what could not
+ * be removed, with why.
+ */
+export async function emptyDirectory(path: string): Promise<{ name: string; error: unknown }[]> {
+  const parts = path.split('/').filter((p) => p.length > 0);
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await directoryOf(parts, false);
+  } catch (error) {
+    if ((error as DOMException)?.name === 'NotFoundError') return [];
+    throw error;
+  }
+  const names: string[] = [];
+  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  const failed: { name: string; error: unknown }[] = [];
+  for (const name of names) {
+    try {
+      await dir.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if ((error as DOMException)?.name !== 'NotFoundError') failed.push({ name, error });
+    }
+  }
+  return failed;
+}
