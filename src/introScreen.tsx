@@ -198,13 +198,18 @@ function usePageGestures(
 // The home screen and the pager it brings are the larger part of the app's code; they come in a
 // chunk of their own, fetched as soon as the welcome page is on screen (and precached with the
 // rest of the app), so the welcome page shows sooner and "done" still opens the deck at once.
-let homePage: Promise<typeof import('./homePage')> | undefined;
-export function loadHomePage() {
-  homePage ??= import('./homePage').catch((error: unknown) => {
-    // Only a broken deployment gets here; the next call tries again.
-    homePage = undefined;
-    throw error;
-  });
+type HomeModule = typeof import('./homePage');
+let homePage: Promise<HomeModule> | undefined;
+let loadedHomePage: HomeModule | undefined;
+function loadHomePage() {
+  homePage ??= import('./homePage').then(
+    (module) => (loadedHomePage = module),
+    (error: unknown) => {
+      // Only a broken deployment gets here; the next call tries again.
+      homePage = undefined;
+      throw error;
+    },
+  );
   return homePage;
 }
 
@@ -220,6 +225,12 @@ export function IntroScreen() {
 
   const going = useRef(false);
   const goHomepage = () => {
+    // Fetched ahead, as it nearly always is: the push happens within the tap, like any other.
+    if (loadedHomePage) {
+      const { MyHomePage } = loadedHomePage;
+      navigator.pushAndRemoveAll(<MyHomePage />);
+      return;
+    }
     if (going.current) return;
     going.current = true;
     loadHomePage().then(
