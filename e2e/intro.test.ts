@@ -97,6 +97,8 @@ test('the layout keeps its margins and the done control sits at the right of the
 test('a sideways drag moves the page a little, springs back and opens nothing', async ({ page }) => {
   await page.goto('/');
   await expect(done(page)).toBeVisible();
+  // Measured in its own font, not in the stand-in shown while the font is still coming.
+  await page.evaluate(async () => void (await document.fonts.ready));
   const before = await done(page).boundingBox();
   const release = await drag(page, { x: 700, y: 500 }, { x: 100, y: 510 }, { hold: true });
   const shifted = new DOMMatrixReadOnlyLike(await transformOf(page, '.intro-page')).x;
