@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 import { deckSettled, launchTabletProfile } from './tablet';
+import { bigOrientation6Jpeg } from '../scripts/make-picture-fixtures.mjs';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
 
@@ -149,6 +150,38 @@ test.describe('add screen', () => {
     await expect(titleField(page)).toHaveCount(0);
     expect(await rows(page)).toEqual(before);
     expect(await temporaryPictures(page)).toHaveLength(1);
+  });
+
+  test('while a big photo is taken in the area says so; a picture chosen meanwhile wins', async ({ page }) => {
+    test.setTimeout(90_000);
+    const dir = mkdtempSync(join(tmpdir(), 'pick-e2e-'));
+    const photo = join(dir, 'photo.jpg');
+    writeFileSync(photo, await bigOrientation6Jpeg());
+    try {
+      await openHome(page);
+      await addButton(page).tap();
+      await typeInto(page, titleField(page), 'Zweimal');
+      await typeInto(page, textField(page), 'gewählt');
+      const area = page.getByRole('button', { name: 'Picture' });
+      const chooser = page.waitForEvent('filechooser');
+      await area.tap();
+      await (await chooser).setFiles(photo);
+      await expect(area).toHaveAttribute('aria-busy', 'true');
+      await expect(page.getByRole('status')).toHaveText('Loading');
+      // The screen stays usable meanwhile, and a second tap picks again.
+      await typeInto(page, textField(page), '!');
+      await choosePicture(page, fixture('plain.png'));
+      await expect(area).not.toHaveAttribute('aria-busy');
+      await expect(page.getByRole('status')).toHaveText('');
+      await addButton(page).tap();
+      await expect(titleField(page)).toHaveCount(0);
+      const added = (await rows(page)).at(-1)!;
+      expect(added).toMatchObject({ title: 'Zweimal', text: 'gewählt!' });
+      // The later pick: plain.png, written as PNG (the photo would be a JPEG).
+      expect(added.image.slice(0, 4)).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('the five items are spread evenly inside the margins and the description grows upward', async ({ page }) => {
