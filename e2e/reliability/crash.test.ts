@@ -1,12 +1,11 @@
 // The browser killed (SIGKILL) at random moments while experiments are added, updated and
 // deleted through the screens, then started again on the same profile, over and over.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readlinkSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deckSettled, launchTabletProfile } from '../tablet';
-import { button, checkDatabaseFile, choosePicture, exportDatabase, long, openHome, pictureArea, report, textField, titleField, typeInto } from './kit';
+import { browserPid, button, checkDatabaseFile, choosePicture, exportDatabase, long, openHome, ourChildren, pictureArea, report, textField, titleField, typeInto } from './kit';
 
 const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');
 // Several profiles in parallel; each is killed this many times.
@@ -26,30 +25,6 @@ interface Pending {
 
 const absent: State = { title: '', present: false };
 const random = (below: number) => Math.floor(Math.random() * below);
-
-/** The browser's own process: Chromium names it in the profile's lock. */
-function browserPid(profile: string, before: Set<number>): number {
-  try {
-    const pid = Number(readlinkSync(join(profile, 'SingletonLock')).split('-').pop());
-    if (pid > 0) return pid;
-  } catch {
-    // Older builds may not lock the profile; look among our children.
-  }
-  const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(process.pid)], { encoding: 'utf8' })
-    .split('\n')
-    .map(Number)
-    .filter((pid) => pid > 0 && !before.has(pid));
-  if (children.length !== 1) throw new Error(`cannot tell the browser process among ${children.join(', ')}`);
-  return children[0];
-}
-
-function ourChildren(): Set<number> {
-  try {
-    return new Set(execFileSync('ps', ['-o', 'pid=', '--ppid', String(process.pid)], { encoding: 'utf8' }).split('\n').map(Number).filter(Boolean));
-  } catch {
-    return new Set();
-  }
-}
 
 for (let shard = 1; shard <= shards; shard++) {
   test(`killed ${killsPerShard} times mid-write: the file stays sound and nothing reported saved is lost (profile ${shard})`, async ({ baseURL }) => {

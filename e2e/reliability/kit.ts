@@ -2,6 +2,9 @@
 // store through the "?e2e" hook, and checking an exported database file in Node.
 import { expect, type Locator, type Page } from '@playwright/test';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { execFileSync } from 'node:child_process';
+import { readlinkSync } from 'node:fs';
+import { join } from 'node:path';
 
 export const long = process.env.RELIABILITY_LONG === '1';
 
@@ -116,4 +119,69 @@ export async function choosePicture(page: Page, file: string | { name: string; m
   interceptChooser(page);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), pictureArea(page).tap()]);
   await chooser.setFiles(file);
+}
+
+/** The browser's own process: Chromium names it in the profile's lock. */
+export function browserPid(profile: string, before: Set<number>): number {
+  try {
+    const pid = Number(readlinkSync(join(profile, 'SingletonLock')).split('-').pop());
+    if (pid > 0) return pid;
+  } catch {
+    // Older builds may not lock the profile; look among our children.
+  }
+  const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(process.pid)], { encoding: 'utf8' })
+    .split('\n')
+    .map(Number)
+    .filter((pid) => pid > 0 && !before.has(pid));
+  if (children.length !== 1) throw new Error(`cannot tell the browser process among ${children.join(', ')}`);
+  return children[0];
+}
+
+export function ourChildren(): Set<number> {
+  try {
+    return new Set(execFileSync('ps', ['-o', 'pid=', '--ppid', String(process.pid)], { encoding: 'utf8' }).split('\n').map(Number).filter(Boolean));
+  } catch {
+    return new Set();
+  }
+}
+
+/** Caps the origin a little above its use, then writes a filler file until not one more byte fits. */
+export async function fillStorage(page: Page): Promise<{ free(): Promise<void>; filled: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + (4 << 20) });
+  const filled = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let size = 0;
+    let files = 0;
+    // Whole files of shrinking sizes, each written in one go, until not even 512 bytes fit.
+    for (let chunk = 1 << 20; chunk >= 512; chunk >>= 1) {
+      for (;;) {
+        let writable: FileSystemWritableFileStream | undefined;
+        try {
+          const handle = await root.getFileHandle(`filler-${files}`, { create: true });
+          writable = await handle.createWritable();
+          await writable.write(new Uint8Array(chunk));
+          await writable.close();
+          files++;
+          size += chunk;
+        } catch {
+          await writable?.abort().catch(() => {});
+          break;
+        }
+      }
+    }
+    return size;
+  });
+  return {
+    filled,
+    async free() {
+      await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('filler-')) await root.removeEntry(name);
+      });
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    },
+  };
 }

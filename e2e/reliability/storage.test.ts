@@ -1,9 +1,9 @@
 // The device's storage: filled to the last byte while a visitor adds, and kept for good.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { encode } from 'fast-png';
 import { writeFileSync } from 'node:fs';
 import { AppLocalizationsDe } from '../../src/l10n/app_localizations_de';
-import { button, checkDatabaseFile, choosePicture, exportDatabase, openHome, pictureArea, report, rows, textField, titleField, typeInto } from './kit';
+import { button, checkDatabaseFile, choosePicture, exportDatabase, fillStorage, openHome, pictureArea, report, rows, textField, titleField, typeInto } from './kit';
 
 /** Noise does not compress: its normalised PNG needs about a megabyte of new pages. */
 function noisePicture(path: string) {
@@ -13,47 +13,6 @@ function noisePicture(path: string) {
   for (let i = 0; i < data.length; i++) data[i] = (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
   writeFileSync(path, encode({ width, height, data, channels: 4 }));
   return path;
-}
-
-/** Caps the origin a little above its use, then writes a filler file until not one more byte fits. */
-async function fillStorage(page: Page): Promise<{ free(): Promise<void>; filled: number }> {
-  const cdp = await page.context().newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + (4 << 20) });
-  const filled = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let size = 0;
-    let files = 0;
-    // Whole files of shrinking sizes, each written in one go, until not even 512 bytes fit.
-    for (let chunk = 1 << 20; chunk >= 512; chunk >>= 1) {
-      for (;;) {
-        let writable: FileSystemWritableFileStream | undefined;
-        try {
-          const handle = await root.getFileHandle(`filler-${files}`, { create: true });
-          writable = await handle.createWritable();
-          await writable.write(new Uint8Array(chunk));
-          await writable.close();
-          files++;
-          size += chunk;
-        } catch {
-          await writable?.abort().catch(() => {});
-          break;
-        }
-      }
-    }
-    return size;
-  });
-  return {
-    filled,
-    async free() {
-      await page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('filler-')) await root.removeEntry(name);
-      });
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-    },
-  };
 }
 
 test('with the storage full, the add screen keeps everything and says so; the database keeps all it had', async ({ page }, testInfo) => {

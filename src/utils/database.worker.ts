@@ -61,6 +61,25 @@ async function loadEngine(): Promise<Engine> {
   };
 }
 
+/** Writes so many bytes to a scratch file of its own, and removes it: a refusal means the storage is full. */
+async function room(bytes: number): Promise<boolean> {
+  const root = await navigator.storage.getDirectory();
+  const name = 'staff-room-probe';
+  let writable: FileSystemWritableFileStream | undefined;
+  try {
+    writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+    return true;
+  } catch (error) {
+    await writable?.abort().catch(() => undefined);
+    if (error instanceof DOMException && error.name === 'QuotaExceededError') return false;
+    throw error;
+  } finally {
+    await root.removeEntry(name).catch(() => undefined);
+  }
+}
+
 const host = new StoreHost({
   post: (message, transfer) => self.postMessage(message, transfer ?? []),
   locks: navigator.locks,
@@ -70,6 +89,7 @@ const host = new StoreHost({
   storage: {
     estimate: () => navigator.storage.estimate(),
     persisted: () => navigator.storage.persisted(),
+    room,
   },
 });
 

@@ -18,6 +18,8 @@ export interface StaffDeps {
   storage?: {
     estimate(): Promise<{ usage?: number; quota?: number }>;
     persisted(): Promise<boolean>;
+    /** Whether so many more bytes can be written (the estimate may not know the real limit). */
+    room?(bytes: number): Promise<boolean>;
   };
   log: Log;
   now?: () => number;
@@ -238,15 +240,17 @@ export class StaffHost {
     return new BackupRejectedError('failed', `The staff action failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
 
-  /** A write refused for lack of room: the browser says so, or SQLite could not write while little room is left. */
+  /** A write refused for lack of room: the browser says so, or a write failed and the room is not there. */
   private async storageFull(error: unknown): Promise<boolean> {
     if (error instanceof Error && error.name === 'QuotaExceededError') return true;
     const code = (error as { resultCode?: unknown } | null)?.resultCode;
     if (typeof code === 'number' && (code & 0xff) === 13) return true; // SQLITE_FULL
-    if (typeof code !== 'number' || (code & 0xff) !== 10) return false; // SQLITE_IOERR
+    if (error instanceof BackupRejectedError || error instanceof StoreBusyError || error instanceof StoreClosedError) return false;
+    // A failed write says little (SQLite's "disk I/O error", the pool's short write): see whether the room is there.
+    const needed = Math.min((await this.deps.store.databaseBytes().catch(() => 0)) + (1 << 20), 64 << 20);
     const estimate = await this.deps.storage?.estimate().catch(() => undefined);
-    if (typeof estimate?.usage !== 'number' || typeof estimate.quota !== 'number') return false;
-    return estimate.quota - estimate.usage < (await this.deps.store.databaseBytes().catch(() => 0)) + (4 << 20);
+    if (typeof estimate?.usage === 'number' && typeof estimate.quota === 'number' && estimate.quota - estimate.usage < needed) return true;
+    return (await this.deps.storage?.room?.(needed).catch(() => true)) === false;
   }
 
   /** A snapshot of the database as it stands; pruned to the newest ones unless a restore needs them all. */

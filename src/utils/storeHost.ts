@@ -28,6 +28,8 @@ export interface Vfs {
 export interface StorageReport {
   estimate(): Promise<{ usage?: number; quota?: number }>;
   persisted(): Promise<boolean>;
+  /** Whether so many more bytes can be written (the estimate may not know the real limit). */
+  room?(bytes: number): Promise<boolean>;
 }
 
 export interface Engine {

@@ -1,0 +1,154 @@
+// The browser killed (SIGKILL) while the staff restore a backup or take a snapshot, then started
+// again on the same profile: the database is sound and holds the old rows or the new, never a mix.
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchTabletProfile } from '../tablet';
+import { backupWith, staffCall } from '../staffKit';
+import { browserPid, checkDatabaseFile, exportDatabase, long, ourChildren, report } from './kit';
+
+const kills = Number(process.env.STAFF_CRASH_KILLS) || (long ? 30 : 4);
+const random = (below: number) => Math.floor(Math.random() * below);
+
+interface SnapshotInfo {
+  name: string;
+  takenAt: number;
+  experiments: number;
+  sound: boolean;
+}
+
+/** The rows as one comparable text: ids, titles, texts, editable and a hash of each picture. */
+function fingerprint(rows: { id: number; title: string; text: string; image: Uint8Array; editable: number }[]): string {
+  return rows.map((r) => `${r.id}|${r.title}|${r.text}|${r.editable}|${createHash('sha1').update(r.image).digest('hex')}`).join('\n');
+}
+
+async function fileState(page: Page) {
+  const file = await checkDatabaseFile(await exportDatabase(page));
+  expect(file.integrity).toBe('ok');
+  expect(file.userVersion).toBe(3);
+  return fingerprint(file.rows);
+}
+
+async function start(profile: string, baseURL: string | undefined) {
+  const before = ourChildren();
+  const context = await launchTabletProfile(profile, baseURL);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const pid = browserPid(profile, before);
+  await page.goto('/?e2e');
+  await page.waitForFunction(() => '__store' in globalThis);
+  await expect.poll(async () => (await staffCall<unknown[]>(page, 'getExps')).value?.length ?? 0, { timeout: 15_000 }).toBeGreaterThanOrEqual(9);
+  return { context, page, pid };
+}
+
+/** Kills the browser at a random moment within the time given. */
+async function killWithin(context: BrowserContext, pid: number, withinMs: number) {
+  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
+  await new Promise((resolve) => setTimeout(resolve, random(withinMs)));
+  process.kill(pid, 'SIGKILL');
+  await closed;
+}
+
+/**
+ * Runs a staff operation in the page (the file handed over first): to its end, returning how long
+ * the store took, or only starting it when `wait` is false.
+ */
+function run(page: Page, op: string, { file, wait = true }: { file?: Uint8Array; wait?: boolean } = {}): Promise<number> {
+  return page.evaluate(
+    async ([op, base64, wait]) => {
+      const store = (globalThis as unknown as { __store: { call(op: string, ...args: unknown[]): Promise<unknown> } }).__store;
+      const args = base64 === null ? [] : [new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))])];
+      const started = performance.now();
+      const done = store.call(op, ...args);
+      if (!wait) {
+        done.catch(() => undefined);
+        return 0;
+      }
+      await done;
+      return performance.now() - started;
+    },
+    [op, file ? Buffer.from(file).toString('base64') : null, wait] as const,
+  );
+}
+
+test(`killed ${kills} times in a restore: old or new, never a mix, and sound`, async ({ baseURL }) => {
+  test.setTimeout(kills * 30_000 + 60_000);
+  const profile = mkdtempSync(join(tmpdir(), 'staff-crash-'));
+  // Two backups of some megabytes, so that a restore takes a while.
+  const backups = await Promise.all(
+    ['A', 'B'].map((side) => backupWith(Array.from({ length: 24 }, (_, i) => ({ title: `${side} ${i}`, pictureBytes: 300_000 + i })))),
+  );
+  const expected = await Promise.all(backups.map(async (b) => fingerprint((await checkDatabaseFile(b)).rows)));
+  const outcome = { old: 0, new: 0 };
+  let restoreMs = 0;
+  let context: BrowserContext | undefined;
+  try {
+    let { context: c, page, pid } = await start(profile, baseURL);
+    context = c;
+    // One restore seen through: how long the store takes for it here.
+    restoreMs = await run(page, 'restoreFile', { file: backups[0] });
+    let current = await fileState(page);
+    expect(current).toBe(expected[0]);
+
+    for (let kill = 1; kill <= kills; kill++) {
+      const next = expected[kill % 2];
+      await run(page, 'restoreFile', { file: backups[kill % 2], wait: false });
+      // Now and then past its end, so that both outcomes come up.
+      await killWithin(context, pid, restoreMs * 1.3);
+      ({ context: c, page, pid } = await start(profile, baseURL));
+      context = c;
+      const found = await fileState(page);
+      expect([current, next], `after kill ${kill}`).toContain(found);
+      if (found === next && next !== current) outcome.new++;
+      else outcome.old++;
+      current = found;
+      // The deck and the store agree, and the snapshots listed are sound.
+      const snapshots = (await staffCall<SnapshotInfo[]>(page, 'listSnapshots')).value!;
+      expect(snapshots.every((s) => s.sound)).toBe(true);
+      expect(snapshots.length).toBeLessThanOrEqual(10);
+    }
+    await context.close();
+  } finally {
+    await context?.close().catch(() => {});
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+  report('staff restore kills', `${kills} SIGKILLs during a restore of a ${(backups[0].length / 1048576).toFixed(1)} MB backup (${restoreMs.toFixed(0)} ms unkilled): integrity_check ok after every one, ${outcome.old} left the old rows, ${outcome.new} the new, never a mix`);
+});
+
+test(`killed ${kills} times in a snapshot: the database unchanged and sound, every listed snapshot whole`, async ({ baseURL }) => {
+  test.setTimeout(kills * 30_000 + 60_000);
+  const profile = mkdtempSync(join(tmpdir(), 'staff-crash-'));
+  const backup = await backupWith(Array.from({ length: 24 }, (_, i) => ({ title: `S ${i}`, pictureBytes: 300_000 + i })));
+  let context: BrowserContext | undefined;
+  let kept = 0;
+  let snapshotMs = 0;
+  try {
+    let { context: c, page, pid } = await start(profile, baseURL);
+    context = c;
+    expect((await staffCall(page, 'restoreFile', [], backup)).refused).toBeUndefined();
+    const state = await fileState(page);
+    snapshotMs = await run(page, 'takeSnapshot');
+
+    for (let kill = 1; kill <= kills; kill++) {
+      const newestBefore = (await staffCall<SnapshotInfo[]>(page, 'listSnapshots')).value![0].takenAt;
+      await run(page, 'takeSnapshot', { wait: false });
+      await killWithin(context, pid, snapshotMs);
+      ({ context: c, page, pid } = await start(profile, baseURL));
+      context = c;
+      expect(await fileState(page), `after kill ${kill}`).toBe(state);
+      const snapshots = (await staffCall<SnapshotInfo[]>(page, 'listSnapshots')).value!;
+      if (snapshots[0].takenAt > newestBefore) kept++;
+      expect(snapshots.every((s) => s.sound)).toBe(true);
+      expect(snapshots[0].experiments).toBe(24);
+      // The newest listed snapshot is whole: restoring it gives the same rows.
+      expect((await staffCall(page, 'restoreSnapshot', [snapshots[0].name])).refused).toBeUndefined();
+      expect(await fileState(page)).toBe(state);
+    }
+    await context.close();
+  } finally {
+    await context?.close().catch(() => {});
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+  report('staff snapshot kills', `${kills} SIGKILLs during a snapshot of a ${(backup.length / 1048576).toFixed(1)} MB database (${snapshotMs.toFixed(0)} ms unkilled): the database unchanged and sound after every one; ${kept} snapshots finished before the kill, the rest left nothing listed; every listed one whole`);
+});
