@@ -6,11 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 // Worker processes inherit these, so the whole run agrees on one port and one build.
-// Each run serves its own copy of dist/, so a build started meanwhile cannot pull files away.
+// The tests run against the build made for them (`vite build --mode e2e`, into dist-e2e/), each
+// run from its own copy, so a build started meanwhile cannot pull files away.
 process.env.E2E_PORT ??= String(20000 + (process.pid % 20000));
-if (!process.env.E2E_DIST && existsSync('dist')) {
+if (!process.env.E2E_DIST && existsSync('dist-e2e')) {
   process.env.E2E_DIST = mkdtempSync(join(tmpdir(), 'e2e-dist-'));
-  cpSync('dist', process.env.E2E_DIST, { recursive: true });
+  cpSync('dist-e2e', process.env.E2E_DIST, { recursive: true });
 }
 const port = Number(process.env.E2E_PORT);
 

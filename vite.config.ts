@@ -18,7 +18,8 @@ function cspMeta(): Plugin {
   };
 }
 
-export default defineConfig({
+// `--mode e2e` builds the app for the browser tests into dist-e2e/, with their hooks (src/testHooks.ts).
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     cspMeta(),
@@ -68,5 +69,5 @@ export default defineConfig({
   preview: { headers: securityHeaders({ dev: false }) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@jsquash/jpeg', '@jsquash/webp'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0 },
-});
+  build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0, outDir: mode === 'e2e' ? 'dist-e2e' : 'dist' },
+}));

@@ -1,9 +1,9 @@
-// The home screen's deck in headless Chromium, from the build in dist/ (run `npx vite build` first):
+// The home screen's deck in headless Chromium, from the build in dist-e2e/ (run `npx vite build --mode e2e` first):
 // reads while idle, write → card latency, frame times swiping 200 user experiments with 512-wide
 // pictures, and one getExps over that deck. Prints figures; asserts nothing.
 import { chromium } from 'playwright-core';
 import { chromiumArgs } from '../scripts/chromium.mjs';
-import { benchBrowser, median } from './kit.mjs';
+import { benchBrowser, benchDist, median } from './kit.mjs';
 import { startServer } from '../scripts/serve.mjs';
 
 const executablePath = benchBrowser('deck');
@@ -11,7 +11,7 @@ const executablePath = benchBrowser('deck');
 const pct = (v, p) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(v.length * p))];
 const f1 = (n) => n.toFixed(1);
 
-const server = await startServer({ port: 0 });
+const server = await startServer({ port: 0, root: benchDist });
 const base = `http://localhost:${server.address().port}`;
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 

@@ -1,12 +1,15 @@
-// What every benchmark needs: the build in dist/ and a Chromium. `npm run bench` builds first.
+// What every benchmark needs: the build for tests in dist-e2e/ (the benches drive the store and the
+// intake through its hooks) and a Chromium. `npm run bench` builds it first.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/chromium.mjs';
 
+export const benchDist = fileURLToPath(new URL('../dist-e2e', import.meta.url));
+
 /** The Chromium to drive; ends the benchmark with a note when the build or the browser is missing. */
 export function benchBrowser(name) {
-  if (!existsSync(fileURLToPath(new URL('../dist/index.html', import.meta.url)))) {
-    console.log(`${name} bench: no build in dist/ (run npx vite build first); skipped`);
+  if (!existsSync(`${benchDist}/index.html`)) {
+    console.log(`${name} bench: no build in dist-e2e/ (run npx vite build --mode e2e first); skipped`);
     process.exit(0);
   }
   const executablePath = findChromium();

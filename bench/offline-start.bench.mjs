@@ -1,15 +1,14 @@
 // First visit (the service worker caching the whole app) and starts with no network, from the
-// built app in dist/. Prints figures; run `npx vite build` first.
-import { fileURLToPath } from 'node:url';
+// built app in dist-e2e/. Prints figures; run `npx vite build --mode e2e` first.
 import { chromium } from 'playwright-core';
 import { chromiumArgs } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
-import { benchBrowser, median } from './kit.mjs';
+import { benchBrowser, benchDist, median } from './kit.mjs';
 
 const runs = 7;
 const done = "Los geht's";
 const executablePath = benchBrowser('offline start');
-const server = await startServer({ port: 0, host: '127.0.0.1', root: fileURLToPath(new URL('../dist', import.meta.url)) });
+const server = await startServer({ port: 0, host: '127.0.0.1', root: benchDist });
 const base = `http://127.0.0.1:${server.address().port}/`;
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {

@@ -1,5 +1,5 @@
-// Picture intake of a 4000x3000 orientation-6 JPEG in headless Chromium, from the build in dist/
-// (run `npx vite build` first), beside native tools on the same file when they are installed:
+// Picture intake of a 4000x3000 orientation-6 JPEG in headless Chromium, from the build in dist-e2e/
+// (run `npx vite build --mode e2e` first), beside native tools on the same file when they are installed:
 // libjpeg-turbo's djpeg (decode alone) and ImageMagick's convert (the same job natively).
 // Prints times, ratios and the longest main-thread task; asserts nothing.
 import { spawnSync } from 'node:child_process';
@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs } from '../scripts/chromium.mjs';
-import { benchBrowser, median } from './kit.mjs';
+import { benchBrowser, benchDist, median } from './kit.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import { bigOrientation6Jpeg } from '../scripts/make-picture-fixtures.mjs';
 
@@ -41,7 +41,7 @@ const convert = timeNative('convert', [photoPath, '-auto-orient', '-sample', '51
 console.log(`native djpeg decode:        ${djpeg === null ? 'not installed (skipped)' : ms(djpeg)}`);
 console.log(`native convert, same job:   ${convert === null ? 'not installed (skipped)' : ms(convert)}`);
 
-const server = await startServer({ port: 0 });
+const server = await startServer({ port: 0, root: benchDist });
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
   const context = await browser.newContext({ viewport: { width: 800, height: 1280 }, hasTouch: true, isMobile: true });

@@ -1,5 +1,5 @@
 // The store through its real path in headless Chromium: page → worker → SQLite on OPFS (opfs-sahpool)
-// and back. Needs a build in dist/ (npx vite build). Prints medians; asserts nothing.
+// and back. Needs the build in dist-e2e/ (npx vite build --mode e2e). Prints medians; asserts nothing.
 // Each run uses a fresh on-disk profile: Playwright's default contexts are off the record, and
 // their OPFS was 20-40 times slower here than a real profile's, which is what a tablet has.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -7,13 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs } from '../scripts/chromium.mjs';
-import { benchBrowser, median } from './kit.mjs';
+import { benchBrowser, benchDist, median } from './kit.mjs';
 import { startServer } from '../scripts/serve.mjs';
 
 const executablePath = benchBrowser('store');
 
 const runs = 5;
-const server = await startServer({ port: 0 });
+const server = await startServer({ port: 0, root: benchDist });
 const base = `http://localhost:${server.address().port}`;
 const samples = {};
 const add = (name, ms) => (samples[name] ??= []).push(ms);

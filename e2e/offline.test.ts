@@ -208,7 +208,7 @@ test('the app is installable; its manifest names it and points at real icons of 
 test('a new version waits while the app is open and takes over at the next start', async ({ context }, testInfo) => {
   // A server of our own over a copy of the build, so a new version can be published mid-session.
   const root = testInfo.outputPath('site');
-  await cp(process.env.E2E_DIST ?? 'dist', root, { recursive: true });
+  await cp(process.env.E2E_DIST ?? 'dist-e2e', root, { recursive: true });
   const server = await startServer({ port: 0, host: '127.0.0.1', root });
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   try {

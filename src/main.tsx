@@ -9,6 +9,7 @@ import { onLanguagesChange, preferredLanguages } from './platform/languages';
 import { themeVariables } from './theme';
 import { IntroScreen } from './introScreen';
 import { StoreGate } from './storeGate';
+import { installTestHooks } from './testHooks';
 import './index.css';
 
 const deviceLanguage = () => resolveLanguage(preferredLanguages());
@@ -38,8 +39,8 @@ export function MyApp() {
   );
 }
 
-// Browser tests drive the picture intake through this hook.
-if (new URLSearchParams(location.search).has('e2e')) void import('./picture/testHook');
+// Only in the build for browser tests; production builds leave the hooks out.
+if (import.meta.env.MODE === 'e2e') installTestHooks();
 
 const root = document.getElementById('root');
 if (root) {

@@ -1,4 +1,4 @@
-// Loaded only when the page's address has "?e2e": lets browser tests drive the intake directly.
+// Loaded only by the build for browser tests (see src/testHooks.ts): lets them drive the intake directly.
 import { readFile } from '../platform/files';
 import { intakeStats, saveImageToDisk } from './saveImageToDisk';
 

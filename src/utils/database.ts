@@ -229,6 +229,3 @@ function requestPersistence() {
   if (typeof navigator === 'undefined' || !navigator.storage?.persist) return;
   navigator.storage.persist().catch(() => undefined);
 }
-
-// Browser tests drive the store directly: open the app with "?e2e".
-if (typeof location !== 'undefined' && new URLSearchParams(location.search).has('e2e')) (globalThis as { __store?: DBHelper }).__store = DBHelper.instance;

@@ -1,0 +1,23 @@
+import { expect, test } from '@playwright/test';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+// What ships: the production build in dist/ (`npm run build`; `npm run test:browser` makes it
+// beside the build for tests). The hooks the browser tests drive must be in the one and not the other.
+const hooks = ['__store', '__picture', 'installTestHooks'];
+
+function builtFiles(dir: string): { name: string; text: string }[] {
+  expect(existsSync(join(dir, 'index.html')), `${dir}/ holds a build`).toBe(true);
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.(js|html|webmanifest)$/.test(name))
+    .map((name) => ({ name, text: readFileSync(join(dir, name), 'utf8') }));
+}
+
+test('the production build carries no test hooks, the build for tests does', () => {
+  const shipped = builtFiles('dist');
+  for (const hook of hooks) expect(shipped.filter((file) => file.text.includes(hook)).map((file) => file.name), hook).toEqual([]);
+  expect(shipped.filter((file) => /testHook/i.test(file.name)).map((file) => file.name)).toEqual([]);
+
+  const forTests = builtFiles('dist-e2e').map((file) => file.text).join('\n');
+  for (const hook of ['__store', '__picture']) expect(forTests, hook).toContain(hook);
+});
