@@ -242,7 +242,7 @@ test('a new version waits while the app is open and takes over at the next start
     // The page's own workers (the store's) end a moment after it; until then it is still open.
     const serviceWorker = context.serviceWorkers().at(-1)!;
     await expect
-      .poll(() => serviceWorker.evaluate(() => (self as unknown as ServiceWorkerGlobalScope).registration.waiting === null))
+      .poll(() => serviceWorker.evaluate(() => (self as unknown as { registration: ServiceWorkerRegistration }).registration.waiting === null))
       .toBe(true);
     const next = await context.newPage();
     await next.goto(`${base}/`);

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type Rea
 import { saveImageToDisk, type NormalisedFile } from './picture/saveImageToDisk';
 import { readFile } from './platform/files';
 import { CameraIcon } from './platform/icons';
+import { useObjectUrl } from './platform/objectUrls';
 import { RaisedButton } from './platform/toolkit';
 import { logFailure } from './utils/database';
 import './experimentForm.css';
@@ -134,26 +135,10 @@ function GrowingTextField({ label, placeholder, value, onChange, className }: Gr
 
 /** The picture from its encoded bytes, or the camera icon while there is none (or it can't be shown). */
 function Picture({ bytes }: { bytes: Uint8Array | undefined }) {
-  const [shown, setShown] = useState<{ url: string; broken: boolean }>();
-  useEffect(() => {
-    if (!bytes) {
-      setShown(undefined);
-      return;
-    }
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    setShown({ url, broken: false });
-    return () => URL.revokeObjectURL(url);
-  }, [bytes]);
-  if (!shown || shown.broken) return <CameraIcon size={48} color="var(--icon-grey)" />;
-  return (
-    <img
-      className="picture-area-image"
-      src={shown.url}
-      alt=""
-      draggable={false}
-      onError={() => setShown((s) => s && { ...s, broken: true })}
-    />
-  );
+  const url = useObjectUrl(bytes);
+  const [broken, setBroken] = useState<string>();
+  if (!url || url === broken) return <CameraIcon size={48} color="var(--icon-grey)" />;
+  return <img className="picture-area-image" src={url} alt="" draggable={false} onError={() => setBroken(url)} />;
 }
 
 /**

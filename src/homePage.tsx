@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppLocalizations } from './l10n/app_localizations';
 import type { Experiment } from './models/experimentModel';
 import { DBHelper } from './utils/database';
@@ -35,10 +35,13 @@ export function MyHomePage() {
   });
   const [deck, setDeck] = useState<Deck>({ kind: 'loading' });
 
+  // What the handlers and the deck reader see between renders; a step moves indexRef at once.
   const listRef = useRef(experimentList);
-  listRef.current = experimentList;
   const indexRef = useRef(currentIndex);
-  indexRef.current = currentIndex;
+  useLayoutEffect(() => {
+    listRef.current = experimentList;
+    indexRef.current = currentIndex;
+  }, [experimentList, currentIndex]);
   // The rows as they were when adopted: the edit screen writes into the live records.
   const adopted = useRef<RowSnapshot[] | null>(null);
   const reader = useRef<DeckReader | null>(null);

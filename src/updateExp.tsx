@@ -25,6 +25,8 @@ export function UpdatePage({ experiment }: { experiment: Experiment }) {
   const update = async () => {
     if (imageBytes === undefined || busy) return;
     const previous = { title: experiment.title, text: experiment.text, image: experiment.image };
+    // The home screen shows this very record: the edit goes into it (and back out on failure).
+    // eslint-disable-next-line react-hooks/immutability -- the record is shared with the home screen on purpose
     experiment.text = textController;
     experiment.title = titleController;
     experiment.image = imageBytes;

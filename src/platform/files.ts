@@ -31,7 +31,7 @@ type SyncHandle = {
 /** A synchronous access handle, where there is one (dedicated workers only). */
 async function syncHandle(handle: FileSystemFileHandle): Promise<SyncHandle | undefined> {
   const open = (handle as { createSyncAccessHandle?: () => Promise<SyncHandle> }).createSyncAccessHandle;
-  return typeof open === 'function' && typeof document === 'undefined' ? open.call(handle) : undefined;
+  return typeof open === 'function' && !('document' in globalThis) ? open.call(handle) : undefined;
 }
 
 /** The whole content of the file. */

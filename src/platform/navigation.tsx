@@ -98,6 +98,7 @@ export function NavigationStack({ initial }: { initial: ReactNode }) {
   const popToRef = useRef<(depth: number) => void>(() => {});
   // Made once: a second one would step history back again while the first traversal runs.
   const [historySync] = useState(
+    // eslint-disable-next-line react-hooks/refs -- the callbacks read the refs when history moves, not while rendering
     () =>
       new HistorySync(
         () => routesRef.current.length - 1,
@@ -125,7 +126,9 @@ export function NavigationStack({ initial }: { initial: ReactNode }) {
     },
     [setStack],
   );
-  popToRef.current = popTo;
+  useLayoutEffect(() => {
+    popToRef.current = popTo;
+  }, [popTo]);
 
   useEffect(() => {
     // Every start opens on the first page: step back over entries a reload left above us.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PictureCache } from './experimentCard';
+import { PictureCache } from './objectUrls';
 
 afterEach(() => vi.restoreAllMocks());
 
