@@ -181,8 +181,9 @@ export function useFormActions() {
         try {
           const bytes = await readFile(file.path);
           if (mounted.current && !run.signal.aborted) picked(file, bytes);
-        } catch {
+        } catch (error) {
           // A file that can't be read back leaves the picture as it was.
+          console.error('The new picture could not be read back', error);
         }
       },
       {

@@ -39,7 +39,8 @@ function Logos() {
   const release = () => clearTimeout(hold.current);
   const press = () => {
     release();
-    hold.current = setTimeout(() => void downloadBackup().catch(() => undefined), backupHoldMs);
+    // The screen stays as it is if the backup fails; the log says why.
+    hold.current = setTimeout(() => void downloadBackup().catch((error: unknown) => console.error('The backup could not be made', error)), backupHoldMs);
   };
   if (missing) return null;
   return (

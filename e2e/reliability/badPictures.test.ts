@@ -36,14 +36,22 @@ function watchIntake(page: Page) {
     const Native = Worker;
     globalThis.Worker = class extends Native {
       private running = false;
+      private runId: unknown;
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
         if (!String(url).includes('intake')) return;
-        this.addEventListener('message', (event: MessageEvent<{ ok?: boolean }>) => this.end(event.data?.ok === true));
+        // Only the answer to the run counts, not the one to the warm-up call.
+        this.addEventListener('message', (event: MessageEvent<{ id?: number; ok?: boolean }>) => {
+          if (event.data?.id === this.runId) this.end(event.data.ok === true);
+        });
         this.addEventListener('error', () => this.end(false));
       }
       override postMessage(message: unknown, transfer?: unknown) {
-        if ((message as { kind?: string } | null)?.kind === 'run') this.running = true;
+        const call = message as { id?: number; operation?: string } | null;
+        if (call?.operation === 'run') {
+          this.running = true;
+          this.runId = call.id;
+        }
         super.postMessage(message, transfer as Transferable[]);
       }
       // Given up on (its guard ran out) while a run was under way.

@@ -1,21 +1,13 @@
-// One intake run on a chosen path, as the worker does it: read, normalise, name, write.
+// What the intake worker does: one run on a chosen path (read, normalise, name, write), and the
+// handler table its bridge answers from.
 import { epochMicroseconds } from '../platform/clock';
 import { readFile, writeFile } from '../platform/files';
+import type { IntakeHandlers, IntakeRequest, IntakeResult, IntakeTimings } from './intakeApi';
 import { nameExtension, pictureFileName } from './name';
 import { normalisePicture } from './normalise';
 
-export interface IntakeRequest {
-  chosenPath: string;
-  temporaryDirectory: string;
-  /** The chosen file, when its copy at the chosen path is still to be made (here, off the screen's thread). */
-  file?: Blob;
-}
-
-/** Milliseconds per step: read, decode, resize, encode, write. */
-export type IntakeTimings = Record<string, number>;
-
 /** Writes the normalised file and gives its path; throws on any failure. */
-export async function runIntake({ chosenPath, temporaryDirectory, file }: IntakeRequest): Promise<{ path: string; sourcePixels: number; timings: IntakeTimings }> {
+export async function runIntake({ chosenPath, temporaryDirectory, file }: IntakeRequest): Promise<IntakeResult> {
   const timings: IntakeTimings = {};
   const t0 = performance.now();
   let bytes: Uint8Array;
@@ -41,3 +33,11 @@ export async function runIntake({ chosenPath, temporaryDirectory, file }: Intake
   timings.write = performance.now() - t2;
   return { path, sourcePixels: out.sourcePixels, timings };
 }
+
+export const intakeHandlers: IntakeHandlers = {
+  // Loading the common decoder may fail like any import; the page logs the answer.
+  warm: async () => {
+    await import('./decoders/jpeg');
+  },
+  run: runIntake,
+};

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { intakeHandlers } from './intake';
+import { answerCall, type IntakeAnswer, type IntakeCall } from './intakeApi';
 
 const picker = vi.hoisted(() => ({ choice: null as File | null }));
 const removed = vi.hoisted(() => [] as string[]);
@@ -8,32 +10,41 @@ vi.mock('../platform/galleryPicker', () => ({
   chooseImageFile: () => Promise.resolve(picker.choice),
   chosenPathFor: (file: File) => Promise.resolve(`/tmp/chosen_1_${file.name}`),
 }));
+const written = vi.hoisted(() => new Map<string, Uint8Array>());
 vi.mock('../platform/files', () => ({
   removeFile: (path: string) => { removed.push(path); return Promise.resolve(); },
+  writeFile: (path: string, bytes: Uint8Array) => { written.set(path, bytes); return Promise.resolve(); },
+  readFile: (path: string) => Promise.resolve(written.get(path) ?? new Uint8Array()),
 }));
 
-type Behaviour = 'answer' | 'answer-big' | 'fail' | 'crash' | 'hang';
+let logged: MockInstance<typeof console.error>;
 
-/** A stand-in worker that answers a run the way the test asks. */
+type Behaviour = 'answer' | 'answer-big' | 'refuse' | 'crash' | 'hang' | 'real';
+
+/** A stand-in worker that answers a run the way the test asks ('real': with the worker's own handlers). */
 class FakeWorker {
   static behaviour: Behaviour = 'answer';
   static made: FakeWorker[] = [];
-  onmessage: ((e: MessageEvent) => void) | null = null;
-  onerror: ((e: Event) => void) | null = null;
+  onmessage: ((e: MessageEvent<IntakeAnswer>) => void) | null = null;
+  onerror: ((e: ErrorEvent) => void) | null = null;
   onmessageerror: ((e: Event) => void) | null = null;
   terminated = false;
   runs: unknown[] = [];
   constructor() { FakeWorker.made.push(this); }
-  postMessage(message: { kind: string; chosenPath?: string }) {
-    if (message.kind !== 'run') return;
-    this.runs.push(message);
+  postMessage(call: IntakeCall) {
+    const answer = (data: IntakeAnswer) => queueMicrotask(() => this.onmessage?.({ data } as MessageEvent<IntakeAnswer>));
     const behaviour = FakeWorker.behaviour;
-    queueMicrotask(() => {
-      const sourcePixels = behaviour === 'answer-big' ? 48_000_000 : 12_000_000;
-      if (behaviour.startsWith('answer')) this.onmessage?.({ data: { ok: true, path: '/tmp/image_2024-05-01 13:45:07.123456.jpg', sourcePixels, timings: {} } } as MessageEvent);
-      if (behaviour === 'fail') this.onmessage?.({ data: { ok: false } } as MessageEvent);
-      if (behaviour === 'crash') this.onerror?.(new Event('error'));
-    });
+    if (behaviour === 'real') {
+      if (call.operation === 'run') this.runs.push(call.args[0]);
+      void answerCall(intakeHandlers, call).then(answer);
+      return;
+    }
+    if (call.operation !== 'run') return answer({ id: call.id, ok: true, result: undefined });
+    this.runs.push(call.args[0]);
+    const sourcePixels = behaviour === 'answer-big' ? 48_000_000 : 12_000_000;
+    if (behaviour.startsWith('answer')) answer({ id: call.id, ok: true, result: { path: '/tmp/image_2024-05-01 13:45:07.123456.jpg', sourcePixels, timings: {} } });
+    if (behaviour === 'refuse') answer({ id: call.id, ok: false, failure: { name: 'PictureError', reason: 'refused', message: 'not a picture' } });
+    if (behaviour === 'crash') queueMicrotask(() => this.onerror?.(new ErrorEvent('error', { message: 'out of memory' })));
   }
   terminate() { this.terminated = true; }
 }
@@ -44,10 +55,13 @@ beforeEach(() => {
   FakeWorker.behaviour = 'answer';
   picker.choice = new File([new Uint8Array([1, 2, 3])], 'photo.jpg');
   removed.length = 0;
+  written.clear();
+  logged = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 async function freshModule() {
@@ -61,7 +75,7 @@ describe('saveImageToDisk', () => {
     const complete = vi.fn();
     await saveImageToDisk(complete);
     expect(complete).toHaveBeenCalledWith({ path: '/tmp/image_2024-05-01 13:45:07.123456.jpg' });
-    expect(FakeWorker.made[0].runs).toEqual([{ kind: 'run', chosenPath: '/tmp/chosen_1_photo.jpg', temporaryDirectory: '/tmp', file: picker.choice }]);
+    expect(FakeWorker.made[0].runs).toEqual([{ chosenPath: '/tmp/chosen_1_photo.jpg', temporaryDirectory: '/tmp', file: picker.choice }]);
     expect(removed).toEqual(['/tmp/chosen_1_photo.jpg']);
   });
 
@@ -78,13 +92,31 @@ describe('saveImageToDisk', () => {
     expect(complete).toHaveBeenCalledOnce();
   });
 
-  it.each<Behaviour>(['fail', 'crash'])('swallows a worker that reports %s; a crashed worker is ended', async (behaviour) => {
+  it.each([
+    ['refuse', { reason: 'refused', causeName: 'PictureError' }, false],
+    ['crash', { reason: 'crashed', causeName: 'WorkerError' }, true],
+  ] as const)('a worker that answers %s: nothing completes, the failure is logged once with its cause', async (behaviour, cause, ended) => {
     const { saveImageToDisk } = await freshModule();
     FakeWorker.behaviour = behaviour;
     const complete = vi.fn();
     await expect(saveImageToDisk(complete)).resolves.toBeUndefined();
     expect(complete).not.toHaveBeenCalled();
-    expect(FakeWorker.made[0].terminated).toBe(behaviour === 'crash');
+    expect(logged.mock.calls).toEqual([['Picture intake failed', expect.objectContaining({ name: 'IntakeError', ...cause })]]);
+    expect(FakeWorker.made[0].terminated).toBe(ended);
+  });
+
+  it("a file the worker's own decoders cannot read reaches the log as a refusal", async () => {
+    const { saveImageToDisk } = await freshModule();
+    FakeWorker.behaviour = 'real';
+    picker.choice = new File([new TextEncoder().encode('no picture here, only text')], 'photo.jpg');
+    const complete = vi.fn();
+    await saveImageToDisk(complete);
+    expect(complete).not.toHaveBeenCalled();
+    expect(logged).toHaveBeenCalledOnce();
+    const [, error] = logged.mock.calls[0];
+    expect(error).toMatchObject({ name: 'IntakeError', reason: 'refused', causeName: 'PictureError' });
+    // The worker answered cleanly: it stays for the next picture.
+    expect(FakeWorker.made[0].terminated).toBe(false);
   });
 
   it('gives up on a worker that does not answer in time and ends it', async () => {

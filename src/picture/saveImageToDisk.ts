@@ -1,10 +1,10 @@
 // Picture intake as the add and edit screens start it: picker, then the worker, then the
-// screen's completion step. Every failure ends the run quietly.
+// screen's completion step. The screen shows no failure; each is logged once, with its cause.
 import { getTemporaryDirectory } from '../platform/directories';
 import { removeFile } from '../platform/files';
 import { chooseImageFile, chosenPathFor } from '../platform/galleryPicker';
-import type { IntakeRequest } from './intake';
-import type { IntakeMessage, IntakeReply } from './intake.worker';
+import { IntakeBridge } from './intakeBridge';
+import { IntakeError, type IntakeRequest, type IntakeResult, type IntakeTimings } from './intakeApi';
 
 export interface NormalisedFile {
   path: string;
@@ -19,53 +19,49 @@ export const IDLE_WORKER_MS = 30_000;
 /** After a picture this large the worker's decoder holds much memory: it is ended at once. */
 export const KEEP_WORKER_PIXELS = 16_000_000;
 
-const idle: { worker: Worker; timer: ReturnType<typeof setTimeout> }[] = [];
+const idle: { worker: IntakeBridge; timer: ReturnType<typeof setTimeout> }[] = [];
 
-function release(worker: Worker): void {
+function release(worker: IntakeBridge): void {
+  if (!worker.healthy) return;
   const entry = {
     worker,
     timer: setTimeout(() => {
       idle.splice(idle.indexOf(entry), 1);
-      worker.terminate();
+      worker.end();
     }, IDLE_WORKER_MS),
   };
   idle.push(entry);
 }
 
 /** The step times of the last intake that wrote a file (for the benchmark). */
-export const intakeStats: { last?: Record<string, number> } = {};
+export const intakeStats: { last?: IntakeTimings } = {};
 
-function takeWorker(): Worker {
+function takeWorker(): IntakeBridge {
   const kept = idle.pop();
   if (kept) clearTimeout(kept.timer);
-  const worker = kept?.worker ?? new Worker(new URL('./intake.worker.ts', import.meta.url), { type: 'module' });
-  worker.postMessage({ kind: 'warm' } satisfies IntakeMessage);
+  const worker = kept?.worker ?? new IntakeBridge();
+  worker.call('warm').catch((error: unknown) => console.error('Picture intake: the decoder could not be loaded ahead', error));
   return worker;
 }
 
 /** Runs one request in the worker; the worker goes back to the pool only after a clean answer. */
-function runInWorker(worker: Worker, request: IntakeRequest, signal: AbortSignal | undefined): Promise<IntakeReply> {
-  return new Promise((resolve) => {
-    let done = false;
-    // A run given up on stops its worker at once.
-    const abort = () => end({ ok: false }, false);
-    const end = (reply: IntakeReply, healthy: boolean) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', abort);
-      worker.onmessage = worker.onerror = worker.onmessageerror = null;
-      if (healthy && !(reply.ok && reply.sourcePixels > KEEP_WORKER_PIXELS)) release(worker);
-      else worker.terminate();
-      resolve(reply);
-    };
-    const timer = setTimeout(() => end({ ok: false }, false), INTAKE_TIMEOUT_MS);
-    worker.onmessage = (event: MessageEvent<IntakeReply>) => end(event.data, true);
-    worker.onerror = () => end({ ok: false }, false);
-    worker.onmessageerror = () => end({ ok: false }, false);
-    signal?.addEventListener('abort', abort, { once: true });
-    worker.postMessage({ kind: 'run', ...request } satisfies IntakeMessage);
-  });
+async function runInWorker(worker: IntakeBridge, request: IntakeRequest, signal: AbortSignal | undefined): Promise<IntakeResult> {
+  const timer = setTimeout(
+    () => worker.end({ name: 'TimeoutError', reason: 'timed-out', message: `no answer in ${INTAKE_TIMEOUT_MS} ms` }),
+    INTAKE_TIMEOUT_MS,
+  );
+  // A run given up on stops its worker at once.
+  const abort = () => worker.end({ name: 'AbortError', reason: 'given-up', message: 'a later pick took over' });
+  signal?.addEventListener('abort', abort, { once: true });
+  try {
+    const result = await worker.call('run', request);
+    if (result.sourcePixels > KEEP_WORKER_PIXELS) worker.end();
+    return result;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', abort);
+    release(worker);
+  }
 }
 
 export interface IntakeOptions {
@@ -83,7 +79,7 @@ export async function saveImageToDisk(
   complete: (file: NormalisedFile) => void | Promise<void>,
   { signal, onChosen }: IntakeOptions = {},
 ): Promise<void> {
-  let worker: Worker | undefined;
+  let worker: IntakeBridge | undefined;
   let chosenPath: string | undefined;
   try {
     // The picker must open within the tap, before anything waits.
@@ -96,21 +92,23 @@ export async function saveImageToDisk(
     chosenPath = await chosenPathFor(file);
     const temporaryDirectory = await getTemporaryDirectory();
     if (signal?.aborted) return;
-    const reply = await runInWorker(worker, { chosenPath, temporaryDirectory, file }, signal);
+    const running = worker;
     worker = undefined;
-    if (!reply.ok) return;
+    const result = await runInWorker(running, { chosenPath, temporaryDirectory, file }, signal);
     if (signal?.aborted) {
       // Nobody will show it.
-      void removeFile(reply.path).catch(() => {});
+      removeFile(result.path).catch((error: unknown) => console.error('Picture intake: an unused picture could not be removed', error));
       return;
     }
-    intakeStats.last = reply.timings;
-    await complete({ path: reply.path });
-  } catch {
-    // Failures are not shown; the screen keeps what it had.
+    intakeStats.last = result.timings;
+    await complete({ path: result.path });
+  } catch (error) {
+    // The screen keeps what it had; a run given up on is no failure.
+    if (!(error instanceof IntakeError && error.reason === 'given-up')) console.error('Picture intake failed', error);
   } finally {
     if (worker) release(worker);
     // The copy is the picker's working file, not a picture of ours.
-    if (chosenPath) void removeFile(chosenPath).catch(() => {});
+    const copy = chosenPath;
+    if (copy) removeFile(copy).catch((error: unknown) => console.error('Picture intake: the picker copy could not be removed', copy, error));
   }
 }

@@ -1,5 +1,5 @@
-// Object URLs for pictures held as bytes, and their lifetime: one URL per content, revoked once
-// nothing shows it (a few stay parked for a swipe back). The deck and the form both show through it.
+// Object URLs for pictures held as bytes, and their lifetime. The deck leases one URL per content,
+// revoked once no card shows it (a few stay parked for a swipe back); the form holds one per buffer.
 import { useEffect, useSyncExternalStore } from 'react';
 import { sameBytes } from '../deckRefresh';
 
@@ -25,7 +25,6 @@ interface CacheEntry {
  * entries stay for a swipe back; the rest are revoked.
  */
 export class PictureCache {
-  private readonly listeners = new Set<() => void>();
   private readonly byHash = new Map<number, CacheEntry[]>();
   private readonly byBuffer = new WeakMap<Uint8Array, CacheEntry>();
   private readonly idle: CacheEntry[] = [];
@@ -52,18 +51,6 @@ export class PictureCache {
     };
   }
 
-  /** The URL of a picture already leased (or parked) in this very buffer. */
-  urlOf(bytes: Uint8Array): string | undefined {
-    const known = this.byBuffer.get(bytes);
-    return known && this.byHash.get(known.hash)?.includes(known) ? known.url : undefined;
-  }
-
-  /** Calls back whenever urlOf may answer differently (for useSyncExternalStore). */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   /** Object URLs alive now (shown or parked). */
   get size(): number {
     let n = 0;
@@ -83,12 +70,7 @@ export class PictureCache {
       this.byHash.set(hash, list);
     }
     this.byBuffer.set(bytes, entry);
-    this.changed();
     return entry;
-  }
-
-  private changed() {
-    for (const listener of [...this.listeners]) listener();
   }
 
   private park(entry: CacheEntry) {
@@ -99,7 +81,6 @@ export class PictureCache {
       const list = this.byHash.get(old.hash)!.filter((e) => e !== old);
       if (list.length) this.byHash.set(old.hash, list);
       else this.byHash.delete(old.hash);
-      this.changed();
     }
   }
 }
@@ -122,14 +103,39 @@ function hashBytes(bytes: Uint8Array): number {
 
 export const pictureUrls = new PictureCache();
 
-/** The URL showing these bytes while the calling component is there; undefined until it is made. */
+// A picture being edited gets a URL of its own buffer: a new picture is a new URL even when its
+// content happens to equal the one before.
+const bufferUrls = new WeakMap<Uint8Array, { url: string; holders: number }>();
+const bufferListeners = new Set<() => void>();
+const bufferUrlsChanged = () => {
+  for (const listener of [...bufferListeners]) listener();
+};
+const subscribeToBufferUrls = (listener: () => void) => {
+  bufferListeners.add(listener);
+  return () => bufferListeners.delete(listener);
+};
+
+function holdBufferUrl(bytes: Uint8Array): () => void {
+  let entry = bufferUrls.get(bytes);
+  if (!entry) {
+    entry = { url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])), holders: 0 };
+    bufferUrls.set(bytes, entry);
+    bufferUrlsChanged();
+  }
+  const held = entry;
+  held.holders++;
+  return () => {
+    if (--held.holders > 0) return;
+    URL.revokeObjectURL(held.url);
+    bufferUrls.delete(bytes);
+    bufferUrlsChanged();
+  };
+}
+
+/** A URL of these very bytes while the calling component shows them; undefined until it is made. */
 export function useObjectUrl(bytes: Uint8Array | undefined): string | undefined {
-  useEffect(() => {
-    if (!bytes) return;
-    const lease = pictureUrls.lease(bytes);
-    return () => lease.release();
-  }, [bytes]);
-  return useSyncExternalStore(pictureUrls.subscribe, () => (bytes ? pictureUrls.urlOf(bytes) : undefined));
+  useEffect(() => (bytes ? holdBufferUrl(bytes) : undefined), [bytes]);
+  return useSyncExternalStore(subscribeToBufferUrls, () => (bytes ? bufferUrls.get(bytes)?.url : undefined));
 }
 
 /** Resolves once the picture at src is decoded and can be painted without a blank frame. */

@@ -20,10 +20,11 @@ export async function registerServiceWorker(
       updateViaCache: 'none',
     });
     // Only fetches and installs a newer worker; it stays waiting until the next start.
-    setInterval(() => registration.update().catch(() => {}), updateCheckInterval);
+    setInterval(() => registration.update().catch((error: unknown) => console.warn('No check for a new version this time', error)), updateCheckInterval);
     return registration;
-  } catch {
+  } catch (error) {
     // Without a worker the app still runs online; nothing to tell the visitor.
+    console.error('The service worker could not be registered', error);
     return undefined;
   }
 }

@@ -21,7 +21,8 @@ export function wasmCodec(initTyped: unknown): WasmCodec {
   let started = false;
   const start = () => {
     started = true;
-    void init(compiled, quiet);
+    // A codec that cannot start fails the decode that needs it; the cause is logged here.
+    init(compiled, quiet).catch((error: unknown) => console.error('A picture codec could not start', error));
   };
   return {
     async provideWasm(module) {
