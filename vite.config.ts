@@ -18,10 +18,27 @@ function cspMeta(): Plugin {
   };
 }
 
+/**
+ * The store runs SQLite on opfs-sahpool and turns the "opfs" VFS off (database.worker.ts), so the
+ * async proxy worker that VFS would start is left out of the build and of the precache.
+ */
+function withoutOpfsProxy(): Plugin {
+  const proxyUrl = 'new URL("sqlite3-opfs-async-proxy.js", import.meta.url)';
+  return {
+    name: 'without-opfs-proxy',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('@sqlite.org/sqlite-wasm') || !code.includes(proxyUrl)) return null;
+      return { code: code.replace(proxyUrl, '(() => { throw new Error("the opfs VFS is not part of this app"); })()'), map: null };
+    },
+  };
+}
+
 // `--mode e2e` builds the app for the browser tests into dist-e2e/, with their hooks (src/testHooks.ts).
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    withoutOpfsProxy(),
     cspMeta(),
     VitePWA({
       strategies: 'generateSW',
@@ -68,6 +85,6 @@ export default defineConfig(({ mode }) => ({
   server: { headers: securityHeaders({ dev: true }) },
   preview: { headers: securityHeaders({ dev: false }) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@jsquash/jpeg', '@jsquash/webp'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [withoutOpfsProxy()] },
   build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0, outDir: mode === 'e2e' ? 'dist-e2e' : 'dist' },
 }));

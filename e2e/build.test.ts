@@ -21,3 +21,9 @@ test('the production build carries no test hooks, the build for tests does', () 
   const forTests = builtFiles('dist-e2e').map((file) => file.text).join('\n');
   for (const hook of ['__store', '__picture']) expect(forTests, hook).toContain(hook);
 });
+
+test('SQLite\'s "opfs" proxy worker is neither built nor precached: the store runs on opfs-sahpool', () => {
+  const shipped = builtFiles('dist');
+  expect(shipped.map((file) => file.name).filter((name) => name.includes('opfs-async-proxy'))).toEqual([]);
+  expect(shipped.find((file) => file.name === 'sw.js')?.text).not.toContain('opfs-async-proxy');
+});

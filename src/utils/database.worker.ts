@@ -5,6 +5,9 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { channelName, type ToStore } from './protocol';
 import { StoreHost, type Engine } from './storeHost';
 
+// The store runs on opfs-sahpool; the "opfs" VFS stays off, and its proxy worker out of the build.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { disable: { vfs: { opfs: true } } };
+
 declare const self: DedicatedWorkerGlobalScope;
 
 // Long enough for a slow flash write, short enough never to freeze the app.
