@@ -7,7 +7,8 @@ import { AppLocalizationsEn } from './l10n/app_localizations_en';
 import { AppLocalizationsHu } from './l10n/app_localizations_hu';
 import { introTitle } from './l10n/fixedTexts';
 import { NavigationStack } from './platform/navigation';
-import { IntroScreen, rubberBand } from './introScreen';
+import { IntroScreen } from './introScreen';
+import { rubberBand } from './platform/gestures';
 
 // The real home screen opens the store; here it only has to show that it was reached.
 vi.mock('./homePage', () => ({ MyHomePage: () => <p>home screen</p> }));

@@ -1,6 +1,8 @@
 // The page's side of the experiment store. SQLite runs in the store worker (database.worker.ts);
 // every operation here is a message to it, answered once its statements have run.
 import { Experiment } from '../models/experimentModel';
+import { missingStoreCapability } from '../platform/capabilities';
+import { requestPersistentStorage } from '../platform/storage';
 import { fromWire, logFailure, markLogged, StoreUnavailableError } from './errors';
 import type { Args, ExperimentRow, FromStore, Operation, Result, StoreState, ToStore } from './protocol';
 
@@ -20,16 +22,8 @@ export interface OpenDatabase {
   readonly path: string;
 }
 
-function missingFeature(): string | null {
-  if (typeof Worker !== 'function') return 'no Web Workers';
-  if (typeof WebAssembly !== 'object') return 'no WebAssembly';
-  if (typeof navigator === 'undefined' || !navigator.locks) return 'no Web Locks';
-  if (!navigator.storage?.getDirectory) return 'no private file system (OPFS)';
-  return null;
-}
-
 function startWorker(): StoreEndpoint {
-  const missing = missingFeature();
+  const missing = missingStoreCapability();
   if (missing) throw new StoreUnavailableError(missing);
   return new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module', name: 'experiment store' });
 }
@@ -191,7 +185,7 @@ export class DBHelper {
         if (message.state === 'ready') {
           // Back from another tab, which may have changed the experiments.
           if (this.wasReady) this.emitChange();
-          else requestPersistence();
+          else requestPersistentStorage();
           this.wasReady = true;
         }
         break;
@@ -224,8 +218,3 @@ export class DBHelper {
   }
 }
 
-/** Asks once that the experiments survive storage pressure; the answer is the browser's to give. */
-function requestPersistence() {
-  if (typeof navigator === 'undefined' || !navigator.storage?.persist) return;
-  navigator.storage.persist().catch(() => undefined);
-}

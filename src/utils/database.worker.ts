@@ -2,6 +2,7 @@
 // The store worker: SQLite (the official WebAssembly build) on the origin's private file system,
 // through the opfs-sahpool VFS. One worker per tab; only the tab holding the Web Lock opens the pool.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { missingStoreCapability } from '../platform/capabilities';
 import { channelName, type ToStore } from './protocol';
 import { StoreHost, type Engine } from './storeHost';
 
@@ -18,16 +19,6 @@ const poolCapacity = 24;
 
 let sqlite: Promise<Sqlite3Static> | undefined;
 let installFailed = false;
-
-function checkSupport(): string | null {
-  if (typeof WebAssembly !== 'object') return 'no WebAssembly';
-  if (!navigator.locks) return 'no Web Locks';
-  if (!navigator.storage?.getDirectory) return 'no private file system (OPFS)';
-  if (typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
-    return 'no synchronous access to the private file system';
-  }
-  return null;
-}
 
 async function loadEngine(): Promise<Engine> {
   const sqlite3 = await (sqlite ??= sqlite3InitModule());
@@ -87,7 +78,7 @@ const host = new StoreHost({
   post: (message, transfer) => self.postMessage(message, transfer ?? []),
   locks: navigator.locks,
   channel: new BroadcastChannel(channelName),
-  checkSupport,
+  checkSupport: missingStoreCapability,
   loadEngine,
   storage: {
     estimate: () => navigator.storage.estimate(),
