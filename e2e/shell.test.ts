@@ -36,12 +36,19 @@ test('a device with no preferred language shows German, and a change while runni
 });
 
 test('dark mode on the device leaves the app light', async ({ page }) => {
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: doneLabel.de })).toBeVisible();
-  const colours = await page.evaluate(() => ({
-    background: getComputedStyle(document.querySelector('.route')!).backgroundColor,
-    scheme: getComputedStyle(document.documentElement).colorScheme,
-  }));
-  expect(colours).toEqual({ background: 'rgb(255, 255, 255)', scheme: 'light' });
+  // Every element's colours, and the scheme native controls are drawn in, in either device mode.
+  const looks = async (colorScheme: 'light' | 'dark') => {
+    await page.emulateMedia({ colorScheme });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: doneLabel.de })).toBeVisible();
+    return page.evaluate(() =>
+      [document.documentElement, ...document.querySelectorAll('body *')].map((element) => {
+        const style = getComputedStyle(element);
+        return `${element.tagName}.${element.className}: ${style.color} on ${style.backgroundColor}, ${style.colorScheme}`;
+      }),
+    );
+  };
+  const light = await looks('light');
+  expect(light[0]).toContain('light');
+  expect(await looks('dark')).toEqual(light);
 });

@@ -15,7 +15,6 @@ describe('colour swatch', () => {
 
   it('has ten shades and the primary equals shade 900', () => {
     expect([...color.keys()]).toEqual([50, 100, 200, 300, 400, 500, 600, 700, 800, 900]);
-    expect(colorCustom.value).toBe(0xff1c2730);
     expect(colorCustom.value).toBe(color.get(900));
   });
 

@@ -1,7 +1,7 @@
 // What the store needs from the browser, checked alike by the page before it starts the store's
 // worker and by that worker before it opens SQLite.
 
-const inWorker = () => !('document' in globalThis);
+const inWorker = () => 'WorkerGlobalScope' in globalThis;
 
 /** The first thing missing for the store, in words for the log and the screen's reason; null when all is there. */
 export function missingStoreCapability(): string | null {

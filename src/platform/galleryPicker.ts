@@ -1,8 +1,7 @@
-// The gallery picker: a file input for pictures (the photo picker on Android). The chosen file
-// is copied whole into the temporary directory; its path there keeps the file's own name.
+// The gallery picker: a file input for pictures (the photo picker on Android), and the path in the
+// temporary directory where the chosen file's copy goes (the intake worker makes it), keeping its name.
 import { epochMicroseconds } from './clock';
 import { getTemporaryDirectory, joinPath } from './directories';
-import { writeFile } from './files';
 
 /** How long after the page gets its focus back a choice may still arrive. */
 const FOCUS_GRACE_MS = 1500;
@@ -54,17 +53,4 @@ export async function chosenPathFor(file: File): Promise<string> {
   // The prefix has no "." so the extension is the file name's own; names stay short enough to store.
   const name = file.name.replace(/[/\\]/g, '_').slice(-120);
   return joinPath(dir, `chosen_${epochMicroseconds()}_${copies++}_${name}`);
-}
-
-/** Copies the chosen file whole into the temporary directory and gives its path there. */
-export async function copyToTemporary(file: File): Promise<string> {
-  const path = await chosenPathFor(file);
-  await writeFile(path, file);
-  return path;
-}
-
-/** Asks for one picture; resolves with the chosen path, or null when nothing was chosen. */
-export async function pickImage(): Promise<string | null> {
-  const file = await chooseImageFile();
-  return file ? copyToTemporary(file) : null;
 }

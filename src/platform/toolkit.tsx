@@ -1,4 +1,4 @@
-import type { ButtonHTMLAttributes, CSSProperties, ReactNode } from 'react';
+import type { ButtonHTMLAttributes, ReactNode } from 'react';
 
 type ButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type'> & { children?: ReactNode };
 
@@ -10,8 +10,4 @@ export function TextButton({ className, ...props }: ButtonProps) {
 /** A filled, raised button (the arrows, "Start", "Add", "Update"). */
 export function RaisedButton({ className, ...props }: ButtonProps) {
   return <button type="button" className={`raised-button${className ? ` ${className}` : ''}`} {...props} />;
-}
-
-export function SizedBox({ width, height, children, style }: { width?: number; height?: number; children?: ReactNode; style?: CSSProperties }) {
-  return <div style={{ width, height, flex: 'none', ...style }}>{children}</div>;
 }
