@@ -32,7 +32,6 @@ describe('a new file', () => {
     expect(rows.map((e) => [e.id, e.title, e.text, new TextDecoder().decode(e.image), e.editable])).toEqual(
       Array.from({ length: 9 }, (_, i) => [i + 1, `AppLocalizations.of(context)!.title_exp${i + 1}`, String(i + 1), `IMG_${i + 1}.jpg`, 0]),
     );
-    expect(rows[0].title).toHaveLength(40);
     expect(rows.every((e) => e instanceof Experiment)).toBe(true);
     // Seeding is one committed batch, reported once.
     expect(t.changes()).toBe(1);
@@ -54,14 +53,12 @@ describe('a new file', () => {
       'UPDATE experiments \n    SET title = ?, text = ?, image = ? \n    WHERE id = ?',
       "DELETE FROM 'experiments' WHERE id = ?",
     ]);
-    expect(t.statements[4]).toHaveLength(76);
   });
 
-  it('is opened with the 160-character CREATE TABLE inside an exclusive transaction', async () => {
+  it('is opened with exactly this CREATE TABLE inside an exclusive transaction', async () => {
     const t = await makeStore();
     await t.store.getExps();
     const create = '      CREATE TABLE experiments(\n        id INTEGER PRIMARY KEY,\n        title TEXT,\n        text TEXT,\n        image BLOB,\n        editable INTEGER\n      )\n    ';
-    expect(create).toHaveLength(160);
     expect(t.statements.slice(0, 6)).toEqual(['PRAGMA user_version', 'BEGIN EXCLUSIVE', 'PRAGMA user_version', create, 'PRAGMA user_version = 3', 'COMMIT']);
   });
 });
