@@ -6,6 +6,7 @@ import { AppLocalizationsHu } from './app_localizations_hu';
 import { resolveLanguage } from './l10n';
 import { _AppLocalizationsDelegate, lookupAppLocalizations } from './lookup';
 import { aboutUrl, contactLine, impressumHeading, introTitle, privacyUrl } from './fixedTexts';
+import { instructionLines } from './instructionTexts.testing';
 
 const de = new AppLocalizationsDe();
 const en = new AppLocalizationsEn();
@@ -16,11 +17,8 @@ type Key = Exclude<keyof AppLocalizations, 'localeName'>;
 const keys = Object.keys(de).filter((k) => k !== 'localeName') as Key[];
 
 const lines = (text: string) => text.split('\n');
-const filled = (text: string) => lines(text).filter((line) => line.trim() !== '');
 const blocks = (text: string) => text.split(/\n\s*\n/).filter((block) => block.trim() !== '');
 const steps = (text: string) => lines(text).filter((line) => /^\d+\. /.test(line));
-// A question may stand in quotation marks.
-const questions = (text: string) => lines(text).filter((line) => /\?[”“]?$/.test(line.trimEnd()));
 
 describe('language resolution', () => {
   it.each([
@@ -118,43 +116,9 @@ describe('catalogue entries', () => {
 });
 
 describe('instruction texts', () => {
-  it('has the number of steps each language gives', () => {
-    // [experiment, de, en, hu]
-    const table: [number, number, number, number][] = [
-      [1, 7, 8, 8],
-      [7, 10, 10, 10],
-      [8, 8, 8, 8],
-      [6, 3, 3, 3],
-    ];
-    for (const [id, ...counts] of table) {
-      const texts = [de, en, hu].map((l) => l[`text_exp${id}` as Key]);
-      expect(texts.map((t) => steps(t).length), `experiment ${id}`).toEqual(counts);
-      // Numbered from 1 without gaps.
-      for (const t of texts) steps(t).forEach((line, i) => expect(line.startsWith(`${i + 1}. `), line).toBe(true));
-    }
-  });
-
-  it('lays each text out in the lines and blocks it is written in', () => {
-    const table: [string, string, (t: string) => number, number][] = [
-      ['interview de', de.text_exp2, (t) => lines(t).length, 3],
-      ['interview en', en.text_exp2, (t) => lines(t).length, 3],
-      ['interview hu', hu.text_exp2, (t) => lines(t).length, 1],
-      ['art mirror de lines', de.text_exp3, (t) => filled(t).length, 7],
-      ['art mirror de blocks', de.text_exp3, (t) => blocks(t).length, 3],
-      ['art mirror en', en.text_exp3, (t) => lines(t).length, 8],
-      ['art mirror hu', hu.text_exp3, (t) => blocks(t).length, 3],
-      ['two on one de', de.text_exp4, (t) => lines(t).length, 7],
-      ['two on one en', en.text_exp4, (t) => lines(t).length, 8],
-      ['two on one hu', hu.text_exp4, (t) => lines(t).length, 4],
-      ['conversation de', de.text_exp5, (t) => lines(t).length, 11],
-      ['conversation hu', hu.text_exp5, (t) => lines(t).length, 4],
-      ['conversation de questions', de.text_exp5, (t) => questions(t).length, 4],
-      ['conversation en questions', en.text_exp5, (t) => questions(t).length, 2],
-      ['conversation hu questions', hu.text_exp5, (t) => questions(t).length, 2],
-      ['silent sculpture de blocks', de.text_exp6, (t) => blocks(t).length, 4],
-      ['poem hu blocks', hu.text_exp7, (t) => blocks(t).length, 11],
-    ];
-    for (const [name, text, measure, expected] of table) expect(measure(text), name).toBe(expected);
+  it('reads exactly as written, line by line, in every language', () => {
+    const written = Object.fromEntries(Object.entries(all).map(([language, l10n]) => [language, Array.from({ length: 9 }, (_, i) => lines(l10n[`text_exp${i + 1}` as Key]))]));
+    expect(written).toEqual(instructionLines);
   });
 
   it('only the English two-on-one asks to switch roles; only the English conversation starts by finding an object', () => {
