@@ -46,6 +46,18 @@ const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
   const context = await browser.newContext({ viewport: { width: 800, height: 1280 }, hasTouch: true, isMobile: true });
   const page = await context.newPage();
+  // The worker's step times, read off its answers to the runs.
+  await page.addInitScript(() => {
+    const Native = Worker;
+    globalThis.Worker = class extends Native {
+      constructor(url, options) {
+        super(url, options);
+        this.addEventListener('message', (event) => {
+          if (event.data?.ok && event.data.result?.timings) globalThis.__stepTimes = event.data.result.timings;
+        });
+      }
+    };
+  });
   await page.goto(`http://localhost:${server.address().port}/?e2e`);
   await page.waitForFunction(() => '__picture' in globalThis);
   await page.evaluate(() => {
@@ -65,7 +77,7 @@ try {
     button.onclick = () => {
       void globalThis.__picture.saveImageToDisk(async () => {
         state.runs.push(performance.now() - state.started);
-        state.steps.push({ ...globalThis.__picture.intakeStats.last });
+        state.steps.push({ ...globalThis.__stepTimes });
         state.measuring = false;
       });
     };

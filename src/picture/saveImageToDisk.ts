@@ -4,7 +4,7 @@ import { getTemporaryDirectory } from '../platform/directories';
 import { removeFile } from '../platform/files';
 import { chooseImageFile, chosenPathFor } from '../platform/galleryPicker';
 import { IntakeBridge } from './intakeBridge';
-import { IntakeError, type IntakeRequest, type IntakeResult, type IntakeTimings } from './intakeApi';
+import { IntakeError, type IntakeRequest, type IntakeResult } from './intakeApi';
 
 export interface NormalisedFile {
   path: string;
@@ -32,9 +32,6 @@ function release(worker: IntakeBridge): void {
   };
   idle.push(entry);
 }
-
-/** The step times of the last intake that wrote a file (for the benchmark). */
-export const intakeStats: { last?: IntakeTimings } = {};
 
 function takeWorker(): IntakeBridge {
   const kept = idle.pop();
@@ -100,7 +97,6 @@ export async function saveImageToDisk(
       removeFile(result.path).catch((error: unknown) => console.error('Picture intake: an unused picture could not be removed', error));
       return;
     }
-    intakeStats.last = result.timings;
     await complete({ path: result.path });
   } catch (error) {
     // The screen keeps what it had; a run given up on is no failure.
