@@ -35,7 +35,8 @@ export default defineConfig({
   },
   webServer: {
     command: `node scripts/serve.mjs`,
-    env: { PORT: String(port), ...(process.env.E2E_DIST ? { DIST_DIR: process.env.E2E_DIST } : {}) },
+    // Never the production dist/, which has no hooks: without a build for tests nothing is served.
+    env: { PORT: String(port), DIST_DIR: process.env.E2E_DIST ?? 'dist-e2e' },
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 30_000,
