@@ -12,7 +12,7 @@ import { chromiumArgs } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import { benchBrowser, median } from './kit.mjs';
 
-const runs = 7;
+const runs = 11;
 const done = "Los geht's";
 const firstTitle = 'Geräuschechor';
 // A visitor reads the welcome page before pressing the done control.
