@@ -17,7 +17,7 @@ const done = "Los geht's";
 const firstTitle = 'Geräuschechor';
 // A visitor reads the welcome page before pressing the done control.
 const readingMs = 1000;
-const goals = { welcome: 'JavaScript before the welcome page about 82 kB gzipped (110 kB before the split)', tap: 'done → first card without fetching code' };
+const goals = { welcome: 'JavaScript before the welcome page about 82 kB gzipped (113 kB unsplit)', tap: 'done → first card without fetching code' };
 
 const executablePath = benchBrowser('start');
 const dist = resolve(process.env.DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url)));
