@@ -29,10 +29,19 @@ function latin1(text: string): Uint8Array {
   return out;
 }
 
-/** A keyword as PNG allows it: 1 to 79 Latin-1 characters. */
+/**
+ * A keyword as PNG allows it: 1 to 79 printable Latin-1 characters, no leading, trailing or
+ * repeated spaces.
+ */
 function keyword(name: string, fallback: string): Uint8Array {
-  const bytes = latin1(name).filter((b) => b !== 0).slice(0, 79);
-  return bytes.length ? bytes : latin1(fallback);
+  const printable = [...latin1(name)].filter((c) => (c >= 32 && c <= 126) || c >= 161);
+  const text = String.fromCharCode(...printable).replace(/ +/g, ' ').trim().slice(0, 79).trimEnd();
+  return latin1(text || fallback);
+}
+
+/** A tEXt text: Latin-1 without NUL, which would end it early and break the chunk. */
+function textBytes(text: string): Uint8Array {
+  return latin1(text).filter((c) => c !== 0);
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {
@@ -92,7 +101,7 @@ export function encodePng(picture: Picture): Uint8Array {
     parts.push(chunk('iCCP', concat([keyword(picture.icc.name, 'ICC profile'), new Uint8Array([0, 0]), deflate(picture.icc.profile, { level: 6 })])));
   }
   for (const [key, text] of picture.texts) {
-    parts.push(chunk('tEXt', concat([keyword(key, 'Comment'), new Uint8Array([0]), latin1(text)])));
+    parts.push(chunk('tEXt', concat([keyword(key, 'Comment'), new Uint8Array([0]), textBytes(text)])));
   }
   parts.push(chunk('IDAT', deflate(paethFiltered(picture.data, width, height, channels), { level: 6 })));
   parts.push(chunk('IEND', new Uint8Array(0)));

@@ -18,7 +18,8 @@ export function findExif(bytes: Uint8Array, format: PictureFormat): Uint8Array |
       const len = be32(bytes, o);
       const type = ascii(bytes, o + 4, 4);
       if (type === 'eXIf') { block = bytes.subarray(o + 8, Math.min(bytes.length, o + 8 + len)); break; }
-      if (type === 'IDAT' || type === 'IEND') break;
+      // The chunk may also follow the image data.
+      if (type === 'IEND') break;
       o += 12 + len;
     }
   } else if (format === 'webp') {

@@ -131,7 +131,7 @@ const probers: Record<PictureFormat, Prober> = {
     if (mapType > 1 || ![1, 2, 3, 9, 10, 11].includes(type)) return false;
     const mapped = type === 1 || type === 9;
     if (mapped !== (mapType === 1)) return false;
-    if (mapType === 1 && (![15, 16, 24, 32].includes(mapDepth) || mapLength === 0 || mapFirst >= mapLength)) return false;
+    if (mapType === 1 && (![15, 16, 24, 32].includes(mapDepth) || mapLength === 0 || mapFirst + mapLength > 0xffff)) return false;
     if (width === 0 || height === 0 || (descriptor & 0xc0) !== 0) return false;
     const gray = type === 3 || type === 11;
     const depthOk = mapped ? depth === 8 || depth === 16 : gray ? depth === 8 || depth === 16 : [15, 16, 24, 32].includes(depth);

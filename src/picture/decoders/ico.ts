@@ -1,6 +1,5 @@
 import decodeIco from 'decode-ico';
-import { decode as decodeFastPng } from 'fast-png';
-import { pngToRgba } from './png';
+import { decodePngPixels } from './png';
 import type { Decoded } from './index';
 
 /** The largest entry (the deepest one among equals). */
@@ -8,8 +7,7 @@ export async function decode(bytes: Uint8Array): Promise<Decoded> {
   const entries = decodeIco(bytes);
   const best = entries.reduce((a, b) => (b.width * b.height > a.width * a.height || (b.width * b.height === a.width * a.height && b.bpp > a.bpp) ? b : a));
   if (best.type === 'png') {
-    const png = decodeFastPng(best.data);
-    return { width: png.width, height: png.height, ...pngToRgba(png) };
+    return decodePngPixels(best.data);
   }
   const data = new Uint8Array(best.data.buffer, best.data.byteOffset, best.data.byteLength).slice();
   return { width: best.width, height: best.height, data, hasAlpha: true };

@@ -1,0 +1,173 @@
+// Makes the pictures of rarer but valid variants, as other programs write them (tests/fixtures/
+// picture-variants/): one small file per variant that a decoder once got wrong. Each is written by
+// a small writer of our own, straight from the format's description, so that the tests can work
+// out every expected pixel themselves. Run: node scripts/make-picture-variants.mjs
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflate } from 'pako';
+import {
+  BASE_H, BASE_W, baseRgba, concat, exifBlock, jpegOf, pngChunk, storedFor,
+} from './make-picture-fixtures.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const variantDir = resolve(here, '../tests/fixtures/picture-variants');
+
+const latin1 = (s) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+
+/** Size of the patterned pictures: odd on purpose, so that partial bytes, rows and passes occur. */
+export const PATTERN_W = 13;
+export const PATTERN_H = 11;
+
+/** The pattern of `depth`-bit samples: every value occurs, neighbours differ. */
+export const patternSample = (x, y, depth) => (x * 3 + y * 5 + x * y) % (1 << depth);
+
+/** A palette of 16 distinct colours; entry i is [r, g, b]. */
+export const PATTERN_PALETTE = Array.from({ length: 16 }, (_, i) => [(i * 47 + 20) & 255, (i * 91 + 200) & 255, (i * 23 + 5) & 255]);
+
+// ---- PNG ----
+
+function pngFile(ihdr, chunks) {
+  return concat([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', ihdr), ...chunks.map(([t, d]) => pngChunk(t, d))]);
+}
+
+function ihdrOf(width, height, depth, colourType, interlace = 0) {
+  const ihdr = new Uint8Array(13);
+  new DataView(ihdr.buffer).setUint32(0, width);
+  new DataView(ihdr.buffer).setUint32(4, height);
+  ihdr.set([depth, colourType, 0, 0, interlace], 8);
+  return ihdr;
+}
+
+/** Filters one line with the given type (bpp: bytes per complete pixel, at least 1). */
+function filterLine(type, line, prev, bpp) {
+  const out = new Uint8Array(line.length + 1);
+  out[0] = type;
+  for (let i = 0; i < line.length; i++) {
+    const a = i >= bpp ? line[i - bpp] : 0, b = prev[i], c = i >= bpp ? prev[i - bpp] : 0;
+    const p = a + b - c, pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c);
+    const predictor = [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][type];
+    out[i + 1] = (line[i] - predictor) & 255;
+  }
+  return out;
+}
+
+/** Samples packed into bytes, most significant bits first. */
+function pack(samples, depth) {
+  const out = new Uint8Array(Math.ceil((samples.length * depth) / 8));
+  samples.forEach((v, i) => { out[(i * depth) >> 3] |= v << (8 - depth - ((i * depth) & 7)); });
+  return out;
+}
+
+/** An Adam7-interlaced grey or indexed PNG of 1, 2 or 4 bits, the five filters taking turns. */
+function interlacedPackedPng(depth, colourType, before) {
+  const passes = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]];
+  const lines = [];
+  let turn = 0;
+  for (const [x0, y0, dx, dy] of passes) {
+    let prev;
+    for (let y = y0; y < PATTERN_H; y += dy) {
+      const samples = [];
+      for (let x = x0; x < PATTERN_W; x += dx) samples.push(patternSample(x, y, depth));
+      if (!samples.length) continue;
+      const line = pack(samples, depth);
+      prev ??= new Uint8Array(line.length);
+      lines.push(filterLine(turn++ % 5, line, prev, 1));
+      prev = line;
+    }
+  }
+  return pngFile(ihdrOf(PATTERN_W, PATTERN_H, depth, colourType, 1), [...before, ['IDAT', deflate(concat(lines))], ['IEND', new Uint8Array(0)]]);
+}
+
+/** The base picture as truecolour (8 or 16 bits, with or without alpha) plus a suggested palette. */
+function truecolourWithPalette(depth, alpha) {
+  const rgba = baseRgba(alpha);
+  const channels = alpha ? 4 : 3;
+  const rows = [];
+  for (let y = 0; y < BASE_H; y++) {
+    const row = new Uint8Array(BASE_W * channels * (depth / 8));
+    for (let x = 0; x < BASE_W; x++) {
+      for (let c = 0; c < channels; c++) {
+        const v = rgba[(y * BASE_W + x) * 4 + c];
+        if (depth === 8) row[x * channels + c] = v;
+        else row.set([v, (x * 7 + c) & 255], (x * channels + c) * 2); // low bytes vary: only the high byte counts
+      }
+    }
+    rows.push(concat([new Uint8Array([0]), row]));
+  }
+  // A palette of colours that occur nowhere in the picture.
+  const plte = new Uint8Array([0, 0, 0, 255, 255, 255, 1, 2, 3]);
+  return pngFile(ihdrOf(BASE_W, BASE_H, depth, alpha ? 6 : 2), [['PLTE', plte], ['IDAT', deflate(concat(rows))], ['IEND', new Uint8Array(0)]]);
+}
+
+function exifAfterImageData() {
+  const stored = storedFor(baseRgba(), BASE_W, BASE_H, 6);
+  const rows = [];
+  for (let y = 0; y < stored.height; y++) {
+    const row = new Uint8Array(1 + stored.width * 3);
+    for (let x = 0; x < stored.width; x++) row.set(stored.data.subarray((y * stored.width + x) * 4, (y * stored.width + x) * 4 + 3), 1 + x * 3);
+    rows.push(row);
+  }
+  return pngFile(ihdrOf(stored.width, stored.height, 8, 2), [['IDAT', deflate(concat(rows))], ['eXIf', exifBlock(6)], ['IEND', new Uint8Array(0)]]);
+}
+
+// ---- JPEG ----
+
+/** Inserts bytes right before the segment with this marker. */
+function insertBeforeMarker(jpeg, marker, bytes) {
+  for (let o = 2; o + 4 <= jpeg.length; o += 2 + ((jpeg[o + 2] << 8) | jpeg[o + 3])) {
+    if (jpeg[o + 1] === marker) return concat([jpeg.subarray(0, o), bytes, jpeg.subarray(o)]);
+  }
+  throw new Error(`no marker ${marker.toString(16)}`);
+}
+
+const segment = (marker, data) => concat([new Uint8Array([0xff, marker, (data.length + 2) >> 8, (data.length + 2) & 255]), data]);
+
+// ---- TGA ----
+
+/** A colour-mapped TGA whose map holds entries first..first+n-1 only (24-bit BGR). */
+function mappedTga(first) {
+  const n = 8;
+  const head = new Uint8Array(18);
+  const v = new DataView(head.buffer);
+  head[1] = 1; head[2] = 1;
+  v.setUint16(3, first, true); v.setUint16(5, n, true); head[7] = 24;
+  v.setUint16(12, PATTERN_W, true); v.setUint16(14, PATTERN_H, true); head[16] = 8; head[17] = 0x20; // top-left origin
+  const map = new Uint8Array(n * 3);
+  for (let i = 0; i < n; i++) { const [r, g, b] = PATTERN_PALETTE[i]; map.set([b, g, r], i * 3); }
+  const pixels = new Uint8Array(PATTERN_W * PATTERN_H);
+  for (let y = 0; y < PATTERN_H; y++) for (let x = 0; x < PATTERN_W; x++) pixels[y * PATTERN_W + x] = first + patternSample(x, y, 3);
+  return concat([head, map, pixels]);
+}
+
+/** Every variant: file name → bytes. */
+export function makeVariants() {
+  const files = {};
+  const grey = [];
+  const indexed = (depth) => [['PLTE', new Uint8Array(PATTERN_PALETTE.slice(0, 1 << depth).flat())]];
+  for (const depth of [1, 2, 4]) {
+    files[`interlaced-grey${depth}.png`] = interlacedPackedPng(depth, 0, grey);
+    files[`interlaced-palette${depth}.png`] = interlacedPackedPng(depth, 3, indexed(depth));
+  }
+  files['truecolour-plte.png'] = truecolourWithPalette(8, false);
+  files['rgba16-plte.png'] = truecolourWithPalette(16, true);
+  files['exif-after-idat.png'] = exifAfterImageData();
+
+  const jpeg = jpegOf(baseRgba(), BASE_W, BASE_H);
+  files['stray-bytes.jpg'] = insertBeforeMarker(jpeg, 0xdb, new Uint8Array([0x0d, 0x0a]));
+  files['comment-nul.jpg'] = insertBeforeMarker(jpeg, 0xdb, segment(0xfe, latin1('made by\0us\0')));
+
+  files['map-offset.tga'] = mappedTga(5);
+  return files;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  mkdirSync(variantDir, { recursive: true });
+  const files = makeVariants();
+  let total = 0;
+  for (const [name, bytes] of Object.entries(files)) {
+    writeFileSync(join(variantDir, name), bytes);
+    total += bytes.length;
+  }
+  console.log(`${Object.keys(files).length} pictures, ${total} bytes, in ${variantDir}`);
+}

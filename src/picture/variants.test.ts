@@ -1,0 +1,107 @@
+// Valid pictures in the rarer variants other programs write, each through the whole intake as the
+// app runs it; every expected pixel is worked out here from the pattern the file was made from.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { BASE_H, BASE_W, baseRgba } from '../../scripts/make-picture-fixtures.mjs';
+import { PATTERN_H, PATTERN_PALETTE, PATTERN_W, patternSample, variantDir } from '../../scripts/make-picture-variants.mjs';
+import { prepareNodeCodecs } from './nodeCodecs';
+import { decodePicture, normalisePicture } from './normalise';
+import { columnIndices, rowIndices, targetHeight } from './resize';
+import type { Picture } from './types';
+
+beforeAll(() => prepareNodeCodecs());
+
+const variant = (name: string) => new Uint8Array(readFileSync(join(variantDir, name)));
+
+type Rgba = [number, number, number, number];
+
+/** Compares every pixel with the expected one, within the tolerance; reports the first misfit. */
+function expectPixels(p: Picture, width: number, height: number, want: (x: number, y: number) => Rgba, tolerance = 0) {
+  expect([p.width, p.height]).toEqual([width, height]);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const got = Array.from(p.data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4));
+      const w = want(x, y);
+      if (got.some((v, c) => Math.abs(v - w[c]) > tolerance)) expect(got, `pixel ${x},${y}`).toEqual(w);
+    }
+  }
+}
+
+const base = baseRgba();
+const baseAlpha = baseRgba(true);
+const baseAt = (data: Uint8Array) => (x: number, y: number) => Array.from(data.subarray((y * BASE_W + x) * 4, (y * BASE_W + x) * 4 + 4)) as Rgba;
+
+/** The written PNG, decoded again, with every chunk's CRC checked. */
+async function roundTrip(bytes: Uint8Array, extension = 'png') {
+  const out = await normalisePicture(bytes, extension);
+  const chunks: [string, Uint8Array][] = [];
+  const view = new DataView(out.bytes.buffer, out.bytes.byteOffset, out.bytes.byteLength);
+  for (let o = 8; o < out.bytes.length; ) {
+    const len = view.getUint32(o);
+    expect(view.getUint32(o + 8 + len)).toBe(zlibCrc32(out.bytes.subarray(o + 4, o + 8 + len)));
+    chunks.push([String.fromCharCode(...out.bytes.subarray(o + 4, o + 8)), out.bytes.subarray(o + 8, o + 8 + len)]);
+    o += 12 + len;
+  }
+  return { out, chunks, picture: (await decodePicture(out.bytes)).picture };
+}
+
+/** The output of the intake for a w × h upright source given by its pixels. */
+function resized(w: number, h: number, at: (x: number, y: number) => Rgba) {
+  const cols = columnIndices(w), H = targetHeight(w, h), rows = rowIndices(h, H);
+  return { H, at: (x: number, y: number) => at(cols[x], rows[y]) };
+}
+
+describe('PNG', () => {
+  it.each([1, 2, 4])('reads interlaced grey and palette pictures of %i bits', async (depth) => {
+    const grey = (await decodePicture(variant(`interlaced-grey${depth}.png`))).picture;
+    const level = (x: number, y: number) => Math.round((patternSample(x, y, depth) * 255) / ((1 << depth) - 1));
+    expectPixels(grey, PATTERN_W, PATTERN_H, (x, y) => [level(x, y), level(x, y), level(x, y), 255]);
+    const indexed = (await decodePicture(variant(`interlaced-palette${depth}.png`))).picture;
+    expectPixels(indexed, PATTERN_W, PATTERN_H, (x, y) => [...PATTERN_PALETTE[patternSample(x, y, depth)], 255] as Rgba);
+    const { picture } = await roundTrip(variant(`interlaced-palette${depth}.png`));
+    const r = resized(PATTERN_W, PATTERN_H, (x, y) => [...PATTERN_PALETTE[patternSample(x, y, depth)], 255] as Rgba);
+    expectPixels(picture, 512, r.H, r.at);
+  });
+
+  it('ignores the suggested palette of truecolour pictures, also with 16-bit samples', async () => {
+    const rgb = (await decodePicture(variant('truecolour-plte.png'))).picture;
+    expect(rgb.hasAlpha).toBe(false);
+    expectPixels(rgb, BASE_W, BASE_H, baseAt(base));
+    const rgba16 = (await decodePicture(variant('rgba16-plte.png'))).picture;
+    expect(rgba16.hasAlpha).toBe(true);
+    expectPixels(rgba16, BASE_W, BASE_H, baseAt(baseAlpha));
+  });
+
+  it('applies an eXIf orientation that follows the image data', async () => {
+    const { picture } = await roundTrip(variant('exif-after-idat.png'));
+    const r = resized(BASE_W, BASE_H, baseAt(base));
+    expectPixels(picture, 512, r.H, r.at);
+  });
+});
+
+describe('JPEG', () => {
+  it('skips stray bytes between segments, as common decoders do', async () => {
+    const { picture } = await decodePicture(variant('stray-bytes.jpg'));
+    expectPixels(picture, BASE_W, BASE_H, baseAt(base), 4);
+    const out = await normalisePicture(variant('stray-bytes.jpg'), 'jpg');
+    expect([out.width, out.height]).toEqual([512, 256]);
+  });
+
+  it('writes a comment holding NUL bytes as a valid text chunk', async () => {
+    const { chunks } = await roundTrip(variant('comment-nul.jpg'));
+    const texts = chunks.filter(([t]) => t === 'tEXt').map(([, d]) => d);
+    expect(texts).toHaveLength(1);
+    // Exactly one NUL: the keyword's end.
+    expect(texts[0].filter((b) => b === 0)).toHaveLength(1);
+    expect(new TextDecoder('latin1').decode(texts[0])).toBe('Comment\0made byus');
+  });
+});
+
+describe('TGA', () => {
+  it('reads a colour map that starts at a later index', async () => {
+    const { picture } = await decodePicture(variant('map-offset.tga'));
+    expectPixels(picture, PATTERN_W, PATTERN_H, (x, y) => [...PATTERN_PALETTE[patternSample(x, y, 3)], 255] as Rgba);
+  });
+});
