@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflate } from 'pako';
 import {
-  BASE_H, BASE_W, baseRgba, concat, exifBlock, jpegOf, pngChunk, storedFor,
+  BASE_H, BASE_W, ICC, baseRgba, concat, exifBlock, jpegOf, pngChunk, storedFor,
 } from './make-picture-fixtures.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -123,6 +123,97 @@ function insertBeforeMarker(jpeg, marker, bytes) {
 
 const segment = (marker, data) => concat([new Uint8Array([0xff, marker, (data.length + 2) >> 8, (data.length + 2) & 255]), data]);
 
+// ---- BMP ----
+
+/**
+ * A bottom-up BMP. header: 12 (OS/2 1.x), 40, 56 or 124 bytes; pixel(x, y) gives the stored value
+ * of the upright pixel (palette index, BGR triple as [b, g, r], or a 16/32-bit word).
+ */
+function bmpFile({ header, width, height, bits, compression = 0, masks = [], palette = [], pixel, profile }) {
+  const os2 = header === 12;
+  const entry = os2 ? 3 : 4;
+  const stride = Math.ceil((width * bits) / 32) * 4;
+  const maskBytes = header === 40 && masks.length ? masks.length * 4 : 0;
+  const pixelsAt = 14 + header + maskBytes + palette.length * entry;
+  const out = new Uint8Array(pixelsAt + stride * height + (profile?.length ?? 0));
+  const v = new DataView(out.buffer);
+  out.set(latin1('BM'));
+  v.setUint32(2, out.length, true);
+  v.setUint32(10, pixelsAt, true);
+  v.setUint32(14, header, true);
+  if (os2) {
+    v.setUint16(18, width, true); v.setUint16(20, height, true); v.setUint16(22, 1, true); v.setUint16(24, bits, true);
+  } else {
+    v.setInt32(18, width, true); v.setInt32(22, height, true); v.setUint16(26, 1, true); v.setUint16(28, bits, true);
+    v.setUint32(30, compression, true);
+    v.setUint32(34, stride * height, true);
+    v.setUint32(46, palette.length, true);
+    masks.forEach((m, i) => v.setUint32(54 + 4 * i, m, true));
+    if (header === 124 && profile) {
+      v.setUint32(14 + 56, 0x4d424544, true); // embedded profile
+      v.setUint32(14 + 108, 4, true); // perceptual
+      v.setUint32(14 + 112, pixelsAt + stride * height - 14, true);
+      v.setUint32(14 + 116, profile.length, true);
+      out.set(profile, pixelsAt + stride * height);
+    } else if (header === 124) v.setUint32(14 + 56, 0x73524742, true); // sRGB
+  }
+  palette.forEach(([r, g, b], i) => out.set([b, g, r], 14 + header + maskBytes + i * entry));
+  for (let y = 0; y < height; y++) {
+    const row = pixelsAt + (height - 1 - y) * stride;
+    for (let x = 0; x < width; x++) {
+      const p = pixel(x, y);
+      if (bits === 24) out.set(p, row + x * 3);
+      else if (bits === 32) v.setUint32(row + x * 4, p, true);
+      else if (bits === 16) v.setUint16(row + x * 2, p, true);
+      else out[row + ((x * bits) >> 3)] |= p << (8 - bits - ((x * bits) & 7));
+    }
+  }
+  return out;
+}
+
+/** The base picture's colour as [b, g, r]. */
+const baseBgr = (x, y) => { const i = (y * BASE_W + x) * 4, b = baseRgba(); return [b[i + 2], b[i + 1], b[i]]; };
+
+/** A 16- or 32-bit value placing r, g, b, a (0-255) into the bit fields, each scaled to its width. */
+export function packFields([r, g, b, a], masks) {
+  let word = 0;
+  [r, g, b, a].forEach((value, c) => {
+    const mask = masks[c] ?? 0;
+    if (!mask) return;
+    let shift = 0;
+    while (!((mask >>> shift) & 1)) shift++;
+    word += Math.round((value * (mask >>> shift)) / 255) * 2 ** shift;
+  });
+  return word >>> 0;
+}
+
+export const BMP_MASKS = {
+  'bmp16-565.bmp': [0xf800, 0x07e0, 0x001f],
+  'bmp16-argb1555.bmp': [0x7c00, 0x03e0, 0x001f, 0x8000],
+  'bmp32-101011.bmp': [0xffe00000, 0x001ffc00, 0x000003ff],
+  'bmp32-abgr.bmp': [0x000000ff, 0x0000ff00, 0x00ff0000, 0xff000000],
+};
+
+function bmpVariants(files, icc) {
+  const pattern = (depth) => (x, y) => patternSample(x, y, depth);
+  files['os2-1.bmp'] = bmpFile({ header: 12, width: PATTERN_W, height: PATTERN_H, bits: 1, palette: PATTERN_PALETTE.slice(0, 2), pixel: pattern(1) });
+  files['os2-4.bmp'] = bmpFile({ header: 12, width: PATTERN_W, height: PATTERN_H, bits: 4, palette: PATTERN_PALETTE, pixel: pattern(4) });
+  files['os2-8.bmp'] = bmpFile({ header: 12, width: PATTERN_W, height: PATTERN_H, bits: 8, palette: PATTERN_PALETTE, pixel: pattern(4) });
+  files['os2-24.bmp'] = bmpFile({ header: 12, width: BASE_W, height: BASE_H, bits: 24, pixel: baseBgr });
+  const rgba = baseRgba(true);
+  const at = (x, y) => Array.from(rgba.subarray((y * BASE_W + x) * 4, (y * BASE_W + x) * 4 + 4));
+  // The top-left pixel is white, so a channel that is not scaled to the full range shows.
+  const source = (x, y) => (x === 0 && y === 0 ? [255, 255, 255, 255] : at(x, y));
+  for (const [name, masks] of Object.entries(BMP_MASKS)) {
+    const bits = name.startsWith('bmp16') ? 16 : 32;
+    const header = masks.length === 4 ? 56 : 40;
+    files[name] = bmpFile({ header, width: BASE_W, height: BASE_H, bits, compression: 3, masks, pixel: (x, y) => packFields(source(x, y), masks) });
+  }
+  // No bit fields: the fourth byte is padding, here filled with noise.
+  files['bmp32-plain.bmp'] = bmpFile({ header: 40, width: BASE_W, height: BASE_H, bits: 32, pixel: (x, y) => { const [b, g, r] = baseBgr(x, y); return ((((x * 37 + y) & 255) << 24) | (r << 16) | (g << 8) | b) >>> 0; } });
+  files['v5-icc.bmp'] = bmpFile({ header: 124, width: BASE_W, height: BASE_H, bits: 24, pixel: baseBgr, profile: icc });
+}
+
 // ---- TGA ----
 
 /** A colour-mapped TGA whose map holds entries first..first+n-1 only (24-bit BGR). */
@@ -158,6 +249,7 @@ export function makeVariants() {
   files['comment-nul.jpg'] = insertBeforeMarker(jpeg, 0xdb, segment(0xfe, latin1('made by\0us\0')));
 
   files['map-offset.tga'] = mappedTga(5);
+  bmpVariants(files, ICC);
   return files;
 }
 

@@ -4,8 +4,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { BASE_H, BASE_W, baseRgba } from '../../scripts/make-picture-fixtures.mjs';
-import { PATTERN_H, PATTERN_PALETTE, PATTERN_W, patternSample, variantDir } from '../../scripts/make-picture-variants.mjs';
+import { inflate } from 'pako';
+import { BASE_H, BASE_W, ICC, baseRgba } from '../../scripts/make-picture-fixtures.mjs';
+import { BMP_MASKS, PATTERN_H, PATTERN_PALETTE, PATTERN_W, patternSample, variantDir } from '../../scripts/make-picture-variants.mjs';
 import { prepareNodeCodecs } from './nodeCodecs';
 import { decodePicture, normalisePicture } from './normalise';
 import { columnIndices, rowIndices, targetHeight } from './resize';
@@ -103,5 +104,50 @@ describe('TGA', () => {
   it('reads a colour map that starts at a later index', async () => {
     const { picture } = await decodePicture(variant('map-offset.tga'));
     expectPixels(picture, PATTERN_W, PATTERN_H, (x, y) => [...PATTERN_PALETTE[patternSample(x, y, 3)], 255] as Rgba);
+  });
+});
+
+describe('BMP', () => {
+  const indexed = (depth: number) => (x: number, y: number) => [...PATTERN_PALETTE[patternSample(x, y, depth)], 255] as Rgba;
+  it.each([
+    ['os2-1.bmp', PATTERN_W, PATTERN_H, indexed(1)],
+    ['os2-4.bmp', PATTERN_W, PATTERN_H, indexed(4)],
+    ['os2-8.bmp', PATTERN_W, PATTERN_H, indexed(4)],
+    ['os2-24.bmp', BASE_W, BASE_H, baseAt(base)],
+  ])('reads the OS/2 1.x header: %s', async (name, width, height, want) => {
+    const { picture } = await roundTrip(variant(name));
+    const r = resized(width, height, want);
+    expectPixels(picture, 512, r.H, r.at);
+  });
+
+  it.each(Object.entries(BMP_MASKS))('reads the bit fields of %s, each channel scaled to the full range', async (name, masks) => {
+    const { picture } = await decodePicture(variant(name));
+    const hasAlpha = masks.length === 4;
+    expect(picture.hasAlpha).toBe(hasAlpha);
+    // Each channel holds round(v × max / 255) of the source value v; max stands for 255 again.
+    const level = (v: number, mask: number) => {
+      const max = mask / (mask & -mask) >>> 0;
+      return Math.round((Math.round((v * max) / 255) * 255) / max);
+    };
+    expectPixels(picture, BASE_W, BASE_H, (x, y) => {
+      const source = x === 0 && y === 0 ? [255, 255, 255, 255] : baseAt(baseAlpha)(x, y);
+      return [0, 1, 2, 3].map((c) => (c === 3 && !hasAlpha ? 255 : level(source[c], masks[c]))) as Rgba;
+    });
+    expect(Array.from(picture.data.subarray(0, 4))).toEqual([255, 255, 255, 255]);
+  });
+
+  it('takes a 32-bit picture without bit fields as RGB: its fourth byte is padding', async () => {
+    const { chunks, picture } = await roundTrip(variant('bmp32-plain.bmp'));
+    expect(chunks[0][1][9]).toBe(2);
+    const r = resized(BASE_W, BASE_H, baseAt(base));
+    expectPixels(picture, 512, r.H, r.at);
+  });
+
+  it('carries the ICC profile of a version 5 header to the PNG', async () => {
+    const { chunks, picture } = await roundTrip(variant('v5-icc.bmp'));
+    const iccp = chunks.find(([t]) => t === 'iCCP')![1];
+    expect(Buffer.from(inflate(iccp.subarray(iccp.indexOf(0) + 2))).equals(Buffer.from(ICC))).toBe(true);
+    const r = resized(BASE_W, BASE_H, baseAt(base));
+    expectPixels(picture, 512, r.H, r.at);
   });
 });
