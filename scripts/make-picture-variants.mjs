@@ -214,6 +214,164 @@ function bmpVariants(files, icc) {
   files['v5-icc.bmp'] = bmpFile({ header: 124, width: BASE_W, height: BASE_H, bits: 24, pixel: baseBgr, profile: icc });
 }
 
+// ---- TIFF ----
+
+const TIFF_TYPES = { byte: [1, 1], ascii: [2, 1], short: [3, 2], long: [4, 4], rational: [5, 8], undefined: [7, 1] };
+
+/**
+ * A TIFF of one or more pages. A page: { tags: { tag: [type, values] }, chunks: [bytes], tiled }.
+ * The offsets and byte counts of the chunks are filled in. loop: the last page points back to the first.
+ */
+export function tiffOf(pages, { le = true, loop = false } = {}) {
+  const parts = [];
+  let size = 8;
+  const place = (bytes) => { const at = size; parts.push(bytes); size += bytes.length + (bytes.length & 1); if (bytes.length & 1) parts.push(new Uint8Array(1)); return at; };
+  const u16 = (n) => { const b = new Uint8Array(2); new DataView(b.buffer).setUint16(0, n, le); return b; };
+  const u32 = (n) => { const b = new Uint8Array(4); new DataView(b.buffer).setUint32(0, n, le); return b; };
+  const ifdAt = [];
+  const patches = [];
+  for (const page of pages) {
+    const offsets = page.chunks.map((c) => place(c));
+    const tags = { ...page.tags };
+    tags[page.tiled ? 324 : 273] = ['long', offsets];
+    tags[page.tiled ? 325 : 279] = ['long', page.chunks.map((c) => c.length)];
+    const entries = Object.entries(tags).map(([t, v]) => [Number(t), ...v]).sort((a, b) => a[0] - b[0]);
+    // Values too long for their entry go before the directory.
+    const values = entries.map(([, type, vals]) => {
+      const [code, width] = TIFF_TYPES[type];
+      const bytes = new Uint8Array(vals.length * width);
+      const v = new DataView(bytes.buffer);
+      vals.forEach((x, i) => {
+        if (type === 'short') v.setUint16(i * 2, x, le);
+        else if (type === 'long') v.setUint32(i * 4, x, le);
+        else if (type === 'rational') { v.setUint32(i * 8, x[0], le); v.setUint32(i * 8 + 4, x[1], le); }
+        else bytes[i] = typeof x === 'string' ? x.charCodeAt(0) : x;
+      });
+      return { code, count: vals.length, bytes, at: bytes.length > 4 ? place(bytes) : -1 };
+    });
+    const ifd = new Uint8Array(2 + entries.length * 12 + 4);
+    ifd.set(u16(entries.length));
+    entries.forEach(([tag], i) => {
+      const { code, count, bytes, at } = values[i];
+      const e = 2 + i * 12;
+      ifd.set(u16(tag), e); ifd.set(u16(code), e + 2); ifd.set(u32(count), e + 4);
+      if (at >= 0) ifd.set(u32(at), e + 8); else ifd.set(bytes, e + 8);
+    });
+    ifdAt.push(place(ifd));
+    patches.push([ifd, 2 + entries.length * 12]);
+  }
+  patches.forEach(([ifd, next], i) => ifd.set(u32(i + 1 < pages.length ? ifdAt[i + 1] : loop ? ifdAt[0] : 0), next));
+  const head = concat([latin1(le ? 'II' : 'MM'), u16(42), u32(ifdAt[0])]);
+  return concat([head, ...parts]);
+}
+
+/** LZW as TIFF 6 writes it (most significant bit first, early change) or as TIFF 5 did. */
+export function lzw(bytes, { old = false } = {}) {
+  const out = [];
+  let acc = 0, bits = 0;
+  const put = (code, width) => {
+    if (old) { acc |= code << bits; bits += width; while (bits >= 8) { out.push(acc & 255); acc >>>= 8; bits -= 8; } }
+    else { acc = ((acc << width) | code) & 0xffffff; bits += width; while (bits >= 8) { out.push((acc >>> (bits - 8)) & 255); bits -= 8; } }
+  };
+  // The width the decoder reads the n-th code after a clear with: its table then has 258 + n - 1 entries.
+  const widthFor = (n) => {
+    const k = 258 + Math.max(0, n - 1);
+    return old ? (k >= 2048 ? 12 : k >= 1024 ? 11 : k >= 512 ? 10 : 9) : (k >= 2047 ? 12 : k >= 1023 ? 11 : k >= 511 ? 10 : 9);
+  };
+  let dict = new Map(), next = 258, n = 0, w = -1;
+  const emit = (code) => put(code, widthFor(n++));
+  emit(256);
+  n = 0;
+  for (const b of bytes) {
+    if (w < 0) { w = b; continue; }
+    const key = w * 256 + b;
+    if (dict.has(key)) { w = dict.get(key); continue; }
+    emit(w);
+    if (next < 4000) dict.set(key, next++);
+    else { emit(256); dict = new Map(); next = 258; n = 0; }
+    w = b;
+  }
+  if (w >= 0) emit(w);
+  emit(257);
+  if (bits) put(0, 8 - bits);
+  return new Uint8Array(out);
+}
+
+const rgbTags = (width, height, extra = {}) => ({
+  256: ['long', [width]], 257: ['long', [height]], 258: ['short', [8, 8, 8]], 259: ['short', [1]], 262: ['short', [2]],
+  277: ['short', [3]], 278: ['long', [height]], 284: ['short', [1]], ...extra,
+});
+
+/** Interleaved samples of the base picture: channels picked from RGBA. */
+function baseSamples(channels, rows = [0, BASE_H]) {
+  const rgba = baseRgba(true);
+  const out = [];
+  for (let y = rows[0]; y < rows[1]; y++) for (let x = 0; x < BASE_W; x++) for (const c of channels) out.push(rgba[(y * BASE_W + x) * 4 + c]);
+  return new Uint8Array(out);
+}
+
+/** The JFIF YCbCr of an RGB colour. */
+export function toYcbcr([r, g, b]) {
+  const clamp = (v) => Math.max(0, Math.min(255, Math.round(v)));
+  return [clamp(0.299 * r + 0.587 * g + 0.114 * b), clamp(128 - 0.168736 * r - 0.331264 * g + 0.5 * b), clamp(128 + 0.5 * r - 0.418688 * g - 0.081312 * b)];
+}
+
+function tiffVariants(files) {
+  const W = BASE_W, H = BASE_H;
+  // Separate planes, five rows per strip: strips of R, then of G, then of B.
+  const stripsOf = (plane, rowBytes, rps) => Array.from({ length: Math.ceil(H / rps) }, (_, i) => plane.subarray(i * rps * rowBytes, Math.min(H, (i + 1) * rps) * rowBytes));
+  const planar = [0, 1, 2].flatMap((c) => stripsOf(baseSamples([c]), W, 5));
+  files['planar.tif'] = tiffOf([{ tags: rgbTags(W, H, { 278: ['long', [5]], 284: ['short', [2]] }), chunks: planar }]);
+  // Separate 16-bit planes, big-endian, with the horizontal predictor and Deflate.
+  const planes16 = [0, 1, 2].map((c) => {
+    const plane = new Uint8Array(W * H * 2), v = new DataView(plane.buffer), src = baseSamples([c]);
+    for (let y = 0; y < H; y++) for (let x = W - 1; x >= 0; x--) {
+      const value = src[y * W + x] * 257, left = x ? src[y * W + x - 1] * 257 : 0;
+      v.setUint16((y * W + x) * 2, (value - left) & 0xffff, false);
+    }
+    return deflate(plane);
+  });
+  files['planar16-deflate.tif'] = tiffOf([{ tags: rgbTags(W, H, { 258: ['short', [16, 16, 16]], 259: ['short', [8]], 284: ['short', [2]], 317: ['short', [2]] }), chunks: planes16 }], { le: false });
+  // YCbCr, 2x2 subsampled, in LZW: per 2x2 block four Y samples, then Cb and Cr.
+  const rgba = baseRgba();
+  const blocks = [];
+  for (let by = 0; by < H; by += 2) for (let bx = 0; bx < W; bx += 2) {
+    const ys = [], cb = [], cr = [];
+    for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
+      const i = ((by + dy) * W + bx + dx) * 4;
+      const [y, u, v] = toYcbcr([rgba[i], rgba[i + 1], rgba[i + 2]]);
+      ys.push(y); cb.push(u); cr.push(v);
+    }
+    blocks.push(...ys, Math.round(cb.reduce((a, b) => a + b) / 4), Math.round(cr.reduce((a, b) => a + b) / 4));
+  }
+  files['ycbcr-lzw.tif'] = tiffOf([{ tags: rgbTags(W, H, { 259: ['short', [5]], 262: ['short', [6]], 530: ['short', [2, 2]] }), chunks: [lzw(new Uint8Array(blocks))] }]);
+  // 32-bit float RGB (0 to 1), floating-point predictor, Deflate.
+  const floats = new Uint8Array(W * H * 12);
+  {
+    const src = baseSamples([0, 1, 2]);
+    const rowBytes = W * 12;
+    for (let y = 0; y < H; y++) {
+      const row = new Uint8Array(rowBytes), rv = new DataView(row.buffer);
+      for (let i = 0; i < W * 3; i++) rv.setFloat32(i * 4, src[y * W * 3 + i] / 255, false);
+      // Byte planes, most significant first, then differenced across the row.
+      const planesRow = new Uint8Array(rowBytes);
+      for (let i = 0; i < W * 3; i++) for (let b = 0; b < 4; b++) planesRow[b * W * 3 + i] = row[i * 4 + b];
+      for (let i = rowBytes - 1; i >= 3; i--) planesRow[i] = (planesRow[i] - planesRow[i - 3]) & 255;
+      floats.set(planesRow, y * rowBytes);
+    }
+  }
+  files['float32.tif'] = tiffOf([{ tags: rgbTags(W, H, { 258: ['short', [32, 32, 32]], 259: ['short', [8]], 317: ['short', [3]], 339: ['short', [3, 3, 3]] }), chunks: [deflate(floats)] }]);
+  // Grey (the red channel) with unassociated alpha.
+  files['grey-alpha.tif'] = tiffOf([{ tags: rgbTags(W, H, { 258: ['short', [8, 8]], 262: ['short', [1]], 277: ['short', [2]], 338: ['short', [2]] }), chunks: [baseSamples([0, 3])] }]);
+  // WebP inside TIFF (compression 50001): nothing here reads it.
+  files['webp-inside.tif'] = tiffOf([{ tags: rgbTags(W, H, { 259: ['short', [50001]] }), chunks: [latin1('RIFF\0\0\0\0WEBPVP8 ')] }]);
+  const plain = { tags: rgbTags(W, H), chunks: [baseSamples([0, 1, 2])] };
+  const small = { tags: rgbTags(2, 2), chunks: [new Uint8Array(12).fill(9)] };
+  files['loop.tif'] = tiffOf([plain, small], { loop: true });
+  files['pages70.tif'] = tiffOf([plain, ...Array(69).fill(small)]);
+  files['old-lzw.tif'] = tiffOf([{ tags: rgbTags(W, H, { 259: ['short', [5]] }), chunks: [lzw(baseSamples([0, 1, 2]), { old: true })] }]);
+}
+
 // ---- TGA ----
 
 /** A colour-mapped TGA whose map holds entries first..first+n-1 only (24-bit BGR). */
@@ -250,6 +408,7 @@ export function makeVariants() {
 
   files['map-offset.tga'] = mappedTga(5);
   bmpVariants(files, ICC);
+  tiffVariants(files);
   return files;
 }
 

@@ -22,9 +22,9 @@ const TIFF_TYPE_SIZE = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
 const SUB_DIRECTORIES = new Set([330, 34665, 34853, 40965]);
 
 /**
- * Checks every directory a TIFF reader would walk (the chain and the EXIF, GPS and sub-image
- * directories): each entry's values must lie inside the file. A reader given an entry that claims
- * millions of values fills memory before it notices. Gives the first image's size.
+ * Checks every directory the TIFF reader walks (the first page's, with its EXIF, GPS and sub-image
+ * directories; later pages are never read): each entry's values must lie inside the file. A reader
+ * given an entry that claims millions of values fills memory before it notices. Gives the size.
  */
 function tiffDirectories(b: Uint8Array, le: boolean): Probe | false {
   const u16 = le ? le16 : be16, u32 = le ? le32 : be32;
@@ -52,7 +52,6 @@ function tiffDirectories(b: Uint8Array, le: boolean): Probe | false {
         else for (let k = 0; k < Math.min(count, 64); k++) pending.push(u32(b, u32(b, e + 8) + 4 * k));
       }
     }
-    pending.push(u32(b, ifd + 2 + n * 12));
   }
   return { format: 'tiff', width, height };
 }

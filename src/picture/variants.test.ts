@@ -10,7 +10,7 @@ import { BMP_MASKS, PATTERN_H, PATTERN_PALETTE, PATTERN_W, patternSample, varian
 import { prepareNodeCodecs } from './nodeCodecs';
 import { decodePicture, normalisePicture } from './normalise';
 import { columnIndices, rowIndices, targetHeight } from './resize';
-import type { Picture } from './types';
+import { PictureError, type Picture } from './types';
 
 beforeAll(() => prepareNodeCodecs());
 
@@ -149,5 +149,37 @@ describe('BMP', () => {
     expect(Buffer.from(inflate(iccp.subarray(iccp.indexOf(0) + 2))).equals(Buffer.from(ICC))).toBe(true);
     const r = resized(BASE_W, BASE_H, baseAt(base));
     expectPixels(picture, 512, r.H, r.at);
+  });
+});
+
+describe('TIFF', () => {
+  it.each([
+    ['planar.tif', 0],
+    ['planar16-deflate.tif', 0],
+    ['ycbcr-lzw.tif', 3],
+    ['float32.tif', 1],
+    ['old-lzw.tif', 0],
+  ])('reads %s', async (name, tolerance) => {
+    const { picture } = await decodePicture(variant(name));
+    expect(picture.hasAlpha).toBe(false);
+    expectPixels(picture, BASE_W, BASE_H, baseAt(base), tolerance);
+  });
+
+  it('reads grey with alpha', async () => {
+    const { picture } = await roundTrip(variant('grey-alpha.tif'));
+    const r = resized(BASE_W, BASE_H, (x, y) => {
+      const [red, , , alpha] = baseAt(baseAlpha)(x, y);
+      return [red, red, red, alpha];
+    });
+    expectPixels(picture, 512, r.H, r.at);
+  });
+
+  it('refuses a compression nothing here reads instead of writing an empty picture', async () => {
+    await expect(normalisePicture(variant('webp-inside.tif'), 'png')).rejects.toThrow(PictureError);
+  });
+
+  it.each(['loop.tif', 'pages70.tif'])('reads the first page of %s', async (name) => {
+    const { picture } = await decodePicture(variant(name));
+    expectPixels(picture, BASE_W, BASE_H, baseAt(base));
   });
 });
