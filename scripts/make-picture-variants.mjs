@@ -372,6 +372,33 @@ function tiffVariants(files) {
   files['old-lzw.tif'] = tiffOf([{ tags: rgbTags(W, H, { 259: ['short', [5]] }), chunks: [lzw(baseSamples([0, 1, 2]), { old: true })] }]);
 }
 
+// ---- PSD ----
+
+/** A PSD without layers: the composite's channels as raw planes, and image resources. */
+function psdOf({ width, height, mode, planes, resources = [] }) {
+  const u16 = (n) => new Uint8Array([n >> 8, n & 255]);
+  const u32 = (n) => new Uint8Array([n >>> 24, (n >> 16) & 255, (n >> 8) & 255, n & 255]);
+  const blocks = resources.map(([id, data]) => concat([latin1('8BIM'), u16(id), new Uint8Array(2), u32(data.length), data, new Uint8Array(data.length & 1)]));
+  const res = concat(blocks);
+  return concat([
+    latin1('8BPS'), u16(1), new Uint8Array(6), u16(planes.length), u32(height), u32(width), u16(8), u16(mode),
+    u32(0), u32(res.length), res, u32(0), u16(0), ...planes,
+  ]);
+}
+
+function psdVariants(files, icc) {
+  const rgba = baseRgba(true);
+  const plane = (f) => Uint8Array.from({ length: BASE_W * BASE_H }, (_, i) => f(rgba.subarray(i * 4, i * 4 + 4), i));
+  files['grey-alpha.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 1, planes: [plane((p) => p[0]), plane((p) => p[3])] });
+  // Stored CMYK is inverted (255: no ink). Left half white, right half cyan; alpha as in the base picture.
+  const cyan = (i) => (i % BASE_W) >= 16;
+  files['cmyk-alpha.psd'] = psdOf({
+    width: BASE_W, height: BASE_H, mode: 4,
+    planes: [plane((_, i) => (cyan(i) ? 0 : 255)), plane(() => 255), plane(() => 255), plane(() => 255), plane((p) => p[3])],
+  });
+  files['icc.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 3, planes: [0, 1, 2].map((c) => plane((p) => p[c])), resources: [[1039, icc]] });
+}
+
 // ---- TGA ----
 
 /** A colour-mapped TGA whose map holds entries first..first+n-1 only (24-bit BGR). */
@@ -409,6 +436,7 @@ export function makeVariants() {
   files['map-offset.tga'] = mappedTga(5);
   bmpVariants(files, ICC);
   tiffVariants(files);
+  psdVariants(files, ICC);
   return files;
 }
 

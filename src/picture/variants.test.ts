@@ -183,3 +183,27 @@ describe('TIFF', () => {
     expectPixels(picture, BASE_W, BASE_H, baseAt(base));
   });
 });
+
+describe('PSD', () => {
+  it('keeps the alpha of grey and of CMYK pictures', async () => {
+    const grey = (await decodePicture(variant('grey-alpha.psd'))).picture;
+    expect(grey.hasAlpha).toBe(true);
+    expectPixels(grey, BASE_W, BASE_H, (x, y) => {
+      const [red, , , alpha] = baseAt(baseAlpha)(x, y);
+      return [red, red, red, alpha];
+    });
+    const cmyk = (await decodePicture(variant('cmyk-alpha.psd'))).picture;
+    expect(cmyk.hasAlpha).toBe(true);
+    // No ink is white; cyan ink takes the red away. The alpha is exact.
+    expectPixels(cmyk, BASE_W, BASE_H, (x) => (x < 16 ? [255, 255, 255, 255] : [...Array.from(cmyk.data.subarray(x * 4, x * 4 + 3)), 128] as Rgba));
+    expect(cmyk.data[16 * 4]).toBeLessThan(100);
+  });
+
+  it('carries its ICC profile to the PNG', async () => {
+    const { chunks, picture } = await roundTrip(variant('icc.psd'));
+    const iccp = chunks.find(([t]) => t === 'iCCP')![1];
+    expect(Buffer.from(inflate(iccp.subarray(iccp.indexOf(0) + 2))).equals(Buffer.from(ICC))).toBe(true);
+    const r = resized(BASE_W, BASE_H, baseAt(base));
+    expectPixels(picture, 512, r.H, r.at);
+  });
+});

@@ -5,6 +5,9 @@ import { opaque } from './pixels';
 
 let ready = false;
 
+/** Colour channels per colour mode: bitmap, grey, indexed, RGB, CMYK. */
+const COLOUR_CHANNELS: Record<number, number> = { 0: 1, 1: 1, 2: 1, 3: 3, 4: 4 };
+
 /** The composite image. */
 export async function decode(bytes: Uint8Array): Promise<Decoded> {
   if (!ready) {
@@ -23,7 +26,11 @@ export async function decode(bytes: Uint8Array): Promise<Decoded> {
   if (source instanceof Uint8ClampedArray || source instanceof Uint8Array) data = new Uint8Array(source.buffer, source.byteOffset, source.byteLength);
   else if (source instanceof Uint16Array) data = Uint8Array.from(source, (v) => v >> 8);
   else data = Uint8Array.from(source, (v) => Math.round(Math.min(1, Math.max(0, v)) * 255));
-  const hasAlpha = (psd.channels ?? 3) >= 4 && psd.colorMode !== 4;
+  // The first channel past the colour channels is the transparency (grey + alpha, CMYK + alpha too).
+  const colourChannels = COLOUR_CHANNELS[psd.colorMode ?? 3] ?? 3;
+  const hasAlpha = (psd.channels ?? colourChannels) > colourChannels || (psd.colorMode === 2 && psd.imageResources?.transparencyIndex !== undefined);
   if (!hasAlpha) opaque(data);
-  return { width: psd.width, height: psd.height, data, hasAlpha };
+  const profile = psd.imageResources?.iccProfile;
+  const icc = profile?.length ? { name: 'ICC profile', profile: profile.slice() } : undefined;
+  return { width: psd.width, height: psd.height, data, hasAlpha, icc };
 }
