@@ -399,6 +399,110 @@ function psdVariants(files, icc) {
   files['icc.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 3, planes: [0, 1, 2].map((c) => plane((p) => p[c])), resources: [[1039, icc]] });
 }
 
+// ---- OpenEXR ----
+
+/** The nearest half-precision float (IEEE 754 binary16), as its bits; for 0 to 1 only. */
+function toHalf(v) {
+  if (v === 0) return 0;
+  const f = new Float32Array([v]), u = new Uint32Array(f.buffer)[0];
+  const e = ((u >>> 23) & 255) - 127 + 15, m = u & 0x7fffff;
+  if (e <= 0) return Math.round((m | 0x800000) / 2 ** (14 - e));
+  const half = (e << 10) | (m >> 13);
+  return half + ((m >> 12) & 1);
+}
+
+/** The linear light of an sRGB level. */
+const linear = (level) => { const s = level / 255; return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4; };
+
+const i32 = (...ns) => { const b = new Uint8Array(ns.length * 4); ns.forEach((n, i) => new DataView(b.buffer).setInt32(i * 4, n, true)); return b; };
+const f32 = (...ns) => { const b = new Uint8Array(ns.length * 4); ns.forEach((n, i) => new DataView(b.buffer).setFloat32(i * 4, n, true)); return b; };
+const attr = (name, type, value) => concat([latin1(name + '\0' + type + '\0'), i32(value.length), value]);
+const EXR_CHANNELS = ['B', 'G', 'R'];
+
+function exrHeader(width, height, compression, extra = []) {
+  const chlist = concat([...EXR_CHANNELS.map((c) => concat([latin1(c + '\0'), i32(1), new Uint8Array(4), i32(1, 1)])), new Uint8Array([0])]);
+  return concat([
+    attr('channels', 'chlist', chlist),
+    attr('compression', 'compression', new Uint8Array([compression])),
+    attr('dataWindow', 'box2i', i32(0, 0, width - 1, height - 1)),
+    attr('displayWindow', 'box2i', i32(0, 0, width - 1, height - 1)),
+    attr('lineOrder', 'lineOrder', new Uint8Array([0])),
+    attr('pixelAspectRatio', 'float', f32(1)),
+    attr('screenWindowCenter', 'v2f', f32(0, 0)),
+    attr('screenWindowWidth', 'float', f32(1)),
+    ...extra,
+    new Uint8Array([0]),
+  ]);
+}
+
+/** The half samples of one channel of an RGBA picture (c: 0 red, 1 green, 2 blue). */
+const halfPlane = (rgba, width, height, c) => Uint16Array.from({ length: width * height }, (_, i) => toHalf(linear(rgba[i * 4 + c])));
+
+/** Uncompressed scan lines, one per chunk: [y, bytes] with B, G, R half samples. */
+function rawLines(rgba, width, height) {
+  const planes = EXR_CHANNELS.map((c) => halfPlane(rgba, width, height, 'RGB'.indexOf(c)));
+  return Array.from({ length: height }, (_, y) => {
+    const line = new Uint8Array(width * 2 * 3), v = new DataView(line.buffer);
+    planes.forEach((p, k) => { for (let x = 0; x < width; x++) v.setUint16((k * width + x) * 2, p[y * width + x], true); });
+    return [y, line];
+  });
+}
+
+/** B44 (14-byte blocks) or B44A (3-byte flat blocks) of pictures whose 4x4 blocks are flat. */
+function b44Chunk(rgba, width, height, flat) {
+  const out = [];
+  for (const c of EXR_CHANNELS) {
+    const p = halfPlane(rgba, width, height, 'RGB'.indexOf(c));
+    for (let by = 0; by < height; by += 4) for (let bx = 0; bx < width; bx += 4) {
+      const h = p[by * width + bx];
+      // The block's first value in the order the format compares halves in.
+      const t = h & 0x8000 ? ~h & 0xffff : h | 0x8000;
+      // All fifteen differences are 0, stored as 32 (the bias), shift 0.
+      if (flat) out.push(t >> 8, t & 255, 0xfc);
+      else out.push(t >> 8, t & 255, 2, 8, 32, 130, 8, 32, 130, 8, 32, 130, 8, 32);
+    }
+  }
+  return new Uint8Array(out);
+}
+
+/** A single-part scan-line file; chunks: [y, bytes]. */
+function exrSingle(width, height, compression, chunks) {
+  const header = concat([new Uint8Array([0x76, 0x2f, 0x31, 0x01, 2, 0, 0, 0]), exrHeader(width, height, compression)]);
+  let at = header.length + chunks.length * 8;
+  const table = new Uint8Array(chunks.length * 8), tv = new DataView(table.buffer);
+  const bodies = chunks.map(([y, data], i) => { tv.setBigUint64(i * 8, BigInt(at), true); at += 8 + data.length; return concat([i32(y, data.length), data]); });
+  return concat([header, table, ...bodies]);
+}
+
+/** A two-part file: the base picture first, a small flat one second. */
+function exrMultiPart() {
+  const parts = [[baseRgba(), BASE_W, BASE_H, 'main'], [new Uint8Array(4 * 4 * 4).fill(200), 4, 4, 'second']];
+  const lines = parts.map(([rgba, w, h]) => rawLines(rgba, w, h));
+  const headers = parts.map(([, w, h, name], p) => exrHeader(w, h, 0, [
+    attr('name', 'string', latin1(name)), attr('type', 'string', latin1('scanlineimage')), attr('chunkCount', 'int', i32(lines[p].length)),
+  ]));
+  const head = concat([new Uint8Array([0x76, 0x2f, 0x31, 0x01, 2, 0x10, 0, 0]), ...headers, new Uint8Array([0])]);
+  const count = lines.reduce((n, l) => n + l.length, 0);
+  let at = head.length + count * 8;
+  const table = new Uint8Array(count * 8), tv = new DataView(table.buffer);
+  const bodies = [];
+  let k = 0;
+  lines.forEach((partLines, p) => partLines.forEach(([y, data]) => {
+    tv.setBigUint64(k++ * 8, BigInt(at), true);
+    const body = concat([i32(p, y, data.length), data]);
+    at += body.length;
+    bodies.push(body);
+  }));
+  return concat([head, table, ...bodies]);
+}
+
+function exrVariants(files) {
+  const base = baseRgba();
+  files['multipart.exr'] = exrMultiPart();
+  files['b44.exr'] = exrSingle(BASE_W, BASE_H, 6, [[0, b44Chunk(base, BASE_W, BASE_H, false)]]);
+  files['b44a.exr'] = exrSingle(BASE_W, BASE_H, 7, [[0, b44Chunk(base, BASE_W, BASE_H, true)]]);
+}
+
 // ---- TGA ----
 
 /** A colour-mapped TGA whose map holds entries first..first+n-1 only (24-bit BGR). */
@@ -437,6 +541,7 @@ export function makeVariants() {
   bmpVariants(files, ICC);
   tiffVariants(files);
   psdVariants(files, ICC);
+  exrVariants(files);
   return files;
 }
 

@@ -86,9 +86,9 @@ const probers: Record<PictureFormat, Prober> = {
   psd: (b) => tag(b, 0, '8BPS') && (be16(b, 4) === 1 || be16(b, 4) === 2) && b.length >= 26 && { format: 'psd', height: be32(b, 14), width: be32(b, 18) },
   exr: (b) => {
     if (!(b.length > 8 && b[0] === 0x76 && b[1] === 0x2f && b[2] === 0x31 && b[3] === 0x01)) return false;
-    // Version 2, no deep or multi-part data; the header must be whole, with the attributes every
+    // Version 2, no deep data; the (first part's) header must be whole, with the attributes every
     // file has, before a decoder sees it (one loops forever on a damaged header).
-    if (b[4] !== 2 || (b[5] & 0x18) !== 0) return false;
+    if (b[4] !== 2 || (b[5] & 0x08) !== 0) return false;
     const required = new Set(['channels', 'compression', 'dataWindow', 'displayWindow', 'lineOrder', 'pixelAspectRatio', 'screenWindowCenter', 'screenWindowWidth']);
     let o = 8, width: number | undefined, height: number | undefined;
     for (;;) {

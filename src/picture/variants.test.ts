@@ -207,3 +207,11 @@ describe('PSD', () => {
     expectPixels(picture, 512, r.H, r.at);
   });
 });
+
+describe('OpenEXR', () => {
+  it.each(['multipart.exr', 'b44.exr', 'b44a.exr'])('reads %s', async (name) => {
+    const { picture } = await decodePicture(variant(name));
+    // Half floats of linear light back to sRGB levels: within a level.
+    expectPixels(picture, BASE_W, BASE_H, baseAt(base), 1);
+  });
+});

@@ -11,3 +11,12 @@ declare module 'jpeg-js/lib/decoder.js' {
     opts: { useTArray: true; formatAsRGBA: true; tolerantDecoding?: boolean; maxResolutionInMP?: number; maxMemoryUsageInMB?: number },
   ): { data: Uint8Array; width: number; height: number };
 }
+declare module 'three/examples/jsm/loaders/EXRLoader.js' {
+  export class EXRLoader {
+    setDataType(type: number): this;
+    parse(buffer: ArrayBuffer): { width: number; height: number; data: Float32Array; header: { channels?: { name: string }[] } };
+  }
+}
+declare module 'three' {
+  export const FloatType: number;
+}

@@ -1,4 +1,7 @@
-import parseExr from 'parse-exr';
+// OpenEXR through three.js's loader: scan lines and tiles, every compression including B44/B44A
+// and DWA, the first part of a multi-part file. It gives RGBA floats of linear light, rows bottom-up.
+import { FloatType } from 'three';
+import { EXRLoader } from 'three/examples/jsm/loaders/EXRLoader.js';
 import type { Decoded } from './index';
 
 /** Linear light to the sRGB curve, in 4096 steps (more than 8 bits can tell apart). */
@@ -14,25 +17,15 @@ const toSrgb = (v: number) => SRGB[v > 0 ? (v >= 1 ? 4096 : Math.round(v * 4096)
 const toByte = (v: number) => (v > 0 ? (v >= 1 ? 255 : Math.round(v * 255)) : 0);
 
 export async function decode(bytes: Uint8Array): Promise<Decoded> {
-  const exr = parseExr(bytes.slice().buffer, 1015);
-  const { width, height } = exr;
-  const src = exr.data as Float32Array;
-  const channels = exr.format === 1028 ? 1 : 4;
-  const header = exr.header as { channels?: { name: string }[] };
-  const hasAlpha = channels === 4 && !!header.channels?.some((c) => c.name === 'A');
+  const exr = new EXRLoader().setDataType(FloatType).parse(bytes.slice().buffer);
+  const { width, height, data: src } = exr;
+  const hasAlpha = !!exr.header.channels?.some((c) => c.name === 'A');
   const data = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) {
-    // Rows come bottom-up.
-    const s0 = (height - 1 - y) * width * channels;
-    for (let x = 0, d = y * width * 4; x < width; x++, d += 4) {
-      const s = s0 + x * channels;
-      if (channels === 1) {
-        data[d] = data[d + 1] = data[d + 2] = toSrgb(src[s]);
-        data[d + 3] = 255;
-      } else {
-        data[d] = toSrgb(src[s]); data[d + 1] = toSrgb(src[s + 1]); data[d + 2] = toSrgb(src[s + 2]);
-        data[d + 3] = hasAlpha ? toByte(src[s + 3]) : 255;
-      }
+    const s0 = (height - 1 - y) * width * 4;
+    for (let x = 0, d = y * width * 4, s = s0; x < width; x++, d += 4, s += 4) {
+      data[d] = toSrgb(src[s]); data[d + 1] = toSrgb(src[s + 1]); data[d + 2] = toSrgb(src[s + 2]);
+      data[d + 3] = hasAlpha ? toByte(src[s + 3]) : 255;
     }
   }
   return { width, height, data, hasAlpha };
