@@ -7,3 +7,6 @@ export function makeVariants(): Record<string, Uint8Array>;
 export const BMP_MASKS: Record<string, number[]>;
 export function packFields(rgba: number[], masks: number[]): number;
 export function toYcbcr(rgb: number[]): number[];
+export const FAX_W: number;
+export const FAX_H: number;
+export function faxBlack(x: number, y: number): boolean;

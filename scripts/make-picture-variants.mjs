@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflate } from 'pako';
+import UTIF from 'utif2';
 import {
   BASE_H, BASE_W, ICC, baseRgba, concat, exifBlock, jpegOf, pngChunk, storedFor,
 } from './make-picture-fixtures.mjs';
@@ -316,6 +317,53 @@ export function toYcbcr([r, g, b]) {
   return [clamp(0.299 * r + 0.587 * g + 0.114 * b), clamp(128 - 0.168736 * r - 0.331264 * g + 0.5 * b), clamp(128 + 0.5 * r - 0.418688 * g - 0.081312 * b)];
 }
 
+/** The black-and-white picture of the fax fixture: shapes that call for every coding mode. */
+export const FAX_W = 150;
+export const FAX_H = 24;
+export function faxBlack(x, y) {
+  return (x - 12) ** 2 + (y - 12) ** 2 < 64 || (x > 25 && x < 33 && y % 7 < 3) || x === y + 40 || (y % 9 === 4 && x % 5 === 0 && x > 45)
+    || (y >= 20 && x > 60 && x < 140) || (y === 2 && x >= 100);
+}
+
+/** CCITT Group 4 (T.6) of a black-and-white picture, written the way the standard describes. */
+function faxG4(width, height, black) {
+  const runs = UTIF.decode._lens.map((table) => Object.fromEntries(Object.entries(table).map(([bits, run]) => [run, bits])));
+  let bits = '';
+  const putRun = (r, colour) => {
+    while (r >= 2560) { bits += runs[colour][2560]; r -= 2560; }
+    if (r >= 64) { bits += runs[colour][r - (r % 64)]; r %= 64; }
+    bits += runs[colour][r];
+  };
+  const changes = (y) => {
+    const out = [];
+    for (let x = 0; x < width; x++) if ((y >= 0 && black(x, y)) !== (x > 0 && y >= 0 && black(x - 1, y))) out.push(x);
+    return [...out, width, width];
+  };
+  const vertical = { 0: '1', 1: '011', 2: '000011', 3: '0000011', [-1]: '010', [-2]: '000010', [-3]: '0000010' };
+  for (let y = 0; y < height; y++) {
+    const ref = changes(y - 1), cur = changes(y);
+    let a0 = -1, colour = 0;
+    while (a0 < width) {
+      const a1 = cur.find((x) => x > a0 || (a0 < 0 && x >= 0));
+      let i = 0;
+      while (ref[i] <= a0 || (i & 1) !== colour) i++;
+      const b1 = ref[i], b2 = ref[i + 1] ?? width;
+      if (b2 < a1) { bits += '0001'; a0 = b2; }
+      else if (Math.abs(a1 - b1) <= 3) { bits += vertical[a1 - b1]; a0 = a1; colour ^= 1; }
+      else {
+        const a2 = cur.find((x) => x > a1) ?? width;
+        bits += '001';
+        putRun(a1 - Math.max(a0, 0), colour);
+        putRun(a2 - a1, colour ^ 1);
+        a0 = a2;
+      }
+    }
+  }
+  bits += '000000000001000000000001';
+  bits += '0'.repeat((8 - (bits.length % 8)) % 8);
+  return Uint8Array.from({ length: bits.length / 8 }, (_, i) => parseInt(bits.slice(i * 8, i * 8 + 8), 2));
+}
+
 function tiffVariants(files) {
   const W = BASE_W, H = BASE_H;
   // Separate planes, five rows per strip: strips of R, then of G, then of B.
@@ -369,6 +417,7 @@ function tiffVariants(files) {
   const small = { tags: rgbTags(2, 2), chunks: [new Uint8Array(12).fill(9)] };
   files['loop.tif'] = tiffOf([plain, small], { loop: true });
   files['pages70.tif'] = tiffOf([plain, ...Array(69).fill(small)]);
+  files['fax-g4.tif'] = tiffOf([{ tags: { 256: ['long', [FAX_W]], 257: ['long', [FAX_H]], 258: ['short', [1]], 259: ['short', [4]], 262: ['short', [0]], 277: ['short', [1]], 278: ['long', [FAX_H]] }, chunks: [faxG4(FAX_W, FAX_H, faxBlack)] }]);
   files['old-lzw.tif'] = tiffOf([{ tags: rgbTags(W, H, { 259: ['short', [5]] }), chunks: [lzw(baseSamples([0, 1, 2]), { old: true })] }]);
 }
 

@@ -6,7 +6,7 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { inflate } from 'pako';
 import { BASE_H, BASE_W, ICC, baseRgba } from '../../scripts/make-picture-fixtures.mjs';
-import { BMP_MASKS, PATTERN_H, PATTERN_PALETTE, PATTERN_W, patternSample, variantDir } from '../../scripts/make-picture-variants.mjs';
+import { BMP_MASKS, FAX_H, FAX_W, PATTERN_H, faxBlack, PATTERN_PALETTE, PATTERN_W, patternSample, variantDir } from '../../scripts/make-picture-variants.mjs';
 import { prepareNodeCodecs } from './nodeCodecs';
 import { decodePicture, normalisePicture } from './normalise';
 import { columnIndices, rowIndices, targetHeight } from './resize';
@@ -163,6 +163,11 @@ describe('TIFF', () => {
     const { picture } = await decodePicture(variant(name));
     expect(picture.hasAlpha).toBe(false);
     expectPixels(picture, BASE_W, BASE_H, baseAt(base), tolerance);
+  });
+
+  it('reads CCITT Group 4 fax coding', async () => {
+    const { picture } = await decodePicture(variant('fax-g4.tif'));
+    expectPixels(picture, FAX_W, FAX_H, (x, y) => (faxBlack(x, y) ? [0, 0, 0, 255] : [255, 255, 255, 255]));
   });
 
   it('reads grey with alpha', async () => {
