@@ -10,3 +10,4 @@ export function toYcbcr(rgb: number[]): number[];
 export const FAX_W: number;
 export const FAX_H: number;
 export function faxBlack(x: number, y: number): boolean;
+export function tiffOf(pages: unknown[], options?: { le?: boolean; loop?: boolean }): Uint8Array;

@@ -124,13 +124,15 @@ function readPlanes(data: Uint8Array, ifd: Ifd, layout: Layout, blockRows: numbe
         if (at >= data.length) throw new PictureError('TIFF data past the end');
         const chunk = new Uint8Array(chunkRowBytes * chunkBlocks);
         const src = data.subarray(at, Math.min(data.length, at + len));
-        if (compression === LZW && src[0] === 0 && src[1] & 1) decodeOldLzw(src, chunk);
+        if (compression === NONE) chunk.set(src.subarray(0, chunk.length));
+        else if (compression === LZW && src[0] === 0 && src[1] & 1) decodeOldLzw(src, chunk);
         else if (compression === CCITT_G4) decodeFaxG4(src, chunk, chunkW, chunkH, fillOrder, tagValue(ifd, 262, 0) === 0);
         else decompress(img, [img], data, at, src.length, compression, chunk, 0, fillOrder, chunkW, chunkH);
         if (predictor !== 1) unpredict(chunk, predictor, chunkBlocks, chunkRowBytes, layout);
         const rows = Math.min(chunkBlocks, Math.ceil(height / blockRows) - cy * chunkBlocks);
         const x0 = cx * chunkRowBytes, copyBytes = Math.min(chunkRowBytes, rowBytes - x0);
-        for (let r = 0; r < rows; r++) out[p].set(chunk.subarray(r * chunkRowBytes, r * chunkRowBytes + copyBytes), (cy * chunkBlocks + r) * rowBytes + x0);
+        if (chunkRowBytes === rowBytes) out[p].set(chunk.subarray(0, rows * rowBytes), cy * chunkBlocks * rowBytes);
+        else for (let r = 0; r < rows; r++) out[p].set(chunk.subarray(r * chunkRowBytes, r * chunkRowBytes + copyBytes), (cy * chunkBlocks + r) * rowBytes + x0);
       }
     }
   }
@@ -219,6 +221,18 @@ function decodeSamples(data: Uint8Array, ifd: Ifd): { data: Uint8Array; hasAlpha
     const Y = r, cb = g - 128, cr = b - 128;
     return [Y + 1.402 * cr, Y - 0.344136 * cb - 0.714136 * cr, Y + 1.772 * cb];
   } : undefined;
+  if (bits === 8 && !separate && tagValue(ifd, 339, 1) === 1 && (photometric <= 2) && !associated) {
+    // The common case, kept quick for big scans: 8-bit interleaved grey or RGB, with or without alpha.
+    const src = planes[0], rowBytes = width * samples;
+    for (let y = 0, d = 0; y < height; y++) {
+      for (let x = 0, s = y * rowBytes; x < width; x++, d += 4, s += samples) {
+        if (colours === 3) { out[d] = src[s]; out[d + 1] = src[s + 1]; out[d + 2] = src[s + 2]; }
+        else out[d] = out[d + 1] = out[d + 2] = photometric === 0 ? 255 - src[s] : src[s];
+        out[d + 3] = hasAlpha ? src[s + colours] : 255;
+      }
+    }
+    return { data: out, hasAlpha };
+  }
   const clamp = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
   const maxIndex = 2 ** bits - 1;
   for (let y = 0, d = 0; y < height; y++) {
