@@ -417,6 +417,9 @@ function tiffVariants(files) {
   const small = { tags: rgbTags(2, 2), chunks: [new Uint8Array(12).fill(9)] };
   files['loop.tif'] = tiffOf([plain, small], { loop: true });
   files['pages70.tif'] = tiffOf([plain, ...Array(69).fill(small)]);
+  // 16x16 tiles over a picture 30 wide: the right tiles run past the edge.
+  const tile = (tx) => { const all = baseSamples([0, 1, 2]), t = new Uint8Array(16 * 16 * 3); for (let y = 0; y < 16; y++) t.set(all.subarray((y * W + tx) * 3, (y * W + tx + 16) * 3), y * 48); return deflate(t); };
+  files['tiled.tif'] = tiffOf([{ tiled: true, tags: { ...rgbTags(30, H, { 259: ['short', [8]] }), 322: ['short', [16]], 323: ['short', [16]] }, chunks: [tile(0), tile(16)] }]);
   files['fax-g4.tif'] = tiffOf([{ tags: { 256: ['long', [FAX_W]], 257: ['long', [FAX_H]], 258: ['short', [1]], 259: ['short', [4]], 262: ['short', [0]], 277: ['short', [1]], 278: ['long', [FAX_H]] }, chunks: [faxG4(FAX_W, FAX_H, faxBlack)] }]);
   files['old-lzw.tif'] = tiffOf([{ tags: rgbTags(W, H, { 259: ['short', [5]] }), chunks: [lzw(baseSamples([0, 1, 2]), { old: true })] }]);
 }

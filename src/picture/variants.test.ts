@@ -165,6 +165,11 @@ describe('TIFF', () => {
     expectPixels(picture, BASE_W, BASE_H, baseAt(base), tolerance);
   });
 
+  it('reads tiles, also where they run past the edge', async () => {
+    const { picture } = await decodePicture(variant('tiled.tif'));
+    expectPixels(picture, 30, BASE_H, baseAt(base));
+  });
+
   it('reads CCITT Group 4 fax coding', async () => {
     const { picture } = await decodePicture(variant('fax-g4.tif'));
     expectPixels(picture, FAX_W, FAX_H, (x, y) => (faxBlack(x, y) ? [0, 0, 0, 255] : [255, 255, 255, 255]));

@@ -4,6 +4,7 @@
 // grey with alpha). Compressions nobody here can read are refused instead of coming out empty.
 import * as UTIF from 'utif2';
 import { u16, u32 } from '../bytes';
+import { MAX_PIXELS } from '../limits';
 import { PictureError } from '../types';
 import { decodeFaxG4 } from './faxG4';
 import type { Decoded } from './index';
@@ -105,7 +106,7 @@ function readPlanes(data: Uint8Array, ifd: Ifd, layout: Layout, blockRows: numbe
   const tiled = ifd.t322 !== undefined;
   const chunkW = tiled ? tagValue(ifd, 322, 0) : width;
   const chunkH = tiled ? tagValue(ifd, 323, 0) : Math.min(tagValue(ifd, 278, height), height) || height;
-  if (!(chunkW > 0 && chunkH > 0)) throw new PictureError('TIFF without a chunk size');
+  if (!(chunkW > 0 && chunkH > 0) || chunkW * chunkH > MAX_PIXELS) throw new PictureError(`TIFF chunks of ${chunkW}x${chunkH}`);
   const offsets = (tiled ? ifd.t324 : ifd.t273) as number[] | undefined;
   const counts = (tiled ? ifd.t325 : ifd.t279) as number[] | undefined;
   const across = Math.ceil(width / chunkW), down = Math.ceil(height / chunkH);
