@@ -56,6 +56,51 @@ function tiffDirectories(b: Uint8Array, le: boolean): Probe | false {
   return { format: 'tiff', width, height };
 }
 
+const EXR_REQUIRED = ['channels', 'compression', 'dataWindow', 'displayWindow', 'lineOrder', 'pixelAspectRatio', 'screenWindowCenter', 'screenWindowWidth'];
+
+/** One OpenEXR header from o: its data window's size and where it ends (past its closing NUL). */
+function exrHeader(b: Uint8Array, start: number): { size: { width: number; height: number }; end: number } | undefined {
+  const required = new Set(EXR_REQUIRED);
+  let o = start, size: { width: number; height: number } | undefined;
+  for (;;) {
+    if (o >= b.length) return undefined;
+    if (b[o] === 0) break;
+    const nameEnd = b.indexOf(0, o);
+    const typeEnd = nameEnd < 0 ? -1 : b.indexOf(0, nameEnd + 1);
+    if (nameEnd - o > 255 || typeEnd < 0 || typeEnd - nameEnd > 256 || typeEnd + 5 > b.length) return undefined;
+    const name = String.fromCharCode(...b.subarray(o, nameEnd));
+    const length = le32(b, typeEnd + 1);
+    const value = typeEnd + 5;
+    if (value + length > b.length) return undefined;
+    required.delete(name);
+    if (name === 'dataWindow') {
+      if (length !== 16) return undefined;
+      const view = new DataView(b.buffer, b.byteOffset + value, 16);
+      const [x0, y0, x1, y1] = [0, 4, 8, 12].map((k) => view.getInt32(k, true));
+      size = { width: x1 - x0 + 1, height: y1 - y0 + 1 };
+    }
+    if (name === 'channels' && !exrChannelsSound(b.subarray(value, value + length))) return undefined;
+    o = value + length;
+  }
+  return required.size === 0 && size ? { size, end: o + 1 } : undefined;
+}
+
+/** A channel list of names with half, float or uint samples, each sampled 1 or 2 (chroma) apart. */
+function exrChannelsSound(list: Uint8Array): boolean {
+  let o = 0, count = 0;
+  for (;;) {
+    if (o >= list.length) return false;
+    if (list[o] === 0) return count > 0;
+    const nameEnd = list.indexOf(0, o);
+    if (nameEnd < 0 || nameEnd + 17 > list.length) return false;
+    const view = new DataView(list.buffer, list.byteOffset + nameEnd + 1, 16);
+    const type = view.getInt32(0, true), xs = view.getInt32(8, true), ys = view.getInt32(12, true);
+    if (type < 0 || type > 2 || (xs !== 1 && xs !== 2) || (ys !== 1 && ys !== 2)) return false;
+    o = nameEnd + 17;
+    count++;
+  }
+}
+
 const probers: Record<PictureFormat, Prober> = {
   jpeg: (b) => {
     if (!(b.length > 3 && b[0] === 0xff && b[1] === 0xd8)) return false;
@@ -86,32 +131,24 @@ const probers: Record<PictureFormat, Prober> = {
   psd: (b) => tag(b, 0, '8BPS') && (be16(b, 4) === 1 || be16(b, 4) === 2) && b.length >= 26 && { format: 'psd', height: be32(b, 14), width: be32(b, 18) },
   exr: (b) => {
     if (!(b.length > 8 && b[0] === 0x76 && b[1] === 0x2f && b[2] === 0x31 && b[3] === 0x01)) return false;
-    // Version 2, no deep data; the (first part's) header must be whole, with the attributes every
-    // file has, before a decoder sees it (one loops forever on a damaged header).
-    if (b[4] !== 2 || (b[5] & 0x08) !== 0) return false;
-    const required = new Set(['channels', 'compression', 'dataWindow', 'displayWindow', 'lineOrder', 'pixelAspectRatio', 'screenWindowCenter', 'screenWindowWidth']);
-    let o = 8, width: number | undefined, height: number | undefined;
-    for (;;) {
+    // Version 2 with known flags only (tiles, long names, parts; no deep data). Every part's header
+    // must be whole and sound before a decoder sees it: one loops forever on a damaged header, and
+    // on channel lists with odd sample types or sampling.
+    if (b[4] !== 2 || (b[5] & ~0x16) !== 0 || b[6] !== 0 || b[7] !== 0) return false;
+    const multiPart = (b[5] & 0x10) !== 0;
+    let o = 8, size: { width: number; height: number } | undefined;
+    for (let part = 0; ; part++) {
+      const header = exrHeader(b, o);
+      if (!header) return false;
+      size ??= header.size;
+      o = header.end;
+      if (!multiPart) break;
+      // The parts' headers end with an empty one.
       if (o >= b.length) return false;
       if (b[o] === 0) break;
-      const nameEnd = b.indexOf(0, o);
-      const typeEnd = nameEnd < 0 ? -1 : b.indexOf(0, nameEnd + 1);
-      if (nameEnd - o > 255 || typeEnd < 0 || typeEnd - nameEnd > 256 || typeEnd + 5 > b.length) return false;
-      const name = String.fromCharCode(...b.subarray(o, nameEnd));
-      const size = le32(b, typeEnd + 1);
-      const value = typeEnd + 5;
-      if (value + size > b.length) return false;
-      required.delete(name);
-      if (name === 'dataWindow') {
-        if (size !== 16) return false;
-        const view = new DataView(b.buffer, b.byteOffset + value, 16);
-        const [x0, y0, x1, y1] = [0, 4, 8, 12].map((k) => view.getInt32(k, true));
-        width = x1 - x0 + 1;
-        height = y1 - y0 + 1;
-      }
-      o = value + size;
+      if (part > 64) return false;
     }
-    return required.size === 0 && { format: 'exr', width, height };
+    return size && { format: 'exr', ...size };
   },
   bmp: (b) => {
     if (!(tag(b, 0, 'BM') && b.length >= 26)) return false;
