@@ -100,7 +100,7 @@ function decodeInterlacedPacked(bytes: Uint8Array): PngSamples {
   for (let o = 8; o + 12 <= bytes.length; ) {
     const len = be32(bytes, o), type = ascii(bytes, o + 4, 4), body = bytes.subarray(o + 8, o + 8 + len);
     if (type === 'IDAT') idat.push(body);
-    else if (type === 'PLTE') palette = Array.from({ length: Math.floor(len / 3) }, (_, i) => [body[3 * i], body[3 * i + 1], body[3 * i + 2]]);
+    else if (type === 'PLTE') palette = Array.from({ length: Math.min(256, Math.floor(body.length / 3)) }, (_, i) => [body[3 * i], body[3 * i + 1], body[3 * i + 2]]);
     else if (type === 'tRNS') trns = body;
     else if (type === 'IEND') break;
     o += 12 + len;

@@ -29,17 +29,20 @@ function firstPageOnly(bytes: Uint8Array): ArrayBuffer {
 const tagValue = (ifd: Ifd, tag: number, fallback: number): number => (ifd[`t${tag}`] as number[] | undefined)?.[0] ?? fallback;
 
 /**
- * TIFF 5's LZW: codes least significant bit first, the code width growing one code later than in
- * the LZW of TIFF 6, which is what utif2 reads (it reads this one as noise, without end).
+ * LZW as TIFF 6 writes it (codes most significant bit first, the width growing one code early) and
+ * as TIFF 5 did (least significant bit first, no early change). utif2 reads only the first, and
+ * loops without end on a damaged stream; this stops at the end of the output or of the input.
  */
-function decodeOldLzw(src: Uint8Array, out: Uint8Array): void {
+function decodeLzw(src: Uint8Array, out: Uint8Array, old: boolean): void {
   const prefix = new Int32Array(4096), last = new Uint8Array(4096), first = new Uint8Array(4096), length = new Int32Array(4096);
   for (let i = 0; i < 256; i++) { last[i] = first[i] = i; length[i] = 1; }
   let bit = 0, width = 9, next = 258, prev = -1, o = 0;
-  const totalBits = src.length * 8;
+  const totalBits = src.length * 8, early = old ? 0 : 1;
   while (o < out.length && bit + width <= totalBits) {
     const at = bit >> 3;
-    const code = ((src[at] | (src[at + 1] << 8) | (src[at + 2] << 16)) >>> (bit & 7)) & ((1 << width) - 1);
+    const code = old
+      ? ((src[at] | (src[at + 1] << 8) | (src[at + 2] << 16)) >>> (bit & 7)) & ((1 << width) - 1)
+      : (((src[at] << 16) | (src[at + 1] << 8) | src[at + 2]) >>> (24 - (bit & 7) - width)) & ((1 << width) - 1);
     bit += width;
     if (code === 257) break;
     if (code === 256) { width = 9; next = 258; prev = -1; continue; }
@@ -49,14 +52,14 @@ function decodeOldLzw(src: Uint8Array, out: Uint8Array): void {
       prev = code;
       continue;
     }
-    if (code > next) throw new PictureError('broken LZW data');
+    if (code > next || (code === next && next >= 4096)) throw new PictureError('broken LZW data');
     if (next < 4096) {
       prefix[next] = prev;
       last[next] = code === next ? first[prev] : first[code];
       first[next] = first[prev];
       length[next] = length[prev] + 1;
       next++;
-      if (next === 1 << width && width < 12) width++;
+      if (next + early === 1 << width && width < 12) width++;
     }
     for (let c = code, end = o + length[code] - 1; c >= 0 && end >= o; c = c > 255 ? prefix[c] : -1, end--) {
       if (end < out.length) out[end] = last[c];
@@ -126,7 +129,8 @@ function readPlanes(data: Uint8Array, ifd: Ifd, layout: Layout, blockRows: numbe
         const chunk = new Uint8Array(chunkRowBytes * chunkBlocks);
         const src = data.subarray(at, Math.min(data.length, at + len));
         if (compression === NONE) chunk.set(src.subarray(0, chunk.length));
-        else if (compression === LZW && src[0] === 0 && src[1] & 1) decodeOldLzw(src, chunk);
+        // TIFF 5's LZW is told from TIFF 6's by its first bytes, as libtiff tells them.
+        else if (compression === LZW) decodeLzw(src, chunk, src[0] === 0 && (src[1] & 1) === 1);
         else if (compression === CCITT_G4) decodeFaxG4(src, chunk, chunkW, chunkH, fillOrder, tagValue(ifd, 262, 0) === 0);
         else decompress(img, [img], data, at, src.length, compression, chunk, 0, fillOrder, chunkW, chunkH);
         if (predictor !== 1) unpredict(chunk, predictor, chunkBlocks, chunkRowBytes, layout);
