@@ -325,8 +325,11 @@ export function faxBlack(x, y) {
     || (y >= 20 && x > 60 && x < 140) || (y === 2 && x >= 100);
 }
 
-/** CCITT Group 4 (T.6) of a black-and-white picture, written the way the standard describes. */
-function faxG4(width, height, black) {
+/**
+ * Fax coding of a black-and-white picture, written the way the standards describe: 'mh' (modified
+ * Huffman, lines on byte boundaries), 't4' (EOL before every line, 2D lines between 1D ones) or 't6'.
+ */
+function faxCode(width, height, black, kind) {
   const runs = UTIF.decode._lens.map((table) => Object.fromEntries(Object.entries(table).map(([bits, run]) => [run, bits])));
   let bits = '';
   const putRun = (r, colour) => {
@@ -340,8 +343,11 @@ function faxG4(width, height, black) {
     return [...out, width, width];
   };
   const vertical = { 0: '1', 1: '011', 2: '000011', 3: '0000011', [-1]: '010', [-2]: '000010', [-3]: '0000010' };
-  for (let y = 0; y < height; y++) {
-    const ref = changes(y - 1), cur = changes(y);
+  const oneDimensional = (cur) => {
+    let x = 0, colour = 0;
+    for (const c of cur.slice(0, -2).concat(width)) { putRun(c - x, colour); x = c; colour ^= 1; }
+  };
+  const twoDimensional = (ref, cur) => {
     let a0 = -1, colour = 0;
     while (a0 < width) {
       const a1 = cur.find((x) => x > a0 || (a0 < 0 && x >= 0));
@@ -358,8 +364,19 @@ function faxG4(width, height, black) {
         a0 = a2;
       }
     }
+  };
+  const EOL = '000000000001';
+  for (let y = 0; y < height; y++) {
+    const ref = changes(y - 1), cur = changes(y);
+    if (kind === 't6') twoDimensional(ref, cur);
+    else if (kind === 'mh') { oneDimensional(cur); bits += '0'.repeat((8 - (bits.length % 8)) % 8); }
+    else {
+      bits += EOL + (y % 2 ? '0' : '1');
+      if (y % 2) twoDimensional(ref, cur); else oneDimensional(cur);
+    }
   }
-  bits += '000000000001000000000001';
+  if (kind === 't6') bits += EOL + EOL;
+  if (kind === 't4') bits += (EOL + '1').repeat(6);
   bits += '0'.repeat((8 - (bits.length % 8)) % 8);
   return Uint8Array.from({ length: bits.length / 8 }, (_, i) => parseInt(bits.slice(i * 8, i * 8 + 8), 2));
 }
@@ -420,7 +437,10 @@ function tiffVariants(files) {
   // 16x16 tiles over a picture 30 wide: the right tiles run past the edge.
   const tile = (tx) => { const all = baseSamples([0, 1, 2]), t = new Uint8Array(16 * 16 * 3); for (let y = 0; y < 16; y++) t.set(all.subarray((y * W + tx) * 3, (y * W + tx + 16) * 3), y * 48); return deflate(t); };
   files['tiled.tif'] = tiffOf([{ tiled: true, tags: { ...rgbTags(30, H, { 259: ['short', [8]] }), 322: ['short', [16]], 323: ['short', [16]] }, chunks: [tile(0), tile(16)] }]);
-  files['fax-g4.tif'] = tiffOf([{ tags: { 256: ['long', [FAX_W]], 257: ['long', [FAX_H]], 258: ['short', [1]], 259: ['short', [4]], 262: ['short', [0]], 277: ['short', [1]], 278: ['long', [FAX_H]] }, chunks: [faxG4(FAX_W, FAX_H, faxBlack)] }]);
+  const faxTags = (compression, extra = {}) => ({ 256: ['long', [FAX_W]], 257: ['long', [FAX_H]], 258: ['short', [1]], 259: ['short', [compression]], 262: ['short', [0]], 277: ['short', [1]], 278: ['long', [FAX_H]], ...extra });
+  files['fax-g4.tif'] = tiffOf([{ tags: faxTags(4), chunks: [faxCode(FAX_W, FAX_H, faxBlack, 't6')] }]);
+  files['fax-t4.tif'] = tiffOf([{ tags: faxTags(3, { 292: ['long', [1]] }), chunks: [faxCode(FAX_W, FAX_H, faxBlack, 't4')] }]);
+  files['fax-mh.tif'] = tiffOf([{ tags: faxTags(2), chunks: [faxCode(FAX_W, FAX_H, faxBlack, 'mh')] }]);
   files['old-lzw.tif'] = tiffOf([{ tags: rgbTags(W, H, { 259: ['short', [5]] }), chunks: [lzw(baseSamples([0, 1, 2]), { old: true })] }]);
 }
 

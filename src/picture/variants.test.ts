@@ -170,8 +170,8 @@ describe('TIFF', () => {
     expectPixels(picture, 30, BASE_H, baseAt(base));
   });
 
-  it('reads CCITT Group 4 fax coding', async () => {
-    const { picture } = await decodePicture(variant('fax-g4.tif'));
+  it.each(['fax-g4.tif', 'fax-t4.tif', 'fax-mh.tif'])('reads the fax coding of %s', async (name) => {
+    const { picture } = await decodePicture(variant(name));
     expectPixels(picture, FAX_W, FAX_H, (x, y) => (faxBlack(x, y) ? [0, 0, 0, 255] : [255, 255, 255, 255]));
   });
 

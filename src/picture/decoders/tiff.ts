@@ -6,15 +6,15 @@ import * as UTIF from 'utif2';
 import { u16, u32 } from '../bytes';
 import { MAX_PIXELS } from '../limits';
 import { PictureError } from '../types';
-import { decodeFaxG4 } from './faxG4';
+import { decodeFax } from './fax';
 import type { Decoded } from './index';
 
 type Ifd = UTIF.IFD & Record<string, unknown>;
 type Decompress = (img: object, ifds: object[], data: Uint8Array, off: number, len: number, cmpr: number, tgt: Uint8Array, toff: number, fo: number, w: number, h: number) => void;
 
-const NONE = 1, CCITT_G4 = 4, LZW = 5, OLD_JPEG = 6, JPEG = 7;
-/** What utif2 undoes correctly: none, CCITT modified Huffman and T.4, LZW, JPEG, Deflate, PackBits. */
-const READABLE = new Set([NONE, 2, 3, CCITT_G4, LZW, OLD_JPEG, JPEG, 8, 32946, 32773]);
+const NONE = 1, LZW = 5, OLD_JPEG = 6, JPEG = 7;
+/** What is read: none, CCITT fax (own code), LZW (own code), JPEG, Deflate, PackBits. */
+const READABLE = new Set([NONE, 2, 3, 4, LZW, OLD_JPEG, JPEG, 8, 32946, 32773]);
 
 /** A copy whose first directory ends the chain: later pages are never read (nor looped through). */
 function firstPageOnly(bytes: Uint8Array): ArrayBuffer {
@@ -131,7 +131,10 @@ function readPlanes(data: Uint8Array, ifd: Ifd, layout: Layout, blockRows: numbe
         if (compression === NONE) chunk.set(src.subarray(0, chunk.length));
         // TIFF 5's LZW is told from TIFF 6's by its first bytes, as libtiff tells them.
         else if (compression === LZW) decodeLzw(src, chunk, src[0] === 0 && (src[1] & 1) === 1);
-        else if (compression === CCITT_G4) decodeFaxG4(src, chunk, chunkW, chunkH, fillOrder, tagValue(ifd, 262, 0) === 0);
+        else if (compression >= 2 && compression <= 4) {
+          const twoDimensional = (tagValue(ifd, 292, 0) & 1) === 1;
+          decodeFax(src, chunk, chunkW, chunkH, { compression: compression as 2 | 3 | 4, twoDimensional, fillOrder, whiteIsZero: tagValue(ifd, 262, 0) === 0 });
+        }
         else decompress(img, [img], data, at, src.length, compression, chunk, 0, fillOrder, chunkW, chunkH);
         if (predictor !== 1) unpredict(chunk, predictor, chunkBlocks, chunkRowBytes, layout);
         const rows = Math.min(chunkBlocks, Math.ceil(height / blockRows) - cy * chunkBlocks);

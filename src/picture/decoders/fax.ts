@@ -1,5 +1,6 @@
-// CCITT Group 4 (T.6) fax coding, for TIFF. utif2's decoder loses its place on common files and then
-// spends its time growing a string without end. The run-length code tables are utif2's.
+// CCITT fax coding for TIFF: modified Huffman (compression 2), T.4 with EOLs, 1D or 2D (3), and T.6
+// (4). utif2's decoders rescan the reference line and grow a string on every bit, which takes many
+// seconds on a page-sized fax. The run-length code tables are utif2's.
 import * as UTIF from 'utif2';
 import { PictureError } from '../types';
 
@@ -9,19 +10,32 @@ const RUNS = (() => {
   return lens.map((table) => new Map(Object.entries(table).map(([bits, run]) => [(bits.length << 16) | parseInt(bits, 2), run])));
 })();
 
+export interface FaxCoding {
+  /** 2: modified Huffman, 3: T.4, 4: T.6. */
+  compression: 2 | 3 | 4;
+  /** T.4 only: lines may be coded two-dimensionally (T4Options bit 0). */
+  twoDimensional?: boolean;
+  fillOrder: number;
+  /** Photometric 0: a set bit is black; otherwise a set bit is white. */
+  whiteIsZero: boolean;
+}
+
 /**
- * Decodes one strip or tile into rows of packed bits (1 for black when white is zero, else for white).
- * Refuses what T.6 files may hold but pictures here never need: the uncompressed-mode extension.
+ * Decodes one strip or tile into rows of packed bits. Refuses what pictures here never need: the
+ * uncompressed-mode extension.
  */
-export function decodeFaxG4(src: Uint8Array, out: Uint8Array, width: number, height: number, fillOrder: number, whiteIsZero: boolean): void {
+export function decodeFax(src: Uint8Array, out: Uint8Array, width: number, height: number, coding: FaxCoding): void {
+  const { compression, fillOrder, whiteIsZero } = coding;
   const rowBytes = Math.ceil(width / 8);
   const totalBits = src.length * 8;
   let pos = 0;
+  const peek = (at: number): number => {
+    const byte = src[at >> 3], k = at & 7;
+    return fillOrder === 2 ? (byte >> k) & 1 : (byte >> (7 - k)) & 1;
+  };
   const bit = (): number => {
     if (pos >= totalBits) throw new PictureError('fax data ends early');
-    const byte = src[pos >> 3], k = pos & 7;
-    pos++;
-    return fillOrder === 2 ? (byte >> k) & 1 : (byte >> (7 - k)) & 1;
+    return peek(pos++);
   };
   const run = (colour: number): number => {
     let total = 0;
@@ -36,9 +50,26 @@ export function decodeFaxG4(src: Uint8Array, out: Uint8Array, width: number, hei
       if (found < 64) return total;
     }
   };
-  // Changing elements: positions where the colour changes, starting from white; two sentinels.
-  let ref: number[] = [width, width];
-  for (let y = 0; y < height; y++) {
+  /** An EOL (at least eleven 0s, then a 1; fill 0s before it are allowed), consumed when there. */
+  const eol = (): boolean => {
+    let zeros = 0;
+    while (pos + zeros < totalBits && peek(pos + zeros) === 0) zeros++;
+    if (zeros < 11 || pos + zeros >= totalBits) return false;
+    pos += zeros + 1;
+    return true;
+  };
+  /** A line of runs: white, black, white… until the width is full. */
+  const oneDimensional = (): number[] => {
+    const cur: number[] = [];
+    for (let x = 0, colour = 0; x < width; colour ^= 1) {
+      x += run(colour);
+      if (x > width) throw new PictureError('fax line too long');
+      cur.push(x);
+    }
+    return cur;
+  };
+  /** A line coded against the reference line's changes (with two sentinels at the width). */
+  const twoDimensional = (ref: number[]): number[] => {
     const cur: number[] = [];
     let a0 = -1, colour = 0, i = 0;
     while (a0 < width) {
@@ -66,14 +97,29 @@ export function decodeFaxG4(src: Uint8Array, out: Uint8Array, width: number, hei
         a0 = b2;
       } else throw new PictureError('fax extension or broken data');
     }
+    return cur;
+  };
+  // Changing elements: positions where the colour changes, starting from white.
+  let ref: number[] = [width, width];
+  const setBit = whiteIsZero ? 1 : 0;
+  for (let y = 0; y < height; y++) {
+    let cur: number[];
+    if (compression === 4) cur = twoDimensional(ref);
+    else if (compression === 2) {
+      // Each line starts on a byte.
+      pos = (pos + 7) & ~7;
+      cur = oneDimensional();
+    } else {
+      eol();
+      cur = coding.twoDimensional && bit() === 0 ? twoDimensional(ref) : oneDimensional();
+    }
     // The row's pixels: black between changes 2k and 2k+1.
     const row = y * rowBytes;
-    const blackBit = whiteIsZero ? 1 : 0;
     if (!whiteIsZero) out.fill(0xff, row, row + rowBytes);
-    for (let k = 0; k + 1 <= cur.length; k += 2) {
-      const from = cur[k], to = Math.min(cur[k + 1] ?? width, width);
-      for (let x = from; x < to; x++) {
-        if (blackBit) out[row + (x >> 3)] |= 0x80 >> (x & 7);
+    for (let k = 0; k < cur.length; k += 2) {
+      const to = Math.min(cur[k + 1] ?? width, width);
+      for (let x = cur[k]; x < to; x++) {
+        if (setBit) out[row + (x >> 3)] |= 0x80 >> (x & 7);
         else out[row + (x >> 3)] &= ~(0x80 >> (x & 7));
       }
     }
