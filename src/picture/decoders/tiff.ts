@@ -1,7 +1,8 @@
-// The first page of a TIFF. utif2 reads the directory and undoes the usual compressions; the
-// samples are laid out and turned into RGBA here, for every planar configuration, sample size and
-// colour model the decoder's own conversion gets wrong (separate planes, YCbCr outside JPEG, float,
-// grey with alpha). Compressions nobody here can read are refused instead of coming out empty.
+// The first page of a TIFF. utif2 reads the directory and undoes Deflate, PackBits and JPEG; LZW and
+// fax coding are undone here (its decoders loop or crawl). The samples are laid out and turned into
+// RGBA here too, for every planar configuration, sample size and colour model its own conversion
+// gets wrong (separate planes, YCbCr outside JPEG, float, grey with alpha). Compressions nobody here
+// can read are refused instead of coming out empty.
 import * as UTIF from 'utif2';
 import { u16, u32 } from '../bytes';
 import { MAX_PIXELS } from '../limits';
