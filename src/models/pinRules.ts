@@ -1,0 +1,68 @@
+// The rules of the staff PIN: what a new PIN must look like, and how wrong PINs lock the prompt.
+// Pure and clock-free: the caller passes the time in.
+
+/** A PIN is 4 to 8 of the digits 0 to 9. */
+export const PIN_MIN_DIGITS = 4;
+export const PIN_MAX_DIGITS = 8;
+
+/** This many wrong PINs in a row lock the prompt for `LOCK_MS`. */
+export const MAX_FAILURES = 5;
+export const LOCK_MS = 5 * 60_000;
+
+/** What the store keeps between tries (and across restarts). */
+export interface PinLockState {
+  failures: number;
+  lockedUntil: number;
+}
+
+export const noLock: PinLockState = { failures: 0, lockedUntil: 0 };
+
+export type PinProblem = 'not-digits' | 'too-short' | 'too-long' | 'mismatch';
+
+/** Why a PIN typed on the keypad cannot be a PIN, or null when its form is fine. */
+export function pinFormProblem(pin: string): Exclude<PinProblem, 'mismatch'> | null {
+  if (!/^[0-9]*$/.test(pin)) return 'not-digits';
+  if (pin.length < PIN_MIN_DIGITS) return 'too-short';
+  if (pin.length > PIN_MAX_DIGITS) return 'too-long';
+  return null;
+}
+
+/** Checks a new PIN typed twice; null when it can be set. */
+export function newPinProblem(first: string, second: string): PinProblem | null {
+  return pinFormProblem(first) ?? (first === second ? null : 'mismatch');
+}
+
+const count = (failures: number) => (Number.isInteger(failures) && failures > 0 ? Math.min(failures, MAX_FAILURES) : 0);
+
+/**
+ * The lock as it stands at `now`: a lock that has run out is gone, and one that reaches further than
+ * one lock period (the clock was put back after it was set) is cut to one period from now, so a
+ * clock change can never lock the staff out for good. Store the result when it differs.
+ */
+export function settledLock(lock: PinLockState, now: number): PinLockState {
+  const failures = count(lock.failures);
+  if (!(lock.lockedUntil > now)) return { failures, lockedUntil: 0 };
+  return { failures, lockedUntil: Math.min(lock.lockedUntil, now + LOCK_MS) };
+}
+
+/** Milliseconds until the prompt takes PINs again; 0 when it does now. */
+export function lockRemaining(lock: PinLockState, now: number): number {
+  const { lockedUntil } = settledLock(lock, now);
+  return lockedUntil === 0 ? 0 : lockedUntil - now;
+}
+
+/** The lock after a wrong PIN: the fifth in a row locks, and counting starts again after the lock. */
+export function afterWrongPin(lock: PinLockState, now: number): PinLockState {
+  const settled = settledLock(lock, now);
+  if (settled.lockedUntil > 0) return settled;
+  const failures = settled.failures + 1;
+  if (failures >= MAX_FAILURES) return { failures: 0, lockedUntil: now + LOCK_MS };
+  return { failures, lockedUntil: 0 };
+}
+
+/** Wrong PINs still allowed before the lock. */
+export function triesLeft(lock: PinLockState): number {
+  return MAX_FAILURES - count(lock.failures);
+}
+
+export const sameLock = (a: PinLockState, b: PinLockState) => a.failures === b.failures && a.lockedUntil === b.lockedUntil;
