@@ -43,6 +43,85 @@ export abstract class AppLocalizations {
   abstract readonly store_unsupported: string;
   abstract readonly save_failed: string;
 
+  // Staff mode: the screens of the people who run the programme, never shown to visitors.
+  abstract readonly staff_title: string;
+  abstract readonly staff_back: string;
+  abstract readonly staff_cancel: string;
+  abstract readonly staff_working: string;
+  abstract readonly staff_nothing_changed: string;
+
+  abstract readonly staff_pin_choose: string;
+  abstract readonly staff_pin_new: string;
+  abstract readonly staff_pin_repeat: string;
+  abstract readonly staff_pin_set: string;
+  abstract readonly staff_pin_ask: string;
+  abstract readonly staff_pin_label: string;
+  abstract readonly staff_pin_open: string;
+  abstract readonly staff_pin_not_digits: string;
+  abstract readonly staff_pin_too_short: string;
+  abstract readonly staff_pin_too_long: string;
+  abstract readonly staff_pin_mismatch: string;
+  abstract staff_pin_wrong(triesLeft: number): string;
+  abstract staff_pin_locked(minutes: number): string;
+
+  abstract readonly staff_figures_heading: string;
+  abstract readonly staff_figure_experiments: string;
+  abstract readonly staff_figure_database: string;
+  abstract readonly staff_figure_storage_used: string;
+  abstract readonly staff_figure_storage_available: string;
+  abstract readonly staff_figure_persistent: string;
+  abstract readonly staff_figure_unknown: string;
+  abstract readonly staff_persistent_yes: string;
+  abstract readonly staff_persistent_no: string;
+  abstract readonly staff_persistent_unknown: string;
+  abstract readonly staff_figures_failed: string;
+
+  abstract readonly staff_backup_heading: string;
+  abstract readonly staff_backup_hint: string;
+  abstract readonly staff_backup_download: string;
+  abstract readonly staff_backup_done: string;
+
+  abstract readonly staff_snapshots_heading: string;
+  abstract readonly staff_snapshots_hint: string;
+  abstract readonly staff_snapshot_take: string;
+  abstract readonly staff_snapshot_taken: string;
+  abstract readonly staff_snapshots_none: string;
+  abstract readonly staff_snapshot_damaged: string;
+  abstract readonly staff_restore: string;
+  abstract staff_snapshot_experiments(count: number): string;
+
+  abstract readonly staff_restore_file_heading: string;
+  abstract readonly staff_restore_file_hint: string;
+  abstract readonly staff_restore_file: string;
+  abstract readonly staff_restore_confirm_title: string;
+  abstract staff_restore_confirm_snapshot(when: string): string;
+  abstract staff_restore_confirm_file(name: string): string;
+  abstract staff_restore_done(count: number): string;
+
+  abstract readonly staff_import_heading: string;
+  abstract readonly staff_import_hint: string;
+  abstract readonly staff_import_file: string;
+  abstract staff_import_done(added: number, skipped: number): string;
+
+  abstract readonly staff_idle_heading: string;
+  abstract readonly staff_idle_hint: string;
+  abstract readonly staff_idle_off: string;
+  abstract staff_idle_minutes(minutes: number): string;
+
+  // Why a backup file or a staff action was refused.
+  abstract readonly staff_problem_not_sqlite: string;
+  abstract readonly staff_problem_truncated: string;
+  abstract readonly staff_problem_integrity: string;
+  abstract readonly staff_problem_version: string;
+  abstract readonly staff_problem_schema: string;
+  abstract readonly staff_problem_extra_objects: string;
+  abstract readonly staff_problem_row_types: string;
+  abstract readonly staff_problem_too_large: string;
+  abstract readonly staff_problem_picture: string;
+  abstract readonly staff_problem_storage_full: string;
+  abstract readonly staff_problem_other_tab: string;
+  abstract readonly staff_problem_failed: string;
+
   /** The catalogue in force where a screen is built; fails outside the app frame. */
   static of(): AppLocalizations {
     // A hook in a static: screens call it while they render, like any hook.

@@ -186,4 +186,119 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly store_use_here = 'Hier verwenden';
   readonly store_unsupported = 'Dieser Browser kann die Experimente nicht speichern. Bitte öffne die App in einem aktuellen Chrome oder Chromium.';
   readonly save_failed = 'Das Speichern hat nicht geklappt. Deine Eingaben sind noch da – bitte versuche es noch einmal.';
+
+  readonly staff_title = 'Personalbereich';
+  readonly staff_back = 'Zurück';
+  readonly staff_cancel = 'Abbrechen';
+  readonly staff_working = 'Einen Moment …';
+  readonly staff_nothing_changed = 'Es wurde nichts verändert.';
+
+  readonly staff_pin_choose =
+    'Legen Sie eine PIN für den Personalbereich fest: 4 bis 8 Ziffern, zweimal eingegeben. Bewahren Sie sie gut auf – ' +
+    'eine vergessene PIN kann nur zurücksetzen, wer die Tablets technisch betreut.';
+  readonly staff_pin_new = 'Neue PIN';
+  readonly staff_pin_repeat = 'PIN wiederholen';
+  readonly staff_pin_set = 'PIN festlegen';
+  readonly staff_pin_ask = 'Geben Sie die PIN des Personalbereichs ein.';
+  readonly staff_pin_label = 'PIN';
+  readonly staff_pin_open = 'Öffnen';
+  readonly staff_pin_not_digits = 'Eine PIN besteht nur aus Ziffern.';
+  readonly staff_pin_too_short = 'Die PIN braucht mindestens 4 Ziffern.';
+  readonly staff_pin_too_long = 'Die PIN darf höchstens 8 Ziffern haben.';
+  readonly staff_pin_mismatch = 'Die beiden PINs stimmen nicht überein. Bitte geben Sie sie noch einmal ein.';
+  staff_pin_wrong(triesLeft: number) {
+    return triesLeft === 1
+      ? 'Falsche PIN. Noch eine falsche PIN sperrt die Eingabe für fünf Minuten.'
+      : `Falsche PIN. Noch ${triesLeft} Versuche, dann wird die Eingabe für fünf Minuten gesperrt.`;
+  }
+  staff_pin_locked(minutes: number) {
+    return `Zu viele falsche PINs. Bitte versuchen Sie es in ${minutes === 1 ? 'einer Minute' : `${minutes} Minuten`} noch einmal.`;
+  }
+
+  readonly staff_figures_heading = 'Dieses Tablet';
+  readonly staff_figure_experiments = 'Experimente der Besucher*innen';
+  readonly staff_figure_database = 'Größe der Datenbank';
+  readonly staff_figure_storage_used = 'Von der App belegter Speicher';
+  readonly staff_figure_storage_available = 'Noch verfügbarer Speicher';
+  readonly staff_figure_persistent = 'Dauerhafter Speicher';
+  readonly staff_figure_unknown = 'unbekannt';
+  readonly staff_persistent_yes = 'Gewährt: Der Browser behält die Experimente, auch wenn der Speicher des Tablets knapp wird.';
+  readonly staff_persistent_no =
+    'Nicht gewährt: Der Browser darf die Experimente löschen, wenn der Speicher des Tablets knapp wird. ' +
+    'Installieren Sie die App auf diesem Tablet („App installieren“ oder „Zum Startbildschirm hinzufügen“ im Chrome-Menü), ' +
+    'starten Sie sie über ihr Symbol und öffnen Sie diese Seite erneut.';
+  readonly staff_persistent_unknown = 'Unbekannt: Dieser Browser gibt darüber keine Auskunft.';
+  readonly staff_figures_failed = 'Die Kennzahlen lassen sich gerade nicht lesen.';
+
+  readonly staff_backup_heading = 'Sicherung';
+  readonly staff_backup_hint =
+    'Eine gewöhnliche SQLite-Datei mit allen Experimenten, gespeichert in den Downloads des Tablets. ' +
+    'Bewahren Sie eine Kopie außerhalb des Tablets auf: Mit ihr kommt alles zurück, wenn das Tablet gelöscht oder ersetzt wird.';
+  readonly staff_backup_download = 'Jetzt Sicherung herunterladen';
+  readonly staff_backup_done = 'Die Sicherungsdatei wurde an die Downloads übergeben.';
+
+  readonly staff_snapshots_heading = 'Schnappschüsse auf diesem Tablet';
+  readonly staff_snapshots_hint =
+    'Diese Kopien der Experimente legt die App selbst an. Sie liegen nur auf diesem Tablet: ' +
+    'Sie helfen nach einem versehentlichen Löschen, nicht aber, wenn das Tablet verloren geht.';
+  readonly staff_snapshot_take = 'Jetzt Schnappschuss anlegen';
+  readonly staff_snapshot_taken = 'Schnappschuss angelegt.';
+  readonly staff_snapshots_none = 'Noch keine Schnappschüsse.';
+  readonly staff_snapshot_damaged = 'Beschädigt – nicht wiederherstellbar';
+  readonly staff_restore = 'Wiederherstellen';
+  staff_snapshot_experiments(count: number) {
+    return count === 1 ? '1 Experiment von Besucher*innen' : `${count} Experimente von Besucher*innen`;
+  }
+
+  readonly staff_restore_file_heading = 'Aus einer Datei wiederherstellen';
+  readonly staff_restore_file_hint =
+    'Ersetzt alle Experimente auf diesem Tablet durch die aus einer Sicherungsdatei dieser App. ' +
+    'Die Datei wird vorher geprüft; eine Datei, die nicht passt, verändert nichts.';
+  readonly staff_restore_file = 'Aus Sicherungsdatei wiederherstellen …';
+  readonly staff_restore_confirm_title = 'Wiederherstellen?';
+  staff_restore_confirm_snapshot(when: string) {
+    return `Alle Experimente auf diesem Tablet durch den Schnappschuss vom ${when} ersetzen? Was seitdem hinzugekommen oder geändert worden ist, geht verloren.`;
+  }
+  staff_restore_confirm_file(name: string) {
+    return `Alle Experimente auf diesem Tablet durch die aus „${name}“ ersetzen? Die Experimente, die jetzt auf dem Tablet sind, gehen verloren.`;
+  }
+  staff_restore_done(count: number) {
+    return `Wiederhergestellt. Auf dem Tablet sind jetzt ${this.staff_snapshot_experiments(count)}.`;
+  }
+
+  readonly staff_import_heading = 'Von einem anderen Tablet übernehmen';
+  readonly staff_import_hint =
+    'Fügt die Experimente der Besucher*innen aus der Sicherungsdatei eines anderen Tablets zu denen hier hinzu. ' +
+    'Experimente, die schon hier sind, werden übersprungen.';
+  readonly staff_import_file = 'Aus Sicherungsdatei übernehmen …';
+  staff_import_done(added: number, skipped: number) {
+    const experiments = (n: number) => (n === 1 ? '1 Experiment' : `${n} Experimente`);
+    return `${experiments(added)} hinzugefügt, ${skipped} übersprungen, weil ${skipped === 1 ? 'es schon hier war' : 'sie schon hier waren'}.`;
+  }
+
+  readonly staff_idle_heading = 'Bei Untätigkeit zurück zum Anfang';
+  readonly staff_idle_hint =
+    'Nach so langer Zeit ohne Berührung oder Tastendruck kehrt die App zur Willkommensseite zurück. ' +
+    'Ein nicht gespeichertes Formular wird verworfen; gespeicherte Experimente bleiben.';
+  readonly staff_idle_off = 'Aus';
+  staff_idle_minutes(minutes: number) {
+    return `${minutes} Minuten`;
+  }
+
+  readonly staff_problem_not_sqlite = 'Diese Datei ist keine SQLite-Datenbank und kann daher keine Sicherung dieser App sein.';
+  readonly staff_problem_truncated = 'Diese Datei ist unvollständig: Sie bricht vor ihrem Ende ab, vielleicht beim Kopieren.';
+  readonly staff_problem_integrity = 'Diese Datei ist beschädigt: Die Datenbank darin besteht die Integritätsprüfung von SQLite nicht.';
+  readonly staff_problem_version = 'Diese Sicherung stammt aus einer Version der App, die diese Version nicht lesen kann.';
+  readonly staff_problem_schema = 'Die Datenbank in dieser Datei hat nicht die Experiment-Tabelle dieser App.';
+  readonly staff_problem_extra_objects =
+    'Diese Datei enthält mehr als die Experiment-Tabelle (weitere Tabellen, Sichten oder Trigger) und wird daher nicht angenommen.';
+  readonly staff_problem_row_types =
+    'Einige Experimente in dieser Datei enthalten Werte der falschen Art (zum Beispiel Text, wo ein Bild hingehört).';
+  readonly staff_problem_too_large = 'Diese Datei ist zu groß für eine Sicherung dieser App.';
+  readonly staff_problem_picture = 'Ein Bild in dieser Datei lässt sich nicht lesen.';
+  readonly staff_problem_storage_full =
+    'Der Speicher des Tablets ist voll, dafür ist kein Platz mehr. Schaffen Sie auf dem Tablet Platz und versuchen Sie es noch einmal.';
+  readonly staff_problem_other_tab =
+    'Die App ist in einem anderen Tab geöffnet, der die Experimente hält. Der Personalbereich funktioniert nur dort: Verwenden Sie die App in jenem Tab.';
+  readonly staff_problem_failed = 'Das hat nicht geklappt.';
 }

@@ -176,4 +176,117 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly store_use_here = 'Use it here';
   readonly store_unsupported = 'This browser cannot store the experiments. Please open the app in an up-to-date Chrome or Chromium.';
   readonly save_failed = 'Saving did not work. Everything you entered is still here – please try again.';
+
+  readonly staff_title = 'Staff mode';
+  readonly staff_back = 'Back';
+  readonly staff_cancel = 'Cancel';
+  readonly staff_working = 'One moment …';
+  readonly staff_nothing_changed = 'Nothing has been changed.';
+
+  readonly staff_pin_choose =
+    'Choose a PIN for staff mode: 4 to 8 digits, typed twice. Keep it somewhere safe – ' +
+    'a forgotten PIN can only be reset by whoever looks after the tablets.';
+  readonly staff_pin_new = 'New PIN';
+  readonly staff_pin_repeat = 'Repeat the PIN';
+  readonly staff_pin_set = 'Set PIN';
+  readonly staff_pin_ask = 'Enter the staff PIN.';
+  readonly staff_pin_label = 'PIN';
+  readonly staff_pin_open = 'Open';
+  readonly staff_pin_not_digits = 'A PIN is made of digits only.';
+  readonly staff_pin_too_short = 'The PIN needs at least 4 digits.';
+  readonly staff_pin_too_long = 'The PIN can have at most 8 digits.';
+  readonly staff_pin_mismatch = 'The two PINs are not the same. Please type them again.';
+  staff_pin_wrong(triesLeft: number) {
+    return triesLeft === 1
+      ? 'Wrong PIN. One more wrong PIN locks the prompt for five minutes.'
+      : `Wrong PIN. ${triesLeft} more tries before the prompt locks for five minutes.`;
+  }
+  staff_pin_locked(minutes: number) {
+    return `Too many wrong PINs. Please try again in ${minutes === 1 ? 'one minute' : `${minutes} minutes`}.`;
+  }
+
+  readonly staff_figures_heading = 'This tablet';
+  readonly staff_figure_experiments = 'Visitors’ experiments';
+  readonly staff_figure_database = 'Database size';
+  readonly staff_figure_storage_used = 'Storage used by the app';
+  readonly staff_figure_storage_available = 'Storage still available';
+  readonly staff_figure_persistent = 'Persistent storage';
+  readonly staff_figure_unknown = 'unknown';
+  readonly staff_persistent_yes = 'Granted: the browser keeps the experiments even when the tablet runs short of space.';
+  readonly staff_persistent_no =
+    'Not granted: the browser may delete the experiments when the tablet runs short of space. ' +
+    'Install the app on this tablet (“Install app” or “Add to Home screen” in Chrome’s menu), ' +
+    'start it from its icon and open this screen again.';
+  readonly staff_persistent_unknown = 'Unknown: this browser does not say.';
+  readonly staff_figures_failed = 'The figures cannot be read right now.';
+
+  readonly staff_backup_heading = 'Backup';
+  readonly staff_backup_hint =
+    'A standard SQLite file with every experiment, saved to the tablet’s downloads. ' +
+    'Keep a copy off the tablet: it brings everything back if the tablet is wiped or replaced.';
+  readonly staff_backup_download = 'Download backup now';
+  readonly staff_backup_done = 'The backup file has been handed to the downloads.';
+
+  readonly staff_snapshots_heading = 'Snapshots on this tablet';
+  readonly staff_snapshots_hint =
+    'The app takes these copies of the experiments by itself. They live on this tablet only, ' +
+    'so they help after a mistaken delete, not when the tablet is lost.';
+  readonly staff_snapshot_take = 'Take a snapshot now';
+  readonly staff_snapshot_taken = 'Snapshot taken.';
+  readonly staff_snapshots_none = 'No snapshots yet.';
+  readonly staff_snapshot_damaged = 'Damaged – cannot be restored';
+  readonly staff_restore = 'Restore';
+  staff_snapshot_experiments(count: number) {
+    return count === 1 ? '1 visitors’ experiment' : `${count} visitors’ experiments`;
+  }
+
+  readonly staff_restore_file_heading = 'Restore from a file';
+  readonly staff_restore_file_hint =
+    'Replaces all experiments on this tablet with those in a backup file of this app. ' +
+    'The file is checked first; a file that does not fit changes nothing.';
+  readonly staff_restore_file = 'Restore from a backup file …';
+  readonly staff_restore_confirm_title = 'Restore?';
+  staff_restore_confirm_snapshot(when: string) {
+    return `Replace all experiments on this tablet with the snapshot of ${when}? Experiments added or changed since then will be lost.`;
+  }
+  staff_restore_confirm_file(name: string) {
+    return `Replace all experiments on this tablet with those in “${name}”? The experiments on the tablet now will be lost.`;
+  }
+  staff_restore_done(count: number) {
+    return `Restored. The tablet now holds ${this.staff_snapshot_experiments(count)}.`;
+  }
+
+  readonly staff_import_heading = 'Import from another tablet';
+  readonly staff_import_hint =
+    'Adds the visitors’ experiments from another tablet’s backup file to the ones here. ' +
+    'Experiments that are already here are skipped.';
+  readonly staff_import_file = 'Import from a backup file …';
+  staff_import_done(added: number, skipped: number) {
+    const experiments = (n: number) => (n === 1 ? '1 experiment' : `${n} experiments`);
+    return `${experiments(added)} added, ${skipped} skipped because ${skipped === 1 ? 'it was' : 'they were'} already here.`;
+  }
+
+  readonly staff_idle_heading = 'Back to the start when idle';
+  readonly staff_idle_hint =
+    'After this long without a touch or a key, the app returns to the welcome page. ' +
+    'A form that has not been saved is dropped; saved experiments stay.';
+  readonly staff_idle_off = 'Off';
+  staff_idle_minutes(minutes: number) {
+    return `${minutes} minutes`;
+  }
+
+  readonly staff_problem_not_sqlite = 'This file is not an SQLite database, so it cannot be a backup of this app.';
+  readonly staff_problem_truncated = 'This file is incomplete: it breaks off before its end, perhaps during copying.';
+  readonly staff_problem_integrity = 'This file is damaged: the database in it fails SQLite’s integrity check.';
+  readonly staff_problem_version = 'This backup comes from a version of the app that this one cannot read.';
+  readonly staff_problem_schema = 'The database in this file does not have the experiments table of this app.';
+  readonly staff_problem_extra_objects = 'This file holds more than the experiments table (other tables, views or triggers), so it is not accepted.';
+  readonly staff_problem_row_types = 'Some experiments in this file hold values of the wrong kind (for example text where a picture belongs).';
+  readonly staff_problem_too_large = 'This file is too large to be a backup of this app.';
+  readonly staff_problem_picture = 'A picture in this file cannot be read.';
+  readonly staff_problem_storage_full =
+    'The tablet’s storage is full, so there is no room for this. Free some space on the tablet and try again.';
+  readonly staff_problem_other_tab =
+    'The app is open in another tab, which holds the experiments. Staff mode works only there: use the app in that tab.';
+  readonly staff_problem_failed = 'That did not work.';
 }

@@ -146,4 +146,118 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly store_use_here = 'Használom itt';
   readonly store_unsupported = 'Ez a böngésző nem tudja elmenteni a kísérleteket. Kérjük, nyisd meg az alkalmazást egy naprakész Chrome vagy Chromium böngészőben.';
   readonly save_failed = 'A mentés nem sikerült. Minden, amit beírtál, megmaradt – kérjük, próbáld újra.';
+
+  readonly staff_title = 'Munkatársi mód';
+  readonly staff_back = 'Vissza';
+  readonly staff_cancel = 'Mégse';
+  readonly staff_working = 'Egy pillanat …';
+  readonly staff_nothing_changed = 'Semmi sem változott.';
+
+  readonly staff_pin_choose =
+    'Válasszon PIN-kódot a munkatársi módhoz: 4–8 számjegyet, kétszer beírva. Őrizze biztos helyen – ' +
+    'az elfelejtett PIN-kódot csak az tudja visszaállítani, aki a táblagépek műszaki gondozását végzi.';
+  readonly staff_pin_new = 'Új PIN-kód';
+  readonly staff_pin_repeat = 'PIN-kód még egyszer';
+  readonly staff_pin_set = 'PIN-kód beállítása';
+  readonly staff_pin_ask = 'Adja meg a munkatársi mód PIN-kódját.';
+  readonly staff_pin_label = 'PIN-kód';
+  readonly staff_pin_open = 'Megnyitás';
+  readonly staff_pin_not_digits = 'A PIN-kód csak számjegyekből állhat.';
+  readonly staff_pin_too_short = 'A PIN-kódnak legalább 4 számjegyből kell állnia.';
+  readonly staff_pin_too_long = 'A PIN-kód legfeljebb 8 számjegyből állhat.';
+  readonly staff_pin_mismatch = 'A két PIN-kód nem egyezik. Kérjük, írja be őket újra.';
+  staff_pin_wrong(triesLeft: number) {
+    return triesLeft === 1
+      ? 'Hibás PIN-kód. Még egy hibás próbálkozás után a bevitel öt percre zárolódik.'
+      : `Hibás PIN-kód. Még ${triesLeft} próbálkozás, utána a bevitel öt percre zárolódik.`;
+  }
+  staff_pin_locked(minutes: number) {
+    return `Túl sok hibás PIN-kód. Kérjük, próbálja újra ${minutes === 1 ? 'egy' : minutes} perc múlva.`;
+  }
+
+  readonly staff_figures_heading = 'Ez a táblagép';
+  readonly staff_figure_experiments = 'A látogatók kísérletei';
+  readonly staff_figure_database = 'Az adatbázis mérete';
+  readonly staff_figure_storage_used = 'Az alkalmazás által használt tárhely';
+  readonly staff_figure_storage_available = 'Még szabad tárhely';
+  readonly staff_figure_persistent = 'Tartós tárhely';
+  readonly staff_figure_unknown = 'ismeretlen';
+  readonly staff_persistent_yes = 'Engedélyezve: a böngésző akkor is megőrzi a kísérleteket, ha kevés a hely a táblagépen.';
+  readonly staff_persistent_no =
+    'Nincs engedélyezve: a böngésző törölheti a kísérleteket, ha kevés a hely a táblagépen. ' +
+    'Telepítse az alkalmazást erre a táblagépre (a Chrome menüjében „Alkalmazás telepítése” vagy „Hozzáadás a kezdőképernyőhöz”), ' +
+    'indítsa el az ikonjáról, majd nyissa meg újra ezt az oldalt.';
+  readonly staff_persistent_unknown = 'Ismeretlen: ez a böngésző nem ad róla tájékoztatást.';
+  readonly staff_figures_failed = 'Az adatok most nem olvashatók.';
+
+  readonly staff_backup_heading = 'Biztonsági mentés';
+  readonly staff_backup_hint =
+    'Szabványos SQLite-fájl az összes kísérlettel, a táblagép letöltései közé mentve. ' +
+    'Tartson belőle másolatot a táblagépen kívül is: ezzel minden visszahozható, ha a táblagépet törlik vagy lecserélik.';
+  readonly staff_backup_download = 'Biztonsági mentés letöltése most';
+  readonly staff_backup_done = 'A mentési fájl átkerült a letöltésekhez.';
+
+  readonly staff_snapshots_heading = 'Pillanatképek ezen a táblagépen';
+  readonly staff_snapshots_hint =
+    'Ezeket a másolatokat az alkalmazás magától készíti a kísérletekről. Csak ezen a táblagépen vannak, ' +
+    'ezért egy véletlen törlés után segítenek, de ha a táblagép elvész, nem.';
+  readonly staff_snapshot_take = 'Pillanatkép készítése most';
+  readonly staff_snapshot_taken = 'A pillanatkép elkészült.';
+  readonly staff_snapshots_none = 'Még nincs pillanatkép.';
+  readonly staff_snapshot_damaged = 'Sérült – nem állítható vissza';
+  readonly staff_restore = 'Visszaállítás';
+  staff_snapshot_experiments(count: number) {
+    return `${count} látogatói kísérlet`;
+  }
+
+  readonly staff_restore_file_heading = 'Visszaállítás fájlból';
+  readonly staff_restore_file_hint =
+    'A táblagépen lévő összes kísérletet lecseréli az alkalmazás egy mentési fájljában lévőkre. ' +
+    'A fájlt előbb ellenőrzi; egy nem megfelelő fájl semmit sem változtat.';
+  readonly staff_restore_file = 'Visszaállítás mentési fájlból …';
+  readonly staff_restore_confirm_title = 'Visszaállítja?';
+  staff_restore_confirm_snapshot(when: string) {
+    return `Lecseréli a táblagépen lévő összes kísérletet a ${when}-kor készült pillanatképre? Ami azóta került fel vagy változott, elvész.`;
+  }
+  staff_restore_confirm_file(name: string) {
+    return `Lecseréli a táblagépen lévő összes kísérletet a(z) „${name}” fájlban lévőkre? A táblagépen most lévő kísérletek elvesznek.`;
+  }
+  staff_restore_done(count: number) {
+    return `Visszaállítva. A táblagépen most ${count} látogatói kísérlet van.`;
+  }
+
+  readonly staff_import_heading = 'Átvétel egy másik táblagépről';
+  readonly staff_import_hint =
+    'Egy másik táblagép mentési fájljából hozzáadja a látogatók kísérleteit az itteniekhez. ' +
+    'Az itt már meglévő kísérleteket kihagyja.';
+  readonly staff_import_file = 'Átvétel mentési fájlból …';
+  staff_import_done(added: number, skipped: number) {
+    return `${added} kísérlet hozzáadva, ${skipped} kihagyva, mert már megvolt itt.`;
+  }
+
+  readonly staff_idle_heading = 'Vissza az elejére tétlenség után';
+  readonly staff_idle_hint =
+    'Ennyi idő után érintés vagy billentyűleütés nélkül az alkalmazás visszatér az üdvözlő oldalra. ' +
+    'A nem mentett űrlap elvész; a mentett kísérletek megmaradnak.';
+  readonly staff_idle_off = 'Ki';
+  staff_idle_minutes(minutes: number) {
+    return `${minutes} perc`;
+  }
+
+  readonly staff_problem_not_sqlite = 'Ez a fájl nem SQLite-adatbázis, így nem lehet ennek az alkalmazásnak a mentése.';
+  readonly staff_problem_truncated = 'Ez a fájl hiányos: a vége előtt megszakad, talán másolás közben.';
+  readonly staff_problem_integrity = 'Ez a fájl sérült: a benne lévő adatbázis nem állja ki az SQLite épségellenőrzését.';
+  readonly staff_problem_version = 'Ez a mentés az alkalmazás olyan változatából származik, amelyet ez a változat nem tud olvasni.';
+  readonly staff_problem_schema = 'A fájlban lévő adatbázisban nincs meg az alkalmazás kísérlettáblája.';
+  readonly staff_problem_extra_objects =
+    'Ez a fájl a kísérlettáblán kívül mást is tartalmaz (további táblákat, nézeteket vagy triggereket), ezért nem fogadható el.';
+  readonly staff_problem_row_types =
+    'A fájl egyes kísérleteiben rossz fajtájú értékek vannak (például szöveg ott, ahol képnek kellene lennie).';
+  readonly staff_problem_too_large = 'Ez a fájl túl nagy ahhoz, hogy ennek az alkalmazásnak a mentése legyen.';
+  readonly staff_problem_picture = 'A fájl egyik képe nem olvasható.';
+  readonly staff_problem_storage_full =
+    'A táblagép tárhelye megtelt, ehhez már nincs hely. Szabadítson fel helyet a táblagépen, és próbálja újra.';
+  readonly staff_problem_other_tab =
+    'Az alkalmazás egy másik lapon is meg van nyitva, és az a lap kezeli a kísérleteket. A munkatársi mód csak ott működik: használja az alkalmazást abban a lapban.';
+  readonly staff_problem_failed = 'Ez nem sikerült.';
 }

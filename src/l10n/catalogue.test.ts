@@ -13,8 +13,19 @@ const en = new AppLocalizationsEn();
 const hu = new AppLocalizationsHu();
 const all = { de, en, hu };
 
-type Key = Exclude<keyof AppLocalizations, 'localeName'>;
-const keys = Object.keys(de).filter((k) => k !== 'localeName') as Key[];
+// The entries visitors' screens show; staff mode's own entries (`staff_…`) are checked apart.
+type Key = Exclude<keyof AppLocalizations, 'localeName' | `staff_${string}`>;
+type StaffKey = Extract<keyof AppLocalizations, `staff_${string}`>;
+const keys = Object.keys(de).filter((k) => k !== 'localeName' && !k.startsWith('staff_')) as Key[];
+const numbered = (prefix: string) => Array.from({ length: 9 }, (_, i) => `${prefix}${i + 1}`);
+const expectedKeys = [
+  'intro_text', 'intro_footnote', 'intro_done', 'delete_title', 'delete_text',
+  ...numbered('title_exp'), ...numbered('text_exp'),
+  'impressum_credits', 'impressum_address', 'impressum_funding', 'impressum_legal',
+  'impressum_contact', 'impressum_image_rights', 'impressum_spacer',
+  // Our own messages for what the store and the screens can run into.
+  'store_other_tab', 'store_use_here', 'store_unsupported', 'save_failed',
+];
 
 const lines = (text: string) => text.split('\n');
 const blocks = (text: string) => text.split(/\n\s*\n/).filter((block) => block.trim() !== '');
@@ -58,6 +69,10 @@ describe('language resolution', () => {
 });
 
 describe('catalogue entries', () => {
+  it('holds exactly the named entries beside the staff ones', () => {
+    expect([...keys].sort()).toEqual([...expectedKeys].sort());
+  });
+
   it('fills every entry in every language', () => {
     for (const [language, l10n] of Object.entries(all)) {
       for (const key of keys) {
@@ -212,6 +227,66 @@ describe('wording', () => {
     ['hu', /Válassz magad mellé/, [hu.text_exp2]],
   ])('%s no longer says %s', (_language, wrong, texts) => {
     for (const text of texts) expect(text).not.toMatch(wrong);
+  });
+});
+
+describe('staff mode texts', () => {
+  const staffKeys = [...new Set([...Object.keys(en), ...Object.getOwnPropertyNames(Object.getPrototypeOf(en))])]
+    .filter((k) => k.startsWith('staff_'))
+    .sort() as StaffKey[];
+  // Sample arguments for the entries that take some.
+  const samples: Partial<Record<StaffKey, unknown[]>> = {
+    staff_pin_wrong: [3],
+    staff_pin_locked: [4],
+    staff_snapshot_experiments: [7],
+    staff_restore_confirm_snapshot: ['<when>'],
+    staff_restore_confirm_file: ['<name>'],
+    staff_restore_done: [7],
+    staff_import_done: [3, 2],
+    staff_idle_minutes: [5],
+  };
+  const text = (l10n: AppLocalizations, key: StaffKey): string => {
+    const entry = l10n[key] as unknown;
+    return typeof entry === 'function' ? (entry as (...a: unknown[]) => string).apply(l10n, samples[key] ?? []) : (entry as string);
+  };
+
+  it('has every entry in all three languages, each language its own', () => {
+    expect(staffKeys.length).toBeGreaterThan(0);
+    // The same in German or Hungarian as in English by nature.
+    const alike = new Set<string>(['de.staff_pin_label']);
+    for (const key of staffKeys) {
+      for (const [language, l10n] of Object.entries(all)) {
+        const value = text(l10n, key);
+        expect(typeof value, `${language}.${key}`).toBe('string');
+        expect(value.trim(), `${language}.${key}`).not.toBe('');
+        expect(value, `${language}.${key}`).not.toMatch(/TODO|undefined|NaN|\$\{/);
+        if (language !== 'en' && !alike.has(`${language}.${key}`)) expect(value, `${language}.${key}`).not.toBe(text(en, key));
+      }
+    }
+  });
+
+  it('puts the numbers and names it is given into the text', () => {
+    for (const l10n of [de, en, hu]) {
+      for (const [key, args] of Object.entries(samples) as [StaffKey, unknown[]][]) {
+        for (const arg of args) expect(text(l10n, key), `${l10n.localeName}.${key}`).toContain(String(arg));
+      }
+    }
+  });
+
+  it.each([
+    ['en', en, 1, 'One more wrong PIN', 'one minute', '1 visitors’ experiment', '1 experiment added, 1 skipped because it was'],
+    ['de', de, 1, 'Noch eine falsche PIN', 'einer Minute', '1 Experiment von', '1 Experiment hinzugefügt, 1 übersprungen, weil es'],
+  ] as const)('%s speaks of one in the singular', (_, l10n, one, wrong, locked, experiments, imported) => {
+    expect(l10n.staff_pin_wrong(one)).toContain(wrong);
+    expect(l10n.staff_pin_locked(one)).toContain(locked);
+    expect(l10n.staff_snapshot_experiments(one)).toContain(experiments);
+    expect(l10n.staff_import_done(one, one)).toContain(imported);
+  });
+
+  it('tells the staff to install the app from Chrome\'s menu when storage is not persistent', () => {
+    expect(en.staff_persistent_no).toMatch(/“Install app” or “Add to Home screen” in Chrome’s menu/);
+    expect(de.staff_persistent_no).toMatch(/„App installieren“ oder „Zum Startbildschirm hinzufügen“ im Chrome-Menü/);
+    expect(hu.staff_persistent_no).toMatch(/Chrome menüjében/);
   });
 });
 
