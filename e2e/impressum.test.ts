@@ -125,20 +125,29 @@ test('Back and the system back action return to the same card and face', async (
   }
 });
 
-test('holding the logos downloads the database as a standard SQLite file', async ({ page }) => {
+test('holding the logos asks for the staff PIN and downloads nothing', async ({ page }) => {
+  // The hold is timed on the page's clock, so the test moves that clock instead of waiting.
+  await page.clock.install();
   await openImpressum(page);
   const logos = page.locator('.impressum-logos');
   await logos.scrollIntoViewIfNeeded();
   const box = (await logos.boundingBox())!;
   const touch = await page.context().newCDPSession(page);
   const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
-  const download = page.waitForEvent('download');
-  // The finger stays down until the hold has done its work.
+  let downloads = 0;
+  page.on('download', () => downloads++);
+
+  // A short touch does nothing.
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  const file = await download;
+  await page.clock.runFor(1000);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  expect(file.suggestedFilename()).toMatch(/^experiments-backup-\d{4}-\d\d-\d\d\.db$/);
-  const { readFile } = await import('node:fs/promises');
-  const bytes = await readFile((await file.path())!);
-  expect(bytes.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
+  await page.clock.runFor(1000);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await page.clock.runFor(1600);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const prompt = page.getByRole('alertdialog', { name: new AppLocalizationsDe().staff_title });
+  await expect(prompt).toBeVisible();
+  expect(downloads).toBe(0);
 });

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useDropOnIdleReset } from './idleReset';
 import { saveImageToDisk, type NormalisedFile } from './picture/saveImageToDisk';
-import { readFile } from './platform/files';
+import { readFile, removeFile } from './platform/files';
 import { CameraIcon } from './platform/icons';
 import { useObjectUrl } from './platform/objectUrls';
 import { RaisedButton } from './platform/toolkit';
@@ -149,6 +150,8 @@ export function useFormActions() {
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
   const mounted = useMounted();
+  // Picture files this form was given: an idle reset removes them (a closing screen keeps them).
+  const pictureFiles = useRef<string[]>([]);
 
   /** Runs the write; on success `done` (clear and close) runs if the screen is still there. */
   const commit = async (what: string, write: () => Promise<void>, done: () => void, undo?: () => void) => {
@@ -178,6 +181,7 @@ export function useFormActions() {
     const run = new AbortController();
     void saveImageToDisk(
       async (file) => {
+        pictureFiles.current.push(file.path);
         try {
           const bytes = await readFile(file.path);
           if (mounted.current && !run.signal.aborted) picked(file, bytes);
@@ -213,6 +217,13 @@ export function useFormActions() {
     // A screen that closes gives up its run.
     return () => runs.current?.abort();
   }, []);
+
+  useDropOnIdleReset(() => {
+    intake.current?.abort();
+    for (const path of pictureFiles.current.splice(0)) {
+      removeFile(path).catch((error: unknown) => logFailure('Removing a dropped picture failed', error));
+    }
+  });
 
   return { busy, failed, setFailed, mounted, commit, pickPicture, cancelPicture, pictureLoading };
 }

@@ -1,11 +1,11 @@
-import { useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { AppLocalizations } from './l10n/app_localizations';
 import { aboutUrl, contactLine, impressumHeading, privacyUrl } from './l10n/fixedTexts';
 import { useNavigator } from './platform/navigation';
 import { TextButton } from './platform/toolkit';
 import { launchUrl } from './platform/webOpener';
-import { downloadBytes } from './platform/download';
-import { DBHelper } from './utils/database';
+import { StaffPage } from './staffPage';
+import { StaffPinPrompt } from './staffPin';
 import './impressum.css';
 
 const logoPath = `${import.meta.env.BASE_URL}assets/images/ImpressumLogos.jpg`;
@@ -23,24 +23,31 @@ function WebLink({ url }: { url: string }) {
   );
 }
 
-const backupHoldMs = 1500;
+export const staffHoldMs = 1500;
 
-/** Staff backup: holding the logos for a moment downloads the database as a standard SQLite file. */
-async function downloadBackup() {
-  const bytes = await DBHelper.instance.exportDatabase();
-  const day = new Date().toLocaleDateString('sv'); // YYYY-MM-DD in local time
-  downloadBytes(bytes, `experiments-backup-${day}.db`, 'application/vnd.sqlite3');
-}
-
-/** The logo picture; a missing asset leaves its place empty. */
+/** The logo picture; a missing asset leaves its place empty. Held for a moment, it asks for the staff PIN. */
 function Logos() {
+  const navigator = useNavigator();
   const [missing, setMissing] = useState(false);
   const hold = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimeout(hold.current);
+    };
+  }, []);
   const release = () => clearTimeout(hold.current);
+  const openStaffMode = async () => {
+    let accepted = false;
+    await navigator.push(<StaffPinPrompt onAccepted={() => (accepted = true)} />, { overlay: true });
+    // The prompt's route is gone by now, so the staff screen goes on top of this one.
+    if (accepted && mounted.current) void navigator.push(<StaffPage />);
+  };
   const press = () => {
     release();
-    // The screen stays as it is if the backup fails; the log says why.
-    hold.current = setTimeout(() => void downloadBackup().catch((error: unknown) => console.error('The backup could not be made', error)), backupHoldMs);
+    hold.current = setTimeout(() => void openStaffMode(), staffHoldMs);
   };
   if (missing) return null;
   return (

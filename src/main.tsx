@@ -7,6 +7,7 @@ import { emptyTemporaryDirectoryAtStart } from './platform/directories';
 import { NavigationStack } from './platform/navigation';
 import { onLanguagesChange, preferredLanguages } from './platform/languages';
 import { themeVariables } from './theme';
+import { IdleReset } from './idleReset';
 import { IntroScreen } from './introScreen';
 import { StoreGate } from './storeGate';
 import { installTestHooks } from './testHooks';
@@ -32,7 +33,9 @@ export function MyApp() {
     <AppLocalizationsContext value={l10n}>
       <div className="app-frame" style={themeVariables()}>
         <StoreGate>
-          <NavigationStack initial={<IntroScreen />} />
+          <IdleReset>
+            <NavigationStack initial={<IntroScreen />} />
+          </IdleReset>
         </StoreGate>
       </div>
     </AppLocalizationsContext>

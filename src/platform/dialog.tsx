@@ -5,9 +5,14 @@ import './dialog.css';
 
 export interface DialogAction {
   label: string;
-  /** Runs when pressed; the dialog closes once it has settled. */
+  /** Runs when pressed; the dialog closes once it has settled, unless it gives `keepDialogOpen`. */
   onPressed?: () => unknown;
+  /** The action that Enter in one of the dialog's fields presses. */
+  submit?: boolean;
 }
+
+/** What an action gives to leave its dialog open (a wrong entry to try again). */
+export const keepDialogOpen = Symbol('keep the dialog open');
 
 export interface AlertDialogProps {
   title: ReactNode;
@@ -52,12 +57,15 @@ export function AlertDialog({ title, content, actions }: AlertDialogProps) {
   };
   const press = async (action: DialogAction) => {
     setBusy(true);
+    let keepOpen = false;
     try {
-      await action.onPressed?.();
+      keepOpen = (await action.onPressed?.()) === keepDialogOpen;
     } finally {
-      close();
+      if (keepOpen && !closed.current) setBusy(false);
+      else close();
     }
   };
+  const submit = actions.find((action) => action.submit);
 
   return (
     <dialog
@@ -77,6 +85,11 @@ export function AlertDialog({ title, content, actions }: AlertDialogProps) {
       onClick={(event) => {
         // The body fills the dialog box, so a click on the dialog element itself is on the backdrop.
         if (event.target === event.currentTarget) dismiss();
+      }}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' || !submit || busy || !(event.target instanceof HTMLInputElement)) return;
+        event.preventDefault();
+        void press(submit);
       }}
     >
       <div className="alert-dialog-body">

@@ -1,0 +1,123 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AddPage } from './addExp';
+import { installBrowserGaps, settle } from './experimentForm.testing';
+import { idleChoice, IdleReset } from './idleReset';
+import { AppLocalizationsContext } from './l10n/app_localizations';
+import { lookupAppLocalizations } from './l10n/lookup';
+import { NavigationStack, useNavigator, type Navigator } from './platform/navigation';
+import { FakeClock } from './platform/idle.testing';
+import { DBHelper } from './utils/database';
+import type { IdleMinutes } from './utils/staffStore';
+
+// The intake and the file system are the boundary: the test finishes or holds each run.
+const runs: { complete: (file: { path: string }) => unknown; signal?: AbortSignal }[] = [];
+vi.mock('./picture/saveImageToDisk', () => ({
+  saveImageToDisk: vi.fn((complete: (file: { path: string }) => unknown, options?: { signal?: AbortSignal; onChosen?: () => void }) => {
+    options?.onChosen?.();
+    runs.push({ complete, signal: options?.signal });
+    return new Promise<void>(() => {});
+  }),
+}));
+const removed: string[] = [];
+vi.mock('./platform/files', () => ({
+  readFile: vi.fn(async () => new Uint8Array([0xff, 0xd8, 0xff, 0xd9])),
+  writeFile: vi.fn(),
+  removeFile: vi.fn(async (path: string) => void removed.push(path)),
+}));
+
+const minute = 60_000;
+let clock: FakeClock;
+const nav = { current: null as Navigator | null };
+
+function Welcome() {
+  const navigator = useNavigator();
+  useEffect(() => {
+    nav.current = navigator;
+  }, [navigator]);
+  return <p>welcome</p>;
+}
+
+async function startApp(minutes: IdleMinutes) {
+  const store = { readIdleMinutes: async () => minutes };
+  await act(async () => {
+    render(
+      <AppLocalizationsContext value={lookupAppLocalizations('de')}>
+        <IdleReset store={store} clock={clock}>
+          <NavigationStack initial={<Welcome />} />
+        </IdleReset>
+      </AppLocalizationsContext>,
+    );
+  });
+  await settle();
+}
+
+beforeAll(installBrowserGaps);
+beforeEach(() => {
+  history.replaceState(null, '');
+  clock = new FakeClock();
+  runs.length = 0;
+  removed.length = 0;
+  idleChoice.set(0);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+async function openAddWithPicture() {
+  await act(async () => void nav.current!.push(<AddPage />));
+  await act(async () => void fireEvent.change(screen.getByRole('textbox', { name: 'Titel eingeben' }), { target: { value: 'Halb' } }));
+  // One picture taken in, a second one still under way.
+  await act(async () => screen.getByRole('button', { name: 'Picture' }).click());
+  await act(async () => void (await runs[0].complete({ path: '/tmp/image_a.jpg' })));
+  await act(async () => screen.getByRole('button', { name: 'Picture' }).click());
+  expect(screen.getByRole('button', { name: 'Picture' }).querySelector('img')).not.toBeNull();
+}
+
+describe('idle reset', () => {
+  it('after the chosen minutes drops an open add form, its picture and its running intake, and shows the welcome page', async () => {
+    const save = vi.spyOn(DBHelper.instance, 'saveExperiment').mockResolvedValue();
+    await startApp(2);
+    await openAddWithPicture();
+    await act(async () => clock.advance(2 * minute - 1));
+    expect(screen.queryByRole('textbox', { name: 'Titel eingeben' })).not.toBeNull();
+
+    await act(async () => clock.advance(1));
+    await settle();
+    expect(screen.queryByRole('textbox', { name: 'Titel eingeben' })).toBeNull();
+    expect(screen.getByText('welcome')).toBeTruthy();
+    expect(removed).toEqual(['/tmp/image_a.jpg']);
+    expect(runs[1].signal?.aborted).toBe(true);
+    expect(save).not.toHaveBeenCalled();
+
+    // The welcome page leads on as usual.
+    await act(async () => void nav.current!.push(<AddPage />));
+    expect(screen.getByRole('textbox', { name: 'Titel eingeben' })).toBeTruthy();
+  });
+
+  it('a touch or a key starts the time again', async () => {
+    await startApp(5);
+    await openAddWithPicture();
+    for (const event of ['pointerdown', 'keydown'] as const) {
+      await act(async () => clock.advance(4 * minute));
+      fireEvent[event === 'pointerdown' ? 'pointerDown' : 'keyDown'](screen.getByRole('textbox', { name: 'Titel eingeben' }));
+    }
+    await act(async () => clock.advance(4 * minute));
+    expect(screen.queryByRole('textbox', { name: 'Titel eingeben' })).not.toBeNull();
+    expect(removed).toEqual([]);
+  });
+
+  it('is off unless chosen, and follows a new choice at once', async () => {
+    await startApp(0);
+    await openAddWithPicture();
+    await act(async () => clock.advance(60 * minute));
+    expect(screen.queryByRole('textbox', { name: 'Titel eingeben' })).not.toBeNull();
+    await act(async () => idleChoice.set(10));
+    await act(async () => clock.advance(10 * minute));
+    await settle();
+    expect(screen.getByText('welcome')).toBeTruthy();
+  });
+});

@@ -1,0 +1,88 @@
+import { Fragment, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { watchIdle, type IdleClock } from './platform/idle';
+import { StaffStore, type IdleMinutes } from './utils/staffStore';
+
+/** The idle reset's setting as this tab knows it; the staff screen changes it. */
+class IdleChoice {
+  private value: IdleMinutes = 0;
+  private readonly listeners = new Set<() => void>();
+
+  get minutes(): IdleMinutes {
+    return this.value;
+  }
+  set(minutes: IdleMinutes): void {
+    if (minutes === this.value) return;
+    this.value = minutes;
+    for (const listener of [...this.listeners]) listener();
+  }
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+}
+
+export const idleChoice = new IdleChoice();
+
+// What open screens drop when the app goes back to the start (an unsaved form's picture, say).
+const droppers = new Set<() => void>();
+
+/** Registers what the calling screen drops on an idle reset, for as long as it is there. */
+export function useDropOnIdleReset(drop: () => void): void {
+  useEffect(() => {
+    // Registered through a box, so the screen's latest `drop` runs.
+    const entry = () => drop();
+    droppers.add(entry);
+    return () => void droppers.delete(entry);
+  });
+}
+
+function dropAll() {
+  for (const drop of [...droppers]) {
+    try {
+      drop();
+    } catch (error) {
+      console.error('A screen failed to drop its work on the idle reset', error);
+    }
+  }
+}
+
+export interface IdleResetProps {
+  /** The navigation stack; it is built anew, on its welcome page, by each reset. */
+  children: ReactNode;
+  store?: Pick<StaffStore, 'readIdleMinutes'>;
+  clock?: IdleClock;
+}
+
+/**
+ * Brings the app back to its welcome page after the chosen minutes without a touch or a key on
+ * any screen. Open screens are dropped, not saved; nothing stored is touched.
+ */
+export function IdleReset({ children, store = StaffStore.instance, clock }: IdleResetProps) {
+  const [generation, setGeneration] = useState(0);
+  const minutes = useSyncExternalStore(idleChoice.subscribe, () => idleChoice.minutes);
+
+  useEffect(() => {
+    let live = true;
+    store.readIdleMinutes().then(
+      (stored) => live && idleChoice.set(stored),
+      (error: unknown) => console.error('Reading the idle reset setting failed; it stays off', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [store]);
+
+  useEffect(() => {
+    if (minutes === 0) return;
+    return watchIdle(
+      minutes * 60_000,
+      () => {
+        dropAll();
+        setGeneration((g) => g + 1);
+      },
+      { clock },
+    );
+  }, [minutes, clock]);
+
+  return <Fragment key={generation}>{children}</Fragment>;
+}

@@ -1,0 +1,69 @@
+// Watches for a visitor's touches and keys anywhere in the app, and reports when there has been
+// none for a while.
+
+export interface IdleClock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const systemClock: IdleClock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** What counts as someone using the app: any touch, pen or mouse contact, a key, a scroll, typing. */
+export const activityEvents = ['pointerdown', 'pointermove', 'keydown', 'wheel', 'touchstart', 'input'] as const;
+
+export interface IdleWatchOptions {
+  clock?: IdleClock;
+  /** Where activity is heard (in the capture phase, so no screen can swallow it). */
+  target?: EventTarget;
+  /** Where the page's visibility is heard: a tablet waking from sleep is checked at once. */
+  visibility?: { readonly visibilityState: string } & EventTarget;
+}
+
+/**
+ * Calls `onIdle` once `ms` have passed without activity; it is called again only after new
+ * activity has been followed by another such pause. Returns the function that stops watching.
+ */
+export function watchIdle(ms: number, onIdle: () => void, options: IdleWatchOptions = {}): () => void {
+  const clock = options.clock ?? systemClock;
+  const target = options.target ?? window;
+  const visibility = options.visibility ?? (typeof document === 'undefined' ? undefined : document);
+  let last = clock.now();
+  let timer: unknown;
+  let armed = false;
+
+  const arm = (delay: number) => {
+    armed = true;
+    timer = clock.setTimeout(check, delay);
+  };
+  // Timers stop while a tablet sleeps, so the time is read anew rather than trusted to the timer.
+  function check() {
+    armed = false;
+    const quiet = clock.now() - last;
+    if (quiet >= ms) onIdle();
+    else arm(ms - quiet);
+  }
+  const activity = () => {
+    last = clock.now();
+    if (!armed) arm(ms);
+  };
+  const woke = () => {
+    if (visibility?.visibilityState !== 'visible' || !armed) return;
+    clock.clearTimeout(timer);
+    check();
+  };
+
+  for (const type of activityEvents) target.addEventListener(type, activity, { capture: true, passive: true });
+  visibility?.addEventListener('visibilitychange', woke);
+  arm(ms);
+  return () => {
+    if (armed) clock.clearTimeout(timer);
+    armed = false;
+    for (const type of activityEvents) target.removeEventListener(type, activity, { capture: true });
+    visibility?.removeEventListener('visibilitychange', woke);
+  };
+}

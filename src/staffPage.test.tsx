@@ -1,0 +1,201 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installBrowserGaps, openPage, settle } from './experimentForm.testing';
+import { idleChoice } from './idleReset';
+import { AppLocalizationsDe } from './l10n/app_localizations_de';
+import { AppLocalizationsEn } from './l10n/app_localizations_en';
+import { formatBytes, formatWhen, StaffPage, type StaffPageStore } from './staffPage';
+import { problemText } from './staffProblems';
+import { BackupRejectedError, type BackupProblem, type IdleMinutes, type SnapshotInfo, type StaffFigures } from './utils/staffStore';
+
+const en = new AppLocalizationsEn();
+
+// Rendering only: the store itself is tested against real SQLite.
+class StoreFake implements StaffPageStore {
+  figuresNow: StaffFigures = { experiments: 3, databaseBytes: 2_500_000, storageUsed: 4_200_000, storageAvailable: 1_500_000_000, persisted: false };
+  snapshots: SnapshotInfo[] = [
+    { name: 'b', takenAt: Date.UTC(2026, 11, 20, 9, 30), bytes: 2_400_000, experiments: 3, sound: true },
+    { name: 'a', takenAt: Date.UTC(2026, 11, 19, 17, 5), bytes: 900_000, experiments: 1, sound: false },
+  ];
+  calls: string[] = [];
+  reject: BackupProblem | null = null;
+  idle: IdleMinutes = 0;
+  private async act<T>(call: string, value: T): Promise<T> {
+    this.calls.push(call);
+    if (this.reject) throw new BackupRejectedError(this.reject);
+    return value;
+  }
+  figures = async () => this.figuresNow;
+  listSnapshots = async () => this.snapshots;
+  exportDatabase = () => this.act('export', new Uint8Array([0x53, 0x51]));
+  takeSnapshot = () => this.act('snapshot', this.snapshots[0]);
+  restoreSnapshot = (name: string) => this.act(`restore ${name}`, undefined);
+  restoreFile = (file: Blob) => this.act(`restore file ${(file as File).name}`, undefined);
+  importFile = (file: Blob) => this.act(`import ${(file as File).name}`, { added: 2, skipped: 1 });
+  writeIdleMinutes = (minutes: IdleMinutes) => this.act(`idle ${minutes}`, undefined).then(() => void (this.idle = minutes));
+}
+
+let store: StoreFake;
+let chosen: File | null;
+let downloads: [Uint8Array, string, string][];
+
+beforeAll(installBrowserGaps);
+beforeEach(() => {
+  history.replaceState(null, '');
+  store = new StoreFake();
+  chosen = new File([new Uint8Array([1, 2, 3])], 'tablet-2.db');
+  downloads = [];
+  idleChoice.set(0);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+async function openStaff(language: 'en' | 'de' = 'en') {
+  await openPage(
+    <StaffPage store={store} pickFile={async () => chosen} download={(...args) => void downloads.push(args)} />,
+    language,
+  );
+  await settle();
+}
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+async function tap(name: string | RegExp) {
+  await act(async () => void fireEvent.click(button(name)));
+  await settle();
+}
+const status = () => document.querySelector('.staff-message')!.textContent;
+
+describe('staff screen', () => {
+  it('shows the figures, with what to do when storage is not persistent', async () => {
+    await openStaff();
+    const figures = document.querySelector('.staff-figures')!;
+    const pairs = [...figures.querySelectorAll('dt')].map((dt) => [dt.textContent, dt.nextElementSibling!.textContent]);
+    expect(pairs).toEqual([
+      [en.staff_figure_experiments, '3'],
+      [en.staff_figure_database, formatBytes('en', 2_500_000)],
+      [en.staff_figure_storage_used, formatBytes('en', 4_200_000)],
+      [en.staff_figure_storage_available, formatBytes('en', 1_500_000_000)],
+      [en.staff_figure_persistent, en.staff_persistent_no],
+    ]);
+    expect(formatBytes('en', 2_500_000)).toBe('2.5 MB');
+    expect(formatBytes('de', 1_500_000_000)).toMatch(/^1,5\sGB$/);
+  });
+
+  it.each([
+    [true, en.staff_persistent_yes],
+    [null, en.staff_persistent_unknown],
+  ])('persistent storage %s reads "%s"', async (persisted, text) => {
+    store.figuresNow = { ...store.figuresNow, persisted, storageUsed: null, storageAvailable: null };
+    await openStaff();
+    expect(document.querySelector('[data-figure="persistent"]')!.textContent).toBe(text);
+    expect(screen.getAllByText(en.staff_figure_unknown)).toHaveLength(2);
+  });
+
+  it('lists the snapshots, newest first, with time, size and count; a damaged one cannot be restored', async () => {
+    await openStaff();
+    const items = [...document.querySelectorAll('.staff-snapshot')];
+    expect(items.map((item) => item.querySelector('.staff-snapshot-when')!.textContent)).toEqual(
+      store.snapshots.map((s) => formatWhen('en', s.takenAt)),
+    );
+    expect(items[0].textContent).toContain(`2.4 MB · ${en.staff_snapshot_experiments(3)}`);
+    expect(items[1].textContent).toContain(en.staff_snapshot_damaged);
+    expect(within(items[1] as HTMLElement).getByRole('button').hasAttribute('disabled')).toBe(true);
+  });
+
+  it('restores a snapshot only after confirmation', async () => {
+    await openStaff();
+    const restore = `${en.staff_restore}: ${formatWhen('en', store.snapshots[0].takenAt)}`;
+    await tap(restore);
+    const dialog = screen.getByRole('alertdialog');
+    expect(dialog.textContent).toContain(en.staff_restore_confirm_snapshot(formatWhen('en', store.snapshots[0].takenAt)));
+    await act(async () => void fireEvent.click(within(dialog).getByRole('button', { name: en.staff_cancel })));
+    await settle();
+    expect(store.calls).toEqual([]);
+
+    await tap(restore);
+    await act(async () => void fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: en.staff_restore })));
+    await settle();
+    expect(store.calls).toEqual(['restore b']);
+    expect(status()).toBe(en.staff_restore_done(3));
+  });
+
+  it('restores from a chosen file after confirmation, imports one without, and says how many were added and skipped', async () => {
+    await openStaff();
+    await tap(en.staff_restore_file);
+    expect(screen.getByRole('alertdialog').textContent).toContain(en.staff_restore_confirm_file('tablet-2.db'));
+    await act(async () => void fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: en.staff_restore })));
+    await settle();
+    expect(store.calls).toEqual(['restore file tablet-2.db']);
+
+    await tap(en.staff_import_file);
+    expect(store.calls.at(-1)).toBe('import tablet-2.db');
+    expect(status()).toBe(en.staff_import_done(2, 1));
+
+    // A cancelled chooser does nothing.
+    chosen = null;
+    await tap(en.staff_import_file);
+    await tap(en.staff_restore_file);
+    expect(store.calls).toHaveLength(2);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it.each(['not-sqlite', 'truncated', 'integrity', 'version', 'schema', 'extra-objects', 'row-types', 'too-large', 'picture', 'storage-full', 'other-tab', 'failed'] as BackupProblem[])(
+    'a file refused as %s gets its own message, and the screen stays',
+    async (problem) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      store.reject = problem;
+      await openStaff();
+      await tap(en.staff_import_file);
+      const message = screen.getByRole('alert');
+      expect(message.textContent).toBe(`${problemText(en, problem)} ${en.staff_nothing_changed}`);
+      expect(button(en.staff_import_file).hasAttribute('disabled')).toBe(false);
+    },
+  );
+
+  it('gives every refusal a message of its own', () => {
+    const problems: BackupProblem[] = ['not-sqlite', 'truncated', 'integrity', 'version', 'schema', 'extra-objects', 'row-types', 'too-large', 'picture', 'storage-full', 'other-tab', 'failed'];
+    for (const l10n of [en, new AppLocalizationsDe()]) expect(new Set(problems.map((p) => problemText(l10n, p))).size).toBe(problems.length);
+  });
+
+  it('downloads the backup as a dated SQLite file and takes a snapshot on request', async () => {
+    await openStaff();
+    await tap(en.staff_backup_download);
+    expect(downloads).toHaveLength(1);
+    expect(downloads[0][1]).toMatch(/^experiments-backup-\d{4}-\d\d-\d\d\.db$/);
+    expect(downloads[0][2]).toBe('application/vnd.sqlite3');
+    expect(status()).toBe(en.staff_backup_done);
+    await tap(en.staff_snapshot_take);
+    expect(store.calls).toEqual(['export', 'snapshot']);
+    expect(status()).toBe(en.staff_snapshot_taken);
+  });
+
+  it('chooses the idle reset from off, 2, 5 or 10 minutes and keeps the choice in the store', async () => {
+    await openStaff();
+    const radios = screen.getAllByRole('radio') as HTMLInputElement[];
+    expect(radios.map((r) => r.labels![0].textContent)).toEqual([en.staff_idle_off, '2 minutes', '5 minutes', '10 minutes']);
+    expect(radios[0].checked).toBe(true);
+    await act(async () => void fireEvent.click(radios[2]));
+    await settle();
+    expect(store.idle).toBe(5);
+    expect(idleChoice.minutes).toBe(5);
+    expect((screen.getAllByRole('radio') as HTMLInputElement[])[2].checked).toBe(true);
+
+    // A choice that cannot be stored goes back.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    store.reject = 'storage-full';
+    await act(async () => void fireEvent.click(screen.getAllByRole('radio')[1]));
+    await settle();
+    expect(idleChoice.minutes).toBe(5);
+    expect(screen.getByRole('alert').textContent).toContain(en.staff_problem_storage_full);
+  });
+
+  it('speaks German on a German tablet', async () => {
+    const de = new AppLocalizationsDe();
+    await openStaff('de');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(de.staff_title);
+    expect(button(de.staff_backup_download)).toBeTruthy();
+    expect(button(de.staff_back)).toBeTruthy();
+  });
+});

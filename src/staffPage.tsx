@@ -1,0 +1,281 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { idleChoice } from './idleReset';
+import { AppLocalizations } from './l10n/app_localizations';
+import { AlertDialog } from './platform/dialog';
+import { downloadBytes } from './platform/download';
+import { chooseFile } from './platform/filePicker';
+import { useNavigator } from './platform/navigation';
+import { RaisedButton, TextButton } from './platform/toolkit';
+import { problemOf, problemText } from './staffProblems';
+import { StaffStore, type IdleMinutes, type SnapshotInfo, type StaffFigures } from './utils/staffStore';
+import './staff.css';
+
+export type StaffPageStore = Pick<
+  StaffStore,
+  'figures' | 'exportDatabase' | 'listSnapshots' | 'takeSnapshot' | 'restoreSnapshot' | 'restoreFile' | 'importFile' | 'writeIdleMinutes'
+>;
+
+export interface StaffPageProps {
+  store?: StaffPageStore;
+  /** Opens the device's file chooser (call it within the tap). */
+  pickFile?: () => Promise<File | null>;
+  download?: (bytes: Uint8Array, name: string, type: string) => void;
+}
+
+export const idleOptions: readonly IdleMinutes[] = [0, 2, 5, 10];
+
+/** A size in bytes in the staff's language: "512 kB", "3.4 MB", "1.2 GB". */
+export function formatBytes(locale: string, bytes: number): string {
+  const [unit, size] = bytes >= 1e9 ? ['gigabyte', 1e9] : bytes >= 1e6 ? ['megabyte', 1e6] : ['kilobyte', 1e3];
+  return new Intl.NumberFormat(locale, { style: 'unit', unit, maximumFractionDigits: 1 }).format(bytes / size);
+}
+
+export function formatWhen(locale: string, time: number): string {
+  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'medium' }).format(time);
+}
+
+const backupName = () => `experiments-backup-${new Date().toLocaleDateString('sv')}.db`; // YYYY-MM-DD, local
+
+type Message = { text: string; problem: boolean };
+
+/**
+ * The staff screen: figures of this tablet, backup, the store's snapshots, restore, import from
+ * another tablet, and the idle reset. Opened through the PIN prompt only.
+ */
+export function StaffPage({ store = StaffStore.instance, pickFile = chooseFile, download = downloadBytes }: StaffPageProps) {
+  const l10n = AppLocalizations.of();
+  const navigator = useNavigator();
+  const locale = l10n.localeName;
+  const [figures, setFigures] = useState<StaffFigures | 'failed'>();
+  const [snapshots, setSnapshots] = useState<SnapshotInfo[] | 'failed'>();
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<Message>();
+  const idle = useSyncExternalStore(idleChoice.subscribe, () => idleChoice.minutes);
+  const mounted = useRef(true);
+
+  const refresh = useCallback(async () => {
+    const [f, s] = await Promise.allSettled([store.figures(), store.listSnapshots()]);
+    if (!mounted.current) return;
+    if (f.status === 'rejected') console.error('Reading the staff figures failed', f.reason);
+    if (s.status === 'rejected') console.error('Listing the snapshots failed', s.reason);
+    setFigures(f.status === 'fulfilled' ? f.value : 'failed');
+    setSnapshots(s.status === 'fulfilled' ? s.value : 'failed');
+  }, [store]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void refresh();
+    return () => {
+      mounted.current = false;
+    };
+  }, [refresh]);
+
+  /** Runs one staff action at a time and shows how it ended. */
+  const run = async (what: string, action: () => Promise<string>, changesData: boolean) => {
+    setBusy(true);
+    setMessage({ text: l10n.staff_working, problem: false });
+    let shown: Message;
+    try {
+      shown = { text: await action(), problem: false };
+    } catch (error) {
+      console.error(`${what} failed`, error);
+      const problem = problemText(l10n, problemOf(error));
+      shown = { text: changesData ? `${problem} ${l10n.staff_nothing_changed}` : problem, problem: true };
+    }
+    if (!mounted.current) return;
+    setMessage(shown);
+    setBusy(false);
+    await refresh();
+  };
+
+  /** Asks before a restore; true when the staff chose to go on. */
+  const confirmRestore = async (question: string) => {
+    let yes = false;
+    await navigator.push(
+      <AlertDialog
+        title={l10n.staff_restore_confirm_title}
+        content={<p>{question}</p>}
+        actions={[{ label: l10n.staff_cancel }, { label: l10n.staff_restore, onPressed: () => void (yes = true) }]}
+      />,
+      { overlay: true },
+    );
+    return yes && mounted.current;
+  };
+
+  const restored = async () => l10n.staff_restore_done((await store.figures()).experiments);
+
+  const downloadBackup = () =>
+    run('Making the backup', async () => {
+      download(await store.exportDatabase(), backupName(), 'application/vnd.sqlite3');
+      return l10n.staff_backup_done;
+    }, false);
+
+  const takeSnapshot = () =>
+    run('Taking a snapshot', async () => {
+      await store.takeSnapshot();
+      return l10n.staff_snapshot_taken;
+    }, false);
+
+  const restoreSnapshot = async (snapshot: SnapshotInfo) => {
+    if (!(await confirmRestore(l10n.staff_restore_confirm_snapshot(formatWhen(locale, snapshot.takenAt))))) return;
+    await run('Restoring a snapshot', async () => {
+      await store.restoreSnapshot(snapshot.name);
+      return restored();
+    }, true);
+  };
+
+  const restoreFile = async () => {
+    // The chooser opens within the tap; everything else waits for it.
+    const file = await pickFile();
+    if (!file || !mounted.current) return;
+    if (!(await confirmRestore(l10n.staff_restore_confirm_file(file.name)))) return;
+    await run('Restoring from a file', async () => {
+      await store.restoreFile(file);
+      return restored();
+    }, true);
+  };
+
+  const importFile = async () => {
+    const file = await pickFile();
+    if (!file || !mounted.current) return;
+    await run('Importing from a file', async () => {
+      const { added, skipped } = await store.importFile(file);
+      return l10n.staff_import_done(added, skipped);
+    }, true);
+  };
+
+  const chooseIdle = async (minutes: IdleMinutes) => {
+    const before = idleChoice.minutes;
+    idleChoice.set(minutes);
+    try {
+      await store.writeIdleMinutes(minutes);
+    } catch (error) {
+      console.error('Storing the idle reset setting failed', error);
+      idleChoice.set(before);
+      if (mounted.current) setMessage({ text: `${problemText(l10n, problemOf(error))} ${l10n.staff_nothing_changed}`, problem: true });
+    }
+  };
+
+  const unknown = l10n.staff_figure_unknown;
+  return (
+    <main className="staff">
+      <div className="staff-bar">
+        <TextButton onClick={() => navigator.pop()}>{l10n.staff_back}</TextButton>
+      </div>
+      <div className="staff-list">
+        <h1 className="staff-title">{l10n.staff_title}</h1>
+
+        <section aria-labelledby="staff-figures">
+          <h2 id="staff-figures">{l10n.staff_figures_heading}</h2>
+          {figures === 'failed' ? (
+            <p role="alert">{l10n.staff_figures_failed}</p>
+          ) : figures ? (
+            <dl className="staff-figures">
+              <dt>{l10n.staff_figure_experiments}</dt>
+              <dd data-figure="experiments">{figures.experiments.toLocaleString(locale)}</dd>
+              <dt>{l10n.staff_figure_database}</dt>
+              <dd>{formatBytes(locale, figures.databaseBytes)}</dd>
+              <dt>{l10n.staff_figure_storage_used}</dt>
+              <dd>{figures.storageUsed === null ? unknown : formatBytes(locale, figures.storageUsed)}</dd>
+              <dt>{l10n.staff_figure_storage_available}</dt>
+              <dd>{figures.storageAvailable === null ? unknown : formatBytes(locale, figures.storageAvailable)}</dd>
+              <dt>{l10n.staff_figure_persistent}</dt>
+              <dd data-figure="persistent">
+                {figures.persisted === true
+                  ? l10n.staff_persistent_yes
+                  : figures.persisted === false
+                    ? l10n.staff_persistent_no
+                    : l10n.staff_persistent_unknown}
+              </dd>
+            </dl>
+          ) : (
+            <p>{l10n.staff_working}</p>
+          )}
+        </section>
+
+        <section aria-labelledby="staff-backup">
+          <h2 id="staff-backup">{l10n.staff_backup_heading}</h2>
+          <p>{l10n.staff_backup_hint}</p>
+          <RaisedButton disabled={busy} onClick={() => void downloadBackup()}>
+            {l10n.staff_backup_download}
+          </RaisedButton>
+        </section>
+
+        <section aria-labelledby="staff-snapshots">
+          <h2 id="staff-snapshots">{l10n.staff_snapshots_heading}</h2>
+          <p>{l10n.staff_snapshots_hint}</p>
+          <RaisedButton disabled={busy} onClick={() => void takeSnapshot()}>
+            {l10n.staff_snapshot_take}
+          </RaisedButton>
+          {snapshots === 'failed' ? (
+            <p role="alert">{l10n.staff_problem_failed}</p>
+          ) : snapshots && snapshots.length === 0 ? (
+            <p>{l10n.staff_snapshots_none}</p>
+          ) : (
+            <ul className="staff-snapshots">
+              {snapshots?.map((snapshot) => {
+                const when = formatWhen(locale, snapshot.takenAt);
+                return (
+                  <li key={snapshot.name} className="staff-snapshot">
+                    <span className="staff-snapshot-when">{when}</span>
+                    <span className="staff-snapshot-details">
+                      {formatBytes(locale, snapshot.bytes)} · {l10n.staff_snapshot_experiments(snapshot.experiments)}
+                      {!snapshot.sound && <> · {l10n.staff_snapshot_damaged}</>}
+                    </span>
+                    <TextButton
+                      disabled={busy || !snapshot.sound}
+                      aria-label={`${l10n.staff_restore}: ${when}`}
+                      onClick={() => void restoreSnapshot(snapshot)}
+                    >
+                      {l10n.staff_restore}
+                    </TextButton>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </section>
+
+        <section aria-labelledby="staff-restore-file">
+          <h2 id="staff-restore-file">{l10n.staff_restore_file_heading}</h2>
+          <p>{l10n.staff_restore_file_hint}</p>
+          <RaisedButton disabled={busy} onClick={() => void restoreFile()}>
+            {l10n.staff_restore_file}
+          </RaisedButton>
+        </section>
+
+        <section aria-labelledby="staff-import">
+          <h2 id="staff-import">{l10n.staff_import_heading}</h2>
+          <p>{l10n.staff_import_hint}</p>
+          <RaisedButton disabled={busy} onClick={() => void importFile()}>
+            {l10n.staff_import_file}
+          </RaisedButton>
+        </section>
+
+        <section aria-labelledby="staff-idle">
+          <fieldset className="staff-idle">
+            <legend>
+              <h2 id="staff-idle">{l10n.staff_idle_heading}</h2>
+            </legend>
+            <p>{l10n.staff_idle_hint}</p>
+            {idleOptions.map((minutes) => (
+              <label key={minutes} className="staff-idle-option">
+                <input
+                  type="radio"
+                  name="staff-idle"
+                  value={minutes}
+                  checked={idle === minutes}
+                  onChange={() => void chooseIdle(minutes)}
+                />
+                {minutes === 0 ? l10n.staff_idle_off : l10n.staff_idle_minutes(minutes)}
+              </label>
+            ))}
+          </fieldset>
+        </section>
+      </div>
+      <p className={`staff-message${message?.problem ? ' problem' : ''}`} role={message?.problem ? 'alert' : 'status'}>
+        {message?.text}
+      </p>
+    </main>
+  );
+}
