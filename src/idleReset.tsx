@@ -1,5 +1,6 @@
 import { Fragment, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { watchIdle, type IdleClock } from './platform/idle';
+import { logFailure } from './utils/errors';
 import { StaffStore, type IdleMinutes } from './utils/staffStore';
 
 /** The idle reset's setting as this tab knows it; the staff screen changes it. */
@@ -41,7 +42,7 @@ function dropAll() {
     try {
       drop();
     } catch (error) {
-      console.error('A screen failed to drop its work on the idle reset', error);
+      logFailure('A screen failed to drop its work on the idle reset', error);
     }
   }
 }
@@ -50,6 +51,8 @@ export interface IdleResetProps {
   /** The navigation stack; it is built anew, on its welcome page, by each reset. */
   children: ReactNode;
   store?: Pick<StaffStore, 'readIdleMinutes'>;
+  /** Whether this tab holds the database, so the setting can be read. */
+  ready?: boolean;
   clock?: IdleClock;
 }
 
@@ -57,20 +60,22 @@ export interface IdleResetProps {
  * Brings the app back to its welcome page after the chosen minutes without a touch or a key on
  * any screen. Open screens are dropped, not saved; nothing stored is touched.
  */
-export function IdleReset({ children, store = StaffStore.instance, clock }: IdleResetProps) {
+export function IdleReset({ children, store = StaffStore.instance, ready = true, clock }: IdleResetProps) {
   const [generation, setGeneration] = useState(0);
   const minutes = useSyncExternalStore(idleChoice.subscribe, () => idleChoice.minutes);
 
   useEffect(() => {
+    // Read once this tab holds the database, and again whenever it takes it back from another tab.
+    if (!ready) return;
     let live = true;
     store.readIdleMinutes().then(
       (stored) => live && idleChoice.set(stored),
-      (error: unknown) => console.error('Reading the idle reset setting failed; it stays off', error),
+      (error: unknown) => logFailure('Reading the idle reset setting failed; it stays off', error),
     );
     return () => {
       live = false;
     };
-  }, [store]);
+  }, [store, ready]);
 
   useEffect(() => {
     if (minutes === 0) return;

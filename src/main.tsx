@@ -9,7 +9,7 @@ import { onLanguagesChange, preferredLanguages } from './platform/languages';
 import { themeVariables } from './theme';
 import { IdleReset } from './idleReset';
 import { IntroScreen } from './introScreen';
-import { StoreGate } from './storeGate';
+import { StoreGate, useStoreState } from './storeGate';
 import { installTestHooks } from './testHooks';
 import './index.css';
 
@@ -26,6 +26,7 @@ export function MyApp() {
   // The catalogue loader is the frame's first loader of localized texts; the browser itself
   // supplies what the toolkit's other loaders would (reading direction, built-in controls).
   const l10n = useLocalizations(appLocalizationsDelegate, language);
+  const storeState = useStoreState();
   useEffect(() => {
     document.documentElement.lang = language;
   }, [language]);
@@ -33,7 +34,7 @@ export function MyApp() {
     <AppLocalizationsContext value={l10n}>
       <div className="app-frame" style={themeVariables()}>
         <StoreGate>
-          <IdleReset>
+          <IdleReset ready={storeState === 'ready'}>
             <NavigationStack initial={<IntroScreen />} />
           </IdleReset>
         </StoreGate>

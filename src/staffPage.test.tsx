@@ -23,7 +23,7 @@ class StoreFake implements StaffPageStore {
   idle: IdleMinutes = 0;
   private async act<T>(call: string, value: T): Promise<T> {
     this.calls.push(call);
-    if (this.reject) throw new BackupRejectedError(this.reject);
+    if (this.reject) throw new BackupRejectedError(this.reject, 'refused');
     return value;
   }
   figures = async () => this.figuresNow;

@@ -8,6 +8,7 @@ import { useNavigator } from './platform/navigation';
 import { RaisedButton, TextButton } from './platform/toolkit';
 import { problemOf, problemText } from './staffProblems';
 import { StaffStore, type IdleMinutes, type SnapshotInfo, type StaffFigures } from './utils/staffStore';
+import { logFailure } from './utils/errors';
 import './staff.css';
 
 export type StaffPageStore = Pick<
@@ -56,8 +57,8 @@ export function StaffPage({ store = StaffStore.instance, pickFile = chooseFile, 
   const refresh = useCallback(async () => {
     const [f, s] = await Promise.allSettled([store.figures(), store.listSnapshots()]);
     if (!mounted.current) return;
-    if (f.status === 'rejected') console.error('Reading the staff figures failed', f.reason);
-    if (s.status === 'rejected') console.error('Listing the snapshots failed', s.reason);
+    if (f.status === 'rejected') logFailure('Reading the staff figures failed', f.reason);
+    if (s.status === 'rejected') logFailure('Listing the snapshots failed', s.reason);
     setFigures(f.status === 'fulfilled' ? f.value : 'failed');
     setSnapshots(s.status === 'fulfilled' ? s.value : 'failed');
   }, [store]);
@@ -78,7 +79,7 @@ export function StaffPage({ store = StaffStore.instance, pickFile = chooseFile, 
     try {
       shown = { text: await action(), problem: false };
     } catch (error) {
-      console.error(`${what} failed`, error);
+      logFailure(`${what} failed`, error);
       const problem = problemText(l10n, problemOf(error));
       shown = { text: changesData ? `${problem} ${l10n.staff_nothing_changed}` : problem, problem: true };
     }
@@ -150,7 +151,7 @@ export function StaffPage({ store = StaffStore.instance, pickFile = chooseFile, 
     try {
       await store.writeIdleMinutes(minutes);
     } catch (error) {
-      console.error('Storing the idle reset setting failed', error);
+      logFailure('Storing the idle reset setting failed', error);
       idleChoice.set(before);
       if (mounted.current) setMessage({ text: `${problemText(l10n, problemOf(error))} ${l10n.staff_nothing_changed}`, problem: true });
     }

@@ -22,7 +22,7 @@ class PinStoreFake implements StaffPinStore {
     return this.record;
   }
   async writePin(record: PinRecord) {
-    if (this.failWrites) throw new BackupRejectedError('storage-full');
+    if (this.failWrites) throw new BackupRejectedError('storage-full', 'refused');
     this.writes.push('pin');
     this.record = record;
   }
@@ -30,7 +30,7 @@ class PinStoreFake implements StaffPinStore {
     return { ...this.lock };
   }
   async writePinLock(lock: PinLock) {
-    if (this.failWrites) throw new BackupRejectedError('storage-full');
+    if (this.failWrites) throw new BackupRejectedError('storage-full', 'refused');
     this.writes.push(`lock ${lock.failures} ${lock.lockedUntil}`);
     this.lock = { ...lock };
   }
@@ -203,7 +203,7 @@ describe('entering the PIN', () => {
   });
 
   it('a store that cannot be read says why', async () => {
-    store.readPin = () => Promise.reject(new BackupRejectedError('other-tab'));
+    store.readPin = () => Promise.reject(new BackupRejectedError('other-tab', 'refused'));
     await openPrompt();
     expect(screen.getByText(en.staff_problem_other_tab)).toBeTruthy();
     expect(screen.queryByLabelText(en.staff_pin_label)).toBeNull();

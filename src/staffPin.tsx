@@ -5,6 +5,7 @@ import { hashPin, PIN_ITERATIONS, verifyPin } from './platform/crypto';
 import { AlertDialog, keepDialogOpen, type DialogAction } from './platform/dialog';
 import { problemOf, problemText } from './staffProblems';
 import { StaffStore, type BackupProblem, type PinLock, type PinRecord } from './utils/staffStore';
+import { logFailure } from './utils/errors';
 import './staff.css';
 
 export type StaffPinStore = Pick<StaffStore, 'readPin' | 'writePin' | 'readPinLock' | 'writePinLock'>;
@@ -55,7 +56,7 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, now = 
       setLock(settled);
       setStage(record ? { kind: 'enter', record } : { kind: 'choose' });
     })().catch((error: unknown) => {
-      console.error('Reading the staff PIN failed', error);
+      logFailure('Reading the staff PIN failed', error);
       if (live) setStage({ kind: 'failed', problem: problemOf(error) });
     });
     return () => {
@@ -94,7 +95,7 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, now = 
       await store.writePin(await hashPin(first, iterations));
       await store.writePinLock(noLock);
     } catch (error) {
-      console.error('Storing the staff PIN failed', error);
+      logFailure('Storing the staff PIN failed', error);
       return retry(`${problemText(l10n, problemOf(error))} ${l10n.staff_nothing_changed}`);
     }
     onAccepted();
@@ -112,7 +113,7 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, now = 
       right = await verifyPin(first, record);
       if (right) await store.writePinLock(noLock);
     } catch (error) {
-      console.error('Checking the staff PIN failed', error);
+      logFailure('Checking the staff PIN failed', error);
       return retry(problemText(l10n, problemOf(error)));
     }
     if (!right) {
@@ -124,7 +125,7 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, now = 
       // A PIN hashed with fewer iterations than today's gets today's count.
       await hashPin(first, iterations)
         .then((stronger) => store.writePin(stronger))
-        .catch((error: unknown) => console.error('Rehashing the staff PIN failed', error));
+        .catch((error: unknown) => logFailure('Rehashing the staff PIN failed', error));
     }
     onAccepted();
   };

@@ -1,9 +1,10 @@
 import type { AppLocalizations } from './l10n/app_localizations';
-import { BackupRejectedError, type BackupProblem } from './utils/staffStore';
+import { BackupRejectedError, StoreBusyError, type BackupProblem } from './utils/staffStore';
 
 /** The store's reason for refusing, or "failed" for anything it did not name. */
 export function problemOf(error: unknown): BackupProblem {
   if (error instanceof BackupRejectedError) return error.problem;
+  if (error instanceof StoreBusyError) return 'other-tab';
   return 'failed';
 }
 
