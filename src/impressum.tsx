@@ -3,6 +3,7 @@ import { AppLocalizations } from './l10n/app_localizations';
 import { aboutUrl, contactLine, impressumHeading, privacyUrl } from './l10n/fixedTexts';
 import { useNavigator } from './platform/navigation';
 import { TextButton } from './platform/toolkit';
+import { useLongPress } from './platform/longPress';
 import { launchUrl } from './platform/webOpener';
 import { StaffPage } from './staffPage';
 import { StaffPinPrompt } from './staffPin';
@@ -29,26 +30,20 @@ export const staffHoldMs = 1500;
 function Logos() {
   const navigator = useNavigator();
   const [missing, setMissing] = useState(false);
-  const hold = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      clearTimeout(hold.current);
     };
   }, []);
-  const release = () => clearTimeout(hold.current);
   const openStaffMode = async () => {
     let accepted = false;
     await navigator.push(<StaffPinPrompt onAccepted={() => (accepted = true)} />, { overlay: true });
     // The prompt's route is gone by now, so the staff screen goes on top of this one.
     if (accepted && mounted.current) void navigator.push(<StaffPage />);
   };
-  const press = () => {
-    release();
-    hold.current = setTimeout(() => void openStaffMode(), staffHoldMs);
-  };
+  const hold = useLongPress(staffHoldMs, () => void openStaffMode());
   if (missing) return null;
   return (
     <img
@@ -57,11 +52,7 @@ function Logos() {
       alt=""
       draggable={false}
       onError={() => setMissing(true)}
-      onPointerDown={press}
-      onPointerUp={release}
-      onPointerCancel={release}
-      onPointerLeave={release}
-      onContextMenu={(event) => event.preventDefault()}
+      {...hold}
     />
   );
 }

@@ -1,0 +1,189 @@
+// Staff mode through the real screens, as the staff would use it on two tablets: the PIN, a
+// snapshot, a mistaken delete brought back, a refused file, an import from the other tablet's
+// backup, and the idle reset dropping a half-filled form.
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
+import { button, choosePicture, interceptChooser, openHome, rows, textField, titleField, typeInto } from './reliability/kit';
+
+const de = new AppLocalizationsDe();
+const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
+const pin = '246810';
+
+/** Adds a visitor's experiment through the add screen. */
+async function addExperiment(page: Page, title: string) {
+  await button(page, 'Add').tap();
+  await typeInto(page, titleField(page), title);
+  await typeInto(page, textField(page), `Beschreibung von ${title}`);
+  await choosePicture(page, picture);
+  await expect(button(page, 'Add')).toBeEnabled();
+  await button(page, 'Add').tap();
+  await expect(titleField(page)).toHaveCount(0);
+}
+
+/** Holds the logo strip on the legal notice until the PIN prompt opens; the page's clock times the hold. */
+async function holdLogos(page: Page) {
+  await button(page, '...').tap();
+  const logos = page.locator('.impressum-logos');
+  await logos.scrollIntoViewIfNeeded();
+  const box = (await logos.boundingBox())!;
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+  await page.clock.runFor(1600);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+  return page.getByRole('alertdialog', { name: de.staff_title });
+}
+
+/** From the home screen into staff mode; on a new tablet the PIN is chosen first. */
+async function openStaff(page: Page, { first = false } = {}) {
+  const prompt = await holdLogos(page);
+  if (first) {
+    await expect(prompt.getByText(de.staff_pin_choose)).toBeVisible();
+    await prompt.getByLabel(de.staff_pin_new).fill(pin);
+    await prompt.getByLabel(de.staff_pin_repeat).fill(pin);
+    await prompt.getByRole('button', { name: de.staff_pin_set }).tap();
+  } else {
+    await prompt.getByLabel(de.staff_pin_label).fill(pin);
+    await prompt.getByRole('button', { name: de.staff_pin_open }).tap();
+  }
+  await expect(page.getByRole('heading', { level: 1, name: de.staff_title })).toBeVisible();
+}
+
+/** Back from the staff screen through the legal notice to the deck. */
+async function leaveStaff(page: Page) {
+  await button(page, de.staff_back).tap();
+  await button(page, 'Back').tap();
+  await expect(button(page, 'Add')).toBeVisible();
+}
+
+const status = (page: Page) => page.locator('.staff-message');
+
+/** Chooses a file in the staff screen's file chooser. */
+async function chooseBackup(page: Page, label: string, file: string | { name: string; mimeType: string; buffer: Buffer }) {
+  interceptChooser(page);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, label).tap()]);
+  await chooser.setFiles(file);
+}
+
+/** Leafs to the card with this title a tap at a time, as a visitor would. */
+async function leafTo(page: Page, title: string) {
+  const heading = page.getByRole('heading', { level: 2, name: title, exact: true });
+  await expect(async () => {
+    if (!(await heading.isVisible())) await button(page, 'Next').tap();
+    await expect(heading).toBeInViewport({ timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+}
+
+/** Names of the normalised pictures in the temporary directory. */
+function temporaryPictures(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    try {
+      const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+      for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('image_')) names.push(name);
+    } catch {
+      // No temporary directory yet.
+    }
+    return names.sort();
+  });
+}
+
+test('staff mode from the first PIN to an import from another tablet, and the idle reset', async ({ page, browser }, info) => {
+  test.setTimeout(180_000);
+
+  // The other tablet, a browser profile of its own: one visitor's experiment, then its backup.
+  const other = await browser.newContext({ ...info.project.use, acceptDownloads: true });
+  const tabletB = await other.newPage();
+  await tabletB.clock.install();
+  await openHome(tabletB, 'de', { rowsAtLeast: 9 });
+  await addExperiment(tabletB, 'Von Tablet B');
+  await openStaff(tabletB, { first: true });
+  const [download] = await Promise.all([tabletB.waitForEvent('download'), button(tabletB, de.staff_backup_download).tap()]);
+  expect(download.suggestedFilename()).toMatch(/^experiments-backup-\d{4}-\d\d-\d\d\.db$/);
+  const backupB = readFileSync((await download.path())!);
+  expect(backupB.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
+  await other.close();
+
+  // This tablet: two experiments, the PIN chosen, a snapshot.
+  await page.clock.install();
+  await openHome(page, 'de', { rowsAtLeast: 9 });
+  await addExperiment(page, 'Eins');
+  await addExperiment(page, 'Zwei');
+  await openStaff(page, { first: true });
+  await expect(page.locator('[data-figure="experiments"]')).toHaveText('2');
+  await expect(page.locator('[data-figure="persistent"]')).not.toBeEmpty();
+  await button(page, de.staff_snapshot_take).tap();
+  await expect(status(page)).toHaveText(de.staff_snapshot_taken);
+  const snapshot = page.locator('.staff-snapshot').first();
+  await expect(snapshot).toContainText(de.staff_snapshot_experiments(2));
+  await leaveStaff(page);
+
+  // A visitor deletes "Zwei".
+  await leafTo(page, 'Zwei');
+  await button(page, 'Edit').tap();
+  await button(page, 'Delete').tap();
+  await page.getByRole('alertdialog', { name: de.delete_title }).getByRole('button', { name: 'OK' }).tap();
+  await expect(button(page, 'Update')).toHaveCount(0);
+  expect((await rows(page)).map((r) => r.title).slice(9)).toEqual(['Eins']);
+
+  // A wrong PIN is refused with the tries left; the right one opens staff mode.
+  const prompt = await holdLogos(page);
+  await prompt.getByLabel(de.staff_pin_label).fill('1357');
+  await prompt.getByRole('button', { name: de.staff_pin_open }).tap();
+  await expect(prompt.getByRole('alert')).toHaveText(de.staff_pin_wrong(4));
+  await prompt.getByLabel(de.staff_pin_label).fill(pin);
+  await prompt.getByRole('button', { name: de.staff_pin_open }).tap();
+  await expect(page.getByRole('heading', { level: 1, name: de.staff_title })).toBeVisible();
+  await expect(page.locator('[data-figure="experiments"]')).toHaveText('1');
+
+  // The snapshot brings "Zwei" back, after a confirmation.
+  await snapshot.getByRole('button', { name: new RegExp(`^${de.staff_restore}:`) }).tap();
+  const confirm = page.getByRole('alertdialog', { name: de.staff_restore_confirm_title });
+  await confirm.getByRole('button', { name: de.staff_restore }).tap();
+  await expect(status(page)).toHaveText(de.staff_restore_done(2));
+  expect((await rows(page)).map((r) => r.title).slice(9)).toEqual(['Eins', 'Zwei']);
+
+  // A file that is no backup is refused and changes nothing.
+  await chooseBackup(page, de.staff_restore_file, { name: 'notizen.db', mimeType: 'text/plain', buffer: Buffer.from('Nur ein paar Notizen, keine Datenbank.\n'.repeat(50)) });
+  await page.getByRole('alertdialog', { name: de.staff_restore_confirm_title }).getByRole('button', { name: de.staff_restore }).tap();
+  await expect(page.getByRole('alert')).toHaveText(`${de.staff_problem_not_sqlite} ${de.staff_nothing_changed}`);
+  expect((await rows(page)).map((r) => r.title).slice(9)).toEqual(['Eins', 'Zwei']);
+
+  // The other tablet's experiment is added; a second import skips it.
+  const fileB = { name: 'tablet-b.db', mimeType: 'application/vnd.sqlite3', buffer: backupB };
+  await chooseBackup(page, de.staff_import_file, fileB);
+  await expect(status(page)).toHaveText(de.staff_import_done(1, 0));
+  await chooseBackup(page, de.staff_import_file, fileB);
+  await expect(status(page)).toHaveText(de.staff_import_done(0, 1));
+  await expect(page.locator('[data-figure="experiments"]')).toHaveText('3');
+
+  // Idle reset after two minutes.
+  await page.getByRole('radio', { name: de.staff_idle_minutes(2) }).check();
+  await leaveStaff(page);
+  // The deck shows the restored and the imported experiments without a reload.
+  await leafTo(page, 'Von Tablet B');
+
+  // A visitor starts a form and walks away.
+  const before = await rows(page);
+  const picturesBefore = await temporaryPictures(page);
+  await button(page, 'Add').tap();
+  await typeInto(page, titleField(page), 'Halb fertig');
+  await choosePicture(page, picture);
+  await expect(button(page, 'Picture').locator('img')).toBeVisible();
+  await expect.poll(() => temporaryPictures(page)).toHaveLength(picturesBefore.length + 1);
+  await page.clock.runFor(2 * 60_000 + 1000);
+  await expect(button(page, "Los geht's")).toBeVisible();
+  await expect(titleField(page)).toHaveCount(0);
+  await expect.poll(() => temporaryPictures(page)).toEqual(picturesBefore);
+  expect(await rows(page)).toEqual(before);
+
+  // The choice survives a restart of the app, and the welcome page leads on as always.
+  await page.reload();
+  await button(page, "Los geht's").tap();
+  await button(page, 'Add').tap();
+  await expect(titleField(page)).toBeVisible();
+  await page.clock.runFor(2 * 60_000 + 1000);
+  await expect(button(page, "Los geht's")).toBeVisible();
+});

@@ -1,0 +1,44 @@
+import { useEffect, useRef, type MouseEvent } from 'react';
+
+/**
+ * Handlers for an element that does something when held for `ms`. The finger lifted after the
+ * hold is not a tap: the click it makes is swallowed, so it cannot land on whatever the hold
+ * opened under the finger (a dialog's backdrop, say).
+ */
+export function useLongPress(ms: number, onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const latest = useRef(onLongPress);
+  latest.current = onLongPress;
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const cancel = () => clearTimeout(timer.current);
+  const start = () => {
+    cancel();
+    timer.current = setTimeout(() => {
+      swallowTheLift();
+      latest.current();
+    }, ms);
+  };
+  return {
+    onPointerDown: start,
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onContextMenu: (event: MouseEvent) => event.preventDefault(),
+  };
+}
+
+/** Swallows the click of the lift that ends a hold; the next touch ends the watch in any case. */
+function swallowTheLift() {
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    done();
+  };
+  const done = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', done, true);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', done, true);
+}
