@@ -5,11 +5,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
+import { deckSettled } from './tablet';
 import { button, choosePicture, interceptChooser, openHome, rows, textField, titleField, typeInto } from './reliability/kit';
 
 const de = new AppLocalizationsDe();
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
-const pin = '246810';
+const defaultPin = '246810';
+const pin = defaultPin;
 
 /** Adds a visitor's experiment through the add screen. */
 async function addExperiment(page: Page, title: string) {
@@ -22,22 +24,24 @@ async function addExperiment(page: Page, title: string) {
   await expect(titleField(page)).toHaveCount(0);
 }
 
-/** Holds the logo strip on the legal notice until the PIN prompt opens; the page's clock times the hold. */
+/** Holds the logo strip on the legal notice until the PIN prompt opens, then lifts the finger. */
 async function holdLogos(page: Page) {
   await button(page, '...').tap();
   const logos = page.locator('.impressum-logos');
   await logos.scrollIntoViewIfNeeded();
   const box = (await logos.boundingBox())!;
   const touch = await page.context().newCDPSession(page);
+  const prompt = page.getByRole('alertdialog', { name: de.staff_title });
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
-  await page.clock.runFor(1600);
+  await expect(prompt).toBeVisible();
+  // The lift lands on the prompt's backdrop; it must not close it.
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await touch.detach();
-  return page.getByRole('alertdialog', { name: de.staff_title });
+  return prompt;
 }
 
 /** From the home screen into staff mode; on a new tablet the PIN is chosen first. */
-async function openStaff(page: Page, { first = false } = {}) {
+async function openStaff(page: Page, { first = false, pin = defaultPin } = {}) {
   const prompt = await holdLogos(page);
   if (first) {
     await expect(prompt.getByText(de.staff_pin_choose)).toBeVisible();
@@ -67,13 +71,23 @@ async function chooseBackup(page: Page, label: string, file: string | { name: st
   await chooser.setFiles(file);
 }
 
-/** Leafs to the card with this title a tap at a time, as a visitor would. */
+/** Leafs to the card with this title a tap at a time, as a visitor would, until it rests there. */
 async function leafTo(page: Page, title: string) {
-  const heading = page.getByRole('heading', { level: 2, name: title, exact: true });
-  await expect(async () => {
-    if (!(await heading.isVisible())) await button(page, 'Next').tap();
-    await expect(heading).toBeInViewport({ timeout: 1000 });
-  }).toPass({ timeout: 30_000 });
+  const inPlace = () =>
+    page.evaluate(
+      (title) =>
+        [...document.querySelectorAll('h2')].some((el) => {
+          const box = el.getBoundingClientRect();
+          return el.textContent === title && box.width > 0 && box.left >= 0 && box.right <= innerWidth;
+        }),
+      title,
+    );
+  for (let taps = 0; taps < 30; taps++) {
+    await deckSettled(page);
+    if (await inPlace()) return;
+    await button(page, 'Next').tap();
+  }
+  throw new Error(`no card "${title}" in the deck`);
 }
 
 /** Names of the normalised pictures in the temporary directory. */
@@ -96,7 +110,6 @@ test('staff mode from the first PIN to an import from another tablet, and the id
   // The other tablet, a browser profile of its own: one visitor's experiment, then its backup.
   const other = await browser.newContext({ ...info.project.use, acceptDownloads: true });
   const tabletB = await other.newPage();
-  await tabletB.clock.install();
   await openHome(tabletB, 'de', { rowsAtLeast: 9 });
   await addExperiment(tabletB, 'Von Tablet B');
   await openStaff(tabletB, { first: true });
@@ -107,7 +120,6 @@ test('staff mode from the first PIN to an import from another tablet, and the id
   await other.close();
 
   // This tablet: two experiments, the PIN chosen, a snapshot.
-  await page.clock.install();
   await openHome(page, 'de', { rowsAtLeast: 9 });
   await addExperiment(page, 'Eins');
   await addExperiment(page, 'Zwei');
@@ -123,6 +135,7 @@ test('staff mode from the first PIN to an import from another tablet, and the id
   // A visitor deletes "Zwei".
   await leafTo(page, 'Zwei');
   await button(page, 'Edit').tap();
+  await expect(titleField(page)).toHaveValue('Zwei');
   await button(page, 'Delete').tap();
   await page.getByRole('alertdialog', { name: de.delete_title }).getByRole('button', { name: 'OK' }).tap();
   await expect(button(page, 'Update')).toHaveCount(0);
@@ -159,11 +172,16 @@ test('staff mode from the first PIN to an import from another tablet, and the id
   await expect(status(page)).toHaveText(de.staff_import_done(0, 1));
   await expect(page.locator('[data-figure="experiments"]')).toHaveText('3');
 
-  // Idle reset after two minutes.
-  await page.getByRole('radio', { name: de.staff_idle_minutes(2) }).check();
   await leaveStaff(page);
   // The deck shows the restored and the imported experiments without a reload.
   await leafTo(page, 'Von Tablet B');
+
+  // Idle reset after two minutes, timed from here on by the page's clock, which the test moves.
+  await page.clock.install();
+  await openStaff(page);
+  await page.getByRole('radio', { name: de.staff_idle_minutes(2) }).check();
+  await expect(page.getByRole('radio', { name: de.staff_idle_minutes(2) })).toBeChecked();
+  await leaveStaff(page);
 
   // A visitor starts a form and walks away.
   const before = await rows(page);
@@ -186,4 +204,27 @@ test('staff mode from the first PIN to an import from another tablet, and the id
   await expect(titleField(page)).toBeVisible();
   await page.clock.runFor(2 * 60_000 + 1000);
   await expect(button(page, "Los geht's")).toBeVisible();
+});
+
+test('the README\'s way out of a forgotten PIN sets a new one and keeps the experiments', async ({ page }) => {
+  await openHome(page, 'de', { rowsAtLeast: 9 });
+  await addExperiment(page, 'Bleibt');
+  await openStaff(page, { first: true });
+  await leaveStaff(page);
+  const before = await rows(page);
+
+  // The console snippet exactly as the README gives it, with the new PIN in it.
+  const readme = readFileSync(fileURLToPath(new URL('../README.md', import.meta.url)), 'utf8');
+  const snippet = /\*\*A forgotten PIN\.\*\*[\s\S]*?```js\n([\s\S]*?)```/.exec(readme)![1].replace(/^ {3}/gm, '');
+  expect(snippet).toContain("pin = '1234'");
+  await page.evaluate(`(async () => { ${snippet.replace("pin = '1234'", "pin = '97531'")} })()`);
+
+  const prompt = await holdLogos(page);
+  await prompt.getByLabel(de.staff_pin_label).fill(pin);
+  await prompt.getByRole('button', { name: de.staff_pin_open }).tap();
+  await expect(prompt.getByRole('alert')).toHaveText(de.staff_pin_wrong(4));
+  await prompt.getByLabel(de.staff_pin_label).fill('97531');
+  await prompt.getByRole('button', { name: de.staff_pin_open }).tap();
+  await expect(page.getByRole('heading', { level: 1, name: de.staff_title })).toBeVisible();
+  expect(await rows(page)).toEqual(before);
 });
