@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBrowserGaps, openPage, settle, type Opened } from './experimentForm.testing';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
 import { LOCK_MS } from './models/pinRules';
@@ -48,7 +48,10 @@ beforeEach(() => {
   time = 1_800_000_000_000;
   accepted = 0;
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 async function openPrompt(): Promise<Opened> {
   const opened = await openPage(<StaffPinPrompt onAccepted={() => accepted++} store={store} now={now} iterations={iterations} />, 'en');
@@ -112,6 +115,7 @@ describe('first use: choosing the PIN', () => {
   });
 
   it('a PIN that cannot be stored says why and opens nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     store.failWrites = true;
     await openPrompt();
     await type(en.staff_pin_new, '1357');
@@ -203,6 +207,7 @@ describe('entering the PIN', () => {
   });
 
   it('a store that cannot be read says why', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     store.readPin = () => Promise.reject(new BackupRejectedError('other-tab', 'refused'));
     await openPrompt();
     expect(screen.getByText(en.staff_problem_other_tab)).toBeTruthy();
