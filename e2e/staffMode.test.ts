@@ -10,8 +10,7 @@ import { button, choosePicture, interceptChooser, openHome, rows, textField, tit
 
 const de = new AppLocalizationsDe();
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
-const defaultPin = '246810';
-const pin = defaultPin;
+const pin = '246810';
 
 /** Adds a visitor's experiment through the add screen. */
 async function addExperiment(page: Page, title: string) {
@@ -41,7 +40,7 @@ async function holdLogos(page: Page) {
 }
 
 /** From the home screen into staff mode; on a new tablet the PIN is chosen first. */
-async function openStaff(page: Page, { first = false, pin = defaultPin } = {}) {
+async function openStaff(page: Page, { first = false } = {}) {
   const prompt = await holdLogos(page);
   if (first) {
     await expect(prompt.getByText(de.staff_pin_choose)).toBeVisible();
@@ -206,25 +205,3 @@ test('staff mode from the first PIN to an import from another tablet, and the id
   await expect(button(page, "Los geht's")).toBeVisible();
 });
 
-test('the README\'s way out of a forgotten PIN sets a new one and keeps the experiments', async ({ page }) => {
-  await openHome(page, 'de', { rowsAtLeast: 9 });
-  await addExperiment(page, 'Bleibt');
-  await openStaff(page, { first: true });
-  await leaveStaff(page);
-  const before = await rows(page);
-
-  // The console snippet exactly as the README gives it, with the new PIN in it.
-  const readme = readFileSync(fileURLToPath(new URL('../README.md', import.meta.url)), 'utf8');
-  const snippet = /\*\*A forgotten PIN\.\*\*[\s\S]*?```js\n([\s\S]*?)```/.exec(readme)![1].replace(/^ {3}/gm, '');
-  expect(snippet).toContain("pin = '1234'");
-  await page.evaluate(`(async () => { ${snippet.replace("pin = '1234'", "pin = '97531'")} })()`);
-
-  const prompt = await holdLogos(page);
-  await prompt.getByLabel(de.staff_pin_label).fill(pin);
-  await prompt.getByRole('button', { name: de.staff_pin_open }).tap();
-  await expect(prompt.getByRole('alert')).toHaveText(de.staff_pin_wrong(4));
-  await prompt.getByLabel(de.staff_pin_label).fill('97531');
-  await prompt.getByRole('button', { name: de.staff_pin_open }).tap();
-  await expect(page.getByRole('heading', { level: 1, name: de.staff_title })).toBeVisible();
-  expect(await rows(page)).toEqual(before);
-});

@@ -7,8 +7,6 @@ import { useEffect, useRef, type MouseEvent } from 'react';
  */
 export function useLongPress(ms: number, onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const latest = useRef(onLongPress);
-  latest.current = onLongPress;
   useEffect(() => () => clearTimeout(timer.current), []);
 
   const cancel = () => clearTimeout(timer.current);
@@ -16,7 +14,7 @@ export function useLongPress(ms: number, onLongPress: () => void) {
     cancel();
     timer.current = setTimeout(() => {
       swallowTheLift();
-      latest.current();
+      onLongPress();
     }, ms);
   };
   return {
