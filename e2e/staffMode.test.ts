@@ -26,6 +26,8 @@ async function addExperiment(page: Page, title: string) {
 /** Holds the logo strip on the legal notice until the PIN prompt opens, then lifts the finger. */
 async function holdLogos(page: Page) {
   await button(page, '...').tap();
+  // The legal notice has finished sliding in, so the logos stay where the finger goes.
+  await expect.poll(() => page.locator('.impressum').evaluate((el) => el.closest('.route')!.getAnimations().length)).toBe(0);
   const logos = page.locator('.impressum-logos');
   await logos.scrollIntoViewIfNeeded();
   const box = (await logos.boundingBox())!;
