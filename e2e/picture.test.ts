@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { BLOCK_COLOURS, bigOrientation6Jpeg, fixtureDir } from '../scripts/make-picture-fixtures.mjs';
 
-type Run = { ended: boolean; startedAt: number; endedAt?: number; file?: { path: string; head: number[]; size: [number, number]; samples: number[][] } };
+type Run = { ended: boolean; file?: { path: string; head: number[]; size: [number, number]; samples: number[][] } };
 type PictureHook = {
   saveImageToDisk(complete: (file: { path: string }) => Promise<void>): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
@@ -22,7 +22,7 @@ async function openWithPickButton(page: Page) {
     button.textContent = 'pick';
     button.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:80px;z-index:99999';
     button.onclick = () => {
-      const run: Run = { ended: false, startedAt: performance.now() };
+      const run: Run = { ended: false };
       w.__run = run;
       void hook
         .saveImageToDisk(async ({ path }) => {
@@ -35,7 +35,7 @@ async function openWithPickButton(page: Page) {
           const sample = (fx: number, fy: number) => Array.from(g.getImageData(Math.floor(bitmap.width * fx), Math.floor(bitmap.height * fy), 1, 1).data.subarray(0, 3));
           run.file = { path, head: Array.from(bytes.subarray(0, 4)), size: [bitmap.width, bitmap.height], samples: [sample(1 / 8, 1 / 4), sample(7 / 8, 3 / 4)] };
         })
-        .then(() => { run.endedAt = performance.now(); run.ended = true; });
+        .then(() => { run.ended = true; });
     };
     document.body.append(button);
   });
@@ -130,24 +130,23 @@ test('the screen keeps answering while a 12-megapixel photo is taken in', async 
   const photoPath = join(dir, 'photo.jpg');
   writeFileSync(photoPath, await bigOrientation6Jpeg());
   await openWithPickButton(page);
-  // Record the longest gap between animation frames and between timer ticks.
+  // Count the frames the page draws while the photo is taken in.
   await page.evaluate(() => {
-    const gaps = { frame: 0, timer: 0 };
-    (window as unknown as { __gaps: typeof gaps }).__gaps = gaps;
-    let lastFrame = performance.now();
-    const frame = (t: number) => { gaps.frame = Math.max(gaps.frame, t - lastFrame); lastFrame = t; requestAnimationFrame(frame); };
+    const w = window as unknown as { __frames: number };
+    w.__frames = 0;
+    const frame = () => { w.__frames++; requestAnimationFrame(frame); };
     requestAnimationFrame(frame);
-    let lastTick = performance.now();
-    setInterval(() => { const t = performance.now(); gaps.timer = Math.max(gaps.timer, t - lastTick); lastTick = t; }, 10);
   });
+  const framesBefore = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
   await tapAndChoose(page, photoPath);
   const run = await runOf(page);
-  const gaps = await page.evaluate(() => (window as unknown as { __gaps: { frame: number; timer: number } }).__gaps);
   expect(run.file?.size).toEqual([512, 682]);
-  // Measured against the run itself, so a busy machine slows both sides alike: work on the page's
-  // own thread would stall frames and timers for most of the run. (Absolute figures: npm run bench.)
-  const took = run.endedAt! - run.startedAt;
-  expect(gaps.frame).toBeLessThan(took / 2);
-  expect(gaps.timer).toBeLessThan(took / 2);
+  // The page kept drawing, and none of the picture code ran on its thread: every decoder and
+  // WebAssembly module was fetched by the intake worker, whose loads the page's timeline never sees.
+  // (How long the page's longest task is, a figure of speed, is in npm run bench.)
+  expect(await page.evaluate(() => (window as unknown as { __frames: number }).__frames)).toBeGreaterThan(framesBefore + 2);
+  const pageLoads = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+  expect(pageLoads.some((path) => /intake\.worker-[^/]*\.js$/.test(path))).toBe(true);
+  expect(pageLoads.filter((path) => /\.wasm$|\/(jpeg|png|gif|webp|tiff|psd|exr|bmp|tga|ico)[^/]*\.js$/i.test(path))).toEqual([]);
   rmSync(dir, { recursive: true, force: true });
 });

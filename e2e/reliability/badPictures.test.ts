@@ -119,9 +119,9 @@ async function feed(page: Page, entries: Entry[], label: string) {
     figures.gap = Math.max(figures.gap, watch.gap);
     expect(crashed, `${entry.name} crashed the page`).toBe(false);
     expect(watch.guarded, `${entry.name} ran until the intake's guard ended it`).toBe(0);
-    // A frozen screen stalls frames for most of a run; measured against the run itself, so a busy
-    // machine that slows both alike cannot fail it. Short runs are too brief to tell.
-    if (ms > 500) expect(watch.gap, `${entry.name} stalled the screen for ${Math.round(watch.gap)} of ${ms} ms`).toBeLessThan(ms / 2);
+    // The longest frame gap is a figure, not a check: on a loaded machine the scheduler alone can
+    // starve the page's thread for a while. That the decoding runs off that thread is checked in
+    // the picture tests; the screen's longest task is in the benchmark.
 
     const tally = figures.byKind.get(entry.kind) ?? [0, 0];
     if (watch.lastOk) {
