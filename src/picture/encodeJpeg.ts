@@ -1,7 +1,7 @@
-// Baseline JPEG at quality 100 through jpeg-js: JFIF 1.1 first, then the EXIF segment, both
-// quantisation tables all ones, YCbCr each sampled 1x1, the Annex K Huffman tables.
-import './bufferShim'; // jpeg-js hands its bytes back as a Buffer
-import encode from 'jpeg-js/lib/encoder.js';
+// Baseline JPEG at quality 100 through our WebAssembly writer: JFIF 1.1 first, then the EXIF
+// segment, both quantisation tables all ones, YCbCr each sampled 1x1, the Annex K Huffman tables.
+// Its bytes are those jpeg-js writes for the same picture.
+import { encodeJpegWasm } from './jpegWasm';
 import type { Picture } from './types';
 
 /** The biggest TIFF block one APP1 segment holds after its "Exif\0\0" header. */
@@ -10,16 +10,14 @@ export const MAX_EXIF_BYTES = 65_527;
 const exifHeader = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
 
 /** Encodes the RGBA picture (alpha dropped); its EXIF goes along when one segment can hold it. */
-export function encodeJpeg(picture: Picture): Uint8Array {
+export async function encodeJpeg(picture: Picture): Promise<Uint8Array> {
   const { width, height, data } = picture;
   if (width < 1 || height < 1 || width > 65535 || height > 65535) throw new RangeError(`cannot write ${width}x${height} as JPEG`);
-  let exifBuffer: Uint8Array | undefined;
+  let app1: Uint8Array | undefined;
   if (picture.exif && picture.exif.length <= MAX_EXIF_BYTES) {
-    // Given the bare TIFF block, jpeg-js would write "Exif\0" with one NUL and break the segment.
-    exifBuffer = new Uint8Array(exifHeader.length + picture.exif.length);
-    exifBuffer.set(exifHeader);
-    exifBuffer.set(picture.exif, exifHeader.length);
+    app1 = new Uint8Array(exifHeader.length + picture.exif.length);
+    app1.set(exifHeader);
+    app1.set(picture.exif, exifHeader.length);
   }
-  const out = encode({ data, width, height, exifBuffer }, 100).data;
-  return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+  return encodeJpegWasm(data, width, height, app1, 100);
 }

@@ -247,7 +247,7 @@ describe('the written JPEG', () => {
     // EXIF past what one segment holds is left out rather than written as a broken segment.
     const picture: Picture = { width: 8, height: 8, data: new Uint8Array(256).fill(200), hasAlpha: false, texts: [], exif: exifBlock(1, { make: 'x'.repeat(65_600) }) };
     expect(picture.exif!.length).toBeGreaterThan(65_527);
-    expect(jpegSegments(encodeJpeg(picture)).map(([m]) => m)).not.toContain(0xe1);
+    expect(jpegSegments(await encodeJpeg(picture)).map(([m]) => m)).not.toContain(0xe1);
     const justFits = exifBlock(1, { make: 'x'.repeat(65_400) });
     expect(justFits.length).toBeLessThanOrEqual(65_527);
     const fits = await normalisePicture(jpegOf(new Uint8Array(16 * 16 * 4).fill(200), 16, 16, justFits), 'jpg');

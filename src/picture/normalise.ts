@@ -17,22 +17,47 @@ export interface Normalised {
   sourcePixels: number;
 }
 
-/** Decodes a picture of any of the ten formats, with its metadata; throws PictureError when refused. */
-export async function decodePicture(bytes: Uint8Array): Promise<{ picture: Picture; orientation: number; format: PictureFormat }> {
+/** Recognises the format and refuses what is out of bounds; throws PictureError. */
+function recognise(bytes: Uint8Array): PictureFormat {
   const found = probe(bytes);
   if (!found) throw new PictureError('not a picture');
   const why = refusal(found, bytes.length);
   if (why) throw new PictureError(why);
-  const decoded = await decodeAs(found.format, bytes);
-  const tiff = findExif(bytes, found.format);
-  const orientation = readOrientation(tiff);
-  const picture: Picture = {
-    ...decoded,
-    texts: decoded.texts ?? [],
-    // A TIFF file's own directory is not an EXIF block to carry over.
-    exif: tiff && found.format !== 'tiff' ? tiff : undefined,
-  };
-  return { picture, orientation, format: found.format };
+  return found.format;
+}
+
+/** The EXIF block to carry over and the orientation it gives. */
+function exifOf(bytes: Uint8Array, format: PictureFormat): { exif?: Uint8Array; orientation: number } {
+  const tiff = findExif(bytes, format);
+  // A TIFF file's own directory is not an EXIF block to carry over.
+  return { exif: tiff && format !== 'tiff' ? tiff : undefined, orientation: readOrientation(tiff) };
+}
+
+/** Decodes a picture of any of the ten formats, with its metadata; throws PictureError when refused. */
+export async function decodePicture(bytes: Uint8Array): Promise<{ picture: Picture; orientation: number; format: PictureFormat }> {
+  const format = recognise(bytes);
+  const decoded = await decodeAs(format, bytes);
+  const { exif, orientation } = exifOf(bytes, format);
+  return { picture: { ...decoded, texts: decoded.texts ?? [], exif }, orientation, format };
+}
+
+/**
+ * The picture upright and 512 wide. A JPEG is sampled while it is decoded, so its full size
+ * never exists in memory; the layouts that path leaves, and every other format, are decoded whole.
+ */
+async function uprightPicture(bytes: Uint8Array): Promise<{ upright: Picture; format: PictureFormat; sourcePixels: number }> {
+  const format = recognise(bytes);
+  if (format === 'jpeg') {
+    const { exif, orientation } = exifOf(bytes, format);
+    const { decodeUpright } = await import('./decoders/jpeg');
+    const sampled = await decodeUpright(bytes, orientation);
+    if (sampled) {
+      const upright: Picture = { ...sampled.picture, texts: sampled.picture.texts ?? [], exif };
+      return { upright, format, sourcePixels: sampled.sourcePixels };
+    }
+  }
+  const { picture, orientation } = await decodePicture(bytes);
+  return { upright: orientAndResize(picture, orientation), format, sourcePixels: picture.width * picture.height };
 }
 
 /**
@@ -41,16 +66,15 @@ export async function decodePicture(bytes: Uint8Array): Promise<{ picture: Pictu
  */
 export async function normalisePicture(bytes: Uint8Array, extension: string, hooks: NormaliseHooks = {}): Promise<Normalised> {
   const t0 = performance.now();
-  const { picture, orientation, format } = await decodePicture(bytes);
-  const t1 = performance.now();
-  const upright = orientAndResize(picture, orientation);
+  const { upright, format, sourcePixels } = await uprightPicture(bytes);
   if (upright.exif) upright.exif = withUprightOrientation(upright.exif);
-  const t2 = performance.now();
+  const t1 = performance.now();
   hooks.beforeEncoding?.();
-  const out = isJpegExtension(extension) ? encodeJpeg(upright) : encodePng(upright);
-  const t3 = performance.now();
-  if (hooks.timings) Object.assign(hooks.timings, { decode: t1 - t0, resize: t2 - t1, encode: t3 - t2 });
-  return { bytes: out, width: upright.width, height: upright.height, format, sourcePixels: picture.width * picture.height };
+  const out = isJpegExtension(extension) ? await encodeJpeg(upright) : encodePng(upright);
+  const t2 = performance.now();
+  // The JPEG path decodes, turns and scales in one pass: "decode" holds all three.
+  if (hooks.timings) Object.assign(hooks.timings, { decode: t1 - t0, encode: t2 - t1 });
+  return { bytes: out, width: upright.width, height: upright.height, format, sourcePixels };
 }
 
 export interface NormaliseHooks {

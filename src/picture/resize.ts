@@ -31,6 +31,51 @@ export function uprightSize(width: number, height: number, orientation: number):
   return orientation >= 5 && orientation <= 8 ? [height, width] : [width, height];
 }
 
+export interface SamplingPlan {
+  /** Output size. */
+  width: number;
+  height: number;
+  /** For each index along the axis that picks the source row: that row, in one direction. */
+  rows: Int32Array;
+  /** For each index along the other axis: the source column. */
+  cols: Int32Array;
+  /** Whether the row-picking axis is the output's x (orientations 5 to 8). */
+  transposed: boolean;
+}
+
+/** The output height for the upright size; throws when there would be none or far too many rows. */
+function outputHeight(w: number, h: number): number {
+  const H = targetHeight(w, h);
+  // A picture more than 512 times wider than high would have no rows at all.
+  if (H < 1) throw new PictureError(`too wide: ${w}x${h}`);
+  if (TARGET_WIDTH * H > MAX_PIXELS) throw new PictureError(`too tall: ${w}x${h}`);
+  return H;
+}
+
+/**
+ * The same orientation and resize as orientAndResize, as a decoder that samples while it decodes
+ * needs it: which stored row and column each output pixel comes from, split by axis. For 1 to 4
+ * the output's rows pick the stored rows; for 5 to 8 (turned a quarter) its columns do.
+ */
+export function samplingPlan(w0: number, h0: number, orientation: number): SamplingPlan {
+  const o = orientation >= 1 && orientation <= 8 ? orientation : 1;
+  const [w, h] = uprightSize(w0, h0, o);
+  const H = outputHeight(w, h);
+  const cols = columnIndices(w);
+  const rows = rowIndices(h, H);
+  const flip = (a: Int32Array, n: number) => a.map((v) => n - 1 - v);
+  switch (o) {
+    case 1: return { width: TARGET_WIDTH, height: H, rows, cols, transposed: false };
+    case 2: return { width: TARGET_WIDTH, height: H, rows, cols: flip(cols, w0), transposed: false };
+    case 3: return { width: TARGET_WIDTH, height: H, rows: flip(rows, h0), cols: flip(cols, w0), transposed: false };
+    case 4: return { width: TARGET_WIDTH, height: H, rows: flip(rows, h0), cols, transposed: false };
+    case 5: return { width: TARGET_WIDTH, height: H, rows: cols, cols: rows, transposed: true };
+    case 6: return { width: TARGET_WIDTH, height: H, rows: flip(cols, h0), cols: rows, transposed: true };
+    case 7: return { width: TARGET_WIDTH, height: H, rows: flip(cols, h0), cols: flip(rows, w0), transposed: true };
+    default: return { width: TARGET_WIDTH, height: H, rows: cols, cols: flip(rows, w0), transposed: true };
+  }
+}
+
 /**
  * Brings the picture upright by its EXIF orientation (2 to 8 as EXIF defines them) and scales it to
  * 512 wide. Metadata is carried over unchanged; the caller rewrites the orientation entry.
@@ -39,10 +84,7 @@ export function orientAndResize(picture: Picture, orientation: number): Picture 
   const { width: w0, height: h0 } = picture;
   const o = orientation >= 1 && orientation <= 8 ? orientation : 1;
   const [w, h] = uprightSize(w0, h0, o);
-  const H = targetHeight(w, h);
-  // A picture more than 512 times wider than high would have no rows at all.
-  if (H < 1) throw new PictureError(`too wide: ${w}x${h}`);
-  if (TARGET_WIDTH * H > MAX_PIXELS) throw new PictureError(`too tall: ${w}x${h}`);
+  const H = outputHeight(w, h);
   if (o === 1 && w === TARGET_WIDTH && h === H) return { ...picture, data: picture.data.slice() };
 
   const cols = columnIndices(w);

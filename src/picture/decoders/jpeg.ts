@@ -2,6 +2,8 @@ import decodeWasm, { init as initTyped } from '@jsquash/jpeg/decode.js';
 import { ascii } from '../bytes';
 import { isFrameMarker, readJpegHeader, withoutStrayBytes } from '../jpegSegments';
 import { LIBRARY_MAX_MEGAPIXELS } from '../limits';
+import { sampleJpeg } from '../jpegWasm';
+import { samplingPlan } from '../resize';
 import { PictureError } from '../types';
 import { wasmCodec } from './wasmCodec';
 import type { Decoded } from './index';
@@ -71,5 +73,25 @@ export async function decode(source: Uint8Array): Promise<Decoded> {
     width, height, data, hasAlpha: false,
     icc: segments.icc ? { name: 'ICC profile', profile: segments.icc } : undefined,
     texts: segments.comments.map((c) => ['Comment', c]),
+  };
+}
+
+/**
+ * Decodes straight into the upright 512-wide picture (orientation and resize as orientAndResize
+ * does them, same pixels); undefined for the layouts only decode() takes.
+ */
+export async function decodeUpright(source: Uint8Array, orientation: number): Promise<{ picture: Decoded; sourcePixels: number } | undefined> {
+  const bytes = withoutStrayBytes(source, readJpegHeader(source));
+  const segments = readSegments(bytes);
+  if (segments.components !== 1 && segments.components !== 3) return undefined;
+  const { stored, output } = await sampleJpeg(bytes, (w, h) => samplingPlan(w, h, orientation));
+  if (!output) return undefined;
+  return {
+    picture: {
+      ...output, hasAlpha: false,
+      icc: segments.icc ? { name: 'ICC profile', profile: segments.icc } : undefined,
+      texts: segments.comments.map((c) => ['Comment', c]),
+    },
+    sourcePixels: stored.width * stored.height,
   };
 }
