@@ -1,27 +1,54 @@
-// Picture intake of a 4000x3000 orientation-6 JPEG in headless Chromium, from the build in dist-e2e/
-// (run `npx vite build --mode e2e` first), beside native tools on the same file when they are installed:
-// libjpeg-turbo's djpeg (decode alone) and ImageMagick's convert (the same job natively).
-// Prints times, ratios and the longest main-thread task; asserts nothing.
+// Picture intake of 4000x3000 orientation-6 JPEGs in headless Chromium, from the build in dist-e2e/
+// (run `npx vite build --mode e2e` first), beside libjpeg-turbo's native djpeg decoding the same file to
+// /dev/null in the same run, when it is installed (libjpeg-turbo-progs). Also the peak memory of
+// the intake of a 48-megapixel JPEG (the renderer process's peak resident set, Linux only).
+// The photos are made once and kept in node_modules/.cache. Prints figures beside their goals.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumArgs } from '../scripts/chromium.mjs';
-import { benchBrowser, benchDist, median } from './kit.mjs';
+import { exifBlock, mozjpegOf, photoRgba, withExifSegment } from '../scripts/make-picture-fixtures.mjs';
 import { startServer } from '../scripts/serve.mjs';
-import { bigOrientation6Jpeg } from '../scripts/make-picture-fixtures.mjs';
+import { benchBrowser, benchDist, median } from './kit.mjs';
 
 const RUNS = 7;
 const ms = (n) => `${n.toFixed(0)} ms`;
+const mb = (kb) => `${(kb / 1024).toFixed(0)} MB`;
+
+// This benchmark on the intake as it was before our JPEG module (a full decode with @jsquash/jpeg,
+// the turn and resize on the whole picture, jpeg-js at quality 100), once on this machine:
+// baseline 932 ms against djpeg 124 ms, progressive 2751 against 401, restart markers 542 against 94.
+const BEFORE = { baseline: '7.5x', progressive: '6.9x', restart: '5.8x', peakMb: 432 };
 
 const executablePath = benchBrowser('picture');
+const cache = fileURLToPath(new URL('../node_modules/.cache/picture-bench/', import.meta.url));
+mkdirSync(cache, { recursive: true });
 
-const photo = await bigOrientation6Jpeg();
-const dir = mkdtempSync(join(tmpdir(), 'picture-bench-'));
-const photoPath = join(dir, 'photo.jpg');
-writeFileSync(photoPath, photo);
-console.log(`input: 4000x3000 JPEG, orientation 6, ${(photo.length / 1e6).toFixed(2)} MB`);
+async function cached(name, make) {
+  const path = join(cache, name);
+  if (!existsSync(path)) writeFileSync(path, await make());
+  return path;
+}
+
+const has = (command) => !spawnSync(command, ['-version'], { stdio: 'ignore' }).error;
+const photoJpeg = (w, h, options) => async () => withExifSegment(await mozjpegOf(photoRgba(w, h), w, h, { quality: 92, ...options }), exifBlock(6));
+
+const photos = [
+  { key: 'baseline', label: 'baseline 4:2:0', path: await cached('4000x3000-baseline.jpg', photoJpeg(4000, 3000, { progressive: false })), goal: '1.3x' },
+  { key: 'progressive', label: 'progressive 4:2:0', path: await cached('4000x3000-progressive.jpg', photoJpeg(4000, 3000, { progressive: true })), goal: `no slower than before (${BEFORE.progressive})` },
+];
+if (has('djpeg') && has('cjpeg')) {
+  // The same photo with a restart marker after every MCU row, as some phone cameras write.
+  const path = await cached('4000x3000-restart.jpg', () => {
+    const ppm = spawnSync('djpeg', [photos[0].path], { maxBuffer: 1 << 28 }).stdout;
+    const jpeg = spawnSync('cjpeg', ['-quality', '92', '-restart', '1'], { input: ppm, maxBuffer: 1 << 28 }).stdout;
+    return withExifSegment(new Uint8Array(jpeg), exifBlock(6));
+  });
+  photos.push({ key: 'restart', label: 'restart markers', path, goal: '1.0x (threads: not built)' });
+}
+const big = await cached('8000x6000-baseline.jpg', photoJpeg(8000, 6000, { progressive: false }));
 
 /** Median wall time of a native command over RUNS runs (after one warm-up), or null when absent. */
 function timeNative(command, args) {
@@ -36,10 +63,28 @@ function timeNative(command, args) {
   return median(times);
 }
 
-const djpeg = timeNative('djpeg', ['-outfile', join(dir, 'out.ppm'), photoPath]);
-const convert = timeNative('convert', [photoPath, '-auto-orient', '-sample', '512x', '-quality', '100', '-sampling-factor', '1x1', join(dir, 'out.jpg')]);
-console.log(`native djpeg decode:        ${djpeg === null ? 'not installed (skipped)' : ms(djpeg)}`);
-console.log(`native convert, same job:   ${convert === null ? 'not installed (skipped)' : ms(convert)}`);
+/** The renderer processes of the browser this benchmark started (the page and its workers live in one). */
+function renderers(browserPid) {
+  const children = new Map();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch { /* gone */ }
+  }
+  const out = [];
+  const walk = (pid) => {
+    for (const child of children.get(pid) ?? []) {
+      try { if (readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('--type=renderer')) out.push(child); } catch { /* gone */ }
+      walk(child);
+    }
+  };
+  walk(browserPid);
+  return out;
+}
+const statusKb = (pid, field) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
 
 const server = await startServer({ port: 0, root: benchDist });
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
@@ -64,7 +109,7 @@ try {
     const state = { longest: 0, frameGap: 0, runs: [], steps: [] };
     globalThis.__bench = state;
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) state.longest = Math.max(state.longest, e.duration);
+      for (const e of list.getEntries()) if (state.measuring) state.longest = Math.max(state.longest, e.duration);
     }).observe({ type: 'longtask', buffered: false });
     let last = performance.now();
     const frame = (t) => { if (state.measuring) state.frameGap = Math.max(state.frameGap, t - last); last = t; requestAnimationFrame(frame); };
@@ -83,25 +128,47 @@ try {
     };
     document.body.append(button);
   });
-  for (let i = 0; i <= RUNS; i++) {
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#pick').tap()]);
-    // A path, not a buffer: a buffer is turned into a File by script on the page's own thread.
-    await chooser.setFiles(photoPath);
-    await page.waitForFunction((n) => globalThis.__bench.runs.length > n, i, { timeout: 60_000 });
+
+  /** Takes the photo in `runs` times; gives the run times, the worker's steps and the peak memory growth. */
+  async function intake(path, runs) {
+    await page.evaluate(() => { Object.assign(globalThis.__bench, { runs: [], steps: [] }); });
+    let peak = 0;
+    const pids = process.platform === 'linux' ? renderers(process.pid) : [];
+    for (let i = 0; i < runs; i++) {
+      // The peak resident set starts again from the current one (Linux clear_refs).
+      const before = pids.map((pid) => { try { writeFileSync(`/proc/${pid}/clear_refs`, '5'); return statusKb(pid, 'VmRSS'); } catch { return 0; } });
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#pick').tap()]);
+      // A path, not a buffer: a buffer is turned into a File by script on the page's own thread.
+      await chooser.setFiles(path);
+      await page.waitForFunction((n) => globalThis.__bench.runs.length > n, i, { timeout: 120_000 });
+      pids.forEach((pid, k) => { try { peak = Math.max(peak, statusKb(pid, 'VmHWM') - before[k]); } catch { /* gone */ } });
+    }
+    const state = await page.evaluate(() => globalThis.__bench);
+    return { ...state, peak: pids.length ? peak : null };
   }
+
+  console.log('whole intake: from the picker\'s answer to the picture ready for "Add" (copy, read, decode+orient+resize, encode, write, completion)');
+  for (const photo of photos) {
+    const djpeg = timeNative('djpeg', ['-outfile', '/dev/null', photo.path]);
+    const { runs: [cold, ...warm], steps } = await intake(photo.path, RUNS + 1);
+    const total = median(warm);
+    const keys = Object.keys(steps[1] ?? {});
+    const stepMedians = keys.map((k) => [k, median(steps.slice(1).map((s) => s[k]))]);
+    // What the worker's steps leave of each run: start-up of the run, messages and the completion.
+    const rest = median(warm.map((t, i) => t - Object.values(steps[i + 1]).reduce((n, v) => n + v, 0)));
+    console.log(`\n${photo.label} (${(readFileSync(photo.path).length / 1e6).toFixed(2)} MB):`);
+    console.log(`  intake median ${ms(total)}, first run ${ms(cold)}; native djpeg decode ${djpeg === null ? 'not installed' : ms(djpeg)}`);
+    console.log(`  steps (median ms): ${stepMedians.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}, messages and completion ${rest.toFixed(0)}`);
+    if (djpeg !== null) console.log(`  ratio to djpeg: ${(total / djpeg).toFixed(2)}x (goal ${photo.goal}; before ${BEFORE[photo.key]})`);
+  }
+
+  const bigRun = await intake(big, 3);
+  console.log(`\n48 MP (8000x6000 baseline, ${(readFileSync(big).length / 1e6).toFixed(1)} MB): intake median ${ms(median(bigRun.runs))}`);
+  console.log(`  peak memory growth of the renderer: ${bigRun.peak === null ? 'not measured (Linux only)' : mb(bigRun.peak)} (goal at most 100 MB; before ${BEFORE.peakMb} MB)`);
   const state = await page.evaluate(() => globalThis.__bench);
-  const [cold, ...warm] = state.runs;
-  const intake = median(warm);
-  console.log(`browser intake, first run:  ${ms(cold)} (worker start, code and WebAssembly load)`);
-  console.log(`browser intake, median:     ${ms(intake)} (copy, read, decode, orient+resize, encode, write)`);
-  const steps = Object.keys(state.steps[0] ?? {}).map((k) => `${k} ${median(state.steps.slice(1).map((s) => s[k])).toFixed(0)}`);
-  console.log(`  in the worker (median ms): ${steps.join(', ')}`);
-  if (djpeg !== null) console.log(`ratio to djpeg decode:      ${(intake / djpeg).toFixed(2)}x (target 1.3x)`);
-  if (convert !== null) console.log(`ratio to convert:           ${(intake / convert).toFixed(2)}x`);
-  console.log(`longest main-thread task:   ${state.longest ? ms(state.longest) : 'none over 50 ms'} (target under 50 ms)`);
-  console.log(`longest frame gap:          ${ms(state.frameGap)}`);
+  console.log(`\nlongest main-thread task during the intakes: ${state.longest ? ms(state.longest) : 'none over 50 ms'} (goal none over 50 ms)`);
+  console.log(`longest frame gap: ${ms(state.frameGap)}`);
 } finally {
   await browser.close();
   server.close();
-  rmSync(dir, { recursive: true, force: true });
 }
