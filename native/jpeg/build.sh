@@ -38,7 +38,9 @@ mkdir -p "$out"
 emcc -O3 -ffp-contract=off -I ../libjpeg-turbo -I . "$here/picture_jpeg.c" libjpeg.a \
   -o "$out/picture-jpeg.wasm" --no-entry -sSTANDALONE_WASM -sFILESYSTEM=0 \
   -sALLOW_MEMORY_GROWTH=1 -sTOTAL_STACK=256KB -sINITIAL_MEMORY=2MB -sMAXIMUM_MEMORY=2GB \
-  -sERROR_ON_UNDEFINED_SYMBOLS=0 2>&1 | grep -v 'undefined symbol: fail' || true
+  -sERROR_ON_UNDEFINED_SYMBOLS=0 2>emcc.log || { cat emcc.log; exit 1; }
+# `fail` is the one import we mean (src/picture/jpegWasm.ts provides it); anything else is a fault.
+if grep -v 'undefined symbol: fail' emcc.log | grep -q .; then cat emcc.log; exit 1; fi
 
 cd "$repo"
 sha() { sha256sum "$1" | cut -d' ' -f1; }

@@ -77,6 +77,7 @@ describe('the intake writes what it wrote before', () => {
     [1001, 753, { quality: 92, progressive: true }],
     [777, 513, { quality: 85, chroma_subsample: 1 }],
     [640, 333, { quality: 90, color_space: 1 }],
+    [333, 217, { quality: 90, color_space: 2 }],
     [512, 384, { quality: 95 }],
     [37, 23, { quality: 75, progressive: true }],
     [1, 1, { quality: 90 }],
