@@ -1,6 +1,7 @@
 #!/bin/sh
-# Builds src/picture/jpegCodec/picture-jpeg.wasm: libjpeg-turbo's decoder (source from Debian's
-# source packages) and our C layer (picture_jpeg.c), with Debian's emscripten and cmake.
+# Builds src/picture/jpegCodec/picture-jpeg.wasm (WebAssembly SIMD) and picture-jpeg-scalar.wasm (without):
+# libjpeg-turbo's decoder (source from Debian's source packages) and our C layer (picture_jpeg.c,
+# idct_simd.c), with Debian's emscripten and cmake.
 # Needs: apt-get install emscripten cmake dpkg-dev. Run from anywhere: sh native/jpeg/build.sh
 # The module and a checksum file are committed, so installing and testing the app need no toolchain.
 set -eu
@@ -34,13 +35,23 @@ emcmake cmake ../libjpeg-turbo -DCMAKE_BUILD_TYPE=Release -DCMAKE_C_FLAGS_RELEAS
 emmake make -j"$(nproc)" jpeg-static >make.log
 
 mkdir -p "$out"
-# No JavaScript glue: the module imports only `env.fail` and a few WASI stubs (src/picture/jpegWasm.ts).
-emcc -O3 -ffp-contract=off -I ../libjpeg-turbo -I . "$here/picture_jpeg.c" libjpeg.a \
-  -o "$out/picture-jpeg.wasm" --no-entry -sSTANDALONE_WASM -sFILESYSTEM=0 \
-  -sALLOW_MEMORY_GROWTH=1 -sTOTAL_STACK=256KB -sINITIAL_MEMORY=2MB -sMAXIMUM_MEMORY=2GB \
-  -sERROR_ON_UNDEFINED_SYMBOLS=0 2>emcc.log || { cat emcc.log; exit 1; }
-# `fail` is the one import we mean (src/picture/jpegWasm.ts provides it); anything else is a fault.
-if grep -v 'undefined symbol: fail' emcc.log | grep -q .; then cat emcc.log; exit 1; fi
+# No JavaScript glue: the modules import only `env.fail` and a few WASI stubs (src/picture/jpegWasm.ts).
+link() {
+  name=$1; shift
+  emcc -O3 -ffp-contract=off -I ../libjpeg-turbo -I . "$@" -o "$out/$name" --no-entry -sSTANDALONE_WASM -sFILESYSTEM=0 \
+    -sALLOW_MEMORY_GROWTH=1 -sTOTAL_STACK=256KB -sINITIAL_MEMORY=2MB -sMAXIMUM_MEMORY=2GB \
+    -sERROR_ON_UNDEFINED_SYMBOLS=0 2>emcc.log || { cat emcc.log; exit 1; }
+  # `fail` is the one import we mean; anything else is a fault.
+  if grep -v 'undefined symbol: fail' emcc.log | grep -q .; then cat emcc.log; exit 1; fi
+}
+# For engines without WebAssembly SIMD: libjpeg-turbo's C code alone.
+link picture-jpeg-scalar.wasm "$here/picture_jpeg.c" libjpeg.a
+# The default: our SIMD IDCT through libjpeg-turbo's SIMD hooks, the other hooks left as they were.
+cp libjpeg.a libjpeg-simd.a
+emar d libjpeg-simd.a jsimd_none.c.o
+emcc -O3 -I ../libjpeg-turbo -I . -Djsimd_can_idct_islow=jsimd_can_idct_islow_none -Djsimd_idct_islow=jsimd_idct_islow_none \
+  -c ../libjpeg-turbo/jsimd_none.c -o jsimd_rest.o
+link picture-jpeg.wasm -msimd128 "$here/picture_jpeg.c" "$here/idct_simd.c" jsimd_rest.o libjpeg-simd.a
 
 cd "$repo"
 sha() { sha256sum "$1" | cut -d' ' -f1; }
@@ -48,9 +59,10 @@ sha() { sha256sum "$1" | cut -d' ' -f1; }
   echo "# Written by native/jpeg/build.sh; a test checks the module and our C sources against it."
   echo "libjpeg-turbo $version (Debian $suite source package)"
   echo "$(sha "$work/libjpeg-turbo_${version%-*}.orig.tar.gz")  libjpeg-turbo_${version%-*}.orig.tar.gz"
-  echo "$(sha native/jpeg/picture_jpeg.c)  native/jpeg/picture_jpeg.c"
-  echo "$(sha native/jpeg/build.sh)  native/jpeg/build.sh"
-  echo "$(sha src/picture/jpegCodec/picture-jpeg.wasm)  src/picture/jpegCodec/picture-jpeg.wasm"
+  for f in native/jpeg/picture_jpeg.c native/jpeg/idct_simd.c native/jpeg/build.sh \
+    src/picture/jpegCodec/picture-jpeg.wasm src/picture/jpegCodec/picture-jpeg-scalar.wasm; do
+    echo "$(sha "$f")  $f"
+  done
   echo "$(emcc --version | head -n1)"
 } > src/picture/jpegCodec/picture-jpeg.sha256
-echo "wrote src/picture/jpegCodec/picture-jpeg.wasm ($(wc -c < src/picture/jpegCodec/picture-jpeg.wasm) bytes)"
+echo "wrote src/picture/jpegCodec/: $(cd src/picture/jpegCodec && wc -c ./*.wasm | head -n2 | tr -s ' ' | tr '\n' ' ')"

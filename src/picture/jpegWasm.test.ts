@@ -5,12 +5,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import encodeJpegJs from 'jpeg-js/lib/encoder.js';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exifBlock, fixtureDir, mozjpegOf, photoRgba, withExifSegment } from '../../scripts/make-picture-fixtures.mjs';
 import './bufferShim';
 import { encodeJpeg } from './encodeJpeg';
 import { encodePng } from './encodePng';
 import { withUprightOrientation } from './exif';
+import { hasSimd, jpegWasmUrl, provideJpegWasm } from './jpegWasm';
 import { isJpegExtension } from './name';
 import { prepareNodeCodecs } from './nodeCodecs';
 import { decodePicture, normalisePicture } from './normalise';
@@ -105,11 +106,26 @@ describe('the quality-100 writer', () => {
   });
 });
 
-describe('the committed module', () => {
-  it('is the one the build wrote from our sources', () => {
+describe('the module without SIMD, for engines that lack it', () => {
+  afterAll(async () => provideJpegWasm(await WebAssembly.compile(readFileSync(jpegWasmUrl))));
+
+  it('writes the same bytes', async () => {
+    expect(hasSimd, 'this engine runs the SIMD module everywhere else').toBe(true);
+    provideJpegWasm(await WebAssembly.compile(readFileSync(new URL('./jpegCodec/picture-jpeg-scalar.wasm', import.meta.url))));
+    for (const [width, height, options] of [[1001, 753, { quality: 92 }], [333, 217, { quality: 90, color_space: 2 }]] as const) {
+      const jpeg = await mozjpegOf(photoRgba(width, height), width, height, options);
+      for (const o of [1, 6]) await expectSame(withOrientation(jpeg, o), 'jpg');
+    }
+  });
+});
+
+describe('the committed modules', () => {
+  it('are the ones the build wrote from our sources', () => {
     const root = fileURLToPath(new URL('../..', import.meta.url));
     const sums = readFileSync(join(root, 'src/picture/jpegCodec/picture-jpeg.sha256'), 'utf8');
-    for (const file of ['native/jpeg/picture_jpeg.c', 'native/jpeg/build.sh', 'src/picture/jpegCodec/picture-jpeg.wasm']) {
+    const files = ['picture_jpeg.c', 'idct_simd.c', 'build.sh'].map((f) => `native/jpeg/${f}`);
+    files.push(...['picture-jpeg.wasm', 'picture-jpeg-scalar.wasm'].map((f) => `src/picture/jpegCodec/${f}`));
+    for (const file of files) {
       const sum = createHash('sha256').update(readFileSync(join(root, file))).digest('hex');
       expect(sums, file).toContain(`${sum}  ${file}`);
     }

@@ -1,6 +1,6 @@
 // Our own JPEG module (native/jpeg/): libjpeg-turbo's decoder sampling straight into the upright
 // 512-wide picture, and the quality-100 writer. It has no glue: this file starts it, in the intake
-// worker and in Node alike.
+// worker and in Node alike. Two builds, the same results: with a SIMD IDCT, and without.
 import type { SamplingPlan } from './resize';
 import { PictureError } from './types';
 
@@ -44,9 +44,20 @@ const imports = {
 let compiled: Promise<WebAssembly.Module> | undefined;
 let current: Exports | undefined;
 
-/** Hands over the compiled module where it cannot be fetched (Node). */
+/** Whether the engine has WebAssembly SIMD: this module of one SIMD instruction validates. */
+export const hasSimd = WebAssembly.validate(
+  new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11]),
+);
+
+/** The module for this engine: with the SIMD IDCT, or without for engines that lack SIMD. */
+export const jpegWasmUrl = hasSimd
+  ? new URL('./jpegCodec/picture-jpeg.wasm', import.meta.url)
+  : new URL('./jpegCodec/picture-jpeg-scalar.wasm', import.meta.url);
+
+/** Hands over the compiled module where it cannot be fetched (Node); the next run starts it. */
 export function provideJpegWasm(module: WebAssembly.Module): void {
   compiled = Promise.resolve(module);
+  current = undefined;
 }
 
 /** A heap grown past this by a big picture is given back after the run. */
@@ -54,7 +65,7 @@ const KEEP_HEAP_BYTES = 64 * 1024 * 1024;
 
 async function codec(): Promise<Exports> {
   if (current) return current;
-  compiled ??= WebAssembly.compileStreaming(fetch(new URL('./jpegCodec/picture-jpeg.wasm', import.meta.url)));
+  compiled ??= WebAssembly.compileStreaming(fetch(jpegWasmUrl));
   const instance = await WebAssembly.instantiate(await compiled, imports);
   current = instance.exports as unknown as Exports;
   current._initialize();

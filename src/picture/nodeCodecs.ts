@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { provideWasm as provideJpeg } from './decoders/jpeg';
 import { provideWasm as provideWebp } from './decoders/webp';
-import { provideJpegWasm } from './jpegWasm';
+import { jpegWasmUrl, provideJpegWasm } from './jpegWasm';
 
 const require = createRequire(import.meta.url);
 
@@ -15,7 +15,7 @@ export function prepareNodeCodecs(): Promise<void> {
   ready ??= (async () => {
     await provideJpeg(await compile('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm'));
     await provideWebp(await compile('@jsquash/webp/codec/dec/webp_dec.wasm'));
-    provideJpegWasm(await WebAssembly.compile(readFileSync(new URL('./jpegCodec/picture-jpeg.wasm', import.meta.url))));
+    provideJpegWasm(await WebAssembly.compile(readFileSync(jpegWasmUrl)));
   })();
   return ready;
 }
