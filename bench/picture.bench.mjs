@@ -18,9 +18,10 @@ const ms = (n) => `${n.toFixed(0)} ms`;
 const mb = (kb) => `${(kb / 1024).toFixed(0)} MB`;
 
 // This benchmark on the intake as it was before our JPEG module (a full decode with @jsquash/jpeg,
-// the turn and resize on the whole picture, jpeg-js at quality 100), once on this machine:
-// baseline 932 ms against djpeg 124 ms, progressive 2751 against 401, restart markers 542 against 94.
-const BEFORE = { baseline: '7.5x', progressive: '6.9x', restart: '5.8x', peakMb: 432 };
+// the turn and resize on the whole picture, jpeg-js at quality 100), three times on this machine
+// under other jobs' load: baseline 622 to 1496 ms, progressive 919 to 2751, restart markers 542 to
+// 1227, 48 MP 2224 to 4024 ms.
+const BEFORE = { baseline: '3.0x to 7.5x', progressive: '1.9x to 6.9x', restart: '3.6x to 7.5x', peakMb: '343 to 467' };
 
 const executablePath = benchBrowser('picture');
 const cache = fileURLToPath(new URL('../node_modules/.cache/picture-bench/', import.meta.url));
@@ -50,17 +51,11 @@ if (has('djpeg') && has('cjpeg')) {
 }
 const big = await cached('8000x6000-baseline.jpg', photoJpeg(8000, 6000, { progressive: false }));
 
-/** Median wall time of a native command over RUNS runs (after one warm-up), or null when absent. */
+/** Wall time of one run of a native command, or null when it is absent or fails. */
 function timeNative(command, args) {
-  const first = spawnSync(command, args, { stdio: 'ignore' });
-  if (first.error || first.status !== 0) return null;
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    spawnSync(command, args, { stdio: 'ignore' });
-    times.push(performance.now() - t);
-  }
-  return median(times);
+  const t = performance.now();
+  const run = spawnSync(command, args, { stdio: 'ignore' });
+  return run.error || run.status !== 0 ? null : performance.now() - t;
 }
 
 /** The renderer processes of the browser this benchmark started (the page and its workers live in one). */
@@ -129,14 +124,20 @@ try {
     document.body.append(button);
   });
 
-  /** Takes the photo in `runs` times; gives the run times, the worker's steps and the peak memory growth. */
-  async function intake(path, runs) {
+  /**
+   * Takes the photo in `runs` times, each right after `beside` (a native run on the same file, so
+   * that both see the same load); gives the run times, the worker's steps, the times beside and the
+   * peak memory growth.
+   */
+  async function intake(path, runs, beside = () => null) {
+    const besides = [];
     await page.evaluate(() => { Object.assign(globalThis.__bench, { runs: [], steps: [] }); });
     let peak = 0;
     const pids = process.platform === 'linux' ? renderers(process.pid) : [];
     for (let i = 0; i < runs; i++) {
       // The peak resident set starts again from the current one (Linux clear_refs).
       const before = pids.map((pid) => { try { writeFileSync(`/proc/${pid}/clear_refs`, '5'); return statusKb(pid, 'VmRSS'); } catch { return 0; } });
+      besides.push(beside());
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#pick').tap()]);
       // A path, not a buffer: a buffer is turned into a File by script on the page's own thread.
       await chooser.setFiles(path);
@@ -144,14 +145,15 @@ try {
       pids.forEach((pid, k) => { try { peak = Math.max(peak, statusKb(pid, 'VmHWM') - before[k]); } catch { /* gone */ } });
     }
     const state = await page.evaluate(() => globalThis.__bench);
-    return { ...state, peak: pids.length ? peak : null };
+    return { ...state, besides, peak: pids.length ? peak : null };
   }
 
   console.log('whole intake: from the picker\'s answer to the picture ready for "Add" (copy, read, decode+orient+resize, encode, write, completion)');
   for (const photo of photos) {
-    const djpeg = timeNative('djpeg', ['-outfile', '/dev/null', photo.path]);
-    const { runs: [cold, ...warm], steps } = await intake(photo.path, RUNS + 1);
+    timeNative('djpeg', ['-outfile', '/dev/null', photo.path]); // warm-up
+    const { runs: [cold, ...warm], steps, besides } = await intake(photo.path, RUNS + 1, () => timeNative('djpeg', ['-outfile', '/dev/null', photo.path]));
     const total = median(warm);
+    const djpeg = besides[0] === null ? null : median(besides.slice(1));
     const keys = Object.keys(steps[1] ?? {});
     const stepMedians = keys.map((k) => [k, median(steps.slice(1).map((s) => s[k]))]);
     // What the worker's steps leave of each run: start-up of the run, messages and the completion.
@@ -159,7 +161,8 @@ try {
     console.log(`\n${photo.label} (${(readFileSync(photo.path).length / 1e6).toFixed(2)} MB):`);
     console.log(`  intake median ${ms(total)}, first run ${ms(cold)}; native djpeg decode ${djpeg === null ? 'not installed' : ms(djpeg)}`);
     console.log(`  steps (median ms): ${stepMedians.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}, messages and completion ${rest.toFixed(0)}`);
-    if (djpeg !== null) console.log(`  ratio to djpeg: ${(total / djpeg).toFixed(2)}x (goal ${photo.goal}; before ${BEFORE[photo.key]})`);
+    // Each run against the djpeg run just before it: the machine's load changes by the second.
+    if (djpeg !== null) console.log(`  ratio to djpeg: ${median(warm.map((t, i) => t / besides[i + 1])).toFixed(2)}x (goal ${photo.goal}; before ${BEFORE[photo.key]})`);
   }
 
   const bigRun = await intake(big, 3);
