@@ -25,6 +25,7 @@ static void output_message(j_common_ptr cinfo) { (void)cinfo; }
 typedef struct {
   int32_t width, height;  // the source, as stored
   int32_t components;
+  int32_t supported;      // whether sample_jpeg takes this file
 } Header;
 
 static Header header;
@@ -33,6 +34,21 @@ static struct jpeg_error_mgr jerr;
 static int open;
 
 EXPORT Header *header_of(void) { return &header; }
+
+/*
+ * The layouts whose pixels are those of the decoder the app had before (tested): grey, and YCbCr or
+ * RGB with both chroma components alike at 1x1 against luma 1x1, 2x1, 2x2 or 4x1. Others, such as
+ * 4:4:0 (which that decoder repeated where libjpeg-turbo 2 interpolates), are left to it.
+ */
+static int supported(void) {
+  if (cinfo.num_components == 1) return 1;
+  if (cinfo.num_components != 3) return 0;
+  const jpeg_component_info *c = cinfo.comp_info;
+  for (int i = 1; i < 3; i++)
+    if (c[i].h_samp_factor != 1 || c[i].v_samp_factor != 1) return 0;
+  const int h = c[0].h_samp_factor, v = c[0].v_samp_factor;
+  return (h == 1 && v == 1) || (h == 2 && v == 1) || (h == 2 && v == 2) || (h == 4 && v == 1);
+}
 
 /** Reads the headers into `header`; the file stays open for sample_jpeg. */
 EXPORT void open_jpeg(const uint8_t *src, size_t len) {
@@ -47,6 +63,7 @@ EXPORT void open_jpeg(const uint8_t *src, size_t len) {
   header.width = cinfo.image_width;
   header.height = cinfo.image_height;
   header.components = cinfo.num_components;
+  header.supported = supported();
 }
 
 /* The plain path: libjpeg-turbo upsamples and converts each row taken, other rows are skipped. */

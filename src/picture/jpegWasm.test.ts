@@ -1,5 +1,6 @@
 // The intake through our JPEG module against the way it was done before: a full decode, then the
 // turn and the resize on the whole picture, then jpeg-js. The written bytes must not change.
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -87,6 +88,31 @@ describe('the intake writes what it wrote before', () => {
     const jpeg = await mozjpegOf(photoRgba(width, height), width, height, options);
     for (const o of orientations) await expectSame(withOrientation(jpeg, o), 'jpg');
     await expectSame(withOrientation(jpeg, 6), 'png');
+  });
+});
+
+// Layouts and restart markers that the encoders in node_modules do not write; libjpeg-turbo's cjpeg
+// does, where it is installed (Debian: libjpeg-turbo-progs).
+const cjpeg = !spawnSync('cjpeg', ['-version'], { stdio: 'ignore' }).error;
+
+describe.skipIf(!cjpeg)('the intake writes what it wrote before, for files written by cjpeg', () => {
+  const ppm = (width: number, height: number) => {
+    const rgba = photoRgba(width, height);
+    const rgb = new Uint8Array(width * height * 3);
+    for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) rgb.set(rgba.subarray(i, i + 3), j);
+    return Buffer.concat([Buffer.from(`P6 ${width} ${height} 255\n`), rgb]);
+  };
+
+  it.each([
+    ['4:2:2', ['-sample', '2x1']],
+    ['4:4:0', ['-sample', '1x2']],
+    ['4:1:1', ['-sample', '4x1']],
+    ['restart markers every row', ['-restart', '1']],
+    ['restart markers, progressive', ['-restart', '1', '-progressive']],
+  ])('%s, every orientation', async (_, args) => {
+    const run = spawnSync('cjpeg', ['-quality', '90', ...args], { input: ppm(301, 203) });
+    const jpeg = new Uint8Array(run.stdout);
+    for (const o of orientations) await expectSame(withOrientation(jpeg, o), 'jpg');
   });
 });
 

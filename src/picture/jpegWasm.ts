@@ -106,16 +106,16 @@ export interface SampledJpeg {
 
 /**
  * Decodes the JPEG and samples it by the plan made from its stored size; pixels are exactly those
- * of a full decode. Only one- and three-component files are sampled here.
+ * of a full decode. Layouts the module does not take (CMYK, 4:4:0, ...) come back without output.
  */
 export function sampleJpeg(bytes: Uint8Array, plan: (width: number, height: number) => SamplingPlan): Promise<SampledJpeg> {
   return run((c) => {
     const src = copyIn(c, bytes);
     try {
       c.open_jpeg(src, bytes.length);
-      const [width, height, components] = new Int32Array(c.memory.buffer, c.header_of(), 3);
+      const [width, height, components, supported] = new Int32Array(c.memory.buffer, c.header_of(), 4);
       const stored = { width, height, components };
-      if (components !== 1 && components !== 3) return { stored };
+      if (!supported) return { stored };
       const p = plan(width, height);
       const rows = copyIn(c, new Uint8Array(p.rows.buffer, p.rows.byteOffset, p.rows.byteLength));
       const cols = copyIn(c, new Uint8Array(p.cols.buffer, p.cols.byteOffset, p.cols.byteLength));
