@@ -3,6 +3,7 @@
 import { epochMicroseconds } from '../platform/clock';
 import { readFile, writeFile } from '../platform/files';
 import type { IntakeHandlers, IntakeRequest, IntakeResult, IntakeTimings } from './intakeApi';
+import { startJpegWasm } from './jpegWasm';
 import { nameExtension, pictureFileName } from './name';
 import { normalisePicture } from './normalise';
 
@@ -37,7 +38,7 @@ export async function runIntake({ chosenPath, temporaryDirectory, file }: Intake
 export const intakeHandlers: IntakeHandlers = {
   // Loading the common decoder may fail like any import; the page logs the answer.
   warm: async () => {
-    await import('./decoders/jpeg');
+    await Promise.all([import('./decoders/jpeg'), startJpegWasm()]);
   },
   run: runIntake,
 };

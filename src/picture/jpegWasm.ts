@@ -86,8 +86,8 @@ async function run<T>(job: (c: Exports) => T): Promise<T> {
 }
 
 /** Starts the module ahead of its first use. */
-export function warmJpegWasm(): void {
-  void codec().catch(() => {});
+export async function startJpegWasm(): Promise<void> {
+  await codec();
 }
 
 function copyIn(c: Exports, bytes: Uint8Array): number {
