@@ -50,6 +50,7 @@ if (has('djpeg') && has('cjpeg')) {
   photos.push({ key: 'restart', label: 'restart markers', path, goal: '1.0x (threads: not built)' });
 }
 const big = await cached('8000x6000-baseline.jpg', photoJpeg(8000, 6000, { progressive: false }));
+const bigProgressive = await cached('8000x6000-progressive.jpg', photoJpeg(8000, 6000, { progressive: true }));
 
 /** Wall time of one run of a native command, or null when it is absent or fails. */
 function timeNative(command, args) {
@@ -168,6 +169,9 @@ try {
   const bigRun = await intake(big, 3);
   console.log(`\n48 MP (8000x6000 baseline, ${(readFileSync(big).length / 1e6).toFixed(1)} MB): intake median ${ms(median(bigRun.runs))}`);
   console.log(`  peak memory growth of the renderer: ${bigRun.peak === null ? 'not measured (Linux only)' : mb(bigRun.peak)} (goal at most 100 MB; before ${BEFORE.peakMb} MB)`);
+  // A progressive file is decoded whole before its first row: libjpeg keeps all its coefficients.
+  const progressiveRun = await intake(bigProgressive, 3);
+  console.log(`48 MP progressive: intake median ${ms(median(progressiveRun.runs))}, peak memory growth ${progressiveRun.peak === null ? 'not measured' : mb(progressiveRun.peak)}`);
   const state = await page.evaluate(() => globalThis.__bench);
   console.log(`\nlongest main-thread task during the intakes: ${state.longest ? ms(state.longest) : 'none over 50 ms'} (goal none over 50 ms)`);
   console.log(`longest frame gap: ${ms(state.frameGap)}`);
