@@ -8,7 +8,7 @@ set -eu
 here=$(cd "$(dirname "$0")" && pwd)
 repo=$(cd "$here/../.." && pwd)
 out="$repo/src/picture/jpegCodec"
-work=${JPEG_BUILD_DIR:-"${TMPDIR:-/tmp}/picture-jpeg-build"}
+work=${JPEG_BUILD_DIR:-"$repo/node_modules/.cache/picture-jpeg-build"}
 suite=bookworm
 version=2.1.5-2
 
