@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Experiment } from '../models/experimentModel';
-import { DBHelper, StoreBusyError, StoreUnavailableError } from './database';
+import { DBHelper, logFailure, StoreBusyError, StoreUnavailableError } from './database';
 import { lockName } from './protocol';
 import { ascii, browserProfile, loadSqlite, stateOf, type Tabs } from './storeTestKit';
 
@@ -68,6 +68,26 @@ describe('DBHelper over its worker', () => {
     expect((failure as { resultCode?: number }).resultCode).toBeTypeOf('number');
     expect(await store.getExps()).toHaveLength(9);
     await expect(store.updateExperiment(mine('no id'))).rejects.toThrow(/needs a record with an id/);
+  });
+
+  it('logs each failure once, with its cause, where it crosses to the page; the page does not log it again', async () => {
+    const log = vi.fn();
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    profile = browserProfile();
+    const store = profile.open({ log });
+    await seeded(store);
+    const failure = await store.saveExperiment([mine('clash', 2)]).catch((error: unknown) => error);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).toMatch(/saveExperiment failed/);
+    expect((log.mock.calls[0][1] as Error).message).toMatch(/UNIQUE constraint failed/);
+    logFailure('Adding the experiment failed', failure);
+    expect(consoleError).not.toHaveBeenCalled();
+    // A failure of the page's own is logged there, once.
+    const own = new Error('the picture file is gone');
+    logFailure('Adding the experiment failed', own);
+    logFailure('Adding the experiment failed', own);
+    expect(consoleError).toHaveBeenCalledTimes(1);
+    consoleError.mockRestore();
   });
 });
 

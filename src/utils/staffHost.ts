@@ -405,4 +405,7 @@ export function checkHeader(size: number, header: Uint8Array): void {
   const pages = view.getUint32(28);
   const pagesValid = pages !== 0 && view.getUint32(24) === view.getUint32(92);
   if (pagesValid && pages * pageSize > size) refuse('truncated', `The file claims ${pages} pages but holds ${size / pageSize}`);
+  // The rows are copied into a database that keeps its texts in UTF-8 (1; 0 before any table).
+  const encoding = view.getUint32(56);
+  if (encoding > 1) refuse('schema', `The file keeps its texts as UTF-16 (${encoding === 2 ? 'little' : 'big'}-endian), not UTF-8`);
 }

@@ -96,6 +96,11 @@ describe('a backup file is checked before anything changes', () => {
     ['no experiments table', () => fileFrom('CREATE TABLE notes(x); PRAGMA user_version = 3;'), 'schema'],
     ['a sixth column', () => fileFrom('CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image BLOB, editable INTEGER, extra TEXT); PRAGMA user_version = 3;'), 'schema'],
     ['a column of another declared type', () => fileFrom('CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image TEXT, editable INTEGER); PRAGMA user_version = 3;'), 'schema'],
+    ['texts kept as UTF-16', async () => {
+      const bytes = (await backupWith('')).slice();
+      new DataView(bytes.buffer).setUint32(56, 2);
+      return bytes;
+    }, 'schema'],
     ['an extra table', () => fileFrom(`${createTable}; CREATE TABLE more(x); PRAGMA user_version = 3;`), 'extra-objects'],
     ['a trigger', () => fileFrom(`${createTable}; CREATE TRIGGER t AFTER INSERT ON experiments BEGIN DELETE FROM experiments; END; PRAGMA user_version = 3;`), 'extra-objects'],
     ['a view', () => fileFrom(`${createTable}; CREATE VIEW v AS SELECT * FROM experiments; PRAGMA user_version = 3;`), 'extra-objects'],

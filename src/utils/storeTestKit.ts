@@ -170,7 +170,7 @@ export class FakeLocks {
 
 export interface Tabs {
   /** A page with its own store worker; all pages of one set share the files and the locks. */
-  open(options?: { checkSupport?: () => string | null; graceMs?: number; storage?: StorageReport }): DBHelper;
+  open(options?: { checkSupport?: () => string | null; graceMs?: number; storage?: StorageReport; log?: (message: string, error: unknown) => void }): DBHelper;
   locks: FakeLocks;
   /** The profile's file system (once a page has started its store). */
   vfs(): Vfs;
@@ -188,7 +188,7 @@ export function browserProfile(): Tabs {
   return {
     locks,
     vfs: () => vfs ?? fail('no page has started its store yet'),
-    open({ checkSupport = () => null, graceMs = 0, storage } = {}) {
+    open({ checkSupport = () => null, graceMs = 0, storage, log = () => {} } = {}) {
       return DBHelper.withEndpoint(() => {
         const { port1, port2 } = new MessageChannel();
         const channel = new BroadcastChannel(channelName);
@@ -203,7 +203,7 @@ export function browserProfile(): Tabs {
             return { sqlite3, vfs: (vfs ??= testVfs(sqlite3, prefix)) };
           },
           storage,
-          log: () => {},
+          log,
           graceMs,
         });
         port1.addEventListener('message', (event) => host.receive(event.data));
