@@ -31,23 +31,53 @@ async function fileState(page: Page) {
   return fingerprint(file.rows);
 }
 
-async function start(profile: string, baseURL: string | undefined) {
+/**
+ * Whether the pool holds a journal of the experiments, that is a transaction cut short by the
+ * kill, which SQLite rolls back at the next open. Looked at from a page of the origin that is not
+ * the app, before the store's worker takes the pool's files.
+ */
+function hotJournal(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+      for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+        const file = await handle.getFile();
+        // Each pool file starts with the name SQLite knows it by; its data follows at 4 KB.
+        const name = new TextDecoder().decode(await file.slice(0, 512).arrayBuffer()).split('\0')[0];
+        if (name === '/experiments.db-journal' && file.size > 4096) return true;
+      }
+    } catch {
+      // No pool yet.
+    }
+    return false;
+  });
+}
+
+async function start(profile: string, baseURL: string | undefined, { journal = false } = {}) {
   const before = ourChildren();
   const context = await launchTabletProfile(profile, baseURL);
   const page = context.pages()[0] ?? (await context.newPage());
   const pid = browserPid(profile, before);
+  let rolledBack = false;
+  if (journal) {
+    await page.goto('/manifest.webmanifest');
+    rolledBack = await hotJournal(page);
+  }
   await page.goto('/?e2e');
   await page.waitForFunction(() => '__store' in globalThis);
   await expect.poll(async () => (await staffCall<unknown[]>(page, 'getExps')).value?.length ?? 0, { timeout: 15_000 }).toBeGreaterThanOrEqual(9);
-  return { context, page, pid };
+  return { context, page, pid, rolledBack };
 }
 
-/** Kills the browser at a random moment within the time given. */
-async function killWithin(context: BrowserContext, pid: number, withinMs: number) {
+/** Kills the browser at a random moment within the time given; returns the moment. */
+async function killWithin(context: BrowserContext, pid: number, withinMs: number): Promise<number> {
   const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
-  await new Promise((resolve) => setTimeout(resolve, random(withinMs)));
+  const delay = random(withinMs);
+  await new Promise((resolve) => setTimeout(resolve, delay));
   process.kill(pid, 'SIGKILL');
   await closed;
+  return delay;
 }
 
 /**
@@ -80,7 +110,7 @@ test(`killed ${kills} times in a restore: old or new, never a mix, and sound`, a
     ['A', 'B'].map((side) => backupWith(Array.from({ length: 24 }, (_, i) => ({ title: `${side} ${i}`, pictureBytes: 300_000 + i })))),
   );
   const expected = await Promise.all(backups.map(async (b) => fingerprint((await checkDatabaseFile(b)).rows)));
-  const outcome = { old: 0, new: 0 };
+  const outcome = { old: 0, new: 0, inReplace: 0 };
   let restoreMs = 0;
   let context: BrowserContext | undefined;
   try {
@@ -96,10 +126,16 @@ test(`killed ${kills} times in a restore: old or new, never a mix, and sound`, a
       await run(page, 'restoreFile', { file: backups[kill % 2], wait: false });
       // Now and then past its end, so that both outcomes come up.
       await killWithin(context, pid, restoreMs * 1.3);
-      ({ context: c, page, pid } = await start(profile, baseURL));
+      let rolledBack: boolean;
+      ({ context: c, page, pid, rolledBack } = await start(profile, baseURL, { journal: true }));
       context = c;
       const found = await fileState(page);
       expect([current, next], `after kill ${kill}`).toContain(found);
+      if (rolledBack) {
+        // Killed inside the replacing transaction: rolled back to the old rows.
+        expect(found).toBe(current);
+        outcome.inReplace++;
+      }
       if (found === next && next !== current) outcome.new++;
       else outcome.old++;
       current = found;
@@ -113,7 +149,7 @@ test(`killed ${kills} times in a restore: old or new, never a mix, and sound`, a
     await context?.close().catch(() => {});
     rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
-  report('staff restore kills', `${kills} SIGKILLs during a restore of a ${(backups[0].length / 1048576).toFixed(1)} MB backup (${restoreMs.toFixed(0)} ms unkilled): integrity_check ok after every one, ${outcome.old} left the old rows, ${outcome.new} the new, never a mix`);
+  report('staff restore kills', `${kills} SIGKILLs during a restore of a ${(backups[0].length / 1048576).toFixed(1)} MB backup (${restoreMs.toFixed(0)} ms unkilled): integrity_check ok after every one, ${outcome.old} left the old rows, ${outcome.new} the new, never a mix; ${outcome.inReplace} of the kills fell inside the replacing transaction and were rolled back`);
 });
 
 test(`killed ${kills} times in a snapshot: the database unchanged and sound, every listed snapshot whole`, async ({ baseURL }) => {

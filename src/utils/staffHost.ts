@@ -79,6 +79,8 @@ export class StaffHost {
       const recorded = new Set(records.map((record) => record.name));
       // A snapshot not yet recorded was not finished.
       for (const name of files) if (!recorded.has(name)) vfs.removeFile(name);
+      // A restore cut short may have left its extra snapshot before letting the oldest go.
+      await this.prune();
       this.lastTakenAt = Math.max(0, ...records.filter((r) => files.has(r.name)).map((r) => r.takenAt));
       this.due = (await store.staff.settings()).snapshot_due === 1;
       if (this.due) this.schedule(0);

@@ -301,6 +301,34 @@ describe('snapshots', () => {
   });
 });
 
+describe('at start', () => {
+  it('tidies what a killed browser left: an unrecorded snapshot file, a missing file, an eleventh snapshot, a chosen file', async () => {
+    const sqlite3 = await loadSqlite();
+    const prefix = freshPrefix();
+    let { store, host } = staffOnFiles(sqlite3, prefix);
+    await store.getExps();
+    for (let i = 0; i < 10; i++) await host.takeSnapshot();
+    const ten = await host.listSnapshots();
+    // As a restore killed after its snapshot, before the oldest went; a snapshot killed mid-write; a file being taken in.
+    await store.snapshotInto('/snapshots/9999999999998.db');
+    await store.staff.addSnapshot({ name: '/snapshots/9999999999998.db', takenAt: 9_999_999_999_998, bytes: 1, experiments: 0, sound: true });
+    await store.snapshotInto('/snapshots/9999999999999.db');
+    await store.staff.addSnapshot({ name: '/snapshots/gone.db', takenAt: 1, bytes: 1, experiments: 0, sound: true });
+    await store.snapshotInto('/staff-incoming.db');
+    await host.close();
+    await store.close();
+
+    ({ store, host } = staffOnFiles(sqlite3, prefix));
+    const list = await host.listSnapshots();
+    expect(list.map((s) => s.name)).toEqual(['/snapshots/9999999999998.db', ...ten.slice(0, 9).map((s) => s.name)]);
+    const vfs = testVfs(sqlite3, prefix);
+    expect(vfs.fileNames().filter((n) => n.startsWith('/snapshots/')).sort()).toEqual(list.map((s) => s.name).sort());
+    expect(vfs.fileNames()).not.toContain('/staff-incoming.db');
+    await host.close();
+    await store.close();
+  });
+});
+
 function staffOnFiles(sqlite3: Sqlite3Static, prefix: string): { store: ExperimentStore; host: StaffHost } {
   const vfs = testVfs(sqlite3, prefix);
   const changed = { to: () => {} };
