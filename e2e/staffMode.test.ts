@@ -4,13 +4,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
+import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
 import { deckSettled } from './tablet';
 import { button, choosePicture, interceptChooser, openHome, rows, textField, titleField, typeInto } from './reliability/kit';
 
 const de = new AppLocalizationsDe();
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
 const pin = '246810';
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /** Adds a visitor's experiment through the add screen. */
 async function addExperiment(page: Page, title: string) {
@@ -24,7 +27,7 @@ async function addExperiment(page: Page, title: string) {
 }
 
 /** Holds the logo strip on the legal notice until the PIN prompt opens, then lifts the finger. */
-async function holdLogos(page: Page) {
+async function holdLogos(page: Page, title = de.staff_title) {
   await button(page, '...').tap();
   // The legal notice has finished sliding in, so the logos stay where the finger goes.
   await expect.poll(() => page.locator('.impressum').evaluate((el) => el.closest('.route')!.getAnimations().length)).toBe(0);
@@ -32,7 +35,7 @@ async function holdLogos(page: Page) {
   await logos.scrollIntoViewIfNeeded();
   const box = (await logos.boundingBox())!;
   const touch = await page.context().newCDPSession(page);
-  const prompt = page.getByRole('alertdialog', { name: de.staff_title });
+  const prompt = page.getByRole('alertdialog', { name: title });
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
   await expect(prompt).toBeVisible();
   // The lift lands on the prompt's backdrop; it must not close it.
@@ -207,3 +210,36 @@ test('staff mode from the first PIN to an import from another tablet, and the id
   await expect(button(page, "Los geht's")).toBeVisible();
 });
 
+
+test.describe('accessibility', () => {
+  // axe comes in as a script of its own, which the app's policy would rightly refuse.
+  test.use({ bypassCSP: true, locale: 'hu-HU' });
+
+  test('axe finds nothing serious on the PIN prompt, the staff screen and the restore question', async ({ page }) => {
+    const hu = new AppLocalizationsHu();
+    const audit = async (what: string) => {
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      if (!(await page.evaluate(() => 'axe' in globalThis))) await page.addScriptTag({ path: axePath });
+      const found = await page.evaluate(async () => {
+        const axe = (globalThis as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+        const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+        return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      });
+      expect(found, `axe on ${what}`).toEqual([]);
+    };
+    await openHome(page, 'hu', { rowsAtLeast: 9 });
+    const prompt = await holdLogos(page, hu.staff_title);
+    await expect(prompt.getByLabel(hu.staff_pin_new)).toBeFocused();
+    await audit('the PIN prompt');
+    await prompt.getByLabel(hu.staff_pin_new).fill(pin);
+    await prompt.getByLabel(hu.staff_pin_repeat).fill(pin);
+    await prompt.getByLabel(hu.staff_pin_repeat).press('Enter');
+    await expect(page.getByRole('heading', { level: 1, name: hu.staff_title })).toBeVisible();
+    await button(page, hu.staff_snapshot_take).tap();
+    await expect(page.locator('.staff-snapshot')).toHaveCount(1);
+    await audit('the staff screen');
+    await page.locator('.staff-snapshot').getByRole('button').tap();
+    await expect(page.getByRole('alertdialog', { name: hu.staff_restore_confirm_title })).toBeVisible();
+    await audit('the restore question');
+  });
+});

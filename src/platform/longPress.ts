@@ -26,17 +26,20 @@ export function useLongPress(ms: number, onLongPress: () => void) {
   };
 }
 
-/** Swallows the click of the lift that ends a hold; the next touch ends the watch in any case. */
+/**
+ * Swallows the mouse events of the lift that ends a hold (its mousedown would take the focus,
+ * its click would press what lies under the finger); the next touch ends the watch in any case.
+ */
 function swallowTheLift() {
   const swallow = (event: Event) => {
     event.preventDefault();
     event.stopPropagation();
-    done();
+    if (event.type === 'click') done();
   };
   const done = () => {
-    window.removeEventListener('click', swallow, true);
+    for (const type of ['mousedown', 'mouseup', 'click']) window.removeEventListener(type, swallow, true);
     window.removeEventListener('pointerdown', done, true);
   };
-  window.addEventListener('click', swallow, true);
+  for (const type of ['mousedown', 'mouseup', 'click']) window.addEventListener(type, swallow, true);
   window.addEventListener('pointerdown', done, true);
 }
