@@ -5,7 +5,7 @@ import { DBHelper } from './database';
 import { BackupRejectedError, StoreBusyError, StoreUnavailableError } from './errors';
 import type { IdleMinutes, ImportResult, PinLock, PinRecord, SnapshotInfo, StaffFigures } from './protocol';
 
-export { BackupRejectedError, StoreBusyError, StoreUnavailableError, type BackupProblem } from './errors';
+export { BackupRejectedError, StoreBusyError, type BackupProblem } from './errors';
 export type { IdleMinutes, ImportResult, PinLock, PinRecord, SnapshotInfo, StaffFigures } from './protocol';
 
 export class StaffStore {
