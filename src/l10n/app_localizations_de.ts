@@ -299,6 +299,6 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly staff_problem_storage_full =
     'Der Speicher des Tablets ist voll, dafür ist kein Platz mehr. Schaffen Sie auf dem Tablet Platz und versuchen Sie es noch einmal.';
   readonly staff_problem_other_tab =
-    'Die App ist in einem anderen Tab geöffnet, der die Experimente hält. Der Personalbereich funktioniert nur dort: Verwenden Sie die App in jenem Tab.';
+    'Die App ist in einem anderen Tab geöffnet, der gerade die Experimente verwaltet. Der Personalbereich funktioniert nur dort: Verwenden Sie die App in dem anderen Tab.';
   readonly staff_problem_failed = 'Das hat nicht geklappt.';
 }

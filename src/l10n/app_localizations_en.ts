@@ -287,6 +287,6 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly staff_problem_storage_full =
     'The tablet’s storage is full, so there is no room for this. Free some space on the tablet and try again.';
   readonly staff_problem_other_tab =
-    'The app is open in another tab, which holds the experiments. Staff mode works only there: use the app in that tab.';
+    'The app is open in another tab, which is looking after the experiments right now. Staff mode works only there: use the app in that tab.';
   readonly staff_problem_failed = 'That did not work.';
 }

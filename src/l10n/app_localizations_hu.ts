@@ -237,7 +237,7 @@ export class AppLocalizationsHu extends AppLocalizations {
 
   readonly staff_idle_heading = 'Vissza az elejére tétlenség után';
   readonly staff_idle_hint =
-    'Ennyi idő után érintés vagy billentyűleütés nélkül az alkalmazás visszatér az üdvözlő oldalra. ' +
+    'Ha ennyi ideig senki sem érinti meg a képernyőt, és billentyűt sem nyom meg, az alkalmazás visszatér az üdvözlő oldalra. ' +
     'A nem mentett űrlap elvész; a mentett kísérletek megmaradnak.';
   readonly staff_idle_off = 'Ki';
   staff_idle_minutes(minutes: number) {
