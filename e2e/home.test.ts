@@ -373,31 +373,25 @@ test('deleting a card in the middle leaves the deck on the card before it, which
 test('an arrow moves the deck in 300 ms along a straight line', async ({ page }) => {
   await openHome(page);
   await expect(currentTitle(page)).toHaveText(catalogues.de.title_exp1);
-  // Each sample pairs the track's position with the animation's own clock at that frame, so a
-  // busy machine may drop frames but cannot bend the line.
-  const { timing, samples } = await page.evaluate(
-    () =>
-      new Promise<{ timing: { duration: unknown; easing: string }; samples: [number, number][] }>((resolve) => {
-        const wrapper = document.querySelector<HTMLElement>('.swiper-wrapper')!;
-        document.querySelector<HTMLButtonElement>('button[aria-label="Next"]')!.click();
-        const [move] = wrapper.getAnimations();
-        const { duration, easing } = move.effect!.getComputedTiming();
-        const out: [number, number][] = [];
-        const tick = () => {
-          const x = new DOMMatrixReadOnly(getComputedStyle(wrapper).transform).m41;
-          const t = move.playState === 'finished' ? Number(duration) : Number(move.currentTime);
-          out.push([t, -x / wrapper.clientWidth]);
-          if (move.playState !== 'finished') requestAnimationFrame(tick);
-          else resolve({ timing: { duration, easing: easing ?? '' }, samples: out });
-        };
-        requestAnimationFrame(tick);
-      }),
-  );
+  // The move is read off the animation's own clock: paused and set to chosen times within one task,
+  // so neither dropped frames nor a late timer on a busy machine can bend what is measured.
+  const { timing, samples } = await page.evaluate(() => {
+    const wrapper = document.querySelector<HTMLElement>('.swiper-wrapper')!;
+    document.querySelector<HTMLButtonElement>('button[aria-label="Next"]')!.click();
+    const [move] = wrapper.getAnimations();
+    const { duration, easing } = move.effect!.getComputedTiming();
+    move.pause();
+    const out: [number, number][] = [];
+    for (const t of [0, 30, 75, 120, 150, 210, 255, 299]) {
+      move.currentTime = t;
+      out.push([t, -new DOMMatrixReadOnly(getComputedStyle(wrapper).transform).m41 / wrapper.clientWidth]);
+    }
+    move.play();
+    return { timing: { duration, easing: easing ?? '' }, samples: out };
+  });
   expect(timing).toEqual({ duration: 300, easing: 'linear' });
-  expect(samples.length).toBeGreaterThan(1);
-  // On the animation's clock the position is t / 300 exactly, wherever the frames fell.
-  for (const [t, p] of samples) expect(p).toBeCloseTo(Math.min(t / 300, 1), 2);
-  expect(samples.at(-1)![1]).toBeCloseTo(1, 3);
+  for (const [t, p] of samples) expect(p, `position at ${t} ms`).toBeCloseTo(t / 300, 3);
+  expect(await restingPage(page)).toBe(1);
 });
 
 test('a row arriving while a finger holds the deck waits until it is lifted', async ({ page }) => {
