@@ -208,8 +208,8 @@ test('a swipe moves one page, however fast the fling, and rests on a whole page'
   // A short drag springs back.
   await drag(page, { x: 400, y: 600 }, { x: 340, y: 600 }, 400);
   expect(await restingPage(page)).toBe(2);
-  // Only the pages next to the view are built.
-  expect(await page.locator('.swiper-slide').count()).toBeLessThanOrEqual(3);
+  // Only the pages next to the view are built (once the pager has let go of those on the way).
+  await expect.poll(() => page.locator('.swiper-slide').count()).toBeLessThanOrEqual(3);
 });
 
 test('an empty table gives an empty deck with no Edit, and "Start" still toggles', async ({ page }) => {
