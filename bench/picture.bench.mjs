@@ -18,10 +18,10 @@ const ms = (n) => `${n.toFixed(0)} ms`;
 const mb = (kb) => `${(kb / 1024).toFixed(0)} MB`;
 
 // This benchmark on the intake as it was before our JPEG module (a full decode with @jsquash/jpeg,
-// the turn and resize on the whole picture, jpeg-js at quality 100), three times on this machine
+// the turn and resize on the whole picture, jpeg-js at quality 100), four times on this machine
 // under other jobs' load: baseline 622 to 1496 ms, progressive 919 to 2751, restart markers 542 to
-// 1227, 48 MP 2224 to 4024 ms.
-const BEFORE = { baseline: '3.0x to 7.5x', progressive: '1.9x to 6.9x', restart: '3.6x to 7.5x', peakMb: '343 to 467' };
+// 1227, 48 MP 2224 to 4024 ms; a 48 MP progressive file 739 MB at its peak.
+const BEFORE = { baseline: '3.0x to 7.5x', progressive: '1.9x to 6.9x', restart: '3.6x to 7.6x', peakMb: '343 to 467', progressivePeakMb: 739 };
 
 const executablePath = benchBrowser('picture');
 const cache = fileURLToPath(new URL('../node_modules/.cache/picture-bench/', import.meta.url));
@@ -171,7 +171,7 @@ try {
   console.log(`  peak memory growth of the renderer: ${bigRun.peak === null ? 'not measured (Linux only)' : mb(bigRun.peak)} (goal at most 100 MB; before ${BEFORE.peakMb} MB)`);
   // A progressive file is decoded whole before its first row: libjpeg keeps all its coefficients.
   const progressiveRun = await intake(bigProgressive, 3);
-  console.log(`48 MP progressive: intake median ${ms(median(progressiveRun.runs))}, peak memory growth ${progressiveRun.peak === null ? 'not measured' : mb(progressiveRun.peak)}`);
+  console.log(`48 MP progressive: intake median ${ms(median(progressiveRun.runs))}, peak memory growth ${progressiveRun.peak === null ? 'not measured' : mb(progressiveRun.peak)} (before ${BEFORE.progressivePeakMb} MB)`);
   const state = await page.evaluate(() => globalThis.__bench);
   console.log(`\nlongest main-thread task during the intakes: ${state.longest ? ms(state.longest) : 'none over 50 ms'} (goal none over 50 ms)`);
   console.log(`longest frame gap: ${ms(state.frameGap)}`);
