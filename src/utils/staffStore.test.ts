@@ -329,6 +329,25 @@ describe('at start', () => {
   });
 });
 
+describe('the automatic snapshot', () => {
+  it('waits a whole period after a snapshot taken by hand', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const sqlite3 = await loadSqlite();
+    const { store, host } = staffOnFiles(sqlite3, freshPrefix());
+    await store.getExps();
+    // The change's automatic snapshot is due in a moment; one by hand comes first, and another change.
+    await store.saveExperiment([mine('a')]);
+    await host.takeSnapshot();
+    await store.saveExperiment([mine('b')]);
+    await vi.advanceTimersByTimeAsync(snapshotPolicy.afterChangeMs * 2);
+    expect(await host.listSnapshots()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(snapshotPolicy.everyMs);
+    expect((await host.listSnapshots()).map((s) => s.experiments)).toEqual([2, 1]);
+    await host.close();
+    await store.close();
+  });
+});
+
 function staffOnFiles(sqlite3: Sqlite3Static, prefix: string): { store: ExperimentStore; host: StaffHost } {
   const vfs = testVfs(sqlite3, prefix);
   const changed = { to: () => {} };
