@@ -1,18 +1,18 @@
 // The staff's store work on a 30 MB database in headless Chromium, on a fresh on-disk profile:
 // a snapshot, restores from a snapshot and from a file, an import, and the page's longest task
-// while a snapshot is taken. Needs a build in dist/. Prints medians beside their goals; asserts nothing.
+// while a snapshot is taken. Needs the build for tests in dist-e2e/. Prints medians beside their goals; asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs } from '../scripts/chromium.mjs';
-import { benchBrowser, median } from './kit.mjs';
+import { benchBrowser, benchDist, median } from './kit.mjs';
 import { startServer } from '../scripts/serve.mjs';
 
 const executablePath = benchBrowser('staff');
 
 const runs = 3;
-const server = await startServer({ port: 0 });
+const server = await startServer({ port: 0, root: benchDist });
 const base = `http://localhost:${server.address().port}`;
 const samples = {};
 const add = (name, value) => (samples[name] ??= []).push(value);
