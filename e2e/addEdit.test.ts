@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { deckSettled, launchTabletProfile } from './tablet';
+import { deckSettled, holdOffSnapshots, launchTabletProfile } from './tablet';
 import { bigOrientation6Jpeg } from '../scripts/make-picture-fixtures.mjs';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
@@ -373,6 +373,7 @@ test.describe('a write that fails', () => {
   async function fillQuota(page: Page) {
     const cdp = await page.context().newCDPSession(page);
     const origin = new URL(page.url()).origin;
+    await holdOffSnapshots(page);
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
     return () => cdp.send('Storage.overrideQuotaForOrigin', { origin });

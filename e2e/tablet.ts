@@ -38,3 +38,12 @@ export async function deckSettled(page: Page): Promise<void> {
     return track.getAnimations().length === 0 && Math.abs(x - Math.round(x)) < 0.001;
   });
 }
+
+/**
+ * Takes a snapshot now, which puts the store's next automatic one a whole period off: one due
+ * within seconds of a change would otherwise run into a test's full storage, fail and free what
+ * it had written, and so make room the test had taken away.
+ */
+export function holdOffSnapshots(page: Page): Promise<unknown> {
+  return page.evaluate(() => (globalThis as unknown as { __store: { call(op: 'takeSnapshot'): Promise<unknown> } }).__store.call('takeSnapshot'));
+}
