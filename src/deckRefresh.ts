@@ -1,4 +1,5 @@
 import type { Experiment } from './models/experimentModel';
+import { sameBytes } from './platform/objectUrls';
 
 export type ReadResult = { ok: true; rows: Experiment[] } | { ok: false; error: unknown };
 
@@ -91,23 +92,6 @@ export function sameRows(rows: readonly Experiment[], held: readonly RowSnapshot
     if (a.id !== b.id || a.editable !== b.editable || a.title !== b.title || a.text !== b.text) return false;
     if (!sameBytes(a.image, b.image)) return false;
   }
-  return true;
-}
-
-export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a === b) return true;
-  const n = a.byteLength;
-  if (n !== b.byteLength) return false;
-  let i = 0;
-  // Word-wise where both views allow it: a deck of pictures is megabytes.
-  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
-    const words = n >>> 2;
-    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
-    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
-    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return false;
-    i = words << 2;
-  }
-  for (; i < n; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 

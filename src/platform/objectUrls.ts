@@ -1,7 +1,6 @@
 // Object URLs for pictures held as bytes, and their lifetime. The deck leases one URL per content,
 // revoked once no card shows it (a few stay parked for a swipe back); the form holds one per buffer.
 import { useEffect, useSyncExternalStore } from 'react';
-import { sameBytes } from '../deckRefresh';
 
 /** A picture handed out for showing; released once it is shown no more. */
 export interface PictureLease {
@@ -145,3 +144,20 @@ export function decodePicture(src: string): Promise<void> {
   return typeof img.decode === 'function' ? img.decode() : Promise.resolve();
 }
 
+/** Whether two buffers hold the same bytes (the cache and the deck both key pictures by content). */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  const n = a.byteLength;
+  if (n !== b.byteLength) return false;
+  let i = 0;
+  // Word-wise where both views allow it: a deck of pictures is megabytes.
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = n >>> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return false;
+    i = words << 2;
+  }
+  for (; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
