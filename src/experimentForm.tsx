@@ -1,8 +1,9 @@
-import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useDropOnIdleReset } from './idleReset';
 import { saveImageToDisk, type NormalisedFile } from './picture/saveImageToDisk';
 import { readFile, removeFile } from './platform/files';
 import { CameraIcon } from './platform/icons';
+import { blurOnTapOutside, onWindowResize } from './platform/keyboard';
 import { useObjectUrl } from './platform/objectUrls';
 import { RaisedButton } from './platform/toolkit';
 import { logFailure } from './utils/database';
@@ -91,13 +92,6 @@ export function ExperimentForm(props: ExperimentFormProps) {
   );
 }
 
-/** A tap that no button or field takes closes the on-screen keyboard. */
-function blurOnTapOutside(event: MouseEvent) {
-  if ((event.target as Element).closest('button, textarea, input, a, [role="button"]')) return;
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
-}
-
 interface GrowingTextFieldProps {
   label: string;
   placeholder: string | undefined;
@@ -116,8 +110,7 @@ function GrowingTextField({ label, placeholder, value, onChange, className }: Gr
       field.style.height = `${field.scrollHeight + field.offsetHeight - field.clientHeight}px`;
     };
     fit();
-    window.addEventListener('resize', fit);
-    return () => window.removeEventListener('resize', fit);
+    return onWindowResize(fit);
   }, [value]);
   return (
     <textarea

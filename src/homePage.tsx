@@ -7,6 +7,7 @@ import { RaisedButton, TextButton } from './platform/toolkit';
 import { ArrowBackIcon, ArrowForwardIcon } from './platform/icons';
 import { PageController } from './platform/pageController';
 import { Pager } from './platform/pager';
+import { useArrowKeys } from './platform/keyboard';
 import { DeckReader, isStoreUnavailable, sameRows, snapshotOf, type ReadResult, type RowSnapshot } from './deckRefresh';
 import { ExperimentCard } from './experimentCard';
 import { AddPage } from './addExp';
@@ -90,18 +91,7 @@ export function MyHomePage() {
     [pageController],
   );
 
-  useEffect(() => {
-    if (!isTop) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || isTextField(document.activeElement)) return;
-      if (event.key === 'ArrowLeft') step(-1);
-      else if (event.key === 'ArrowRight') step(1);
-      else return;
-      event.preventDefault();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [isTop, step]);
+  useArrowKeys(isTop, step);
 
   const edit = async () => {
     const pushedIndex = currentIndex;
@@ -161,10 +151,4 @@ export function MyHomePage() {
       </div>
     </main>
   );
-}
-
-function isTextField(element: Element | null): boolean {
-  if (!element) return false;
-  if (element instanceof HTMLTextAreaElement || (element as HTMLElement).isContentEditable) return true;
-  return element instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range', 'submit', 'reset'].includes(element.type);
 }
