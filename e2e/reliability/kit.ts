@@ -5,7 +5,6 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { execFileSync } from 'node:child_process';
 import { readlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { holdOffSnapshots } from '../tablet';
 
 export const long = process.env.RELIABILITY_LONG === '1';
 
@@ -150,7 +149,6 @@ export function ourChildren(): Set<number> {
 export async function fillStorage(page: Page): Promise<{ free(): Promise<void>; filled: number }> {
   const cdp = await page.context().newCDPSession(page);
   const origin = new URL(page.url()).origin;
-  await holdOffSnapshots(page);
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + (4 << 20) });
   const filled = await page.evaluate(async () => {

@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 import { encode } from 'fast-png';
 import { writeFileSync } from 'node:fs';
 import { AppLocalizationsDe } from '../../src/l10n/app_localizations_de';
+import { holdOffSnapshots } from '../tablet';
 import { button, checkDatabaseFile, choosePicture, exportDatabase, fillStorage, openHome, pictureArea, report, rows, textField, titleField, typeInto } from './kit';
 
 /** Noise does not compress: its normalised PNG needs about a megabyte of new pages. */
@@ -26,6 +27,7 @@ test('with the storage full, the add screen keeps everything and says so; the da
   await choosePicture(page, noisePicture(testInfo.outputPath('noise.png')));
   await expect(pictureArea(page).locator('img')).toBeVisible();
 
+  await holdOffSnapshots(page);
   const storage = await fillStorage(page);
   await button(page, 'Add').tap();
   await expect(page.getByRole('alert')).toHaveText(message);
