@@ -1,7 +1,7 @@
 // Helpers of the staff browser tests: the store worker's staff operations through the "?e2e"
 // hook, and backup files made in Node with the same SQLite build.
 import type { Page } from '@playwright/test';
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { databaseFile, loadSqlite } from '../src/utils/storeTestKit';
 
 type Call = (op: string, ...args: unknown[]) => Promise<unknown>;
 type Hooked = typeof globalThis & { __store: { call: Call } };
@@ -34,20 +34,6 @@ export function staffCall<T = unknown>(page: Page, op: string, args: unknown[] =
   );
 }
 
-let sqlite: Promise<Sqlite3Static> | undefined;
-
-/** A database file image made from SQL, in memory. */
-export async function databaseFile(sql: string, bind?: unknown[]): Promise<Uint8Array> {
-  const sqlite3 = await (sqlite ??= sqlite3InitModule());
-  const db = new sqlite3.oo1.DB(':memory:');
-  try {
-    db.exec({ sql, bind: bind as never });
-    return sqlite3.capi.sqlite3_js_db_export(db);
-  } finally {
-    db.close();
-  }
-}
-
 const createTable = 'CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image BLOB, editable INTEGER)';
 const standardRows = Array.from({ length: 9 }, (_, i) => `(${i + 1}, 't${i + 1}', '${i + 1}', CAST('IMG_${i + 1}.jpg' AS BLOB), 0)`).join(', ');
 
@@ -69,7 +55,7 @@ export function backupWith(visitors: { title: string; text?: string; pictureByte
 
 /** The names of every table, index, view and trigger in a database file image. */
 export async function schemaOf(image: Uint8Array): Promise<string[]> {
-  const sqlite3 = await (sqlite ??= sqlite3InitModule());
+  const sqlite3 = await loadSqlite();
   const db = new sqlite3.oo1.DB(':memory:');
   try {
     const p = sqlite3.wasm.allocFromTypedArray(image);

@@ -7,7 +7,7 @@ import { checkHeader, maxBackupBytes, snapshotPolicy, StaffHost } from './staffH
 import { StaffStore } from './staffStore';
 import { ExperimentStore } from './store';
 import type { StorageReport } from './storeHost';
-import { ascii, browserProfile, freshPrefix, loadSqlite, stateOf, testVfs, type Tabs } from './storeTestKit';
+import { ascii, browserProfile, databaseFile, freshPrefix, loadSqlite, stateOf, testVfs, type Tabs } from './storeTestKit';
 
 let profile: Tabs | undefined;
 afterEach(() => {
@@ -22,21 +22,9 @@ const mine = (title: string, image = jpeg(title.length)) => new Experiment(undef
 const createTable = `CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image BLOB, editable INTEGER)`;
 const standardRows = Array.from({ length: 9 }, (_, i) => `(${i + 1}, 't${i + 1}', '${i + 1}', CAST('IMG_${i + 1}.jpg' AS BLOB), 0)`).join(', ');
 
-/** A database file image made in memory from SQL. */
-async function fileFrom(sql: string, bind?: unknown[]): Promise<Uint8Array> {
-  const sqlite3 = await loadSqlite();
-  const db = new sqlite3.oo1.DB(':memory:');
-  try {
-    db.exec({ sql, bind: bind as never });
-    return sqlite3.capi.sqlite3_js_db_export(db);
-  } finally {
-    db.close();
-  }
-}
-
 /** A tablet's backup: the nine standard rows plus the given visitors' rows. */
 const backupWith = (userRows: string, version = 3) =>
-  fileFrom(`${createTable}; INSERT INTO experiments VALUES ${standardRows}${userRows ? `, ${userRows}` : ''}; PRAGMA user_version = ${version};`);
+  databaseFile(`${createTable}; INSERT INTO experiments VALUES ${standardRows}${userRows ? `, ${userRows}` : ''}; PRAGMA user_version = ${version};`);
 
 /** A table `series(n)` of the numbers 1 to `count`. */
 const series = (count: number) => `CREATE TEMP TABLE series AS WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ${count}) SELECT n FROM s;`;
@@ -87,31 +75,31 @@ describe('a backup file is checked before anything changes', () => {
       return bytes;
     }, 'truncated'],
     ['a damaged page', async () => {
-      const bytes = (await fileFrom(`${createTable}; ${series(400)} INSERT INTO experiments SELECT n, 'title ' || n, 'text', x'FFD8FF00', 1 FROM series; PRAGMA user_version = 3;`)).slice();
+      const bytes = (await databaseFile(`${createTable}; ${series(400)} INSERT INTO experiments SELECT n, 'title ' || n, 'text', x'FFD8FF00', 1 FROM series; PRAGMA user_version = 3;`)).slice();
       // The table's root page header (pages of 8 KB).
       bytes.fill(0x55, 8192, 8192 + 12);
       return bytes;
     }, 'integrity'],
     ['version 2', () => backupWith('', 2), 'version'],
-    ['no experiments table', () => fileFrom('CREATE TABLE notes(x); PRAGMA user_version = 3;'), 'schema'],
-    ['a sixth column', () => fileFrom('CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image BLOB, editable INTEGER, extra TEXT); PRAGMA user_version = 3;'), 'schema'],
-    ['a column of another declared type', () => fileFrom('CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image TEXT, editable INTEGER); PRAGMA user_version = 3;'), 'schema'],
+    ['no experiments table', () => databaseFile('CREATE TABLE notes(x); PRAGMA user_version = 3;'), 'schema'],
+    ['a sixth column', () => databaseFile('CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image BLOB, editable INTEGER, extra TEXT); PRAGMA user_version = 3;'), 'schema'],
+    ['a column of another declared type', () => databaseFile('CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image TEXT, editable INTEGER); PRAGMA user_version = 3;'), 'schema'],
     ['texts kept as UTF-16', async () => {
       const bytes = (await backupWith('')).slice();
       new DataView(bytes.buffer).setUint32(56, 2);
       return bytes;
     }, 'schema'],
-    ['an extra table', () => fileFrom(`${createTable}; CREATE TABLE more(x); PRAGMA user_version = 3;`), 'extra-objects'],
-    ['a trigger', () => fileFrom(`${createTable}; CREATE TRIGGER t AFTER INSERT ON experiments BEGIN DELETE FROM experiments; END; PRAGMA user_version = 3;`), 'extra-objects'],
-    ['a view', () => fileFrom(`${createTable}; CREATE VIEW v AS SELECT * FROM experiments; PRAGMA user_version = 3;`), 'extra-objects'],
-    ['an index', () => fileFrom(`${createTable}; CREATE INDEX i ON experiments(title); PRAGMA user_version = 3;`), 'extra-objects'],
+    ['an extra table', () => databaseFile(`${createTable}; CREATE TABLE more(x); PRAGMA user_version = 3;`), 'extra-objects'],
+    ['a trigger', () => databaseFile(`${createTable}; CREATE TRIGGER t AFTER INSERT ON experiments BEGIN DELETE FROM experiments; END; PRAGMA user_version = 3;`), 'extra-objects'],
+    ['a view', () => databaseFile(`${createTable}; CREATE VIEW v AS SELECT * FROM experiments; PRAGMA user_version = 3;`), 'extra-objects'],
+    ['an index', () => databaseFile(`${createTable}; CREATE INDEX i ON experiments(title); PRAGMA user_version = 3;`), 'extra-objects'],
     ['a title stored as a blob', () => backupWith(`(10, x'41', 'y', x'FFD8FF00', 1)`), 'row-types'],
     ['a NULL description', () => backupWith(`(10, 'x', NULL, x'FFD8FF00', 1)`), 'row-types'],
     ['editable 2', () => backupWith(`(10, 'x', 'y', x'FFD8FF00', 2)`), 'row-types'],
     ['an HTML page as a picture', () => backupWith(`(10, 'x', 'y', CAST('<html><script>alert(1)</script></html>' AS BLOB), 1)`), 'picture'],
     ['a standard row naming another file', () => backupWith(`(10, 'x', '1', CAST('../../index.html' AS BLOB), 0)`), 'picture'],
-    ['more rows than a tablet keeps', () => fileFrom(`${createTable}; ${series(10_001)} INSERT INTO experiments SELECT n, 't', 'x', x'FFD8FF', 1 FROM series; PRAGMA user_version = 3;`), 'too-large'],
-    ['a 17 MB picture', () => fileFrom(`${createTable}; INSERT INTO experiments VALUES (10, 'x', 'y', ?, 1); PRAGMA user_version = 3;`, [new Uint8Array(17 << 20).fill(0xff, 0, 3)]), 'too-large'],
+    ['more rows than a tablet keeps', () => databaseFile(`${createTable}; ${series(10_001)} INSERT INTO experiments SELECT n, 't', 'x', x'FFD8FF', 1 FROM series; PRAGMA user_version = 3;`), 'too-large'],
+    ['a 17 MB picture', () => databaseFile(`${createTable}; INSERT INTO experiments VALUES (10, 'x', 'y', ?, 1); PRAGMA user_version = 3;`, [new Uint8Array(17 << 20).fill(0xff, 0, 3)]), 'too-large'],
   ];
 
   it.each(cases)('refuses %s, and the current data stays as it was', async (_name, make, expected) => {
@@ -209,7 +197,7 @@ describe('importing another tablet\'s visitors\' experiments', () => {
     const standardBefore = (await helper.getExps()).slice(0, 9);
     const changes = vi.fn();
     helper.onChange(changes);
-    const file = await fileFrom(`${createTable};
+    const file = await databaseFile(`${createTable};
       INSERT INTO experiments VALUES
         (1, 'changed standard', '1', CAST('IMG_1.jpg' AS BLOB), 0),
         (20, 'shared', 'about shared', x'FFD8FFE00701 0203', 1),

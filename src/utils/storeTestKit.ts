@@ -11,6 +11,18 @@ export function loadSqlite(): Promise<Sqlite3Static> {
   return (engine ??= sqlite3InitModule());
 }
 
+/** A database file image made in memory from SQL (a backup as another tablet would hand it over). */
+export async function databaseFile(sql: string, bind?: unknown[]): Promise<Uint8Array> {
+  const sqlite3 = await loadSqlite();
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    db.exec({ sql, bind: bind as never });
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
+
 let counter = 0;
 
 /** A prefix no other test uses, so each test gets files of its own. */
