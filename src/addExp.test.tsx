@@ -6,12 +6,12 @@ import type { Experiment } from './models/experimentModel';
 import { DBHelper } from './utils/database';
 import { AddPage } from './addExp';
 import { holdPictureRuns, installBrowserGaps, openPage, settle } from './experimentForm.testing';
-import { saveImageToDisk } from './picture/saveImageToDisk';
+import { saveImageToDisk } from './picture/page/saveImageToDisk';
 
 // The picture intake and the file system are the boundary: a chosen picture is a path with bytes.
 const files = new Map<string, Uint8Array>();
 let nextPick: string | null = null;
-vi.mock('./picture/saveImageToDisk', () => ({
+vi.mock('./picture/page/saveImageToDisk', () => ({
   saveImageToDisk: vi.fn(async (complete: (file: { path: string }) => unknown) => {
     if (nextPick !== null) await complete({ path: nextPick });
   }),

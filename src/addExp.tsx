@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { AppLocalizations } from './l10n/app_localizations';
 import { Experiment } from './models/experimentModel';
-import type { NormalisedFile } from './picture/saveImageToDisk';
+import type { NormalisedFile } from './picture/page/saveImageToDisk';
 import { readFile } from './platform/files';
 import { useNavigator } from './platform/navigation';
 import { TextButton } from './platform/toolkit';

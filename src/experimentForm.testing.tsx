@@ -3,7 +3,7 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { MockedFunction } from 'vitest';
-import type { saveImageToDisk } from './picture/saveImageToDisk';
+import type { saveImageToDisk } from './picture/page/saveImageToDisk';
 import { AppLocalizationsContext } from './l10n/app_localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
 import type { Language } from './l10n/l10n';

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useDropOnIdleReset } from './idleReset';
-import { saveImageToDisk, type NormalisedFile } from './picture/saveImageToDisk';
+import { saveImageToDisk, type NormalisedFile } from './picture/page/saveImageToDisk';
 import { readFile, removeFile } from './platform/files';
 import { CameraIcon } from './platform/icons';
 import { blurOnTapOutside, onWindowResize } from './platform/keyboard';

@@ -14,7 +14,7 @@ import type { IdleMinutes } from './utils/staffStore';
 
 // The intake and the file system are the boundary: the test finishes or holds each run.
 const runs: { complete: (file: { path: string }) => unknown; signal?: AbortSignal }[] = [];
-vi.mock('./picture/saveImageToDisk', () => ({
+vi.mock('./picture/page/saveImageToDisk', () => ({
   saveImageToDisk: vi.fn((complete: (file: { path: string }) => unknown, options?: { signal?: AbortSignal; onChosen?: () => void }) => {
     options?.onChosen?.();
     runs.push({ complete, signal: options?.signal });

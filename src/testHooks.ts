@@ -6,5 +6,5 @@ import { DBHelper } from './utils/database';
 export function installTestHooks() {
   if (!new URLSearchParams(location.search).has('e2e')) return;
   (globalThis as { __store?: DBHelper }).__store = DBHelper.instance;
-  void import('./picture/testHook');
+  void import('./picture/page/testHook');
 }

@@ -1,5 +1,5 @@
 #!/bin/sh
-# Builds src/picture/jpegCodec/picture-jpeg.wasm (WebAssembly SIMD) and picture-jpeg-scalar.wasm (without):
+# Builds src/picture/worker/jpegCodec/picture-jpeg.wasm (WebAssembly SIMD) and picture-jpeg-scalar.wasm (without):
 # libjpeg-turbo's decoder (source from Debian's source packages) and our C layer (picture_jpeg.c,
 # idct_simd.c), with Debian's emscripten and cmake.
 # Needs: apt-get install emscripten cmake dpkg-dev. Run from anywhere: sh native/jpeg/build.sh
@@ -7,7 +7,7 @@
 set -eu
 here=$(cd "$(dirname "$0")" && pwd)
 repo=$(cd "$here/../.." && pwd)
-out="$repo/src/picture/jpegCodec"
+out="$repo/src/picture/worker/jpegCodec"
 work=${JPEG_BUILD_DIR:-"$repo/node_modules/.cache/picture-jpeg-build"}
 suite=bookworm
 version=2.1.5-2
@@ -60,9 +60,9 @@ sha() { sha256sum "$1" | cut -d' ' -f1; }
   echo "libjpeg-turbo $version (Debian $suite source package)"
   echo "$(sha "$work/libjpeg-turbo_${version%-*}.orig.tar.gz")  libjpeg-turbo_${version%-*}.orig.tar.gz"
   for f in native/jpeg/picture_jpeg.c native/jpeg/idct_simd.c native/jpeg/build.sh \
-    src/picture/jpegCodec/picture-jpeg.wasm src/picture/jpegCodec/picture-jpeg-scalar.wasm; do
+    src/picture/worker/jpegCodec/picture-jpeg.wasm src/picture/worker/jpegCodec/picture-jpeg-scalar.wasm; do
     echo "$(sha "$f")  $f"
   done
   echo "$(emcc --version | head -n1)"
-} > src/picture/jpegCodec/picture-jpeg.sha256
-echo "wrote src/picture/jpegCodec/: $(cd src/picture/jpegCodec && wc -c ./*.wasm | head -n2 | tr -s ' ' | tr '\n' ' ')"
+} > src/picture/worker/jpegCodec/picture-jpeg.sha256
+echo "wrote src/picture/worker/jpegCodec/: $(cd src/picture/worker/jpegCodec && wc -c ./*.wasm | head -n2 | tr -s ' ' | tr '\n' ' ')"

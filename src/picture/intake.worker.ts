@@ -1,7 +1,0 @@
-// The picture intake's worker: everything heavy happens here, off the screen's thread.
-import { intakeHandlers } from './intake';
-import { answerCall, type IntakeCall } from './intakeApi';
-
-self.onmessage = async (event: MessageEvent<IntakeCall>) => {
-  self.postMessage(await answerCall(intakeHandlers, event.data));
-};

@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { intakeHandlers } from '../worker/intake';
+import { answerCall, type IntakeAnswer, type IntakeCall } from '../shared/intakeApi';
+
+const picker = vi.hoisted(() => ({ choice: null as File | null }));
+const removed = vi.hoisted(() => [] as string[]);
+
+vi.mock('../../platform/galleryPicker', () => ({
+  chooseImageFile: () => Promise.resolve(picker.choice),
+  chosenPathFor: (file: File) => Promise.resolve(`/tmp/chosen_1_${file.name}`),
+}));
+const written = vi.hoisted(() => new Map<string, Uint8Array>());
+vi.mock('../../platform/files', () => ({
+  removeFile: (path: string) => { removed.push(path); return Promise.resolve(); },
+  writeFile: (path: string, bytes: Uint8Array) => { written.set(path, bytes); return Promise.resolve(); },
+  readFile: (path: string) => Promise.resolve(written.get(path) ?? new Uint8Array()),
+}));
+
+let logged: MockInstance<typeof console.error>;
+
+type Behaviour = 'answer' | 'answer-big' | 'refuse' | 'crash' | 'hang' | 'real';
+
+/** A stand-in worker that answers a run the way the test asks ('real': with the worker's own handlers). */
+class FakeWorker {
+  static behaviour: Behaviour = 'answer';
+  static made: FakeWorker[] = [];
+  onmessage: ((e: MessageEvent<IntakeAnswer>) => void) | null = null;
+  onerror: ((e: ErrorEvent) => void) | null = null;
+  onmessageerror: ((e: Event) => void) | null = null;
+  terminated = false;
+  runs: unknown[] = [];
+  constructor() { FakeWorker.made.push(this); }
+  postMessage(call: IntakeCall) {
+    const answer = (data: IntakeAnswer) => queueMicrotask(() => this.onmessage?.({ data } as MessageEvent<IntakeAnswer>));
+    const behaviour = FakeWorker.behaviour;
+    if (behaviour === 'real') {
+      if (call.operation === 'run') this.runs.push(call.args[0]);
+      void answerCall(intakeHandlers, call).then(answer);
+      return;
+    }
+    if (call.operation !== 'run') return answer({ id: call.id, ok: true, result: undefined });
+    this.runs.push(call.args[0]);
+    const sourcePixels = behaviour === 'answer-big' ? 48_000_000 : 12_000_000;
+    if (behaviour.startsWith('answer')) answer({ id: call.id, ok: true, result: { path: '/tmp/image_2024-05-01 13:45:07.123456.jpg', sourcePixels, timings: {} } });
+    if (behaviour === 'refuse') answer({ id: call.id, ok: false, failure: { name: 'PictureError', reason: 'refused', message: 'not a picture' } });
+    if (behaviour === 'crash') queueMicrotask(() => this.onerror?.(new ErrorEvent('error', { message: 'out of memory' })));
+  }
+  terminate() { this.terminated = true; }
+}
+
+beforeEach(() => {
+  vi.stubGlobal('Worker', FakeWorker);
+  FakeWorker.made = [];
+  FakeWorker.behaviour = 'answer';
+  picker.choice = new File([new Uint8Array([1, 2, 3])], 'photo.jpg');
+  removed.length = 0;
+  written.clear();
+  logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+async function freshModule() {
+  vi.resetModules();
+  return import('./saveImageToDisk');
+}
+
+describe('saveImageToDisk', () => {
+  it('hands the written file to the completion step and drops the picker copy', async () => {
+    const { saveImageToDisk } = await freshModule();
+    const complete = vi.fn();
+    await saveImageToDisk(complete);
+    expect(complete).toHaveBeenCalledWith({ path: '/tmp/image_2024-05-01 13:45:07.123456.jpg' });
+    expect(FakeWorker.made[0].runs).toEqual([{ chosenPath: '/tmp/chosen_1_photo.jpg', temporaryDirectory: '/tmp', file: picker.choice }]);
+    expect(removed).toEqual(['/tmp/chosen_1_photo.jpg']);
+  });
+
+  it('does nothing when the picker is cancelled, and keeps the worker for the next run', async () => {
+    const { saveImageToDisk } = await freshModule();
+    picker.choice = null;
+    const complete = vi.fn();
+    await saveImageToDisk(complete);
+    expect(complete).not.toHaveBeenCalled();
+    expect(FakeWorker.made[0].runs).toEqual([]);
+    picker.choice = new File([new Uint8Array([1])], 'again.png');
+    await saveImageToDisk(complete);
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(complete).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['refuse', { reason: 'refused', causeName: 'PictureError' }, false],
+    ['crash', { reason: 'crashed', causeName: 'WorkerError' }, true],
+  ] as const)('a worker that answers %s: nothing completes, the failure is logged once with its cause', async (behaviour, cause, ended) => {
+    const { saveImageToDisk } = await freshModule();
+    FakeWorker.behaviour = behaviour;
+    const complete = vi.fn();
+    await expect(saveImageToDisk(complete)).resolves.toBeUndefined();
+    expect(complete).not.toHaveBeenCalled();
+    expect(logged.mock.calls).toEqual([['Picture intake failed', expect.objectContaining({ name: 'IntakeError', ...cause })]]);
+    expect(FakeWorker.made[0].terminated).toBe(ended);
+  });
+
+  it("a file the worker's own decoders cannot read reaches the log as a refusal", async () => {
+    const { saveImageToDisk } = await freshModule();
+    FakeWorker.behaviour = 'real';
+    picker.choice = new File([new TextEncoder().encode('no picture here, only text')], 'photo.jpg');
+    const complete = vi.fn();
+    await saveImageToDisk(complete);
+    expect(complete).not.toHaveBeenCalled();
+    expect(logged).toHaveBeenCalledOnce();
+    const [, error] = logged.mock.calls[0];
+    expect(error).toMatchObject({ name: 'IntakeError', reason: 'refused', causeName: 'PictureError' });
+    // The worker answered cleanly: it stays for the next picture.
+    expect(FakeWorker.made[0].terminated).toBe(false);
+  });
+
+  it('gives up on a worker that does not answer in time and ends it', async () => {
+    const { saveImageToDisk, INTAKE_TIMEOUT_MS } = await freshModule();
+    vi.useFakeTimers();
+    FakeWorker.behaviour = 'hang';
+    const complete = vi.fn();
+    const run = saveImageToDisk(complete);
+    await vi.advanceTimersByTimeAsync(INTAKE_TIMEOUT_MS + 1);
+    await run;
+    expect(complete).not.toHaveBeenCalled();
+    expect(FakeWorker.made[0].terminated).toBe(true);
+    // The next run gets a new worker.
+    FakeWorker.behaviour = 'answer';
+    await saveImageToDisk(complete);
+    expect(FakeWorker.made).toHaveLength(2);
+  });
+
+  it('keeps a worker for the next picture for a while, but not after a very large picture', async () => {
+    const { saveImageToDisk, IDLE_WORKER_MS } = await freshModule();
+    vi.useFakeTimers();
+    await saveImageToDisk(vi.fn());
+    expect(FakeWorker.made[0].terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(IDLE_WORKER_MS + 1);
+    expect(FakeWorker.made[0].terminated).toBe(true);
+    FakeWorker.behaviour = 'answer-big';
+    const complete = vi.fn();
+    await saveImageToDisk(complete);
+    expect(complete).toHaveBeenCalledOnce();
+    expect(FakeWorker.made[1].terminated).toBe(true);
+  });
+
+  it('a run given up on hands nothing over: in the picker it never starts, in the worker it ends that worker', async () => {
+    const { saveImageToDisk } = await freshModule();
+    const complete = vi.fn();
+    const chosen = vi.fn();
+    const early = new AbortController();
+    const beforeChoice = saveImageToDisk(complete, { signal: early.signal, onChosen: chosen });
+    early.abort();
+    await beforeChoice;
+    expect(FakeWorker.made[0].runs).toEqual([]);
+
+    FakeWorker.behaviour = 'hang';
+    const late = new AbortController();
+    const inWorker = saveImageToDisk(complete, { signal: late.signal, onChosen: chosen });
+    await vi.waitFor(() => expect(FakeWorker.made[0].runs).toHaveLength(1));
+    late.abort();
+    await inWorker;
+    expect(chosen).toHaveBeenCalledOnce();
+    expect(complete).not.toHaveBeenCalled();
+    expect(FakeWorker.made[0].terminated).toBe(true);
+  });
+
+  it('never rejects, also when the completion step throws', async () => {
+    const { saveImageToDisk } = await freshModule();
+    await expect(saveImageToDisk(() => { throw new Error('screen gone'); })).resolves.toBeUndefined();
+    await expect(saveImageToDisk(() => Promise.reject(new Error('read back failed')))).resolves.toBeUndefined();
+  });
+});

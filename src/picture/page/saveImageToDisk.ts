@@ -1,0 +1,110 @@
+// Picture intake as the add and edit screens start it: picker, then the worker, then the
+// screen's completion step. The screen shows no failure; each is logged once, with its cause.
+import { getTemporaryDirectory } from '../../platform/directories';
+import { removeFile } from '../../platform/files';
+import { chooseImageFile, chosenPathFor } from '../../platform/galleryPicker';
+import { IntakeBridge } from './intakeBridge';
+import { IntakeError, type IntakeRequest, type IntakeResult } from '../shared/intakeApi';
+
+export interface NormalisedFile {
+  path: string;
+}
+
+/** A worker that has not answered by then has hung or crashed. */
+export const INTAKE_TIMEOUT_MS = 20_000;
+
+/** How long an idle worker waits for the next picture before its memory is given back. */
+export const IDLE_WORKER_MS = 30_000;
+
+/** After a picture this large the worker's decoder holds much memory: it is ended at once. */
+export const KEEP_WORKER_PIXELS = 16_000_000;
+
+const idle: { worker: IntakeBridge; timer: ReturnType<typeof setTimeout> }[] = [];
+
+function release(worker: IntakeBridge): void {
+  if (!worker.healthy) return;
+  const entry = {
+    worker,
+    timer: setTimeout(() => {
+      idle.splice(idle.indexOf(entry), 1);
+      worker.end();
+    }, IDLE_WORKER_MS),
+  };
+  idle.push(entry);
+}
+
+function takeWorker(): IntakeBridge {
+  const kept = idle.pop();
+  if (kept) clearTimeout(kept.timer);
+  const worker = kept?.worker ?? new IntakeBridge();
+  worker.call('warm').catch((error: unknown) => console.error('Picture intake: the decoder could not be loaded ahead', error));
+  return worker;
+}
+
+/** Runs one request in the worker; the worker goes back to the pool only after a clean answer. */
+async function runInWorker(worker: IntakeBridge, request: IntakeRequest, signal: AbortSignal | undefined): Promise<IntakeResult> {
+  const timer = setTimeout(
+    () => worker.end({ name: 'TimeoutError', reason: 'timed-out', message: `no answer in ${INTAKE_TIMEOUT_MS} ms` }),
+    INTAKE_TIMEOUT_MS,
+  );
+  // A run given up on stops its worker at once.
+  const abort = () => worker.end({ name: 'AbortError', reason: 'given-up', message: 'a later pick took over' });
+  signal?.addEventListener('abort', abort, { once: true });
+  try {
+    const result = await worker.call('run', request);
+    if (result.sourcePixels > KEEP_WORKER_PIXELS) worker.end();
+    return result;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', abort);
+    release(worker);
+  }
+}
+
+export interface IntakeOptions {
+  /** Gives the run up: it ends at its next step, and a result not yet handed over is dropped. */
+  signal?: AbortSignal;
+  /** A picture was chosen and the work on it begins (the picker has closed). */
+  onChosen?: () => void;
+}
+
+/**
+ * Runs the whole intake; never rejects. Calls complete(file) on this thread after the file is
+ * written, unless the run was given up on first. Cancel/failure: complete is not called.
+ */
+export async function saveImageToDisk(
+  complete: (file: NormalisedFile) => void | Promise<void>,
+  { signal, onChosen }: IntakeOptions = {},
+): Promise<void> {
+  let worker: IntakeBridge | undefined;
+  let chosenPath: string | undefined;
+  try {
+    // The picker must open within the tap, before anything waits.
+    const choice = chooseImageFile();
+    worker = takeWorker();
+    const file = await choice;
+    if (!file || signal?.aborted) return;
+    onChosen?.();
+    // The worker makes the copy at the chosen path, off this thread.
+    chosenPath = await chosenPathFor(file);
+    const temporaryDirectory = await getTemporaryDirectory();
+    if (signal?.aborted) return;
+    const running = worker;
+    worker = undefined;
+    const result = await runInWorker(running, { chosenPath, temporaryDirectory, file }, signal);
+    if (signal?.aborted) {
+      // Nobody will show it.
+      removeFile(result.path).catch((error: unknown) => console.error('Picture intake: an unused picture could not be removed', error));
+      return;
+    }
+    await complete({ path: result.path });
+  } catch (error) {
+    // The screen keeps what it had; a run given up on is no failure.
+    if (!(error instanceof IntakeError && error.reason === 'given-up')) console.error('Picture intake failed', error);
+  } finally {
+    if (worker) release(worker);
+    // The copy is the picker's working file, not a picture of ours.
+    const copy = chosenPath;
+    if (copy) removeFile(copy).catch((error: unknown) => console.error('Picture intake: the picker copy could not be removed', copy, error));
+  }
+}

@@ -1,0 +1,289 @@
+// The first page of a TIFF. utif2 reads the directory and undoes Deflate, PackBits and JPEG; LZW and
+// fax coding are undone here (its decoders loop or crawl). The samples are laid out and turned into
+// RGBA here too, for every planar configuration, sample size and colour model its own conversion
+// gets wrong (separate planes, YCbCr outside JPEG, float, grey with alpha). Compressions nobody here
+// can read are refused instead of coming out empty.
+import * as UTIF from 'utif2';
+import { u16, u32 } from '../bytes';
+import { MAX_PIXELS } from '../../shared/limits';
+import { PictureError, type Decoded } from '../../shared/types';
+import { decodeFax } from './fax';
+
+type Ifd = UTIF.IFD & Record<string, unknown>;
+type Decompress = (img: object, ifds: object[], data: Uint8Array, off: number, len: number, cmpr: number, tgt: Uint8Array, toff: number, fo: number, w: number, h: number) => void;
+
+const NONE = 1, LZW = 5, OLD_JPEG = 6, JPEG = 7;
+/** What is read: none, CCITT fax (own code), LZW (own code), JPEG, Deflate, PackBits. */
+const READABLE = new Set([NONE, 2, 3, 4, LZW, OLD_JPEG, JPEG, 8, 32946, 32773]);
+
+/** A copy whose first directory ends the chain: later pages are never read (nor looped through). */
+function firstPageOnly(bytes: Uint8Array): ArrayBuffer {
+  const copy = bytes.slice();
+  const le = copy[0] === 0x49;
+  const ifd = u32(copy, 4, le);
+  const next = ifd + 2 + u16(copy, ifd, le) * 12;
+  if (next + 4 <= copy.length) copy.fill(0, next, next + 4);
+  return copy.buffer;
+}
+
+const tagValue = (ifd: Ifd, tag: number, fallback: number): number => (ifd[`t${tag}`] as number[] | undefined)?.[0] ?? fallback;
+
+/**
+ * LZW as TIFF 6 writes it (codes most significant bit first, the width growing one code early) and
+ * as TIFF 5 did (least significant bit first, no early change). utif2 reads only the first, and
+ * loops without end on a damaged stream; this stops at the end of the output or of the input.
+ */
+function decodeLzw(src: Uint8Array, out: Uint8Array, old: boolean): void {
+  const prefix = new Int32Array(4096), last = new Uint8Array(4096), first = new Uint8Array(4096), length = new Int32Array(4096);
+  for (let i = 0; i < 256; i++) { last[i] = first[i] = i; length[i] = 1; }
+  let bit = 0, width = 9, next = 258, prev = -1, o = 0;
+  const totalBits = src.length * 8, early = old ? 0 : 1;
+  while (o < out.length && bit + width <= totalBits) {
+    const at = bit >> 3;
+    const code = old
+      ? ((src[at] | (src[at + 1] << 8) | (src[at + 2] << 16)) >>> (bit & 7)) & ((1 << width) - 1)
+      : (((src[at] << 16) | (src[at + 1] << 8) | src[at + 2]) >>> (24 - (bit & 7) - width)) & ((1 << width) - 1);
+    bit += width;
+    if (code === 257) break;
+    if (code === 256) { width = 9; next = 258; prev = -1; continue; }
+    if (prev < 0) {
+      if (code > 255) throw new PictureError('broken LZW data');
+      out[o++] = code;
+      prev = code;
+      continue;
+    }
+    if (code > next || (code === next && next >= 4096)) throw new PictureError('broken LZW data');
+    if (next < 4096) {
+      prefix[next] = prev;
+      last[next] = code === next ? first[prev] : first[code];
+      first[next] = first[prev];
+      length[next] = length[prev] + 1;
+      next++;
+      if (next + early === 1 << width && width < 12) width++;
+    }
+    for (let c = code, end = o + length[code] - 1; c >= 0 && end >= o; c = c > 255 ? prefix[c] : -1, end--) {
+      if (end < out.length) out[end] = last[c];
+    }
+    o += length[code];
+    prev = code;
+  }
+}
+
+interface Layout {
+  width: number;
+  height: number;
+  bits: number;
+  /** Samples per pixel, and how many of them each stored unit holds (1 for separate planes). */
+  samples: number;
+  unit: number;
+  planes: number;
+  le: boolean;
+}
+
+/** Undoes the horizontal predictor (2) or the floating-point one (3) on a chunk of rows. */
+function unpredict(chunk: Uint8Array, predictor: number, rows: number, rowBytes: number, layout: Layout): void {
+  const { bits, unit, le } = layout;
+  const view = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+  for (let y = 0; y < rows; y++) {
+    const row = y * rowBytes;
+    if (predictor === 3) {
+      // Bytes first differenced, then stored most significant byte planes first.
+      const bytes = bits / 8;
+      for (let i = unit; i < rowBytes; i++) chunk[row + i] = (chunk[row + i] + chunk[row + i - unit]) & 255;
+      const copy = chunk.slice(row, row + rowBytes), count = rowBytes / bytes;
+      for (let i = 0; i < count; i++) for (let b = 0; b < bytes; b++) chunk[row + i * bytes + (le ? bytes - 1 - b : b)] = copy[b * count + i];
+    } else if (bits === 8) {
+      for (let i = unit; i < rowBytes; i++) chunk[row + i] = (chunk[row + i] + chunk[row + i - unit]) & 255;
+    } else if (bits === 16) {
+      for (let i = unit * 2; i < rowBytes; i += 2) view.setUint16(row + i, view.getUint16(row + i, le) + view.getUint16(row + i - unit * 2, le), le);
+    } else if (bits === 32) {
+      for (let i = unit * 4; i < rowBytes; i += 4) view.setUint32(row + i, view.getUint32(row + i, le) + view.getUint32(row + i - unit * 4, le), le);
+    } else throw new PictureError(`predictor with ${bits}-bit samples`);
+  }
+}
+
+/** Every strip or tile undone and put in place: one byte array per plane, rows of whole bytes. */
+function readPlanes(data: Uint8Array, ifd: Ifd, layout: Layout, blockRows: number, blockRowBytes: (w: number) => number): Uint8Array[] {
+  const { width, height, planes } = layout;
+  const compression = tagValue(ifd, 259, NONE), fillOrder = tagValue(ifd, 266, 1), predictor = tagValue(ifd, 317, 1);
+  const tiled = ifd.t322 !== undefined;
+  const chunkW = tiled ? tagValue(ifd, 322, 0) : width;
+  const chunkH = tiled ? tagValue(ifd, 323, 0) : Math.min(tagValue(ifd, 278, height), height) || height;
+  if (!(chunkW > 0 && chunkH > 0) || chunkW * chunkH > MAX_PIXELS) throw new PictureError(`TIFF chunks of ${chunkW}x${chunkH}`);
+  const offsets = (tiled ? ifd.t324 : ifd.t273) as number[] | undefined;
+  const counts = (tiled ? ifd.t325 : ifd.t279) as number[] | undefined;
+  const across = Math.ceil(width / chunkW), down = Math.ceil(height / chunkH);
+  if (!offsets || offsets.length < across * down * planes) throw new PictureError('TIFF without its image data');
+  const rowBytes = blockRowBytes(width), chunkRowBytes = blockRowBytes(chunkW);
+  const out = Array.from({ length: planes }, () => new Uint8Array(rowBytes * Math.ceil(height / blockRows)));
+  // The decompressors read only these tags; no endianness or predictor step of theirs.
+  const img = { t259: [compression], t266: [fillOrder], t292: ifd.t292, t258: [8], t277: [1], isLE: layout.le, width: chunkW, height: chunkH };
+  const decompress = (UTIF.decode as unknown as { _decompress: Decompress })._decompress;
+  const chunkBlocks = Math.ceil(chunkH / blockRows);
+  for (let p = 0; p < planes; p++) {
+    for (let cy = 0; cy < down; cy++) {
+      for (let cx = 0; cx < across; cx++) {
+        const i = p * across * down + cy * across + cx;
+        const at = offsets[i], len = counts?.[i] ?? data.length - at;
+        if (at >= data.length) throw new PictureError('TIFF data past the end');
+        const chunk = new Uint8Array(chunkRowBytes * chunkBlocks);
+        const src = data.subarray(at, Math.min(data.length, at + len));
+        if (compression === NONE) chunk.set(src.subarray(0, chunk.length));
+        // TIFF 5's LZW is told from TIFF 6's by its first bytes, as libtiff tells them.
+        else if (compression === LZW) decodeLzw(src, chunk, src[0] === 0 && (src[1] & 1) === 1);
+        else if (compression >= 2 && compression <= 4) {
+          const twoDimensional = (tagValue(ifd, 292, 0) & 1) === 1;
+          decodeFax(src, chunk, chunkW, chunkH, { compression: compression as 2 | 3 | 4, twoDimensional, fillOrder, whiteIsZero: tagValue(ifd, 262, 0) === 0 });
+        }
+        else decompress(img, [img], data, at, src.length, compression, chunk, 0, fillOrder, chunkW, chunkH);
+        if (predictor !== 1) unpredict(chunk, predictor, chunkBlocks, chunkRowBytes, layout);
+        const rows = Math.min(chunkBlocks, Math.ceil(height / blockRows) - cy * chunkBlocks);
+        const x0 = cx * chunkRowBytes, copyBytes = Math.min(chunkRowBytes, rowBytes - x0);
+        if (chunkRowBytes === rowBytes) out[p].set(chunk.subarray(0, rows * rowBytes), cy * chunkBlocks * rowBytes);
+        else for (let r = 0; r < rows; r++) out[p].set(chunk.subarray(r * chunkRowBytes, r * chunkRowBytes + copyBytes), (cy * chunkBlocks + r) * rowBytes + x0);
+      }
+    }
+  }
+  return out;
+}
+
+/** A reader of sample s (0-based within the pixel) of pixel (x, y) as a level from 0 to 255. */
+function sampleReader(planes: Uint8Array[], ifd: Ifd, layout: Layout): (x: number, y: number, s: number) => number {
+  const { width, bits, unit, le } = layout;
+  const format = tagValue(ifd, 339, 1);
+  const rowBytes = Math.ceil((width * unit * bits) / 8);
+  const views = planes.map((p) => new DataView(p.buffer, p.byteOffset, p.byteLength));
+  const max = 2 ** bits - 1;
+  const plane = (s: number) => (unit === 1 ? s : 0), index = (x: number, s: number) => x * unit + (unit === 1 ? 0 : s);
+  const level = (v: number) => (v <= 0 ? 0 : v >= 1 ? 255 : Math.round(v * 255));
+  if (format === 3) {
+    if (bits !== 32 && bits !== 64) throw new PictureError(`${bits}-bit float samples`);
+    return (x, y, s) => {
+      const o = y * rowBytes + index(x, s) * (bits / 8);
+      return level(bits === 32 ? views[plane(s)].getFloat32(o, le) : views[plane(s)].getFloat64(o, le));
+    };
+  }
+  const offset = format === 2 ? 2 ** (bits - 1) : 0; // signed: the middle is zero
+  if (bits === 8) return (x, y, s) => (planes[plane(s)][y * rowBytes + index(x, s)] + offset) & 255;
+  if (bits === 16 || bits === 32) {
+    return (x, y, s) => {
+      const o = y * rowBytes + index(x, s) * (bits / 8), v = views[plane(s)];
+      const raw = bits === 16 ? v.getUint16(o, le) : v.getUint32(o, le);
+      return Math.round((((raw + offset) % (max + 1)) * 255) / max);
+    };
+  }
+  if (bits < 8) {
+    return (x, y, s) => {
+      const bit = index(x, s) * bits, byte = planes[plane(s)][y * rowBytes + (bit >> 3)];
+      return Math.round((((byte >> (8 - bits - (bit & 7))) & max) * 255) / max);
+    };
+  }
+  throw new PictureError(`${bits}-bit TIFF samples`);
+}
+
+/** Subsampled YCbCr (outside JPEG): blocks of Y samples, then Cb and Cr, turned into RGB. */
+function ycbcrToRgba(plane: Uint8Array, ifd: Ifd, layout: Layout, sh: number, sv: number, out: Uint8Array): void {
+  const { width, height } = layout;
+  const luma = (ifd.t529 as [number, number][] | number[] | undefined)?.map((v) => (Array.isArray(v) ? v[0] / v[1] : v)) ?? [0.299, 0.587, 0.114];
+  const ref = (ifd.t532 as [number, number][] | number[] | undefined)?.map((v) => (Array.isArray(v) ? v[0] / v[1] : v)) ?? [0, 255, 128, 255, 128, 255];
+  const [lr, lg, lb] = luma;
+  const blocksAcross = Math.ceil(width / sh), blockBytes = sh * sv + 2;
+  const clamp = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
+  for (let y = 0; y < height; y++) {
+    const by = Math.floor(y / sv);
+    for (let x = 0; x < width; x++) {
+      const block = (by * blocksAcross + Math.floor(x / sh)) * blockBytes;
+      const yRaw = plane[block + (y % sv) * sh + (x % sh)], cbRaw = plane[block + sh * sv], crRaw = plane[block + sh * sv + 1];
+      const Y = ((yRaw - ref[0]) * 255) / (ref[1] - ref[0]);
+      const cb = ((cbRaw - ref[2]) * 127) / (ref[3] - ref[2]), cr = ((crRaw - ref[4]) * 127) / (ref[5] - ref[4]);
+      const r = cr * (2 - 2 * lr) + Y, b = cb * (2 - 2 * lb) + Y, g = (Y - lb * b - lr * r) / lg;
+      const d = (y * width + x) * 4;
+      out[d] = clamp(r); out[d + 1] = clamp(g); out[d + 2] = clamp(b); out[d + 3] = 255;
+    }
+  }
+}
+
+function decodeSamples(data: Uint8Array, ifd: Ifd): { data: Uint8Array; hasAlpha: boolean } {
+  const width = tagValue(ifd, 256, 0), height = tagValue(ifd, 257, 0);
+  const bits = tagValue(ifd, 258, 1), samples = tagValue(ifd, 277, 1), photometric = tagValue(ifd, 262, bits === 1 ? 0 : 1);
+  const separate = tagValue(ifd, 284, 1) === 2 && samples > 1;
+  const layout: Layout = { width, height, bits, samples, unit: separate ? 1 : samples, planes: separate ? samples : 1, le: data[0] === 0x49 };
+  const out = new Uint8Array(width * height * 4);
+  const [sh, sv] = (ifd.t530 as number[] | undefined) ?? [2, 2];
+  if (photometric === 6 && (sh > 1 || sv > 1)) {
+    if (separate || bits !== 8 || samples !== 3) throw new PictureError('unusual subsampled YCbCr TIFF');
+    const [plane] = readPlanes(data, ifd, layout, sv, (w) => Math.ceil(w / sh) * (sh * sv + 2));
+    ycbcrToRgba(plane, ifd, layout, sh, sv, out);
+    return { data: out, hasAlpha: false };
+  }
+  const planes = readPlanes(data, ifd, layout, 1, (w) => Math.ceil((w * layout.unit * bits) / 8));
+  const at = sampleReader(planes, ifd, layout);
+  const colours = photometric === 2 || photometric === 6 ? 3 : photometric === 5 ? 4 : 1;
+  if (samples < colours) throw new PictureError('TIFF with too few samples');
+  // The first extra sample is taken as alpha; 1 in ExtraSamples says it is premultiplied.
+  const hasAlpha = samples > colours;
+  const associated = hasAlpha && (ifd.t338 as number[] | undefined)?.[0] === 1;
+  const palette = photometric === 3 ? (ifd.t320 as number[] | undefined) : undefined;
+  if (photometric === 3 && (!palette || palette.length < 3 * 2 ** bits)) throw new PictureError('palette TIFF without its colour map');
+  const ycc = photometric === 6 ? (r: number, g: number, b: number) => {
+    const Y = r, cb = g - 128, cr = b - 128;
+    return [Y + 1.402 * cr, Y - 0.344136 * cb - 0.714136 * cr, Y + 1.772 * cb];
+  } : undefined;
+  if (bits === 8 && !separate && tagValue(ifd, 339, 1) === 1 && (photometric <= 2) && !associated) {
+    // The common case, kept quick for big scans: 8-bit interleaved grey or RGB, with or without alpha.
+    const src = planes[0], rowBytes = width * samples;
+    for (let y = 0, d = 0; y < height; y++) {
+      for (let x = 0, s = y * rowBytes; x < width; x++, d += 4, s += samples) {
+        if (colours === 3) { out[d] = src[s]; out[d + 1] = src[s + 1]; out[d + 2] = src[s + 2]; }
+        else out[d] = out[d + 1] = out[d + 2] = photometric === 0 ? 255 - src[s] : src[s];
+        out[d + 3] = hasAlpha ? src[s + colours] : 255;
+      }
+    }
+    return { data: out, hasAlpha };
+  }
+  const clamp = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
+  const maxIndex = 2 ** bits - 1;
+  for (let y = 0, d = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, d += 4) {
+      let r: number, g: number, b: number;
+      if (photometric === 3) {
+        const i = Math.round((at(x, y, 0) * maxIndex) / 255), n = 2 ** bits;
+        [r, g, b] = [palette![i], palette![n + i], palette![2 * n + i]].map((v) => Math.round(v / 257));
+      } else if (colours === 1) {
+        r = g = b = photometric === 0 ? 255 - at(x, y, 0) : at(x, y, 0);
+      } else if (photometric === 5) {
+        const k = 255 - at(x, y, 3);
+        [r, g, b] = [0, 1, 2].map((c) => Math.round(((255 - at(x, y, c)) * k) / 255));
+      } else {
+        [r, g, b] = [at(x, y, 0), at(x, y, 1), at(x, y, 2)];
+        if (ycc) [r, g, b] = ycc(r, g, b).map(clamp);
+      }
+      const a = hasAlpha ? at(x, y, colours) : 255;
+      if (associated && a > 0 && a < 255) [r, g, b] = [r, g, b].map((v) => Math.min(255, Math.round((v * 255) / a)));
+      out[d] = r; out[d + 1] = g; out[d + 2] = b; out[d + 3] = a;
+    }
+  }
+  return { data: out, hasAlpha };
+}
+
+export async function decode(bytes: Uint8Array): Promise<Decoded> {
+  // toRGBA8 looks up window.UDOC for CMYK, which a worker does not have.
+  (globalThis as { window?: unknown }).window ??= {};
+  const buffer = firstPageOnly(bytes);
+  const [ifd] = (UTIF.decode as (b: ArrayBuffer, options: object) => Ifd[])(buffer, { parseMN: false, debug: false });
+  if (!ifd || ifd.t256 === undefined) throw new PictureError('TIFF without a picture');
+  const compression = tagValue(ifd, 259, NONE);
+  if (!READABLE.has(compression)) throw new PictureError(`TIFF compression ${compression}`);
+  const profile = ifd.t34675;
+  const icc = profile instanceof Uint8Array ? { name: 'ICC profile', profile: profile.slice() } : undefined;
+  const width = tagValue(ifd, 256, 0), height = tagValue(ifd, 257, 0);
+  if (compression === OLD_JPEG || compression === JPEG) {
+    // The JPEG decoder inside utif2 gives RGB rows, which its own conversion reads right.
+    UTIF.decodeImage(buffer, ifd);
+    const data = new Uint8Array(UTIF.toRGBA8(ifd));
+    const samples = tagValue(ifd, 277, 1), photometric = tagValue(ifd, 262, 2);
+    const hasAlpha = !!ifd.t338 || (photometric === 2 && samples >= 4) || (photometric <= 1 && samples >= 2);
+    return { width: ifd.width, height: ifd.height, data, hasAlpha, icc };
+  }
+  return { width, height, ...decodeSamples(new Uint8Array(buffer), ifd), icc };
+}

@@ -1,0 +1,159 @@
+// The intake through our JPEG module against the way it was done before: a full decode, then the
+// turn and the resize on the whole picture, then jpeg-js. The written bytes must not change.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import encodeJpegJs from 'jpeg-js/lib/encoder.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exifBlock, fixtureDir, mozjpegOf, photoRgba, withExifSegment } from '../../../scripts/make-picture-fixtures.mjs';
+import './bufferShim';
+import { encodeJpeg } from './encodeJpeg';
+import { encodePng } from './encodePng';
+import { withUprightOrientation } from './exif';
+import { hasSimd, jpegWasmUrl, provideJpegWasm } from './jpegWasm';
+import { isJpegExtension } from '../shared/name';
+import { prepareNodeCodecs } from './nodeCodecs';
+import { decodePicture, normalisePicture } from './normalise';
+import { orientAndResize } from './resize';
+import type { Picture } from '../shared/types';
+
+beforeAll(() => prepareNodeCodecs());
+
+/** The intake's bytes as they were made before the module. */
+async function before(bytes: Uint8Array, extension: string): Promise<Uint8Array> {
+  const { picture, orientation } = await decodePicture(bytes);
+  const upright = orientAndResize(picture, orientation);
+  if (upright.exif) upright.exif = withUprightOrientation(upright.exif);
+  if (!isJpegExtension(extension)) return encodePng(upright);
+  const exifBuffer = upright.exif && upright.exif.length <= 65_527 ? new Uint8Array([0x45, 0x78, 0x69, 0x66, 0, 0, ...upright.exif]) : undefined;
+  const out = encodeJpegJs({ data: upright.data, width: upright.width, height: upright.height, exifBuffer }, 100).data;
+  return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+}
+
+/** Both ways on copies (the orientation is rewritten in place); the same outcome, to the byte. */
+async function expectSame(bytes: Uint8Array, extension: string) {
+  const failed = () => 'failed';
+  const want = await before(bytes.slice(), extension).catch(failed);
+  const got = await normalisePicture(bytes.slice(), extension).then((n) => n.bytes, failed);
+  if (typeof want === 'string' || typeof got === 'string') {
+    expect(got).toBe(want);
+    return;
+  }
+  expect(Buffer.compare(got, want), `${got.length} bytes against ${want.length}`).toBe(0);
+}
+
+/** The JPEG with its EXIF segments replaced by one with the orientation. */
+function withOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
+  const parts: Uint8Array[] = [jpeg.subarray(0, 2)];
+  let o = 2;
+  while (o + 4 <= jpeg.length && jpeg[o + 1] !== 0xda) {
+    const len = (jpeg[o + 2] << 8) | jpeg[o + 3];
+    const isExif = jpeg[o + 1] === 0xe1 && String.fromCharCode(...jpeg.subarray(o + 4, o + 8)) === 'Exif';
+    if (!isExif) parts.push(jpeg.subarray(o, o + 2 + len));
+    o += 2 + len;
+  }
+  parts.push(jpeg.subarray(o));
+  const stripped = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  parts.reduce((at, p) => (stripped.set(p, at), at + p.length), 0);
+  return withExifSegment(stripped, exifBlock(orientation, { littleEndian: orientation % 2 === 0 }));
+}
+
+const fixtures = readdirSync(fixtureDir).sort();
+const isJpeg = (b: Uint8Array) => b[0] === 0xff && b[1] === 0xd8;
+const orientations = [1, 2, 3, 4, 5, 6, 7, 8];
+
+describe('the intake writes what it wrote before', () => {
+  it.each(fixtures)('%s, every orientation, as JPEG and as PNG', async (name) => {
+    const bytes = new Uint8Array(readFileSync(join(fixtureDir, name)));
+    await expectSame(bytes, 'jpg');
+    await expectSame(bytes, 'png');
+    if (!isJpeg(bytes) || name === 'truncated.jpg') return;
+    for (const o of orientations) await expectSame(withOrientation(bytes, o), 'jpeg');
+  });
+
+  it.each([
+    // width, height, encoder options: the layouts, odd sizes, enlargement and the unchanged case
+    [1001, 753, { quality: 92 }],
+    [1001, 753, { quality: 92, progressive: true }],
+    [777, 513, { quality: 85, chroma_subsample: 1 }],
+    [640, 333, { quality: 90, color_space: 1 }],
+    [333, 217, { quality: 90, color_space: 2 }],
+    [512, 384, { quality: 95 }],
+    [37, 23, { quality: 75, progressive: true }],
+    [1, 1, { quality: 90 }],
+    [3000, 5, { quality: 90 }],
+  ])('%ix%i %o, every orientation', async (width, height, options) => {
+    const jpeg = await mozjpegOf(photoRgba(width, height), width, height, options);
+    for (const o of orientations) await expectSame(withOrientation(jpeg, o), 'jpg');
+    await expectSame(withOrientation(jpeg, 6), 'png');
+  });
+});
+
+// Layouts and restart markers that the encoders in node_modules do not write; libjpeg-turbo's cjpeg
+// does, where it is installed (Debian: libjpeg-turbo-progs).
+const cjpeg = !spawnSync('cjpeg', ['-version'], { stdio: 'ignore' }).error;
+
+describe.skipIf(!cjpeg)('the intake writes what it wrote before, for files written by cjpeg', () => {
+  const ppm = (width: number, height: number) => {
+    const rgba = photoRgba(width, height);
+    const rgb = new Uint8Array(width * height * 3);
+    for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) rgb.set(rgba.subarray(i, i + 3), j);
+    return Buffer.concat([Buffer.from(`P6 ${width} ${height} 255\n`), rgb]);
+  };
+
+  it.each([
+    ['4:2:2', ['-sample', '2x1']],
+    ['4:4:0', ['-sample', '1x2']],
+    ['4:1:1', ['-sample', '4x1']],
+    ['restart markers every row', ['-restart', '1']],
+    ['restart markers, progressive', ['-restart', '1', '-progressive']],
+  ])('%s, every orientation', async (_, args) => {
+    const run = spawnSync('cjpeg', ['-quality', '90', ...args], { input: ppm(301, 203) });
+    const jpeg = new Uint8Array(run.stdout);
+    for (const o of orientations) await expectSame(withOrientation(jpeg, o), 'jpg');
+  });
+});
+
+describe('the quality-100 writer', () => {
+  it('writes jpeg-js bytes for edge sizes and hard content', async () => {
+    let seed = 7;
+    const noise = () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+    const cases: [number, number, (i: number) => number][] = [
+      [1, 1, () => 0], [8, 8, () => 255], [9, 7, noise], [513, 3, noise], [16, 16, (i) => (i % 4 === 3 ? 0 : i & 255)], [64, 40, (i) => ((i >> 6) & 1) * 255],
+    ];
+    for (const [width, height, fill] of cases) {
+      const data = Uint8Array.from({ length: width * height * 4 }, (_, i) => fill(i));
+      const picture: Picture = { width, height, data, hasAlpha: false, texts: [] };
+      const want = encodeJpegJs({ data, width, height }, 100).data;
+      expect(Buffer.compare(await encodeJpeg(picture), want), `${width}x${height}`).toBe(0);
+    }
+  });
+});
+
+describe('the module without SIMD, for engines that lack it', () => {
+  afterAll(async () => provideJpegWasm(await WebAssembly.compile(readFileSync(jpegWasmUrl))));
+
+  it('writes the same bytes', async () => {
+    expect(hasSimd, 'this engine runs the SIMD module everywhere else').toBe(true);
+    provideJpegWasm(await WebAssembly.compile(readFileSync(new URL('./jpegCodec/picture-jpeg-scalar.wasm', import.meta.url))));
+    for (const [width, height, options] of [[1001, 753, { quality: 92 }], [333, 217, { quality: 90, color_space: 2 }]] as const) {
+      const jpeg = await mozjpegOf(photoRgba(width, height), width, height, options);
+      for (const o of [1, 6]) await expectSame(withOrientation(jpeg, o), 'jpg');
+    }
+  });
+});
+
+describe('the committed modules', () => {
+  it('are the ones the build wrote from our sources', () => {
+    const root = fileURLToPath(new URL('../../..', import.meta.url));
+    const sums = readFileSync(join(root, 'src/picture/worker/jpegCodec/picture-jpeg.sha256'), 'utf8');
+    const files = ['picture_jpeg.c', 'idct_simd.c', 'build.sh'].map((f) => `native/jpeg/${f}`);
+    files.push(...['picture-jpeg.wasm', 'picture-jpeg-scalar.wasm'].map((f) => `src/picture/worker/jpegCodec/${f}`));
+    for (const file of files) {
+      const sum = createHash('sha256').update(readFileSync(join(root, file))).digest('hex');
+      expect(sums, file).toContain(`${sum}  ${file}`);
+    }
+  });
+});

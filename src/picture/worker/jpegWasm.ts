@@ -1,0 +1,153 @@
+// Our own JPEG module (native/jpeg/): libjpeg-turbo's decoder sampling straight into the upright
+// 512-wide picture, and the quality-100 writer. It has no glue: this file starts it, in the intake
+// worker and in Node alike. Two builds, the same results: with a SIMD IDCT, and without.
+import type { SamplingPlan } from './resize';
+import { PictureError } from '../shared/types';
+
+interface Exports {
+  memory: WebAssembly.Memory;
+  _initialize(): void;
+  buffer_alloc(n: number): number;
+  buffer_free(p: number): void;
+  header_of(): number;
+  open_jpeg(src: number, length: number): void;
+  sample_jpeg(rows: number, nRows: number, cols: number, nCols: number, transposed: number, out: number): void;
+  encode_jpeg(rgba: number, width: number, height: number, exif: number, exifLength: number, quality: number): number;
+  written_bytes(): number;
+  written_length(): number;
+}
+
+/** What the module aborts with; the instance is dropped and the next call gets a fresh one. */
+class CodecFailure extends PictureError {}
+
+const imports = {
+  env: {
+    fail: (code: number) => { throw new CodecFailure(`JPEG codec failed (${code})`); },
+    emscripten_notify_memory_growth: () => {},
+  },
+  // The C library links these in; nothing calls them on our paths but the environment lookup.
+  wasi_snapshot_preview1: {
+    proc_exit: (code: number) => { throw new CodecFailure(`JPEG codec exited (${code})`); },
+    environ_sizes_get: (count: number, size: number) => {
+      const view = new DataView(current!.memory.buffer);
+      view.setUint32(count, 0, true);
+      view.setUint32(size, 0, true);
+      return 0;
+    },
+    environ_get: () => 0,
+    fd_close: () => 0,
+    fd_write: () => 0,
+    fd_seek: () => 0,
+  },
+};
+
+let compiled: Promise<WebAssembly.Module> | undefined;
+let current: Exports | undefined;
+
+/** Whether the engine has WebAssembly SIMD: this module of one SIMD instruction validates. */
+export const hasSimd = WebAssembly.validate(
+  new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11]),
+);
+
+/** The module for this engine: with the SIMD IDCT, or without for engines that lack SIMD. */
+export const jpegWasmUrl = hasSimd
+  ? new URL('./jpegCodec/picture-jpeg.wasm', import.meta.url)
+  : new URL('./jpegCodec/picture-jpeg-scalar.wasm', import.meta.url);
+
+/** Hands over the compiled module where it cannot be fetched (Node); the next run starts it. */
+export function provideJpegWasm(module: WebAssembly.Module): void {
+  compiled = Promise.resolve(module);
+  current = undefined;
+}
+
+/** A heap grown past this by a big picture is given back after the run. */
+const KEEP_HEAP_BYTES = 64 * 1024 * 1024;
+
+async function codec(): Promise<Exports> {
+  if (current) return current;
+  compiled ??= WebAssembly.compileStreaming(fetch(jpegWasmUrl));
+  const instance = await WebAssembly.instantiate(await compiled, imports);
+  current = instance.exports as unknown as Exports;
+  current._initialize();
+  return current;
+}
+
+/** Runs one job on the module; any failure drops the instance, which may be in any state. */
+async function run<T>(job: (c: Exports) => T): Promise<T> {
+  const c = await codec();
+  try {
+    return job(c);
+  } catch (error) {
+    current = undefined;
+    throw error instanceof PictureError ? error : new PictureError(`JPEG codec: ${String(error)}`);
+  } finally {
+    if (current && current.memory.buffer.byteLength > KEEP_HEAP_BYTES) current = undefined;
+  }
+}
+
+/** Starts the module ahead of its first use. */
+export async function startJpegWasm(): Promise<void> {
+  await codec();
+}
+
+function copyIn(c: Exports, bytes: Uint8Array): number {
+  const p = c.buffer_alloc(bytes.length);
+  if (!p) throw new PictureError('out of memory');
+  new Uint8Array(c.memory.buffer, p, bytes.length).set(bytes);
+  return p;
+}
+
+export interface SampledJpeg {
+  /** The stored picture's size and channels. */
+  stored: { width: number; height: number; components: number };
+  /** The output, RGBA; absent when the layout is left to the full decoder. */
+  output?: { width: number; height: number; data: Uint8Array };
+}
+
+/**
+ * Decodes the JPEG and samples it by the plan made from its stored size; pixels are exactly those
+ * of a full decode. Layouts the module does not take (CMYK, 4:4:0, ...) come back without output.
+ */
+export function sampleJpeg(bytes: Uint8Array, plan: (width: number, height: number) => SamplingPlan): Promise<SampledJpeg> {
+  return run((c) => {
+    const src = copyIn(c, bytes);
+    try {
+      c.open_jpeg(src, bytes.length);
+      const [width, height, components, supported] = new Int32Array(c.memory.buffer, c.header_of(), 4);
+      const stored = { width, height, components };
+      if (!supported) return { stored };
+      const p = plan(width, height);
+      const rows = copyIn(c, new Uint8Array(p.rows.buffer, p.rows.byteOffset, p.rows.byteLength));
+      const cols = copyIn(c, new Uint8Array(p.cols.buffer, p.cols.byteOffset, p.cols.byteLength));
+      const size = p.width * p.height * 4;
+      const out = c.buffer_alloc(size);
+      if (!out) throw new PictureError('out of memory');
+      c.sample_jpeg(rows, p.rows.length, cols, p.cols.length, p.transposed ? 1 : 0, out);
+      const data = new Uint8Array(c.memory.buffer, out, size).slice();
+      c.buffer_free(out);
+      c.buffer_free(rows);
+      c.buffer_free(cols);
+      return { stored, output: { width: p.width, height: p.height, data } };
+    } finally {
+      c.buffer_free(src);
+    }
+  });
+}
+
+/**
+ * Baseline JPEG of the RGBA picture (alpha dropped), each channel sampled 1x1, Annex K tables;
+ * `app1` is the whole EXIF segment payload, "Exif\0\0" first.
+ */
+export function encodeJpegWasm(rgba: Uint8Array, width: number, height: number, app1: Uint8Array | undefined, quality: number): Promise<Uint8Array> {
+  return run((c) => {
+    const pixels = copyIn(c, rgba);
+    const exif = app1 ? copyIn(c, app1) : 0;
+    try {
+      c.encode_jpeg(pixels, width, height, exif, app1?.length ?? 0, quality);
+      return new Uint8Array(c.memory.buffer, c.written_bytes(), c.written_length()).slice();
+    } finally {
+      c.buffer_free(pixels);
+      if (exif) c.buffer_free(exif);
+    }
+  });
+}

@@ -1,0 +1,85 @@
+// The whole picture pipeline on bytes: recognise, decode, bring upright, scale to 512 wide, encode.
+import { decodeAs } from './decoders/index';
+import { encodeJpeg } from './encodeJpeg';
+import { encodePng } from './encodePng';
+import { findExif, readOrientation, withUprightOrientation } from './exif';
+import { isJpegExtension } from '../shared/name';
+import { probe, refusal } from './probe';
+import { orientAndResize } from './resize';
+import { PictureError, type Picture, type PictureFormat } from '../shared/types';
+
+export interface Normalised {
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+  /** What the source was recognised as, and its size in pixels. */
+  format: PictureFormat;
+  sourcePixels: number;
+}
+
+/** Recognises the format and refuses what is out of bounds; throws PictureError. */
+function recognise(bytes: Uint8Array): PictureFormat {
+  const found = probe(bytes);
+  if (!found) throw new PictureError('not a picture');
+  const why = refusal(found, bytes.length);
+  if (why) throw new PictureError(why);
+  return found.format;
+}
+
+/** The EXIF block to carry over and the orientation it gives. */
+function exifOf(bytes: Uint8Array, format: PictureFormat): { exif?: Uint8Array; orientation: number } {
+  const tiff = findExif(bytes, format);
+  // A TIFF file's own directory is not an EXIF block to carry over.
+  return { exif: tiff && format !== 'tiff' ? tiff : undefined, orientation: readOrientation(tiff) };
+}
+
+/** Decodes a picture of any of the ten formats, with its metadata; throws PictureError when refused. */
+export async function decodePicture(bytes: Uint8Array): Promise<{ picture: Picture; orientation: number; format: PictureFormat }> {
+  const format = recognise(bytes);
+  const decoded = await decodeAs(format, bytes);
+  const { exif, orientation } = exifOf(bytes, format);
+  return { picture: { ...decoded, texts: decoded.texts ?? [], exif }, orientation, format };
+}
+
+/**
+ * The picture upright and 512 wide. A JPEG is sampled while it is decoded, so its full size
+ * never exists in memory; the layouts that path leaves, and every other format, are decoded whole.
+ */
+async function uprightPicture(bytes: Uint8Array): Promise<{ upright: Picture; format: PictureFormat; sourcePixels: number }> {
+  const format = recognise(bytes);
+  if (format === 'jpeg') {
+    const { exif, orientation } = exifOf(bytes, format);
+    const { decodeUpright } = await import('./decoders/jpeg');
+    const sampled = await decodeUpright(bytes, orientation);
+    if (sampled) {
+      const upright: Picture = { ...sampled.picture, texts: sampled.picture.texts ?? [], exif };
+      return { upright, format, sourcePixels: sampled.sourcePixels };
+    }
+  }
+  const { picture, orientation } = await decodePicture(bytes);
+  return { upright: orientAndResize(picture, orientation), format, sourcePixels: picture.width * picture.height };
+}
+
+/**
+ * Turns the chosen file's bytes into the normalised file's bytes: JPEG when the extension is
+ * exactly "jpg" or "jpeg", PNG otherwise.
+ */
+export async function normalisePicture(bytes: Uint8Array, extension: string, hooks: NormaliseHooks = {}): Promise<Normalised> {
+  const t0 = performance.now();
+  const { upright, format, sourcePixels } = await uprightPicture(bytes);
+  if (upright.exif) upright.exif = withUprightOrientation(upright.exif);
+  const t1 = performance.now();
+  hooks.beforeEncoding?.();
+  const out = isJpegExtension(extension) ? await encodeJpeg(upright) : encodePng(upright);
+  const t2 = performance.now();
+  // The JPEG path decodes, turns and scales in one pass: "decode" holds all three.
+  if (hooks.timings) Object.assign(hooks.timings, { decode: t1 - t0, encode: t2 - t1 });
+  return { bytes: out, width: upright.width, height: upright.height, format, sourcePixels };
+}
+
+export interface NormaliseHooks {
+  /** Runs once the picture is upright and scaled, right before it is encoded. */
+  beforeEncoding?: () => void;
+  /** Receives the time of each step, in milliseconds. */
+  timings?: Record<string, number>;
+}

@@ -1,0 +1,227 @@
+// Valid pictures in the rarer variants other programs write, each through the whole intake as the
+// app runs it; every expected pixel is worked out here from the pattern the file was made from.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { inflate } from 'pako';
+import { BASE_H, BASE_W, ICC, baseRgba } from '../../../scripts/make-picture-fixtures.mjs';
+import { BMP_MASKS, FAX_H, FAX_W, PATTERN_H, faxBlack, PATTERN_PALETTE, PATTERN_W, patternSample, variantDir } from '../../../scripts/make-picture-variants.mjs';
+import { prepareNodeCodecs } from './nodeCodecs';
+import { decodePicture, normalisePicture } from './normalise';
+import { columnIndices, rowIndices, targetHeight } from './resize';
+import { PictureError, type Picture } from '../shared/types';
+
+beforeAll(() => prepareNodeCodecs());
+
+const variant = (name: string) => new Uint8Array(readFileSync(join(variantDir, name)));
+
+type Rgba = [number, number, number, number];
+
+/** Compares every pixel with the expected one, within the tolerance; reports the first misfit. */
+function expectPixels(p: Picture, width: number, height: number, want: (x: number, y: number) => Rgba, tolerance = 0) {
+  expect([p.width, p.height]).toEqual([width, height]);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const got = Array.from(p.data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4));
+      const w = want(x, y);
+      if (got.some((v, c) => Math.abs(v - w[c]) > tolerance)) expect(got, `pixel ${x},${y}`).toEqual(w);
+    }
+  }
+}
+
+const base = baseRgba();
+const baseAlpha = baseRgba(true);
+const baseAt = (data: Uint8Array) => (x: number, y: number) => Array.from(data.subarray((y * BASE_W + x) * 4, (y * BASE_W + x) * 4 + 4)) as Rgba;
+
+/** The written PNG, decoded again, with every chunk's CRC checked. */
+async function roundTrip(bytes: Uint8Array, extension = 'png') {
+  const out = await normalisePicture(bytes, extension);
+  const chunks: [string, Uint8Array][] = [];
+  const view = new DataView(out.bytes.buffer, out.bytes.byteOffset, out.bytes.byteLength);
+  for (let o = 8; o < out.bytes.length; ) {
+    const len = view.getUint32(o);
+    expect(view.getUint32(o + 8 + len)).toBe(zlibCrc32(out.bytes.subarray(o + 4, o + 8 + len)));
+    chunks.push([String.fromCharCode(...out.bytes.subarray(o + 4, o + 8)), out.bytes.subarray(o + 8, o + 8 + len)]);
+    o += 12 + len;
+  }
+  return { out, chunks, picture: (await decodePicture(out.bytes)).picture };
+}
+
+/** The output of the intake for a w × h upright source given by its pixels. */
+function resized(w: number, h: number, at: (x: number, y: number) => Rgba) {
+  const cols = columnIndices(w), H = targetHeight(w, h), rows = rowIndices(h, H);
+  return { H, at: (x: number, y: number) => at(cols[x], rows[y]) };
+}
+
+describe('PNG', () => {
+  it.each([1, 2, 4])('reads interlaced grey and palette pictures of %i bits', async (depth) => {
+    const grey = (await decodePicture(variant(`interlaced-grey${depth}.png`))).picture;
+    const level = (x: number, y: number) => Math.round((patternSample(x, y, depth) * 255) / ((1 << depth) - 1));
+    expectPixels(grey, PATTERN_W, PATTERN_H, (x, y) => [level(x, y), level(x, y), level(x, y), 255]);
+    const indexed = (await decodePicture(variant(`interlaced-palette${depth}.png`))).picture;
+    expectPixels(indexed, PATTERN_W, PATTERN_H, (x, y) => [...PATTERN_PALETTE[patternSample(x, y, depth)], 255] as Rgba);
+    const { picture } = await roundTrip(variant(`interlaced-palette${depth}.png`));
+    const r = resized(PATTERN_W, PATTERN_H, (x, y) => [...PATTERN_PALETTE[patternSample(x, y, depth)], 255] as Rgba);
+    expectPixels(picture, 512, r.H, r.at);
+  });
+
+  it('ignores the suggested palette of truecolour pictures, also with 16-bit samples', async () => {
+    const rgb = (await decodePicture(variant('truecolour-plte.png'))).picture;
+    expect(rgb.hasAlpha).toBe(false);
+    expectPixels(rgb, BASE_W, BASE_H, baseAt(base));
+    const rgba16 = (await decodePicture(variant('rgba16-plte.png'))).picture;
+    expect(rgba16.hasAlpha).toBe(true);
+    expectPixels(rgba16, BASE_W, BASE_H, baseAt(baseAlpha));
+  });
+
+  it('applies an eXIf orientation that follows the image data', async () => {
+    const { picture } = await roundTrip(variant('exif-after-idat.png'));
+    const r = resized(BASE_W, BASE_H, baseAt(base));
+    expectPixels(picture, 512, r.H, r.at);
+  });
+});
+
+describe('JPEG', () => {
+  it('skips stray bytes between segments, as common decoders do', async () => {
+    const { picture } = await decodePicture(variant('stray-bytes.jpg'));
+    expectPixels(picture, BASE_W, BASE_H, baseAt(base), 4);
+    const out = await normalisePicture(variant('stray-bytes.jpg'), 'jpg');
+    expect([out.width, out.height]).toEqual([512, 256]);
+  });
+
+  it('writes a comment holding NUL bytes as a valid text chunk', async () => {
+    const { chunks } = await roundTrip(variant('comment-nul.jpg'));
+    const texts = chunks.filter(([t]) => t === 'tEXt').map(([, d]) => d);
+    expect(texts).toHaveLength(1);
+    // Exactly one NUL: the keyword's end.
+    expect(texts[0].filter((b) => b === 0)).toHaveLength(1);
+    expect(new TextDecoder('latin1').decode(texts[0])).toBe('Comment\0made byus');
+  });
+});
+
+describe('TGA', () => {
+  it('reads a colour map that starts at a later index', async () => {
+    const { picture } = await decodePicture(variant('map-offset.tga'));
+    expectPixels(picture, PATTERN_W, PATTERN_H, (x, y) => [...PATTERN_PALETTE[patternSample(x, y, 3)], 255] as Rgba);
+  });
+});
+
+describe('BMP', () => {
+  const indexed = (depth: number) => (x: number, y: number) => [...PATTERN_PALETTE[patternSample(x, y, depth)], 255] as Rgba;
+  it.each([
+    ['os2-1.bmp', PATTERN_W, PATTERN_H, indexed(1)],
+    ['os2-4.bmp', PATTERN_W, PATTERN_H, indexed(4)],
+    ['os2-8.bmp', PATTERN_W, PATTERN_H, indexed(4)],
+    ['os2-24.bmp', BASE_W, BASE_H, baseAt(base)],
+  ])('reads the OS/2 1.x header: %s', async (name, width, height, want) => {
+    const { picture } = await roundTrip(variant(name));
+    const r = resized(width, height, want);
+    expectPixels(picture, 512, r.H, r.at);
+  });
+
+  it.each(Object.entries(BMP_MASKS))('reads the bit fields of %s, each channel scaled to the full range', async (name, masks) => {
+    const { picture } = await decodePicture(variant(name));
+    const hasAlpha = masks.length === 4;
+    expect(picture.hasAlpha).toBe(hasAlpha);
+    // Each channel holds round(v × max / 255) of the source value v; max stands for 255 again.
+    const level = (v: number, mask: number) => {
+      const max = mask / (mask & -mask) >>> 0;
+      return Math.round((Math.round((v * max) / 255) * 255) / max);
+    };
+    expectPixels(picture, BASE_W, BASE_H, (x, y) => {
+      const source = x === 0 && y === 0 ? [255, 255, 255, 255] : baseAt(baseAlpha)(x, y);
+      return [0, 1, 2, 3].map((c) => (c === 3 && !hasAlpha ? 255 : level(source[c], masks[c]))) as Rgba;
+    });
+    expect(Array.from(picture.data.subarray(0, 4))).toEqual([255, 255, 255, 255]);
+  });
+
+  it('takes a 32-bit picture without bit fields as RGB: its fourth byte is padding', async () => {
+    const { chunks, picture } = await roundTrip(variant('bmp32-plain.bmp'));
+    expect(chunks[0][1][9]).toBe(2);
+    const r = resized(BASE_W, BASE_H, baseAt(base));
+    expectPixels(picture, 512, r.H, r.at);
+  });
+
+  it('carries the ICC profile of a version 5 header to the PNG', async () => {
+    const { chunks, picture } = await roundTrip(variant('v5-icc.bmp'));
+    const iccp = chunks.find(([t]) => t === 'iCCP')![1];
+    expect(Buffer.from(inflate(iccp.subarray(iccp.indexOf(0) + 2))).equals(Buffer.from(ICC))).toBe(true);
+    const r = resized(BASE_W, BASE_H, baseAt(base));
+    expectPixels(picture, 512, r.H, r.at);
+  });
+});
+
+describe('TIFF', () => {
+  it.each([
+    ['planar.tif', 0],
+    ['planar16-deflate.tif', 0],
+    ['ycbcr-lzw.tif', 3],
+    ['float32.tif', 1],
+    ['old-lzw.tif', 0],
+  ])('reads %s', async (name, tolerance) => {
+    const { picture } = await decodePicture(variant(name));
+    expect(picture.hasAlpha).toBe(false);
+    expectPixels(picture, BASE_W, BASE_H, baseAt(base), tolerance);
+  });
+
+  it('reads tiles, also where they run past the edge', async () => {
+    const { picture } = await decodePicture(variant('tiled.tif'));
+    expectPixels(picture, 30, BASE_H, baseAt(base));
+  });
+
+  it.each(['fax-g4.tif', 'fax-t4.tif', 'fax-mh.tif'])('reads the fax coding of %s', async (name) => {
+    const { picture } = await decodePicture(variant(name));
+    expectPixels(picture, FAX_W, FAX_H, (x, y) => (faxBlack(x, y) ? [0, 0, 0, 255] : [255, 255, 255, 255]));
+  });
+
+  it('reads grey with alpha', async () => {
+    const { picture } = await roundTrip(variant('grey-alpha.tif'));
+    const r = resized(BASE_W, BASE_H, (x, y) => {
+      const [red, , , alpha] = baseAt(baseAlpha)(x, y);
+      return [red, red, red, alpha];
+    });
+    expectPixels(picture, 512, r.H, r.at);
+  });
+
+  it('refuses a compression nothing here reads instead of writing an empty picture', async () => {
+    await expect(normalisePicture(variant('webp-inside.tif'), 'png')).rejects.toThrow(PictureError);
+  });
+
+  it.each(['loop.tif', 'pages70.tif'])('reads the first page of %s', async (name) => {
+    const { picture } = await decodePicture(variant(name));
+    expectPixels(picture, BASE_W, BASE_H, baseAt(base));
+  });
+});
+
+describe('PSD', () => {
+  it('keeps the alpha of grey and of CMYK pictures', async () => {
+    const grey = (await decodePicture(variant('grey-alpha.psd'))).picture;
+    expect(grey.hasAlpha).toBe(true);
+    expectPixels(grey, BASE_W, BASE_H, (x, y) => {
+      const [red, , , alpha] = baseAt(baseAlpha)(x, y);
+      return [red, red, red, alpha];
+    });
+    const cmyk = (await decodePicture(variant('cmyk-alpha.psd'))).picture;
+    expect(cmyk.hasAlpha).toBe(true);
+    // No ink is white; cyan ink takes the red away. The alpha is exact.
+    expectPixels(cmyk, BASE_W, BASE_H, (x) => (x < 16 ? [255, 255, 255, 255] : [...Array.from(cmyk.data.subarray(x * 4, x * 4 + 3)), 128] as Rgba));
+    expect(cmyk.data[16 * 4]).toBeLessThan(100);
+  });
+
+  it('carries its ICC profile to the PNG', async () => {
+    const { chunks, picture } = await roundTrip(variant('icc.psd'));
+    const iccp = chunks.find(([t]) => t === 'iCCP')![1];
+    expect(Buffer.from(inflate(iccp.subarray(iccp.indexOf(0) + 2))).equals(Buffer.from(ICC))).toBe(true);
+    const r = resized(BASE_W, BASE_H, baseAt(base));
+    expectPixels(picture, 512, r.H, r.at);
+  });
+});
+
+describe('OpenEXR', () => {
+  it.each(['multipart.exr', 'b44.exr', 'b44a.exr'])('reads %s', async (name) => {
+    const { picture } = await decodePicture(variant(name));
+    // Half floats of linear light back to sRGB levels: within a level.
+    expectPixels(picture, BASE_W, BASE_H, baseAt(base), 1);
+  });
+});
