@@ -4,71 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { deckSettled, holdOffSnapshots, launchTabletProfile } from './tablet';
+import { deckSettled, doneLabel, holdOffSnapshots, launchTabletProfile, openHome, rows, seed, temporaryPictures, textField, titleField, type Language } from './kit';
 import { bigOrientation6Jpeg } from '../scripts/make-picture-fixtures.mjs';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
 
 const catalogues = { de: new AppLocalizationsDe(), en: new AppLocalizationsEn(), hu: new AppLocalizationsHu() };
-const doneLabel = { de: "Los geht's", en: "Let's go", hu: 'Gyerünk!' } as const;
-type Language = keyof typeof doneLabel;
 
 /** A real picture from the shared fixtures, as the visitor would choose it. */
 const fixture = (name: string) => fileURLToPath(new URL(`../tests/fixtures/pictures/${name}`, import.meta.url));
-
-interface Row {
-  id: number;
-  title: string;
-  text: string;
-  image: number[];
-  editable: number;
-}
-
-/** The rows as the store reads them. */
-function rows(page: Page): Promise<Row[]> {
-  return page.evaluate(async () => {
-    const store = (globalThis as unknown as { __store: { getExps(): Promise<Row[]> } }).__store;
-    return (await store.getExps()).map((e) => ({ id: e.id, title: e.title, text: e.text, image: [...e.image], editable: e.editable }));
-  });
-}
-
-/** Stores a visitor's experiment behind the screens' back. */
-function seed(page: Page, title: string, text: string, image: number[]) {
-  return page.evaluate(
-    async ([title, text, image]) => {
-      const store = (globalThis as unknown as { __store: { saveExperiment(list: unknown[]): Promise<void> } }).__store;
-      await store.saveExperiment([{ id: undefined, title, text, image: new Uint8Array(image), editable: 1 }]);
-    },
-    [title, text, image] as const,
-  );
-}
-
-/** The normalised picture files in the temporary directory, newest last, with their bytes. */
-function temporaryPictures(page: Page): Promise<{ name: string; bytes: number[] }[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let tmp: FileSystemDirectoryHandle;
-    try {
-      tmp = await root.getDirectoryHandle('tmp');
-    } catch {
-      return [];
-    }
-    const found: { name: string; bytes: number[] }[] = [];
-    for await (const [name, handle] of tmp as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
-      if (handle.kind === 'file' && name.startsWith('image_')) found.push({ name, bytes: [...new Uint8Array(await (await handle.getFile()).arrayBuffer())] });
-    }
-    return found.sort((a, b) => a.name.localeCompare(b.name));
-  });
-}
-
-async function openHome(page: Page, language: Language = 'de') {
-  await page.goto('/?e2e');
-  await page.getByRole('button', { name: doneLabel[language] }).tap();
-  await expect(page.getByRole('button', { name: 'Add', exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
-  // The nine standard experiments are seeded just after the first open.
-  await expect.poll(async () => (await rows(page)).length).toBe(9);
-}
 
 async function choosePicture(page: Page, path: string) {
   const chooser = page.waitForEvent('filechooser');
@@ -88,8 +32,6 @@ async function goToLastCard(page: Page) {
 
 const addButton = (page: Page) => page.getByRole('button', { name: 'Add', exact: true });
 const updateButton = (page: Page) => page.getByRole('button', { name: 'Update' });
-const titleField = (page: Page) => page.getByRole('textbox', { name: 'Titel eingeben' });
-const textField = (page: Page) => page.getByRole('textbox', { name: 'Beschreibung des Experiments eingeben' });
 
 async function typeInto(page: Page, field: ReturnType<typeof titleField>, text: string) {
   await field.tap();
@@ -98,7 +40,7 @@ async function typeInto(page: Page, field: ReturnType<typeof titleField>, text: 
 
 test.describe('add screen', () => {
   test('texts then a picture enable "Add" at once; the new card ends the deck with the file\'s bytes', async ({ page }) => {
-    await openHome(page);
+    await openHome(page, 'de', { rowsAtLeast: 9 });
     const before = await rows(page);
     await addButton(page).tap();
     await typeInto(page, titleField(page), 'Zwei\nZeilen');
@@ -122,7 +64,7 @@ test.describe('add screen', () => {
   });
 
   test('a picture first, then typing enables "Add" as the texts fill; a single space is a title', async ({ page }) => {
-    await openHome(page);
+    await openHome(page, 'de', { rowsAtLeast: 9 });
     await addButton(page).tap();
     await choosePicture(page, fixture('plain.png'));
     await expect(addButton(page)).toBeDisabled();
@@ -136,7 +78,7 @@ test.describe('add screen', () => {
   });
 
   test('no picture keeps "Add" disabled; "Back" after choosing one stores nothing and keeps the file', async ({ page }) => {
-    await openHome(page);
+    await openHome(page, 'de', { rowsAtLeast: 9 });
     const before = await rows(page);
     await addButton(page).tap();
     await typeInto(page, titleField(page), 'Echo');
@@ -158,7 +100,7 @@ test.describe('add screen', () => {
     const photo = join(dir, 'photo.jpg');
     writeFileSync(photo, await bigOrientation6Jpeg());
     try {
-      await openHome(page);
+      await openHome(page, 'de', { rowsAtLeast: 9 });
       await addButton(page).tap();
       await typeInto(page, titleField(page), 'Zweimal');
       await typeInto(page, textField(page), 'gewählt');
@@ -185,7 +127,7 @@ test.describe('add screen', () => {
   });
 
   test('the five items are spread evenly inside the margins and the description grows upward', async ({ page }) => {
-    await openHome(page);
+    await openHome(page, 'de', { rowsAtLeast: 9 });
     await addButton(page).tap();
     await typeInto(page, textField(page), Array.from({ length: 12 }, (_, i) => `Zeile ${i + 1}`).join('\n'));
     const layout = await page.locator('main.experiment-form').evaluate((form) => {
@@ -213,10 +155,10 @@ test.describe('add screen', () => {
 });
 
 async function openEdit(page: Page, language: Language = 'de') {
-  await openHome(page, language);
+  await openHome(page, language, { rowsAtLeast: 9 });
   // A real picture, so the edit screen can show it.
   const bytes = [...readFileSync(fixture('plain.png'))];
-  await seed(page, 'Echo', 'Sing it\nback', bytes);
+  await seed(page, [{ title: 'Echo', text: 'Sing it\nback', image: bytes, editable: 1 }]);
   await expect.poll(async () => (await rows(page)).length).toBe(10);
   await goToLastCard(page);
   await page.getByRole('button', { name: 'Edit' }).tap();
@@ -337,7 +279,7 @@ test('a restart empties the temporary directory, and every stored experiment kee
   try {
     let context = await launch();
     let page = context.pages()[0] ?? (await context.newPage());
-    await openHome(page);
+    await openHome(page, 'de', { rowsAtLeast: 9 });
     // One picture added, one chosen and left with "Back".
     await addButton(page).tap();
     await typeInto(page, titleField(page), 'Mit Bild');
@@ -380,7 +322,7 @@ test.describe('a write that fails', () => {
   }
 
   test('keeps the add screen open with the texts and the picture, says so, and a later try saves', async ({ page }) => {
-    await openHome(page);
+    await openHome(page, 'de', { rowsAtLeast: 9 });
     await addButton(page).tap();
     await typeInto(page, titleField(page), 'Echo');
     await typeInto(page, textField(page), 'Sing');
@@ -433,7 +375,7 @@ test.describe('accessibility', () => {
   }
 
   test('the add screen, the edit screen and the delete dialog pass the automated checks', async ({ page }) => {
-    await openHome(page);
+    await openHome(page, 'de', { rowsAtLeast: 9 });
     await addButton(page).tap();
     await choosePicture(page, fixture('plain.png'));
     expect(await violations(page)).toEqual([]);

@@ -1,37 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { deckSettled, frames } from './tablet';
+import { button, deckSettled, drag, frames, openHome, seed } from './kit';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
 
 const catalogues = { de: new AppLocalizationsDe(), en: new AppLocalizationsEn(), hu: new AppLocalizationsHu() };
-const doneLabel = { de: "Los geht's", en: "Let's go", hu: 'Gyerünk!' } as const;
-type Language = keyof typeof doneLabel;
-
-interface SeedRow {
-  id?: number;
-  title: string;
-  text: string;
-  /** Text is stored as its ASCII bytes (asset names); numbers as given. */
-  image: string | number[];
-  editable: number;
-}
-
 type Store = {
-  saveExperiment(list: unknown[]): Promise<void>;
   deleteItem(id: number): Promise<void>;
   getExps(): Promise<{ id: number }[]>;
 };
-
-/** Writes rows straight into the store, behind the screens' back. */
-function seed(page: Page, rows: SeedRow[]) {
-  return page.evaluate(async (rows) => {
-    const store = (globalThis as unknown as { __store: Store }).__store;
-    const bytes = (image: string | number[]) =>
-      typeof image === 'string' ? new TextEncoder().encode(image) : new Uint8Array(image);
-    await store.saveExperiment(rows.map((r) => ({ id: r.id, title: r.title, text: r.text, image: bytes(r.image), editable: r.editable })));
-  }, rows);
-}
 
 async function deleteAll(page: Page) {
   await page.evaluate(async () => {
@@ -57,25 +34,9 @@ function pictureBytes(page: Page, width = 512, height = 384, hue = 200): Promise
   );
 }
 
-/** Opens the app on a fresh profile, lets `before` prepare the store, and goes past the welcome page. */
-async function openHome(page: Page, language: Language = 'de', before?: () => Promise<void>) {
-  await page.goto('/?e2e');
-  await page.waitForFunction(() => 'getExps' in ((globalThis as { __store?: object }).__store ?? {}));
-  if (before) {
-    // A new file seeds the nine standard rows after its first open; let that land first.
-    await page.waitForFunction(async () => (await (globalThis as unknown as { __store: Store }).__store.getExps()).length >= 9);
-    await before();
-  }
-  await page.getByRole('button', { name: doneLabel[language] }).tap();
-  await expect(page.locator('.home')).toBeVisible();
-  // The home screen takes touches once it has slid in.
-  await expect(page.locator('.route-shield')).toHaveCount(0);
-}
-
 const current = (page: Page) => page.locator('.swiper-slide[aria-hidden="false"]');
 const currentTitle = (page: Page) => current(page).locator('.card-title');
 const editButton = (page: Page) => page.getByRole('button', { name: 'Edit', exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** Waits for the pager to rest on a whole page and returns it. */
 async function restingPage(page: Page): Promise<number> {
@@ -89,23 +50,7 @@ async function restingPage(page: Page): Promise<number> {
   return Number(await current(page).getAttribute('data-page'));
 }
 
-/** A horizontal or vertical touch drag, its moves sent on schedule (not one round trip each). */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, ms: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = Math.max(3, Math.round(ms / 16));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
-  const sent: Promise<unknown>[] = [];
-  for (let i = 1; i <= steps; i++) {
-    await new Promise((r) => setTimeout(r, ms / steps));
-    const t = i / steps;
-    sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }] }));
-  }
-  await Promise.all(sent);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-const swipeLeft = (page: Page, ms = 250) => drag(page, { x: 650, y: 600 }, { x: 150, y: 600 }, ms);
+const swipeLeft = (page: Page, ms = 250) => drag(page, { x: 650, y: 600 }, { x: 150, y: 600 }, { ms });
 
 async function stepTo(page: Page, target: number) {
   // On a new profile the first read may come before the seeding: wait for the cards.
@@ -200,20 +145,20 @@ test('arrows turn every card back to its picture and stop at the ends; a swipe k
 test('a swipe moves one page, however fast the fling, and rests on a whole page', async ({ page }) => {
   await openHome(page);
   await expect(currentTitle(page)).toHaveText(catalogues.de.title_exp1);
-  await drag(page, { x: 780, y: 600 }, { x: 20, y: 600 }, 60);
+  await drag(page, { x: 780, y: 600 }, { x: 20, y: 600 }, { ms: 60 });
   expect(await restingPage(page)).toBe(1);
-  await drag(page, { x: 700, y: 600 }, { x: 100, y: 600 }, 40);
+  await drag(page, { x: 700, y: 600 }, { x: 100, y: 600 }, { ms: 40 });
   expect(await restingPage(page)).toBe(2);
   await expect(currentTitle(page)).toHaveText(catalogues.de.title_exp3);
   // A short drag springs back.
-  await drag(page, { x: 400, y: 600 }, { x: 340, y: 600 }, 400);
+  await drag(page, { x: 400, y: 600 }, { x: 340, y: 600 }, { ms: 400 });
   expect(await restingPage(page)).toBe(2);
   // Only the pages next to the view are built (once the pager has let go of those on the way).
   await expect.poll(() => page.locator('.swiper-slide').count()).toBeLessThanOrEqual(3);
 });
 
 test('an empty table gives an empty deck with no Edit, and "Start" still toggles', async ({ page }) => {
-  await openHome(page, 'de', () => deleteAll(page));
+  await openHome(page, 'de', { before: () => deleteAll(page), rowsAtLeast: 0 });
   await expect(page.locator('.pager')).toBeVisible();
   await expect(page.getByText('Loading')).toHaveCount(0);
   await expect(page.locator('.card')).toHaveCount(0);
@@ -227,13 +172,12 @@ test('an empty table gives an empty deck with no Edit, and "Start" still toggles
 });
 
 test('Edit shows on user experiments only; a standard row with id 10 says "error"', async ({ page }) => {
-  await openHome(page, 'de', async () =>
+  await openHome(page, 'de', { before: async () =>
     seed(page, [
       { id: 10, title: 'gespeichert', text: 'gespeichert', image: 'IMG_2.jpg', editable: 0 },
       { title: 'Meins', text: 'Mein Text', image: await pictureBytes(page), editable: 1 },
       { id: 12, title: 'fehlt', text: 'fehlt', image: 'fehlt.jpg', editable: 0 },
-    ]),
-  );
+    ]) });
   await stepTo(page, 8);
   await expect(editButton(page)).toHaveCount(0);
   await button(page, 'Next').tap();
@@ -258,14 +202,14 @@ test('Edit shows on user experiments only; a standard row with id 10 says "error
 
 test('a title keeps its line breaks, and a long one shows exactly two whole lines', async ({ page }) => {
   const long = 'Ein sehr langer Titel, der auf keinen Fall in zwei Zeilen passt, weil er immer weiter geht und weiter und weiter';
-  await openHome(page, 'de', async () => {
+  await openHome(page, 'de', { before: async () => {
     await deleteAll(page);
     const image = await pictureBytes(page);
     await seed(page, [
       { title: 'Erste Zeile\nZweite', text: 'a', image, editable: 1 },
       { title: long, text: 'b', image, editable: 1 },
     ]);
-  });
+  } });
   /** The title's line boxes from its glyphs, relative to its box, which clips them. */
   const lines = () =>
     currentTitle(page).evaluate((el) => {
@@ -315,9 +259,8 @@ for (const language of ['en', 'hu'] as const) {
   test(`in ${language} the standard cards change language, a user card does not`, async ({ browser }) => {
     const context = await browser.newContext({ locale: language === 'en' ? 'en-GB' : 'hu-HU' });
     const page = await context.newPage();
-    await openHome(page, language, async () =>
-      seed(page, [{ title: 'Ein Titel', text: 'Ein Text', image: await pictureBytes(page), editable: 1 }]),
-    );
+    await openHome(page, language, { before: async () =>
+      seed(page, [{ title: 'Ein Titel', text: 'Ein Text', image: await pictureBytes(page), editable: 1 }]) });
     await expect(currentTitle(page)).toHaveText(catalogues[language].title_exp1);
     await button(page, 'Start').tap();
     await expect(current(page).locator('.card-text')).toHaveText(catalogues[language].text_exp1);
@@ -331,16 +274,16 @@ for (const language of ['en', 'hu'] as const) {
 
 test('a long instruction text scrolls inside the panel while the title stays', async ({ page }) => {
   const long = Array.from({ length: 80 }, (_, i) => `Zeile ${i + 1}`).join('\n');
-  await openHome(page, 'de', async () => {
+  await openHome(page, 'de', { before: async () => {
     await deleteAll(page);
     await seed(page, [{ title: 'Ein sehr langer Titel, '.repeat(8), text: long, image: await pictureBytes(page), editable: 1 }]);
-  });
+  } });
   await button(page, 'Start').tap();
   const text = current(page).locator('.card-text');
   await expect(text).toBeVisible();
   const titleBefore = await currentTitle(page).boundingBox();
   const panel = (await current(page).locator('.card-panel').boundingBox())!;
-  await drag(page, { x: panel.x + 150, y: panel.y + 350 }, { x: panel.x + 150, y: panel.y + 50 }, 300);
+  await drag(page, { x: panel.x + 150, y: panel.y + 350 }, { x: panel.x + 150, y: panel.y + 50 }, { ms: 300 });
   await expect.poll(() => text.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
   expect(await currentTitle(page).boundingBox()).toEqual(titleBefore);
   expect((await current(page).locator('.card-panel').boundingBox())!.height).toBe(400);
@@ -351,13 +294,12 @@ test('a long instruction text scrolls inside the panel while the title stays', a
 });
 
 test('deleting a card in the middle leaves the deck on the card before it, which Edit then opens', async ({ page }) => {
-  await openHome(page, 'de', async () =>
+  await openHome(page, 'de', { before: async () =>
     seed(page, [
       { title: 'Erster', text: 'a', image: await pictureBytes(page, 512, 384, 10), editable: 1 },
       { title: 'Zweiter', text: 'b', image: await pictureBytes(page, 512, 384, 120), editable: 1 },
       { title: 'Dritter', text: 'c', image: await pictureBytes(page, 512, 384, 240), editable: 1 },
-    ]),
-  );
+    ]) });
   await stepTo(page, 10);
   await expect(currentTitle(page)).toHaveText('Zweiter');
   await editButton(page).tap();
@@ -421,10 +363,10 @@ test('a row arriving while a finger holds the deck waits until it is lifted', as
 });
 
 test('a user picture stays on screen through new reads and changes without a blank panel', async ({ page }) => {
-  await openHome(page, 'de', async () => {
+  await openHome(page, 'de', { before: async () => {
     await deleteAll(page);
     await seed(page, [{ title: 'Bild', text: 'x', image: await pictureBytes(page, 512, 384, 30), editable: 1 }]);
-  });
+  } });
   const img = current(page).locator('img.card-picture');
   await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(512);
   // Shown at its own size: smaller than the panel's width is not enlarged, larger is reduced.
@@ -497,10 +439,10 @@ test('an idle deck reads nothing, also while another screen covers it', async ({
 });
 
 test('a deck of one card can be dragged and springs back', async ({ page }) => {
-  await openHome(page, 'de', async () => {
+  await openHome(page, 'de', { before: async () => {
     await deleteAll(page);
     await seed(page, [{ title: 'Allein', text: 'x', image: [1], editable: 1 }]);
-  });
+  } });
   await expect(currentTitle(page)).toHaveText('Allein');
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>

@@ -2,30 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
 import { introTitle } from '../src/l10n/fixedTexts';
-import { frames } from './tablet';
+import { drag } from './kit';
 
 const done = (page: Page) => page.getByRole('button', { name: "Los geht's" });
 const title = (page: Page) => page.getByRole('heading', { name: introTitle });
-
-type Point = { x: number; y: number };
-
-/** A finger drag through CDP, moves sent on a frame clock; `hold` keeps the finger down at the end. */
-async function drag(page: Page, from: Point, to: Point, { steps = 12, hold = false } = {}) {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (p: Point) => ({ touchPoints: [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(from) });
-  for (let i = 1; i <= steps; i++) {
-    const t = i / steps;
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      ...at({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }),
-    });
-    await frames(page, 1);
-  }
-  const release = () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  if (!hold) await release();
-  return release;
-}
 
 const transformOf = (page: Page, selector: string) =>
   page.locator(selector).evaluate((el) => getComputedStyle(el).transform);

@@ -1,14 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { button, openHome } from './kit';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const depth = (page: Page) => page.evaluate(() => (history.state as { appDepth?: number } | null)?.appDepth ?? null);
 
 /** Opens the app after another page, so leaving it shows, and goes past the welcome page. */
-async function openHome(page: Page) {
+async function openAfterAnotherPage(page: Page) {
   await page.goto('about:blank');
-  await page.goto('/?e2e');
-  await button(page, "Los geht's").tap();
-  await expect(page.locator('.home')).toBeVisible();
+  await openHome(page);
   await expect(page.locator('.card-title').first()).toBeVisible();
 }
 
@@ -29,7 +27,7 @@ async function expectHome(page: Page) {
 }
 
 test('"Back" activated twice in one go closes one page and stays in the app', async ({ page }) => {
-  await openHome(page);
+  await openAfterAnotherPage(page);
   for (const [name, shows] of [
     ['Add', '.experiment-form'],
     ['...', '.impressum'],
@@ -49,7 +47,7 @@ test('"Back" activated twice in one go closes one page and stays in the app', as
 });
 
 test('"forward" after a back leaves the home screen in charge, and the next page closes with back', async ({ page }) => {
-  await openHome(page);
+  await openAfterAnotherPage(page);
   await open(page, 'Add', '.experiment-form');
   await page.goBack();
   await expectHome(page);
@@ -61,7 +59,7 @@ test('"forward" after a back leaves the home screen in charge, and the next page
 });
 
 test('a double tap on "Add" opens the add screen and leaves it open', async ({ page }) => {
-  await openHome(page);
+  await openAfterAnotherPage(page);
   // Slow the slide-in down so both taps surely land while it runs.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Animation.enable');

@@ -141,8 +141,9 @@ test('the content policy refuses other origins, also when the page comes from th
   await visitOnline(page);
   await cutNetwork(context, originOf(baseURL));
   await page.reload();
+  type Noted = typeof globalThis & { violations: string[] };
   const outcome = await page.evaluate(async () => {
-    const violations: string[] = [];
+    const violations: string[] = ((globalThis as Noted).violations = []);
     document.addEventListener('securitypolicyviolation', (event) => violations.push(event.effectiveDirective));
     const fetched = await fetch('https://example.com/').then(
       () => 'answered',
@@ -161,19 +162,14 @@ test('the content policy refuses other origins, also when the page comes from th
       script.onerror = () => settle('refused');
       document.head.append(script);
     });
-    await new Promise((wait) => setTimeout(wait, 50)); // violation events are queued as tasks
     // The cached page keeps the header policy too (the meta copy cannot hold frame-ancestors).
     const cachedPage = await caches.match('/index.html', { ignoreSearch: true });
     const headerPolicy = cachedPage?.headers.get('content-security-policy')?.includes("frame-ancestors 'none'");
-    return { fetched, pictured, scripted, violations: [...new Set(violations)].sort(), headerPolicy };
+    return { fetched, pictured, scripted, headerPolicy };
   });
-  expect(outcome).toEqual({
-    fetched: 'refused',
-    pictured: 'refused',
-    scripted: 'refused',
-    violations: ['connect-src', 'img-src', 'script-src-elem'],
-    headerPolicy: true,
-  });
+  expect(outcome).toEqual({ fetched: 'refused', pictured: 'refused', scripted: 'refused', headerPolicy: true });
+  // Violation events are queued as tasks of their own: they arrive after the attempts settle.
+  await expect.poll(() => page.evaluate(() => [...new Set((globalThis as Noted).violations)].sort())).toEqual(['connect-src', 'img-src', 'script-src-elem']);
 });
 
 test('the app is installable; its manifest names it and points at real icons of the stated sizes', async ({ page, context, request }) => {

@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
-
-const doneLabel = { de: "Los geht's", en: "Let's go", hu: 'Gyerünk!' } as const;
+import { doneLabel } from './kit';
 
 for (const [languages, expected] of [
   ['fr-FR', 'de'],

@@ -4,8 +4,7 @@ import { expect, test } from '@playwright/test';
 import { closeSync, ftruncateSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { button, checkDatabaseFile, exportDatabase, openHome, rows } from './reliability/kit';
-import { backupWith, schemaOf, staffCall } from './staffKit';
+import { backupWith, button, checkDatabaseFile, exportDatabase, openHome, rows, schemaOf, staffCall } from './kit';
 
 interface SnapshotInfo {
   name: string;

@@ -7,8 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
-import { deckSettled } from './tablet';
-import { button, choosePicture, interceptChooser, openHome, rows, textField, titleField, typeInto } from './reliability/kit';
+import { button, choosePicture, deckSettled, interceptChooser, openHome, rows, temporaryPictures, textField, titleField, typeInto } from './kit';
 
 const de = new AppLocalizationsDe();
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
@@ -95,18 +94,7 @@ async function leafTo(page: Page, title: string) {
 }
 
 /** Names of the normalised pictures in the temporary directory. */
-function temporaryPictures(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const names: string[] = [];
-    try {
-      const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
-      for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('image_')) names.push(name);
-    } catch {
-      // No temporary directory yet.
-    }
-    return names.sort();
-  });
-}
+const temporaryPictureNames = async (page: Page) => (await temporaryPictures(page)).map((picture) => picture.name);
 
 test('staff mode from the first PIN to an import from another tablet, and the idle reset', async ({ page, browser }, info) => {
   test.setTimeout(180_000);
@@ -189,16 +177,16 @@ test('staff mode from the first PIN to an import from another tablet, and the id
 
   // A visitor starts a form and walks away.
   const before = await rows(page);
-  const picturesBefore = await temporaryPictures(page);
+  const picturesBefore = await temporaryPictureNames(page);
   await button(page, 'Add').tap();
   await typeInto(page, titleField(page), 'Halb fertig');
   await choosePicture(page, picture);
   await expect(button(page, 'Picture').locator('img')).toBeVisible();
-  await expect.poll(() => temporaryPictures(page)).toHaveLength(picturesBefore.length + 1);
+  await expect.poll(() => temporaryPictureNames(page)).toHaveLength(picturesBefore.length + 1);
   await page.clock.runFor(2 * 60_000 + 1000);
   await expect(button(page, "Los geht's")).toBeVisible();
   await expect(titleField(page)).toHaveCount(0);
-  await expect.poll(() => temporaryPictures(page)).toEqual(picturesBefore);
+  await expect.poll(() => temporaryPictureNames(page)).toEqual(picturesBefore);
   expect(await rows(page)).toEqual(before);
 
   // The choice survives a restart of the app, and the welcome page leads on as always.

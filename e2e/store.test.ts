@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchTabletProfile } from './tablet';
+import { launchTabletProfile } from './kit';
 
 // The store as the test hook exposes it ("?e2e"); records are plain objects here.
 interface Row {

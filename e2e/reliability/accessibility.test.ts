@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { button, choosePicture, doneLabel, interceptChooser, pictureArea, report, rows, textField, titleField, typeInto } from './kit';
+import { button, choosePicture, doneLabel, interceptChooser, pictureArea, report, rows, textField, titleField, typeInto } from '../kit';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeBadPictures } from '../../scripts/make-bad-pictures.mjs';
-import { button, choosePicture, long, openHome, pictureArea, report, rowCount, textField, titleField, typeInto } from './kit';
+import { button, choosePicture, long, openHome, pictureArea, report, rowCount, textField, titleField, typeInto } from '../kit';
 
 interface Entry {
   kind: string;

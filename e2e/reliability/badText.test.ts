@@ -2,8 +2,7 @@
 // exactly as typed, and nothing in them ever runs.
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
-import { deckSettled } from '../tablet';
-import { button, checkDatabaseFile, choosePicture, exportDatabase, openHome, pictureArea, report, rows, textField, titleField, typeInto } from './kit';
+import { button, checkDatabaseFile, choosePicture, deckSettled, exportDatabase, openHome, pictureArea, report, rows, textField, titleField, typeInto } from '../kit';
 
 const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');
 

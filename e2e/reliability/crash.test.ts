@@ -4,8 +4,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deckSettled, launchTabletProfile } from '../tablet';
-import { browserPid, button, checkDatabaseFile, choosePicture, exportDatabase, long, openHome, ourChildren, pictureArea, report, textField, titleField, typeInto } from './kit';
+import { browserPid, button, checkDatabaseFile, choosePicture, deckSettled, exportDatabase, launchTabletProfile, long, openHome, ourChildren, pictureArea, report, textField, titleField, typeInto } from '../kit';
 
 const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');
 // Several profiles in parallel; each is killed this many times.

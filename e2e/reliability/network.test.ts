@@ -5,7 +5,7 @@ import { chromium, expect, test } from '@playwright/test';
 import { createServer, request as forward, type Server } from 'node:http';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
-import { button, choosePicture, openHome, pictureArea, report, textField, titleField, typeInto } from './kit';
+import { button, choosePicture, openHome, pictureArea, report, textField, titleField, typeInto } from '../kit';
 
 const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');
 
@@ -100,34 +100,43 @@ test('a whole visit sends nothing off the device, and the policy blocks a page t
 
     // Now the page itself tries to reach out, every way it can.
     const before = seen.length;
-    const attempt = await page.evaluate(async () => {
-      const violations: string[] = [];
+    const targets = ['http://192.0.2.1/collect?x=1', 'http://192.0.2.1/beacon', 'http://192.0.2.1/pixel.png', 'ws://192.0.2.1/socket', 'http://192.0.2.1/frame'];
+    type Noted = typeof globalThis & { violations: string[] };
+    const outcomes = await page.evaluate(async ([collect, beacon, pixel, socket, frameUrl]) => {
+      const violations: string[] = ((globalThis as Noted).violations = []);
       document.addEventListener('securitypolicyviolation', (e) => violations.push(`${e.effectiveDirective} ${e.blockedURI}`));
       const outcomes: string[] = [];
-      await fetch('http://192.0.2.1/collect?x=1').then(
+      await fetch(collect).then(
         () => outcomes.push('fetch went out'),
         () => outcomes.push('fetch refused'),
       );
-      navigator.sendBeacon('http://192.0.2.1/beacon', 'x');
+      navigator.sendBeacon(beacon, 'x');
       const img = new Image();
-      img.src = 'http://192.0.2.1/pixel.png';
+      img.src = pixel;
       try {
-        new WebSocket('ws://192.0.2.1/socket');
+        new WebSocket(socket);
       } catch {
         outcomes.push('socket refused');
       }
       const frame = document.createElement('iframe');
-      frame.src = 'http://192.0.2.1/frame';
+      frame.src = frameUrl;
       document.body.append(frame);
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      frame.remove();
-      return { violations, outcomes };
-    });
+      return outcomes;
+    }, targets);
+    // Every attempt has had its answer once the policy has reported it (a frame by its origin) or the
+    // proxy has seen it go out.
+    const violations = () => page.evaluate(() => (globalThis as Noted).violations);
+    const blocked = (reported: string[]) => targets.filter((target) => reported.some((v) => target.startsWith(v.slice(v.indexOf(' ') + 1))));
+    await expect
+      .poll(async () => seen.slice(before).some((o) => o !== origin && !browserService.test(o)) || blocked(await violations()).length === targets.length)
+      .toBe(true);
+    await page.evaluate(() => document.querySelector('iframe')?.remove());
+    const attempt = { outcomes, violations: await violations() };
     expect(attempt.outcomes).toContain('fetch refused');
     expect(attempt.violations.map((v) => v.split(' ')[0])).toEqual(expect.arrayContaining(['connect-src', 'img-src', 'frame-src']));
-    expect(seen.slice(before).filter((o) => o !== origin), 'requests let through by the policy').toEqual([]);
+    expect(seen.slice(before).filter((o) => o !== origin && !browserService.test(o)), 'requests let through by the policy').toEqual([]);
 
-    report('no network', `${seen.length - browsers.length} requests of the app through a recording proxy over a whole visit (welcome, home, card sides, legal notice, add, edit, delete dialog, reload), all to the app's own origin; the policy blocked ${attempt.violations.length} attempts (${[...new Set(attempt.violations.map((v) => v.split(' ')[0]))].join(', ')}) and none left; besides, the browser itself called ${[...new Set(browsers.map((o) => o.replace(/^tunnel |:443$/g, '')))].join(', ')}`);
+    report('no network', `${seen.length - browsers.length} requests of the app through a recording proxy over a whole visit (welcome, home, card sides, legal notice, add, edit, delete dialog, reload), all to the app's own origin; the policy blocked ${blocked(attempt.violations).length} of ${targets.length} attempts (${[...new Set(attempt.violations.map((v) => v.split(' ')[0]))].join(', ')}) and none left; besides, the browser itself called ${[...new Set(browsers.map((o) => o.replace(/^tunnel |:443$/g, '')))].join(', ')}`);
   } finally {
     await browser.close();
     server.close();

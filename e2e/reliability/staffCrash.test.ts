@@ -5,9 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchTabletProfile } from '../tablet';
-import { backupWith, staffCall } from '../staffKit';
-import { browserPid, checkDatabaseFile, exportDatabase, long, ourChildren, report } from './kit';
+import { backupWith, browserPid, checkDatabaseFile, exportDatabase, launchTabletProfile, long, ourChildren, report, staffCall } from '../kit';
 
 const kills = Number(process.env.STAFF_CRASH_KILLS) || (long ? 30 : 4);
 const random = (below: number) => Math.floor(Math.random() * below);

@@ -1,7 +1,6 @@
 // The device's storage full while the staff take a snapshot or restore a backup.
 import { expect, test } from '@playwright/test';
-import { backupWith, staffCall } from '../staffKit';
-import { checkDatabaseFile, exportDatabase, fillStorage, openHome, report, rows } from './kit';
+import { backupWith, checkDatabaseFile, exportDatabase, fillStorage, openHome, report, rows, staffCall } from '../kit';
 
 interface SnapshotInfo {
   name: string;

@@ -3,8 +3,7 @@ import { expect, test } from '@playwright/test';
 import { encode } from 'fast-png';
 import { writeFileSync } from 'node:fs';
 import { AppLocalizationsDe } from '../../src/l10n/app_localizations_de';
-import { holdOffSnapshots } from '../tablet';
-import { button, checkDatabaseFile, choosePicture, exportDatabase, fillStorage, openHome, pictureArea, report, rows, textField, titleField, typeInto } from './kit';
+import { button, checkDatabaseFile, choosePicture, exportDatabase, fillStorage, holdOffSnapshots, openHome, pictureArea, report, rows, textField, titleField, typeInto } from '../kit';
 
 /** Noise does not compress: its normalised PNG needs about a megabyte of new pages. */
 function noisePicture(path: string) {

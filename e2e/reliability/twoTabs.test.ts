@@ -2,7 +2,7 @@
 // the first tab is in the middle of adding or editing, and nothing is lost or damaged.
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
-import { button, checkDatabaseFile, choosePicture, exportDatabase, interceptChooser, openHome, pictureArea, report, rows, textField, titleField, typeInto } from './kit';
+import { button, checkDatabaseFile, choosePicture, exportDatabase, interceptChooser, openHome, pictureArea, report, rows, textField, titleField, typeInto } from '../kit';
 
 const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');
 const otherTab = 'Die App ist gerade in einem anderen Tab geöffnet.';

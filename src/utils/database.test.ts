@@ -2,21 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Experiment } from '../models/experimentModel';
 import { DBHelper, logFailure, StoreBusyError, StoreUnavailableError } from './database';
 import { lockName } from './protocol';
-import { ascii, browserProfile, loadSqlite, stateOf, type Tabs } from './storeTestKit';
+import { ascii, browserProfile, loadSqlite, seeded, stateOf, type Tabs } from './storeTestKit';
 
 let profile: Tabs;
 afterEach(() => {
   profile?.close();
   vi.unstubAllGlobals();
 });
-
-async function seeded(helper: DBHelper): Promise<Experiment[]> {
-  for (let i = 0; i < 50; i++) {
-    const rows = await helper.getExps();
-    if (rows.length) return rows;
-  }
-  throw new Error('the seeding never committed');
-}
 
 const mine = (title: string, id?: number) => new Experiment(id, title, 'text', ascii(title), 1);
 

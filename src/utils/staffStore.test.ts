@@ -7,7 +7,7 @@ import { checkHeader, maxBackupBytes, snapshotPolicy, StaffHost } from './staffH
 import { StaffStore } from './staffStore';
 import { ExperimentStore } from './store';
 import type { StorageReport } from './storeHost';
-import { ascii, browserProfile, databaseFile, freshPrefix, loadSqlite, stateOf, testVfs, type Tabs } from './storeTestKit';
+import { ascii, backupWith, browserProfile, createTable, databaseFile, freshPrefix, loadSqlite, seeded, stateOf, testVfs, type Tabs } from './storeTestKit';
 
 let profile: Tabs | undefined;
 afterEach(() => {
@@ -19,25 +19,10 @@ afterEach(() => {
 const jpeg = (seed: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, seed, 1, 2, 3]);
 const mine = (title: string, image = jpeg(title.length)) => new Experiment(undefined, title, `about ${title}`, image, 1);
 
-const createTable = `CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image BLOB, editable INTEGER)`;
-const standardRows = Array.from({ length: 9 }, (_, i) => `(${i + 1}, 't${i + 1}', '${i + 1}', CAST('IMG_${i + 1}.jpg' AS BLOB), 0)`).join(', ');
-
-/** A tablet's backup: the nine standard rows plus the given visitors' rows. */
-const backupWith = (userRows: string, version = 3) =>
-  databaseFile(`${createTable}; INSERT INTO experiments VALUES ${standardRows}${userRows ? `, ${userRows}` : ''}; PRAGMA user_version = ${version};`);
-
 /** A table `series(n)` of the numbers 1 to `count`. */
 const series = (count: number) => `CREATE TEMP TABLE series AS WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ${count}) SELECT n FROM s;`;
 
 const blob = (bytes: Uint8Array) => new Blob([bytes as BlobPart]);
-
-async function seeded(helper: DBHelper): Promise<Experiment[]> {
-  for (let i = 0; i < 50; i++) {
-    const rows = await helper.getExps();
-    if (rows.length) return rows;
-  }
-  throw new Error('the seeding never committed');
-}
 
 async function tablet(storage?: StorageReport) {
   profile = browserProfile();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Experiment } from '../models/experimentModel';
 import { Lock } from './store';
-import { ascii, freshPrefix, makeStore, prepareFile, type TestStore } from './storeTestKit';
+import { ascii, createTable, freshPrefix, makeStore, prepareFile, seeded, type TestStore } from './storeTestKit';
 
 const userExperiment = (title: string, id?: number) => new Experiment(id, title, `about ${title}`, ascii(`picture of ${title}`), 1);
 
@@ -13,22 +13,13 @@ function tableCount(t: TestStore): number {
   return t.inspect((db) => Number(db.selectValue("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'experiments'")));
 }
 
-/** Waits until the seeding started by a fresh open has committed. */
-async function seeded(t: TestStore): Promise<Experiment[]> {
-  for (let i = 0; i < 50; i++) {
-    const rows = await t.store.getExps();
-    if (rows.length) return rows;
-  }
-  throw new Error('the seeding never committed');
-}
-
 describe('a new file', () => {
   it('is created at version 3 with the table and the nine seed rows', async () => {
     const t = await makeStore();
     await t.store.getExps();
     expect(version(t)).toBe(3);
     expect(tableCount(t)).toBe(1);
-    const rows = await seeded(t);
+    const rows = await seeded(t.store);
     expect(rows.map((e) => [e.id, e.title, e.text, new TextDecoder().decode(e.image), e.editable])).toEqual(
       Array.from({ length: 9 }, (_, i) => [i + 1, `AppLocalizations.of(context)!.title_exp${i + 1}`, String(i + 1), `IMG_${i + 1}.jpg`, 0]),
     );
@@ -39,7 +30,7 @@ describe('a new file', () => {
 
   it('issues exactly these statements for an open, a save, a read, an update and a delete', async () => {
     const t = await makeStore();
-    await seeded(t);
+    await seeded(t.store);
     t.statements.length = 0;
     await t.store.saveExperiment([userExperiment('a')]);
     await t.store.getExps();
@@ -66,7 +57,7 @@ describe('a new file', () => {
 describe('an existing file', () => {
   it.each([1, 2, 4, -1])('at version %i is set to 3 with its rows untouched and no seeding', async (v) => {
     const prefix = freshPrefix();
-    await prepareFile(prefix, `CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image BLOB, editable INTEGER);
+    await prepareFile(prefix, `${createTable};
       INSERT INTO experiments VALUES (5, 'kept', 'as is', x'01', 1); PRAGMA user_version = ${v};`);
     const t = await makeStore({}, prefix);
     const rows = await t.store.getExps();
@@ -78,7 +69,7 @@ describe('an existing file', () => {
 
   it('at version 3 is opened without any transaction, and only the first call reads the version', async () => {
     const prefix = freshPrefix();
-    await prepareFile(prefix, 'CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image BLOB, editable INTEGER); PRAGMA user_version = 3;');
+    await prepareFile(prefix, `${createTable}; PRAGMA user_version = 3;`);
     const t = await makeStore({}, prefix);
     await t.store.getExps();
     await t.store.getExps();
@@ -87,7 +78,7 @@ describe('an existing file', () => {
 
   it('at version 0 that already holds the table fails every operation and keeps version 0', async () => {
     const prefix = freshPrefix();
-    await prepareFile(prefix, "CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image BLOB, editable INTEGER); INSERT INTO experiments VALUES (1, 'x', 'y', x'00', 1);");
+    await prepareFile(prefix, `${createTable}; INSERT INTO experiments VALUES (1, 'x', 'y', x'00', 1);`);
     const t = await makeStore({}, prefix);
     await expect(t.store.getExps()).rejects.toThrow(/already exists/);
     await expect(t.store.saveExperiment([userExperiment('a')])).rejects.toThrow(/already exists/);
@@ -116,7 +107,7 @@ describe('an existing file', () => {
 describe('saving', () => {
   it('gives the next id after the largest, and the id of a deleted largest row again', async () => {
     const t = await makeStore();
-    await seeded(t);
+    await seeded(t.store);
     await t.store.saveExperiment([userExperiment('twelve', 12)]);
     await t.store.saveExperiment([userExperiment('new')]);
     expect((await t.store.getExps()).at(-1)?.id).toBe(13);
@@ -128,7 +119,7 @@ describe('saving', () => {
 
   it('keeps every value in its natural storage class', async () => {
     const t = await makeStore();
-    await seeded(t);
+    await seeded(t.store);
     await t.store.saveExperiment([new Experiment(undefined, '12', '3.5', new Uint8Array(0), 1)]);
     const types = t.inspect((db) => db.exec({ sql: 'SELECT typeof(title), typeof(text), typeof(image), typeof(editable) FROM experiments WHERE id = 10', returnValue: 'resultRows' }));
     expect(types).toEqual([['text', 'text', 'blob', 'integer']]);
@@ -138,7 +129,7 @@ describe('saving', () => {
 
   it('with an empty list changes nothing', async () => {
     const t = await makeStore();
-    await seeded(t);
+    await seeded(t.store);
     const before = t.changes();
     await t.store.saveExperiment([]);
     expect(await t.store.getExps()).toHaveLength(9);
@@ -147,7 +138,7 @@ describe('saving', () => {
 
   it('is all or nothing: a failing insert rolls the batch back and fails the call', async () => {
     const t = await makeStore();
-    await seeded(t);
+    await seeded(t.store);
     const batch = [userExperiment('first'), userExperiment('clash', 3), userExperiment('last')];
     await expect(t.store.saveExperiment(batch)).rejects.toThrow(/UNIQUE constraint failed/);
     expect((await t.store.getExps()).map((e) => e.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
@@ -165,7 +156,7 @@ describe('saving', () => {
         if (sql.startsWith('INSERT')) reads.push(t.store.getExps());
       },
     });
-    await seeded(t);
+    await seeded(t.store);
     reads.length = 0;
     const before = t.store.getExps();
     await t.store.saveExperiment(Array.from({ length: 6 }, (_, i) => userExperiment(`b${i}`)));
@@ -178,7 +169,7 @@ describe('saving', () => {
 describe('reading', () => {
   it('returns an empty list for an empty table', async () => {
     const prefix = freshPrefix();
-    await prepareFile(prefix, 'CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image BLOB, editable INTEGER); PRAGMA user_version = 3;');
+    await prepareFile(prefix, `${createTable}; PRAGMA user_version = 3;`);
     const t = await makeStore({}, prefix);
     expect(await t.store.getExps()).toEqual([]);
   });
@@ -193,14 +184,14 @@ describe('reading', () => {
     ['an image stored as text', "'title', 'text', 'IMG_1.jpg', 0", /image is not a blob/],
   ])('fails as a whole on a row with %s', async (_case, values, message) => {
     const t = await makeStore();
-    await seeded(t);
+    await seeded(t.store);
     t.inspect((db) => db.exec(`INSERT INTO experiments VALUES (NULL, ${values})`));
     await expect(t.store.getExps()).rejects.toThrow(message);
   });
 
   it('refuses an id beyond the safe integer range instead of rounding it', async () => {
     const t = await makeStore();
-    await seeded(t);
+    await seeded(t.store);
     t.inspect((db) => db.exec({ sql: "INSERT INTO experiments VALUES (?, 't', 'x', x'00', 1)", bind: [2n ** 53n + 1n] }));
     await expect(t.store.getExps()).rejects.toThrow(/9007199254740993 is outside the safe integer range/);
   });
@@ -209,7 +200,7 @@ describe('reading', () => {
 describe('updating and deleting', () => {
   it('update writes title, text and image but never editable', async () => {
     const t = await makeStore();
-    await seeded(t);
+    await seeded(t.store);
     await t.store.updateExperiment(new Experiment(2, 'new title', 'new text', ascii('new bytes'), 1));
     const row = (await t.store.getExps())[1];
     expect([row.id, row.title, row.text, new TextDecoder().decode(row.image), row.editable]).toEqual([2, 'new title', 'new text', 'new bytes', 0]);
@@ -217,7 +208,7 @@ describe('updating and deleting', () => {
 
   it('update and delete of a missing id change nothing and do not fail', async () => {
     const t = await makeStore();
-    const before = await seeded(t);
+    const before = await seeded(t.store);
     const changes = t.changes();
     await t.store.updateExperiment(userExperiment('ghost', 99));
     await t.store.deleteItem(99);
@@ -227,14 +218,14 @@ describe('updating and deleting', () => {
 
   it.each([2 ** 53, 1.5, Number.NaN])('delete refuses the id %s rather than touch a row it might round to', async (id) => {
     const t = await makeStore();
-    await seeded(t);
+    await seeded(t.store);
     await expect(t.store.deleteItem(id)).rejects.toThrow(RangeError);
     expect(await t.store.getExps()).toHaveLength(9);
   });
 
   it('delete removes only that row and reports the change', async () => {
     const t = await makeStore();
-    await seeded(t);
+    await seeded(t.store);
     const changes = t.changes();
     await t.store.deleteItem(4);
     expect((await t.store.getExps()).map((e) => e.id)).toEqual([1, 2, 3, 5, 6, 7, 8, 9]);
@@ -269,7 +260,7 @@ describe('opening and the connection', () => {
 
   it('exports a SQLite file image that opens with the rows', async () => {
     const t = await makeStore();
-    await seeded(t);
+    await seeded(t.store);
     const image = await t.store.exportDatabase();
     expect(new TextDecoder().decode(image.subarray(0, 15))).toBe('SQLite format 3');
     const copy = new t.sqlite3.oo1.DB(`/copy${process.pid}.db`, 'c');

@@ -1,7 +1,8 @@
 // Helpers for the Node tests: the real SQLite WebAssembly build on its in-memory file system.
 import sqlite3InitModule, { type Database, type Sqlite3Static, type SqlValue } from '@sqlite.org/sqlite-wasm';
+import type { Experiment } from '../models/experimentModel';
 import { DBHelper, type StoreEndpoint } from './database';
-import { ExperimentStore, type StoreOptions } from './store';
+import { createTableSql, databaseVersion, ExperimentStore, type StoreOptions } from './store';
 import { StoreHost, type StorageReport, type Vfs } from './storeHost';
 
 let engine: Promise<Sqlite3Static> | undefined;
@@ -21,6 +22,48 @@ export async function databaseFile(sql: string, bind?: unknown[]): Promise<Uint8
   } finally {
     db.close();
   }
+}
+
+/** The store's own CREATE TABLE, for files made by a test. */
+export const createTable = createTableSql;
+
+const standardRows = Array.from({ length: 9 }, (_, i) => `(${i + 1}, 't${i + 1}', '${i + 1}', CAST('IMG_${i + 1}.jpg' AS BLOB), 0)`).join(', ');
+
+/** A visitor's experiment in a backup; its picture (`pictureBytes` long) starts as a JPEG. */
+export interface BackupVisitor {
+  title: string;
+  text?: string;
+  pictureBytes?: number;
+}
+
+/**
+ * A tablet's backup: the table as the store creates it, the nine standard rows, then the visitors'
+ * experiments, given as SQL values (`(10, 'x', 'y', x'FFD8FF', 1), ...`) or as records.
+ */
+export function backupWith(visitors: string | BackupVisitor[], version = databaseVersion): Promise<Uint8Array> {
+  const header = `PRAGMA user_version = ${version};`;
+  if (typeof visitors === 'string') return databaseFile(`${createTable}; INSERT INTO experiments VALUES ${standardRows}${visitors ? `, ${visitors}` : ''}; ${header}`);
+  const values = visitors.map(() => '(?, ?, ?, 1)').join(', ');
+  const bind = visitors.flatMap(({ title, text = `about ${title}`, pictureBytes = 64 }, i) => {
+    const picture = new Uint8Array(pictureBytes).map((_, j) => (j * 31 + i) & 0xff);
+    picture.set([0xff, 0xd8, 0xff, 0xe0]);
+    return [title, text, picture];
+  });
+  return databaseFile(
+    `${createTable}; INSERT INTO experiments VALUES ${standardRows};
+     ${visitors.length ? `INSERT INTO experiments (title, text, image, editable) VALUES ${values};` : ''}
+     ${header}`,
+    bind,
+  );
+}
+
+/** Waits until the seeding a fresh open starts has committed, and gives its rows. */
+export async function seeded(store: { getExps(): Promise<Experiment[]> }): Promise<Experiment[]> {
+  for (let i = 0; i < 50; i++) {
+    const rows = await store.getExps();
+    if (rows.length) return rows;
+  }
+  throw new Error('the seeding never committed');
 }
 
 let counter = 0;
