@@ -82,7 +82,7 @@ try {
 
     // Stand on the last standard card: the page after it is built next to the view.
     for (let i = 0; i < 8; i++) {
-      await page.getByRole('button', { name: 'Next', exact: true }).tap();
+      await page.getByRole('button', { name: 'Nächstes Experiment', exact: true }).tap();
       await page.waitForTimeout(350);
     }
     const latencies = [];

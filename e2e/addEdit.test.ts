@@ -16,16 +16,16 @@ const fixture = (name: string) => fileURLToPath(new URL(`../tests/fixtures/pictu
 
 async function choosePicture(page: Page, path: string) {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Picture' }).tap();
+  await page.getByRole('button', { name: 'Bild' }).tap();
   await (await chooser).setFiles(path);
-  await expect(page.getByRole('button', { name: 'Picture' }).locator('img')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Bild' }).locator('img')).toBeVisible();
 }
 
 /** Taps "Next" until the last card is shown, letting each move finish as a visitor would. */
-async function goToLastCard(page: Page) {
+async function goToLastCard(page: Page, language: Language = 'de') {
   const count = (await rows(page)).length;
   for (let i = 1; i < count; i++) {
-    await page.getByRole('button', { name: 'Next' }).tap();
+    await page.getByRole('button', { name: catalogues[language].deck_next }).tap();
     await deckSettled(page);
   }
 }
@@ -104,7 +104,7 @@ test.describe('add screen', () => {
       await addButton(page).tap();
       await typeInto(page, titleField(page), 'Zweimal');
       await typeInto(page, textField(page), 'gewählt');
-      const area = page.getByRole('button', { name: 'Picture' });
+      const area = page.getByRole('button', { name: 'Bild' });
       const chooser = page.waitForEvent('filechooser');
       await area.tap();
       await (await chooser).setFiles(photo);
@@ -160,7 +160,7 @@ async function openEdit(page: Page, language: Language = 'de') {
   const bytes = [...readFileSync(fixture('plain.png'))];
   await seed(page, [{ title: 'Echo', text: 'Sing it\nback', image: bytes, editable: 1 }]);
   await expect.poll(async () => (await rows(page)).length).toBe(10);
-  await goToLastCard(page);
+  await goToLastCard(page, language);
   await page.getByRole('button', { name: 'Edit' }).tap();
   await expect(updateButton(page)).toBeVisible();
   return bytes;
@@ -171,7 +171,7 @@ test.describe('edit screen', () => {
     await openEdit(page);
     await expect(titleField(page)).toHaveValue('Echo');
     await expect(textField(page)).toHaveValue('Sing it\nback');
-    await expect(page.getByRole('button', { name: 'Picture' }).locator('img')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Bild' }).locator('img')).toBeVisible();
     await expect(updateButton(page)).toBeEnabled();
 
     await titleField(page).fill('');
@@ -256,6 +256,8 @@ for (const language of ['de', 'en', 'hu'] as const) {
       await expect(textField(page)).toHaveAttribute('placeholder', 'Beschreibung des Experiments eingeben');
       await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
       await expect(addButton(page)).toBeVisible();
+      // The icon-only picture area is named in the language, for screen readers.
+      await expect(page.getByRole('button', { name: catalogues[language].form_picture, exact: true })).toBeVisible();
     });
   });
 }
@@ -333,7 +335,7 @@ test.describe('a write that fails', () => {
     await expect(page.getByRole('alert')).toHaveText(catalogues.de.save_failed);
     await expect(titleField(page)).toHaveValue('Echo');
     await expect(textField(page)).toHaveValue('Sing');
-    await expect(page.getByRole('button', { name: 'Picture' }).locator('img')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Bild' }).locator('img')).toBeVisible();
     expect(await rows(page)).toHaveLength(9);
 
     await freeAgain();
@@ -352,7 +354,7 @@ test.describe('a write that fails', () => {
 
     await expect(page.getByRole('alert')).toHaveText(catalogues.de.save_failed);
     await expect(titleField(page)).toHaveValue('Neu');
-    await expect(page.getByRole('button', { name: 'Picture' }).locator('img')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Bild' }).locator('img')).toBeVisible();
     expect(await rows(page)).toEqual(before);
 
     await page.getByRole('button', { name: 'Back' }).tap();

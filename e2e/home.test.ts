@@ -52,12 +52,12 @@ async function restingPage(page: Page): Promise<number> {
 
 const swipeLeft = (page: Page, ms = 250) => drag(page, { x: 650, y: 600 }, { x: 150, y: 600 }, { ms });
 
-async function stepTo(page: Page, target: number) {
+async function stepTo(page: Page, target: number, language: keyof typeof catalogues = 'de') {
   // On a new profile the first read may come before the seeding: wait for the cards.
   await expect(page.locator(`.swiper-slide[data-page="${Math.min(target, 1)}"]`)).toBeAttached();
   let at = await restingPage(page);
   while (at !== target) {
-    await button(page, at < target ? 'Next' : 'Previous').tap();
+    await button(page, at < target ? catalogues[language].deck_next : catalogues[language].deck_previous).tap();
     const next = at + (at < target ? 1 : -1);
     await expect(current(page)).toHaveAttribute('data-page', String(next));
     at = await restingPage(page);
@@ -78,11 +78,11 @@ test('a fresh profile shows "Loading", then the nine standard cards from the fir
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await expect(editButton(page)).toHaveCount(0);
 
-  await button(page, 'Previous').tap();
+  await button(page, 'Vorheriges Experiment').tap();
   expect(await restingPage(page)).toBe(0);
   await stepTo(page, 8);
   await expect(currentTitle(page)).toHaveText(catalogues.de.title_exp9);
-  await button(page, 'Next').tap();
+  await button(page, 'Nächstes Experiment').tap();
   await deckSettled(page);
   expect(await restingPage(page)).toBe(8);
   await expect(editButton(page)).toHaveCount(0);
@@ -123,21 +123,21 @@ test('arrows turn every card back to its picture and stop at the ends; a swipe k
   await button(page, 'Start').tap();
   await expect(text()).toHaveText(catalogues.de.text_exp1);
   // At the first card the left arrow does nothing, not even turning the card back.
-  await button(page, 'Previous').tap();
+  await button(page, 'Vorheriges Experiment').tap();
   await expect(text()).toBeVisible();
 
   await swipeLeft(page);
   expect(await restingPage(page)).toBe(1);
   await expect(text()).toHaveText(catalogues.de.text_exp2);
 
-  await button(page, 'Next').tap();
+  await button(page, 'Nächstes Experiment').tap();
   expect(await restingPage(page)).toBe(2);
   await expect(text()).toHaveCount(0);
   await expect(current(page).locator('img.card-picture')).toHaveAttribute('src', /IMG_3\.jpg$/);
 
   await stepTo(page, 8);
   await button(page, 'Start').tap();
-  await button(page, 'Next').tap();
+  await button(page, 'Nächstes Experiment').tap();
   await deckSettled(page);
   await expect(text()).toHaveText(catalogues.de.text_exp9);
 });
@@ -163,7 +163,7 @@ test('an empty table gives an empty deck with no Edit, and "Start" still toggles
   await expect(page.getByText('Loading')).toHaveCount(0);
   await expect(page.locator('.card')).toHaveCount(0);
   await expect(editButton(page)).toHaveCount(0);
-  await button(page, 'Next').tap();
+  await button(page, 'Nächstes Experiment').tap();
   await button(page, 'Start').tap();
   // The toggle shows on the first card that arrives.
   await seed(page, [{ title: 'Erstes', text: 'Anleitung', image: await pictureBytes(page), editable: 1 }]);
@@ -180,18 +180,18 @@ test('Edit shows on user experiments only; a standard row with id 10 says "error
     ]) });
   await stepTo(page, 8);
   await expect(editButton(page)).toHaveCount(0);
-  await button(page, 'Next').tap();
+  await button(page, 'Nächstes Experiment').tap();
   await expect(currentTitle(page)).toHaveText('error');
   await expect(current(page).locator('img.card-picture')).toHaveAttribute('src', /IMG_2\.jpg$/);
   await expect(editButton(page)).toHaveCount(0);
   await button(page, 'Start').tap();
   await expect(current(page).locator('.card-text')).toHaveText('error');
-  await button(page, 'Next').tap();
+  await button(page, 'Nächstes Experiment').tap();
   await expect(currentTitle(page)).toHaveText('Meins');
   await expect(editButton(page)).toBeVisible();
   // An asset that is not there leaves the panel empty.
   await button(page, 'Start').tap();
-  await button(page, 'Next').tap();
+  await button(page, 'Nächstes Experiment').tap();
   await expect(currentTitle(page)).toHaveText('error');
   // Once the request for the missing asset has ended, nothing ever fills the panel.
   await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/assets/images/fehlt.jpg')));
@@ -231,7 +231,7 @@ test('a title keeps its line breaks, and a long one shows exactly two whole line
   await expect(currentTitle(page)).toHaveText('Erste Zeile\nZweite');
   expect(shown(await lines())).toHaveLength(2);
 
-  await button(page, 'Next').tap();
+  await button(page, 'Nächstes Experiment').tap();
   await expect(currentTitle(page)).toHaveText(long);
   const clamped = await lines();
   // Long enough to be cut.
@@ -264,7 +264,7 @@ for (const language of ['en', 'hu'] as const) {
     await expect(currentTitle(page)).toHaveText(catalogues[language].title_exp1);
     await button(page, 'Start').tap();
     await expect(current(page).locator('.card-text')).toHaveText(catalogues[language].text_exp1);
-    await stepTo(page, 9);
+    await stepTo(page, 9, language);
     await expect(currentTitle(page)).toHaveText('Ein Titel');
     await button(page, 'Start').tap();
     await expect(current(page).locator('.card-text')).toHaveText('Ein Text');
@@ -319,7 +319,7 @@ test('an arrow moves the deck in 300 ms along a straight line', async ({ page })
   // so neither dropped frames nor a late timer on a busy machine can bend what is measured.
   const { timing, samples } = await page.evaluate(() => {
     const wrapper = document.querySelector<HTMLElement>('.swiper-wrapper')!;
-    document.querySelector<HTMLButtonElement>('button[aria-label="Next"]')!.click();
+    document.querySelector<HTMLButtonElement>('button[aria-label="Nächstes Experiment"]')!.click();
     const [move] = wrapper.getAnimations();
     const { duration, easing } = move.effect!.getComputedTiming();
     move.pause();
@@ -357,7 +357,7 @@ test('a row arriving while a finger holds the deck waits until it is lifted', as
   // Less than half a page: it springs back, and then the deck has grown.
   await touch('touchEnd');
   expect(await restingPage(page)).toBe(8);
-  await button(page, 'Next').tap();
+  await button(page, 'Nächstes Experiment').tap();
   await expect(currentTitle(page)).toHaveText('Während');
   await cdp.detach();
 });

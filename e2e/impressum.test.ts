@@ -108,7 +108,7 @@ test('Back and the system back action return to the same card and face', async (
   await page.getByRole('button', { name: doneLabel['de-DE'] }).tap();
   // The deck has its rows before the arrow is used.
   await expect(page.getByRole('heading', { name: de.title_exp1 })).toBeInViewport();
-  await page.getByRole('button', { name: 'Next' }).tap();
+  await page.getByRole('button', { name: de.deck_next }).tap();
   const card = page.locator('.card', { has: page.getByRole('heading', { name: de.title_exp2 }) });
   await expect(card).toBeInViewport({ ratio: 0.9 });
   await page.getByRole('button', { name: 'Start' }).tap();

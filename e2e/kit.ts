@@ -90,7 +90,7 @@ export async function checkDatabaseFile(image: Uint8Array): Promise<FileCheck> {
 export const titleField = (page: Page) => page.getByRole('textbox', { name: 'Titel eingeben' });
 export const textField = (page: Page) => page.getByRole('textbox', { name: 'Beschreibung des Experiments eingeben' });
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-export const pictureArea = (page: Page) => button(page, 'Picture');
+export const pictureArea = (page: Page) => button(page, 'Bild');
 
 /**
  * From the welcome page to the home deck, once it has slid in and the store has its rows. `before`

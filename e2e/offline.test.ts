@@ -120,7 +120,7 @@ test('no request of a session leaves the origin', async ({ page, context, baseUR
   await visitOnline(page);
   await page.getByRole('button', { name: done }).tap();
   await expect(page.getByText(new AppLocalizationsDe().title_exp1, { exact: true }).first()).toBeVisible();
-  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Next' }).tap();
+  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Nächstes Experiment' }).tap();
   await page.getByRole('button', { name: '...' }).tap();
   await expect(page.locator('img[src$="assets/images/ImpressumLogos.jpg"]')).toBeVisible();
   await page.goBack();

@@ -47,7 +47,7 @@ test('snapshots, a restore and an import on the device; the deck shows the resto
   const heading = page.getByRole('heading', { level: 2 });
   // Leaf on to the last card as a visitor would, a tap at a time.
   await expect(async () => {
-    if ((await heading.textContent()) !== 'From the other tablet') await button(page, 'Next').tap();
+    if ((await heading.textContent()) !== 'From the other tablet') await button(page, 'Nächstes Experiment').tap();
     await expect(heading).toHaveText('From the other tablet', { timeout: 1000 });
   }).toPass({ timeout: 30_000 });
   await expect(button(page, 'Edit')).toBeVisible();

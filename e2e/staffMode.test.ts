@@ -88,7 +88,7 @@ async function leafTo(page: Page, title: string) {
   for (let taps = 0; taps < 30; taps++) {
     await deckSettled(page);
     if (await inPlace()) return;
-    await button(page, 'Next').tap();
+    await button(page, 'Nächstes Experiment').tap();
   }
   throw new Error(`no card "${title}" in the deck`);
 }
@@ -181,7 +181,7 @@ test('staff mode from the first PIN to an import from another tablet, and the id
   await button(page, 'Add').tap();
   await typeInto(page, titleField(page), 'Halb fertig');
   await choosePicture(page, picture);
-  await expect(button(page, 'Picture').locator('img')).toBeVisible();
+  await expect(button(page, 'Bild').locator('img')).toBeVisible();
   await expect.poll(() => temporaryPictureNames(page)).toHaveLength(picturesBefore.length + 1);
   await page.clock.runFor(2 * 60_000 + 1000);
   await expect(button(page, "Los geht's")).toBeVisible();

@@ -2,6 +2,8 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Language } from './l10n/l10n';
+import { lookupAppLocalizations } from './l10n/lookup';
 import type { Experiment } from './models/experimentModel';
 import { DBHelper } from './utils/database';
 import { AddPage } from './addExp';
@@ -43,23 +45,25 @@ afterEach(() => {
 const add = () => screen.getByRole('button', { name: 'Add' });
 const title = () => screen.getByRole('textbox', { name: 'Titel eingeben' });
 const description = () => screen.getByRole('textbox', { name: 'Beschreibung des Experiments eingeben' });
-const tapPicture = () => act(async () => screen.getByRole('button', { name: 'Picture' }).click());
+// The icon-only picture area carries its name in the screen's language.
+const pictureArea = (language: Language = 'de') => screen.getByRole('button', { name: lookupAppLocalizations(language).form_picture });
+const tapPicture = (language?: Language) => act(async () => pictureArea(language).click());
 
 function spyOnSave(impl: (list: Experiment[]) => Promise<void> = async () => {}) {
   return vi.spyOn(DBHelper.instance, 'saveExperiment').mockImplementation(impl);
 }
 
 describe('add screen', () => {
-  it('shows German hints and English labels in every language, and the camera icon until a picture is there', async () => {
+  it('shows German hints and English labels in every language, names the picture area in it, and the camera icon until a picture is there', async () => {
     for (const language of ['de', 'en', 'hu'] as const) {
       await openPage(<AddPage />, language);
       expect(title().getAttribute('placeholder')).toBe('Titel eingeben');
       expect(description().getAttribute('placeholder')).toBe('Beschreibung des Experiments eingeben');
       expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
       expect(add()).toBeTruthy();
-      const picture = screen.getByRole('button', { name: 'Picture' });
+      const picture = screen.getByRole('button', { name: { de: 'Bild', en: 'Picture', hu: 'Kép' }[language] });
       expect(picture.querySelector('svg')).not.toBeNull();
-      await tapPicture();
+      await tapPicture(language);
       expect(picture.querySelector('svg')).toBeNull();
       expect(picture.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/);
       cleanup();
@@ -120,14 +124,14 @@ describe('add screen', () => {
     const opened = await openPage(<AddPage />, 'en');
     await user.type(title(), 'Echo');
     await user.type(description(), 'Sing');
-    await tapPicture();
+    await tapPicture('en');
     await user.click(add());
     await settle();
 
     expect(opened.result.settled).toBe(false);
     expect((title() as HTMLTextAreaElement).value).toBe('Echo');
     expect((description() as HTMLTextAreaElement).value).toBe('Sing');
-    expect(screen.getByRole('button', { name: 'Picture' }).querySelector('img')).not.toBeNull();
+    expect(pictureArea('en').querySelector('img')).not.toBeNull();
     expect(screen.getByRole('alert').textContent).toBe('Saving did not work. Everything you entered is still here – please try again.');
     expect((add() as HTMLButtonElement).disabled).toBe(false);
 
@@ -176,7 +180,7 @@ describe('add screen', () => {
     files.set(later, new Uint8Array([0x89, 0x50, 0x4e, 0x47, 7]));
     const runs = holdPictureRuns(vi.mocked(saveImageToDisk), [picturePath, later]);
     await openPage(<AddPage />);
-    const area = screen.getByRole('button', { name: 'Picture' });
+    const area = pictureArea();
     expect(area.getAttribute('aria-busy')).toBeNull();
     await tapPicture();
     expect(area.getAttribute('aria-busy')).toBe('true');

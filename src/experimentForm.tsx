@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useDropOnIdleReset } from './idleReset';
+import { AppLocalizations } from './l10n/app_localizations';
 import { saveImageToDisk, type NormalisedFile } from './picture/page/saveImageToDisk';
 import { readFile, removeFile } from './platform/files';
 import { CameraIcon } from './platform/icons';
@@ -47,6 +48,7 @@ export interface ExperimentFormProps {
 
 /** The layout the add and edit screens share: five items spread evenly down the screen. */
 export function ExperimentForm(props: ExperimentFormProps) {
+  const l10n = AppLocalizations.of();
   return (
     <main className="experiment-form" onClick={blurOnTapOutside}>
       <div className="experiment-form-actions">{props.actions}</div>
@@ -68,7 +70,7 @@ export function ExperimentForm(props: ExperimentFormProps) {
       <button
         type="button"
         className={`picture-area${props.squarePicture ? ' square' : ''}`}
-        aria-label="Picture"
+        aria-label={l10n.form_picture}
         aria-busy={props.pictureLoading || undefined}
         aria-describedby={props.pictureLoading ? 'picture-area-status' : undefined}
         onClick={props.onPictureTap}

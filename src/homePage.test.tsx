@@ -324,7 +324,8 @@ describe('cards', () => {
           expect(currentCard()!.querySelector('.card-text')?.textContent).toBe('error');
           await tap('Start');
         }
-        await tap('Next');
+        // The arrows are named in the screen's language.
+        await tap(lookupAppLocalizations(language).deck_next);
         await waitMove();
       }
       titles[language] = seen;

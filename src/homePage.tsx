@@ -139,13 +139,13 @@ export function MyHomePage() {
         )}
       </section>
       <div className="home-bottom">
-        <RaisedButton className="home-arrow home-arrow-left" aria-label="Previous" onClick={() => step(-1)}>
+        <RaisedButton className="home-arrow home-arrow-left" aria-label={l10n.deck_previous} onClick={() => step(-1)}>
           <ArrowBackIcon size={50} />
         </RaisedButton>
         <RaisedButton className="home-start" onClick={() => setShowText((s) => !s)}>
           Start
         </RaisedButton>
-        <RaisedButton className="home-arrow home-arrow-right" aria-label="Next" onClick={() => step(1)}>
+        <RaisedButton className="home-arrow home-arrow-right" aria-label={l10n.deck_next} onClick={() => step(1)}>
           <ArrowForwardIcon size={50} />
         </RaisedButton>
       </div>

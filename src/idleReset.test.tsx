@@ -71,10 +71,10 @@ async function openAddWithPicture() {
   await act(async () => void nav.current!.push(<AddPage />));
   await act(async () => void fireEvent.change(screen.getByRole('textbox', { name: 'Titel eingeben' }), { target: { value: 'Halb' } }));
   // One picture taken in, a second one still under way.
-  await act(async () => screen.getByRole('button', { name: 'Picture' }).click());
+  await act(async () => screen.getByRole('button', { name: 'Bild' }).click());
   await act(async () => void (await runs[0].complete({ path: '/tmp/image_a.jpg' })));
-  await act(async () => screen.getByRole('button', { name: 'Picture' }).click());
-  expect(screen.getByRole('button', { name: 'Picture' }).querySelector('img')).not.toBeNull();
+  await act(async () => screen.getByRole('button', { name: 'Bild' }).click());
+  expect(screen.getByRole('button', { name: 'Bild' }).querySelector('img')).not.toBeNull();
 }
 
 describe('idle reset', () => {

@@ -55,7 +55,7 @@ describe('edit screen', () => {
     expect(title().value).toBe('Echo');
     expect(description().value).toBe('Sing it\nback');
     expect(title().getAttribute('placeholder')).toBeNull();
-    expect(button('Picture').querySelector('img')).not.toBeNull();
+    expect(button('Bild').querySelector('img')).not.toBeNull();
     expect(button('Update').disabled).toBe(false);
     expect(button('Back')).toBeTruthy();
     expect(button('Delete')).toBeTruthy();
@@ -79,7 +79,7 @@ describe('edit screen', () => {
     const before = snapshot(record);
     const opened = await openPage(<UpdatePage experiment={record} />);
     await user.type(title(), ' too');
-    await act(async () => button('Picture').click());
+    await act(async () => button('Bild').click());
     await user.click(button('Back'));
     await settle();
     expect(update).not.toHaveBeenCalled();
@@ -92,7 +92,7 @@ describe('edit screen', () => {
     const update = vi.spyOn(DBHelper.instance, 'updateExperiment').mockResolvedValue();
     const opened = await openPage(<UpdatePage experiment={record} />);
     await user.type(title(), '{Enter} ');
-    await act(async () => button('Picture').click());
+    await act(async () => button('Bild').click());
     await user.click(button('Update'));
     await settle();
     expect(update).toHaveBeenCalledTimes(1);
@@ -117,13 +117,13 @@ describe('edit screen', () => {
     vi.spyOn(DBHelper.instance, 'updateExperiment').mockResolvedValue();
     const runs = holdPictureRuns(vi.mocked(saveImageToDisk), [newPath, otherPath]);
     await openPage(<UpdatePage experiment={record} />);
-    await act(async () => button('Picture').click());
-    expect(button('Picture').getAttribute('aria-busy')).toBe('true');
+    await act(async () => button('Bild').click());
+    expect(button('Bild').getAttribute('aria-busy')).toBe('true');
     expect(screen.getByRole('status').textContent).toBe('Loading');
-    await act(async () => button('Picture').click());
+    await act(async () => button('Bild').click());
     await runs.finish(1);
     await runs.finish(0);
-    expect(button('Picture').getAttribute('aria-busy')).toBeNull();
+    expect(button('Bild').getAttribute('aria-busy')).toBeNull();
     await user.click(button('Update'));
     await settle();
     expect([...record.image]).toEqual([...otherPicture]);
@@ -141,15 +141,15 @@ describe('edit screen', () => {
     const opened = await openPage(<UpdatePage experiment={record} />, 'hu');
     await user.clear(title());
     await user.type(title(), 'Visszhang');
-    await act(async () => button('Picture').click());
+    await act(async () => button('Kép').click());
     await user.click(button('Update'));
     await settle();
     expect(seen[0]).toMatchObject({ title: 'Visszhang', image: [...newPicture] });
     expect(snapshot(record)).toEqual(before);
     expect(opened.result.settled).toBe(false);
     expect(title().value).toBe('Visszhang');
-    expect(button('Picture').querySelector('img')).not.toBeNull();
-    expect(screen.getByRole('alert').textContent).toBe('A mentés nem sikerült. Minden, amit beírtál, megmaradt – kérjük, próbáld újra.');
+    expect(button('Kép').querySelector('img')).not.toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('A mentés nem sikerült. Minden, amit beírtál, megmaradt – próbáld újra.');
   });
 });
 

@@ -64,7 +64,7 @@ test('axe finds nothing serious on any screen, in any language', async ({ page, 
   await expect(titleField(page)).toHaveCount(0);
   const heading = page.getByRole('heading', { level: 2 });
   await expect(async () => {
-    await button(page, 'Next').tap();
+    await button(page, 'Nächstes Experiment').tap();
     await expect(heading).toHaveText('Echo', { timeout: 600 });
   }).toPass();
   await expectClean(page, 'home, own experiment');
@@ -123,7 +123,7 @@ test('the whole visit works with the keyboard alone, every control named', async
   await expect(button(page, 'Add')).toBeVisible();
   await expect.poll(async () => (await rows(page)).length).toBe(9);
 
-  for (const control of ['Start', 'Previous', 'Next', '...']) await tabTo(page, control, reached);
+  for (const control of ['Start', 'Vorheriges Experiment', 'Nächstes Experiment', '...']) await tabTo(page, control, reached);
   await page.keyboard.press('Enter');
   await expect(button(page, 'Back')).toBeVisible();
   for (const link of await page.getByRole('link').all()) await tabTo(page, (await link.textContent())!.trim(), reached);
@@ -141,7 +141,7 @@ test('the whole visit works with the keyboard alone, every control named', async
   await page.keyboard.press('Tab');
   await expect(textField(page)).toBeFocused();
   await page.keyboard.type('Nur mit Tasten');
-  await tabTo(page, 'Picture', reached);
+  await tabTo(page, 'Bild', reached);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
   await chooser.setFiles(picture);
   await expect(pictureArea(page).locator('img')).toBeVisible();

@@ -66,7 +66,7 @@ test('odd titles and descriptions are stored and shown back exactly, and nothing
   const heading = page.getByRole('heading', { level: 2 });
   for (let i = 0; i < 9; i++) {
     const from = await heading.textContent();
-    await button(page, 'Next').tap();
+    await button(page, 'Nächstes Experiment').tap();
     await expect(heading).not.toHaveText(from!);
     // A tap while the deck still slides only restarts the same move: let it settle, as a visitor would.
     await deckSettled(page);
@@ -74,7 +74,7 @@ test('odd titles and descriptions are stored and shown back exactly, and nothing
   for (const c of cases) {
     await test.step(`showing ${c.name}`, async () => {
       if ((await heading.textContent()) !== c.title) {
-        await button(page, 'Next').tap();
+        await button(page, 'Nächstes Experiment').tap();
         await deckSettled(page);
       }
       await expect.poll(() => heading.textContent()).toBe(c.title);

@@ -202,10 +202,10 @@ for (let shard = 1; shard <= shards; shard++) {
 /** Moves on with "Next" until a visitor's own card (with "Edit") is shown; false if none comes soon. */
 async function reachUserCard(page: Page, skip: number): Promise<boolean> {
   // The standard cards come first: pass them as a visitor leafing through would.
-  for (let taps = 0; taps < skip; taps++) await button(page, 'Next').tap();
+  for (let taps = 0; taps < skip; taps++) await button(page, 'Nächstes Experiment').tap();
   for (let taps = 0; taps < 8; taps++) {
     if (await button(page, 'Edit').isVisible()) return true;
-    await button(page, 'Next').tap();
+    await button(page, 'Nächstes Experiment').tap();
     await deckSettled(page);
   }
   return button(page, 'Edit').isVisible();

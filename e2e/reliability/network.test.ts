@@ -61,8 +61,8 @@ test('a whole visit sends nothing off the device, and the policy blocks a page t
     await openHome(page);
     await button(page, 'Start').tap();
     await button(page, 'Start').tap();
-    await button(page, 'Next').tap();
-    await button(page, 'Previous').tap();
+    await button(page, 'Nächstes Experiment').tap();
+    await button(page, 'Vorheriges Experiment').tap();
     await button(page, '...').tap();
     await expect(button(page, 'Back')).toBeVisible();
     await button(page, 'Back').tap();
@@ -76,7 +76,7 @@ test('a whole visit sends nothing off the device, and the policy blocks a page t
     await expect(titleField(page)).toHaveCount(0);
     const heading = page.getByRole('heading', { level: 2 });
     await expect(async () => {
-      await button(page, 'Next').tap();
+      await button(page, 'Nächstes Experiment').tap();
       await expect(heading).toHaveText('Netzlos', { timeout: 600 });
     }).toPass();
     await button(page, 'Edit').tap();

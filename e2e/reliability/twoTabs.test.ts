@@ -60,7 +60,7 @@ test('the database goes to a second tab and back while the first is mid-edit, an
   // Now mid-edit in the first tab, the second takes over again, adds, and gives it back.
   const heading = first.getByRole('heading', { level: 2 });
   await expect(async () => {
-    await button(first, 'Next').tap();
+    await button(first, 'Nächstes Experiment').tap();
     await expect(heading).toHaveText('Aus Tab 2', { timeout: 600 });
   }).toPass();
   await button(first, 'Edit').tap();

@@ -43,6 +43,11 @@ export abstract class AppLocalizations {
   abstract readonly store_unsupported: string;
   abstract readonly save_failed: string;
 
+  // Names screen readers give the controls that show only an icon.
+  abstract readonly deck_previous: string;
+  abstract readonly deck_next: string;
+  abstract readonly form_picture: string;
+
   // Staff mode: the screens of the people who run the programme, never shown to visitors.
   abstract readonly staff_title: string;
   abstract readonly staff_back: string;
@@ -121,6 +126,11 @@ export abstract class AppLocalizations {
   abstract readonly staff_problem_storage_full: string;
   abstract readonly staff_problem_other_tab: string;
   abstract readonly staff_problem_failed: string;
+
+  /** The form of a counted phrase that the language's plural rules pick for `count`. */
+  protected plural(count: number, forms: { one: string; other: string }): string {
+    return new Intl.PluralRules(this.localeName).select(count) === 'one' ? forms.one : forms.other;
+  }
 
   /** The catalogue in force where a screen is built; fails outside the app frame. */
   static of(): AppLocalizations {

@@ -134,7 +134,7 @@ export class AppLocalizationsDe extends AppLocalizations {
     'Diese App ist die digitale Nachfolgerin der KunstKiste*, einer echten Kiste voller Kunstexperimente. ' +
     'In neun Experimenten erkundest du spielerisch verborgene Seiten und Inhalte von Kunstwerken, Ausstellungen und dem Stadtraum – allein, zu zweit oder in der Gruppe. ' +
     'Entwickelt hat sie der Jugendbeirat Junge Lupe im Projekt „Kunstwege“, im Dialog mit dem Kunstmuseum Musterstadt. ' +
-    'Du kannst auch eigene Experimente hinzufügen. Sie werden nur lokal auf diesem Gerät gespeichert und verlassen es nie. Viel Spaß beim Ausprobieren!\n';
+    'Du kannst auch eigene Experimente hinzufügen; sie werden lokal auf diesem Gerät gespeichert. Viel Spaß beim Ausprobieren!\n';
 
   readonly intro_footnote =
     '*Die KunstKiste hat der Jugendbeirat Junge Lupe 2019 mit einer jahrgangsübergreifenden Klasse (Klassenstufen 4 bis 6) ' +
@@ -187,6 +187,10 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly store_unsupported = 'Dieser Browser kann die Experimente nicht speichern. Bitte öffne die App in einem aktuellen Chrome oder Chromium.';
   readonly save_failed = 'Das Speichern hat nicht geklappt. Deine Eingaben sind noch da – bitte versuche es noch einmal.';
 
+  readonly deck_previous = 'Vorheriges Experiment';
+  readonly deck_next = 'Nächstes Experiment';
+  readonly form_picture = 'Bild';
+
   readonly staff_title = 'Personalbereich';
   readonly staff_back = 'Zurück';
   readonly staff_cancel = 'Abbrechen';
@@ -194,8 +198,8 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly staff_nothing_changed = 'Es wurde nichts verändert.';
 
   readonly staff_pin_choose =
-    'Legen Sie eine PIN für den Personalbereich fest: 4 bis 8 Ziffern, zweimal eingegeben. Bewahren Sie sie gut auf – ' +
-    'eine vergessene PIN kann nur zurücksetzen, wer die Tablets technisch betreut.';
+    'Wählen Sie eine PIN aus 4 bis 8 Ziffern und geben Sie sie zweimal ein. Bewahren Sie die PIN sicher auf. ' +
+    'Eine vergessene PIN kann nur die technische Betreuung der Tablets zurücksetzen.';
   readonly staff_pin_new = 'Neue PIN';
   readonly staff_pin_repeat = 'PIN wiederholen';
   readonly staff_pin_set = 'PIN festlegen';
@@ -207,12 +211,13 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly staff_pin_too_long = 'Die PIN darf höchstens 8 Ziffern haben.';
   readonly staff_pin_mismatch = 'Die beiden PINs stimmen nicht überein. Bitte geben Sie sie noch einmal ein.';
   staff_pin_wrong(triesLeft: number) {
-    return triesLeft === 1
-      ? 'Falsche PIN. Noch eine falsche PIN sperrt die Eingabe für fünf Minuten.'
-      : `Falsche PIN. Noch ${triesLeft} Versuche, dann wird die Eingabe für fünf Minuten gesperrt.`;
+    return this.plural(triesLeft, {
+      one: 'Falsche PIN. Noch eine falsche PIN sperrt die Eingabe für fünf Minuten.',
+      other: `Falsche PIN. Noch ${triesLeft} Versuche, dann wird die Eingabe für fünf Minuten gesperrt.`,
+    });
   }
   staff_pin_locked(minutes: number) {
-    return `Zu viele falsche PINs. Bitte versuchen Sie es in ${minutes === 1 ? 'einer Minute' : `${minutes} Minuten`} noch einmal.`;
+    return `Zu viele falsche PINs. Bitte versuchen Sie es in ${this.plural(minutes, { one: 'einer Minute', other: `${minutes} Minuten` })} noch einmal.`;
   }
 
   readonly staff_figures_heading = 'Dieses Tablet';
@@ -232,22 +237,22 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   readonly staff_backup_heading = 'Sicherung';
   readonly staff_backup_hint =
-    'Eine gewöhnliche SQLite-Datei mit allen Experimenten, gespeichert in den Downloads des Tablets. ' +
-    'Bewahren Sie eine Kopie außerhalb des Tablets auf: Mit ihr kommt alles zurück, wenn das Tablet gelöscht oder ersetzt wird.';
+    'Speichert alle Experimente in einer gewöhnlichen SQLite-Datei im Ordner „Downloads“ des Tablets. ' +
+    'Bewahren Sie eine Kopie auch außerhalb des Tablets auf. Damit lässt sich alles wiederherstellen, wenn das Tablet gelöscht oder ersetzt wird.';
   readonly staff_backup_download = 'Jetzt Sicherung herunterladen';
-  readonly staff_backup_done = 'Die Sicherungsdatei wurde an die Downloads übergeben.';
+  readonly staff_backup_done = 'Die Sicherungsdatei wurde im Ordner „Downloads“ gespeichert.';
 
   readonly staff_snapshots_heading = 'Schnappschüsse auf diesem Tablet';
   readonly staff_snapshots_hint =
-    'Diese Kopien der Experimente legt die App selbst an. Sie liegen nur auf diesem Tablet: ' +
-    'Sie helfen nach einem versehentlichen Löschen, nicht aber, wenn das Tablet verloren geht.';
+    'Kopien der Experimente, von der App selbst oder von Hand angelegt. Die Schnappschüsse liegen nur auf diesem Tablet. ' +
+    'Deshalb helfen sie nach einem versehentlichen Löschen, aber nicht, wenn das Tablet verloren geht.';
   readonly staff_snapshot_take = 'Jetzt Schnappschuss anlegen';
   readonly staff_snapshot_taken = 'Schnappschuss angelegt.';
   readonly staff_snapshots_none = 'Noch keine Schnappschüsse.';
   readonly staff_snapshot_damaged = 'Beschädigt – nicht wiederherstellbar';
   readonly staff_restore = 'Wiederherstellen';
   staff_snapshot_experiments(count: number) {
-    return count === 1 ? '1 Experiment von Besucher*innen' : `${count} Experimente von Besucher*innen`;
+    return this.plural(count, { one: `${count} Experiment von Besucher*innen`, other: `${count} Experimente von Besucher*innen` });
   }
 
   readonly staff_restore_file_heading = 'Aus einer Datei wiederherstellen';
@@ -263,7 +268,7 @@ export class AppLocalizationsDe extends AppLocalizations {
     return `Alle Experimente auf diesem Tablet durch die aus „${name}“ ersetzen? Die Experimente, die jetzt auf dem Tablet sind, gehen verloren.`;
   }
   staff_restore_done(count: number) {
-    return `Wiederhergestellt. Auf dem Tablet sind jetzt ${this.staff_snapshot_experiments(count)}.`;
+    return `Wiederhergestellt. Auf dem Tablet ${this.plural(count, { one: 'ist', other: 'sind' })} jetzt ${this.staff_snapshot_experiments(count)}.`;
   }
 
   readonly staff_import_heading = 'Von einem anderen Tablet übernehmen';
@@ -272,21 +277,22 @@ export class AppLocalizationsDe extends AppLocalizations {
     'Experimente, die schon hier sind, werden übersprungen.';
   readonly staff_import_file = 'Aus Sicherungsdatei übernehmen …';
   staff_import_done(added: number, skipped: number) {
-    const experiments = (n: number) => (n === 1 ? '1 Experiment' : `${n} Experimente`);
-    return `${experiments(added)} hinzugefügt, ${skipped} übersprungen, weil ${skipped === 1 ? 'es schon hier war' : 'sie schon hier waren'}.`;
+    const done = `${this.plural(added, { one: `${added} Experiment`, other: `${added} Experimente` })} hinzugefügt`;
+    if (skipped === 0) return `${done}.`;
+    return `${done}, ${skipped} übersprungen, weil ${this.plural(skipped, { one: 'es schon hier war', other: 'sie schon hier waren' })}.`;
   }
 
-  readonly staff_idle_heading = 'Bei Untätigkeit zurück zum Anfang';
+  readonly staff_idle_heading = 'Bei Inaktivität zurück zum Anfang';
   readonly staff_idle_hint =
-    'Nach so langer Zeit ohne Berührung oder Tastendruck kehrt die App zur Willkommensseite zurück. ' +
-    'Ein nicht gespeichertes Formular wird verworfen; gespeicherte Experimente bleiben.';
+    'Wenn so lange niemand das Tablet berührt oder eine Taste drückt, kehrt die App zur Willkommensseite zurück. ' +
+    'Ein nicht gespeichertes Formular geht dabei verloren; gespeicherte Experimente bleiben erhalten.';
   readonly staff_idle_off = 'Aus';
   staff_idle_minutes(minutes: number) {
     return `${minutes} Minuten`;
   }
 
   readonly staff_problem_not_sqlite = 'Diese Datei ist keine SQLite-Datenbank und kann daher keine Sicherung dieser App sein.';
-  readonly staff_problem_truncated = 'Diese Datei ist unvollständig: Sie bricht vor ihrem Ende ab, vielleicht beim Kopieren.';
+  readonly staff_problem_truncated = 'Diese Datei ist unvollständig, vermutlich wurde sie beim Kopieren abgeschnitten.';
   readonly staff_problem_integrity = 'Diese Datei ist beschädigt: Die Datenbank darin besteht die Integritätsprüfung von SQLite nicht.';
   readonly staff_problem_version = 'Diese Sicherung stammt aus einer Version der App, die diese Version nicht lesen kann.';
   readonly staff_problem_schema = 'Die Datenbank in dieser Datei hat nicht die Experiment-Tabelle dieser App.';
@@ -297,7 +303,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly staff_problem_too_large = 'Diese Datei ist zu groß für eine Sicherung dieser App.';
   readonly staff_problem_picture = 'Ein Bild in dieser Datei lässt sich nicht lesen.';
   readonly staff_problem_storage_full =
-    'Der Speicher des Tablets ist voll, dafür ist kein Platz mehr. Schaffen Sie auf dem Tablet Platz und versuchen Sie es noch einmal.';
+    'Der Speicher des Tablets ist voll. Geben Sie auf dem Tablet Speicherplatz frei und versuchen Sie es dann noch einmal.';
   readonly staff_problem_other_tab =
     'Die App ist in einem anderen Tab geöffnet, der gerade die Experimente verwaltet. Der Personalbereich funktioniert nur dort: Verwenden Sie die App in dem anderen Tab.';
   readonly staff_problem_failed = 'Das hat nicht geklappt.';

@@ -122,7 +122,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     'This app is the digital successor to the KunstKiste*, a real box full of art experiments. ' +
     'In nine experiments you playfully explore hidden aspects and content of artworks, exhibitions and the city around you. ' +
     'It was developed by the youth panel Junge Lupe as part of the project “Kunstwege”, in dialogue with the Kunstmuseum Musterstadt. ' +
-    'You can also add experiments of your own; they are stored only on this device.\n';
+    'You can also add experiments of your own; they are stored locally on this device.\n';
 
   readonly intro_footnote =
     '*The youth panel Junge Lupe made the KunstKiste in 2019 with a mixed Year 4–6 class ' +
@@ -177,6 +177,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly store_unsupported = 'This browser cannot store the experiments. Please open the app in an up-to-date Chrome or Chromium.';
   readonly save_failed = 'Saving did not work. Everything you entered is still here – please try again.';
 
+  readonly deck_previous = 'Previous';
+  readonly deck_next = 'Next';
+  readonly form_picture = 'Picture';
+
   readonly staff_title = 'Staff mode';
   readonly staff_back = 'Back';
   readonly staff_cancel = 'Cancel';
@@ -197,12 +201,13 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly staff_pin_too_long = 'The PIN can have at most 8 digits.';
   readonly staff_pin_mismatch = 'The two PINs are not the same. Please type them again.';
   staff_pin_wrong(triesLeft: number) {
-    return triesLeft === 1
-      ? 'Wrong PIN. One more wrong PIN locks the prompt for five minutes.'
-      : `Wrong PIN. ${triesLeft} more tries before the prompt locks for five minutes.`;
+    return this.plural(triesLeft, {
+      one: 'Wrong PIN. One more wrong PIN locks the prompt for five minutes.',
+      other: `Wrong PIN. ${triesLeft} more tries before the prompt locks for five minutes.`,
+    });
   }
   staff_pin_locked(minutes: number) {
-    return `Too many wrong PINs. Please try again in ${minutes === 1 ? 'one minute' : `${minutes} minutes`}.`;
+    return `Too many wrong PINs. Please try again in ${this.plural(minutes, { one: 'one minute', other: `${minutes} minutes` })}.`;
   }
 
   readonly staff_figures_heading = 'This tablet';
@@ -222,14 +227,14 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   readonly staff_backup_heading = 'Backup';
   readonly staff_backup_hint =
-    'A standard SQLite file with every experiment, saved to the tablet’s downloads. ' +
+    'A standard SQLite file with every experiment, saved to the tablet’s “Downloads” folder. ' +
     'Keep a copy off the tablet: it brings everything back if the tablet is wiped or replaced.';
   readonly staff_backup_download = 'Download backup now';
-  readonly staff_backup_done = 'The backup file has been handed to the downloads.';
+  readonly staff_backup_done = 'The backup file has been saved to the “Downloads” folder.';
 
   readonly staff_snapshots_heading = 'Snapshots on this tablet';
   readonly staff_snapshots_hint =
-    'The app takes these copies of the experiments by itself. They live on this tablet only, ' +
+    'Copies of the experiments, taken by the app itself or by hand. They live on this tablet only, ' +
     'so they help after a mistaken delete, not when the tablet is lost.';
   readonly staff_snapshot_take = 'Take a snapshot now';
   readonly staff_snapshot_taken = 'Snapshot taken.';
@@ -237,7 +242,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly staff_snapshot_damaged = 'Damaged – cannot be restored';
   readonly staff_restore = 'Restore';
   staff_snapshot_experiments(count: number) {
-    return count === 1 ? '1 visitors’ experiment' : `${count} visitors’ experiments`;
+    return this.plural(count, { one: `${count} visitor experiment`, other: `${count} visitor experiments` });
   }
 
   readonly staff_restore_file_heading = 'Restore from a file';
@@ -262,8 +267,9 @@ export class AppLocalizationsEn extends AppLocalizations {
     'Experiments that are already here are skipped.';
   readonly staff_import_file = 'Import from a backup file …';
   staff_import_done(added: number, skipped: number) {
-    const experiments = (n: number) => (n === 1 ? '1 experiment' : `${n} experiments`);
-    return `${experiments(added)} added, ${skipped} skipped because ${skipped === 1 ? 'it was' : 'they were'} already here.`;
+    const done = `${this.plural(added, { one: `${added} experiment`, other: `${added} experiments` })} added`;
+    if (skipped === 0) return `${done}.`;
+    return `${done}, ${skipped} skipped because ${this.plural(skipped, { one: 'it was', other: 'they were' })} already here.`;
   }
 
   readonly staff_idle_heading = 'Back to the start when idle';

@@ -134,7 +134,7 @@ export class AppLocalizationsHu extends AppLocalizations {
     'Ez az alkalmazás a KunstKiste nevű, művészeti kísérletekkel teli valódi doboz digitális utódja. ' +
     'Kilenc kísérletben játékosan fedezheted fel műalkotások, kiállítások és a városi tér rejtett oldalait és tartalmait. ' +
     'Az alkalmazást a Kunstwerkstatt Musterstadt egyesület és a Kunstmuseum Musterstadt közösen fejlesztették ki. ' +
-    'Saját kísérleteidet is hozzáadhatod; ezeket csak ez a készülék tárolja.';
+    'Saját kísérleteidet is hozzáadhatod; ezek helyben, ezen a készüléken tárolódnak.';
 
   readonly intro_footnote = english.intro_footnote;
   readonly impressum_credits = english.impressum_credits;
@@ -144,18 +144,22 @@ export class AppLocalizationsHu extends AppLocalizations {
 
   readonly store_other_tab = 'Az alkalmazás most egy másik lapon fut.';
   readonly store_use_here = 'Használom itt';
-  readonly store_unsupported = 'Ez a böngésző nem tudja elmenteni a kísérleteket. Kérjük, nyisd meg az alkalmazást egy naprakész Chrome vagy Chromium böngészőben.';
-  readonly save_failed = 'A mentés nem sikerült. Minden, amit beírtál, megmaradt – kérjük, próbáld újra.';
+  readonly store_unsupported = 'Ez a böngésző nem tudja elmenteni a kísérleteket. Nyisd meg az alkalmazást egy naprakész Chrome vagy Chromium böngészőben.';
+  readonly save_failed = 'A mentés nem sikerült. Minden, amit beírtál, megmaradt – próbáld újra.';
+
+  readonly deck_previous = 'Előző kísérlet';
+  readonly deck_next = 'Következő kísérlet';
+  readonly form_picture = 'Kép';
 
   readonly staff_title = 'Munkatársi mód';
   readonly staff_back = 'Vissza';
   readonly staff_cancel = 'Mégse';
-  readonly staff_working = 'Egy pillanat …';
+  readonly staff_working = 'Egy pillanat…';
   readonly staff_nothing_changed = 'Semmi sem változott.';
 
   readonly staff_pin_choose =
     'Válasszon PIN-kódot a munkatársi módhoz: 4–8 számjegyet, kétszer beírva. Őrizze biztos helyen – ' +
-    'az elfelejtett PIN-kódot csak az tudja visszaállítani, aki a táblagépek műszaki gondozását végzi.';
+    'az elfelejtett PIN-kódot csak az tudja alaphelyzetbe állítani, aki a táblagépek műszaki gondozását végzi.';
   readonly staff_pin_new = 'Új PIN-kód';
   readonly staff_pin_repeat = 'PIN-kód még egyszer';
   readonly staff_pin_set = 'PIN-kód beállítása';
@@ -192,14 +196,14 @@ export class AppLocalizationsHu extends AppLocalizations {
 
   readonly staff_backup_heading = 'Biztonsági mentés';
   readonly staff_backup_hint =
-    'Szabványos SQLite-fájl az összes kísérlettel, a táblagép letöltései közé mentve. ' +
+    'Szabványos SQLite-fájl az összes kísérlettel, a táblagép „Letöltések” mappájába mentve. ' +
     'Tartson belőle másolatot a táblagépen kívül is: ezzel minden visszahozható, ha a táblagépet törlik vagy lecserélik.';
   readonly staff_backup_download = 'Biztonsági mentés letöltése most';
-  readonly staff_backup_done = 'A mentési fájl átkerült a letöltésekhez.';
+  readonly staff_backup_done = 'A mentési fájl a „Letöltések” mappába került.';
 
   readonly staff_snapshots_heading = 'Pillanatképek ezen a táblagépen';
   readonly staff_snapshots_hint =
-    'Ezeket a másolatokat az alkalmazás magától készíti a kísérletekről. Csak ezen a táblagépen vannak, ' +
+    'Másolatok a kísérletekről, amelyeket az alkalmazás magától vagy gombnyomásra készít. Csak ezen a táblagépen vannak, ' +
     'ezért egy véletlen törlés után segítenek, de ha a táblagép elvész, nem.';
   readonly staff_snapshot_take = 'Pillanatkép készítése most';
   readonly staff_snapshot_taken = 'A pillanatkép elkészült.';
@@ -214,7 +218,7 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly staff_restore_file_hint =
     'A táblagépen lévő összes kísérletet lecseréli az alkalmazás egy mentési fájljában lévőkre. ' +
     'A fájlt előbb ellenőrzi; egy nem megfelelő fájl semmit sem változtat.';
-  readonly staff_restore_file = 'Visszaállítás mentési fájlból …';
+  readonly staff_restore_file = 'Visszaállítás mentési fájlból…';
   readonly staff_restore_confirm_title = 'Visszaállítja?';
   staff_restore_confirm_snapshot(when: string) {
     return `Lecseréli a táblagépen lévő összes kísérletet a ${when}-kor készült pillanatképre? Ami azóta került fel vagy változott, elvész.`;
@@ -230,9 +234,11 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly staff_import_hint =
     'Egy másik táblagép mentési fájljából hozzáadja a látogatók kísérleteit az itteniekhez. ' +
     'Az itt már meglévő kísérleteket kihagyja.';
-  readonly staff_import_file = 'Átvétel mentési fájlból …';
+  readonly staff_import_file = 'Átvétel mentési fájlból…';
   staff_import_done(added: number, skipped: number) {
-    return `${added} kísérlet hozzáadva, ${skipped} kihagyva, mert már megvolt itt.`;
+    // A counted noun stays singular in Hungarian, so the number alone changes.
+    const done = `${added} kísérlet hozzáadva`;
+    return skipped === 0 ? `${done}.` : `${done}, ${skipped} kihagyva, mert már megvolt itt.`;
   }
 
   readonly staff_idle_heading = 'Vissza az elejére tétlenség után';
@@ -258,6 +264,6 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly staff_problem_storage_full =
     'A táblagép tárhelye megtelt, ehhez már nincs hely. Szabadítson fel helyet a táblagépen, és próbálja újra.';
   readonly staff_problem_other_tab =
-    'Az alkalmazás egy másik lapon is meg van nyitva, és az a lap kezeli a kísérleteket. A munkatársi mód csak ott működik: használja az alkalmazást abban a lapban.';
+    'Az alkalmazás egy másik lapon is meg van nyitva, és az a lap kezeli a kísérleteket. A munkatársi mód csak ott működik: használja az alkalmazást azon a lapon.';
   readonly staff_problem_failed = 'Ez nem sikerült.';
 }

@@ -25,6 +25,8 @@ const expectedKeys = [
   'impressum_contact', 'impressum_image_rights', 'impressum_spacer',
   // Our own messages for what the store and the screens can run into.
   'store_other_tab', 'store_use_here', 'store_unsupported', 'save_failed',
+  // Names of the icon-only controls.
+  'deck_previous', 'deck_next', 'form_picture',
 ];
 
 const lines = (text: string) => text.split('\n');
@@ -208,7 +210,9 @@ describe('wording', () => {
     ['hu', 'Keress egy tárgyat a közeledben, és keress magadnak egy társat is! Erőgyűjtésként először egyetek meg együtt egy döner kebabot!', hu.text_exp2],
     ['hu', 'Egyikőtök a művész vagy az irányító, a többiek a műalkotás élő anyaga.', hu.text_exp6],
     ['hu', '9. Ha jól hangzik, kész is a versed!', hu.text_exp7],
-    ['hu', 'közösen fejlesztették ki. Saját kísérleteidet is hozzáadhatod; ezeket csak ez a készülék tárolja.', hu.intro_text],
+    ['hu', 'közösen fejlesztették ki. Saját kísérleteidet is hozzáadhatod; ezek helyben, ezen a készüléken tárolódnak.', hu.intro_text],
+    ['de', 'Du kannst auch eigene Experimente hinzufügen; sie werden lokal auf diesem Gerät gespeichert.', de.intro_text],
+    ['en', 'You can also add experiments of your own; they are stored locally on this device.', en.intro_text],
     ['hu', '4. Írd le, mi tűnik különlegesnek rajta!', hu.text_exp1],
     ['hu', 'Alkossatok egy négy-öt fős csoportot.', hu.text_exp3],
     ['hu', 'egy naprakész Chrome vagy Chromium böngészőben.', hu.store_unsupported],
@@ -220,11 +224,25 @@ describe('wording', () => {
     expect([hu.store_other_tab, hu.store_use_here]).toEqual(['Az alkalmazás most egy másik lapon fut.', 'Használom itt']);
   });
 
+  it('names the icon-only controls in each language, the English names as before', () => {
+    expect(Object.values(all).map((l) => [l.deck_previous, l.deck_next, l.form_picture])).toEqual([
+      ['Vorheriges Experiment', 'Nächstes Experiment', 'Bild'],
+      ['Previous', 'Next', 'Picture'],
+      ['Előző kísérlet', 'Következő kísérlet', 'Kép'],
+    ]);
+  });
+
   it.each([
     ['de', /Künstlerperson/, [de.text_exp2]],
     ['en', /living matter|move to the feelings/, [en.text_exp3, en.text_exp6]],
     ['en', / in the project|developed in “/, [en.intro_text, en.impressum_credits, en.impressum_funding]],
     ['hu', /Válassz magad mellé/, [hu.text_exp2]],
+    // Backups leave the tablet: the experiments are stored locally, not kept from ever leaving.
+    ['de', /verlassen es nie|nur lokal/, [de.intro_text]],
+    ['en', /stored only/, [en.intro_text]],
+    ['hu', /csak ez a készülék/, [hu.intro_text]],
+    // The te-form speaks to the visitor; "kérjük" belongs with the formal address.
+    ['hu', /kérjük/i, [hu.store_unsupported, hu.save_failed]],
   ])('%s no longer says %s', (_language, wrong, texts) => {
     for (const text of texts) expect(text).not.toMatch(wrong);
   });
@@ -274,13 +292,55 @@ describe('staff mode texts', () => {
   });
 
   it.each([
-    ['en', en, 1, 'One more wrong PIN', 'one minute', '1 visitors’ experiment', '1 experiment added, 1 skipped because it was'],
+    ['en', en, 1, 'One more wrong PIN', 'one minute', '1 visitor experiment', '1 experiment added, 1 skipped because it was'],
     ['de', de, 1, 'Noch eine falsche PIN', 'einer Minute', '1 Experiment von', '1 Experiment hinzugefügt, 1 übersprungen, weil es'],
   ] as const)('%s speaks of one in the singular', (_, l10n, one, wrong, locked, experiments, imported) => {
     expect(l10n.staff_pin_wrong(one)).toContain(wrong);
     expect(l10n.staff_pin_locked(one)).toContain(locked);
     expect(l10n.staff_snapshot_experiments(one)).toContain(experiments);
     expect(l10n.staff_import_done(one, one)).toContain(imported);
+  });
+
+  it.each([
+    [en.staff_snapshot_experiments(1), '1 visitor experiment'],
+    [en.staff_snapshot_experiments(0), '0 visitor experiments'],
+    [en.staff_restore_done(1), 'Restored. The tablet now holds 1 visitor experiment.'],
+    [en.staff_restore_done(12), 'Restored. The tablet now holds 12 visitor experiments.'],
+    [de.staff_restore_done(1), 'Wiederhergestellt. Auf dem Tablet ist jetzt 1 Experiment von Besucher*innen.'],
+    [de.staff_restore_done(0), 'Wiederhergestellt. Auf dem Tablet sind jetzt 0 Experimente von Besucher*innen.'],
+    [hu.staff_restore_done(3), 'Visszaállítva. A táblagépen most 3 látogatói kísérlet van.'],
+    // Nothing skipped: no reason for skipping.
+    [en.staff_import_done(3, 0), '3 experiments added.'],
+    [en.staff_import_done(0, 2), '0 experiments added, 2 skipped because they were already here.'],
+    [de.staff_import_done(1, 0), '1 Experiment hinzugefügt.'],
+    [de.staff_import_done(2, 3), '2 Experimente hinzugefügt, 3 übersprungen, weil sie schon hier waren.'],
+    [hu.staff_import_done(2, 0), '2 kísérlet hozzáadva.'],
+    [hu.staff_import_done(2, 1), '2 kísérlet hozzáadva, 1 kihagyva, mert már megvolt itt.'],
+  ])('counts in agreement: “%s”', (text, expected) => {
+    expect(text).toBe(expected);
+  });
+
+  it.each([
+    ['de', /: Sie /, Object.values(de)],
+    ['de', /Untätigkeit|an die Downloads/, [de.staff_idle_heading, de.staff_backup_done, de.staff_backup_hint]],
+    ['en', /handed to the downloads/, [en.staff_backup_done]],
+    ['hu', /abban a lapban/, [hu.staff_problem_other_tab]],
+    // "Visszaállítás" is this screen's Restore: a forgotten PIN is reset, not restored.
+    ['hu', /visszaállítani/, [hu.staff_pin_choose]],
+    // An ellipsis follows the Hungarian word directly.
+    ['hu', / …/, [hu.staff_working, hu.staff_restore_file, hu.staff_import_file]],
+  ])('%s staff texts no longer say %s', (_language, wrong, texts) => {
+    for (const text of texts) if (typeof text === 'string') expect(text).not.toMatch(wrong);
+  });
+
+  it.each([
+    ['de', 'Bei Inaktivität zurück zum Anfang', de.staff_idle_heading],
+    ['de', 'im Ordner „Downloads“', de.staff_backup_done + de.staff_backup_hint],
+    ['hu', 'használja az alkalmazást azon a lapon.', hu.staff_problem_other_tab],
+    ['hu', 'csak az tudja alaphelyzetbe állítani', hu.staff_pin_choose],
+    ['hu', 'Egy pillanat…', hu.staff_working],
+  ])('%s staff wording: “%s”', (_language, wording, text) => {
+    expect(text).toContain(wording);
   });
 
   it('tells the staff to install the app from Chrome\'s menu when storage is not persistent', () => {
