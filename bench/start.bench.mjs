@@ -1,9 +1,11 @@
-// A first start from the built app in dist/ (no cache, no service worker yet), at 1x and at 4x CPU
-// slowdown: the JavaScript loaded before the welcome page shows, the time from the start of the
-// navigation to the frame that shows the welcome page, and from the tap on the done control to
-// the frame that shows the first card. Prints figures; asserts nothing. DIST_DIR serves another
-// build, to compare.
-import { readFileSync, readdirSync } from 'node:fs';
+// Starts of the built app in dist/ in a profile of its own on disk (never an incognito context), at
+// 1x and at 4x CPU slowdown: a fresh profile (no cache, no service worker, no database yet) and the
+// same profile started again (warm: the app cached, the database there). The done control is
+// tapped as soon as the welcome page shows; timed to the frame that shows the first card with its
+// picture. Also the page's JavaScript loaded before the welcome page (the store's worker loads its
+// own beside it, on its own thread) and the time to it. Prints figures; asserts nothing. DIST_DIR serves another build, to compare.
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -12,12 +14,13 @@ import { chromiumArgs } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import { benchBrowser, median } from './kit.mjs';
 
-const runs = 11;
+const runs = 7;
 const done = "Los geht's";
 const firstTitle = 'Geräuschechor';
-// A visitor reads the welcome page before pressing the done control.
-const readingMs = 1000;
-const goals = { welcome: 'JavaScript before the welcome page about 82 kB gzipped (113 kB unsplit)', tap: 'done → first card without fetching code' };
+const goals = {
+  fresh: { 1: '≤ 400 ms', 4: 'none set' },
+  warm: { 1: '≤ 250 ms', 4: 'none set' },
+};
 
 const executablePath = benchBrowser('start');
 const dist = resolve(process.env.DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url)));
@@ -26,10 +29,10 @@ const gzipped = new Map(
     .filter((name) => name.endsWith('.js'))
     .map((name) => [`/assets/${name}`, gzipSync(readFileSync(join(dist, 'assets', name))).byteLength]),
 );
-const homeChunk = [...gzipped.keys()].find((path) => /\/homePage-[\w-]+\.js$/.test(path));
 
-// Marks the frame in which the welcome page, and later the first card, is first on screen, and the
-// time of the tap on the done control.
+// Marks the frame in which the welcome page is first on screen, the tap on the done control, and
+// the frame in which the first card shows its title and its picture (the card inserts the picture
+// once it is decoded).
 const marker = ({ done, firstTitle }) => {
   const marks = (globalThis.__marks = {});
   const frame = (key) => requestAnimationFrame((time) => (marks[key] ??= time));
@@ -38,58 +41,74 @@ const marker = ({ done, firstTitle }) => {
       marks.welcomeSeen = true;
       frame('welcome');
     }
-    if (marks.tap !== undefined && !marks.cardSeen && [...document.querySelectorAll('.card-title')].some((t) => t.textContent === firstTitle)) {
+    if (marks.tap === undefined || marks.cardSeen) return;
+    const card = [...document.querySelectorAll('.card')].find((c) => c.querySelector('.card-title')?.textContent === firstTitle);
+    if (card?.querySelector('img.card-picture')) {
       marks.cardSeen = true;
       frame('card');
     }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   addEventListener('pointerdown', (event) => (marks.tap ??= event.timeStamp), true);
 };
 
 const server = await startServer({ port: 0, host: '127.0.0.1', root: dist });
 const base = `http://127.0.0.1:${server.address().port}/`;
-const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+
+/** One start in the profile: welcome page, an immediate tap, the first card with its picture. */
+async function start(profile, rate) {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: chromiumArgs,
+    viewport: { width: 800, height: 1280 },
+    locale: 'de-DE',
+    hasTouch: true,
+  });
+  try {
+    await context.addInitScript(marker, { done, firstTitle });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(base);
+    await page.waitForFunction(() => globalThis.__marks.welcome !== undefined);
+    const shownAt = await page.evaluate(() => globalThis.__marks.welcome);
+    const loaded = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, end: e.responseEnd })),
+    );
+    await page.getByRole('button', { name: done }).tap();
+    await page.waitForFunction(() => globalThis.__marks.card !== undefined);
+    const marks = await page.evaluate(() => globalThis.__marks);
+    // The next start is warm only once the app is cached.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const bytesBefore = (worker) =>
+      loaded.filter((e) => e.end <= shownAt && /\.worker-/.test(e.path) === worker).reduce((sum, e) => sum + (gzipped.get(e.path) ?? 0), 0);
+    return { welcome: Math.round(shownAt), card: Math.round(marks.card - marks.tap), before: bytesBefore(false), worker: bytesBefore(true) };
+  } finally {
+    await context.close();
+  }
+}
+
 try {
-  console.log(`build: ${dist === resolve(fileURLToPath(new URL('../dist', import.meta.url))) ? 'dist/' : 'DIST_DIR'}; home screen in a chunk of its own: ${homeChunk ? 'yes' : 'no'}`);
   for (const rate of [1, 4]) {
-    const welcome = [];
-    const card = [];
-    const before = [];
-    let early = 0;
+    const fresh = [];
+    const warm = [];
     for (let run = 0; run < runs; run++) {
-      const context = await browser.newContext({ viewport: { width: 800, height: 1280 }, locale: 'de-DE', hasTouch: true });
-      await context.addInitScript(marker, { done, firstTitle });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await page.goto(base);
-      await page.waitForFunction(() => globalThis.__marks.welcome !== undefined);
-      if (homeChunk) {
-        await page.waitForFunction((chunk) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(chunk)), homeChunk);
+      const profile = mkdtempSync(join(tmpdir(), 'start-bench-'));
+      try {
+        fresh.push(await start(profile, rate));
+        warm.push(await start(profile, rate));
+      } finally {
+        rmSync(profile, { recursive: true, force: true });
       }
-      await page.waitForTimeout(readingMs);
-      const loaded = await page.evaluate(() =>
-        performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, end: e.responseEnd })),
-      );
-      const shownAt = await page.evaluate(() => globalThis.__marks.welcome);
-      before.push(loaded.filter((e) => e.end <= shownAt).reduce((sum, e) => sum + (gzipped.get(e.path) ?? 0), 0));
-      if (homeChunk && loaded.some((e) => e.path === homeChunk && e.end > shownAt)) early++;
-      await page.getByRole('button', { name: done }).tap();
-      await page.waitForFunction(() => globalThis.__marks.card !== undefined);
-      const marks = await page.evaluate(() => globalThis.__marks);
-      welcome.push(Math.round(marks.welcome));
-      card.push(Math.round(marks.card - marks.tap));
-      await context.close();
     }
     const all = (values) => `median ${median(values)} ms (${values.join(', ')})`;
     console.log(`\nCPU ${rate}x:`);
-    console.log(`  JavaScript loaded before the welcome page: ${kb(median(before))} gzipped (goal: ${goals.welcome})`);
-    if (homeChunk) console.log(`  home screen's code fetched after the welcome page showed: ${early} of ${runs} runs`);
-    console.log(`  start → welcome page on screen: ${all(welcome)}`);
-    console.log(`  "${done}" → first card on screen: ${all(card)} (goal: ${goals.tap})`);
+    console.log(`  the page's JavaScript loaded before the welcome page: ${kb(median(fresh.map((r) => r.before)))} gzipped; the store worker's: ${kb(median(fresh.map((r) => r.worker)))}`);
+    console.log(`  start → welcome page on screen: fresh ${all(fresh.map((r) => r.welcome))}; warm ${all(warm.map((r) => r.welcome))}`);
+    console.log(`  "${done}" at once → first card and its picture on screen:`);
+    console.log(`    fresh profile: ${all(fresh.map((r) => r.card))} (goal: ${goals.fresh[rate]})`);
+    console.log(`    warm profile:  ${all(warm.map((r) => r.card))} (goal: ${goals.warm[rate]})`);
   }
 } finally {
-  await browser.close();
   server.close();
 }

@@ -11,6 +11,7 @@ import { IdleReset } from './idleReset';
 import { IntroScreen } from './introScreen';
 import { StoreGate, useStoreState } from './storeGate';
 import { installTestHooks } from './testHooks';
+import { DBHelper } from './utils/database';
 import './index.css';
 
 const deviceLanguage = () => resolveLanguage(preferredLanguages());
@@ -48,6 +49,9 @@ if (import.meta.env.MODE === 'e2e') installTestHooks();
 
 const root = document.getElementById('root');
 if (root) {
+  // The store's worker starts before the first render: the database is open and seeded while the
+  // welcome page is read, so the deck's first read is answered at once.
+  if (typeof Worker === 'function') DBHelper.instance.connect();
   // Before any picture is taken: nothing in the temporary directory outlives a start.
   emptyTemporaryDirectoryAtStart();
   createRoot(root).render(

@@ -13,6 +13,21 @@ afterEach(() => {
 const mine = (title: string, id?: number) => new Experiment(id, title, 'text', ascii(title), 1);
 
 describe('DBHelper over its worker', () => {
+  it('opens and seeds a new database as soon as it connects, before anything is asked', async () => {
+    profile = browserProfile();
+    const store = profile.open();
+    const seededNow = new Promise<void>((resolve) => store.onChange(resolve));
+    store.connect();
+    await seededNow;
+    const db = profile.vfs().openFile('/experiments.db', 'r');
+    try {
+      expect(db.selectValue('SELECT count(*) FROM experiments')).toBe(9);
+    } finally {
+      db.close();
+    }
+    expect(await store.getExps()).toHaveLength(9);
+  });
+
   it('reads, writes, reports each committed write and exports a real SQLite file', async () => {
     profile = browserProfile();
     const store = profile.open();

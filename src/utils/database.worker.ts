@@ -13,20 +13,28 @@ declare const self: DedicatedWorkerGlobalScope;
 
 // Long enough for a slow flash write, short enough never to freeze the app.
 const busyTimeoutMs = 3000;
-// Files of the pool: the experiments, the staff data and the journal of each, ten snapshots and
-// one more while the newest is checked, a chosen backup being taken in, and SQLite's temporary files.
-const poolCapacity = 24;
+// Files of the pool at the start: the experiments and their journal (SQLite keeps its temporary
+// files in memory). Creating a pool file costs a synchronous write and flush, so the rest wait
+// until the staff data first needs them.
+const startCapacity = 2;
+// Files of the pool once staff work runs: the experiments, the staff data and the journal of each,
+// ten snapshots and one more while the newest is checked, a chosen backup being taken in, and spares.
+const fullCapacity = 24;
 
-let sqlite: Promise<Sqlite3Static> | undefined;
+// Loading SQLite touches no file, so it starts at once, while the tab asks for the database's lock.
+const sqlite = sqlite3InitModule();
+sqlite.catch(() => undefined); // reported by the start that waits for it
 let installFailed = false;
 
 async function loadEngine(): Promise<Engine> {
-  const sqlite3 = await (sqlite ??= sqlite3InitModule());
+  const sqlite3 = await sqlite;
   let pool: SAHPoolUtil;
   try {
     pool = await sqlite3.installOpfsSAHPoolVfs({
       // Never let a failed start delete the pool, which holds every experiment.
       preserveOnInitFailure: true,
+      // Only for a new pool; an existing one keeps the files it has.
+      initialCapacity: startCapacity,
       // A failed install is cached; retrying needs this (missing from the package's types).
       ...(installFailed ? { forceReinitIfPreviouslyFailed: true } : {}),
     } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
@@ -35,7 +43,6 @@ async function loadEngine(): Promise<Engine> {
     installFailed = true;
     throw error;
   }
-  await pool.reserveMinimumCapacity(poolCapacity);
   return {
     sqlite3,
     vfs: {
@@ -51,6 +58,7 @@ async function loadEngine(): Promise<Engine> {
       fileNames: () => pool.getFileNames(),
       pause: () => void pool.pauseVfs(),
       unpause: async () => void (await pool.unpauseVfs()),
+      reserveAll: async () => void (await pool.reserveMinimumCapacity(fullCapacity)),
     },
   };
 }

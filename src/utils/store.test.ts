@@ -46,6 +46,13 @@ describe('a new file', () => {
     ]);
   });
 
+  it('answers its very first read with the seeded rows, the seeding committed in a transaction of its own', async () => {
+    const t = await makeStore();
+    const rows = await t.store.getExps();
+    expect(rows.map((e) => e.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(t.statements.filter((sql) => sql.startsWith('BEGIN'))).toEqual(['BEGIN EXCLUSIVE', 'BEGIN IMMEDIATE']);
+  });
+
   it('is opened with exactly this CREATE TABLE inside an exclusive transaction', async () => {
     const t = await makeStore();
     await t.store.getExps();
@@ -100,7 +107,7 @@ describe('an existing file', () => {
       },
     });
     await expect(broken.store.getExps()).rejects.toThrow('disk gone');
-    await expect(broken.store.getExps()).resolves.toEqual([]);
+    await expect(broken.store.getExps()).resolves.toHaveLength(9);
   });
 });
 
@@ -275,6 +282,26 @@ describe('opening and the connection', () => {
     } finally {
       copy.close();
     }
+  });
+
+  it('prepares the staff files only when the staff data is first needed; without them the experiments still work', async () => {
+    let prepared = 0;
+    let room = false;
+    const t = await makeStore({
+      prepareStaffFiles: async () => {
+        prepared++;
+        if (!room) throw new Error('no room for the pool');
+      },
+    });
+    await t.store.saveExperiment([userExperiment('a')]);
+    expect(await t.store.getExps()).toHaveLength(10);
+    expect(prepared).toBe(0);
+    await expect(t.store.staff.settings()).rejects.toThrow('no room for the pool');
+    await t.store.deleteItem(10);
+    room = true;
+    await t.store.staff.write({ idle_minutes: 5 });
+    expect(await t.store.staff.settings()).toEqual({ idle_minutes: 5 });
+    expect(prepared).toBe(3);
   });
 
   it('close lets a running seeding finish and refuses later calls', async () => {

@@ -320,6 +320,8 @@ export interface StoreOptions {
   documentsDirectory?: () => Promise<string>;
   /** Called after every committed write that changed something. */
   onChange?: () => void;
+  /** Makes the files staff work needs (the staff data, snapshots); run before the staff data is opened. */
+  prepareStaffFiles?: () => Promise<void>;
   log?: Log;
   /** Sees the text of every statement issued. */
   trace?: Trace;
@@ -343,6 +345,7 @@ export class ExperimentStore {
     this.layer = new ConnectionLayer(options.sqlite3, (path) => options.openFile(path), this.log, options.trace);
     this.staff = new StaffData(async () => {
       if (this.closed) throw new StoreClosedError();
+      await options.prepareStaffFiles?.();
       const path = joinPath(await this.documentsDirectory(), staffDatabaseName);
       return this.layer.openDatabase(path, { version: staffDatabaseVersion, onCreate: (db) => db.execute(createStaffTablesSql) });
     });
@@ -375,6 +378,8 @@ export class ExperimentStore {
 
   async getExps(): Promise<Experiment[]> {
     const db = await this.database;
+    // A new file's seeding commits before the first read, so the first deck is whole.
+    await this.seeding;
     const rows = await db.rawQuery(selectAllSql);
     return rows.map((row) => Experiment.fromMap(row));
   }
@@ -456,6 +461,11 @@ export class ExperimentStore {
   /** Opens another database file of this store's file system, read-only, for checking. */
   openForReading(path: string): Database {
     return this.options.openFile(path, 'r');
+  }
+
+  /** Opens the file, creating and seeding a new one, before anyone asks; a failure is logged by the open and met again by the next call. */
+  prepare(): void {
+    this.database.then(() => this.seeding).catch(() => undefined);
   }
 
   /** Lets a running open, its seeding and every waiting statement finish, then closes. */

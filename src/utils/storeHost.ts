@@ -22,6 +22,8 @@ export interface Vfs {
   fileNames(): string[];
   pause(): void;
   unpause(): Promise<void>;
+  /** Makes every file the staff work may need; the pool starts with the experiments' own only. */
+  reserveAll(): Promise<void>;
 }
 
 /** The origin's storage as the browser reports it. */
@@ -141,11 +143,13 @@ export class StoreHost {
           this.deps.post({ kind: 'changed' });
           staffChanged();
         },
+        prepareStaffFiles: () => engine.vfs.reserveAll(),
         log: this.log,
       });
       const staff = new StaffHost({ store, vfs: engine.vfs, storage: this.deps.storage, log: this.log });
       staffChanged = () => staff.changed();
       this.setState('ready');
+      store.prepare();
       return { store, staff, handlers: storeHandlers(store, staff), vfs: engine.vfs, release };
     } catch (error) {
       this.engine = undefined;

@@ -134,6 +134,7 @@ function makeTestVfs(sqlite3: Sqlite3Static, prefix: string): Vfs {
     fileNames: () => [...known].filter(present),
     pause() {},
     unpause: async () => {},
+    reserveAll: async () => {},
   };
 }
 
