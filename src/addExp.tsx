@@ -3,8 +3,8 @@ import { AppLocalizations } from './l10n/app_localizations';
 import { Experiment } from './models/experimentModel';
 import type { NormalisedFile } from './picture/page/saveImageToDisk';
 import { readFile } from './platform/files';
-import { useNavigator } from './platform/navigation';
-import { TextButton } from './platform/toolkit';
+import { useNavigator } from './toolkit/navigation';
+import { TextButton } from './toolkit/buttons';
 import { DBHelper } from './utils/database';
 import { bothTextFieldsContainText, ExperimentForm, useFormActions } from './experimentForm';
 

@@ -1,5 +1,5 @@
 import type { Experiment } from './models/experimentModel';
-import { sameBytes } from './platform/objectUrls';
+import { sameBytes } from './pictureCache';
 
 export type ReadResult = { ok: true; rows: Experiment[] } | { ok: false; error: unknown };
 

@@ -2,7 +2,8 @@ import { Component, memo, useEffect, useLayoutEffect, useRef, useState, type Rea
 import type { AppLocalizations } from './l10n/app_localizations';
 import type { Experiment } from './models/experimentModel';
 import { displayOf, type PictureSource } from './models/displayRule';
-import { decodePicture, pictureUrls, type PictureLease } from './platform/objectUrls';
+import { pictureUrls, type PictureLease } from './pictureCache';
+import { decodePicture } from './toolkit/objectUrls';
 
 interface CardProps {
   experiment: Experiment;

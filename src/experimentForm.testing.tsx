@@ -7,7 +7,7 @@ import type { saveImageToDisk } from './picture/page/saveImageToDisk';
 import { AppLocalizationsContext } from './l10n/app_localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
 import type { Language } from './l10n/l10n';
-import { NavigationStack, useNavigator, type Navigator } from './platform/navigation';
+import { NavigationStack, useNavigator, type Navigator } from './toolkit/navigation';
 
 export function installBrowserGaps() {
   const proto = HTMLDialogElement.prototype as HTMLDialogElement & Record<string, unknown>;

@@ -3,10 +3,10 @@ import { useDropOnIdleReset } from './idleReset';
 import { AppLocalizations } from './l10n/app_localizations';
 import { saveImageToDisk, type NormalisedFile } from './picture/page/saveImageToDisk';
 import { readFile, removeFile } from './platform/files';
-import { CameraIcon } from './platform/icons';
-import { blurOnTapOutside, onWindowResize } from './platform/keyboard';
-import { useObjectUrl } from './platform/objectUrls';
-import { RaisedButton } from './platform/toolkit';
+import { CameraIcon } from './toolkit/icons';
+import { blurOnTapOutside, onWindowResize } from './toolkit/keyboard';
+import { useObjectUrl } from './toolkit/objectUrls';
+import { RaisedButton } from './toolkit/buttons';
 import { logFailure } from './utils/database';
 import './experimentForm.css';
 

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { AppLocalizationsContext } from './l10n/app_localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
 import { Experiment } from './models/experimentModel';
-import { NavigationStack, useNavigator } from './platform/navigation';
+import { NavigationStack, useNavigator } from './toolkit/navigation';
 import { DBHelper } from './utils/database';
 import { MyHomePage } from './homePage';
 import { ExperimentCard } from './experimentCard';

@@ -2,12 +2,12 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import { AppLocalizations } from './l10n/app_localizations';
 import type { Experiment } from './models/experimentModel';
 import { DBHelper } from './utils/database';
-import { useIsTopRoute, useNavigator } from './platform/navigation';
-import { RaisedButton, TextButton } from './platform/toolkit';
-import { ArrowBackIcon, ArrowForwardIcon } from './platform/icons';
-import { PageController } from './platform/pageController';
-import { Pager } from './platform/pager';
-import { useArrowKeys } from './platform/keyboard';
+import { useIsTopRoute, useNavigator } from './toolkit/navigation';
+import { RaisedButton, TextButton } from './toolkit/buttons';
+import { ArrowBackIcon, ArrowForwardIcon } from './toolkit/icons';
+import { PageController } from './toolkit/pageController';
+import { Pager } from './toolkit/pager';
+import { useArrowKeys } from './toolkit/keyboard';
 import { DeckReader, isStoreUnavailable, sameRows, snapshotOf, type ReadResult, type RowSnapshot } from './deckRefresh';
 import { ExperimentCard } from './experimentCard';
 import { AddPage } from './addExp';

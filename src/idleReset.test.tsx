@@ -7,7 +7,7 @@ import { installBrowserGaps, settle } from './experimentForm.testing';
 import { idleChoice, IdleReset } from './idleReset';
 import { AppLocalizationsContext } from './l10n/app_localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
-import { NavigationStack, useNavigator, type Navigator } from './platform/navigation';
+import { NavigationStack, useNavigator, type Navigator } from './toolkit/navigation';
 import { FakeClock } from './platform/idle.testing';
 import { DBHelper } from './utils/database';
 import type { IdleMinutes } from './utils/staffStore';

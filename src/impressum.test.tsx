@@ -7,7 +7,7 @@ import { AppLocalizationsDe } from './l10n/app_localizations_de';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
 import { AppLocalizationsHu } from './l10n/app_localizations_hu';
 import { aboutUrl, contactLine, impressumHeading, privacyUrl } from './l10n/fixedTexts';
-import { NavigationStack, useNavigator, type Navigator } from './platform/navigation';
+import { NavigationStack, useNavigator, type Navigator } from './toolkit/navigation';
 import { ImpressumPage } from './impressum';
 import { launchUrl } from './platform/webOpener';
 

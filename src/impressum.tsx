@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { AppLocalizations } from './l10n/app_localizations';
 import { aboutUrl, contactLine, impressumHeading, privacyUrl } from './l10n/fixedTexts';
-import { useNavigator } from './platform/navigation';
-import { TextButton } from './platform/toolkit';
-import { useLongPress } from './platform/longPress';
+import { useNavigator } from './toolkit/navigation';
+import { TextButton } from './toolkit/buttons';
+import { useLongPress } from './toolkit/longPress';
 import { launchUrl } from './platform/webOpener';
 import { StaffPage } from './staffPage';
 import { StaffPinPrompt } from './staffPin';

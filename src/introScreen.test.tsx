@@ -6,9 +6,9 @@ import { AppLocalizationsDe } from './l10n/app_localizations_de';
 import { AppLocalizationsEn } from './l10n/app_localizations_en';
 import { AppLocalizationsHu } from './l10n/app_localizations_hu';
 import { introTitle } from './l10n/fixedTexts';
-import { NavigationStack } from './platform/navigation';
+import { NavigationStack } from './toolkit/navigation';
 import { IntroScreen } from './introScreen';
-import { rubberBand } from './platform/gestures';
+import { rubberBand } from './toolkit/gestures';
 
 // The real home screen opens the store; here it only has to show that it was reached.
 vi.mock('./homePage', () => ({ MyHomePage: () => <p>home screen</p> }));

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { AppLocalizations } from './l10n/app_localizations';
 import { introTitle } from './l10n/fixedTexts';
-import { TextButton } from './platform/toolkit';
-import { useNavigator } from './platform/navigation';
-import { afterNextPaint } from './platform/frames';
-import { usePageGestures } from './platform/gestures';
+import { TextButton } from './toolkit/buttons';
+import { useNavigator } from './toolkit/navigation';
+import { afterNextPaint } from './toolkit/frames';
+import { usePageGestures } from './toolkit/gestures';
 import './introScreen.css';
 
 // The home screen and the pager it brings are the larger part of the app's code; they come in a

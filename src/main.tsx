@@ -4,7 +4,7 @@ import { AppLocalizationsContext } from './l10n/app_localizations';
 import { appLocalizationsDelegate, useLocalizations } from './l10n/lookup';
 import { resolveLanguage, type Language } from './l10n/l10n';
 import { emptyTemporaryDirectoryAtStart } from './platform/directories';
-import { NavigationStack } from './platform/navigation';
+import { NavigationStack } from './toolkit/navigation';
 import { onLanguagesChange, preferredLanguages } from './platform/languages';
 import { themeVariables } from './theme';
 import { IdleReset } from './idleReset';

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { idleChoice } from './idleReset';
 import { AppLocalizations } from './l10n/app_localizations';
-import { AlertDialog } from './platform/dialog';
+import { AlertDialog } from './toolkit/dialog';
 import { downloadBytes } from './platform/download';
 import { chooseFile } from './platform/filePicker';
-import { useNavigator } from './platform/navigation';
-import { RaisedButton, TextButton } from './platform/toolkit';
+import { useNavigator } from './toolkit/navigation';
+import { RaisedButton, TextButton } from './toolkit/buttons';
 import { problemOf, problemText } from './staffProblems';
 import { StaffStore, type IdleMinutes, type SnapshotInfo, type StaffFigures } from './utils/staffStore';
 import { logFailure } from './utils/errors';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from './l10n/app_localizations';
 import { afterWrongPin, lockRemaining, newPinProblem, noLock, sameLock, settledLock, triesLeft, PIN_MAX_DIGITS, type PinProblem } from './models/pinRules';
 import { hashPin, PIN_ITERATIONS, verifyPin } from './platform/crypto';
-import { AlertDialog, keepDialogOpen, type DialogAction } from './platform/dialog';
+import { AlertDialog, keepDialogOpen, type DialogAction } from './toolkit/dialog';
 import { problemOf, problemText } from './staffProblems';
 import { StaffStore, type BackupProblem, type PinLock, type PinRecord } from './utils/staffStore';
 import { logFailure } from './utils/errors';

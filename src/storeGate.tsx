@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { AppLocalizations } from './l10n/app_localizations';
-import { RaisedButton } from './platform/toolkit';
+import { RaisedButton } from './toolkit/buttons';
 import { DBHelper, type StoreState } from './utils/database';
 
 /** The store's state (which tab holds the database, or why it cannot work here), following every change. */

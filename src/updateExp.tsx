@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { AppLocalizations } from './l10n/app_localizations';
 import type { Experiment } from './models/experimentModel';
-import { AlertDialog } from './platform/dialog';
-import { useNavigator } from './platform/navigation';
-import { TextButton } from './platform/toolkit';
+import { AlertDialog } from './toolkit/dialog';
+import { useNavigator } from './toolkit/navigation';
+import { TextButton } from './toolkit/buttons';
 import { DBHelper, logFailure } from './utils/database';
 import { bothTextFieldsContainText, ExperimentForm, useFormActions } from './experimentForm';
 

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from './navigation';
-import { TextButton } from './toolkit';
+import { TextButton } from './buttons';
 import './dialog.css';
 
 export interface DialogAction {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PictureCache } from './objectUrls';
+import { PictureCache } from './pictureCache';
 
 afterEach(() => vi.restoreAllMocks());
 

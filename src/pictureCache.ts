@@ -1,6 +1,6 @@
-// Object URLs for pictures held as bytes, and their lifetime. The deck leases one URL per content,
-// revoked once no card shows it (a few stay parked for a swipe back); the form holds one per buffer.
-import { useEffect, useSyncExternalStore } from 'react';
+// The deck's pictures: one object URL per picture content, leased by the cards that show it and
+// revoked once none does (a few stay parked for a swipe back); and byte equality, by which the
+// deck and the cache key pictures.
 
 /** A picture handed out for showing; released once it is shown no more. */
 export interface PictureLease {
@@ -101,48 +101,6 @@ function hashBytes(bytes: Uint8Array): number {
 }
 
 export const pictureUrls = new PictureCache();
-
-// A picture being edited gets a URL of its own buffer: a new picture is a new URL even when its
-// content happens to equal the one before.
-const bufferUrls = new WeakMap<Uint8Array, { url: string; holders: number }>();
-const bufferListeners = new Set<() => void>();
-const bufferUrlsChanged = () => {
-  for (const listener of [...bufferListeners]) listener();
-};
-const subscribeToBufferUrls = (listener: () => void) => {
-  bufferListeners.add(listener);
-  return () => bufferListeners.delete(listener);
-};
-
-function holdBufferUrl(bytes: Uint8Array): () => void {
-  let entry = bufferUrls.get(bytes);
-  if (!entry) {
-    entry = { url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])), holders: 0 };
-    bufferUrls.set(bytes, entry);
-    bufferUrlsChanged();
-  }
-  const held = entry;
-  held.holders++;
-  return () => {
-    if (--held.holders > 0) return;
-    URL.revokeObjectURL(held.url);
-    bufferUrls.delete(bytes);
-    bufferUrlsChanged();
-  };
-}
-
-/** A URL of these very bytes while the calling component shows them; undefined until it is made. */
-export function useObjectUrl(bytes: Uint8Array | undefined): string | undefined {
-  useEffect(() => (bytes ? holdBufferUrl(bytes) : undefined), [bytes]);
-  return useSyncExternalStore(subscribeToBufferUrls, () => (bytes ? bufferUrls.get(bytes)?.url : undefined));
-}
-
-/** Resolves once the picture at src is decoded and can be painted without a blank frame. */
-export function decodePicture(src: string): Promise<void> {
-  const img = new Image();
-  img.src = src;
-  return typeof img.decode === 'function' ? img.decode() : Promise.resolve();
-}
 
 /** Whether two buffers hold the same bytes (the cache and the deck both key pictures by content). */
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
