@@ -24,13 +24,18 @@ async function recordingProxy(seen: string[]): Promise<{ server: Server; port: n
     }
     const upstream = forward({ host: url.hostname, port: url.port, path: url.pathname + url.search, method: req.method, headers: req.headers }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.on('error', () => res.destroy());
       answer.pipe(res);
     });
-    upstream.on('error', () => res.writeHead(502).end());
+    upstream.on('error', () => (res.headersSent ? res.destroy() : res.writeHead(502).end()));
+    // The browser may drop a connection it no longer needs (a page reloaded, a tab closed).
+    req.on('error', () => upstream.destroy());
+    res.on('error', () => upstream.destroy());
     req.pipe(upstream);
   });
   server.on('connect', (req, socket) => {
     seen.push(`tunnel ${req.url}`);
+    socket.on('error', () => socket.destroy());
     // Nothing outside may be reached from here in any case.
     socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
   });
