@@ -16,6 +16,23 @@ export default tseslint.config(
     },
   },
   {
+    // Browser services: small contracts over the browser, no UI and nothing of the app above them.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['react', 'react/*', 'react-dom', 'react-dom/*', 'swiper', 'swiper/*'], message: 'A browser service has no UI: that belongs in src/toolkit/.' },
+        { group: ['../**'], message: 'A browser service imports only other services.' },
+      ] }],
+    },
+  },
+  {
+    // The UI toolkit: built on React and the browser services, never on the app's screens, store or texts.
+    files: ['src/toolkit/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../**', '!../platform/**'], message: 'The toolkit imports only itself and the browser services.' }] }],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     extends: [js.configs.recommended],
     languageOptions: { ecmaVersion: 2022, sourceType: 'module', globals: { ...globals.node, ...globals.browser } },
