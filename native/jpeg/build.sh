@@ -4,6 +4,9 @@
 # idct_simd.c), with Debian's emscripten and cmake.
 # Needs: apt-get install emscripten cmake dpkg-dev. Run from anywhere: sh native/jpeg/build.sh
 # The module and a checksum file are committed, so installing and testing the app need no toolchain.
+# The sources must be exactly the recorded ones and the compiler the recorded version, or it stops:
+# that is what keeps the build reproducible. When Debian's archive no longer has this version, see
+# the README ("The JPEG module").
 set -eu
 here=$(cd "$(dirname "$0")" && pwd)
 repo=$(cd "$here/../.." && pwd)
@@ -11,19 +14,34 @@ out="$repo/src/picture/worker/jpegCodec"
 work=${JPEG_BUILD_DIR:-"$repo/node_modules/.cache/picture-jpeg-build"}
 suite=bookworm
 version=2.1.5-2
+archive=${JPEG_SOURCE_ARCHIVE:-http://deb.debian.org/debian}
+emcc_version=3.1.6
+# The source package as Debian published it.
+sources="cdb2433c2f7101345c1ffa14efb943787c675b86354691a32490845fe4bc9237  libjpeg-turbo_2.1.5-2.debian.tar.xz
+254f3642b04e309fee775123133c6464181addc150499561020312ec61c1bf7c  libjpeg-turbo_2.1.5.orig.tar.gz
+d718ead0dfbcbc8523665c02a7f7152e31039ded641d022868722623bb3b486d  libjpeg-turbo_2.1.5-2.dsc"
+
+found=$(emcc --version | head -n1 | sed -n 's/.* \([0-9][0-9.]*\) .*/\1/p')
+if [ "$found" != "$emcc_version" ]; then
+  echo "build.sh: needs emcc $emcc_version (Debian bookworm's emscripten), found '${found:-none}'" >&2
+  exit 1
+fi
 
 mkdir -p "$work/sources.d" "$work/lists/partial"
 cd "$work"
-if [ ! -d libjpeg-turbo ]; then
+if ! echo "$sources" | sha256sum -c --quiet - 2>/dev/null; then
   # A private source list: the machine's own apt lists stay as they are.
-  echo "deb-src http://deb.debian.org/debian $suite main" > sources.d/src.list
-  apt_opts="-o Dir::Etc::SourceParts=$work/sources.d -o Dir::Etc::SourceList=/dev/null -o Dir::State::Lists=$work/lists"
+  echo "deb-src $archive $suite main" > sources.d/src.list
+  apt_opts="-o Dir::Etc::SourceParts=$work/sources.d -o Dir::Etc::SourceList=/dev/null -o Dir::State::Lists=$work/lists -o Acquire::Check-Valid-Until=false"
   # shellcheck disable=SC2086
   apt-get $apt_opts update
   # shellcheck disable=SC2086
   apt-get $apt_opts source --download-only "libjpeg-turbo=1:$version"
-  dpkg-source -x "libjpeg-turbo_$version.dsc" libjpeg-turbo
 fi
+# Unpacked afresh from the checked files, every time.
+echo "$sources" | sha256sum -c --quiet - || { echo "build.sh: the libjpeg-turbo sources are not the recorded ones" >&2; exit 1; }
+rm -rf libjpeg-turbo
+dpkg-source --no-check -x "libjpeg-turbo_$version.dsc" libjpeg-turbo >/dev/null
 
 # Debian's emscripten finds its JavaScript helpers (acorn) among Debian's node modules.
 export NODE_PATH=/usr/share/nodejs
@@ -59,7 +77,7 @@ sha() { sha256sum "$1" | cut -d' ' -f1; }
   echo "# Written by native/jpeg/build.sh; a test checks the module and our C sources against it."
   echo "libjpeg-turbo $version (Debian $suite source package)"
   echo "$(sha "$work/libjpeg-turbo_${version%-*}.orig.tar.gz")  libjpeg-turbo_${version%-*}.orig.tar.gz"
-  for f in native/jpeg/picture_jpeg.c native/jpeg/idct_simd.c native/jpeg/build.sh \
+  for f in native/jpeg/picture_jpeg.c native/jpeg/idct_simd.c native/jpeg/imports.js native/jpeg/build.sh \
     src/picture/worker/jpegCodec/picture-jpeg.wasm src/picture/worker/jpegCodec/picture-jpeg-scalar.wasm; do
     echo "$(sha "$f")  $f"
   done

@@ -6,12 +6,35 @@
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
+#define JPEG_INTERNALS
+#include "jinclude.h"
 #include "jpeglib.h"
+#include "jdct.h"
 
 #define EXPORT __attribute__((visibility("default"))) __attribute__((used))
 
 // Thrown as a JavaScript exception: the module is not entered again after it, a fresh instance is.
-__attribute__((import_module("env"), import_name("fail"))) void fail(int code);
+// Positive codes are libjpeg-turbo's own messages; ours are below zero.
+extern void fail(int code);
+
+enum {
+  FAIL_MEMORY = -1,     // an allocation failed
+  FAIL_NOT_OPEN = -2,   // sample_jpeg without open_jpeg
+  FAIL_ROWS = -3,       // a row index outside the picture, or none
+  FAIL_COLUMNS = -4,    // a column index outside the picture, or none
+  FAIL_ORDER = -5,      // the row indices do not run one way
+  FAIL_OUTPUT = -6,     // the output buffer is smaller than the sampled picture
+  FAIL_EXIF = -7,       // the EXIF payload does not fit one segment
+  FAIL_SIZE = -8,       // a picture to encode of no size, or too large for a frame header
+  FAIL_PIXELS = -9,     // the pixels to encode are fewer than its size needs
+  FAIL_SCANS = -10,     // more scans than any sane progressive file has
+  FAIL_INPUT = -11,     // no bytes to decode
+};
+
+/** More than any encoder writes (a progressive file has about ten); each scan costs a pass. */
+#define MAX_SCANS 500
+/** Caps the coefficient buffer of a progressive file: enough for the largest picture we take. */
+#define MAX_MEMORY (768L * 1024 * 1024)
 
 EXPORT void *buffer_alloc(size_t n) { return malloc(n); }
 EXPORT void buffer_free(void *p) { free(p); }
@@ -31,7 +54,12 @@ typedef struct {
 static Header header;
 static struct jpeg_decompress_struct cinfo;
 static struct jpeg_error_mgr jerr;
-static int open;
+static struct jpeg_progress_mgr progress;
+static int opened;
+
+static void check_scans(j_common_ptr common) {
+  if (((j_decompress_ptr)common)->input_scan_number > MAX_SCANS) fail(FAIL_SCANS);
+}
 
 EXPORT Header *header_of(void) { return &header; }
 
@@ -52,12 +80,17 @@ static int supported(void) {
 
 /** Reads the headers into `header`; the file stays open for sample_jpeg. */
 EXPORT void open_jpeg(const uint8_t *src, size_t len) {
-  if (open) jpeg_destroy_decompress(&cinfo);
+  if (opened) jpeg_destroy_decompress(&cinfo);
+  opened = 0;
+  if (!src || !len) fail(FAIL_INPUT);
   cinfo.err = jpeg_std_error(&jerr);
   jerr.error_exit = error_exit;
   jerr.output_message = output_message;
   jpeg_create_decompress(&cinfo);
-  open = 1;
+  opened = 1;
+  cinfo.mem->max_memory_to_use = MAX_MEMORY;
+  progress.progress_monitor = check_scans;
+  cinfo.progress = &progress;
   jpeg_mem_src(&cinfo, src, len);
   jpeg_read_header(&cinfo, TRUE);
   header.width = cinfo.image_width;
@@ -73,7 +106,7 @@ static void sample_scanlines(const int32_t *rows, int32_t n_rows, const int32_t 
   jpeg_start_decompress(&cinfo);
   const int32_t h = cinfo.output_height;
   uint32_t *line = malloc((size_t)cinfo.output_width * 4);
-  if (!line) fail(-1);
+  if (!line) fail(FAIL_MEMORY);
   // Output indices in the order of their source rows (the orientation may run them backwards).
   const int backwards = n_rows > 1 && rows[0] > rows[n_rows - 1];
   int32_t next = 0;  // how many output indices are done
@@ -109,17 +142,17 @@ static void sample_scanlines(const int32_t *rows, int32_t n_rows, const int32_t 
 // libjpeg-turbo's YCbCr to RGB tables (jdcolor.c), built the same way.
 #define SCALEBITS 16
 #define ONE_HALF ((long)1 << (SCALEBITS - 1))
-#define FIX(x) ((long)((x) * (1L << SCALEBITS) + 0.5))
+#define FIX16(x) ((long)((x) * (1L << SCALEBITS) + 0.5))
 static int cr_r[256], cb_b[256];
 static long cr_g[256], cb_g[256];
 
 static void build_tables(void) {
   for (int i = 0; i < 256; i++) {
     const long x = i - 128;
-    cr_r[i] = (int)((FIX(1.40200) * x + ONE_HALF) >> SCALEBITS);
-    cb_b[i] = (int)((FIX(1.77200) * x + ONE_HALF) >> SCALEBITS);
-    cr_g[i] = (-FIX(0.71414)) * x;
-    cb_g[i] = (-FIX(0.34414)) * x + ONE_HALF;
+    cr_r[i] = (int)((FIX16(1.40200) * x + ONE_HALF) >> SCALEBITS);
+    cb_b[i] = (int)((FIX16(1.77200) * x + ONE_HALF) >> SCALEBITS);
+    cr_g[i] = (-FIX16(0.71414)) * x;
+    cb_g[i] = (-FIX16(0.34414)) * x + ONE_HALF;
   }
 }
 
@@ -147,6 +180,173 @@ static int sparse_layout(void) {
   return 0;
 }
 
+// ---- the IDCT of the sampled pixels alone ----
+
+/*
+ * libjpeg-turbo's accurate integer IDCT (jidctint.c) runs one linear butterfly down the columns,
+ * then along the rows, each result descaled once at its end. Before that descale a result is a
+ * fixed integer combination of the pass's eight inputs, in the same wrapping 32-bit arithmetic; so
+ * a result computed alone as that combination is the full IDCT's, bit for bit. Only the rows of a
+ * block that hold a sampled pixel go through the first pass, only its sampled columns through the
+ * second. The shortcuts for blocks and rows with no AC terms stay as the original has them.
+ */
+#define CONST_BITS 13
+#define PASS1_BITS 2
+
+static uint32_t weight[8][8];  // weight[k][j]: input j's share of result k, before the descale
+
+// The butterfly of both passes, in jidctint.c's order; the caller descales.
+static void butterfly(const uint32_t in[8], uint32_t out[8]) {
+  uint32_t z2 = in[2], z3 = in[6];
+  uint32_t z1 = (z2 + z3) * 4433u;
+  const uint32_t tmp2e = z1 + z3 * (uint32_t)-15137, tmp3e = z1 + z2 * 6270u;
+  const uint32_t tmp0e = (in[0] + in[4]) << CONST_BITS, tmp1e = (in[0] - in[4]) << CONST_BITS;
+  const uint32_t tmp10 = tmp0e + tmp3e, tmp13 = tmp0e - tmp3e, tmp11 = tmp1e + tmp2e, tmp12 = tmp1e - tmp2e;
+  uint32_t tmp0 = in[7], tmp1 = in[5], tmp2 = in[3], tmp3 = in[1];
+  z1 = tmp0 + tmp3;
+  z2 = tmp1 + tmp2;
+  z3 = tmp0 + tmp2;
+  uint32_t z4 = tmp1 + tmp3;
+  const uint32_t z5 = (z3 + z4) * 9633u;
+  tmp0 *= 2446u;
+  tmp1 *= 16819u;
+  tmp2 *= 25172u;
+  tmp3 *= 12299u;
+  z1 *= (uint32_t)-7373;
+  z2 *= (uint32_t)-20995;
+  z3 = z3 * (uint32_t)-16069 + z5;
+  z4 = z4 * (uint32_t)-3196 + z5;
+  tmp0 += z1 + z3;
+  tmp1 += z2 + z4;
+  tmp2 += z2 + z3;
+  tmp3 += z1 + z4;
+  out[0] = tmp10 + tmp3; out[7] = tmp10 - tmp3;
+  out[1] = tmp11 + tmp2; out[6] = tmp11 - tmp2;
+  out[2] = tmp12 + tmp1; out[5] = tmp12 - tmp1;
+  out[3] = tmp13 + tmp0; out[4] = tmp13 - tmp0;
+}
+
+static void build_weights(void) {
+  for (int j = 0; j < 8; j++) {
+    uint32_t in[8] = {0}, out[8];
+    in[j] = 1;
+    butterfly(in, out);
+    for (int k = 0; k < 8; k++) weight[k][j] = out[k];
+  }
+}
+
+static inline int32_t descale(uint32_t x, int n) { return (int32_t)(x + (1u << (n - 1))) >> n; }
+
+static inline uint32_t combine(const uint32_t w[8], const uint32_t in[8]) {
+  return w[0] * in[0] + w[1] * in[1] + w[2] * in[2] + w[3] * in[3] + w[4] * in[4] + w[5] * in[5] + w[6] * in[6] +
+         w[7] * in[7];
+}
+
+// Which samples of a component are read: a bit per row and per column of each 8x8 block.
+typedef struct {
+  uint8_t *rows, *cols;
+  int32_t n_rows, n_cols;  // blocks down and across
+  JSAMPARRAY base;         // the planes the decoder writes this iMCU row into
+  int32_t row0;            // the component row they start at
+} Needed;
+
+static Needed needed[3];
+
+static void idct_sampled(j_decompress_ptr info, jpeg_component_info *comp, JCOEFPTR coef, JSAMPARRAY out,
+                         JDIMENSION col) {
+  const Needed *n = &needed[comp->component_index];
+  const int32_t by = (n->row0 + (int32_t)(out - n->base)) >> 3, bx = (int32_t)col >> 3;
+  if (by < 0 || by >= n->n_rows || bx >= n->n_cols) return;
+  const unsigned rows = n->rows[by], cols = n->cols[bx];
+  if (!rows || !cols) return;
+  const ISLOW_MULT_TYPE *q = (const ISLOW_MULT_TYPE *)comp->dct_table;
+  const JSAMPLE *range_limit = IDCT_range_limit(info);
+  uint32_t ws[8][8];  // by row, then column
+  for (int c = 0; c < 8; c++) {
+    if (!coef[8 + c] && !coef[16 + c] && !coef[24 + c] && !coef[32 + c] && !coef[40 + c] && !coef[48 + c] &&
+        !coef[56 + c]) {
+      const uint32_t dc = ((uint32_t)(int32_t)coef[c] * (uint32_t)q[c]) << PASS1_BITS;
+      for (unsigned r = rows; r; r &= r - 1) ws[__builtin_ctz(r)][c] = dc;
+      continue;
+    }
+    uint32_t in[8];
+    for (int j = 0; j < 8; j++) in[j] = (uint32_t)(int32_t)coef[j * 8 + c] * (uint32_t)q[j * 8 + c];
+    for (unsigned r = rows; r; r &= r - 1) {
+      const int k = __builtin_ctz(r);
+      ws[k][c] = (uint32_t)descale(combine(weight[k], in), CONST_BITS - PASS1_BITS);
+    }
+  }
+  for (unsigned r = rows; r; r &= r - 1) {
+    const int k = __builtin_ctz(r);
+    const uint32_t *w = ws[k];
+    JSAMPROW o = out[k] + col;
+    if (!w[1] && !w[2] && !w[3] && !w[4] && !w[5] && !w[6] && !w[7]) {
+      const JSAMPLE v = range_limit[descale(w[0], PASS1_BITS + 3) & RANGE_MASK];
+      for (unsigned c = cols; c; c &= c - 1) o[__builtin_ctz(c)] = v;
+      continue;
+    }
+    for (unsigned c = cols; c; c &= c - 1) {
+      const int x = __builtin_ctz(c);
+      o[x] = range_limit[descale(combine(weight[x], w), CONST_BITS + PASS1_BITS + 3) & RANGE_MASK];
+    }
+  }
+}
+
+static inline void need(uint8_t *bits, int32_t n, int32_t at) {
+  if (at >= 0 && (at >> 3) < n) bits[at >> 3] |= (uint8_t)(1u << (at & 7));
+}
+
+/*
+ * Marks the samples the sampler reads (luma at the sampled pixels; for 4:2:0 the two chroma rows
+ * and columns each pixel's interpolation takes) and puts the sampled IDCT in place of the full one.
+ * Left as it is where the decoder does not use the accurate integer IDCT at full size.
+ */
+static void use_sampled_idct(int layout, const int32_t *rows, int32_t n_rows, const int32_t *cols, int32_t n_cols) {
+  const int nc = cinfo.num_components;
+  for (int c = 0; c < nc; c++)
+    if (cinfo.dct_method != JDCT_ISLOW || cinfo.comp_info[c].DCT_scaled_size != DCTSIZE) return;
+  build_weights();
+  for (int c = 0; c < nc; c++) {
+    const jpeg_component_info *ci = &cinfo.comp_info[c];
+    Needed *n = &needed[c];
+    // Whole iMCU rows and MCUs, as the decoder writes them.
+    n->n_rows = (int32_t)cinfo.total_iMCU_rows * ci->v_samp_factor;
+    n->n_cols = (int32_t)ci->width_in_blocks + ci->h_samp_factor;
+    n->rows = calloc((size_t)n->n_rows, 1);
+    n->cols = calloc((size_t)n->n_cols, 1);
+    if (!n->rows || !n->cols) fail(FAIL_MEMORY);
+    if (c == 0 || layout != HALF) {
+      for (int32_t i = 0; i < n_rows; i++) need(n->rows, n->n_rows, rows[i]);
+      for (int32_t j = 0; j < n_cols; j++) need(n->cols, n->n_cols, cols[j]);
+      continue;
+    }
+    const int32_t ch = ci->downsampled_height, cw = ci->downsampled_width;
+    for (int32_t i = 0; i < n_rows; i++) {
+      const int32_t r = rows[i], near = r >> 1;
+      int32_t far = r & 1 ? near + 1 : near - 1;
+      if (far < 0) far = 0;
+      if (far >= ch) far = ch - 1;
+      need(n->rows, n->n_rows, near);
+      need(n->rows, n->n_rows, far);
+    }
+    for (int32_t j = 0; j < n_cols; j++) {
+      const int32_t x = cols[j], i = x >> 1;
+      need(n->cols, n->n_cols, i);
+      if (!(x & 1) && i > 0) need(n->cols, n->n_cols, i - 1);
+      if ((x & 1) && i < cw - 1) need(n->cols, n->n_cols, i + 1);
+    }
+  }
+  for (int c = 0; c < nc; c++) cinfo.idct->inverse_DCT[c] = idct_sampled;
+}
+
+static void free_needed(void) {
+  for (int c = 0; c < 3; c++) {
+    free(needed[c].rows);
+    free(needed[c].cols);
+    needed[c] = (Needed){0};
+  }
+}
+
 /*
  * Decodes to the component planes, one iMCU row at a time, and computes only the sampled pixels:
  * the chroma interpolation of libjpeg-turbo's fancy 2x2 upsampler (jdsample.c) and its colour
@@ -158,6 +358,7 @@ static void sample_sparse(int layout, const int32_t *rows, int32_t n_rows, const
   cinfo.raw_data_out = TRUE;
   jpeg_start_decompress(&cinfo);
   build_tables();
+  use_sampled_idct(layout, rows, n_rows, cols, n_cols);
   const int nc = cinfo.num_components;
   const int imcu = cinfo.max_v_samp_factor * DCTSIZE;  // luma rows per iMCU row
   const int crow = DCTSIZE;                            // chroma rows per iMCU row
@@ -176,9 +377,15 @@ static void sample_sparse(int layout, const int32_t *rows, int32_t n_rows, const
   const int backwards = n_rows > 1 && rows[0] > rows[n_rows - 1];
   int32_t next = 0;
   uint32_t *line = malloc((size_t)n_cols * 4);
-  if (!line) fail(-1);
+  if (!line) fail(FAIL_MEMORY);
   for (int32_t m = 0; m <= imcu_rows; m++) {
-    if (m < imcu_rows) jpeg_read_raw_data(&cinfo, planes[m % 3], imcu);
+    if (m < imcu_rows) {
+      for (int c = 0; c < nc; c++) {
+        needed[c].base = planes[m % 3][c];
+        needed[c].row0 = m * cinfo.comp_info[c].v_samp_factor * DCTSIZE;
+      }
+      jpeg_read_raw_data(&cinfo, planes[m % 3], imcu);
+    }
     if (m == 0) continue;
     const int32_t done_below = m == imcu_rows ? h : (m - 1) * imcu + imcu;  // rows of iMCU row m-1 end here
     while (next < n_rows) {
@@ -238,6 +445,7 @@ static void sample_sparse(int layout, const int32_t *rows, int32_t n_rows, const
     }
   }
   free(line);
+  free_needed();
 }
 
 /*
@@ -247,13 +455,25 @@ static void sample_sparse(int layout, const int32_t *rows, int32_t n_rows, const
  * row-picking axis is the output's x (orientations 5 to 8), else its y. Both lists run one way.
  */
 EXPORT void sample_jpeg(const int32_t *rows, int32_t n_rows, const int32_t *cols, int32_t n_cols,
-                        int32_t transposed, uint32_t *out) {
+                        int32_t transposed, uint32_t *out, size_t out_length) {
+  if (!opened) fail(FAIL_NOT_OPEN);
+  if (!rows || n_rows <= 0) fail(FAIL_ROWS);
+  if (!cols || n_cols <= 0) fail(FAIL_COLUMNS);
+  if (!out || (uint64_t)n_rows * (uint64_t)n_cols * 4 > out_length) fail(FAIL_OUTPUT);
+  const int32_t w = (int32_t)cinfo.image_width, h = (int32_t)cinfo.image_height;
+  const int backwards = n_rows > 1 && rows[0] > rows[n_rows - 1];
+  for (int32_t i = 0; i < n_rows; i++) {
+    if (rows[i] < 0 || rows[i] >= h) fail(FAIL_ROWS);
+    if (i && (backwards ? rows[i] > rows[i - 1] : rows[i] < rows[i - 1])) fail(FAIL_ORDER);
+  }
+  for (int32_t j = 0; j < n_cols; j++)
+    if (cols[j] < 0 || cols[j] >= w) fail(FAIL_COLUMNS);
   const int layout = sparse_layout();
   if (layout) sample_sparse(layout, rows, n_rows, cols, n_cols, transposed, out);
   else sample_scanlines(rows, n_rows, cols, n_cols, transposed, out);
   jpeg_finish_decompress(&cinfo);
   jpeg_destroy_decompress(&cinfo);
-  open = 0;
+  opened = 0;
 }
 
 // ---- encoding: baseline, YCbCr 1x1, Annex K tables; every value and rounding as in jpeg-js ----
@@ -320,7 +540,7 @@ static void grow(Writer *w, size_t more) {
   size_t c = w->capacity ? w->capacity : 65536;
   while (c < w->length + more) c *= 2;
   w->bytes = realloc(w->bytes, c);
-  if (!w->bytes) fail(-1);
+  if (!w->bytes) fail(FAIL_MEMORY);
   w->capacity = c;
 }
 
@@ -475,8 +695,14 @@ EXPORT uint8_t *written_bytes(void) { return written.bytes; }
 EXPORT size_t written_length(void) { return written.length; }
 
 /** Encodes RGBA (alpha ignored); `exif` is the whole APP1 payload, "Exif\0\0" included, or absent. */
-EXPORT int encode_jpeg(const uint8_t *rgba, int32_t width, int32_t height, const uint8_t *exif,
+EXPORT int encode_jpeg(const uint8_t *rgba, size_t rgba_length, int32_t width, int32_t height, const uint8_t *exif,
                        int32_t exif_length, int32_t quality) {
+  // A segment's length field counts itself and is 16 bits; so are the frame's width and height.
+  if (width <= 0 || height <= 0 || width > 65535 || height > 65535) fail(FAIL_SIZE);
+  if (!rgba || (uint64_t)width * (uint64_t)height * 4 > rgba_length) fail(FAIL_PIXELS);
+  const int prefixed = exif && exif_length >= 4 && exif[0] == 0x45 && exif[1] == 0x78 && exif[2] == 0x69 && exif[3] == 0x66;
+  if (exif && (exif_length < 0 || exif_length > (prefixed ? 65533 : 65528))) fail(FAIL_EXIF);
+  if (!exif) exif_length = 0;
   static Tables t;
   make_tables(&t, quality);
   Writer *w = &written;
@@ -487,7 +713,7 @@ EXPORT int encode_jpeg(const uint8_t *rgba, int32_t width, int32_t height, const
   memcpy(w->bytes + w->length, app0, sizeof app0); w->length += sizeof app0;
   if (exif) {
     put_word(w, 0xffe1);
-    if (exif_length >= 4 && exif[0] == 0x45 && exif[1] == 0x78 && exif[2] == 0x69 && exif[3] == 0x66) {
+    if (prefixed) {
       put_word(w, exif_length + 2);
     } else {
       put_word(w, exif_length + 7);

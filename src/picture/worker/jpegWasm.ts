@@ -11,8 +11,8 @@ interface Exports {
   buffer_free(p: number): void;
   header_of(): number;
   open_jpeg(src: number, length: number): void;
-  sample_jpeg(rows: number, nRows: number, cols: number, nCols: number, transposed: number, out: number): void;
-  encode_jpeg(rgba: number, width: number, height: number, exif: number, exifLength: number, quality: number): number;
+  sample_jpeg(rows: number, nRows: number, cols: number, nCols: number, transposed: number, out: number, outLength: number): void;
+  encode_jpeg(rgba: number, rgbaLength: number, width: number, height: number, exif: number, exifLength: number, quality: number): number;
   written_bytes(): number;
   written_length(): number;
 }
@@ -122,7 +122,7 @@ export function sampleJpeg(bytes: Uint8Array, plan: (width: number, height: numb
       const size = p.width * p.height * 4;
       const out = c.buffer_alloc(size);
       if (!out) throw new PictureError('out of memory');
-      c.sample_jpeg(rows, p.rows.length, cols, p.cols.length, p.transposed ? 1 : 0, out);
+      c.sample_jpeg(rows, p.rows.length, cols, p.cols.length, p.transposed ? 1 : 0, out, size);
       const data = new Uint8Array(c.memory.buffer, out, size).slice();
       c.buffer_free(out);
       c.buffer_free(rows);
@@ -143,7 +143,7 @@ export function encodeJpegWasm(rgba: Uint8Array, width: number, height: number, 
     const pixels = copyIn(c, rgba);
     const exif = app1 ? copyIn(c, app1) : 0;
     try {
-      c.encode_jpeg(pixels, width, height, exif, app1?.length ?? 0, quality);
+      c.encode_jpeg(pixels, rgba.length, width, height, exif, app1?.length ?? 0, quality);
       return new Uint8Array(c.memory.buffer, c.written_bytes(), c.written_length()).slice();
     } finally {
       c.buffer_free(pixels);

@@ -1,0 +1,5 @@
+// What the module imports from its host by name (STANDALONE_WASM: no other JavaScript glue).
+// `fail` is its failure path: src/picture/worker/jpegWasm.ts throws from it.
+mergeInto(LibraryManager.library, {
+  fail: function (code) {},
+});
