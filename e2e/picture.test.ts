@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { BLOCK_COLOURS, bigOrientation6Jpeg, fixtureDir } from '../scripts/make-picture-fixtures.mjs';
 
-type Run = { ended: boolean; file?: { path: string; head: number[]; size: [number, number]; samples: number[][] } };
+type Run = { ended: boolean; file?: { path: string; head: number[]; size: [number, number]; samples: number[][]; sameOnDisk: boolean } };
 type PictureHook = {
-  saveImageToDisk(complete: (file: { path: string }) => Promise<void>): Promise<void>;
+  saveImageToDisk(complete: (file: { path: string; bytes: Uint8Array; written(): Promise<void> }) => Promise<void>): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
 };
 
@@ -25,15 +25,18 @@ async function openWithPickButton(page: Page) {
       const run: Run = { ended: false };
       w.__run = run;
       void hook
-        .saveImageToDisk(async ({ path }) => {
-          const bytes = await hook.readFile(path);
+        .saveImageToDisk(async ({ path, bytes, written }) => {
+          // The picture comes with the answer; its file is on disk once written() resolves.
+          await written();
+          const onDisk = await hook.readFile(path);
+          const sameOnDisk = onDisk.length === bytes.length && onDisk.every((b, i) => b === bytes[i]);
           const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { colorSpaceConversion: 'none' });
           // The centres of the top-left and bottom-right eighths (the fixtures' first and last blocks).
           const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
           const g = canvas.getContext('2d')!;
           g.drawImage(bitmap, 0, 0);
           const sample = (fx: number, fy: number) => Array.from(g.getImageData(Math.floor(bitmap.width * fx), Math.floor(bitmap.height * fy), 1, 1).data.subarray(0, 3));
-          run.file = { path, head: Array.from(bytes.subarray(0, 4)), size: [bitmap.width, bitmap.height], samples: [sample(1 / 8, 1 / 4), sample(7 / 8, 3 / 4)] };
+          run.file = { path, head: Array.from(bytes.subarray(0, 4)), size: [bitmap.width, bitmap.height], samples: [sample(1 / 8, 1 / 4), sample(7 / 8, 3 / 4)], sameOnDisk };
         })
         .then(() => { run.ended = true; });
     };
@@ -82,7 +85,8 @@ test('a picture chosen in the file chooser is written upright, 512 wide, under a
   expect(run.file?.head.slice(0, 2)).toEqual([0xff, 0xd8]);
   expect(run.file?.size).toEqual([512, 256]);
   expectUpright(run.file!.samples, 'orient6.jpg');
-  // Only the normalised file stays; the picker's copy is gone.
+  expect(run.file?.sameOnDisk).toBe(true);
+  // Only the normalised file is written: the chosen file is read as it is, never copied.
   expect(await temporaryFiles(page)).toEqual([run.file!.path.slice('/tmp/'.length)]);
 });
 

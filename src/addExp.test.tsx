@@ -7,15 +7,15 @@ import { lookupAppLocalizations } from './l10n/lookup';
 import type { Experiment } from './models/experimentModel';
 import { DBHelper } from './utils/database';
 import { AddPage } from './addExp';
-import { holdPictureRuns, installBrowserGaps, openPage, settle } from './experimentForm.testing';
-import { saveImageToDisk } from './picture/page/saveImageToDisk';
+import { holdPictureRuns, installBrowserGaps, openPage, pickedFile, settle } from './experimentForm.testing';
+import { saveImageToDisk, type NormalisedFile } from './picture/page/saveImageToDisk';
 
 // The picture intake and the file system are the boundary: a chosen picture is a path with bytes.
 const files = new Map<string, Uint8Array>();
 let nextPick: string | null = null;
 vi.mock('./picture/page/saveImageToDisk', () => ({
-  saveImageToDisk: vi.fn(async (complete: (file: { path: string }) => unknown) => {
-    if (nextPick !== null) await complete({ path: nextPick });
+  saveImageToDisk: vi.fn(async (complete: (file: NormalisedFile) => unknown) => {
+    if (nextPick !== null) await complete(await pickedFile(nextPick));
   }),
 }));
 vi.mock('./platform/files', () => ({

@@ -14,12 +14,12 @@ export function AddPage() {
   const navigator = useNavigator();
   const [titleController, setTitleController] = useState('');
   const [textController, setTextController] = useState('');
-  const [pickedImageFile, setPickedImageFile] = useState<{ file: NormalisedFile; bytes: Uint8Array }>();
+  const [pickedImageFile, setPickedImageFile] = useState<NormalisedFile>();
   const { busy: saving, failed: saveFailed, commit, pickPicture, pictureLoading } = useFormActions();
 
   const _bothTextFieldsContainText = () => bothTextFieldsContainText(titleController, textController, pickedImageFile);
 
-  const _saveImageToDisk = () => pickPicture((file, bytes) => setPickedImageFile({ file, bytes }));
+  const _saveImageToDisk = () => pickPicture(setPickedImageFile);
 
   // Closes only once the row is committed; a failure keeps everything on screen.
   const add = async () => {
@@ -27,7 +27,9 @@ export function AddPage() {
     await commit(
       'Adding the experiment',
       async () => {
-        const bytes = await readFile(pickedImageFile.file.path);
+        // The file may still be being written: the save waits for it.
+        await pickedImageFile.written();
+        const bytes = await readFile(pickedImageFile.path);
         await DBHelper.instance.saveExperiment([new Experiment(undefined, titleController, textController, bytes, 1)]);
       },
       () => {

@@ -3,7 +3,8 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { MockedFunction } from 'vitest';
-import type { saveImageToDisk } from './picture/page/saveImageToDisk';
+import type { NormalisedFile, saveImageToDisk } from './picture/page/saveImageToDisk';
+import { readFile } from './platform/files';
 import { AppLocalizationsContext } from './l10n/app_localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
 import type { Language } from './l10n/l10n';
@@ -53,6 +54,11 @@ export async function settle() {
   for (let i = 0; i < 10; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
+/** A picture as the intake hands it over, on disk already; its bytes come through the (mocked) files. */
+export async function pickedFile(path: string): Promise<NormalisedFile> {
+  return { path, bytes: await readFile(path), written: () => Promise.resolve() };
+}
+
 /**
  * The next picture runs, one per path: each gets its picture chosen at once and finishes only
  * when told, in any order.
@@ -64,7 +70,7 @@ export function holdPictureRuns(intake: MockedFunction<typeof saveImageToDisk>, 
     intake.mockImplementationOnce(async (complete, options) => {
       options?.onChosen?.();
       await new Promise<void>((resolve) => release.push(resolve));
-      await complete({ path });
+      await complete(await pickedFile(path));
     });
   }
   return {

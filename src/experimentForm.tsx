@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { useDropOnIdleReset } from './idleReset';
 import { AppLocalizations } from './l10n/app_localizations';
 import { saveImageToDisk, type NormalisedFile } from './picture/page/saveImageToDisk';
-import { readFile, removeFile } from './platform/files';
+import { removeFile } from './platform/files';
 import { CameraIcon } from './toolkit/icons';
 import { blurOnTapOutside, onWindowResize } from './toolkit/keyboard';
 import { useObjectUrl } from './toolkit/objectUrls';
@@ -146,7 +146,7 @@ export function useFormActions() {
   const [failed, setFailed] = useState(false);
   const mounted = useMounted();
   // Picture files this form was given: an idle reset removes them (a closing screen keeps them).
-  const pictureFiles = useRef<string[]>([]);
+  const pictureFiles = useRef<NormalisedFile[]>([]);
 
   /** Runs the write; on success `done` (clear and close) runs if the screen is still there. */
   const commit = async (what: string, write: () => Promise<void>, done: () => void, undo?: () => void) => {
@@ -169,21 +169,15 @@ export function useFormActions() {
   const [pictureLoading, setPictureLoading] = useState(false);
 
   /**
-   * Starts picture intake; its completion reads the written file back while the screen is open.
+   * Starts picture intake; its completion hands the new picture over while the screen is open.
    * The latest pick wins: once a picture is chosen, an earlier run still under way is given up.
    */
-  const pickPicture = (picked: (file: NormalisedFile, bytes: Uint8Array) => void) => {
+  const pickPicture = (picked: (file: NormalisedFile) => void) => {
     const run = new AbortController();
     void saveImageToDisk(
-      async (file) => {
-        pictureFiles.current.push(file.path);
-        try {
-          const bytes = await readFile(file.path);
-          if (mounted.current && !run.signal.aborted) picked(file, bytes);
-        } catch (error) {
-          // A file that can't be read back leaves the picture as it was.
-          console.error('The new picture could not be read back', error);
-        }
+      (file) => {
+        pictureFiles.current.push(file);
+        if (mounted.current && !run.signal.aborted) picked(file);
       },
       {
         signal: run.signal,
@@ -215,8 +209,9 @@ export function useFormActions() {
 
   useDropOnIdleReset(() => {
     intake.current?.abort();
-    for (const path of pictureFiles.current.splice(0)) {
-      removeFile(path).catch((error: unknown) => logFailure('Removing a dropped picture failed', error));
+    for (const file of pictureFiles.current.splice(0)) {
+      // A file still being written is removed once it is there.
+      file.written().then(() => removeFile(file.path)).catch((error: unknown) => logFailure('Removing a dropped picture failed', error));
     }
   });
 

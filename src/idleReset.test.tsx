@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddPage } from './addExp';
-import { installBrowserGaps, settle } from './experimentForm.testing';
+import { installBrowserGaps, pickedFile, settle } from './experimentForm.testing';
+import type { NormalisedFile } from './picture/page/saveImageToDisk';
 import { idleChoice, IdleReset } from './idleReset';
 import { AppLocalizationsContext } from './l10n/app_localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
@@ -13,9 +14,9 @@ import { DBHelper } from './utils/database';
 import type { IdleMinutes } from './utils/staffStore';
 
 // The intake and the file system are the boundary: the test finishes or holds each run.
-const runs: { complete: (file: { path: string }) => unknown; signal?: AbortSignal }[] = [];
+const runs: { complete: (file: NormalisedFile) => unknown; signal?: AbortSignal }[] = [];
 vi.mock('./picture/page/saveImageToDisk', () => ({
-  saveImageToDisk: vi.fn((complete: (file: { path: string }) => unknown, options?: { signal?: AbortSignal; onChosen?: () => void }) => {
+  saveImageToDisk: vi.fn((complete: (file: NormalisedFile) => unknown, options?: { signal?: AbortSignal; onChosen?: () => void }) => {
     options?.onChosen?.();
     runs.push({ complete, signal: options?.signal });
     return new Promise<void>(() => {});
@@ -72,7 +73,7 @@ async function openAddWithPicture() {
   await act(async () => void fireEvent.change(screen.getByRole('textbox', { name: 'Titel eingeben' }), { target: { value: 'Halb' } }));
   // One picture taken in, a second one still under way.
   await act(async () => screen.getByRole('button', { name: 'Bild' }).click());
-  await act(async () => void (await runs[0].complete({ path: '/tmp/image_a.jpg' })));
+  await act(async () => void (await runs[0].complete(await pickedFile('/tmp/image_a.jpg'))));
   await act(async () => screen.getByRole('button', { name: 'Bild' }).click());
   expect(screen.getByRole('button', { name: 'Bild' }).querySelector('img')).not.toBeNull();
 }

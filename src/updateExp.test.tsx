@@ -5,8 +5,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Experiment } from './models/experimentModel';
 import { DBHelper } from './utils/database';
 import { UpdatePage } from './updateExp';
-import { holdPictureRuns, installBrowserGaps, openPage, settle } from './experimentForm.testing';
-import { saveImageToDisk } from './picture/page/saveImageToDisk';
+import { holdPictureRuns, installBrowserGaps, openPage, pickedFile, settle } from './experimentForm.testing';
+import { saveImageToDisk, type NormalisedFile } from './picture/page/saveImageToDisk';
 
 const newPicture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 9]);
 const newPath = '/tmp/image_2026-12-19 23:00:00.000.png';
@@ -14,8 +14,8 @@ const otherPicture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 8, 8]);
 const otherPath = '/tmp/image_2026-12-19 23:00:05.000.png';
 let nextPick: string | null = null;
 vi.mock('./picture/page/saveImageToDisk', () => ({
-  saveImageToDisk: vi.fn(async (complete: (file: { path: string }) => unknown) => {
-    if (nextPick !== null) await complete({ path: nextPick });
+  saveImageToDisk: vi.fn(async (complete: (file: NormalisedFile) => unknown) => {
+    if (nextPick !== null) await complete(await pickedFile(nextPick));
   }),
 }));
 vi.mock('./platform/files', () => ({

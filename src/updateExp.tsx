@@ -20,7 +20,7 @@ export function UpdatePage({ experiment }: { experiment: Experiment }) {
   const _bothTextFieldsContainText = () => bothTextFieldsContainText(titleController, textController, imageBytes);
 
   // A new picture changes only this screen; the record waits for "Update".
-  const _saveImageToDisk = () => pickPicture((_file, bytes) => setImageBytes(bytes));
+  const _saveImageToDisk = () => pickPicture((file) => setImageBytes(file.bytes));
 
   const update = async () => {
     if (imageBytes === undefined || busy) return;

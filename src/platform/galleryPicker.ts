@@ -1,5 +1,6 @@
-// The gallery picker: the file chooser for pictures (the photo picker on Android), and the path in
-// the temporary directory where the chosen file's copy goes (the intake worker makes it), keeping its name.
+// The gallery picker: the file chooser for pictures (the photo picker on Android), and the chosen
+// path: a name in the temporary directory that keeps the file's own name (its extension decides the
+// normalised file's format). The chosen file itself is read as it is; no copy is written there.
 import { epochMicroseconds } from './clock';
 import { getTemporaryDirectory, joinPath } from './directories';
 import { chooseFile } from './filePicker';
@@ -12,7 +13,7 @@ export const chooseImageFile = (): Promise<File | null> => chooseFile('image/*')
 
 let copies = 0;
 
-/** Where the chosen file's copy goes in the temporary directory (the "chosen path"). */
+/** The chosen file's path in the temporary directory (the "chosen path"). */
 export async function chosenPathFor(file: File): Promise<string> {
   const dir = await getTemporaryDirectory();
   // The prefix has no "." so the extension is the file name's own; names stay short enough to store.

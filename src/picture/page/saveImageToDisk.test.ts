@@ -4,20 +4,26 @@ import { intakeHandlers } from '../worker/intake';
 import { answerCall, type IntakeAnswer, type IntakeCall } from '../shared/intakeApi';
 
 const picker = vi.hoisted(() => ({ choice: null as File | null }));
-const removed = vi.hoisted(() => [] as string[]);
 
 vi.mock('../../platform/galleryPicker', () => ({
   chooseImageFile: () => Promise.resolve(picker.choice),
   chosenPathFor: (file: File) => Promise.resolve(`/tmp/chosen_1_${file.name}`),
 }));
 const written = vi.hoisted(() => new Map<string, Uint8Array>());
+// Each write waits for the test to let it through (or fail it), so that what runs before it shows.
+const writes = vi.hoisted(() => [] as { path: string; bytes: Uint8Array; settle(error?: Error): void }[]);
 vi.mock('../../platform/files', () => ({
-  removeFile: (path: string) => { removed.push(path); return Promise.resolve(); },
-  writeFile: (path: string, bytes: Uint8Array) => { written.set(path, bytes); return Promise.resolve(); },
+  writeFile: (path: string, bytes: Uint8Array) =>
+    new Promise<void>((resolve, reject) => {
+      writes.push({ path, bytes, settle: (error) => (error ? reject(error) : (written.set(path, bytes), resolve())) });
+    }),
   readFile: (path: string) => Promise.resolve(written.get(path) ?? new Uint8Array()),
 }));
 
 let logged: MockInstance<typeof console.error>;
+
+const NAME = '/tmp/image_2024-05-01 13:45:07.123456.jpg';
+const BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 
 type Behaviour = 'answer' | 'answer-big' | 'refuse' | 'crash' | 'hang' | 'real';
 
@@ -42,7 +48,7 @@ class FakeWorker {
     if (call.operation !== 'run') return answer({ id: call.id, ok: true, result: undefined });
     this.runs.push(call.args[0]);
     const sourcePixels = behaviour === 'answer-big' ? 48_000_000 : 12_000_000;
-    if (behaviour.startsWith('answer')) answer({ id: call.id, ok: true, result: { path: '/tmp/image_2024-05-01 13:45:07.123456.jpg', sourcePixels, timings: {} } });
+    if (behaviour.startsWith('answer')) answer({ id: call.id, ok: true, result: { path: NAME, bytes: BYTES, sourcePixels, timings: {} } });
     if (behaviour === 'refuse') answer({ id: call.id, ok: false, failure: { name: 'PictureError', reason: 'refused', message: 'not a picture' } });
     if (behaviour === 'crash') queueMicrotask(() => this.onerror?.(new ErrorEvent('error', { message: 'out of memory' })));
   }
@@ -54,8 +60,8 @@ beforeEach(() => {
   FakeWorker.made = [];
   FakeWorker.behaviour = 'answer';
   picker.choice = new File([new Uint8Array([1, 2, 3])], 'photo.jpg');
-  removed.length = 0;
   written.clear();
+  writes.length = 0;
   logged = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -70,13 +76,37 @@ async function freshModule() {
 }
 
 describe('saveImageToDisk', () => {
-  it('hands the written file to the completion step and drops the picker copy', async () => {
+  it('hands the picture over before its file is written, and the file is written with those bytes', async () => {
     const { saveImageToDisk } = await freshModule();
     const complete = vi.fn();
     await saveImageToDisk(complete);
-    expect(complete).toHaveBeenCalledWith({ path: '/tmp/image_2024-05-01 13:45:07.123456.jpg' });
+    expect(complete).toHaveBeenCalledWith(expect.objectContaining({ path: NAME, bytes: BYTES }));
+    // The chosen file goes to the worker as it is; no copy of it is written anywhere.
     expect(FakeWorker.made[0].runs).toEqual([{ chosenPath: '/tmp/chosen_1_photo.jpg', temporaryDirectory: '/tmp', file: picker.choice }]);
-    expect(removed).toEqual(['/tmp/chosen_1_photo.jpg']);
+    expect(writes.map((w) => w.path)).toEqual([NAME]);
+    const file = complete.mock.calls[0][0] as import('./saveImageToDisk').NormalisedFile;
+    let onDisk = false;
+    const waiting = file.written().then(() => { onDisk = true; });
+    await Promise.resolve();
+    expect(onDisk).toBe(false);
+    writes[0].settle();
+    await waiting;
+    expect(written.get(NAME)).toEqual(BYTES);
+  });
+
+  it('a write that failed is logged once and tried again when the file is asked for', async () => {
+    const { saveImageToDisk } = await freshModule();
+    const complete = vi.fn();
+    await saveImageToDisk(complete);
+    const file = complete.mock.calls[0][0] as import('./saveImageToDisk').NormalisedFile;
+    writes[0].settle(new DOMException('full', 'QuotaExceededError'));
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('Picture intake: the normalised file could not be written', NAME, expect.anything()));
+    const again = file.written();
+    await vi.waitFor(() => expect(writes).toHaveLength(2));
+    writes[1].settle();
+    await again;
+    expect(written.get(NAME)).toEqual(BYTES);
+    expect(logged).toHaveBeenCalledOnce();
   });
 
   it('does nothing when the picker is cancelled, and keeps the worker for the next run', async () => {
@@ -168,6 +198,7 @@ describe('saveImageToDisk', () => {
     expect(chosen).toHaveBeenCalledOnce();
     expect(complete).not.toHaveBeenCalled();
     expect(FakeWorker.made[0].terminated).toBe(true);
+    expect(writes).toEqual([]);
   });
 
   it('never rejects, also when the completion step throws', async () => {

@@ -1,13 +1,30 @@
 // Picture intake as the add and edit screens start it: picker, then the worker, then the
-// screen's completion step. The screen shows no failure; each is logged once, with its cause.
+// screen's completion step, with the file written beside it. The screen shows no failure; each is
+// logged once, with its cause.
 import { getTemporaryDirectory } from '../../platform/directories';
-import { removeFile } from '../../platform/files';
+import { writeFile } from '../../platform/files';
 import { chooseImageFile, chosenPathFor } from '../../platform/galleryPicker';
 import { IntakeBridge } from './intakeBridge';
 import { IntakeError, type IntakeRequest, type IntakeResult } from '../shared/intakeApi';
 
+/** The normalised picture: its bytes at once, its file on disk a moment later. */
 export interface NormalisedFile {
   path: string;
+  /** The file's whole content, as it is written. */
+  bytes: Uint8Array;
+  /** Resolves once the file is on disk; a write that failed is tried again by the next call. */
+  written(): Promise<void>;
+}
+
+/** Starts writing the file; the screen is handed the picture without waiting for the write. */
+function normalisedFile(path: string, bytes: Uint8Array): NormalisedFile {
+  let writing = writeFile(path, bytes);
+  writing.catch((error: unknown) => console.error('Picture intake: the normalised file could not be written', path, error));
+  return {
+    path,
+    bytes,
+    written: () => (writing = writing.catch(() => writeFile(path, bytes))),
+  };
 }
 
 /** A worker that has not answered by then has hung or crashed. */
@@ -69,15 +86,15 @@ export interface IntakeOptions {
 }
 
 /**
- * Runs the whole intake; never rejects. Calls complete(file) on this thread after the file is
- * written, unless the run was given up on first. Cancel/failure: complete is not called.
+ * Runs the whole intake; never rejects. Calls complete(file) on this thread once the picture is
+ * made, while its file is being written (await file.written() before reading it), unless the run
+ * was given up on first. Cancel/failure: complete is not called, and nothing is written.
  */
 export async function saveImageToDisk(
   complete: (file: NormalisedFile) => void | Promise<void>,
   { signal, onChosen }: IntakeOptions = {},
 ): Promise<void> {
   let worker: IntakeBridge | undefined;
-  let chosenPath: string | undefined;
   try {
     // The picker must open within the tap, before anything waits.
     const choice = chooseImageFile();
@@ -85,26 +102,20 @@ export async function saveImageToDisk(
     const file = await choice;
     if (!file || signal?.aborted) return;
     onChosen?.();
-    // The worker makes the copy at the chosen path, off this thread.
-    chosenPath = await chosenPathFor(file);
+    // The chosen path only names the picture: the worker reads the chosen file itself.
+    const chosenPath = await chosenPathFor(file);
     const temporaryDirectory = await getTemporaryDirectory();
     if (signal?.aborted) return;
     const running = worker;
     worker = undefined;
     const result = await runInWorker(running, { chosenPath, temporaryDirectory, file }, signal);
-    if (signal?.aborted) {
-      // Nobody will show it.
-      removeFile(result.path).catch((error: unknown) => console.error('Picture intake: an unused picture could not be removed', error));
-      return;
-    }
-    await complete({ path: result.path });
+    // Nobody will show it: it is not written either.
+    if (signal?.aborted) return;
+    await complete(normalisedFile(result.path, result.bytes));
   } catch (error) {
     // The screen keeps what it had; a run given up on is no failure.
     if (!(error instanceof IntakeError && error.reason === 'given-up')) console.error('Picture intake failed', error);
   } finally {
     if (worker) release(worker);
-    // The copy is the picker's working file, not a picture of ours.
-    const copy = chosenPath;
-    if (copy) removeFile(copy).catch((error: unknown) => console.error('Picture intake: the picker copy could not be removed', copy, error));
   }
 }

@@ -3,18 +3,21 @@
 import { PictureError } from './types';
 
 export interface IntakeRequest {
+  /** Names the picture (its extension decides JPEG or PNG); read from it when no file is given. */
   chosenPath: string;
   temporaryDirectory: string;
-  /** The chosen file, when its copy at the chosen path is still to be made (in the worker). */
+  /** The chosen file itself, read directly: no copy of it is made. */
   file?: Blob;
 }
 
-/** Milliseconds per step: read, copy, decode, resize, encode, write. */
+/** Milliseconds per step: read, decode (with the turn and resize), encode. */
 export type IntakeTimings = Record<string, number>;
 
 export interface IntakeResult {
-  /** The normalised file in the temporary directory. */
+  /** Where the normalised file goes in the temporary directory; the page writes it. */
   path: string;
+  /** The normalised file's content. */
+  bytes: Uint8Array;
   sourcePixels: number;
   timings: IntakeTimings;
 }
@@ -23,7 +26,7 @@ export interface IntakeResult {
 export interface IntakeApi {
   /** Loads the common decoder while the visitor is still choosing. */
   warm(): void;
-  /** Reads, normalises, names and writes one picture. */
+  /** Reads, normalises and names one picture. */
   run(request: IntakeRequest): IntakeResult;
 }
 

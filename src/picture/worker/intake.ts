@@ -1,38 +1,25 @@
-// What the intake worker does: one run on a chosen path (read, normalise, name, write), and the
-// handler table its bridge answers from.
+// What the intake worker does: one run on a chosen file (read, normalise, name), and the handler
+// table its bridge answers from. The normalised bytes go back with the answer; the page writes them.
 import { epochMicroseconds } from '../../platform/clock';
-import { readFile, writeFile } from '../../platform/files';
+import { readFile } from '../../platform/files';
 import type { IntakeHandlers, IntakeRequest, IntakeResult, IntakeTimings } from '../shared/intakeApi';
 import { startJpegWasm } from './jpegWasm';
 import { nameExtension, pictureFileName } from '../shared/name';
 import { normalisePicture } from './normalise';
 
-/** Writes the normalised file and gives its path; throws on any failure. */
+/** The normalised picture and the path it is to be written at; throws on any failure. */
 export async function runIntake({ chosenPath, temporaryDirectory, file }: IntakeRequest): Promise<IntakeResult> {
   const timings: IntakeTimings = {};
   const t0 = performance.now();
-  let bytes: Uint8Array;
-  if (file) {
-    // Copy to the chosen path through a synchronous handle (a streamed copy is far slower), and
-    // decode the very bytes copied.
-    bytes = new Uint8Array(await file.arrayBuffer());
-    timings.read = performance.now() - t0;
-    await writeFile(chosenPath, bytes);
-    timings.copy = performance.now() - t0 - timings.read;
-  } else {
-    bytes = await readFile(chosenPath);
-    timings.read = performance.now() - t0;
-  }
+  const bytes = file ? new Uint8Array(await file.arrayBuffer()) : await readFile(chosenPath);
+  timings.read = performance.now() - t0;
   const extension = nameExtension(chosenPath);
   let path = '';
   const out = await normalisePicture(bytes, extension, {
     beforeEncoding: () => { path = pictureFileName(temporaryDirectory, epochMicroseconds(), extension); },
     timings,
   });
-  const t2 = performance.now();
-  await writeFile(path, out.bytes);
-  timings.write = performance.now() - t2;
-  return { path, sourcePixels: out.sourcePixels, timings };
+  return { path, bytes: out.bytes, sourcePixels: out.sourcePixels, timings };
 }
 
 export const intakeHandlers: IntakeHandlers = {

@@ -36,22 +36,21 @@ beforeAll(async () => {
 
 /** A fresh instance, as the app starts one after every failure. */
 async function start(): Promise<Module & { put(bytes: Uint8Array | Int32Array): number }> {
-  let m: Module | undefined;
+  const started: { m?: Module } = {};
   const instance = await WebAssembly.instantiate(compiled, {
     env: { fail: (code: number) => { throw new Failed(code); }, emscripten_notify_memory_growth: () => {} },
     wasi_snapshot_preview1: {
       proc_exit: () => { throw new Error('exit'); },
       environ_sizes_get: (count: number, size: number) => {
-        new DataView(m!.memory.buffer).setUint32(count, 0, true);
-        new DataView(m!.memory.buffer).setUint32(size, 0, true);
+        new DataView(started.m!.memory.buffer).setUint32(count, 0, true);
+        new DataView(started.m!.memory.buffer).setUint32(size, 0, true);
         return 0;
       },
       environ_get: () => 0, fd_close: () => 0, fd_write: () => 0, fd_seek: () => 0,
     },
   });
-  m = instance.exports as unknown as Module;
-  m._initialize();
-  const module = m;
+  const module = (started.m = instance.exports as unknown as Module);
+  module._initialize();
   return Object.assign(Object.create(module) as Module, {
     put(bytes: Uint8Array | Int32Array) {
       const b = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
