@@ -91,7 +91,8 @@ test.describe('add screen', () => {
     await page.getByRole('button', { name: 'Back' }).tap();
     await expect(titleField(page)).toHaveCount(0);
     expect(await rows(page)).toEqual(before);
-    expect(await temporaryPictures(page)).toHaveLength(1);
+    // The file is written beside the picture shown: it lands a moment after.
+    await expect.poll(async () => (await temporaryPictures(page)).length).toBe(1);
   });
 
   test('while a big photo is taken in the area says so; a picture chosen meanwhile wins', async ({ page }) => {
@@ -292,7 +293,7 @@ test('a restart empties the temporary directory, and every stored experiment kee
     await addButton(page).tap();
     await choosePicture(page, fixture('plain.png'));
     await page.getByRole('button', { name: 'Back' }).tap();
-    expect(await temporaryPictures(page)).toHaveLength(2);
+    await expect.poll(async () => (await temporaryPictures(page)).length).toBe(2);
     const stored = (await rows(page)).at(-1)!;
     await context.close();
 
