@@ -41,7 +41,7 @@ function Welcome() {
   return <p>welcome</p>;
 }
 
-async function startApp(minutes: IdleMinutes) {
+async function startApp(minutes: IdleMinutes | Promise<IdleMinutes>) {
   const store = { readIdleMinutes: async () => minutes };
   await act(async () => {
     render(
@@ -120,5 +120,20 @@ describe('idle reset', () => {
     await act(async () => clock.advance(10 * minute));
     await settle();
     expect(screen.getByText('welcome')).toBeTruthy();
+  });
+
+  it('a setting read only after a while counts from the last touch, not from its arrival', async () => {
+    // A start after a reload: the setting comes with the database, later than the visitor's taps.
+    let arrive!: (minutes: IdleMinutes) => void;
+    await startApp(new Promise<IdleMinutes>((resolve) => (arrive = resolve)));
+    await openAddWithPicture();
+    fireEvent.pointerDown(screen.getByRole('textbox', { name: 'Titel eingeben' }));
+    await act(async () => clock.advance(2 * minute + 1000));
+    expect(screen.queryByRole('textbox', { name: 'Titel eingeben' })).not.toBeNull();
+    await act(async () => arrive(2));
+    await settle();
+    expect(screen.queryByRole('textbox', { name: 'Titel eingeben' })).toBeNull();
+    expect(screen.getByText('welcome')).toBeTruthy();
+    expect(removed).toEqual(['/tmp/image_a.jpg']);
   });
 });

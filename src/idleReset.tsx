@@ -1,5 +1,5 @@
-import { Fragment, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { watchIdle, type IdleClock } from './platform/idle';
+import { Fragment, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { onActivity, systemClock, watchIdle, type IdleClock } from './platform/idle';
 import { logFailure } from './utils/errors';
 import { StaffStore, type IdleMinutes } from './utils/staffStore';
 
@@ -63,6 +63,17 @@ export interface IdleResetProps {
 export function IdleReset({ children, store = StaffStore.instance, ready = true, clock }: IdleResetProps) {
   const [generation, setGeneration] = useState(0);
   const minutes = useSyncExternalStore(idleChoice.subscribe, () => idleChoice.minutes);
+  // The last touch or key since the start, heard before the setting is known too: the setting
+  // arrives with the database, which may take a while after a start.
+  const lastActivity = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    const time = clock ?? systemClock;
+    lastActivity.current ??= time.now();
+    return onActivity(() => {
+      lastActivity.current = time.now();
+    });
+  }, [clock]);
 
   useEffect(() => {
     // Read once this tab holds the database, and again whenever it takes it back from another tab.
@@ -85,7 +96,7 @@ export function IdleReset({ children, store = StaffStore.instance, ready = true,
         dropAll();
         setGeneration((g) => g + 1);
       },
-      { clock },
+      { clock, since: lastActivity.current },
     );
   }, [minutes, clock]);
 

@@ -63,4 +63,24 @@ describe('idle watch', () => {
     expect(fired()).toBe(0);
     expect(clock.pending).toBe(0);
   });
+
+  it.each([
+    { quietBefore: 3 * minute, firesAfter: 0 },
+    { quietBefore: 2 * minute, firesAfter: 0 },
+    { quietBefore: 1.5 * minute, firesAfter: 0.5 * minute },
+  ])('counts from an activity before the watch began ($quietBefore ms before)', ({ quietBefore, firesAfter }) => {
+    const clock = new FakeClock();
+    clock.time = 10 * minute;
+    let fired = 0;
+    watchIdle(2 * minute, () => fired++, { clock, target: new EventTarget(), since: clock.time - quietBefore });
+    if (firesAfter > 0) {
+      expect(fired).toBe(0);
+      clock.advance(firesAfter - 1);
+      expect(fired).toBe(0);
+      clock.advance(1);
+    }
+    expect(fired).toBe(1);
+    clock.advance(10 * minute);
+    expect(fired).toBe(1);
+  });
 });

@@ -16,8 +16,18 @@ export const systemClock: IdleClock = {
 /** What counts as someone using the app: any touch, pen or mouse contact, a key, a scroll, typing. */
 export const activityEvents = ['pointerdown', 'pointermove', 'keydown', 'wheel', 'touchstart', 'input'] as const;
 
+/** Calls `heard` on every activity heard at `target` (in the capture phase, so no screen can swallow it). */
+export function onActivity(heard: () => void, target: EventTarget = window): () => void {
+  for (const type of activityEvents) target.addEventListener(type, heard, { capture: true, passive: true });
+  return () => {
+    for (const type of activityEvents) target.removeEventListener(type, heard, { capture: true });
+  };
+}
+
 export interface IdleWatchOptions {
   clock?: IdleClock;
+  /** When the last activity was, if before the watch starts: the time counts from there. */
+  since?: number;
   /** Where activity is heard (in the capture phase, so no screen can swallow it). */
   target?: EventTarget;
   /** Where the page's visibility is heard: a tablet waking from sleep is checked at once. */
@@ -32,7 +42,7 @@ export function watchIdle(ms: number, onIdle: () => void, options: IdleWatchOpti
   const clock = options.clock ?? systemClock;
   const target = options.target ?? window;
   const visibility = options.visibility ?? (typeof document === 'undefined' ? undefined : document);
-  let last = clock.now();
+  let last = options.since ?? clock.now();
   let timer: unknown;
   let armed = false;
 
@@ -57,13 +67,13 @@ export function watchIdle(ms: number, onIdle: () => void, options: IdleWatchOpti
     check();
   };
 
-  for (const type of activityEvents) target.addEventListener(type, activity, { capture: true, passive: true });
+  const stopListening = onActivity(activity, target);
   visibility?.addEventListener('visibilitychange', woke);
-  arm(ms);
+  check();
   return () => {
     if (armed) clock.clearTimeout(timer);
     armed = false;
-    for (const type of activityEvents) target.removeEventListener(type, activity, { capture: true });
+    stopListening();
     visibility?.removeEventListener('visibilitychange', woke);
   };
 }
