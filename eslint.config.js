@@ -3,6 +3,18 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// The rooms of src/: a folder says which runtime its code runs in and what it may import. Worker
+// code runs in a worker (worker/ folders, *.worker.ts and the store's worker side), shared code on
+// both sides (shared/ folders, the store's protocol and errors, the models); the rest is the page.
+// Tests and their kits run in Node and may reach into every room.
+const workerCode = ['src/**/worker/**/*.ts', 'src/**/*.worker.ts', 'src/utils/storeHost.ts', 'src/utils/store.ts', 'src/utils/staffHost.ts'];
+const sharedCode = ['src/**/shared/**/*.ts', 'src/utils/protocol.ts', 'src/utils/errors.ts', 'src/models/**/*.ts'];
+const testCode = ['src/**/*.test.{ts,tsx}', 'src/**/*.testing.{ts,tsx}', 'src/**/*TestKit.ts', 'src/**/testing/**'];
+
+const workerRooms = { regex: String.raw`(^|/)worker(/|$)|\.worker$|(^|/)(storeHost|store|staffHost)$`, message: 'Worker code runs in a worker: reach it through its bridge.' };
+const pageRooms = { regex: String.raw`(^|/)page(/|$)|^react(-dom)?(/|$)|(^|/)database$`, message: 'Page code needs the DOM or the page store: not in a worker.' };
+const rooms = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'node_modules', 'test-results', 'playwright-report'] },
   {
@@ -15,6 +27,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  { files: ['src/**/*.{ts,tsx}'], ignores: [...workerCode, ...sharedCode, ...testCode], rules: rooms(workerRooms) },
+  { files: workerCode, ignores: testCode, rules: rooms(pageRooms) },
+  { files: sharedCode, ignores: testCode, rules: rooms(workerRooms, pageRooms) },
   {
     // Browser services: small contracts over the browser, no UI and nothing of the app above them.
     files: ['src/platform/**/*.{ts,tsx}'],
