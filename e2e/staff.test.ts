@@ -39,7 +39,7 @@ test('snapshots, a restore and an import on the device; the deck shows the resto
   // A file that is no database is refused, and nothing changes.
   const before = await rows(page);
   const html = new TextEncoder().encode('<!doctype html><title>x</title>'.repeat(40));
-  expect((await staffCall(page, 'restoreFile', [], html)).refused).toMatchObject({ name: 'BackupRejectedError', problem: 'not-sqlite' });
+  expect((await staffCall(page, 'restoreFile', [], html)).refused).toMatchObject({ name: 'StaffRefusedError', problem: 'not-sqlite' });
   expect(await rows(page)).toEqual(before);
 
   // Restored from another tablet's backup: the deck has the new row without a reload.

@@ -5,8 +5,8 @@ import { useNavigator } from './toolkit/navigation';
 import { TextButton } from './toolkit/buttons';
 import { useLongPress } from './toolkit/longPress';
 import { launchUrl } from './platform/webOpener';
-import { StaffPage } from './staffPage';
-import { StaffPinPrompt } from './staffPin';
+import { StaffPage } from './staff/page/staffPage';
+import { StaffPinPrompt } from './staff/page/staffPin';
 import './impressum.css';
 
 const logoPath = `${import.meta.env.BASE_URL}assets/images/ImpressumLogos.jpg`;

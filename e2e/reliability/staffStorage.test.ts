@@ -21,9 +21,9 @@ test('with the storage full, a snapshot and a restore are refused as storage-ful
 
   const storage = await fillStorage(page);
   const snapshot = await staffCall(page, 'takeSnapshot');
-  expect(snapshot.refused).toMatchObject({ name: 'BackupRejectedError', problem: 'storage-full' });
+  expect(snapshot.refused).toMatchObject({ name: 'StaffRefusedError', problem: 'storage-full' });
   const restore = await staffCall(page, 'restoreFile', [], backup);
-  expect(restore.refused).toMatchObject({ name: 'BackupRejectedError', problem: 'storage-full' });
+  expect(restore.refused).toMatchObject({ name: 'StaffRefusedError', problem: 'storage-full' });
   expect(await rows(page)).toEqual(before);
   expect((await checkDatabaseFile(await exportDatabase(page))).integrity).toBe('ok');
   // The newest sound snapshot was not given up to make room.

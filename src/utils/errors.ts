@@ -1,5 +1,6 @@
 // Errors of the store that callers may want to tell apart from SQLite's own, and how every
 // failure crosses between the worker and the page: as a structured value.
+import { isStaffProblem, StaffRefusedError } from '../staff/shared/refusal';
 import type { WireError } from './protocol';
 
 /** This browser lacks something the store needs (OPFS, WebAssembly, workers, Web Locks). */
@@ -26,51 +27,6 @@ export class StoreClosedError extends Error {
   }
 }
 
-/** Why a backup file or a snapshot was not taken in, or why a staff action could not finish. */
-export type BackupProblem =
-  | 'not-sqlite'
-  | 'truncated'
-  | 'integrity'
-  | 'version'
-  | 'schema'
-  | 'extra-objects'
-  | 'row-types'
-  | 'too-large'
-  | 'picture'
-  | 'storage-full'
-  | 'other-tab'
-  | 'failed';
-
-const backupProblems: readonly BackupProblem[] = [
-  'not-sqlite',
-  'truncated',
-  'integrity',
-  'version',
-  'schema',
-  'extra-objects',
-  'row-types',
-  'too-large',
-  'picture',
-  'storage-full',
-  'other-tab',
-  'failed',
-];
-
-/** A restore or an import refused; nothing was changed. */
-export class BackupRejectedError extends Error {
-  override readonly name = 'BackupRejectedError';
-  constructor(
-    readonly problem: BackupProblem,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
-  get reason(): string {
-    return this.problem;
-  }
-}
-
 export function toWire(error: unknown): WireError {
   if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
   const { reason, resultCode } = error as { reason?: unknown; resultCode?: unknown };
@@ -82,8 +38,6 @@ export function toWire(error: unknown): WireError {
   };
 }
 
-const isProblem = (reason: string | undefined): reason is BackupProblem => backupProblems.includes(reason as BackupProblem);
-
 /** The page's error for one that crossed the bridge: our own classes come back as themselves. */
 export function fromWire(error: WireError): Error {
   switch (error.name) {
@@ -91,8 +45,8 @@ export function fromWire(error: WireError): Error {
       return new StoreBusyError();
     case 'StoreUnavailableError':
       return new StoreUnavailableError(error.reason ?? 'unknown');
-    case 'BackupRejectedError':
-      return new BackupRejectedError(isProblem(error.reason) ? error.reason : 'failed', error.message);
+    case 'StaffRefusedError':
+      return new StaffRefusedError(isStaffProblem(error.reason) ? error.reason : 'failed', error.message);
   }
   return Object.assign(new Error(error.message), { name: error.name }, error.resultCode === undefined ? {} : { resultCode: error.resultCode });
 }

@@ -1,5 +1,6 @@
 // Messages between a page and its store worker. `StoreApi` is the one description of what the
 // worker does: it types the page's calls and the worker's table of handlers alike.
+import type { StaffApi } from '../staff/shared/staffApi';
 
 /** The Web Lock a tab's store holds for as long as it uses the database. */
 export const lockName = 'db:experiments';
@@ -22,52 +23,8 @@ export interface ExperimentRow {
   editable: number;
 }
 
-/** A copy of the database kept on the device. */
-export interface SnapshotInfo {
-  name: string;
-  /** Milliseconds since the epoch. */
-  takenAt: number;
-  bytes: number;
-  /** The visitors' experiments in it (rows with `editable` 1). */
-  experiments: number;
-  /** It passed `integrity_check` once written. */
-  sound: boolean;
-}
-
-export interface StaffFigures {
-  /** The visitors' experiments (rows with `editable` 1). */
-  experiments: number;
-  databaseBytes: number;
-  /** The origin's storage as the browser estimates it; null when it does not say. */
-  storageUsed: number | null;
-  storageAvailable: number | null;
-  /** Whether the browser granted persistent storage; null when it does not say. */
-  persisted: boolean | null;
-}
-
-export interface ImportResult {
-  added: number;
-  skipped: number;
-}
-
-/** Minutes without a touch before the app goes back to its start; 0 is off. */
-export type IdleMinutes = 0 | 2 | 5 | 10;
-
-/** The staff PIN as a salted PBKDF2 hash; the PIN itself is never stored. */
-export interface PinRecord {
-  salt: Uint8Array;
-  hash: Uint8Array;
-  iterations: number;
-}
-
-export interface PinLock {
-  failures: number;
-  /** Milliseconds since the epoch; 0 when not locked. */
-  lockedUntil: number;
-}
-
 /** Every operation of the store worker: its arguments and its result. */
-export interface StoreApi {
+export interface StoreApi extends StaffApi {
   open(): { path: string };
   getExps(): ExperimentRow[];
   saveExperiment(rows: ExperimentRow[]): void;
@@ -75,18 +32,6 @@ export interface StoreApi {
   deleteItem(id: number): void;
   addStandards(): void;
   exportDatabase(): Uint8Array;
-  figures(): StaffFigures;
-  listSnapshots(): SnapshotInfo[];
-  takeSnapshot(): SnapshotInfo;
-  restoreSnapshot(name: string): void;
-  restoreFile(file: Blob): void;
-  importFile(file: Blob): ImportResult;
-  readPin(): PinRecord | null;
-  writePin(record: PinRecord): void;
-  readPinLock(): PinLock;
-  writePinLock(lock: PinLock): void;
-  readIdleMinutes(): IdleMinutes;
-  writeIdleMinutes(value: IdleMinutes): void;
 }
 
 export type Operation = keyof StoreApi;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Experiment } from '../models/experimentModel';
+import { StaffData } from '../staff/worker/staffData';
 import { Lock } from './store';
 import { ascii, createTable, freshPrefix, makeStore, prepareFile, seeded, type TestStore } from './storeTestKit';
 
@@ -296,11 +297,12 @@ describe('opening and the connection', () => {
     await t.store.saveExperiment([userExperiment('a')]);
     expect(await t.store.getExps()).toHaveLength(10);
     expect(prepared).toBe(0);
-    await expect(t.store.staff.settings()).rejects.toThrow('no room for the pool');
+    const staff = new StaffData(t.store);
+    await expect(staff.settings()).rejects.toThrow('no room for the pool');
     await t.store.deleteItem(10);
     room = true;
-    await t.store.staff.write({ idle_minutes: 5 });
-    expect(await t.store.staff.settings()).toEqual({ idle_minutes: 5 });
+    await staff.write({ idle_minutes: 5 });
+    expect(await staff.settings()).toEqual({ idle_minutes: 5 });
     expect(prepared).toBe(3);
   });
 

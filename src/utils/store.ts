@@ -3,7 +3,7 @@
 import type { Database, Sqlite3Static, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { Experiment } from '../models/experimentModel';
 import { getApplicationDocumentsDirectory, joinPath } from '../platform/directories';
-import { StoreClosedError, type BackupProblem } from './errors';
+import { StoreClosedError } from './errors';
 
 export const databaseName = 'experiments.db';
 export const databaseVersion = 3;
@@ -335,20 +335,19 @@ export class ExperimentStore {
   private readonly fileName: (path: string) => string;
   private seeding: Promise<void> | undefined;
   private closed = false;
-  /** The staff's own data, in a file of its own beside the experiments. */
-  readonly staff: StaffData;
 
   constructor(private readonly options: StoreOptions) {
     this.log = options.log ?? ((message, error) => console.error(message, error));
     this.documentsDirectory = options.documentsDirectory ?? getApplicationDocumentsDirectory;
     this.fileName = options.fileName ?? ((path) => path);
     this.layer = new ConnectionLayer(options.sqlite3, (path) => options.openFile(path), this.log, options.trace);
-    this.staff = new StaffData(async () => {
-      if (this.closed) throw new StoreClosedError();
-      await options.prepareStaffFiles?.();
-      const path = joinPath(await this.documentsDirectory(), staffDatabaseName);
-      return this.layer.openDatabase(path, { version: staffDatabaseVersion, onCreate: (db) => db.execute(createStaffTablesSql) });
-    });
+  }
+
+  /** Another database file beside the experiments (the staff's), on the same connection layer and closed with it. */
+  async openBeside(name: string, options: OpenOptions): Promise<Connection> {
+    if (this.closed) throw new StoreClosedError();
+    await this.options.prepareStaffFiles?.();
+    return this.layer.openDatabase(joinPath(await this.documentsDirectory(), name), options);
   }
 
   get database(): Promise<Connection> {
@@ -486,7 +485,7 @@ export class ExperimentStore {
 }
 
 export const countUserExperimentsSql = 'SELECT count(*) AS n FROM experiments WHERE editable = 1';
-const databaseBytesSql = 'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()';
+export const databaseBytesSql = 'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()';
 const vacuumIntoSql = 'VACUUM INTO ?';
 const deleteAllSql = 'DELETE FROM main.experiments';
 const copyAllFromBackupSql =
@@ -498,151 +497,3 @@ const importOneSql = [
   '  WHERE b.id = ? AND NOT EXISTS (',
   '    SELECT 1 FROM main.experiments AS e WHERE e.title = b.title AND e.text = b.text AND e.image = b.image)',
 ].join('\n');
-
-/** Limits a backup must keep to be taken in. */
-export const backupLimits = {
-  rows: 10_000,
-  /** Characters of a title or a description (a pasted megabyte of text is kept as typed). */
-  textChars: 2 * 1024 * 1024,
-  pictureBytes: 16 * 1024 * 1024,
-};
-
-/** What a backup file holds, once it passed every check. */
-export interface BackupContents {
-  rows: number;
-  userRows: number;
-}
-
-type Refuse = (problem: BackupProblem, message: string) => never;
-
-const expectedColumns = [
-  ['id', 'INTEGER', 1],
-  ['title', 'TEXT', 0],
-  ['text', 'TEXT', 0],
-  ['image', 'BLOB', 0],
-  ['editable', 'INTEGER', 0],
-];
-
-/**
- * Checks a database file opened read-only before anything is taken from it: sound, version 3,
- * exactly the one table with its five columns, rows of the right types within the limits, and
- * pictures that are JPEG or PNG (an asset name for a standard row).
- */
-export function inspectBackup(db: Database, refuse: Refuse, { content = true } = {}): BackupContents {
-  const one = (sql: string) => db.selectObjects(sql)[0] ?? {};
-  // Nothing in the file may run code or lie about its cells while it is read.
-  db.exec('PRAGMA trusted_schema = OFF; PRAGMA cell_size_check = ON; PRAGMA query_only = ON');
-  const integrity = db.selectValues('PRAGMA integrity_check(20)').map(String);
-  if (integrity.join() !== 'ok') refuse('integrity', `The file is damaged: ${integrity.slice(0, 3).join('; ')}`);
-  const version = Number(db.selectValue('PRAGMA user_version'));
-  if (version !== databaseVersion) refuse('version', `The file is at version ${version}, not ${databaseVersion}`);
-  const objects = db.selectObjects("SELECT type, name, ltrim(sql) AS sql FROM sqlite_schema");
-  const table = objects.find((o) => o.type === 'table' && o.name === 'experiments');
-  if (!table || !String(table.sql).toUpperCase().startsWith('CREATE TABLE')) refuse('schema', 'The file has no table of experiments');
-  if (objects.length !== 1) {
-    const extra = objects.filter((o) => o !== table).map((o) => `${String(o.type)} ${String(o.name)}`);
-    refuse('extra-objects', `The file holds more than the experiments: ${extra.slice(0, 5).join(', ')}`);
-  }
-  const columns = db.selectArrays('SELECT name, upper(type), pk FROM pragma_table_info(?)', ['experiments']);
-  if (JSON.stringify(columns) !== JSON.stringify(expectedColumns)) {
-    refuse('schema', `The experiments table has other columns: ${columns.map((c) => `${String(c[0])} ${String(c[1])}`).join(', ')}`);
-  }
-  if (!content) return { rows: Number(db.selectValue('SELECT count(*) FROM experiments')), userRows: 0 };
-  const counts = one(`SELECT count(*) AS rows, total(editable = 1) AS userRows,
-      total(typeof(id) <> 'integer' OR typeof(title) <> 'text' OR typeof(text) <> 'text' OR typeof(image) <> 'blob'
-        OR typeof(editable) <> 'integer' OR editable NOT IN (0, 1) OR abs(id) > 9007199254740991) AS wrong
-    FROM experiments`);
-  const rows = Number(counts.rows);
-  if (rows > backupLimits.rows) refuse('too-large', `The file holds ${rows} experiments, more than ${backupLimits.rows}`);
-  if (Number(counts.wrong)) refuse('row-types', `${Number(counts.wrong)} rows hold values of the wrong type`);
-  const sizes = one('SELECT max(length(title)) AS title, max(length(text)) AS text, max(length(image)) AS image FROM experiments');
-  if (Number(sizes.title) > backupLimits.textChars || Number(sizes.text) > backupLimits.textChars) {
-    refuse('too-large', 'A title or a description is longer than the app keeps');
-  }
-  if (Number(sizes.image) > backupLimits.pictureBytes) refuse('too-large', 'A picture is larger than the app keeps');
-  const pictures = one(`SELECT total(CASE WHEN editable = 1
-        THEN substr(image, 1, 3) <> x'FFD8FF' AND substr(image, 1, 8) <> x'89504E470D0A1A0A'
-        ELSE length(image) > 16 OR CAST(image AS TEXT) NOT GLOB 'IMG_[1-9].jpg' END) AS bad
-    FROM experiments`);
-  if (Number(pictures.bad)) refuse('picture', `${Number(pictures.bad)} experiments have a picture that is not a JPEG or PNG`);
-  return { rows, userRows: Number(counts.userRows) };
-}
-
-/** What a snapshot file holds, read once it is written. */
-export function inspectSnapshot(db: Database): { sound: boolean; bytes: number; experiments: number } {
-  const sound = db.selectValues('PRAGMA integrity_check(1)').join() === 'ok';
-  const bytes = Number(db.selectValue(databaseBytesSql));
-  const experiments = sound ? Number(db.selectValue(countUserExperimentsSql)) : 0;
-  return { sound, bytes, experiments };
-}
-
-export const staffDatabaseName = 'staff.db';
-const staffDatabaseVersion = 1;
-const createStaffTablesSql = `CREATE TABLE settings(key TEXT PRIMARY KEY, value);
-CREATE TABLE snapshots(name TEXT PRIMARY KEY, taken_at INTEGER NOT NULL, bytes INTEGER NOT NULL, experiments INTEGER NOT NULL, sound INTEGER NOT NULL)`;
-const readSettingsSql = 'SELECT key, value FROM settings';
-const writeSettingSql = 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)';
-const listSnapshotsSql = 'SELECT name, taken_at, bytes, experiments, sound FROM snapshots ORDER BY taken_at DESC, name DESC';
-const addSnapshotSql = 'INSERT OR REPLACE INTO snapshots (name, taken_at, bytes, experiments, sound) VALUES (?, ?, ?, ?, ?)';
-const removeSnapshotSql = 'DELETE FROM snapshots WHERE name = ?';
-
-/** A snapshot as the staff database lists it. */
-export interface SnapshotRecord {
-  name: string;
-  takenAt: number;
-  bytes: number;
-  experiments: number;
-  sound: boolean;
-}
-
-export type StaffSettings = Partial<{
-  pin_salt: Uint8Array;
-  pin_hash: Uint8Array;
-  pin_iterations: number;
-  pin_failures: number;
-  pin_locked_until: number;
-  idle_minutes: number;
-  /** 1 when the experiments changed since the last snapshot. */
-  snapshot_due: number;
-}>;
-
-/** The staff database: settings (PIN hash, lock, idle reset) and the list of snapshots. */
-export class StaffData {
-  constructor(private readonly database: () => Promise<Connection>) {}
-
-  async settings(): Promise<StaffSettings> {
-    const db = await this.database();
-    const settings: Record<string, SqlValue> = {};
-    for (const { key, value } of await db.rawQuery(readSettingsSql)) settings[String(key)] = value;
-    return settings as StaffSettings;
-  }
-
-  /** Writes the given settings together. */
-  async write(settings: StaffSettings): Promise<void> {
-    const db = await this.database();
-    await db.transaction(async (txn) => {
-      for (const [key, value] of Object.entries(settings)) await txn.execute(writeSettingSql, [key, value as SqlValue]);
-    });
-  }
-
-  async snapshots(): Promise<SnapshotRecord[]> {
-    const db = await this.database();
-    return (await db.rawQuery(listSnapshotsSql)).map((row) => ({
-      name: String(row.name),
-      takenAt: Number(row.taken_at),
-      bytes: Number(row.bytes),
-      experiments: Number(row.experiments),
-      sound: row.sound === 1,
-    }));
-  }
-
-  async addSnapshot(record: SnapshotRecord): Promise<void> {
-    const db = await this.database();
-    await db.execute(addSnapshotSql, [record.name, record.takenAt, record.bytes, record.experiments, record.sound ? 1 : 0]);
-  }
-
-  async removeSnapshot(name: string): Promise<void> {
-    const db = await this.database();
-    await db.execute(removeSnapshotSql, [name]);
-  }
-}

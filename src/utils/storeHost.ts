@@ -5,7 +5,8 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Experiment } from '../models/experimentModel';
 import { logFailure, markLogged, StoreBusyError, StoreClosedError, StoreUnavailableError, toWire, type Log } from './errors';
 import { lockName, releaseRequest, type Args, type ExperimentRow, type FromStore, type Handlers, type OpRequest, type Operation, type Result, type StoreState, type ToStore } from './protocol';
-import { StaffHost } from './staffHost';
+import { StaffHost } from '../staff/worker/staffHost';
+import type { StaffStorage } from '../staff/worker/storageFull';
 import { ExperimentStore } from './store';
 
 /** The file system SQLite works on, and a way to let go of it and take it back. */
@@ -27,12 +28,7 @@ export interface Vfs {
 }
 
 /** The origin's storage as the browser reports it. */
-export interface StorageReport {
-  estimate(): Promise<{ usage?: number; quota?: number }>;
-  persisted(): Promise<boolean>;
-  /** Whether so many more bytes can be written (the estimate may not know the real limit). */
-  room?(bytes: number): Promise<boolean>;
-}
+export type StorageReport = StaffStorage;
 
 export interface Engine {
   sqlite3: Sqlite3Static;
@@ -242,18 +238,7 @@ function storeHandlers(store: ExperimentStore, staff: StaffHost): Handlers {
     deleteItem: (id) => store.deleteItem(id),
     addStandards: () => store.addStandards(),
     exportDatabase: () => store.exportDatabase(),
-    figures: () => staff.figures(),
-    listSnapshots: () => staff.listSnapshots(),
-    takeSnapshot: () => staff.takeSnapshot(),
-    restoreSnapshot: (name) => staff.restoreSnapshot(name),
-    restoreFile: (file) => staff.restoreFile(file),
-    importFile: (file) => staff.importFile(file),
-    readPin: () => staff.readPin(),
-    writePin: (record) => staff.writePin(record),
-    readPinLock: () => staff.readPinLock(),
-    writePinLock: (lock) => staff.writePinLock(lock),
-    readIdleMinutes: () => staff.readIdleMinutes(),
-    writeIdleMinutes: (value) => staff.writeIdleMinutes(value),
+    ...staff.handlers(),
   };
 }
 

@@ -1,5 +1,6 @@
 // The rules of the staff PIN: what a new PIN must look like, and how wrong PINs lock the prompt.
 // Pure and clock-free: the caller passes the time in.
+import type { PinLock } from './staffApi';
 
 /** A PIN is 4 to 8 of the digits 0 to 9. */
 export const PIN_MIN_DIGITS = 4;
@@ -9,13 +10,7 @@ export const PIN_MAX_DIGITS = 8;
 export const MAX_FAILURES = 5;
 export const LOCK_MS = 5 * 60_000;
 
-/** What the store keeps between tries (and across restarts). */
-export interface PinLockState {
-  failures: number;
-  lockedUntil: number;
-}
-
-export const noLock: PinLockState = { failures: 0, lockedUntil: 0 };
+export const noLock: PinLock = { failures: 0, lockedUntil: 0 };
 
 export type PinProblem = 'not-digits' | 'too-short' | 'too-long' | 'mismatch';
 
@@ -39,20 +34,20 @@ const count = (failures: number) => (Number.isInteger(failures) && failures > 0 
  * one lock period (the clock was put back after it was set) is cut to one period from now, so a
  * clock change can never lock the staff out for good. Store the result when it differs.
  */
-export function settledLock(lock: PinLockState, now: number): PinLockState {
+export function settledLock(lock: PinLock, now: number): PinLock {
   const failures = count(lock.failures);
   if (!(lock.lockedUntil > now)) return { failures, lockedUntil: 0 };
   return { failures, lockedUntil: Math.min(lock.lockedUntil, now + LOCK_MS) };
 }
 
 /** Milliseconds until the prompt takes PINs again; 0 when it does now. */
-export function lockRemaining(lock: PinLockState, now: number): number {
+export function lockRemaining(lock: PinLock, now: number): number {
   const { lockedUntil } = settledLock(lock, now);
   return lockedUntil === 0 ? 0 : lockedUntil - now;
 }
 
 /** The lock after a wrong PIN: the fifth in a row locks, and counting starts again after the lock. */
-export function afterWrongPin(lock: PinLockState, now: number): PinLockState {
+export function afterWrongPin(lock: PinLock, now: number): PinLock {
   const settled = settledLock(lock, now);
   if (settled.lockedUntil > 0) return settled;
   const failures = settled.failures + 1;
@@ -61,8 +56,8 @@ export function afterWrongPin(lock: PinLockState, now: number): PinLockState {
 }
 
 /** Wrong PINs still allowed before the lock. */
-export function triesLeft(lock: PinLockState): number {
+export function triesLeft(lock: PinLock): number {
   return MAX_FAILURES - count(lock.failures);
 }
 
-export const sameLock = (a: PinLockState, b: PinLockState) => a.failures === b.failures && a.lockedUntil === b.lockedUntil;
+export const sameLock = (a: PinLock, b: PinLock) => a.failures === b.failures && a.lockedUntil === b.lockedUntil;

@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppLocalizations } from './l10n/app_localizations';
-import { afterWrongPin, lockRemaining, newPinProblem, noLock, sameLock, settledLock, triesLeft, PIN_MAX_DIGITS, type PinProblem } from './models/pinRules';
-import { hashPin, PIN_ITERATIONS, verifyPin } from './platform/crypto';
-import { AlertDialog, keepDialogOpen, type DialogAction } from './toolkit/dialog';
+import { AppLocalizations } from '../../l10n/app_localizations';
+import { afterWrongPin, lockRemaining, newPinProblem, noLock, sameLock, settledLock, triesLeft, PIN_MAX_DIGITS, type PinProblem } from '../shared/pinRules';
+import { hashPin, PIN_ITERATIONS, verifyPin } from '../shared/pinHash';
+import { AlertDialog, keepDialogOpen, type DialogAction } from '../../toolkit/dialog';
 import { problemOf, problemText } from './staffProblems';
-import { StaffStore, type BackupProblem, type PinLock, type PinRecord } from './utils/staffStore';
-import { logFailure } from './utils/errors';
+import type { StaffProblem } from '../shared/refusal';
+import type { PinLock, PinRecord } from '../shared/staffApi';
+import { StaffStore } from './staffStore';
+import { logFailure } from '../../utils/errors';
 import './staff.css';
 
 export type StaffPinStore = Pick<StaffStore, 'readPin' | 'writePin' | 'readPinLock' | 'writePinLock'>;
@@ -19,7 +21,7 @@ export interface StaffPinPromptProps {
   iterations?: number;
 }
 
-type Stage = { kind: 'loading' } | { kind: 'choose' } | { kind: 'enter'; record: PinRecord } | { kind: 'failed'; problem: BackupProblem };
+type Stage = { kind: 'loading' } | { kind: 'choose' } | { kind: 'enter'; record: PinRecord } | { kind: 'failed'; problem: StaffProblem };
 
 function pinProblemText(l10n: AppLocalizations, problem: PinProblem): string {
   switch (problem) {

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installBrowserGaps, openPage, settle, type Opened } from './experimentForm.testing';
-import { AppLocalizationsEn } from './l10n/app_localizations_en';
-import { LOCK_MS } from './models/pinRules';
-import { hashPin } from './platform/crypto';
+import { installBrowserGaps, openPage, settle, type Opened } from '../../experimentForm.testing';
+import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
+import { LOCK_MS } from '../shared/pinRules';
+import { hashPin } from '../shared/pinHash';
 import { StaffPinPrompt, type StaffPinStore } from './staffPin';
-import { BackupRejectedError, type PinLock, type PinRecord } from './utils/staffStore';
+import { StaffRefusedError } from '../shared/refusal';
+import type { PinLock, PinRecord } from '../shared/staffApi';
 
 const en = new AppLocalizationsEn();
 // Few iterations keep the tests quick; the count travels with the hash.
@@ -22,7 +23,7 @@ class PinStoreFake implements StaffPinStore {
     return this.record;
   }
   async writePin(record: PinRecord) {
-    if (this.failWrites) throw new BackupRejectedError('storage-full', 'refused');
+    if (this.failWrites) throw new StaffRefusedError('storage-full', 'refused');
     this.writes.push('pin');
     this.record = record;
   }
@@ -30,7 +31,7 @@ class PinStoreFake implements StaffPinStore {
     return { ...this.lock };
   }
   async writePinLock(lock: PinLock) {
-    if (this.failWrites) throw new BackupRejectedError('storage-full', 'refused');
+    if (this.failWrites) throw new StaffRefusedError('storage-full', 'refused');
     this.writes.push(`lock ${lock.failures} ${lock.lockedUntil}`);
     this.lock = { ...lock };
   }
@@ -208,7 +209,7 @@ describe('entering the PIN', () => {
 
   it('a store that cannot be read says why', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    store.readPin = () => Promise.reject(new BackupRejectedError('other-tab', 'refused'));
+    store.readPin = () => Promise.reject(new StaffRefusedError('other-tab', 'refused'));
     await openPrompt();
     expect(screen.getByText(en.staff_problem_other_tab)).toBeTruthy();
     expect(screen.queryByLabelText(en.staff_pin_label)).toBeNull();

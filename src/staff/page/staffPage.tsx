@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { idleChoice } from './idleReset';
-import { AppLocalizations } from './l10n/app_localizations';
-import { AlertDialog } from './toolkit/dialog';
-import { downloadBytes } from './platform/download';
-import { chooseFile } from './platform/filePicker';
-import { useNavigator } from './toolkit/navigation';
-import { RaisedButton, TextButton } from './toolkit/buttons';
+import { AppLocalizations } from '../../l10n/app_localizations';
+import { AlertDialog } from '../../toolkit/dialog';
+import { downloadBytes } from '../../platform/download';
+import { chooseFile } from '../../platform/filePicker';
+import { useNavigator } from '../../toolkit/navigation';
+import { RaisedButton, TextButton } from '../../toolkit/buttons';
 import { problemOf, problemText } from './staffProblems';
-import { StaffStore, type IdleMinutes, type SnapshotInfo, type StaffFigures } from './utils/staffStore';
-import { logFailure } from './utils/errors';
+import { idleChoices, type IdleMinutes, type SnapshotInfo, type StaffFigures } from '../shared/staffApi';
+import { StaffStore } from './staffStore';
+import { logFailure } from '../../utils/errors';
 import './staff.css';
 
 export type StaffPageStore = Pick<
@@ -22,8 +23,6 @@ export interface StaffPageProps {
   pickFile?: () => Promise<File | null>;
   download?: (bytes: Uint8Array, name: string, type: string) => void;
 }
-
-export const idleOptions: readonly IdleMinutes[] = [0, 2, 5, 10];
 
 /** A size in bytes in the staff's language: "512 kB", "3.4 MB", "1.2 GB". */
 export function formatBytes(locale: string, bytes: number): string {
@@ -259,7 +258,7 @@ export function StaffPage({ store = StaffStore.instance, pickFile = chooseFile, 
               <h2 id="staff-idle">{l10n.staff_idle_heading}</h2>
             </legend>
             <p>{l10n.staff_idle_hint}</p>
-            {idleOptions.map((minutes) => (
+            {idleChoices.map((minutes) => (
               <label key={minutes} className="staff-idle-option">
                 <input
                   type="radio"

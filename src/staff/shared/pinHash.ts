@@ -1,4 +1,5 @@
 // The staff PIN's hash: PBKDF2 with SHA-256 from the browser's Web Crypto, a random salt per PIN.
+import type { PinRecord } from './staffApi';
 
 /**
  * PBKDF2-SHA-256 iterations for a new PIN (the figure current guidance gives for this hash).
@@ -7,12 +8,6 @@
 export const PIN_ITERATIONS = 600_000;
 const SALT_BYTES = 16;
 const HASH_BITS = 256;
-
-export interface PinHash {
-  salt: Uint8Array;
-  hash: Uint8Array;
-  iterations: number;
-}
 
 function subtle(): SubtleCrypto {
   const crypto = globalThis.crypto;
@@ -31,13 +26,13 @@ async function derive(pin: string, salt: Uint8Array, iterations: number): Promis
 }
 
 /** Hashes a new PIN with a fresh random salt. */
-export async function hashPin(pin: string, iterations = PIN_ITERATIONS): Promise<PinHash> {
+export async function hashPin(pin: string, iterations = PIN_ITERATIONS): Promise<PinRecord> {
   const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_BYTES));
   return { salt, hash: await derive(pin, salt, iterations), iterations };
 }
 
 /** Whether the PIN is the one hashed in `stored`; the comparison takes the same time wherever they differ. */
-export async function verifyPin(pin: string, stored: PinHash): Promise<boolean> {
+export async function verifyPin(pin: string, stored: PinRecord): Promise<boolean> {
   if (!Number.isSafeInteger(stored.iterations) || stored.iterations < 1 || stored.salt.length === 0) return false;
   return constantTimeEqual(await derive(pin, stored.salt, stored.iterations), stored.hash);
 }

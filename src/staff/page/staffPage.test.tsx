@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installBrowserGaps, openPage, settle } from './experimentForm.testing';
+import { installBrowserGaps, openPage, settle } from '../../experimentForm.testing';
 import { idleChoice } from './idleReset';
-import { AppLocalizationsDe } from './l10n/app_localizations_de';
-import { AppLocalizationsEn } from './l10n/app_localizations_en';
+import { AppLocalizationsDe } from '../../l10n/app_localizations_de';
+import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { formatBytes, formatWhen, StaffPage, type StaffPageStore } from './staffPage';
 import { problemText } from './staffProblems';
-import { BackupRejectedError, type BackupProblem, type IdleMinutes, type SnapshotInfo, type StaffFigures } from './utils/staffStore';
+import { StaffRefusedError, type StaffProblem } from '../shared/refusal';
+import type { IdleMinutes, SnapshotInfo, StaffFigures } from '../shared/staffApi';
 
 const en = new AppLocalizationsEn();
 
@@ -19,11 +20,11 @@ class StoreFake implements StaffPageStore {
     { name: 'a', takenAt: Date.UTC(2026, 11, 19, 17, 5), bytes: 900_000, experiments: 1, sound: false },
   ];
   calls: string[] = [];
-  reject: BackupProblem | null = null;
+  reject: StaffProblem | null = null;
   idle: IdleMinutes = 0;
   private async act<T>(call: string, value: T): Promise<T> {
     this.calls.push(call);
-    if (this.reject) throw new BackupRejectedError(this.reject, 'refused');
+    if (this.reject) throw new StaffRefusedError(this.reject, 'refused');
     return value;
   }
   figures = async () => this.figuresNow;
@@ -141,7 +142,7 @@ describe('staff screen', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
-  it.each(['not-sqlite', 'truncated', 'integrity', 'version', 'schema', 'extra-objects', 'row-types', 'too-large', 'picture', 'storage-full', 'other-tab', 'failed'] as BackupProblem[])(
+  it.each(['not-sqlite', 'truncated', 'integrity', 'version', 'schema', 'extra-objects', 'row-types', 'too-large', 'picture', 'storage-full', 'other-tab', 'failed'] as StaffProblem[])(
     'a file refused as %s gets its own message, and the screen stays',
     async (problem) => {
       vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -155,7 +156,7 @@ describe('staff screen', () => {
   );
 
   it('gives every refusal a message of its own', () => {
-    const problems: BackupProblem[] = ['not-sqlite', 'truncated', 'integrity', 'version', 'schema', 'extra-objects', 'row-types', 'too-large', 'picture', 'storage-full', 'other-tab', 'failed'];
+    const problems: StaffProblem[] = ['not-sqlite', 'truncated', 'integrity', 'version', 'schema', 'extra-objects', 'row-types', 'too-large', 'picture', 'storage-full', 'other-tab', 'failed'];
     for (const l10n of [en, new AppLocalizationsDe()]) expect(new Set(problems.map((p) => problemText(l10n, p))).size).toBe(problems.length);
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { constantTimeEqual, hashPin, verifyPin } from '../platform/crypto';
-import { afterWrongPin, LOCK_MS, lockRemaining, newPinProblem, noLock, settledLock, triesLeft, type PinLockState } from './pinRules';
+import { constantTimeEqual, hashPin, verifyPin } from './pinHash';
+import { afterWrongPin, LOCK_MS, lockRemaining, newPinProblem, noLock, settledLock, triesLeft } from './pinRules';
+import type { PinLock } from './staffApi';
 
 describe('a new PIN', () => {
   it.each([
@@ -30,7 +31,7 @@ describe('the lock after wrong PINs', () => {
   const now = 1_800_000_000_000;
 
   it('locks on the fifth wrong PIN in a row for five minutes, then counts afresh', () => {
-    let lock: PinLockState = noLock;
+    let lock: PinLock = noLock;
     const left: number[] = [];
     for (let i = 0; i < 4; i++) {
       lock = afterWrongPin(lock, now + i);

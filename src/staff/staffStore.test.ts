@@ -1,13 +1,16 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Experiment } from '../models/experimentModel';
-import type { DBHelper } from './database';
-import { BackupRejectedError } from './errors';
-import { checkHeader, maxBackupBytes, snapshotPolicy, StaffHost } from './staffHost';
-import { StaffStore } from './staffStore';
-import { ExperimentStore } from './store';
-import type { StorageReport } from './storeHost';
-import { ascii, backupWith, browserProfile, createTable, databaseFile, freshPrefix, loadSqlite, seeded, stateOf, testVfs, type Tabs } from './storeTestKit';
+import type { DBHelper } from '../utils/database';
+import { ExperimentStore } from '../utils/store';
+import type { StorageReport } from '../utils/storeHost';
+import { ascii, backupWith, browserProfile, createTable, databaseFile, freshPrefix, loadSqlite, seeded, stateOf, testVfs, type Tabs } from '../utils/storeTestKit';
+import { StaffStore } from './page/staffStore';
+import { StaffRefusedError } from './shared/refusal';
+import { checkHeader, maxBackupBytes } from './worker/backupCheck';
+import { snapshotPolicy } from './worker/snapshotSchedule';
+import { StaffData } from './worker/staffData';
+import { StaffHost } from './worker/staffHost';
 
 let profile: Tabs | undefined;
 afterEach(() => {
@@ -39,8 +42,8 @@ async function problem(action: Promise<unknown>): Promise<string> {
     () => undefined,
     (e: unknown) => e,
   );
-  expect(error).toBeInstanceOf(BackupRejectedError);
-  return (error as BackupRejectedError).problem;
+  expect(error).toBeInstanceOf(StaffRefusedError);
+  return (error as StaffRefusedError).problem;
 }
 
 describe('a backup file is checked before anything changes', () => {
@@ -113,7 +116,7 @@ describe('a backup file is checked before anything changes', () => {
     const refusal = await host.restoreFile(huge).catch((e: unknown) => e);
     expect(refusal).toMatchObject({ problem: 'too-large', message: expect.stringMatching(/more than the 268435456/) });
     expect(slice).not.toHaveBeenCalled();
-    expect(() => checkHeader(maxBackupBytes + 1, new Uint8Array(100))).toThrow(BackupRejectedError);
+    expect(() => checkHeader(maxBackupBytes + 1, new Uint8Array(100))).toThrow(StaffRefusedError);
     await host.close();
     await store.close();
   });
@@ -284,9 +287,10 @@ describe('at start', () => {
     const ten = await host.listSnapshots();
     // As a restore killed after its snapshot, before the oldest went; a snapshot killed mid-write; a file being taken in.
     await store.snapshotInto('/snapshots/9999999999998.db');
-    await store.staff.addSnapshot({ name: '/snapshots/9999999999998.db', takenAt: 9_999_999_999_998, bytes: 1, experiments: 0, sound: true });
+    const data = new StaffData(store);
+    await data.addSnapshot({ name: '/snapshots/9999999999998.db', takenAt: 9_999_999_999_998, bytes: 1, experiments: 0, sound: true });
     await store.snapshotInto('/snapshots/9999999999999.db');
-    await store.staff.addSnapshot({ name: '/snapshots/gone.db', takenAt: 1, bytes: 1, experiments: 0, sound: true });
+    await data.addSnapshot({ name: '/snapshots/gone.db', takenAt: 1, bytes: 1, experiments: 0, sound: true });
     await store.snapshotInto('/staff-incoming.db');
     await host.close();
     await store.close();

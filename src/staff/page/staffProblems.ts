@@ -1,15 +1,13 @@
-import type { AppLocalizations } from './l10n/app_localizations';
-import { BackupRejectedError, StoreBusyError, type BackupProblem } from './utils/staffStore';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { StaffRefusedError, type StaffProblem } from '../shared/refusal';
 
 /** The store's reason for refusing, or "failed" for anything it did not name. */
-export function problemOf(error: unknown): BackupProblem {
-  if (error instanceof BackupRejectedError) return error.problem;
-  if (error instanceof StoreBusyError) return 'other-tab';
-  return 'failed';
+export function problemOf(error: unknown): StaffProblem {
+  return error instanceof StaffRefusedError ? error.problem : 'failed';
 }
 
 /** The staff's message for each reason a backup or a staff action was refused. */
-export function problemText(l10n: AppLocalizations, problem: BackupProblem): string {
+export function problemText(l10n: AppLocalizations, problem: StaffProblem): string {
   switch (problem) {
     case 'not-sqlite': return l10n.staff_problem_not_sqlite;
     case 'truncated': return l10n.staff_problem_truncated;

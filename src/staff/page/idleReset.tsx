@@ -1,7 +1,8 @@
 import { Fragment, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { onActivity, systemClock, watchIdle, type IdleClock } from './platform/idle';
-import { logFailure } from './utils/errors';
-import { StaffStore, type IdleMinutes } from './utils/staffStore';
+import { onActivity, systemClock, watchIdle, type IdleClock } from '../../platform/idle';
+import { logFailure } from '../../utils/errors';
+import type { IdleMinutes } from '../shared/staffApi';
+import { StaffStore } from './staffStore';
 
 /** The idle reset's setting as this tab knows it; the staff screen changes it. */
 class IdleChoice {

@@ -1,0 +1,89 @@
+// The staff's side of the store, on the page: figures, backups, snapshots, restores and imports,
+// and the staff settings (PIN hash, PIN lock, idle reset). All of it runs in the store worker of
+// the tab that holds the database; every failure comes back as a `StaffRefusedError`.
+import { DBHelper } from '../../utils/database';
+import { StoreBusyError } from '../../utils/errors';
+import { StaffRefusedError } from '../shared/refusal';
+import type { IdleMinutes, ImportResult, PinLock, PinRecord, SnapshotInfo, StaffFigures } from '../shared/staffApi';
+
+export class StaffStore {
+  /** Talks to the same store worker as `DBHelper.instance`. */
+  static readonly instance = new StaffStore(DBHelper.instance);
+
+  /** A staff store over the given experiment store (the tests' in-process one). */
+  static over(helper: DBHelper): StaffStore {
+    return new StaffStore(helper);
+  }
+
+  private constructor(private readonly helper: DBHelper) {}
+
+  figures(): Promise<StaffFigures> {
+    return refusing(this.helper.call('figures'));
+  }
+
+  /** The database as a standard SQLite file. */
+  exportDatabase(): Promise<Uint8Array> {
+    return refusing(this.helper.exportDatabase());
+  }
+
+  /** Newest first. */
+  listSnapshots(): Promise<SnapshotInfo[]> {
+    return refusing(this.helper.call('listSnapshots'));
+  }
+
+  /** A snapshot now; the oldest beyond the newest ten go. */
+  takeSnapshot(): Promise<SnapshotInfo> {
+    return refusing(this.helper.call('takeSnapshot'));
+  }
+
+  /** Puts a snapshot's experiments in place of the current ones, after a snapshot of those. */
+  restoreSnapshot(name: string): Promise<void> {
+    return refusing(this.helper.call('restoreSnapshot', name));
+  }
+
+  /**
+   * Puts a backup file's experiments in place of the current ones once the file passed every
+   * check, after a snapshot of the current ones; all or nothing.
+   */
+  restoreFile(file: Blob): Promise<void> {
+    return refusing(this.helper.call('restoreFile', file));
+  }
+
+  /** Adds a backup file's visitors' experiments that are not here yet. */
+  importFile(file: Blob): Promise<ImportResult> {
+    return refusing(this.helper.call('importFile', file));
+  }
+
+  readPin(): Promise<PinRecord | null> {
+    return refusing(this.helper.call('readPin'));
+  }
+
+  writePin(record: PinRecord): Promise<void> {
+    return refusing(this.helper.call('writePin', record));
+  }
+
+  readPinLock(): Promise<PinLock> {
+    return refusing(this.helper.call('readPinLock'));
+  }
+
+  writePinLock(lock: PinLock): Promise<void> {
+    return refusing(this.helper.call('writePinLock', lock));
+  }
+
+  readIdleMinutes(): Promise<IdleMinutes> {
+    return refusing(this.helper.call('readIdleMinutes'));
+  }
+
+  writeIdleMinutes(value: IdleMinutes): Promise<void> {
+    return refusing(this.helper.call('writeIdleMinutes', value));
+  }
+}
+
+/** The one place a store failure becomes a staff refusal: another tab holds the database, or it failed. */
+function refusing<T>(action: Promise<T>): Promise<T> {
+  return action.catch((error: unknown) => {
+    if (error instanceof StaffRefusedError) throw error;
+    if (error instanceof StoreBusyError) throw new StaffRefusedError('other-tab', error.message, { cause: error });
+    throw new StaffRefusedError('failed', error instanceof Error ? error.message : String(error), { cause: error });
+  });
+}

@@ -1,0 +1,67 @@
+// What the staff side of the store worker does, and the values that cross between it and the page.
+// `StaffApi` is the one description of it: it types the page's calls and the worker's handlers.
+
+/** A copy of the database kept on the device. */
+export interface SnapshotInfo {
+  name: string;
+  /** Milliseconds since the epoch. */
+  takenAt: number;
+  bytes: number;
+  /** The visitors' experiments in it (rows with `editable` 1). */
+  experiments: number;
+  /** It passed `integrity_check` once written. */
+  sound: boolean;
+}
+
+export interface StaffFigures {
+  /** The visitors' experiments (rows with `editable` 1). */
+  experiments: number;
+  databaseBytes: number;
+  /** The origin's storage as the browser estimates it; null when it does not say. */
+  storageUsed: number | null;
+  storageAvailable: number | null;
+  /** Whether the browser granted persistent storage; null when it does not say. */
+  persisted: boolean | null;
+}
+
+export interface ImportResult {
+  added: number;
+  skipped: number;
+}
+
+/** The idle reset's choices: minutes without a touch before the app goes back to its start; 0 is off. */
+export const idleChoices = [0, 2, 5, 10] as const;
+export type IdleMinutes = (typeof idleChoices)[number];
+
+/** The staff PIN as a salted PBKDF2 hash; the PIN itself is never stored. */
+export interface PinRecord {
+  salt: Uint8Array;
+  hash: Uint8Array;
+  iterations: number;
+}
+
+/** Wrong PINs in a row, and the lock they led to; kept between tries and across restarts. */
+export interface PinLock {
+  failures: number;
+  /** Milliseconds since the epoch; 0 when not locked. */
+  lockedUntil: number;
+}
+
+/** Every staff operation of the store worker: its arguments and its result. */
+export interface StaffApi {
+  figures(): StaffFigures;
+  listSnapshots(): SnapshotInfo[];
+  takeSnapshot(): SnapshotInfo;
+  restoreSnapshot(name: string): void;
+  restoreFile(file: Blob): void;
+  importFile(file: Blob): ImportResult;
+  readPin(): PinRecord | null;
+  writePin(record: PinRecord): void;
+  readPinLock(): PinLock;
+  writePinLock(lock: PinLock): void;
+  readIdleMinutes(): IdleMinutes;
+  writeIdleMinutes(value: IdleMinutes): void;
+}
+
+/** The worker's handlers of the staff operations; a missing one does not compile. */
+export type StaffHandlers = { [Op in keyof StaffApi]: (...args: Parameters<StaffApi[Op]>) => ReturnType<StaffApi[Op]> | Promise<ReturnType<StaffApi[Op]>> };

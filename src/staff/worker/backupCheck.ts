@@ -1,0 +1,178 @@
+// The check of a backup file before anything is taken from it: its size and header before a byte is
+// copied, then SQLite's own look at the copy (soundness, shape, types, limits, pictures).
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { countUserExperimentsSql, databaseBytesSql, databaseVersion, type ExperimentStore } from '../../utils/store';
+import { StaffRefusedError, type StaffProblem } from '../shared/refusal';
+import type { StorageProbe } from './storageFull';
+
+/** The file operations the staff work needs, beyond SQLite's own. */
+export interface StaffFiles {
+  importFile(path: string, next: () => Promise<Uint8Array | undefined>): Promise<number>;
+  removeFile(path: string): boolean;
+  fileNames(): string[];
+}
+
+/** The largest backup file taken in; a bigger one is refused before a byte of it is read. */
+export const maxBackupBytes = 256 * 1024 * 1024;
+
+/** Where a chosen file is put while it is checked and taken in; removed afterwards. */
+export const incomingPath = '/staff-incoming.db';
+
+const copyChunkBytes = 1 << 20;
+const sqliteMagic = 'SQLite format 3\0';
+// SQLite's primary result codes for a file that is no database, and for one that is damaged.
+const SQLITE_NOTADB = 26;
+const SQLITE_CORRUPT = 11;
+
+export const refuse = (problem: StaffProblem, message: string): never => {
+  throw new StaffRefusedError(problem, message);
+};
+
+/** A file too big is refused before a byte of it is read. */
+export function checkSize(size: number): void {
+  if (size > maxBackupBytes) refuse('too-large', `The file is ${size} bytes, more than the ${maxBackupBytes} a backup may be`);
+}
+
+/** What the first bytes and the size say, before the file is copied anywhere. */
+export function checkHeader(size: number, header: Uint8Array): void {
+  checkSize(size);
+  const magic = String.fromCharCode(...header.subarray(0, 16));
+  if (magic !== sqliteMagic) {
+    refuse(size && sqliteMagic.startsWith(magic) ? 'truncated' : 'not-sqlite', 'The file is not a SQLite database');
+  }
+  if (size < 512 || header.length < 100) refuse('truncated', 'The file ends inside its header');
+  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  const rawPageSize = view.getUint16(16);
+  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
+  if (pageSize < 512 || pageSize > 65536 || (pageSize & (pageSize - 1)) !== 0) refuse('not-sqlite', 'The file has no valid page size');
+  if (size % pageSize !== 0) refuse('truncated', 'The file does not end on a page boundary');
+  const pages = view.getUint32(28);
+  const pagesValid = pages !== 0 && view.getUint32(24) === view.getUint32(92);
+  if (pagesValid && pages * pageSize > size) refuse('truncated', `The file claims ${pages} pages but holds ${size / pageSize}`);
+  // The rows are copied into a database that keeps its texts in UTF-8 (1; 0 before any table).
+  const encoding = view.getUint32(56);
+  if (encoding > 1) refuse('schema', `The file keeps its texts as UTF-16 (${encoding === 2 ? 'little' : 'big'}-endian), not UTF-8`);
+}
+
+/** Every check of a database file of the pool; a snapshot (our own copy) needs only to be sound and of our shape. */
+export function checkFile(store: Pick<ExperimentStore, 'openForReading'>, path: string, content: boolean): BackupContents {
+  let db: Database | undefined;
+  try {
+    db = store.openForReading(path);
+    return inspectBackup(db, { content });
+  } catch (error) {
+    if (error instanceof StaffRefusedError) throw error;
+    const code = (error as { resultCode?: unknown }).resultCode;
+    const primary = typeof code === 'number' ? code & 0xff : 0;
+    if (primary === SQLITE_NOTADB) refuse('not-sqlite', 'The file is not a SQLite database');
+    if (primary === SQLITE_CORRUPT) refuse('integrity', 'The file is damaged');
+    throw error;
+  } finally {
+    db?.close();
+  }
+}
+
+/** Checks a chosen file by its size and header, copies it to `incomingPath`, and checks it through SQLite. */
+export async function receiveBackup(
+  file: Blob,
+  { store, vfs, probe }: { store: Pick<ExperimentStore, 'openForReading'>; vfs: StaffFiles; probe: StorageProbe },
+): Promise<BackupContents> {
+  checkSize(file.size);
+  checkHeader(file.size, new Uint8Array(await file.slice(0, 100).arrayBuffer()));
+  let offset = 0;
+  try {
+    await vfs.importFile(incomingPath, async () => {
+      if (offset >= file.size) return undefined;
+      const chunk = new Uint8Array(await file.slice(offset, offset + copyChunkBytes).arrayBuffer());
+      // The copy is read on its own, without a write-ahead log: mark it as a rollback-journal file.
+      if (offset === 0) chunk.set([1, 1], 18);
+      offset += chunk.length;
+      return chunk;
+    });
+  } catch (error) {
+    vfs.removeFile(incomingPath);
+    if (await probe.isFull(error)) refuse('storage-full', 'The device storage is full');
+    throw error;
+  }
+  try {
+    return checkFile(store, incomingPath, true);
+  } catch (error) {
+    vfs.removeFile(incomingPath);
+    throw error;
+  }
+}
+
+/** Limits a backup must keep to be taken in. */
+export const backupLimits = {
+  rows: 10_000,
+  /** Characters of a title or a description (a pasted megabyte of text is kept as typed). */
+  textChars: 2 * 1024 * 1024,
+  pictureBytes: 16 * 1024 * 1024,
+};
+
+/** What a backup file holds, once it passed every check. */
+export interface BackupContents {
+  rows: number;
+  userRows: number;
+}
+
+const expectedColumns = [
+  ['id', 'INTEGER', 1],
+  ['title', 'TEXT', 0],
+  ['text', 'TEXT', 0],
+  ['image', 'BLOB', 0],
+  ['editable', 'INTEGER', 0],
+];
+
+/**
+ * Checks a database file opened read-only before anything is taken from it: sound, version 3,
+ * exactly the one table with its five columns, rows of the right types within the limits, and
+ * pictures that are JPEG or PNG (an asset name for a standard row).
+ */
+export function inspectBackup(db: Database, { content = true } = {}): BackupContents {
+  const one = (sql: string) => db.selectObjects(sql)[0] ?? {};
+  // Nothing in the file may run code or lie about its cells while it is read.
+  db.exec('PRAGMA trusted_schema = OFF; PRAGMA cell_size_check = ON; PRAGMA query_only = ON');
+  const integrity = db.selectValues('PRAGMA integrity_check(20)').map(String);
+  if (integrity.join() !== 'ok') refuse('integrity', `The file is damaged: ${integrity.slice(0, 3).join('; ')}`);
+  const version = Number(db.selectValue('PRAGMA user_version'));
+  if (version !== databaseVersion) refuse('version', `The file is at version ${version}, not ${databaseVersion}`);
+  const objects = db.selectObjects("SELECT type, name, ltrim(sql) AS sql FROM sqlite_schema");
+  const table = objects.find((o) => o.type === 'table' && o.name === 'experiments');
+  if (!table || !String(table.sql).toUpperCase().startsWith('CREATE TABLE')) refuse('schema', 'The file has no table of experiments');
+  if (objects.length !== 1) {
+    const extra = objects.filter((o) => o !== table).map((o) => `${String(o.type)} ${String(o.name)}`);
+    refuse('extra-objects', `The file holds more than the experiments: ${extra.slice(0, 5).join(', ')}`);
+  }
+  const columns = db.selectArrays('SELECT name, upper(type), pk FROM pragma_table_info(?)', ['experiments']);
+  if (JSON.stringify(columns) !== JSON.stringify(expectedColumns)) {
+    refuse('schema', `The experiments table has other columns: ${columns.map((c) => `${String(c[0])} ${String(c[1])}`).join(', ')}`);
+  }
+  if (!content) return { rows: Number(db.selectValue('SELECT count(*) FROM experiments')), userRows: 0 };
+  const counts = one(`SELECT count(*) AS rows, total(editable = 1) AS userRows,
+      total(typeof(id) <> 'integer' OR typeof(title) <> 'text' OR typeof(text) <> 'text' OR typeof(image) <> 'blob'
+        OR typeof(editable) <> 'integer' OR editable NOT IN (0, 1) OR abs(id) > 9007199254740991) AS wrong
+    FROM experiments`);
+  const rows = Number(counts.rows);
+  if (rows > backupLimits.rows) refuse('too-large', `The file holds ${rows} experiments, more than ${backupLimits.rows}`);
+  if (Number(counts.wrong)) refuse('row-types', `${Number(counts.wrong)} rows hold values of the wrong type`);
+  const sizes = one('SELECT max(length(title)) AS title, max(length(text)) AS text, max(length(image)) AS image FROM experiments');
+  if (Number(sizes.title) > backupLimits.textChars || Number(sizes.text) > backupLimits.textChars) {
+    refuse('too-large', 'A title or a description is longer than the app keeps');
+  }
+  if (Number(sizes.image) > backupLimits.pictureBytes) refuse('too-large', 'A picture is larger than the app keeps');
+  const pictures = one(`SELECT total(CASE WHEN editable = 1
+        THEN substr(image, 1, 3) <> x'FFD8FF' AND substr(image, 1, 8) <> x'89504E470D0A1A0A'
+        ELSE length(image) > 16 OR CAST(image AS TEXT) NOT GLOB 'IMG_[1-9].jpg' END) AS bad
+    FROM experiments`);
+  if (Number(pictures.bad)) refuse('picture', `${Number(pictures.bad)} experiments have a picture that is not a JPEG or PNG`);
+  return { rows, userRows: Number(counts.userRows) };
+}
+
+/** What a snapshot file holds, read once it is written. */
+export function inspectSnapshot(db: Database): { sound: boolean; bytes: number; experiments: number } {
+  const sound = db.selectValues('PRAGMA integrity_check(1)').join() === 'ok';
+  const bytes = Number(db.selectValue(databaseBytesSql));
+  const experiments = sound ? Number(db.selectValue(countUserExperimentsSql)) : 0;
+  return { sound, bytes, experiments };
+}

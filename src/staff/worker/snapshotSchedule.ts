@@ -1,0 +1,92 @@
+// When the automatic snapshots are taken: after changes, at most one per period, and at start
+// when the experiments changed since the last one (the "due" mark survives restarts).
+import type { Log } from '../../utils/errors';
+import type { StaffData } from './staffData';
+
+export const snapshotPolicy = {
+  /** At most one automatic snapshot in this time while writes happen. */
+  everyMs: 30 * 60_000,
+  /** How long after a change the automatic snapshot waits (a visitor's edits come in bursts). */
+  afterChangeMs: 10_000,
+  /** How long after the start the snapshot of changes made before it waits (the first read goes first). */
+  atStartMs: 5_000,
+};
+
+export interface ScheduleDeps {
+  data: StaffData;
+  now: () => number;
+  log: Log;
+  /** Takes the automatic snapshot (through the staff's one-at-a-time queue). */
+  take: () => Promise<unknown>;
+}
+
+/** What a snapshot needs to tell the schedule once it is written. */
+export interface SnapshotMark {
+  readonly changes: number;
+}
+
+export class SnapshotSchedule {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private lastTakenAt = 0;
+  private due = false;
+  private changeCount = 0;
+  private closed = false;
+
+  constructor(private readonly deps: ScheduleDeps) {}
+
+  /** At start: when the newest snapshot was taken, and whether one is due since. */
+  async started(lastTakenAt: number): Promise<void> {
+    this.lastTakenAt = lastTakenAt;
+    this.due = (await this.deps.data.settings()).snapshot_due === 1;
+    if (this.due) this.schedule(0);
+  }
+
+  /** The experiments changed (the start's tidying is done): a snapshot is due, at most one per period. */
+  async changed(): Promise<void> {
+    if (!this.due) {
+      this.due = true;
+      await this.deps.data.write({ snapshot_due: 1 });
+    }
+    this.schedule(snapshotPolicy.afterChangeMs);
+  }
+
+  /** Counts a change as it happens, before the start's tidying may be done. */
+  noteChange(): boolean {
+    if (this.closed) return false;
+    this.changeCount++;
+    return true;
+  }
+
+  /** Taken before a snapshot is written, so that changes made meanwhile keep it due. */
+  mark(): SnapshotMark {
+    return { changes: this.changeCount };
+  }
+
+  /** A snapshot was written: the period starts anew, and nothing is due unless something changed meanwhile. */
+  async taken(takenAt: number, mark: SnapshotMark): Promise<void> {
+    this.lastTakenAt = Math.max(this.lastTakenAt, takenAt);
+    if (this.changeCount === mark.changes && this.due) {
+      this.due = false;
+      await this.deps.data.write({ snapshot_due: 0 });
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private schedule(afterMs: number) {
+    if (this.timer !== undefined || this.closed) return;
+    const now = this.deps.now();
+    const at = Math.max(now + afterMs, this.lastTakenAt + snapshotPolicy.everyMs);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (!this.due || this.closed) return;
+      // A snapshot taken meanwhile (by hand, or before a restore) starts the period anew.
+      if (this.deps.now() < this.lastTakenAt + snapshotPolicy.everyMs) return this.schedule(0);
+      this.deps.take().catch((error: unknown) => this.deps.log('An automatic snapshot failed', error));
+    }, at - now);
+  }
+}

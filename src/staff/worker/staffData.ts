@@ -1,0 +1,106 @@
+// The staff database: settings (PIN hash, PIN lock, idle reset, whether a snapshot is due) and the
+// list of snapshots, in a file of its own beside the experiments.
+import type { SqlValue } from '@sqlite.org/sqlite-wasm';
+import type { ExperimentStore } from '../../utils/store';
+import { idleChoices, type IdleMinutes, type PinLock, type PinRecord, type SnapshotInfo } from '../shared/staffApi';
+
+export const staffDatabaseName = 'staff.db';
+const staffDatabaseVersion = 1;
+const createStaffTablesSql = `CREATE TABLE settings(key TEXT PRIMARY KEY, value);
+CREATE TABLE snapshots(name TEXT PRIMARY KEY, taken_at INTEGER NOT NULL, bytes INTEGER NOT NULL, experiments INTEGER NOT NULL, sound INTEGER NOT NULL)`;
+const readSettingsSql = 'SELECT key, value FROM settings';
+const writeSettingSql = 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)';
+const listSnapshotsSql = 'SELECT name, taken_at, bytes, experiments, sound FROM snapshots ORDER BY taken_at DESC, name DESC';
+const addSnapshotSql = 'INSERT OR REPLACE INTO snapshots (name, taken_at, bytes, experiments, sound) VALUES (?, ?, ?, ?, ?)';
+const removeSnapshotSql = 'DELETE FROM snapshots WHERE name = ?';
+
+export type StaffSettings = Partial<{
+  pin_salt: Uint8Array;
+  pin_hash: Uint8Array;
+  pin_iterations: number;
+  pin_failures: number;
+  pin_locked_until: number;
+  idle_minutes: number;
+  /** 1 when the experiments changed since the last snapshot. */
+  snapshot_due: number;
+}>;
+
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+export class StaffData {
+  constructor(private readonly store: Pick<ExperimentStore, 'openBeside'>) {}
+
+  private database() {
+    return this.store.openBeside(staffDatabaseName, { version: staffDatabaseVersion, onCreate: (db) => db.execute(createStaffTablesSql) });
+  }
+
+  async settings(): Promise<StaffSettings> {
+    const db = await this.database();
+    const settings: Record<string, SqlValue> = {};
+    for (const { key, value } of await db.rawQuery(readSettingsSql)) settings[String(key)] = value;
+    return settings as StaffSettings;
+  }
+
+  /** Writes the given settings together. */
+  async write(settings: StaffSettings): Promise<void> {
+    const db = await this.database();
+    await db.transaction(async (txn) => {
+      for (const [key, value] of Object.entries(settings)) await txn.execute(writeSettingSql, [key, value as SqlValue]);
+    });
+  }
+
+  /** Newest first. */
+  async snapshots(): Promise<SnapshotInfo[]> {
+    const db = await this.database();
+    return (await db.rawQuery(listSnapshotsSql)).map((row) => ({
+      name: String(row.name),
+      takenAt: Number(row.taken_at),
+      bytes: Number(row.bytes),
+      experiments: Number(row.experiments),
+      sound: row.sound === 1,
+    }));
+  }
+
+  async addSnapshot(record: SnapshotInfo): Promise<void> {
+    const db = await this.database();
+    await db.execute(addSnapshotSql, [record.name, record.takenAt, record.bytes, record.experiments, record.sound ? 1 : 0]);
+  }
+
+  async removeSnapshot(name: string): Promise<void> {
+    const db = await this.database();
+    await db.execute(removeSnapshotSql, [name]);
+  }
+
+  async readPin(): Promise<PinRecord | null> {
+    const { pin_salt: salt, pin_hash: hash, pin_iterations: iterations } = await this.settings();
+    if (!(salt instanceof Uint8Array) || !(hash instanceof Uint8Array) || !isCount(iterations) || !iterations) return null;
+    return { salt, hash, iterations };
+  }
+
+  async writePin({ salt, hash, iterations }: PinRecord): Promise<void> {
+    if (!(salt instanceof Uint8Array) || !(hash instanceof Uint8Array) || !isCount(iterations) || !iterations || !salt.length || !hash.length) {
+      throw new TypeError('A PIN record needs a salt, a hash and a positive iteration count');
+    }
+    await this.write({ pin_salt: salt, pin_hash: hash, pin_iterations: iterations });
+  }
+
+  async readPinLock(): Promise<PinLock> {
+    const { pin_failures: failures, pin_locked_until: lockedUntil } = await this.settings();
+    return { failures: isCount(failures) ? failures : 0, lockedUntil: isCount(lockedUntil) ? lockedUntil : 0 };
+  }
+
+  async writePinLock({ failures, lockedUntil }: PinLock): Promise<void> {
+    if (!isCount(failures) || !isCount(lockedUntil)) throw new TypeError('A PIN lock needs a count of failures and a time');
+    await this.write({ pin_failures: failures, pin_locked_until: lockedUntil });
+  }
+
+  async readIdleMinutes(): Promise<IdleMinutes> {
+    const { idle_minutes: minutes } = await this.settings();
+    return idleChoices.find((choice) => choice === minutes) ?? 0;
+  }
+
+  async writeIdleMinutes(value: IdleMinutes): Promise<void> {
+    if (!idleChoices.includes(value)) throw new RangeError(`The idle reset is off or ${idleChoices.slice(1).join(', ')} minutes, not ${String(value)}`);
+    await this.write({ idle_minutes: value });
+  }
+}

@@ -1,0 +1,175 @@
+// The staff's side of the store worker: its handlers (figures, snapshots, restores, imports, the
+// staff settings), one staff action at a time, each failure a refusal with its reason. It runs in
+// the worker that holds the database; the jobs live beside it: the schedule, the snapshots, the
+// backup check, the staff data.
+import { StoreBusyError, StoreClosedError, type Log } from '../../utils/errors';
+import { Lock, type ExperimentStore } from '../../utils/store';
+import { StaffRefusedError } from '../shared/refusal';
+import type { ImportResult, SnapshotInfo, StaffFigures, StaffHandlers } from '../shared/staffApi';
+import { checkFile, incomingPath, receiveBackup, refuse, type StaffFiles } from './backupCheck';
+import { SnapshotSchedule, snapshotPolicy } from './snapshotSchedule';
+import { Snapshots } from './snapshots';
+import { StaffData } from './staffData';
+import { StorageProbe, type StaffStorage } from './storageFull';
+
+export interface StaffDeps {
+  store: ExperimentStore;
+  vfs: StaffFiles;
+  storage?: StaffStorage;
+  log: Log;
+  now?: () => number;
+}
+
+export class StaffHost {
+  private readonly work = new Lock();
+  private readonly data: StaffData;
+  private readonly probe: StorageProbe;
+  private readonly snapshots: Snapshots;
+  private readonly schedule: SnapshotSchedule;
+  private started: Promise<void> | undefined;
+  private readonly startTimer: ReturnType<typeof setTimeout>;
+
+  constructor(private readonly deps: StaffDeps) {
+    const now = deps.now ?? Date.now;
+    this.data = new StaffData(deps.store);
+    this.probe = new StorageProbe(deps.store, deps.storage);
+    this.snapshots = new Snapshots({ store: deps.store, vfs: deps.vfs, data: this.data, probe: this.probe, now });
+    this.schedule = new SnapshotSchedule({ data: this.data, now, log: deps.log, take: () => this.takeSnapshot() });
+    this.startTimer = setTimeout(() => void this.ready().catch((error: unknown) => deps.log('Starting the staff data failed', error)), snapshotPolicy.atStartMs);
+  }
+
+  /** The worker's handlers of the staff operations. */
+  handlers(): StaffHandlers {
+    return {
+      figures: () => this.figures(),
+      listSnapshots: () => this.listSnapshots(),
+      takeSnapshot: () => this.takeSnapshot(),
+      restoreSnapshot: (name) => this.restoreSnapshot(name),
+      restoreFile: (file) => this.restoreFile(file),
+      importFile: (file) => this.importFile(file),
+      readPin: () => this.data.readPin(),
+      writePin: (record) => this.data.writePin(record),
+      readPinLock: () => this.data.readPinLock(),
+      writePinLock: (lock) => this.data.writePinLock(lock),
+      readIdleMinutes: () => this.data.readIdleMinutes(),
+      writeIdleMinutes: (value) => this.data.writeIdleMinutes(value),
+    };
+  }
+
+  /** Tidies what a killed browser may have left, and takes the snapshot of changes made before the start. */
+  private ready(): Promise<void> {
+    return (this.started ??= this.work.run(async () => {
+      clearTimeout(this.startTimer);
+      await this.schedule.started(await this.snapshots.tidy());
+    }));
+  }
+
+  /** The experiments changed: a snapshot is due, at most one per period. */
+  changed(): void {
+    if (!this.schedule.noteChange()) return;
+    void this.ready()
+      .then(() => this.schedule.changed())
+      .catch((error: unknown) => this.deps.log('Noting a change for the next snapshot failed', error));
+  }
+
+  /** Stops the timers; the store closes the files. */
+  async close(): Promise<void> {
+    this.schedule.close();
+    clearTimeout(this.startTimer);
+    await this.work.run(() => undefined);
+  }
+
+  async figures(): Promise<StaffFigures> {
+    const { store, storage } = this.deps;
+    const [experiments, databaseBytes, estimate, persisted] = await Promise.all([
+      store.userExperimentCount(),
+      store.databaseBytes(),
+      storage?.estimate().catch(() => undefined),
+      storage?.persisted().catch(() => null),
+    ]);
+    const used = estimate?.usage;
+    const quota = estimate?.quota;
+    return {
+      experiments,
+      databaseBytes,
+      storageUsed: typeof used === 'number' ? used : null,
+      storageAvailable: typeof used === 'number' && typeof quota === 'number' ? Math.max(0, quota - used) : null,
+      persisted: typeof persisted === 'boolean' ? persisted : null,
+    };
+  }
+
+  async listSnapshots(): Promise<SnapshotInfo[]> {
+    await this.ready();
+    return this.snapshots.list();
+  }
+
+  takeSnapshot(): Promise<SnapshotInfo> {
+    return this.staffAction(() => this.snapshot(true));
+  }
+
+  restoreSnapshot(name: string): Promise<void> {
+    return this.staffAction(async () => {
+      const record = (await this.snapshots.list()).find((r) => r.name === name);
+      if (!record) refuse('failed', `There is no snapshot ${name}`);
+      checkFile(this.deps.store, name, false);
+      await this.snapshot(false);
+      await this.deps.store.replaceFrom(name);
+      await this.snapshots.prune();
+    });
+  }
+
+  restoreFile(file: Blob): Promise<void> {
+    return this.staffAction(async () => {
+      await this.receive(file);
+      try {
+        await this.snapshot(false);
+        await this.deps.store.replaceFrom(incomingPath);
+        await this.snapshots.prune();
+      } finally {
+        this.deps.vfs.removeFile(incomingPath);
+      }
+    });
+  }
+
+  importFile(file: Blob): Promise<ImportResult> {
+    return this.staffAction(async () => {
+      await this.receive(file);
+      try {
+        return await this.deps.store.importFrom(incomingPath);
+      } finally {
+        this.deps.vfs.removeFile(incomingPath);
+      }
+    });
+  }
+
+  private receive(file: Blob) {
+    return receiveBackup(file, { store: this.deps.store, vfs: this.deps.vfs, probe: this.probe });
+  }
+
+  private async snapshot(prune: boolean): Promise<SnapshotInfo> {
+    const mark = this.schedule.mark();
+    const record = await this.snapshots.take(prune);
+    await this.schedule.taken(record.takenAt, mark);
+    return record;
+  }
+
+  /** One staff action at a time; what went wrong comes back as a refusal with its reason. */
+  private staffAction<T>(action: () => Promise<T>): Promise<T> {
+    return this.ready().then(() =>
+      this.work.run(async () => {
+        try {
+          return await action();
+        } catch (error) {
+          throw await this.refusal(error);
+        }
+      }),
+    );
+  }
+
+  /** A tab that lost the database says so as the store does; the page makes that a refusal. */
+  private async refusal(error: unknown): Promise<unknown> {
+    if (error instanceof StaffRefusedError || error instanceof StoreBusyError || error instanceof StoreClosedError) return error;
+    if (await this.probe.isFull(error)) return new StaffRefusedError('storage-full', 'The device storage is full', { cause: error });
+    return new StaffRefusedError('failed', `The staff action failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+}
