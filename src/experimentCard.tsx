@@ -50,18 +50,90 @@ function CardContent({ experiment, showText, l10n }: CardProps) {
   const { title, text, picture } = displayOf(experiment, l10n);
   return (
     <article className="card">
-      <h2 className="card-title">{title}</h2>
-      <div className="card-panel">
-        {showText ? (
-          // Focusable so the instructions can be scrolled from a keyboard as well.
-          <div className="card-text" tabIndex={0}>
-            {text}
-          </div>
-        ) : (
-          <PanelPicture source={picture} />
-        )}
-      </div>
+      <h2 className="card-title">{titleShown(title)}</h2>
+      <div className="card-panel">{showText ? <PanelText text={text} /> : <PanelPicture source={picture} />}</div>
     </article>
+  );
+}
+
+// Stored texts may run to megabytes. The browser lays out all of an element's text at once, so a
+// card lays out only what it can show: the start of the title, and the instructions a part at a time.
+
+/** More than two lines of the title at any width the card may have. */
+export const titleLimit = 400;
+/** The part of the instructions laid out at a time: many panels of text, a few milliseconds of layout. */
+export const textPart = 4096;
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The last place at or before `at`, and after `after`, that cuts no character in two. */
+function cutBefore(text: string, at: number, after: number): number {
+  if (at >= text.length) return text.length;
+  const from = Math.max(after, at - 64);
+  let cut = -1;
+  for (const { index } of graphemes.segment(text.slice(from, at + 1))) if (index > 0 || from === 0) cut = from + index;
+  if (cut > after) return cut;
+  // A character longer than the look-back (a pile of combining marks): cut it, but not a surrogate pair.
+  const code = text.charCodeAt(at - 1);
+  return code >= 0xd800 && code <= 0xdbff ? at - 1 : at;
+}
+
+/** The title as the card shows it: at most `titleLimit` characters, marked when cut. */
+export function titleShown(title: string): string {
+  return title.length <= titleLimit ? title : `${title.slice(0, cutBefore(title, titleLimit, 0))}…`;
+}
+
+/**
+ * Where the part of `text` that starts at `start` ends: after a line break or a space in its second
+ * half, where the line breaks anyway, else on the last whole character. Looks at the part only.
+ */
+export function partEnd(text: string, start: number): number {
+  const limit = start + textPart;
+  if (limit >= text.length) return text.length;
+  const half = start + textPart / 2;
+  const tail = text.slice(half, limit);
+  const line = tail.lastIndexOf('\n');
+  if (line >= 0) return half + line + 1;
+  const space = tail.lastIndexOf(' ');
+  if (space >= 0) return half + space + 1;
+  return cutBefore(text, limit, start);
+}
+
+/**
+ * The instructions in the panel's scroll area. Laid out a part at a time, each a block of its own so
+ * a new part leaves the laid-out ones alone; the next part comes while the reader is within a
+ * panel's height of the end, so scrolling (by touch or keys) reaches the whole text.
+ */
+function PanelText({ text }: { text: string }) {
+  const area = useRef<HTMLDivElement>(null);
+  const [parts, setParts] = useState(() => ({ text, ends: [partEnd(text, 0)] }));
+  // A new text starts again from its first part.
+  const shown = parts.text === text ? parts : { text, ends: [partEnd(text, 0)] };
+  if (shown !== parts) setParts(shown);
+  const { ends } = shown;
+  const complete = ends[ends.length - 1] >= text.length;
+
+  const more = () => {
+    const el = area.current;
+    // Not laid out (a hidden page): nothing to go by.
+    if (!el || complete || el.clientHeight === 0) return;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight > el.clientHeight) return;
+    setParts((p) => (p.text === text ? { text, ends: [...p.ends, partEnd(text, p.ends[p.ends.length - 1])] } : p));
+  };
+  // After each part: one more while the laid-out text does not yet reach a panel below the view.
+  useEffect(more, [ends.length, complete, text]);
+
+  return (
+    // Focusable so the instructions can be scrolled from a keyboard as well.
+    <div ref={area} className="card-text" tabIndex={0} onScroll={more}>
+      {ends.length === 1 && complete
+        ? text
+        : ends.map((end, i) => (
+            <div key={i}>
+              {text.slice(i === 0 ? 0 : ends[i - 1], end)}
+            </div>
+          ))}
+    </div>
   );
 }
 

@@ -79,7 +79,16 @@ test('odd titles and descriptions are stored and shown back exactly, and nothing
       }
       await expect.poll(() => heading.textContent()).toBe(c.title);
       await button(page, 'Start').tap();
-      const shown = await page.locator('.swiper-slide[aria-hidden="false"] .card-text').evaluate((e) => e.textContent);
+      // A long text is laid out a part at a time as it is scrolled: read it to its end.
+      const shown = await page.locator('.swiper-slide[aria-hidden="false"] .card-text').evaluate(async (e, length) => {
+        for (let still = 0; e.textContent!.length < length && still < 60; ) {
+          const before = e.textContent!.length;
+          e.scrollTop = e.scrollHeight;
+          await new Promise((frame) => requestAnimationFrame(frame));
+          still = e.textContent!.length === before ? still + 1 : 0;
+        }
+        return e.textContent;
+      }, c.text.length);
       expect(shown === c.text, 'the description on the card').toBe(true);
       await button(page, 'Start').tap();
       await button(page, 'Edit').tap();
