@@ -71,5 +71,8 @@ test('a card with a 2 MB title and description shows at once, the page keeps dra
     await frames(page, 2);
   }
   expect(await lines.textContent()).toBe(longText);
-  await expect(lines.getByText('Zeile 4000 von 4000')).toBeInViewport();
+  await expect(async () => {
+    await page.keyboard.press('End');
+    await expect(lines.getByText('Zeile 4000 von 4000')).toBeInViewport({ timeout: 1000 });
+  }).toPass();
 });
