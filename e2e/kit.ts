@@ -107,7 +107,7 @@ export async function openHome(page: Page, language: Language = 'de', { rowsAtLe
   await expect(page.locator('.home')).toBeVisible();
   await expect(button(page, 'Add')).toBeVisible();
   // The home screen takes touches once it has slid in.
-  await expect(page.locator('.route-shield')).toHaveCount(0);
+  await expect(page.locator('.tap-shield')).toHaveCount(0);
   await expect.poll(() => rowCount(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(rowsAtLeast);
 }
 

@@ -15,7 +15,7 @@ async function open(page: Page, name: string, shows: string) {
   await button(page, name).tap();
   await expect(page.locator(shows)).toBeVisible();
   await expect.poll(() => depth(page)).toBe(1);
-  await expect(page.locator('.route-shield')).toHaveCount(0);
+  await expect(page.locator('.tap-shield')).toHaveCount(0);
 }
 
 /** The home screen is on top again and history back on its entry, inside the app. */
@@ -77,7 +77,7 @@ test('a double tap on "Add" opens the add screen and leaves it open', async ({ p
     .toBe(true);
   await page.touchscreen.tap(at.x, at.y);
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
-  await expect(page.locator('.route-shield')).toHaveCount(0);
+  await expect(page.locator('.tap-shield')).toHaveCount(0);
   await expect(page.locator('.experiment-form')).toBeVisible();
   expect(await depth(page)).toBe(1);
   // Once it has arrived, Back works as usual.

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from './navigation';
 import { TextButton } from './buttons';
+import { TapShield } from './tapShield';
 import './dialog.css';
 
 export interface DialogAction {
@@ -107,6 +108,8 @@ export function AlertDialog({ title, content, actions }: AlertDialogProps) {
           ))}
         </div>
       </div>
+      {/* In the top layer with the dialog, where the stack's own shield cannot reach. */}
+      <TapShield />
     </dialog>
   );
 }

@@ -1,4 +1,5 @@
 import { createContext, use, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { TapShield, TapShieldProvider, useTapGuard } from './tapShield';
 
 /**
  * A stack of full-screen pages tied to the browser history, so the system back
@@ -106,14 +107,35 @@ export function NavigationStack({ initial }: { initial: ReactNode }) {
       ),
   );
 
+  // Pages still sliding in; the whole screen takes no taps meanwhile.
+  const [entering, setEntering] = useState<ReadonlySet<number>>(() => new Set());
+  const guard = useTapGuard(entering.size > 0);
+  const guardChanged = useRef(guard.changed);
+  useLayoutEffect(() => {
+    guardChanged.current = guard.changed;
+  });
+
   const setStack = useCallback(
     (next: Route[]) => {
+      const keys = new Set(next.map((route) => route.key));
+      const arriving = next.filter((route) => route.animate && !routesRef.current.includes(route));
       routesRef.current = next;
       setRoutes(next);
+      setEntering((now) => new Set([...now, ...arriving.map((route) => route.key)].filter((key) => keys.has(key))));
+      guardChanged.current();
       historySync.sync();
     },
     [historySync],
   );
+
+  const arrived = useCallback((key: number) => {
+    setEntering((now) => {
+      if (!now.has(key)) return now;
+      const next = new Set(now);
+      next.delete(key);
+      return next;
+    });
+  }, []);
 
   /** Pops down to `depth`; the top page's pusher gets `result`, the others nothing. */
   const popTo = useCallback(
@@ -166,28 +188,29 @@ export function NavigationStack({ initial }: { initial: ReactNode }) {
 
   return (
     <NavigatorContext value={navigator}>
-      {routes.map((route, i) => (
-        <RouteView key={route.key} route={route} hidden={i < firstVisible} isTop={i === routes.length - 1} />
-      ))}
+      <TapShieldProvider state={guard.state}>
+        {routes.map((route, i) => (
+          <RouteView key={route.key} route={route} hidden={i < firstVisible} isTop={i === routes.length - 1} onArrived={arrived} />
+        ))}
+      </TapShieldProvider>
     </NavigatorContext>
   );
 }
 
-/** One page. A page sliding in takes no taps until it has arrived (a double tap would land on it). */
-function RouteView({ route, hidden, isTop }: { route: Route; hidden: boolean; isTop: boolean }) {
+/** One page; tells the stack when its slide-in has ended. The top page carries the tap shield. */
+function RouteView({ route, hidden, isTop, onArrived }: { route: Route; hidden: boolean; isTop: boolean; onArrived: (key: number) => void }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [entering, setEntering] = useState(route.animate);
   useLayoutEffect(() => {
     if (!route.animate) return;
     let active = true;
     const running = ref.current?.getAnimations?.() ?? [];
     void Promise.allSettled(running.map((animation) => animation.finished)).then(() => {
-      if (active) setEntering(false);
+      if (active) onArrived(route.key);
     });
     return () => {
       active = false;
     };
-  }, [route.animate]);
+  }, [route.animate, route.key, onArrived]);
   const context = useMemo(() => ({ isTop }), [isTop]);
   return (
     <RouteContext value={context}>
@@ -198,7 +221,7 @@ function RouteView({ route, hidden, isTop }: { route: Route; hidden: boolean; is
         inert={!isTop}
       >
         {route.page}
-        {entering && <div className="route-shield" />}
+        {isTop && <TapShield />}
       </div>
     </RouteContext>
   );

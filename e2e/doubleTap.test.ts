@@ -1,0 +1,186 @@
+// Hurried hands: a tap that changes the screen is the only tap that change takes. Each case taps a
+// control, then taps the same spot again after a gap measured on the page's own clock (paused, so
+// only the test moves it), once while the new page still slides in and at gaps after it.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
+import { button, choosePicture, deckSettled, openHome, seed, textField, titleField, typeInto } from './kit';
+
+const de = new AppLocalizationsDe();
+const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
+
+/** Gaps between the two taps, on the page's clock; "sliding" taps again while the new page slides in. */
+const gaps = [
+  { ms: 80, sliding: true },
+  { ms: 150, sliding: true },
+  { ms: 300, sliding: false },
+  { ms: 450, sliding: false },
+  { ms: 625, sliding: false },
+];
+
+type Spot = { x: number; y: number };
+type Box = { x: number; y: number; width: number; height: number };
+
+const boxOf = async (locator: Locator): Promise<Box> => (await locator.boundingBox())!;
+
+/** The middle of where two controls overlap: the first tap's control and the one that comes under it. */
+function overlap(a: Box, b: Box): Spot {
+  const left = Math.max(a.x, b.x);
+  const right = Math.min(a.x + a.width, b.x + b.width);
+  const top = Math.max(a.y, b.y);
+  const bottom = Math.min(a.y + a.height, b.y + b.height);
+  expect(right > left && bottom > top, 'the two controls overlap').toBe(true);
+  return { x: (left + right) / 2, y: (top + bottom) / 2 };
+}
+
+/** A real touch: touch start and end at the spot. */
+const tapAt = (page: Page, spot: Spot) => page.touchscreen.tap(spot.x, spot.y);
+
+/** Slows the page's slide-ins so much that a tap surely lands while one runs, or puts them back. */
+async function slideSpeed(page: Page, rate: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: rate });
+  await cdp.detach();
+}
+
+const settled = (page: Page) => expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && (a.effect as KeyframeEffect | null)?.target instanceof HTMLElement && (a.effect as KeyframeEffect).target!.classList.contains('route')).length)).toBe(0);
+
+/** The second tap, `gap` after the first by the page's clock, once the screen has changed. */
+async function secondTap(page: Page, spot: Spot, gap: (typeof gaps)[number]) {
+  if (!gap.sliding) await settled(page);
+  await page.clock.runFor(gap.ms);
+  await tapAt(page, spot);
+}
+
+/** Past the double tap's time and the slide-in: every spot answers again. */
+async function calm(page: Page) {
+  await page.clock.runFor(2000);
+  await expect(page.locator('.tap-shield')).toHaveCount(0);
+}
+
+/** Back to the deck with the system back action, and past every shield. */
+async function backHome(page: Page) {
+  await slideSpeed(page, 1);
+  await page.goBack();
+  await expect(titleField(page)).toHaveCount(0);
+  await calm(page);
+}
+
+/** From the welcome page to the deck's first visitor's card, then the page's clock stands still. */
+async function homeOnVisitorCard(page: Page) {
+  await openHome(page, 'de', { rowsAtLeast: 9 });
+  await seed(page, [{ title: 'Mein Versuch', text: 'So geht es.', image: [...readFileSync(picture)], editable: 1 }]);
+  for (let taps = 0; taps < 12 && !(await button(page, 'Edit').count()); taps++) {
+    await deckSettled(page);
+    await button(page, de.deck_next).tap();
+  }
+  await expect(button(page, 'Edit')).toBeVisible();
+  await deckSettled(page);
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 60_000);
+}
+
+const flipped = (page: Page) => page.locator('.swiper-slide[aria-hidden="false"] .card-text');
+
+test('"Edit" tapped twice opens the edit screen and never the delete dialog', async ({ page }) => {
+  await homeOnVisitorCard(page);
+  const edit = await boxOf(button(page, 'Edit'));
+  await tapAt(page, overlap(edit, edit));
+  await settled(page);
+  const spot = overlap(edit, await boxOf(button(page, 'Delete')));
+  await backHome(page);
+  for (const gap of gaps) {
+    if (gap.sliding) await slideSpeed(page, 0.02);
+    await tapAt(page, spot);
+    await expect(titleField(page)).toHaveValue('Mein Versuch');
+    await secondTap(page, spot, gap);
+    await page.clock.runFor(50);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(titleField(page)).toBeVisible();
+    await backHome(page);
+  }
+  // Once the double tap's time is over, the spot answers again.
+  await tapAt(page, spot);
+  await expect(titleField(page)).toBeVisible();
+  await calm(page);
+  await tapAt(page, spot);
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+});
+
+test('home "Add" tapped twice opens the add screen and leaves it open', async ({ page }) => {
+  await homeOnVisitorCard(page);
+  const add = await boxOf(button(page, 'Add'));
+  await tapAt(page, overlap(add, add));
+  await settled(page);
+  const spot = overlap(add, await boxOf(button(page, 'Back')));
+  await backHome(page);
+  for (const gap of [...gaps, { ms: 400, sliding: false }, { ms: 550, sliding: false }]) {
+    if (gap.sliding) await slideSpeed(page, 0.02);
+    await tapAt(page, spot);
+    await expect(titleField(page)).toBeVisible();
+    await secondTap(page, spot, gap);
+    await page.clock.runFor(50);
+    await expect(titleField(page)).toBeVisible();
+    expect(await page.evaluate(() => (history.state as { appDepth?: number }).appDepth)).toBe(1);
+    await backHome(page);
+  }
+});
+
+for (const form of ['Add', 'Update'] as const) {
+  test(`"${form}" on the form tapped twice saves and leaves the card on the deck as it was`, async ({ page }) => {
+    await homeOnVisitorCard(page);
+    const start = await boxOf(button(page, 'Start'));
+    const opener = form === 'Add' ? 'Add' : 'Edit';
+    for (const [i, gap] of gaps.entries()) {
+      await tapAt(page, overlap(await boxOf(button(page, opener)), await boxOf(button(page, opener))));
+      await expect(titleField(page)).toBeVisible();
+      await calm(page);
+      if (form === 'Add') {
+        await typeInto(page, titleField(page), `Neu ${i}`);
+        await typeInto(page, textField(page), 'Text');
+        await choosePicture(page, picture);
+      } else {
+        await typeInto(page, textField(page), ` ${i}`);
+      }
+      await expect(button(page, form)).toBeEnabled();
+      await settled(page);
+      const spot = overlap(await boxOf(button(page, form)), start);
+      await tapAt(page, spot);
+      // The form closes once its write has committed; the second tap comes after that.
+      await expect(titleField(page)).toHaveCount(0);
+      await page.clock.runFor(gap.ms);
+      await tapAt(page, spot);
+      await page.clock.runFor(50);
+      await expect(page.locator('.swiper-slide[aria-hidden="false"] .card-picture')).toBeVisible();
+      await expect(flipped(page)).toHaveCount(0);
+      await calm(page);
+    }
+    // Every save landed once.
+    const titles = await page.evaluate(async () => (await (globalThis as unknown as { __store: { getExps(): Promise<{ title: string; text: string }[]> } }).__store.getExps()).slice(9));
+    if (form === 'Add') expect(titles.map((r) => r.title)).toEqual(['Mein Versuch', ...gaps.map((_, i) => `Neu ${i}`)]);
+    else expect(titles.map((r) => r.text)).toEqual([`So geht es.${gaps.map((_, i) => ` ${i}`).join('')}`]);
+  });
+}
+
+test('"Delete" tapped twice leaves its dialog open', async ({ page }) => {
+  await homeOnVisitorCard(page);
+  await tapAt(page, overlap(await boxOf(button(page, 'Edit')), await boxOf(button(page, 'Edit'))));
+  await expect(titleField(page)).toBeVisible();
+  await calm(page);
+  const spot = overlap(await boxOf(button(page, 'Delete')), await boxOf(button(page, 'Delete')));
+  const dialog = page.getByRole('alertdialog');
+  for (const gap of gaps) {
+    await tapAt(page, spot);
+    await expect(dialog).toBeVisible();
+    await page.clock.runFor(gap.ms);
+    // Outside the dialog's box: a tap there would close it.
+    await tapAt(page, spot);
+    await page.clock.runFor(50);
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await calm(page);
+  }
+});
