@@ -199,6 +199,43 @@ describe('add screen', () => {
     expect([...save.mock.calls[0][0][0].image]).toEqual([...files.get(later)!]);
   });
 
+  it.each([
+    { ends: 'with a new picture', newPicture: true },
+    { ends: 'without one (refused, or given up)', newPicture: false },
+  ])('"Add" is off while a picture is taken in and on again when it ends $ends; the picture saved is the last one taken in', async ({ newPicture }) => {
+    const user = userEvent.setup();
+    const save = spyOnSave();
+    const later = '/tmp/image_2026-12-19 22:00:07.000.jpg';
+    files.set(later, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9, 0xff, 0xd9]));
+    await openPage(<AddPage />);
+    await user.type(title(), 'Echo');
+    await user.type(description(), 'Sing');
+    await tapPicture();
+    expect(add().hasAttribute('disabled')).toBe(false);
+
+    let end!: () => void;
+    vi.mocked(saveImageToDisk).mockImplementationOnce(async (complete, options) => {
+      options?.onChosen?.();
+      await new Promise<void>((resolve) => (end = resolve));
+      if (newPicture) await complete(await pickedFile(later));
+    });
+    await tapPicture();
+    expect(pictureArea().getAttribute('aria-busy')).toBe('true');
+    expect(add().hasAttribute('disabled')).toBe(true);
+    await user.click(add());
+    await settle();
+    expect(save).not.toHaveBeenCalled();
+
+    await act(async () => end());
+    await settle();
+    expect(pictureArea().getAttribute('aria-busy')).toBeNull();
+    expect(add().hasAttribute('disabled')).toBe(false);
+    await user.click(add());
+    await settle();
+    expect(save).toHaveBeenCalledTimes(1);
+    expect([...save.mock.calls[0][0][0].image]).toEqual([...files.get(newPicture ? later : picturePath)!]);
+  });
+
   it('a tap beside the fields takes the focus away, a tap into a field keeps it', async () => {
     const user = userEvent.setup();
     await openPage(<AddPage />);

@@ -23,7 +23,7 @@ export function AddPage() {
 
   // Closes only once the row is committed; a failure keeps everything on screen.
   const add = async () => {
-    if (!pickedImageFile || saving) return;
+    if (!pickedImageFile || saving || pictureLoading) return;
     await commit(
       'Adding the experiment',
       async () => {
@@ -54,7 +54,8 @@ export function AddPage() {
       onPictureTap={_saveImageToDisk}
       pictureLoading={pictureLoading}
       confirmLabel="Add"
-      confirmEnabled={_bothTextFieldsContainText() && !saving}
+      // The picture shown is the one saved: nothing is saved while a new one is being taken in.
+      confirmEnabled={_bothTextFieldsContainText() && !saving && !pictureLoading}
       onConfirm={() => void add()}
       message={saveFailed ? l10n.save_failed : undefined}
     />

@@ -129,6 +129,33 @@ describe('edit screen', () => {
     expect([...record.image]).toEqual([...otherPicture]);
   });
 
+  it.each([
+    { ends: 'with a new picture', image: newPicture },
+    { ends: 'without one (refused, or given up)', image: oldPicture },
+  ])('"Update" is off while a picture is taken in and on again when it ends $ends', async ({ ends, image }) => {
+    const user = userEvent.setup();
+    const update = vi.spyOn(DBHelper.instance, 'updateExperiment').mockResolvedValue();
+    let end!: () => void;
+    vi.mocked(saveImageToDisk).mockImplementationOnce(async (complete, options) => {
+      options?.onChosen?.();
+      await new Promise<void>((resolve) => (end = resolve));
+      if (ends === 'with a new picture') await complete(await pickedFile(newPath));
+    });
+    await openPage(<UpdatePage experiment={record} />);
+    await act(async () => button('Bild').click());
+    expect(button('Update').disabled).toBe(true);
+    await user.click(button('Update'));
+    await settle();
+    expect(update).not.toHaveBeenCalled();
+    await act(async () => end());
+    await settle();
+    expect(button('Update').disabled).toBe(false);
+    await user.click(button('Update'));
+    await settle();
+    expect(update).toHaveBeenCalledTimes(1);
+    expect([...record.image]).toEqual([...image]);
+  });
+
   it('a failed update gives the record its old values back and keeps the screen with the edits', async () => {
     const user = userEvent.setup();
     quiet();

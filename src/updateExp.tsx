@@ -23,7 +23,7 @@ export function UpdatePage({ experiment }: { experiment: Experiment }) {
   const _saveImageToDisk = () => pickPicture((file) => setImageBytes(file.bytes));
 
   const update = async () => {
-    if (imageBytes === undefined || busy) return;
+    if (imageBytes === undefined || busy || pictureLoading) return;
     const previous = { title: experiment.title, text: experiment.text, image: experiment.image };
     // The home screen shows this very record: the edit goes into it (and back out on failure).
     // eslint-disable-next-line react-hooks/immutability -- the record is shared with the home screen on purpose
@@ -99,7 +99,8 @@ export function UpdatePage({ experiment }: { experiment: Experiment }) {
       onPictureTap={_saveImageToDisk}
       pictureLoading={pictureLoading}
       confirmLabel="Update"
-      confirmEnabled={_bothTextFieldsContainText() && !busy}
+      // The picture shown is the one saved: nothing is saved while a new one is being taken in.
+      confirmEnabled={_bothTextFieldsContainText() && !busy && !pictureLoading}
       onConfirm={() => void update()}
       message={failed ? l10n.save_failed : undefined}
     />
