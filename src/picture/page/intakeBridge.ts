@@ -1,27 +1,14 @@
-// The page's side of the intake worker: typed calls, answered by id, failures as IntakeError.
-import { IntakeError, type IntakeAnswer, type IntakeArgs, type IntakeCall, type IntakeFailure, type IntakeOperation, type IntakeReturn } from '../shared/intakeApi';
-
-interface Waiter {
-  resolve(result: unknown): void;
-  reject(error: IntakeError): void;
-}
+// The page's side of the intake worker: typed calls over the workers' bridge, failures as IntakeError.
+import { WorkerClient, type Args, type Result } from '../../platform/workerBridge';
+import { failureOf, IntakeError, type IntakeApi, type IntakeFailure } from '../shared/intakeApi';
 
 export class IntakeBridge {
   private readonly worker = new Worker(new URL('../worker/intake.worker.ts', import.meta.url), { type: 'module' });
-  private readonly waiting = new Map<number, Waiter>();
-  private nextId = 1;
+  private readonly client = new WorkerClient<IntakeApi>(this.worker);
   /** Set once the worker died or was ended: every later call fails at once. */
   private broken: IntakeFailure | undefined;
 
   constructor() {
-    this.worker.onmessage = (event: MessageEvent<IntakeAnswer>) => {
-      const answer = event.data;
-      const waiter = this.waiting.get(answer.id);
-      if (!waiter) return;
-      this.waiting.delete(answer.id);
-      if (answer.ok) waiter.resolve(answer.result);
-      else waiter.reject(new IntakeError(answer.failure));
-    };
     this.worker.onerror = (event) => {
       event.preventDefault?.();
       this.end({ name: 'WorkerError', reason: 'crashed', message: event.message || 'the intake worker stopped' });
@@ -34,12 +21,9 @@ export class IntakeBridge {
     return !this.broken;
   }
 
-  call<K extends IntakeOperation>(operation: K, ...args: IntakeArgs<K>): Promise<Awaited<IntakeReturn<K>>> {
-    if (this.broken) return Promise.reject(new IntakeError(this.broken));
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve: resolve as (result: unknown) => void, reject });
-      this.worker.postMessage({ id, operation, args } as IntakeCall);
+  call<K extends keyof IntakeApi>(operation: K, ...args: Args<IntakeApi, K>): Promise<Awaited<Result<IntakeApi, K>>> {
+    return this.client.call(operation, ...args).catch((error: unknown) => {
+      throw error instanceof IntakeError ? error : new IntakeError(failureOf(error));
     });
   }
 
@@ -47,7 +31,6 @@ export class IntakeBridge {
   end(failure: IntakeFailure = { name: 'AbortError', reason: 'crashed', message: 'the intake worker was ended' }): void {
     this.broken ??= failure;
     this.worker.terminate();
-    for (const waiter of this.waiting.values()) waiter.reject(new IntakeError(failure));
-    this.waiting.clear();
+    this.client.fail(new IntakeError(this.broken));
   }
 }

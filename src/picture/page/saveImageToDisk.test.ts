@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { intakeHandlers } from '../worker/intake';
-import { answerCall, type IntakeAnswer, type IntakeCall } from '../shared/intakeApi';
+import { answerFrom, toWire } from '../../platform/workerBridge';
+import { PictureError } from '../shared/types';
+
+/** A call as the bridge sends it, and its reply. */
+type Call = { bridge: 'call'; id: number; operation: string; args: unknown[] };
+type Reply = { bridge: 'reply'; id: number } & ({ ok: true; value: unknown } | { ok: false; error: ReturnType<typeof toWire> });
 
 const picker = vi.hoisted(() => ({ choice: null as File | null }));
 
@@ -31,25 +36,28 @@ type Behaviour = 'answer' | 'answer-big' | 'refuse' | 'crash' | 'hang' | 'real';
 class FakeWorker {
   static behaviour: Behaviour = 'answer';
   static made: FakeWorker[] = [];
-  onmessage: ((e: MessageEvent<IntakeAnswer>) => void) | null = null;
+  private listener: ((e: MessageEvent<Reply>) => void) | undefined;
   onerror: ((e: ErrorEvent) => void) | null = null;
   onmessageerror: ((e: Event) => void) | null = null;
   terminated = false;
   runs: unknown[] = [];
   constructor() { FakeWorker.made.push(this); }
-  postMessage(call: IntakeCall) {
-    const answer = (data: IntakeAnswer) => queueMicrotask(() => this.onmessage?.({ data } as MessageEvent<IntakeAnswer>));
+  addEventListener(_type: 'message', listener: (e: MessageEvent<Reply>) => void) { this.listener = listener; }
+  postMessage(call: Call) {
+    const answer = (data: Reply) => queueMicrotask(() => this.listener?.({ data } as MessageEvent<Reply>));
     const behaviour = FakeWorker.behaviour;
     if (behaviour === 'real') {
       if (call.operation === 'run') this.runs.push(call.args[0]);
-      void answerCall(intakeHandlers, call).then(answer);
+      void Promise.resolve()
+        .then(() => answerFrom(intakeHandlers)(call.operation, call.args))
+        .then((value) => answer({ bridge: 'reply', id: call.id, ok: true, value }), (error: unknown) => answer({ bridge: 'reply', id: call.id, ok: false, error: toWire(error) }));
       return;
     }
-    if (call.operation !== 'run') return answer({ id: call.id, ok: true, result: undefined });
+    if (call.operation !== 'run') return answer({ bridge: 'reply', id: call.id, ok: true, value: undefined });
     this.runs.push(call.args[0]);
     const sourcePixels = behaviour === 'answer-big' ? 48_000_000 : 12_000_000;
-    if (behaviour.startsWith('answer')) answer({ id: call.id, ok: true, result: { path: NAME, bytes: BYTES, sourcePixels, timings: {} } });
-    if (behaviour === 'refuse') answer({ id: call.id, ok: false, failure: { name: 'PictureError', reason: 'refused', message: 'not a picture' } });
+    if (behaviour.startsWith('answer')) answer({ bridge: 'reply', id: call.id, ok: true, value: { path: NAME, bytes: BYTES, sourcePixels, timings: {} } });
+    if (behaviour === 'refuse') answer({ bridge: 'reply', id: call.id, ok: false, error: toWire(new PictureError('not a picture')) });
     if (behaviour === 'crash') queueMicrotask(() => this.onerror?.(new ErrorEvent('error', { message: 'out of memory' })));
   }
   terminate() { this.terminated = true; }

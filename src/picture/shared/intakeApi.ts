@@ -1,6 +1,10 @@
-// The intake worker's bridge: one API type that types both the page's calls and the worker's
-// handler table, and the failures that cross it as plain values.
+// What the intake worker does, as its bridge carries it: one API type that types both the page's
+// calls and the worker's handler table, and why an intake failed.
+import { registerErrors, type Handlers } from '../../platform/workerBridge';
 import { PictureError } from './types';
+
+// A refusal crosses the bridge as itself, so the page can tell it from a failure.
+registerErrors({ PictureError: ({ message }) => new PictureError(message) });
 
 export interface IntakeRequest {
   /** Names the picture (its extension decides JPEG or PNG); read from it when no file is given. */
@@ -30,15 +34,8 @@ export interface IntakeApi {
   run(request: IntakeRequest): IntakeResult;
 }
 
-export type IntakeOperation = keyof IntakeApi;
-export type IntakeArgs<K extends IntakeOperation> = Parameters<IntakeApi[K]>;
-export type IntakeReturn<K extends IntakeOperation> = ReturnType<IntakeApi[K]>;
-
 /** The worker's side: one handler per operation (a missing one does not compile). */
-export type IntakeHandlers = { [K in IntakeOperation]: (...args: IntakeArgs<K>) => IntakeReturn<K> | Promise<IntakeReturn<K>> };
-
-export type IntakeCall = { [K in IntakeOperation]: { id: number; operation: K; args: IntakeArgs<K> } }[IntakeOperation];
-export type IntakeAnswer = { id: number; ok: true; result: IntakeReturn<IntakeOperation> } | { id: number; ok: false; failure: IntakeFailure };
+export type IntakeHandlers = Handlers<IntakeApi>;
 
 /**
  * Why an intake failed: `refused` (not a picture we take: damaged, unknown, too large),
@@ -72,17 +69,4 @@ export function failureOf(error: unknown): IntakeFailure {
   if (error instanceof PictureError) return { name: error.name, reason: 'refused', message: error.message };
   if (error instanceof Error) return { name: error.name, reason: 'failed', message: error.message };
   return { name: typeof error, reason: 'failed', message: String(error) };
-}
-
-/** Runs one call against the handler table; never rejects. */
-export async function answerCall(handlers: IntakeHandlers, call: IntakeCall): Promise<IntakeAnswer> {
-  try {
-    // The call's operation and its arguments belong together (IntakeCall); TypeScript cannot see
-    // that through the lookup.
-    const handler = handlers[call.operation] as (...args: unknown[]) => unknown;
-    const result = (await handler(...call.args)) as IntakeReturn<IntakeOperation>;
-    return { id: call.id, ok: true, result };
-  } catch (error) {
-    return { id: call.id, ok: false, failure: failureOf(error) };
-  }
 }

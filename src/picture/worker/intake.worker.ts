@@ -1,7 +1,6 @@
 // The picture intake's worker: everything heavy happens here, off the screen's thread.
+import { answerFrom, serve } from '../../platform/workerBridge';
 import { intakeHandlers } from './intake';
-import { answerCall, type IntakeCall } from '../shared/intakeApi';
 
-self.onmessage = async (event: MessageEvent<IntakeCall>) => {
-  self.postMessage(await answerCall(intakeHandlers, event.data));
-};
+// The normalised picture moves to the page; nothing here keeps it.
+serve(self, answerFrom(intakeHandlers), { moveBytes: true });
