@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { watchIdle } from './idle';
-import { FakeClock } from './idle.testing';
+import { FakeClock } from './clock.testing';
 
 const minute = 60_000;
 

@@ -1,17 +1,6 @@
 // Watches for a visitor's touches and keys anywhere in the app, and reports when there has been
 // none for a while.
-
-export interface IdleClock {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemClock: IdleClock = {
-  now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+import { systemClock, type Clock, type Timer } from './clock';
 
 /** What counts as someone using the app: any touch, pen or mouse contact, a key, a scroll, typing. */
 export const activityEvents = ['pointerdown', 'pointermove', 'keydown', 'wheel', 'touchstart', 'input'] as const;
@@ -25,7 +14,7 @@ export function onActivity(heard: () => void, target: EventTarget = window): () 
 }
 
 export interface IdleWatchOptions {
-  clock?: IdleClock;
+  clock?: Clock;
   /** When the last activity was, if before the watch starts: the time counts from there. */
   since?: number;
   /** Where activity is heard (in the capture phase, so no screen can swallow it). */
@@ -43,7 +32,7 @@ export function watchIdle(ms: number, onIdle: () => void, options: IdleWatchOpti
   const target = options.target ?? window;
   const visibility = options.visibility ?? (typeof document === 'undefined' ? undefined : document);
   let last = options.since ?? clock.now();
-  let timer: unknown;
+  let timer: Timer;
   let armed = false;
 
   const arm = (delay: number) => {

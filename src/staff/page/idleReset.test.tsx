@@ -9,7 +9,7 @@ import { idleChoice, IdleReset } from './idleReset';
 import { AppLocalizationsContext } from '../../l10n/app_localizations';
 import { lookupAppLocalizations } from '../../l10n/lookup';
 import { NavigationStack, useNavigator, type Navigator } from '../../toolkit/navigation';
-import { FakeClock } from '../../platform/idle.testing';
+import { FakeClock } from '../../platform/clock.testing';
 import { DBHelper } from '../../utils/database';
 import type { IdleMinutes } from '../shared/staffApi';
 

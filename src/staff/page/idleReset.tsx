@@ -1,5 +1,6 @@
 import { Fragment, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { onActivity, systemClock, watchIdle, type IdleClock } from '../../platform/idle';
+import { systemClock, type Clock } from '../../platform/clock';
+import { onActivity, watchIdle } from '../../platform/idle';
 import { logFailure } from '../../utils/errors';
 import type { IdleMinutes } from '../shared/staffApi';
 import { StaffStore } from './staffStore';
@@ -54,7 +55,7 @@ export interface IdleResetProps {
   store?: Pick<StaffStore, 'readIdleMinutes'>;
   /** Whether this tab holds the database, so the setting can be read. */
   ready?: boolean;
-  clock?: IdleClock;
+  clock?: Clock;
 }
 
 /**

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBrowserGaps, openPage, settle, type Opened } from '../../experimentForm.testing';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
+import { systemClock, type Clock } from '../../platform/clock';
 import { LOCK_MS } from '../shared/pinRules';
 import { hashPin } from '../shared/pinHash';
 import { StaffPinPrompt, type StaffPinStore } from './staffPin';
@@ -40,7 +41,7 @@ class PinStoreFake implements StaffPinStore {
 let store: PinStoreFake;
 let time: number;
 let accepted: number;
-const now = () => time;
+const clock: Clock = { ...systemClock, now: () => time };
 
 beforeAll(installBrowserGaps);
 beforeEach(() => {
@@ -55,7 +56,7 @@ afterEach(() => {
 });
 
 async function openPrompt(): Promise<Opened> {
-  const opened = await openPage(<StaffPinPrompt onAccepted={() => accepted++} store={store} now={now} iterations={iterations} />, 'en');
+  const opened = await openPage(<StaffPinPrompt onAccepted={() => accepted++} store={store} clock={clock} iterations={iterations} />, 'en');
   await settle();
   return opened;
 }

@@ -7,6 +7,7 @@ import { problemOf, problemText } from './staffProblems';
 import type { StaffProblem } from '../shared/refusal';
 import type { PinLock, PinRecord } from '../shared/staffApi';
 import { StaffStore } from './staffStore';
+import { systemClock, type Clock } from '../../platform/clock';
 import { logFailure } from '../../utils/errors';
 import './staff.css';
 
@@ -16,7 +17,7 @@ export interface StaffPinPromptProps {
   /** Runs when the PIN was right (or a first PIN was set); the prompt then closes. */
   onAccepted: () => void;
   store?: StaffPinStore;
-  now?: () => number;
+  clock?: Clock;
   /** PBKDF2 iterations for a PIN hashed here. */
   iterations?: number;
 }
@@ -38,7 +39,7 @@ const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
  * The way into staff mode, pushed as an overlay: the PIN, or on first use a new PIN typed twice.
  * Five wrong PINs in a row lock it for five minutes, also across reloads.
  */
-export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, now = Date.now, iterations = PIN_ITERATIONS }: StaffPinPromptProps) {
+export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, clock = systemClock, iterations = PIN_ITERATIONS }: StaffPinPromptProps) {
   const l10n = AppLocalizations.of();
   const [stage, setStage] = useState<Stage>({ kind: 'loading' });
   const [lock, setLock] = useState<PinLock>(noLock);
@@ -52,7 +53,7 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, now = 
     let live = true;
     (async () => {
       const [record, stored] = await Promise.all([store.readPin(), store.readPinLock()]);
-      const settled = settledLock(stored, now());
+      const settled = settledLock(stored, clock.now());
       if (!sameLock(settled, stored)) await store.writePinLock(settled);
       if (!live) return;
       setLock(settled);
@@ -64,19 +65,19 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, now = 
     return () => {
       live = false;
     };
-  }, [store, now]);
+  }, [store, clock]);
 
-  const remaining = lockRemaining(lock, now());
+  const remaining = lockRemaining(lock, clock.now());
   useEffect(() => {
     // Shows the minutes counting down, and takes PINs again when the lock has run out.
     if (remaining <= 0) return;
     const delay = remaining % 60_000 || 60_000;
-    const timer = setTimeout(() => {
+    const timer = clock.setTimeout(() => {
       if (delay >= remaining) setMessage('');
       setTick((n) => n + 1);
     }, delay);
-    return () => clearTimeout(timer);
-  }, [remaining]);
+    return () => clock.clearTimeout(timer);
+  }, [remaining, clock]);
 
   useEffect(() => {
     if (stage.kind === 'choose' || stage.kind === 'enter') firstField.current?.focus();
@@ -104,7 +105,7 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, now = 
   };
 
   const open = async (record: PinRecord) => {
-    const time = now();
+    const time = clock.now();
     if (lockRemaining(lock, time) > 0) return retry(l10n.staff_pin_locked(minutesOf(lockRemaining(lock, time))));
     if (first === '') return keepDialogOpen;
     // The try counts as wrong until the hash says otherwise, so a reload during the check skips nothing.

@@ -1,4 +1,5 @@
 // The staff PIN's hash: PBKDF2 with SHA-256 from the browser's Web Crypto, a random salt per PIN.
+import { pbkdf2Sha256, randomBytes } from '../../platform/crypto';
 import type { PinRecord } from './staffApi';
 
 /**
@@ -9,25 +10,11 @@ export const PIN_ITERATIONS = 600_000;
 const SALT_BYTES = 16;
 const HASH_BITS = 256;
 
-function subtle(): SubtleCrypto {
-  const crypto = globalThis.crypto;
-  if (!crypto?.subtle) throw new Error('Web Crypto is not available (the page needs a secure origin)');
-  return crypto.subtle;
-}
-
-async function derive(pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  const key = await subtle().importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, ['deriveBits']);
-  const bits = await subtle().deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as Uint8Array<ArrayBuffer>, iterations },
-    key,
-    HASH_BITS,
-  );
-  return new Uint8Array(bits);
-}
+const derive = (pin: string, salt: Uint8Array, iterations: number) => pbkdf2Sha256(pin, salt, iterations, HASH_BITS);
 
 /** Hashes a new PIN with a fresh random salt. */
 export async function hashPin(pin: string, iterations = PIN_ITERATIONS): Promise<PinRecord> {
-  const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+  const salt = randomBytes(SALT_BYTES);
   return { salt, hash: await derive(pin, salt, iterations), iterations };
 }
 

@@ -1,5 +1,6 @@
 // When the automatic snapshots are taken: after changes, at most one per period, and at start
 // when the experiments changed since the last one (the "due" mark survives restarts).
+import type { Clock, Timer } from '../../platform/clock';
 import type { Log } from '../../utils/errors';
 import type { StaffData } from './staffData';
 
@@ -14,7 +15,7 @@ export const snapshotPolicy = {
 
 export interface ScheduleDeps {
   data: StaffData;
-  now: () => number;
+  clock: Clock;
   log: Log;
   /** Takes the automatic snapshot (through the staff's one-at-a-time queue). */
   take: () => Promise<unknown>;
@@ -26,7 +27,7 @@ export interface SnapshotMark {
 }
 
 export class SnapshotSchedule {
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: Timer | undefined;
   private lastTakenAt = 0;
   private due = false;
   private changeCount = 0;
@@ -73,19 +74,19 @@ export class SnapshotSchedule {
 
   close(): void {
     this.closed = true;
-    clearTimeout(this.timer);
+    this.deps.clock.clearTimeout(this.timer);
     this.timer = undefined;
   }
 
   private schedule(afterMs: number) {
     if (this.timer !== undefined || this.closed) return;
-    const now = this.deps.now();
+    const now = this.deps.clock.now();
     const at = Math.max(now + afterMs, this.lastTakenAt + snapshotPolicy.everyMs);
-    this.timer = setTimeout(() => {
+    this.timer = this.deps.clock.setTimeout(() => {
       this.timer = undefined;
       if (!this.due || this.closed) return;
       // A snapshot taken meanwhile (by hand, or before a restore) starts the period anew.
-      if (this.deps.now() < this.lastTakenAt + snapshotPolicy.everyMs) return this.schedule(0);
+      if (this.deps.clock.now() < this.lastTakenAt + snapshotPolicy.everyMs) return this.schedule(0);
       this.deps.take().catch((error: unknown) => this.deps.log('An automatic snapshot failed', error));
     }, at - now);
   }

@@ -1,5 +1,6 @@
 // The snapshots on the device: each a consistent copy of the experiments written by SQLite, checked
 // once written, listed in the staff database; the newest ten kept, the newest sound one always.
+import type { Clock } from '../../platform/clock';
 import type { ExperimentStore } from '../../utils/store';
 import type { SnapshotInfo } from '../shared/staffApi';
 import { inspectSnapshot, incomingPath, type StaffFiles } from './backupCheck';
@@ -17,7 +18,7 @@ export interface SnapshotDeps {
   vfs: StaffFiles;
   data: StaffData;
   probe: StorageProbe;
-  now: () => number;
+  clock: Clock;
 }
 
 export class Snapshots {
@@ -47,7 +48,7 @@ export class Snapshots {
     const { store, vfs, probe, data } = this.deps;
     await this.makeRoom(await store.databaseBytes());
     const names = new Set(vfs.fileNames());
-    let takenAt = this.deps.now();
+    let takenAt = this.deps.clock.now();
     while (names.has(snapshotName(takenAt))) takenAt++;
     const name = snapshotName(takenAt);
     try {

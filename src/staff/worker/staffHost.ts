@@ -2,6 +2,7 @@
 // staff settings), one staff action at a time, each failure a refusal with its reason. It runs in
 // the worker that holds the database; the jobs live beside it: the schedule, the snapshots, the
 // backup check, the staff data.
+import { systemClock, type Clock, type Timer } from '../../platform/clock';
 import { StoreBusyError, StoreClosedError, type Log } from '../../utils/errors';
 import { Lock, type ExperimentStore } from '../../utils/store';
 import { StaffRefusedError } from '../shared/refusal';
@@ -17,7 +18,7 @@ export interface StaffDeps {
   vfs: StaffFiles;
   storage?: StaffStorage;
   log: Log;
-  now?: () => number;
+  clock?: Clock;
 }
 
 export class StaffHost {
@@ -27,15 +28,16 @@ export class StaffHost {
   private readonly snapshots: Snapshots;
   private readonly schedule: SnapshotSchedule;
   private started: Promise<void> | undefined;
-  private readonly startTimer: ReturnType<typeof setTimeout>;
+  private readonly clock: Clock;
+  private readonly startTimer: Timer;
 
   constructor(private readonly deps: StaffDeps) {
-    const now = deps.now ?? Date.now;
+    const clock = (this.clock = deps.clock ?? systemClock);
     this.data = new StaffData(deps.store);
     this.probe = new StorageProbe(deps.store, deps.storage);
-    this.snapshots = new Snapshots({ store: deps.store, vfs: deps.vfs, data: this.data, probe: this.probe, now });
-    this.schedule = new SnapshotSchedule({ data: this.data, now, log: deps.log, take: () => this.takeSnapshot() });
-    this.startTimer = setTimeout(() => void this.ready().catch((error: unknown) => deps.log('Starting the staff data failed', error)), snapshotPolicy.atStartMs);
+    this.snapshots = new Snapshots({ store: deps.store, vfs: deps.vfs, data: this.data, probe: this.probe, clock });
+    this.schedule = new SnapshotSchedule({ data: this.data, clock, log: deps.log, take: () => this.takeSnapshot() });
+    this.startTimer = clock.setTimeout(() => void this.ready().catch((error: unknown) => deps.log('Starting the staff data failed', error)), snapshotPolicy.atStartMs);
   }
 
   /** The worker's handlers of the staff operations. */
@@ -59,7 +61,7 @@ export class StaffHost {
   /** Tidies what a killed browser may have left, and takes the snapshot of changes made before the start. */
   private ready(): Promise<void> {
     return (this.started ??= this.work.run(async () => {
-      clearTimeout(this.startTimer);
+      this.clock.clearTimeout(this.startTimer);
       await this.schedule.started(await this.snapshots.tidy());
     }));
   }
@@ -75,7 +77,7 @@ export class StaffHost {
   /** Stops the timers; the store closes the files. */
   async close(): Promise<void> {
     this.schedule.close();
-    clearTimeout(this.startTimer);
+    this.clock.clearTimeout(this.startTimer);
     await this.work.run(() => undefined);
   }
 

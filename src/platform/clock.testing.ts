@@ -1,8 +1,8 @@
-// A clock for the idle reset's tests.
-import type { IdleClock } from './idle';
+// A clock for tests of what runs on a schedule.
+import type { Clock } from './clock';
 
 /** A clock whose time moves only when the test says so. */
-export class FakeClock implements IdleClock {
+export class FakeClock implements Clock {
   time = 0;
   private timers = new Map<number, { at: number; run: () => void }>();
   private next = 1;
