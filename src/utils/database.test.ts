@@ -130,7 +130,8 @@ describe('two tabs', () => {
     await Promise.all([stateOf(first, 'ready'), stateOf(second, 'other-tab')]);
     expect(firstChanges).toHaveLength(1);
     expect((await first.getExps()).map((e) => e.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 11]);
-    expect(secondChanges).toHaveLength(1); // its own delete only
+    // Told once it had the database (its read had been refused), then its own delete.
+    expect(secondChanges).toHaveLength(2);
     // Each tab asked once for persistent storage, on its first open.
     expect(persist).toHaveBeenCalledTimes(2);
   });

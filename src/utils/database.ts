@@ -3,7 +3,7 @@
 import { Experiment } from '../models/experimentModel';
 import { missingStoreCapability } from '../platform/capabilities';
 import { requestPersistentStorage } from '../platform/storage';
-import { fromWire, logFailure, markLogged, StoreUnavailableError } from './errors';
+import { fromWire, logFailure, markLogged, StoreBusyError, StoreUnavailableError } from './errors';
 import type { Args, ExperimentRow, FromStore, Operation, Result, StoreState, ToStore } from './protocol';
 
 export { logFailure, StoreBusyError, StoreUnavailableError } from './errors';
@@ -45,6 +45,8 @@ export class DBHelper {
   private state: StoreState = 'idle';
   private reason = '';
   private wasReady = false;
+  /** An operation was refused because another tab held the database: its caller has to ask again. */
+  private refusedElsewhere = false;
   private nextId = 1;
   private readonly pending = new Map<number, { op: Operation; resolve(value: unknown): void; reject(error: Error): void }>();
   private readonly changeListeners = new Set<() => void>();
@@ -170,6 +172,7 @@ export class DBHelper {
         if (message.ok) waiter?.resolve(message.value);
         else {
           const error = fromWire(message.error);
+          if (error instanceof StoreBusyError) this.refusedElsewhere = true;
           // The worker logged it, with its cause, as it sent it.
           markLogged(error);
           waiter?.reject(error);
@@ -183,10 +186,12 @@ export class DBHelper {
         if (message.state === 'unsupported') this.unavailable(message.reason ?? 'unknown');
         else this.setState(message.state);
         if (message.state === 'ready') {
-          // Back from another tab, which may have changed the experiments.
-          if (this.wasReady) this.emitChange();
-          else requestPersistentStorage();
+          // Back from another tab, which may have changed the experiments; or here at last after
+          // a refused read, which nothing else would repeat (a deck left on "Loading").
+          if (this.wasReady || this.refusedElsewhere) this.emitChange();
+          if (!this.wasReady) requestPersistentStorage();
           this.wasReady = true;
+          this.refusedElsewhere = false;
         }
         break;
     }
