@@ -333,7 +333,7 @@ test.describe('a write that fails', () => {
     const freeAgain = await fillQuota(page);
     await addButton(page).tap();
 
-    await expect(page.getByRole('alert')).toHaveText(catalogues.de.save_failed);
+    await expect(page.getByRole('alert')).toHaveText(catalogues.de.save_storage_full);
     await expect(titleField(page)).toHaveValue('Echo');
     await expect(textField(page)).toHaveValue('Sing');
     await expect(page.getByRole('button', { name: 'Bild' }).locator('img')).toBeVisible();
@@ -353,7 +353,7 @@ test.describe('a write that fails', () => {
     await fillQuota(page);
     await updateButton(page).tap();
 
-    await expect(page.getByRole('alert')).toHaveText(catalogues.de.save_failed);
+    await expect(page.getByRole('alert')).toHaveText(catalogues.de.save_storage_full);
     await expect(titleField(page)).toHaveValue('Neu');
     await expect(page.getByRole('button', { name: 'Bild' }).locator('img')).toBeVisible();
     expect(await rows(page)).toEqual(before);

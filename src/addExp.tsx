@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { AppLocalizations } from './l10n/app_localizations';
 import { Experiment } from './models/experimentModel';
 import type { NormalisedFile } from './picture/page/saveImageToDisk';
 import { readFile } from './platform/files';
@@ -10,12 +9,11 @@ import { bothTextFieldsContainText, ExperimentForm, useFormActions } from './exp
 
 /** The add screen: a visitor's own experiment with a title, a description and a picture. */
 export function AddPage() {
-  const l10n = AppLocalizations.of();
   const navigator = useNavigator();
   const [titleController, setTitleController] = useState('');
   const [textController, setTextController] = useState('');
   const [pickedImageFile, setPickedImageFile] = useState<NormalisedFile>();
-  const { busy: saving, failed: saveFailed, commit, pickPicture, pictureLoading } = useFormActions();
+  const { busy: saving, message, commit, pickPicture, pictureLoading } = useFormActions();
 
   const _bothTextFieldsContainText = () => bothTextFieldsContainText(titleController, textController, pickedImageFile);
 
@@ -57,7 +55,7 @@ export function AddPage() {
       // The picture shown is the one saved: nothing is saved while a new one is being taken in.
       confirmEnabled={_bothTextFieldsContainText() && !saving && !pictureLoading}
       onConfirm={() => void add()}
-      message={saveFailed ? l10n.save_failed : undefined}
+      message={message}
     />
   );
 }

@@ -3,6 +3,7 @@ import { useDropOnIdleReset } from './staff/page/idleReset';
 import { AppLocalizations } from './l10n/app_localizations';
 import { saveImageToDisk, type NormalisedFile } from './picture/page/saveImageToDisk';
 import { removeFile } from './platform/files';
+import { isStorageFull } from './platform/storage';
 import { CameraIcon } from './toolkit/icons';
 import { blurOnTapOutside, onWindowResize } from './toolkit/keyboard';
 import { useObjectUrl } from './toolkit/objectUrls';
@@ -142,9 +143,16 @@ function Picture({ bytes }: { bytes: Uint8Array | undefined }) {
  * once it committed; a failure keeps everything on screen and raises `failed`.
  */
 export function useFormActions() {
+  const l10n = AppLocalizations.of();
   const [busy, setBusy] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const [failed, setSaveFailed] = useState(false);
+  // Full storage kept the picture's file or the save from being written: "try again" would not help.
+  const [storageFull, setStorageFull] = useState<'picture' | 'save' | null>(null);
   const mounted = useMounted();
+  const setFailed = (value: boolean) => {
+    setSaveFailed(value);
+    setStorageFull(null);
+  };
   // Picture files this form was given: an idle reset removes them (a closing screen keeps them).
   const pictureFiles = useRef<NormalisedFile[]>([]);
 
@@ -157,8 +165,11 @@ export function useFormActions() {
     } catch (error) {
       logFailure(`${what} failed`, error);
       undo?.();
+      const full = await isStorageFull(error);
+      if (!mounted.current) return;
       setBusy(false);
-      setFailed(true);
+      setSaveFailed(true);
+      setStorageFull(full ? 'save' : null);
       return;
     }
     if (mounted.current) done();
@@ -177,7 +188,13 @@ export function useFormActions() {
     void saveImageToDisk(
       (file) => {
         pictureFiles.current.push(file);
-        if (mounted.current && !run.signal.aborted) picked(file);
+        if (!mounted.current || run.signal.aborted) return;
+        picked(file);
+        setStorageFull(null);
+        // The picture shows at once; its file follows, unless the storage is full.
+        file.written().catch(async (error: unknown) => {
+          if ((await isStorageFull(error)) && mounted.current && !run.signal.aborted) setStorageFull('picture');
+        });
       },
       {
         signal: run.signal,
@@ -215,7 +232,11 @@ export function useFormActions() {
     }
   });
 
-  return { busy, failed, setFailed, mounted, commit, pickPicture, cancelPicture, pictureLoading };
+  /** What the form says under its button: full storage first, since trying again fails the same way. */
+  const message =
+    storageFull === 'picture' ? l10n.picture_storage_full : storageFull === 'save' ? l10n.save_storage_full : failed ? l10n.save_failed : undefined;
+
+  return { busy, failed, setFailed, message, mounted, commit, pickPicture, cancelPicture, pictureLoading };
 }
 
 /** Whether the screen is still there when a wait ends (the back action may have closed it). */

@@ -9,12 +9,11 @@ import { bothTextFieldsContainText, ExperimentForm, useFormActions } from './exp
 
 /** The edit screen of a visitor's experiment; `experiment` is the home screen's own record. */
 export function UpdatePage({ experiment }: { experiment: Experiment }) {
-  const l10n = AppLocalizations.of();
   const navigator = useNavigator();
   const [titleController, setTitleController] = useState(() => experiment.title);
   const [textController, setTextController] = useState(() => experiment.text);
   const [imageBytes, setImageBytes] = useState<Uint8Array | undefined>(() => experiment.image);
-  const { busy, failed, setFailed, mounted, commit, pickPicture, pictureLoading } = useFormActions();
+  const { busy, message, setFailed, mounted, commit, pickPicture, pictureLoading } = useFormActions();
   const deletion = useRef<Promise<boolean> | null>(null);
 
   const _bothTextFieldsContainText = () => bothTextFieldsContainText(titleController, textController, imageBytes);
@@ -102,7 +101,7 @@ export function UpdatePage({ experiment }: { experiment: Experiment }) {
       // The picture shown is the one saved: nothing is saved while a new one is being taken in.
       confirmEnabled={_bothTextFieldsContainText() && !busy && !pictureLoading}
       onConfirm={() => void update()}
-      message={failed ? l10n.save_failed : undefined}
+      message={message}
     />
   );
 }

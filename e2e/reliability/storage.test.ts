@@ -3,6 +3,8 @@ import { expect, test } from '@playwright/test';
 import { encode } from 'fast-png';
 import { writeFileSync } from 'node:fs';
 import { AppLocalizationsDe } from '../../src/l10n/app_localizations_de';
+import { AppLocalizationsEn } from '../../src/l10n/app_localizations_en';
+import { AppLocalizationsHu } from '../../src/l10n/app_localizations_hu';
 import { button, checkDatabaseFile, choosePicture, exportDatabase, fillStorage, holdOffSnapshots, openHome, pictureArea, report, rows, textField, titleField, typeInto } from '../kit';
 
 /** Noise does not compress: its normalised PNG needs about a megabyte of new pages. */
@@ -16,7 +18,8 @@ function noisePicture(path: string) {
 }
 
 test('with the storage full, the add screen keeps everything and says so; the database keeps all it had', async ({ page }, testInfo) => {
-  const message = new AppLocalizationsDe().save_failed;
+  // "Try again" would fail the same way: the message says the storage is full.
+  const message = new AppLocalizationsDe().save_storage_full;
   await openHome(page, 'de', { rowsAtLeast: 9 });
   const before = await rows(page);
 
@@ -53,6 +56,43 @@ test('with the storage full, the add screen keeps everything and says so; the da
   expect((await checkDatabaseFile(await exportDatabase(page))).integrity).toBe('ok');
   report('storage full', `origin filled to the last 512 bytes (${(storage.filled / 1048576).toFixed(1)} MB of filler): two adds refused with the message, texts and picture kept on screen, database unchanged and sound; saved once room was made, kept across a reload`);
 });
+
+for (const [language, locale, l10n] of [
+  ['de', 'de-DE', new AppLocalizationsDe()],
+  ['en', 'en-GB', new AppLocalizationsEn()],
+  ['hu', 'hu-HU', new AppLocalizationsHu()],
+] as const) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test('a picture taken in with the storage full says so, and so does the save it fails; with room again it saves', async ({ page }, testInfo) => {
+      await openHome(page, language, { rowsAtLeast: 9 });
+      const before = await rows(page);
+      await button(page, 'Add').tap();
+      await typeInto(page, titleField(page), 'Kein Platz');
+      await typeInto(page, textField(page), 'voll');
+      await holdOffSnapshots(page);
+      // Room for a few kilobytes only: the picture's file does not fit.
+      const cdp = await page.context().newCDPSession(page);
+      const origin = new URL(page.url()).origin;
+      const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 20_000 });
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, l10n.form_picture).tap()]);
+      await chooser.setFiles(noisePicture(testInfo.outputPath('noise.png')));
+      await expect(page.getByRole('alert')).toHaveText(l10n.picture_storage_full);
+
+      await button(page, 'Add').tap();
+      await expect(page.getByRole('alert')).toHaveText(l10n.save_storage_full);
+      await expect(titleField(page)).toHaveValue('Kein Platz');
+      expect(await rows(page)).toEqual(before);
+
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await button(page, 'Add').tap();
+      await expect(titleField(page)).toHaveCount(0);
+      expect((await rows(page)).at(-1)).toMatchObject({ title: 'Kein Platz', text: 'voll' });
+    });
+  });
+}
 
 test('the app asks for persistent storage, and has it once the browser grants it', async ({ page, browser }) => {
   await page.addInitScript(() => {

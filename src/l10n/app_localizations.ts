@@ -42,6 +42,8 @@ export abstract class AppLocalizations {
   abstract readonly store_use_here: string;
   abstract readonly store_unsupported: string;
   abstract readonly save_failed: string;
+  abstract readonly save_storage_full: string;
+  abstract readonly picture_storage_full: string;
 
   // Names screen readers give the controls that show only an icon.
   abstract readonly deck_previous: string;

@@ -186,6 +186,10 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly store_use_here = 'Hier verwenden';
   readonly store_unsupported = 'Dieser Browser kann die Experimente nicht speichern. Bitte öffne die App in einem aktuellen Chrome oder Chromium.';
   readonly save_failed = 'Das Speichern hat nicht geklappt. Deine Eingaben sind noch da – bitte versuche es noch einmal.';
+  readonly save_storage_full =
+    'Das Speichern hat nicht geklappt, weil der Speicher des Tablets voll ist. Deine Eingaben sind noch da – bitte sag dem Museumsteam Bescheid.';
+  readonly picture_storage_full =
+    'Das Bild konnte nicht behalten werden, weil der Speicher des Tablets voll ist. Bitte sag dem Museumsteam Bescheid.';
 
   readonly deck_previous = 'Vorheriges Experiment';
   readonly deck_next = 'Nächstes Experiment';

@@ -176,6 +176,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly store_use_here = 'Use it here';
   readonly store_unsupported = 'This browser cannot store the experiments. Please open the app in an up-to-date Chrome or Chromium.';
   readonly save_failed = 'Saving did not work. Everything you entered is still here – please try again.';
+  readonly save_storage_full =
+    'Saving did not work because the tablet’s storage is full. Everything you entered is still here – please tell the museum staff.';
+  readonly picture_storage_full =
+    'The picture could not be kept because the tablet’s storage is full. Please tell the museum staff.';
 
   readonly deck_previous = 'Previous';
   readonly deck_next = 'Next';

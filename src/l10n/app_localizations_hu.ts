@@ -146,6 +146,10 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly store_use_here = 'Használom itt';
   readonly store_unsupported = 'Ez a böngésző nem tudja elmenteni a kísérleteket. Nyisd meg az alkalmazást egy naprakész Chrome vagy Chromium böngészőben.';
   readonly save_failed = 'A mentés nem sikerült. Minden, amit beírtál, megmaradt – próbáld újra.';
+  readonly save_storage_full =
+    'A mentés nem sikerült, mert megtelt a táblagép tárhelye. Minden, amit beírtál, megmaradt – szólj a múzeum munkatársainak.';
+  readonly picture_storage_full =
+    'A képet nem sikerült megtartani, mert megtelt a táblagép tárhelye. Szólj a múzeum munkatársainak.';
 
   readonly deck_previous = 'Előző kísérlet';
   readonly deck_next = 'Következő kísérlet';

@@ -24,7 +24,7 @@ const expectedKeys = [
   'impressum_credits', 'impressum_address', 'impressum_funding', 'impressum_legal',
   'impressum_contact', 'impressum_image_rights', 'impressum_spacer',
   // Our own messages for what the store and the screens can run into.
-  'store_other_tab', 'store_use_here', 'store_unsupported', 'save_failed',
+  'store_other_tab', 'store_use_here', 'store_unsupported', 'save_failed', 'save_storage_full', 'picture_storage_full',
   // Names of the icon-only controls.
   'deck_previous', 'deck_next', 'form_picture',
 ];

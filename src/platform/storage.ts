@@ -10,3 +10,42 @@ export function requestPersistentStorage(): void {
     (error: unknown) => console.warn('Persistent storage could not be asked for', error),
   );
 }
+
+/** Below this much free room a failed write is put down to a full storage. */
+const nearlyFullBytes = 1 << 20;
+
+/** Whether so many bytes still fit: written to a scratch file of its own, which is removed again. */
+async function roomFor(bytes: number): Promise<boolean> {
+  const root = await navigator.storage.getDirectory();
+  const name = 'room-probe';
+  let writable: FileSystemWritableFileStream | undefined;
+  try {
+    writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+    return true;
+  } catch (error) {
+    await writable?.abort().catch(() => undefined);
+    if (error instanceof DOMException && error.name === 'QuotaExceededError') return false;
+    throw error;
+  } finally {
+    await root.removeEntry(name).catch(() => undefined);
+  }
+}
+
+/**
+ * Whether a write failed for want of room: the browser or SQLite says so, or, when the error says
+ * little (SQLite's "disk I/O error"), there is no room left for a picture.
+ */
+export async function isStorageFull(error: unknown): Promise<boolean> {
+  const { name, causeName, resultCode } = (typeof error === 'object' && error !== null ? error : {}) as { name?: unknown; causeName?: unknown; resultCode?: unknown };
+  if (name === 'QuotaExceededError' || causeName === 'QuotaExceededError') return true;
+  if (typeof resultCode === 'number' && (resultCode & 0xff) === 13) return true; // SQLITE_FULL
+  try {
+    const { usage, quota } = await navigator.storage.estimate();
+    if (typeof usage === 'number' && typeof quota === 'number' && quota - usage < nearlyFullBytes) return true;
+    return !(await roomFor(nearlyFullBytes));
+  } catch {
+    return false;
+  }
+}
