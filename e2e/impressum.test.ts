@@ -2,14 +2,15 @@ import { expect, test, type Page } from '@playwright/test';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { aboutUrl, privacyUrl } from '../src/l10n/fixedTexts';
+import { doneLabel } from './kit';
 
-const doneLabel = { 'de-DE': "Los geht's", 'en-GB': "Let's go", 'hu-HU': 'Gyerünk!' } as const;
+const doneLabelIn = { 'de-DE': doneLabel.de, 'en-GB': doneLabel.en, 'hu-HU': doneLabel.hu } as const;
 const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
 
 /** From the start: past the welcome page, then "..." on the home screen. */
-async function openImpressum(page: Page, locale: keyof typeof doneLabel = 'de-DE') {
+async function openImpressum(page: Page, locale: keyof typeof doneLabelIn = 'de-DE') {
   await page.goto('/');
-  await page.getByRole('button', { name: doneLabel[locale] }).tap();
+  await page.getByRole('button', { name: doneLabelIn[locale] }).tap();
   await page.getByRole('button', { name: '...' }).tap();
   await expect(back(page)).toBeVisible();
   // The page has finished sliding in.
@@ -105,7 +106,7 @@ test('a missing logo leaves its place empty, without a broken picture', async ({
 test('Back and the system back action return to the same card and face', async ({ page }) => {
   const de = new AppLocalizationsDe();
   await page.goto('/');
-  await page.getByRole('button', { name: doneLabel['de-DE'] }).tap();
+  await page.getByRole('button', { name: doneLabel.de }).tap();
   // The deck has its rows before the arrow is used.
   await expect(page.getByRole('heading', { name: de.title_exp1 })).toBeInViewport();
   await page.getByRole('button', { name: de.deck_next }).tap();

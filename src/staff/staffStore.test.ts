@@ -70,8 +70,8 @@ describe('a backup file is checked before anything changes', () => {
     }, 'integrity'],
     ['version 2', () => backupWith('', 2), 'version'],
     ['no experiments table', () => databaseFile('CREATE TABLE notes(x); PRAGMA user_version = 3;'), 'schema'],
-    ['a sixth column', () => databaseFile('CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image BLOB, editable INTEGER, extra TEXT); PRAGMA user_version = 3;'), 'schema'],
-    ['a column of another declared type', () => databaseFile('CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT, text TEXT, image TEXT, editable INTEGER); PRAGMA user_version = 3;'), 'schema'],
+    ['a sixth column', () => databaseFile(`${createTable.replace('editable INTEGER', 'editable INTEGER, extra TEXT')}; PRAGMA user_version = 3;`), 'schema'],
+    ['a column of another declared type', () => databaseFile(`${createTable.replace('image BLOB', 'image TEXT')}; PRAGMA user_version = 3;`), 'schema'],
     ['texts kept as UTF-16', async () => {
       const bytes = (await backupWith('')).slice();
       new DataView(bytes.buffer).setUint32(56, 2);
