@@ -90,6 +90,19 @@ async function screenState(page: Page) {
   };
 }
 
+/** The newest normalised file in the temporary directory, if there is one yet. */
+const newestPicture = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const tmp = await root.getDirectoryHandle('tmp').catch(() => undefined);
+    if (!tmp) return undefined;
+    const names: string[] = [];
+    for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('image_')) names.push(name);
+    const name = names.sort().at(-1);
+    if (!name) return undefined;
+    return { name, bytes: (await (await tmp.getFileHandle(name)).getFile()).size };
+  });
+
 /** Feeds every file to the add screen's picture area in turn, checking each run; prints the figures. */
 async function feed(page: Page, entries: Entry[], label: string) {
   let crashed = false;
@@ -101,7 +114,7 @@ async function feed(page: Page, entries: Entry[], label: string) {
   await typeInto(page, titleField(page), 'Ein Titel');
   await typeInto(page, textField(page), 'Eine Beschreibung');
 
-  const figures = { refused: 0, accepted: 0, slowest: { ms: 0, name: '' }, gap: 0, byKind: new Map<string, [number, number]>() };
+  const figures = { refused: 0, accepted: 0, lastFile: undefined as string | undefined, slowest: { ms: 0, name: '' }, gap: 0, byKind: new Map<string, [number, number]>() };
   for (const entry of entries) {
     const before = await screenState(page);
     const { ended } = await watched(page);
@@ -127,18 +140,20 @@ async function feed(page: Page, entries: Entry[], label: string) {
     if (watch.lastOk) {
       // Some damage still leaves a readable picture: then it must be a proper normalised one.
       await expect.poll(async () => (await screenState(page)).picture, { message: entry.name }).not.toBe(before.picture);
-      const taken = await pictureArea(page)
+      const size = await pictureArea(page)
         .locator('img')
         .evaluate(async (img: HTMLImageElement) => {
           await img.decode();
-          // The newest normalised file in the temporary directory (the names carry the time).
-          const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
-          const names: string[] = [];
-          for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('image_')) names.push(name);
-          const newest = names.sort().at(-1)!;
-          const bytes = (await (await tmp.getFileHandle(newest)).getFile()).size;
-          return { width: img.naturalWidth, height: img.naturalHeight, bytes };
+          return { width: img.naturalWidth, height: img.naturalHeight };
         });
+      // The normalised file is written beside the picture shown, so it lands a moment after it:
+      // wait for a newer one than the last picture's (the names carry the time).
+      let file: { name: string; bytes: number } | undefined;
+      await expect
+        .poll(async () => (file = await newestPicture(page))?.name, { message: `${entry.name} left no file` })
+        .not.toBe(figures.lastFile ?? undefined);
+      figures.lastFile = file!.name;
+      const taken = { ...size, bytes: file!.bytes };
       expect(taken.width, `${entry.name} was taken in`).toBe(512);
       // No bigger than its raw pixels and some metadata: nothing hidden in the file came along inflated.
       expect(taken.bytes, `${entry.name} came out as ${taken.bytes} bytes`).toBeLessThan(taken.width * taken.height * 4 * 1.02 + (1 << 20));
