@@ -36,9 +36,14 @@ async function cached(name, make) {
 const has = (command) => !spawnSync(command, ['-version'], { stdio: 'ignore' }).error;
 const photoJpeg = (w, h, options) => async () => withExifSegment(await mozjpegOf(photoRgba(w, h), w, h, { quality: 92, ...options }), exifBlock(6));
 
+// The ratios of the intake as it stood before the picture was sent back with the answer (no copy,
+// the file written after), in this benchmark on this machine.
+const LAST = { baseline: '1.6x to 3.9x', baseline444: '2.0x to 2.8x', progressive: '1.6x to 1.9x', restart: '1.3x to 3.1x' };
+
 const photos = [
-  { key: 'baseline', label: 'baseline 4:2:0', path: await cached('4000x3000-baseline.jpg', photoJpeg(4000, 3000, { progressive: false })), goal: '1.3x' },
-  { key: 'progressive', label: 'progressive 4:2:0', path: await cached('4000x3000-progressive.jpg', photoJpeg(4000, 3000, { progressive: true })), goal: `no slower than before (${BEFORE.progressive})` },
+  { key: 'baseline', label: 'baseline 4:2:0', path: await cached('4000x3000-baseline.jpg', photoJpeg(4000, 3000, { progressive: false })), goal: 'at most 1.3x, aim 1.0x', limit: 1.3 },
+  { key: 'baseline444', label: 'baseline 4:4:4', path: await cached('4000x3000-baseline-444.jpg', photoJpeg(4000, 3000, { progressive: false, chroma_subsample: 1 })), goal: 'at most 1.3x, aim 1.0x', limit: 1.3 },
+  { key: 'progressive', label: 'progressive 4:2:0', path: await cached('4000x3000-progressive.jpg', photoJpeg(4000, 3000, { progressive: true })), goal: `no slower than before (${LAST.progressive})`, limit: 1.9 },
 ];
 if (has('djpeg') && has('cjpeg')) {
   // The same photo with a restart marker after every MCU row, as some phone cameras write.
@@ -47,7 +52,7 @@ if (has('djpeg') && has('cjpeg')) {
     const jpeg = spawnSync('cjpeg', ['-quality', '92', '-restart', '1'], { input: ppm, maxBuffer: 1 << 28 }).stdout;
     return withExifSegment(new Uint8Array(jpeg), exifBlock(6));
   });
-  photos.push({ key: 'restart', label: 'restart markers', path, goal: '1.0x (threads: not built)' });
+  photos.push({ key: 'restart', label: 'restart markers', path, goal: 'at most 1.0x', limit: 1.0 });
 }
 const big = await cached('8000x6000-baseline.jpg', photoJpeg(8000, 6000, { progressive: false }));
 const bigProgressive = await cached('8000x6000-progressive.jpg', photoJpeg(8000, 6000, { progressive: true }));
@@ -102,7 +107,7 @@ try {
   await page.goto(`http://localhost:${server.address().port}/?e2e`);
   await page.waitForFunction(() => '__picture' in globalThis);
   await page.evaluate(() => {
-    const state = { longest: 0, frameGap: 0, runs: [], steps: [] };
+    const state = { longest: 0, frameGap: 0, runs: [], steps: [], written: [] };
     globalThis.__bench = state;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (state.measuring) state.longest = Math.max(state.longest, e.duration);
@@ -116,10 +121,13 @@ try {
     button.id = 'pick';
     button.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:80px;z-index:99999';
     button.onclick = () => {
-      void globalThis.__picture.saveImageToDisk(async () => {
-        state.runs.push(performance.now() - state.started);
+      void globalThis.__picture.saveImageToDisk(async (file) => {
+        const started = state.started;
+        state.runs.push(performance.now() - started);
         state.steps.push({ ...globalThis.__stepTimes });
         state.measuring = false;
+        // The file is written after the picture is on screen; when it is there, for the record.
+        void file.written().then(() => state.written.push(performance.now() - started));
       });
     };
     document.body.append(button);
@@ -132,7 +140,7 @@ try {
    */
   async function intake(path, runs, beside = () => null) {
     const besides = [];
-    await page.evaluate(() => { Object.assign(globalThis.__bench, { runs: [], steps: [] }); });
+    await page.evaluate(() => { Object.assign(globalThis.__bench, { runs: [], steps: [], written: [] }); });
     let peak = 0;
     const pids = process.platform === 'linux' ? renderers(process.pid) : [];
     for (let i = 0; i < runs; i++) {
@@ -149,21 +157,26 @@ try {
     return { ...state, besides, peak: pids.length ? peak : null };
   }
 
-  console.log('whole intake: from the picker\'s answer to the picture ready for "Add" (copy, read, decode+orient+resize, encode, write, completion)');
+  console.log('whole intake: from the picker\'s answer to the picture ready for "Add" (read, decode+orient+resize, encode, the answer, completion; the file is written after)');
+  const summary = [];
   for (const photo of photos) {
     timeNative('djpeg', ['-outfile', '/dev/null', photo.path]); // warm-up
-    const { runs: [cold, ...warm], steps, besides } = await intake(photo.path, RUNS + 1, () => timeNative('djpeg', ['-outfile', '/dev/null', photo.path]));
+    const { runs: [cold, ...warm], steps, besides, written } = await intake(photo.path, RUNS + 1, () => timeNative('djpeg', ['-outfile', '/dev/null', photo.path]));
     const total = median(warm);
     const djpeg = besides[0] === null ? null : median(besides.slice(1));
     const keys = Object.keys(steps[1] ?? {});
     const stepMedians = keys.map((k) => [k, median(steps.slice(1).map((s) => s[k]))]);
     // What the worker's steps leave of each run: start-up of the run, messages and the completion.
-    const rest = median(warm.map((t, i) => t - Object.values(steps[i + 1]).reduce((n, v) => n + v, 0)));
+    const rest = median(warm.map((t, i) => t - Object.entries(steps[i + 1]).reduce((n, [k, v]) => (k === 'strips' ? n : n + v), 0)));
     console.log(`\n${photo.label} (${(readFileSync(photo.path).length / 1e6).toFixed(2)} MB):`);
     console.log(`  intake median ${ms(total)}, first run ${ms(cold)}; native djpeg decode ${djpeg === null ? 'not installed' : ms(djpeg)}`);
-    console.log(`  steps (median ms): ${stepMedians.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}, messages and completion ${rest.toFixed(0)}`);
+    console.log(`  steps (median ms): ${stepMedians.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}, messages and completion ${rest.toFixed(0)}; file on disk ${written.length ? ms(median(written)) : 'never'} after the change`);
     // Each run against the djpeg run just before it: the machine's load changes by the second.
-    if (djpeg !== null) console.log(`  ratio to djpeg: ${median(warm.map((t, i) => t / besides[i + 1])).toFixed(2)}x (goal ${photo.goal}; before ${BEFORE[photo.key]})`);
+    if (djpeg !== null) {
+      const ratio = median(warm.map((t, i) => t / besides[i + 1]));
+      summary.push(`${photo.label} ${ratio.toFixed(2)}x (goal ${photo.goal}: ${ratio <= photo.limit ? 'met' : 'not met'})`);
+      console.log(`  ratio to djpeg: ${ratio.toFixed(2)}x (goal ${photo.goal}; last ${LAST[photo.key]}; before our module ${BEFORE[photo.key] ?? 'not measured'})`);
+    }
   }
 
   const bigRun = await intake(big, 3);
@@ -175,6 +188,7 @@ try {
   const state = await page.evaluate(() => globalThis.__bench);
   console.log(`\nlongest main-thread task during the intakes: ${state.longest ? ms(state.longest) : 'none over 50 ms'} (goal none over 50 ms)`);
   console.log(`longest frame gap: ${ms(state.frameGap)}`);
+  console.log(`\nratios to djpeg beside their goals: ${summary.length ? summary.join('; ') : 'djpeg not installed'}`);
 } finally {
   await browser.close();
   server.close();

@@ -1,8 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { BLOCK_COLOURS, bigOrientation6Jpeg, fixtureDir } from '../scripts/make-picture-fixtures.mjs';
+import { BLOCK_COLOURS, bigOrientation6Jpeg, exifBlock, fixtureDir, photoRgba, withExifSegment } from '../scripts/make-picture-fixtures.mjs';
+import { prepareNodeCodecs } from '../src/picture/worker/nodeCodecs';
+import { normalisePicture } from '../src/picture/worker/normalise';
 
 type Run = { ended: boolean; file?: { path: string; head: number[]; size: [number, number]; samples: number[][]; sameOnDisk: boolean } };
 type PictureHook = {
@@ -152,5 +155,52 @@ test('the screen keeps answering while a 12-megapixel photo is taken in', async 
   const pageLoads = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
   expect(pageLoads.some((path) => /intake\.worker-[^/]*\.js$/.test(path))).toBe(true);
   expect(pageLoads.filter((path) => /\.wasm$|\/(jpeg|png|gif|webp|tiff|psd|exr|bmp|tga|ico)[^/]*\.js$/i.test(path))).toEqual([]);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// libjpeg-turbo's cjpeg writes restart markers, where it is installed (Debian: libjpeg-turbo-progs).
+const cjpeg = !spawnSync('cjpeg', ['-version'], { stdio: 'ignore' }).error;
+
+test('a photo with restart markers is decoded in strips side by side, to the bytes of a decode in one piece', async ({ page }) => {
+  test.skip(!cjpeg, 'cjpeg is not installed');
+  test.setTimeout(90_000);
+  const [width, height] = [1600, 1200];
+  const rgba = photoRgba(width, height);
+  const rgb = new Uint8Array(width * height * 3);
+  for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) rgb.set(rgba.subarray(i, i + 3), j);
+  const ppm = Buffer.concat([Buffer.from(`P6 ${width} ${height} 255\n`), rgb]);
+  const jpeg = withExifSegment(new Uint8Array(spawnSync('cjpeg', ['-quality', '92', '-restart', '1'], { input: ppm, maxBuffer: 1 << 26 }).stdout), exifBlock(6));
+  // In Node the intake has no threads: the whole file in one piece.
+  await prepareNodeCodecs();
+  const whole = (await normalisePicture(jpeg, 'jpg')).bytes;
+
+  const dir = mkdtempSync(join(tmpdir(), 'picture-e2e-'));
+  const photoPath = join(dir, 'restart.jpg');
+  writeFileSync(photoPath, jpeg);
+  // The worker's answers say into how many strips the photo was cut.
+  await page.addInitScript(() => {
+    const Native = Worker;
+    globalThis.Worker = class extends Native {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', (event: MessageEvent) => {
+          const strips = event.data?.result?.timings?.strips;
+          if (strips) (window as unknown as { __strips: number }).__strips = strips;
+        });
+      }
+    };
+  });
+  await openWithPickButton(page);
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+  await page.evaluate(() => {
+    const hook = (globalThis as unknown as { __picture: PictureHook }).__picture;
+    document.querySelector<HTMLButtonElement>('#pick')!.onclick = () => {
+      void hook.saveImageToDisk(async ({ bytes }) => { (window as unknown as { __bytes: number[] }).__bytes = [...bytes]; });
+    };
+  });
+  await tapAndChoose(page, photoPath);
+  const got = await page.waitForFunction(() => (window as unknown as { __bytes?: number[] }).__bytes, undefined, { timeout: 60_000 });
+  expect(await page.evaluate(() => (window as unknown as { __strips?: number }).__strips)).toBeGreaterThanOrEqual(2);
+  expect(Buffer.compare(Buffer.from((await got.jsonValue()) ?? []), Buffer.from(whole))).toBe(0);
   rmSync(dir, { recursive: true, force: true });
 });

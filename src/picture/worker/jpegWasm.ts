@@ -63,10 +63,15 @@ export function provideJpegWasm(module: WebAssembly.Module): void {
 /** A heap grown past this by a big picture is given back after the run. */
 const KEEP_HEAP_BYTES = 64 * 1024 * 1024;
 
+/** The compiled module, compiled once; helper workers are handed it instead of compiling their own. */
+export function jpegWasmModule(): Promise<WebAssembly.Module> {
+  compiled ??= WebAssembly.compileStreaming(fetch(jpegWasmUrl));
+  return compiled;
+}
+
 async function codec(): Promise<Exports> {
   if (current) return current;
-  compiled ??= WebAssembly.compileStreaming(fetch(jpegWasmUrl));
-  const instance = await WebAssembly.instantiate(await compiled, imports);
+  const instance = await WebAssembly.instantiate(await jpegWasmModule(), imports);
   current = instance.exports as unknown as Exports;
   current._initialize();
   return current;

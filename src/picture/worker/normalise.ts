@@ -45,7 +45,7 @@ export async function decodePicture(bytes: Uint8Array): Promise<{ picture: Pictu
  * The picture upright and 512 wide. A JPEG is sampled while it is decoded, so its full size
  * never exists in memory; the layouts that path leaves, and every other format, are decoded whole.
  */
-async function uprightPicture(bytes: Uint8Array): Promise<{ upright: Picture; format: PictureFormat; sourcePixels: number }> {
+async function uprightPicture(bytes: Uint8Array): Promise<{ upright: Picture; format: PictureFormat; sourcePixels: number; strips?: number }> {
   const format = recognise(bytes);
   if (format === 'jpeg') {
     const { exif, orientation } = exifOf(bytes, format);
@@ -53,7 +53,7 @@ async function uprightPicture(bytes: Uint8Array): Promise<{ upright: Picture; fo
     const sampled = await decodeUpright(bytes, orientation);
     if (sampled) {
       const upright: Picture = { ...sampled.picture, texts: sampled.picture.texts ?? [], exif };
-      return { upright, format, sourcePixels: sampled.sourcePixels };
+      return { upright, format, sourcePixels: sampled.sourcePixels, strips: sampled.strips };
     }
   }
   const { picture, orientation } = await decodePicture(bytes);
@@ -66,14 +66,15 @@ async function uprightPicture(bytes: Uint8Array): Promise<{ upright: Picture; fo
  */
 export async function normalisePicture(bytes: Uint8Array, extension: string, hooks: NormaliseHooks = {}): Promise<Normalised> {
   const t0 = performance.now();
-  const { upright, format, sourcePixels } = await uprightPicture(bytes);
+  const { upright, format, sourcePixels, strips } = await uprightPicture(bytes);
   if (upright.exif) upright.exif = withUprightOrientation(upright.exif);
   const t1 = performance.now();
   hooks.beforeEncoding?.();
   const out = isJpegExtension(extension) ? await encodeJpeg(upright) : encodePng(upright);
   const t2 = performance.now();
   // The JPEG path decodes, turns and scales in one pass: "decode" holds all three.
-  if (hooks.timings) Object.assign(hooks.timings, { decode: t1 - t0, encode: t2 - t1 });
+  // "strips": how many parts a JPEG with restart markers was decoded in, side by side.
+  if (hooks.timings) Object.assign(hooks.timings, { decode: t1 - t0, encode: t2 - t1 }, strips && strips > 1 ? { strips } : {});
   return { bytes: out, width: upright.width, height: upright.height, format, sourcePixels };
 }
 

@@ -4,6 +4,7 @@ import { isFrameMarker, readJpegHeader, withoutStrayBytes } from '../jpegSegment
 import { LIBRARY_MAX_MEGAPIXELS } from '../../shared/limits';
 import { sampleJpeg } from '../jpegWasm';
 import { samplingPlan } from '../resize';
+import { sampleInStrips } from '../stripPool';
 import { PictureError, type Decoded } from '../../shared/types';
 import { wasmCodec } from './wasmCodec';
 
@@ -79,11 +80,15 @@ export async function decode(source: Uint8Array): Promise<Decoded> {
  * Decodes straight into the upright 512-wide picture (orientation and resize as orientAndResize
  * does them, same pixels); undefined for the layouts only decode() takes.
  */
-export async function decodeUpright(source: Uint8Array, orientation: number): Promise<{ picture: Decoded; sourcePixels: number } | undefined> {
+export async function decodeUpright(
+  source: Uint8Array,
+  orientation: number,
+): Promise<{ picture: Decoded; sourcePixels: number; strips: number } | undefined> {
   const bytes = withoutStrayBytes(source, readJpegHeader(source));
   const segments = readSegments(bytes);
   if (segments.components !== 1 && segments.components !== 3) return undefined;
-  const { stored, output } = await sampleJpeg(bytes, (w, h) => samplingPlan(w, h, orientation));
+  const cut = await sampleInStrips(bytes, orientation, segments.components);
+  const { stored, output } = cut ?? (await sampleJpeg(bytes, (w, h) => samplingPlan(w, h, orientation)));
   if (!output) return undefined;
   return {
     picture: {
@@ -92,5 +97,6 @@ export async function decodeUpright(source: Uint8Array, orientation: number): Pr
       texts: segments.comments.map((c) => ['Comment', c]),
     },
     sourcePixels: stored.width * stored.height,
+    strips: cut?.strips ?? 1,
   };
 }

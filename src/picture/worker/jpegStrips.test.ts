@@ -1,0 +1,58 @@
+import { spawnSync } from 'node:child_process';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { photoRgba } from '../../../scripts/make-picture-fixtures.mjs';
+import { sampleJpeg } from './jpegWasm';
+import { restartStrips, stitch, storedSize } from './jpegStrips';
+import { prepareNodeCodecs } from './nodeCodecs';
+import { samplingPlan } from './resize';
+
+beforeAll(() => prepareNodeCodecs());
+
+// The encoders in node_modules write no restart markers; libjpeg-turbo's cjpeg does, where it is
+// installed (Debian: libjpeg-turbo-progs).
+const cjpeg = !spawnSync('cjpeg', ['-version'], { stdio: 'ignore' }).error;
+
+function cjpegOf(width: number, height: number, args: string[]): Uint8Array {
+  const rgba = photoRgba(width, height);
+  const rgb = new Uint8Array(width * height * 3);
+  for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) rgb.set(rgba.subarray(i, i + 3), j);
+  const ppm = Buffer.concat([Buffer.from(`P6 ${width} ${height} 255\n`), rgb]);
+  return new Uint8Array(spawnSync('cjpeg', ['-quality', '90', ...args], { input: ppm, maxBuffer: 1 << 26 }).stdout);
+}
+
+async function whole(jpeg: Uint8Array, orientation: number) {
+  const { output } = await sampleJpeg(jpeg, (w, h) => samplingPlan(w, h, orientation));
+  return output!.data;
+}
+
+describe.skipIf(!cjpeg)('strips of a file with restart markers', () => {
+  it.each([
+    ['4:2:0, a marker every MCU row', 301, 803, ['-restart', '1']],
+    ['4:2:0, every second row', 301, 803, ['-restart', '2']],
+    ['4:2:0, every 5 MCUs (a row start every fifth row)', 301, 803, ['-restart', '5B']],
+    ['4:4:4', 517, 611, ['-restart', '1', '-sample', '1x1']],
+    ['grey', 517, 611, ['-restart', '1', '-grayscale']],
+    ['4:2:2 (decoded line by line)', 517, 611, ['-restart', '1', '-sample', '2x1']],
+  ])('%s: stitched, the sampled pixels of the whole file, in every orientation', async (_, width, height, args) => {
+    const jpeg = cjpegOf(width, height, args as string[]);
+    const [w, h] = storedSize(jpeg)!;
+    for (let orientation = 1; orientation <= 8; orientation++) {
+      const plan = samplingPlan(w, h, orientation);
+      for (const count of [2, 3, 4]) {
+        const strips = restartStrips(jpeg, plan, count);
+        expect(strips, `${count} strips`).toBeDefined();
+        const outputs = [];
+        for (const strip of strips!) outputs.push((await sampleJpeg(strip.bytes, () => strip.plan)).output!.data);
+        expect(Buffer.compare(stitch(plan, strips!, outputs), await whole(jpeg, orientation)), `orientation ${orientation}, ${count} strips`).toBe(0);
+      }
+    }
+  });
+
+  it('are not made where the file cannot be cut: no markers, a progressive file, markers too far apart', () => {
+    for (const args of [[], ['-progressive', '-restart', '1'], ['-restart', '20']]) {
+      const jpeg = cjpegOf(301, 203, args);
+      const [w, h] = storedSize(jpeg)!;
+      expect(restartStrips(jpeg, samplingPlan(w, h, 1), 4), args.join(' ')).toBeUndefined();
+    }
+  });
+});
