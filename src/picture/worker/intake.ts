@@ -4,7 +4,6 @@ import { epochMicroseconds } from '../../platform/clock';
 import { readFile } from '../../platform/files';
 import type { IntakeHandlers, IntakeRequest, IntakeResult, IntakeTimings } from '../shared/intakeApi';
 import { startJpegWasm } from './jpegWasm';
-import { startStripWorkers } from './stripPool';
 import { nameExtension, pictureFileName } from '../shared/name';
 import { normalisePicture } from './normalise';
 
@@ -26,7 +25,7 @@ export async function runIntake({ chosenPath, temporaryDirectory, file }: Intake
 export const intakeHandlers: IntakeHandlers = {
   // Loading the common decoder may fail like any import; the page logs the answer.
   warm: async () => {
-    await Promise.all([import('./decoders/jpeg'), startJpegWasm(), startStripWorkers()]);
+    await Promise.all([import('./decoders/jpeg'), startJpegWasm()]);
   },
   run: runIntake,
 };

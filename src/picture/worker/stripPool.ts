@@ -24,8 +24,11 @@ let helpers: Worker[] | undefined;
 const waiting = new Map<number, (answer: StripAnswer) => void>();
 let nextId = 1;
 
-/** Starts the helpers ahead of the first picture (this worker decodes one strip itself). */
-export async function startStripWorkers(): Promise<void> {
+/**
+ * Starts the helpers at the first picture that is cut (this worker decodes one strip itself); they
+ * stay for the next. Not sooner: most files have no restart markers, and the helpers cost cores.
+ */
+async function startStripWorkers(): Promise<void> {
   if (helpers || stripCount() < 2) return;
   const module = await jpegWasmModule();
   helpers = Array.from({ length: stripCount() - 1 }, () => {
@@ -62,10 +65,8 @@ function onHelper(helper: Worker, strip: Strip): Promise<StripAnswer> {
  */
 export async function sampleInStrips(bytes: Uint8Array, orientation: number, components: number): Promise<(SampledJpeg & { strips: number }) | undefined> {
   const size = storedSize(bytes);
-  if (!size || stripCount() < 2) return undefined;
-  await startStripWorkers();
-  const pool = helpers;
-  if (!pool) return undefined;
+  const count = stripCount();
+  if (!size || count < 2) return undefined;
   const [width, height] = size;
   let plan: SamplingPlan;
   try {
@@ -73,8 +74,11 @@ export async function sampleInStrips(bytes: Uint8Array, orientation: number, com
   } catch {
     return undefined;
   }
-  const strips = restartStrips(bytes, plan, pool.length + 1);
+  const strips = restartStrips(bytes, plan, count);
   if (!strips) return undefined;
+  await startStripWorkers();
+  const pool = helpers;
+  if (!pool || pool.length < strips.length - 1) return undefined;
   const [mine, ...theirs] = strips;
   const answers = theirs.map((strip, i) => onHelper(pool[i], strip));
   let own: Uint8Array | undefined;
