@@ -99,7 +99,7 @@ try {
       constructor(url, options) {
         super(url, options);
         this.addEventListener('message', (event) => {
-          if (event.data?.ok && event.data.result?.timings) globalThis.__stepTimes = event.data.result.timings;
+          if (event.data?.ok && event.data.value?.timings) globalThis.__stepTimes = event.data.value.timings;
         });
       }
     };

@@ -184,7 +184,7 @@ test('a photo with restart markers is decoded in strips side by side, to the byt
       constructor(url: string | URL, options?: WorkerOptions) {
         super(url, options);
         this.addEventListener('message', (event: MessageEvent) => {
-          const strips = event.data?.result?.timings?.strips;
+          const strips = event.data?.value?.timings?.strips;
           if (strips) (window as unknown as { __strips: number }).__strips = strips;
         });
       }

@@ -1,16 +1,17 @@
 // Strips of a JPEG with restart markers, sampled side by side: by helper workers and this one,
 // where the page is cross-origin isolated (threads are then the platform's to give); elsewhere the
 // file is sampled whole, on this thread alone.
+import { transfer, WorkerClient } from '../../platform/workerBridge';
 import { jpegWasmModule, sampleJpeg, type SampledJpeg } from './jpegWasm';
-import { restartStrips, stitch, storedSize, type Strip } from './jpegStrips';
+import { restartStrips, stitch, storedSize } from './jpegStrips';
 import { samplingPlan, type SamplingPlan } from './resize';
 
-export type StripCall = { module: WebAssembly.Module } | { id: number; bytes: Uint8Array; plan: SamplingPlan };
-export interface StripAnswer {
-  id: number;
-  /** The strip's RGBA output; absent when its layout is left to the whole decode. */
-  data?: Uint8Array;
-  failure?: string;
+/** What a helper does. */
+export interface StripApi {
+  /** Takes the compiled JPEG module and starts its instance. */
+  start(module: WebAssembly.Module): void;
+  /** The strip sampled by its plan, RGBA; undefined when its layout is left to the whole decode. */
+  sample(bytes: Uint8Array, plan: SamplingPlan): Uint8Array | undefined;
 }
 
 /** How many strips a picture is cut into: 2 to 4 with threads, else 1 (not cut). */
@@ -20,42 +21,30 @@ function stripCount(): number {
   return cores < 2 ? 1 : Math.min(4, cores);
 }
 
-let helpers: Worker[] | undefined;
-const waiting = new Map<number, (answer: StripAnswer) => void>();
-let nextId = 1;
+let helpers: WorkerClient<StripApi>[] | undefined;
 
 /**
  * Starts the helpers at the first picture that is cut (this worker decodes one strip itself); they
  * stay for the next. Not sooner: most files have no restart markers, and the helpers cost cores.
  */
-async function startStripWorkers(): Promise<void> {
-  if (helpers || stripCount() < 2) return;
+async function startStripWorkers(): Promise<WorkerClient<StripApi>[]> {
+  if (helpers) return helpers;
   const module = await jpegWasmModule();
-  helpers = Array.from({ length: stripCount() - 1 }, () => {
-    const helper = new Worker(new URL('./jpegStrip.worker.ts', import.meta.url), { type: 'module' });
-    helper.onmessage = ({ data }: MessageEvent<StripAnswer>) => {
-      waiting.get(data.id)?.(data);
-      waiting.delete(data.id);
-    };
-    // A helper that dies fails what it holds; the picture is then sampled whole.
-    helper.onerror = (event) => {
+  const started = Array.from({ length: stripCount() - 1 }, () => {
+    const worker = new Worker(new URL('./jpegStrip.worker.ts', import.meta.url), { type: 'module' });
+    const client = new WorkerClient<StripApi>(worker);
+    // A helper that dies fails what it holds, and the helpers start afresh next time; the picture
+    // is then sampled whole.
+    worker.onerror = (event) => {
       event.preventDefault();
-      for (const [id, answer] of waiting) answer({ id, failure: event.message || 'a strip worker stopped' });
-      waiting.clear();
-      helpers = undefined;
+      client.fail(new Error(event.message || 'a strip worker stopped'));
+      if (helpers === started) helpers = undefined;
     };
-    helper.postMessage({ module } satisfies StripCall);
-    return helper;
+    void client.call('start', module).catch(() => {});
+    return client;
   });
-}
-
-function onHelper(helper: Worker, strip: Strip): Promise<StripAnswer> {
-  const id = nextId++;
-  return new Promise((resolve) => {
-    waiting.set(id, resolve);
-    // The strip's bytes are its own copy: handed over, not copied again.
-    helper.postMessage({ id, bytes: strip.bytes, plan: strip.plan } satisfies StripCall, [strip.bytes.buffer]);
-  });
+  helpers = started;
+  return started;
 }
 
 /**
@@ -74,20 +63,25 @@ export async function sampleInStrips(bytes: Uint8Array, orientation: number, com
   } catch {
     return undefined;
   }
-  const strips = restartStrips(bytes, plan, count);
+  let strips;
+  try {
+    strips = restartStrips(bytes, plan, count);
+  } catch {
+    // A file too damaged to cut gets the whole decode's outcome.
+    return undefined;
+  }
   if (!strips) return undefined;
-  await startStripWorkers();
-  const pool = helpers;
-  if (!pool || pool.length < strips.length - 1) return undefined;
+  const pool = await startStripWorkers();
   const [mine, ...theirs] = strips;
-  const answers = theirs.map((strip, i) => onHelper(pool[i], strip));
+  // Each strip's bytes are its own copy: moved to its helper, not copied again.
+  const answers = theirs.map((strip, i) => pool[i].call('sample', transfer(strip.bytes, [strip.bytes.buffer]), strip.plan).catch(() => undefined));
   let own: Uint8Array | undefined;
   try {
     own = (await sampleJpeg(mine.bytes, () => mine.plan)).output?.data;
   } catch {
     own = undefined;
   }
-  const outputs = [own, ...(await Promise.all(answers)).map((a) => a.data)];
+  const outputs = [own, ...(await Promise.all(answers))];
   if (outputs.some((o) => !o)) return undefined;
   const data = stitch(plan, strips, outputs as Uint8Array[]);
   return { stored: { width, height, components }, output: { width: plan.width, height: plan.height, data }, strips: strips.length };
