@@ -28,8 +28,10 @@ try {
       while ((await store.getExps()).length < 9);
       const picture = (n) => {
         const bytes = new Uint8Array(300 * 1024);
-        for (let i = 0; i < bytes.length; i += 64) bytes[i] = (n * 7 + i) & 255;
-        bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+        for (let i = 0; i < bytes.length; i += 64) bytes[i] = (n * 7 + i) & 127;
+        // A whole JPEG as the backup check reads one: a frame, a scan, the end marker.
+        bytes.set([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 1, 0, 1, 1, 1, 0x11, 0, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0]);
+        bytes.set([0xff, 0xd9], bytes.length - 2);
         return bytes;
       };
       await store.saveExperiment(Array.from({ length: 100 }, (_, n) => ({ title: `Bench ${n}`, text: 'x', image: picture(n), editable: 1 })));

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
-import { button, choosePicture, deckSettled, interceptChooser, openHome, rows, temporaryPictures, textField, titleField, typeInto } from './kit';
+import { backupWith, button, choosePicture, deckSettled, interceptChooser, openHome, rows, temporaryPictures, textField, titleField, typeInto } from './kit';
 
 const de = new AppLocalizationsDe();
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
@@ -43,19 +43,32 @@ async function holdLogos(page: Page, title = de.staff_title) {
   return prompt;
 }
 
-/** From the home screen into staff mode; on a new tablet the PIN is chosen first. */
-async function openStaff(page: Page, { first = false } = {}) {
+/** The recovery code the prompt shows once, after a PIN was set; acknowledged as written down. */
+async function writeDownCode(page: Page): Promise<string> {
+  const shown = page.getByRole('alertdialog', { name: de.staff_recovery_title });
+  await expect(shown.getByText(de.staff_recovery_show)).toBeVisible();
+  const code = (await shown.locator('.staff-recovery-code').textContent())!;
+  expect(code).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}$/);
+  await shown.getByRole('button', { name: de.staff_recovery_written }).tap();
+  return code;
+}
+
+/** From the home screen into staff mode; on a new tablet the PIN is chosen first, and its recovery code given. */
+async function openStaff(page: Page, { first = false, with: typed = pin } = {}): Promise<string | undefined> {
   const prompt = await holdLogos(page);
+  let code: string | undefined;
   if (first) {
     await expect(prompt.getByText(de.staff_pin_choose)).toBeVisible();
-    await prompt.getByLabel(de.staff_pin_new).fill(pin);
-    await prompt.getByLabel(de.staff_pin_repeat).fill(pin);
+    await prompt.getByLabel(de.staff_pin_new).fill(typed);
+    await prompt.getByLabel(de.staff_pin_repeat).fill(typed);
     await prompt.getByRole('button', { name: de.staff_pin_set }).tap();
+    code = await writeDownCode(page);
   } else {
-    await prompt.getByLabel(de.staff_pin_label).fill(pin);
+    await prompt.getByLabel(de.staff_pin_label).fill(typed);
     await prompt.getByRole('button', { name: de.staff_pin_open }).tap();
   }
   await expect(page.getByRole('heading', { level: 1, name: de.staff_title })).toBeVisible();
+  return code;
 }
 
 /** Back from the staff screen through the legal notice to the deck. */
@@ -122,6 +135,7 @@ test('staff mode from the first PIN to an import from another tablet, and the id
   await expect(status(page)).toHaveText(de.staff_snapshot_taken);
   const snapshot = page.locator('.staff-snapshot').first();
   await expect(snapshot).toContainText(de.staff_snapshot_experiments(2));
+  await expect(snapshot).toContainText(de.staff_snapshot_kind_manual);
   await leaveStaff(page);
 
   // A visitor deletes "Zwei".
@@ -146,14 +160,16 @@ test('staff mode from the first PIN to an import from another tablet, and the id
   // The snapshot brings "Zwei" back, after a confirmation.
   await snapshot.getByRole('button', { name: new RegExp(`^${de.staff_restore}:`) }).tap();
   const confirm = page.getByRole('alertdialog', { name: de.staff_restore_confirm_title });
+  await expect(confirm).toContainText('vorher als Schnappschuss gesichert');
   await confirm.getByRole('button', { name: de.staff_restore }).tap();
   await expect(status(page)).toHaveText(de.staff_restore_done(2));
   expect((await rows(page)).map((r) => r.title).slice(9)).toEqual(['Eins', 'Zwei']);
 
-  // A file that is no backup is refused and changes nothing.
+  // A file that is no backup is refused before anything is asked, beside its button, and changes nothing.
   await chooseBackup(page, de.staff_restore_file, { name: 'notizen.db', mimeType: 'text/plain', buffer: Buffer.from('Nur ein paar Notizen, keine Datenbank.\n'.repeat(50)) });
-  await page.getByRole('alertdialog', { name: de.staff_restore_confirm_title }).getByRole('button', { name: de.staff_restore }).tap();
   await expect(page.getByRole('alert')).toHaveText(`${de.staff_problem_not_sqlite} ${de.staff_nothing_changed}`);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.locator('section', { has: button(page, de.staff_restore_file) }).getByRole('alert')).toBeVisible();
   expect((await rows(page)).map((r) => r.title).slice(9)).toEqual(['Eins', 'Zwei']);
 
   // The other tablet's experiment is added; a second import skips it.
@@ -199,6 +215,67 @@ test('staff mode from the first PIN to an import from another tablet, and the id
 });
 
 
+test('the PIN changed, then forgotten and recovered with the code, keeps every experiment; a checked file names what it holds', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openHome(page, 'de', { rowsAtLeast: 9 });
+  await addExperiment(page, 'Bleibt');
+  const code = (await openStaff(page, { first: true }))!;
+
+  // Change the PIN: the current one, then the new one twice; the message stands beside the button.
+  await button(page, de.staff_pin_change).tap();
+  const change = page.getByRole('alertdialog', { name: de.staff_pin_change });
+  await change.getByLabel(de.staff_pin_current).fill(pin);
+  await change.getByLabel(de.staff_pin_new).fill('13579');
+  await change.getByLabel(de.staff_pin_repeat).fill('13579');
+  await change.getByRole('button', { name: de.staff_pin_change }).tap();
+  await expect(change).toHaveCount(0);
+  await expect(page.locator('section', { has: button(page, de.staff_pin_change) }).getByRole('status')).toHaveText(de.staff_pin_changed);
+
+  // A backup file is checked before the question, which names it and what it holds.
+  const file = await backupWith([{ title: 'Aus der Sicherung' }, { title: 'Noch eine' }]);
+  await chooseBackup(page, de.staff_restore_file, { name: 'sicherung.db', mimeType: 'application/vnd.sqlite3', buffer: Buffer.from(file) });
+  const confirm = page.getByRole('alertdialog', { name: de.staff_restore_confirm_title });
+  await expect(confirm).toContainText(de.staff_restore_confirm_file_checked('sicherung.db', 2));
+  await confirm.getByRole('button', { name: de.staff_cancel }).tap();
+  await leaveStaff(page);
+
+  // The old PIN no longer opens; nine digits are said to be too many, not cut.
+  let prompt = await holdLogos(page);
+  await prompt.getByLabel(de.staff_pin_label).fill('123456789');
+  await expect(prompt.getByRole('alert')).toHaveText(de.staff_pin_too_long);
+  await expect(prompt.getByLabel(de.staff_pin_label)).toHaveValue('123456789');
+  await prompt.getByLabel(de.staff_pin_label).fill(pin);
+  await prompt.getByRole('button', { name: de.staff_pin_open }).tap();
+  await expect(prompt.getByRole('alert')).toHaveText(de.staff_pin_wrong(4));
+
+  // Forgotten: the recovery code, typed as written down, lets the staff choose a new PIN.
+  await prompt.getByRole('button', { name: de.staff_pin_forgot }).tap();
+  await prompt.getByLabel(de.staff_recovery_label).fill(code.toLowerCase());
+  await prompt.getByRole('button', { name: de.staff_recovery_next }).tap();
+  await expect(prompt.getByText(de.staff_recovery_choose)).toBeVisible();
+  await prompt.getByLabel(de.staff_pin_new).fill('2468');
+  await prompt.getByLabel(de.staff_pin_repeat).fill('2468');
+  await prompt.getByRole('button', { name: de.staff_pin_set }).tap();
+  await expect(page.getByText(de.staff_recovery_replaced)).toBeVisible();
+  const newCode = await writeDownCode(page);
+  expect(newCode).not.toBe(code);
+  await expect(page.getByRole('heading', { level: 1, name: de.staff_title })).toBeVisible();
+  await expect(page.locator('[data-figure="experiments"]')).toHaveText('1');
+  await leaveStaff(page);
+
+  // The used code is spent; wrong codes count towards the lock, which disables the field and "Weiter".
+  prompt = await holdLogos(page);
+  await prompt.getByRole('button', { name: de.staff_pin_forgot }).tap();
+  for (let i = 0; i < 5; i++) {
+    await prompt.getByLabel(de.staff_recovery_label).fill(code);
+    await prompt.getByRole('button', { name: de.staff_recovery_next }).tap();
+    await expect(prompt.getByRole('alert')).toHaveText(i < 4 ? de.staff_recovery_wrong(4 - i) : de.staff_pin_locked(5));
+  }
+  await expect(prompt.getByLabel(de.staff_recovery_label)).toBeDisabled();
+  await expect(prompt.getByRole('button', { name: de.staff_recovery_next })).toBeDisabled();
+  expect((await rows(page)).map((r) => r.title).slice(9)).toEqual(['Bleibt']);
+});
+
 test.describe('accessibility', () => {
   // axe comes in as a script of its own, which the app's policy would rightly refuse.
   test.use({ bypassCSP: true, locale: 'hu-HU' });
@@ -222,6 +299,10 @@ test.describe('accessibility', () => {
     await prompt.getByLabel(hu.staff_pin_new).fill(pin);
     await prompt.getByLabel(hu.staff_pin_repeat).fill(pin);
     await prompt.getByLabel(hu.staff_pin_repeat).press('Enter');
+    const shown = page.getByRole('alertdialog', { name: hu.staff_recovery_title });
+    await expect(shown).toBeVisible();
+    await audit('the recovery code');
+    await shown.getByRole('button', { name: hu.staff_recovery_written }).tap();
     await expect(page.getByRole('heading', { level: 1, name: hu.staff_title })).toBeVisible();
     await button(page, hu.staff_snapshot_take).tap();
     await expect(page.locator('.staff-snapshot')).toHaveCount(1);

@@ -101,8 +101,6 @@ export abstract class AppLocalizations {
   abstract readonly staff_restore_file_hint: string;
   abstract readonly staff_restore_file: string;
   abstract readonly staff_restore_confirm_title: string;
-  abstract staff_restore_confirm_snapshot(when: string): string;
-  abstract staff_restore_confirm_file(name: string): string;
   abstract staff_restore_done(count: number): string;
 
   abstract readonly staff_import_heading: string;
@@ -128,6 +126,30 @@ export abstract class AppLocalizations {
   abstract readonly staff_problem_storage_full: string;
   abstract readonly staff_problem_other_tab: string;
   abstract readonly staff_problem_failed: string;
+
+  // Changing and recovering the PIN, the snapshots' kinds, the checked restore.
+  abstract readonly staff_pin_heading: string;
+  abstract readonly staff_pin_change: string;
+  abstract readonly staff_pin_change_ask: string;
+  abstract readonly staff_pin_current: string;
+  abstract readonly staff_pin_changed: string;
+  abstract readonly staff_pin_forgot: string;
+  abstract readonly staff_recovery_ask: string;
+  abstract readonly staff_recovery_label: string;
+  abstract readonly staff_recovery_next: string;
+  abstract staff_recovery_wrong(triesLeft: number): string;
+  abstract readonly staff_recovery_none: string;
+  abstract readonly staff_recovery_choose: string;
+  abstract readonly staff_recovery_title: string;
+  abstract readonly staff_recovery_show: string;
+  abstract readonly staff_recovery_replaced: string;
+  abstract readonly staff_recovery_written: string;
+  abstract readonly staff_snapshot_kind_automatic: string;
+  abstract readonly staff_snapshot_kind_manual: string;
+  abstract readonly staff_snapshot_kind_before_restore: string;
+  abstract staff_restore_confirm_snapshot_kept(when: string): string;
+  abstract staff_restore_confirm_file_checked(name: string, count: number): string;
+  abstract readonly staff_problem_standard_rows: string;
 
   /** The form of a counted phrase that the language's plural rules pick for `count`. */
   protected plural(count: number, forms: { one: string; other: string }): string {

@@ -265,12 +265,6 @@ export class AppLocalizationsDe extends AppLocalizations {
     'Die Datei wird vorher geprüft; eine Datei, die nicht passt, verändert nichts.';
   readonly staff_restore_file = 'Aus Sicherungsdatei wiederherstellen …';
   readonly staff_restore_confirm_title = 'Wiederherstellen?';
-  staff_restore_confirm_snapshot(when: string) {
-    return `Alle Experimente auf diesem Tablet durch den Schnappschuss vom ${when} ersetzen? Was seitdem hinzugekommen oder geändert worden ist, geht verloren.`;
-  }
-  staff_restore_confirm_file(name: string) {
-    return `Alle Experimente auf diesem Tablet durch die aus „${name}“ ersetzen? Die Experimente, die jetzt auf dem Tablet sind, gehen verloren.`;
-  }
   staff_restore_done(count: number) {
     return `Wiederhergestellt. Auf dem Tablet ${this.plural(count, { one: 'ist', other: 'sind' })} jetzt ${this.staff_snapshot_experiments(count)}.`;
   }
@@ -311,4 +305,40 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly staff_problem_other_tab =
     'Die App ist in einem anderen Tab geöffnet, der gerade die Experimente verwaltet. Der Personalbereich funktioniert nur dort: Verwenden Sie die App in dem anderen Tab.';
   readonly staff_problem_failed = 'Das hat nicht geklappt.';
+
+  readonly staff_pin_heading = 'PIN des Personalbereichs';
+  readonly staff_pin_change = 'PIN ändern';
+  readonly staff_pin_change_ask = 'Geben Sie die jetzige PIN ein, dann zweimal die neue: 4 bis 8 Ziffern.';
+  readonly staff_pin_current = 'Jetzige PIN';
+  readonly staff_pin_changed = 'Die PIN wurde geändert.';
+  readonly staff_pin_forgot = 'PIN vergessen?';
+  readonly staff_recovery_ask = 'Geben Sie den Wiederherstellungscode ein, der beim Festlegen der PIN angezeigt wurde. Kein Experiment geht verloren.';
+  readonly staff_recovery_label = 'Wiederherstellungscode';
+  readonly staff_recovery_next = 'Weiter';
+  staff_recovery_wrong(triesLeft: number) {
+    return this.plural(triesLeft, {
+      one: 'Falscher Wiederherstellungscode. Noch ein falscher Versuch sperrt die Eingabe für fünf Minuten.',
+      other: `Falscher Wiederherstellungscode. Noch ${triesLeft} Versuche, dann wird die Eingabe für fünf Minuten gesperrt.`,
+    });
+  }
+  readonly staff_recovery_none =
+    'Auf diesem Tablet wurde kein Wiederherstellungscode festgelegt. Wer die Tablets betreut, kann die App zurücksetzen; ' +
+    'danach stellen Sie die letzte Sicherungsdatei wieder her.';
+  readonly staff_recovery_choose = 'Der Code stimmt. Wählen Sie eine neue PIN: 4 bis 8 Ziffern, zweimal eingegeben. Alle Experimente bleiben erhalten.';
+  readonly staff_recovery_title = 'Wiederherstellungscode';
+  readonly staff_recovery_show =
+    'Schreiben Sie diesen Code auf und bewahren Sie ihn getrennt vom Tablet auf. Wird die PIN vergessen, ' +
+    'können Sie damit eine neue PIN wählen, ohne etwas zu verlieren. Er wird nur jetzt angezeigt.';
+  readonly staff_recovery_replaced = 'Der verwendete Code gilt nicht mehr; dies ist der neue.';
+  readonly staff_recovery_written = 'Ich habe ihn aufgeschrieben';
+  readonly staff_snapshot_kind_automatic = 'Automatisch angelegt';
+  readonly staff_snapshot_kind_manual = 'Von Hand angelegt';
+  readonly staff_snapshot_kind_before_restore = 'Vor einer Wiederherstellung gesichert';
+  staff_restore_confirm_snapshot_kept(when: string) {
+    return `Alle Experimente auf diesem Tablet durch den Schnappschuss vom ${when} ersetzen? Die jetzigen Experimente werden vorher als Schnappschuss gesichert.`;
+  }
+  staff_restore_confirm_file_checked(name: string, count: number) {
+    return `„${name}“ ist eine einwandfreie Sicherung mit ${this.staff_snapshot_experiments(count)}. Alle Experimente auf diesem Tablet durch die darin ersetzen? Die jetzigen Experimente werden vorher als Schnappschuss gesichert.`;
+  }
+  readonly staff_problem_standard_rows = 'Die Standard-Experimente in dieser Datei sind nicht die neun dieser App, daher wird sie nicht angenommen.';
 }

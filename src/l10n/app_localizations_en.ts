@@ -255,12 +255,6 @@ export class AppLocalizationsEn extends AppLocalizations {
     'The file is checked first; a file that does not fit changes nothing.';
   readonly staff_restore_file = 'Restore from a backup file …';
   readonly staff_restore_confirm_title = 'Restore?';
-  staff_restore_confirm_snapshot(when: string) {
-    return `Replace all experiments on this tablet with the snapshot of ${when}? Experiments added or changed since then will be lost.`;
-  }
-  staff_restore_confirm_file(name: string) {
-    return `Replace all experiments on this tablet with those in “${name}”? The experiments on the tablet now will be lost.`;
-  }
   staff_restore_done(count: number) {
     return `Restored. The tablet now holds ${this.staff_snapshot_experiments(count)}.`;
   }
@@ -299,4 +293,40 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly staff_problem_other_tab =
     'The app is open in another tab, which is looking after the experiments right now. Staff mode works only there: use the app in that tab.';
   readonly staff_problem_failed = 'That did not work.';
+
+  readonly staff_pin_heading = 'Staff PIN';
+  readonly staff_pin_change = 'Change PIN';
+  readonly staff_pin_change_ask = 'Enter the current PIN, then the new one twice: 4 to 8 digits.';
+  readonly staff_pin_current = 'Current PIN';
+  readonly staff_pin_changed = 'The PIN has been changed.';
+  readonly staff_pin_forgot = 'Forgot the PIN?';
+  readonly staff_recovery_ask = 'Enter the recovery code that was shown when the PIN was set. No experiment is lost.';
+  readonly staff_recovery_label = 'Recovery code';
+  readonly staff_recovery_next = 'Next';
+  staff_recovery_wrong(triesLeft: number) {
+    return this.plural(triesLeft, {
+      one: 'Wrong recovery code. One more wrong try locks the prompt for five minutes.',
+      other: `Wrong recovery code. ${triesLeft} more tries before the prompt locks for five minutes.`,
+    });
+  }
+  readonly staff_recovery_none =
+    'No recovery code has been set on this tablet. Whoever looks after the tablets can reset the app; ' +
+    'then restore the last backup file.';
+  readonly staff_recovery_choose = 'The code is right. Choose a new PIN: 4 to 8 digits, typed twice. All experiments stay.';
+  readonly staff_recovery_title = 'Recovery code';
+  readonly staff_recovery_show =
+    'Write this code down and keep it away from the tablet. If the PIN is forgotten, ' +
+    'it lets you choose a new PIN without losing anything. It is shown only now.';
+  readonly staff_recovery_replaced = 'The code you used no longer works; this is the new one.';
+  readonly staff_recovery_written = 'I have written it down';
+  readonly staff_snapshot_kind_automatic = 'Taken automatically';
+  readonly staff_snapshot_kind_manual = 'Taken by hand';
+  readonly staff_snapshot_kind_before_restore = 'Kept before a restore';
+  staff_restore_confirm_snapshot_kept(when: string) {
+    return `Replace all experiments on this tablet with the snapshot of ${when}? The current experiments are first kept as a snapshot.`;
+  }
+  staff_restore_confirm_file_checked(name: string, count: number) {
+    return `“${name}” is a sound backup with ${this.staff_snapshot_experiments(count)}. Replace all experiments on this tablet with those in it? The current experiments are first kept as a snapshot.`;
+  }
+  readonly staff_problem_standard_rows = 'The standard experiments in this file are not the nine of this app, so it is not accepted.';
 }

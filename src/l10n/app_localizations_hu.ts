@@ -224,12 +224,6 @@ export class AppLocalizationsHu extends AppLocalizations {
     'A fájlt előbb ellenőrzi; egy nem megfelelő fájl semmit sem változtat.';
   readonly staff_restore_file = 'Visszaállítás mentési fájlból…';
   readonly staff_restore_confirm_title = 'Visszaállítja?';
-  staff_restore_confirm_snapshot(when: string) {
-    return `Lecseréli a táblagépen lévő összes kísérletet a ${when}-kor készült pillanatképre? Ami azóta került fel vagy változott, elvész.`;
-  }
-  staff_restore_confirm_file(name: string) {
-    return `Lecseréli a táblagépen lévő összes kísérletet a(z) „${name}” fájlban lévőkre? A táblagépen most lévő kísérletek elvesznek.`;
-  }
   staff_restore_done(count: number) {
     return `Visszaállítva. A táblagépen most ${count} látogatói kísérlet van.`;
   }
@@ -270,4 +264,39 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly staff_problem_other_tab =
     'Az alkalmazás egy másik lapon is meg van nyitva, és az a lap kezeli a kísérleteket. A munkatársi mód csak ott működik: használja az alkalmazást azon a lapon.';
   readonly staff_problem_failed = 'Ez nem sikerült.';
+
+  readonly staff_pin_heading = 'A munkatársi mód PIN-kódja';
+  readonly staff_pin_change = 'PIN-kód módosítása';
+  readonly staff_pin_change_ask = 'Írja be a jelenlegi PIN-kódot, majd kétszer az újat: 4–8 számjegy.';
+  readonly staff_pin_current = 'Jelenlegi PIN-kód';
+  readonly staff_pin_changed = 'A PIN-kód megváltozott.';
+  readonly staff_pin_forgot = 'Elfelejtette a PIN-kódot?';
+  readonly staff_recovery_ask = 'Írja be a helyreállító kódot, amelyet a PIN-kód megadásakor mutatott az alkalmazás. Egyetlen kísérlet sem vész el.';
+  readonly staff_recovery_label = 'Helyreállító kód';
+  readonly staff_recovery_next = 'Tovább';
+  staff_recovery_wrong(triesLeft: number) {
+    return triesLeft === 1
+      ? 'Hibás helyreállító kód. Még egy hibás próbálkozás után a bevitel öt percre zárolódik.'
+      : `Hibás helyreállító kód. Még ${triesLeft} próbálkozás, utána a bevitel öt percre zárolódik.`;
+  }
+  readonly staff_recovery_none =
+    'Ezen a táblagépen nincs helyreállító kód. Aki a táblagépeket gondozza, alaphelyzetbe állíthatja az alkalmazást; ' +
+    'utána állítsa vissza az utolsó mentési fájlt.';
+  readonly staff_recovery_choose = 'A kód helyes. Válasszon új PIN-kódot: 4–8 számjegy, kétszer beírva. Minden kísérlet megmarad.';
+  readonly staff_recovery_title = 'Helyreállító kód';
+  readonly staff_recovery_show =
+    'Írja fel ezt a kódot, és őrizze a táblagéptől külön. Ha elfelejtik a PIN-kódot, ' +
+    'ezzel új PIN-kódot választhat anélkül, hogy bármi elveszne. Csak most látható.';
+  readonly staff_recovery_replaced = 'A felhasznált kód már nem érvényes; ez az új.';
+  readonly staff_recovery_written = 'Felírtam';
+  readonly staff_snapshot_kind_automatic = 'Automatikusan készült';
+  readonly staff_snapshot_kind_manual = 'Kézzel készült';
+  readonly staff_snapshot_kind_before_restore = 'Visszaállítás előtt mentve';
+  staff_restore_confirm_snapshot_kept(when: string) {
+    return `Lecseréli a táblagépen lévő összes kísérletet a ${when}-kor készült pillanatképre? A jelenlegi kísérleteket előbb pillanatképként megőrzi az alkalmazás.`;
+  }
+  staff_restore_confirm_file_checked(name: string, count: number) {
+    return `A(z) „${name}” hibátlan mentés, ${this.staff_snapshot_experiments(count)} van benne. Lecseréli a táblagépen lévő összes kísérletet a benne lévőkre? A jelenlegi kísérleteket előbb pillanatképként megőrzi az alkalmazás.`;
+  }
+  readonly staff_problem_standard_rows = 'A fájlban lévő alapkísérletek nem az alkalmazás kilenc kísérlete, ezért nem fogadható el.';
 }

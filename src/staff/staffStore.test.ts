@@ -2,9 +2,9 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Experiment } from '../models/experimentModel';
 import type { DBHelper } from '../utils/database';
-import { ExperimentStore } from '../utils/store';
+import { ExperimentStore, standardExperiments } from '../utils/store';
 import type { StorageReport } from '../utils/storeHost';
-import { ascii, backupWith, browserProfile, createTable, databaseFile, freshPrefix, loadSqlite, seeded, stateOf, testVfs, type Tabs } from '../utils/storeTestKit';
+import { ascii, backupWith, browserProfile, createTable, databaseFile, freshPrefix, loadSqlite, seeded, sqlBlob, stateOf, testVfs, wholeJpeg, wholePng, type Tabs } from '../utils/storeTestKit';
 import { StaffStore } from './page/staffStore';
 import { StaffRefusedError } from './shared/refusal';
 import { checkHeader, maxBackupBytes } from './worker/backupCheck';
@@ -19,13 +19,29 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const jpeg = (seed: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, seed, 1, 2, 3]);
+const jpeg = (seed: number) => wholeJpeg(seed);
 const mine = (title: string, image = jpeg(title.length)) => new Experiment(undefined, title, `about ${title}`, image, 1);
 
 /** A table `series(n)` of the numbers 1 to `count`. */
 const series = (count: number) => `CREATE TEMP TABLE series AS WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ${count}) SELECT n FROM s;`;
 
 const blob = (bytes: Uint8Array) => new Blob([bytes as BlobPart]);
+
+const columnsWith = (title: string) => `id INTEGER PRIMARY KEY, ${title}, text TEXT, image BLOB, editable INTEGER`;
+
+/** A backup whose table was made with `made` in its definition (what another tool had), which then reads `claimed`. */
+async function rewrittenSchema(made: string, claimed: string): Promise<Uint8Array> {
+  const sqlite3 = await loadSqlite();
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    sqlite3.capi.sqlite3_db_config(db, sqlite3.capi.SQLITE_DBCONFIG_DEFENSIVE, 0, 0);
+    db.exec(`CREATE TABLE experiments(${made}); PRAGMA writable_schema = ON;
+      UPDATE sqlite_schema SET sql = replace(sql, '${made}', '${claimed}'); PRAGMA writable_schema = OFF; PRAGMA user_version = 3;`);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
 
 async function tablet(storage?: StorageReport) {
   profile = browserProfile();
@@ -86,6 +102,17 @@ describe('a backup file is checked before anything changes', () => {
     ['editable 2', () => backupWith(`(10, 'x', 'y', x'FFD8FF00', 2)`), 'row-types'],
     ['an HTML page as a picture', () => backupWith(`(10, 'x', 'y', CAST('<html><script>alert(1)</script></html>' AS BLOB), 1)`), 'picture'],
     ['a standard row naming another file', () => backupWith(`(10, 'x', '1', CAST('../../index.html' AS BLOB), 0)`), 'picture'],
+    ['a JPEG signature followed by junk', () => backupWith(`(10, 'x', 'y', CAST(x'FFD8FFE000104A464946' || randomblob(2000) AS BLOB), 1)`), 'picture'],
+    ['a PNG signature followed by junk', () => backupWith(`(10, 'x', 'y', CAST(x'89504E470D0A1A0A' || randomblob(2000) AS BLOB), 1)`), 'picture'],
+    ['a JPEG cut before its end', () => backupWith(`(10, 'x', 'y', substr(${sqlBlob(wholeJpeg(3, 200))}, 1, 150), 1)`), 'picture'],
+    ['a 3 MB title behind a NUL', () => databaseFile(
+      `${createTable}; INSERT INTO experiments VALUES (10, ?, 'y', ${sqlBlob(wholeJpeg())}, 1); PRAGMA user_version = 3;`, [`x\0${'z'.repeat(3 << 20)}`]), 'too-large'],
+    ['a title of 2 MB in characters but more in bytes', () => databaseFile(
+      `${createTable}; INSERT INTO experiments VALUES (10, ?, 'y', ${sqlBlob(wholeJpeg())}, 1); PRAGMA user_version = 3;`, ['é'.repeat(1 << 20) + 'z']), 'too-large'],
+    // Made with what another tool had (a collation, a function) and this one lacks.
+    ['an unknown collation', () => rewrittenSchema(columnsWith('title TEXT COLLATE NOCASE'), columnsWith('title TEXT COLLATE klingon')), 'schema'],
+    ['a generated column calling a missing function', () => rewrittenSchema(columnsWith('title TEXT, shout TEXT AS (upper(title))'), columnsWith('title TEXT, shout TEXT AS (missing_fn(title))')), 'schema'],
+    ['an id of the smallest 64-bit integer', () => backupWith(`(-9223372036854775808, 'x', 'y', ${sqlBlob(wholeJpeg())}, 1)`), 'row-types'],
     ['more rows than a tablet keeps', () => databaseFile(`${createTable}; ${series(10_001)} INSERT INTO experiments SELECT n, 't', 'x', x'FFD8FF', 1 FROM series; PRAGMA user_version = 3;`), 'too-large'],
     ['a 17 MB picture', () => databaseFile(`${createTable}; INSERT INTO experiments VALUES (10, 'x', 'y', ?, 1); PRAGMA user_version = 3;`, [new Uint8Array(17 << 20).fill(0xff, 0, 3)]), 'too-large'],
   ];
@@ -122,18 +149,47 @@ describe('a backup file is checked before anything changes', () => {
   });
 });
 
+describe('the standard rows of a file to restore', () => {
+  const visitor = `(30, 'visitor', 'v', ${sqlBlob(wholeJpeg(4))}, 1)`;
+  const standard = (ids: number[]) => ids.map((i) => `(${i}, 't', '${i}', CAST('IMG_${i}.jpg' AS BLOB), 0)`).join(', ');
+  it.each([
+    ['none of the nine', () => databaseFile(`${createTable}; INSERT INTO experiments VALUES ${visitor}; PRAGMA user_version = 3;`)],
+    ['only some', () => databaseFile(`${createTable}; INSERT INTO experiments VALUES ${standard([1, 2, 3])}, ${visitor}; PRAGMA user_version = 3;`)],
+    ['an extra standard row at id 20', () => backupWith(`(20, 'foreign', '2', CAST('IMG_2.jpg' AS BLOB), 0), ${visitor}`)],
+  ])('%s: refused for a restore with its own reason, its visitors still importable', async (_name, make) => {
+    const { helper, staff } = await tablet();
+    const before = await helper.getExps();
+    const file = blob(await make());
+    expect(await problem(staff.checkFile(file))).toBe('standard-rows');
+    expect(await problem(staff.restoreFile(file))).toBe('standard-rows');
+    expect(await helper.getExps()).toEqual(before);
+    expect(await staff.importFile(file)).toEqual({ added: 1, skipped: 0 });
+  });
+
+  it('a known collation is harmless: the file is checked and restored', async () => {
+    const { helper, staff } = await tablet();
+    const file = blob(await databaseFile(`CREATE TABLE experiments(id INTEGER PRIMARY KEY, title TEXT COLLATE NOCASE, text TEXT, image BLOB, editable INTEGER);
+      INSERT INTO experiments VALUES ${standard([1, 2, 3, 4, 5, 6, 7, 8, 9])}, ${visitor}; PRAGMA user_version = 3;`));
+    expect(await staff.checkFile(file)).toEqual({ experiments: 1 });
+    await staff.restoreFile(file);
+    expect((await titles(helper)).at(-1)).toBe('visitor');
+  });
+});
+
 describe('restoring', () => {
   it('from a file: all rows replaced in one go, the deck told, the old data kept as a snapshot first', async () => {
     const { helper, staff } = await tablet();
     await helper.saveExperiment([mine('here before')]);
     const changes = vi.fn();
     helper.onChange(changes);
-    const file = await backupWith(`(12, 'from the other tablet', 'about it', x'89504E470D0A1A0A01', 1)`);
+    const file = await backupWith(`(12, 'from the other tablet', 'about it', ${sqlBlob(wholePng(1))}, 1)`);
     await staff.restoreFile(blob(file));
     expect(changes).toHaveBeenCalled();
     const rows = await helper.getExps();
-    expect(rows.map((e) => [e.id, e.title])).toEqual([...Array.from({ length: 9 }, (_, i) => [i + 1, `t${i + 1}`]), [12, 'from the other tablet']]);
-    expect(rows[9].image).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1]));
+    // The standard rows as the app seeds them, whatever the file wrote in theirs; the visitors' rows as in the file.
+    expect(rows.slice(0, 9)).toEqual(standardExperiments().map((e, i) => Object.assign(e, { id: i + 1 })));
+    expect(rows.slice(9).map((e) => [e.id, e.title])).toEqual([[12, 'from the other tablet']]);
+    expect(rows[9].image).toEqual(wholePng(1));
 
     const [before] = await staff.listSnapshots();
     expect(before).toMatchObject({ experiments: 1, sound: true });
@@ -146,7 +202,7 @@ describe('restoring', () => {
 
   it('takes a file written in write-ahead-log mode, and refuses an unknown snapshot', async () => {
     const { helper, staff } = await tablet();
-    const file = (await backupWith(`(10, 'wal', 'x', x'FFD8FF01', 1)`)).slice();
+    const file = (await backupWith(`(10, 'wal', 'x', ${sqlBlob(jpeg(1))}, 1)`)).slice();
     file.set([2, 2], 18);
     await staff.restoreFile(blob(file));
     expect((await titles(helper)).at(-1)).toBe('wal');
@@ -173,7 +229,7 @@ describe('restoring', () => {
     expect(await problem(otherStaff.restoreFile(blob(await backupWith(''))))).toBe('other-tab');
     expect(await problem(otherStaff.takeSnapshot())).toBe('other-tab');
     expect(await helper.getExps()).toHaveLength(9);
-    await staff.importFile(blob(await backupWith(`(10, 'through the holder', 'x', x'FFD8FF', 1)`)));
+    await staff.importFile(blob(await backupWith(`(10, 'through the holder', 'x', ${sqlBlob(jpeg(2))}, 1)`)));
     expect((await titles(helper)).at(-1)).toBe('through the holder');
   });
 });
@@ -188,11 +244,11 @@ describe('importing another tablet\'s visitors\' experiments', () => {
     const file = await databaseFile(`${createTable};
       INSERT INTO experiments VALUES
         (1, 'changed standard', '1', CAST('IMG_1.jpg' AS BLOB), 0),
-        (20, 'shared', 'about shared', x'FFD8FFE00701 0203', 1),
-        (21, 'same title, other picture', 'about same title, other picture', x'FFD8FFE0990102 03', 1),
-        (22, 'new one', 'x', x'89504E470D0A1A0A05', 1),
-        (23, 'new one', 'x', x'89504E470D0A1A0A05', 1);
-      PRAGMA user_version = 3;`.replaceAll(/x'([0-9A-F ]+)'/g, (_, hex: string) => `x'${hex.replaceAll(' ', '')}'`));
+        (20, 'shared', 'about shared', ${sqlBlob(jpeg(7))}, 1),
+        (21, 'same title, other picture', 'about same title, other picture', ${sqlBlob(jpeg(99))}, 1),
+        (22, 'new one', 'x', ${sqlBlob(wholePng(5))}, 1),
+        (23, 'new one', 'x', ${sqlBlob(wholePng(5))}, 1);
+      PRAGMA user_version = 3;`);
     expect(await staff.importFile(blob(file))).toEqual({ added: 2, skipped: 2 });
     const rows = await helper.getExps();
     expect(rows.slice(0, 9)).toEqual(standardBefore);
@@ -277,6 +333,30 @@ describe('snapshots', () => {
   });
 });
 
+describe('no automatic snapshot of nothing', () => {
+  it('a database that never had a visitor\'s experiment gets none; once it had one, it gets them, also when empty again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const sqlite3 = await loadSqlite();
+    const { store, host } = staffOnFiles(sqlite3, freshPrefix());
+    // The seeding is a change, and so is a standard row written again.
+    await store.getExps();
+    await vi.advanceTimersByTimeAsync(snapshotPolicy.atStartMs + snapshotPolicy.everyMs * 2);
+    expect(await host.listSnapshots()).toEqual([]);
+    await store.saveExperiment([mine('a')]);
+    await vi.advanceTimersByTimeAsync(snapshotPolicy.afterChangeMs);
+    expect((await host.listSnapshots()).map((s) => [s.kind, s.experiments])).toEqual([['automatic', 1]]);
+    await store.deleteItem(10);
+    await vi.advanceTimersByTimeAsync(snapshotPolicy.everyMs);
+    expect((await host.listSnapshots()).map((s) => [s.kind, s.experiments])).toEqual([['automatic', 0], ['automatic', 1]]);
+    // By hand, and before a restore, a snapshot is always taken and says so.
+    await host.takeSnapshot();
+    await host.restoreSnapshot((await host.listSnapshots()).at(-1)!.name);
+    expect((await host.listSnapshots()).slice(0, 2).map((s) => s.kind)).toEqual(['before-restore', 'manual']);
+    await host.close();
+    await store.close();
+  });
+});
+
 describe('at start', () => {
   it('tidies what a killed browser left: an unrecorded snapshot file, a missing file, an eleventh snapshot, a chosen file', async () => {
     const sqlite3 = await loadSqlite();
@@ -288,9 +368,9 @@ describe('at start', () => {
     // As a restore killed after its snapshot, before the oldest went; a snapshot killed mid-write; a file being taken in.
     await store.snapshotInto('/snapshots/9999999999998.db');
     const data = new StaffData(store);
-    await data.addSnapshot({ name: '/snapshots/9999999999998.db', takenAt: 9_999_999_999_998, bytes: 1, experiments: 0, sound: true });
+    await data.addSnapshot({ name: '/snapshots/9999999999998.db', takenAt: 9_999_999_999_998, bytes: 1, experiments: 0, sound: true, kind: 'automatic' });
     await store.snapshotInto('/snapshots/9999999999999.db');
-    await data.addSnapshot({ name: '/snapshots/gone.db', takenAt: 1, bytes: 1, experiments: 0, sound: true });
+    await data.addSnapshot({ name: '/snapshots/gone.db', takenAt: 1, bytes: 1, experiments: 0, sound: true, kind: 'automatic' });
     await store.snapshotInto('/staff-incoming.db');
     await host.close();
     await store.close();

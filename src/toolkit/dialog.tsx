@@ -10,6 +10,8 @@ export interface DialogAction {
   onPressed?: () => unknown;
   /** The action that Enter in one of the dialog's fields presses. */
   submit?: boolean;
+  /** Shown, but cannot be pressed now (a locked prompt's "Open"). */
+  disabled?: boolean;
 }
 
 /** What an action gives to leave its dialog open (a wrong entry to try again). */
@@ -88,7 +90,7 @@ export function AlertDialog({ title, content, actions }: AlertDialogProps) {
         if (event.target === event.currentTarget) dismiss();
       }}
       onKeyDown={(event) => {
-        if (event.key !== 'Enter' || !submit || busy || !(event.target instanceof HTMLInputElement)) return;
+        if (event.key !== 'Enter' || !submit || submit.disabled || busy || !(event.target instanceof HTMLInputElement)) return;
         event.preventDefault();
         void press(submit);
       }}
@@ -102,7 +104,7 @@ export function AlertDialog({ title, content, actions }: AlertDialogProps) {
         </div>
         <div className="alert-dialog-actions">
           {actions.map((action) => (
-            <TextButton key={action.label} disabled={busy} onClick={() => void press(action)}>
+            <TextButton key={action.label} disabled={busy || action.disabled} onClick={() => void press(action)}>
               {action.label}
             </TextButton>
           ))}

@@ -428,12 +428,19 @@ export class ExperimentStore {
     await db.execute(vacuumIntoSql, [this.fileName(path)]);
   }
 
-  /** Replaces every row with those of a checked backup file, in one transaction. */
+  /**
+   * Replaces every row with the nine standard rows as the app seeds them and the visitors' rows of
+   * a checked backup file (their ids kept), in one transaction.
+   */
   async replaceFrom(path: string): Promise<void> {
     const db = await this.database;
     await db.withAttached(this.fileName(path), async (txn) => {
       await txn.execute(deleteAllSql);
-      await txn.execute(copyAllFromBackupSql);
+      for (const [i, standard] of standardExperiments().entries()) {
+        standard.id = i + 1;
+        await txn.insert('experiments', standard.toMap());
+      }
+      await txn.execute(copyVisitorsFromBackupSql);
     });
     this.changed();
   }
@@ -488,8 +495,8 @@ export const countUserExperimentsSql = 'SELECT count(*) AS n FROM experiments WH
 export const databaseBytesSql = 'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()';
 const vacuumIntoSql = 'VACUUM INTO ?';
 const deleteAllSql = 'DELETE FROM main.experiments';
-const copyAllFromBackupSql =
-  'INSERT INTO main.experiments (id, title, text, image, editable) SELECT id, title, text, image, editable FROM backup.experiments ORDER BY id';
+const copyVisitorsFromBackupSql =
+  'INSERT INTO main.experiments (id, title, text, image, editable) SELECT id, title, text, image, 1 FROM backup.experiments WHERE editable = 1 ORDER BY id';
 const backupUserIdsSql = 'SELECT id FROM backup.experiments WHERE editable = 1 ORDER BY id';
 const importOneSql = [
   'INSERT INTO main.experiments (id, title, text, image, editable)',

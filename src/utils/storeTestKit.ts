@@ -27,9 +27,36 @@ export async function databaseFile(sql: string, bind?: unknown[]): Promise<Uint8
 /** The store's own CREATE TABLE, for files made by a test. */
 export const createTable = createTableSql;
 
-const standardRows = Array.from({ length: 9 }, (_, i) => `(${i + 1}, 't${i + 1}', '${i + 1}', CAST('IMG_${i + 1}.jpg' AS BLOB), 0)`).join(', ');
+// The nine standard rows as the app seeds them.
+const standardRows = Array.from({ length: 9 }, (_, i) => `(${i + 1}, 'AppLocalizations.of(context)!.title_exp${i + 1}', '${i + 1}', CAST('IMG_${i + 1}.jpg' AS BLOB), 0)`).join(', ');
 
-/** A visitor's experiment in a backup; its picture (`pictureBytes` long) starts as a JPEG. */
+/**
+ * A small whole JPEG as the backup check reads one (a frame of 1x1, a scan, the end marker), `bytes`
+ * long with `seed` in its scan data; not meant to be decoded.
+ */
+export function wholeJpeg(seed = 0, bytes = 64): Uint8Array {
+  const head = [0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 1, 0, 1, 1, 1, 0x11, 0, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0];
+  const picture = new Uint8Array(Math.max(bytes, head.length + 3)).map((_, j) => (j * 31 + seed) & 0x7f);
+  picture.set(head);
+  picture[head.length] = seed & 0xff;
+  picture.set([0xff, 0xd9], picture.length - 2);
+  return picture;
+}
+
+/** A small whole PNG header and end as the backup check reads them, with `seed` in a chunk between. */
+export function wholePng(seed = 0): Uint8Array {
+  return new Uint8Array([
+    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
+    0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 0, 0, 0, 0, 0x3a, 0x7e, 0x9b, 0x55,
+    0, 0, 0, 1, 0x74, 0x45, 0x58, 0x74, seed & 0xff, 0, 0, 0, 0,
+    0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82,
+  ]);
+}
+
+/** Bytes as an SQL blob literal. */
+export const sqlBlob = (bytes: Uint8Array) => `x'${Buffer.from(bytes).toString('hex')}'`;
+
+/** A visitor's experiment in a backup; its picture (`pictureBytes` long) is a whole JPEG. */
 export interface BackupVisitor {
   title: string;
   text?: string;
@@ -45,9 +72,7 @@ export function backupWith(visitors: string | BackupVisitor[], version = databas
   if (typeof visitors === 'string') return databaseFile(`${createTable}; INSERT INTO experiments VALUES ${standardRows}${visitors ? `, ${visitors}` : ''}; ${header}`);
   const values = visitors.map(() => '(?, ?, ?, 1)').join(', ');
   const bind = visitors.flatMap(({ title, text = `about ${title}`, pictureBytes = 64 }, i) => {
-    const picture = new Uint8Array(pictureBytes).map((_, j) => (j * 31 + i) & 0xff);
-    picture.set([0xff, 0xd8, 0xff, 0xe0]);
-    return [title, text, picture];
+    return [title, text, wholeJpeg(i, pictureBytes)];
   });
   return databaseFile(
     `${createTable}; INSERT INTO experiments VALUES ${standardRows};

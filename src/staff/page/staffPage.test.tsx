@@ -5,9 +5,9 @@ import { installBrowserGaps, openPage, settle } from '../../experimentForm.testi
 import { idleChoice } from './idleReset';
 import { AppLocalizationsDe } from '../../l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
-import { formatBytes, formatWhen, StaffPage, type StaffPageStore } from './staffPage';
+import { formatBytes, formatWhen, StaffPage, staffLocale, type StaffPageStore } from './staffPage';
 import { problemText } from './staffProblems';
-import { StaffRefusedError, type StaffProblem } from '../shared/refusal';
+import { StaffRefusedError, staffProblems, type StaffProblem } from '../shared/refusal';
 import type { IdleMinutes, SnapshotInfo, StaffFigures } from '../shared/staffApi';
 
 const en = new AppLocalizationsEn();
@@ -16,8 +16,8 @@ const en = new AppLocalizationsEn();
 class StoreFake implements StaffPageStore {
   figuresNow: StaffFigures = { experiments: 3, databaseBytes: 2_500_000, storageUsed: 4_200_000, storageAvailable: 1_500_000_000, persisted: false };
   snapshots: SnapshotInfo[] = [
-    { name: 'b', takenAt: Date.UTC(2026, 11, 20, 9, 30), bytes: 2_400_000, experiments: 3, sound: true },
-    { name: 'a', takenAt: Date.UTC(2026, 11, 19, 17, 5), bytes: 900_000, experiments: 1, sound: false },
+    { name: 'b', takenAt: Date.UTC(2026, 11, 20, 9, 30), bytes: 2_400_000, experiments: 3, sound: true, kind: 'before-restore' },
+    { name: 'a', takenAt: Date.UTC(2026, 11, 19, 17, 5), bytes: 900_000, experiments: 1, sound: false, kind: 'automatic' },
   ];
   calls: string[] = [];
   reject: StaffProblem | null = null;
@@ -32,6 +32,7 @@ class StoreFake implements StaffPageStore {
   exportDatabase = () => this.act('export', new Uint8Array([0x53, 0x51]));
   takeSnapshot = () => this.act('snapshot', this.snapshots[0]);
   restoreSnapshot = (name: string) => this.act(`restore ${name}`, undefined);
+  checkFile = (file: Blob) => this.act(`check ${(file as File).name}`, { experiments: 4 });
   restoreFile = (file: Blob) => this.act(`restore file ${(file as File).name}`, undefined);
   importFile = (file: Blob) => this.act(`import ${(file as File).name}`, { added: 2, skipped: 1 });
   writeIdleMinutes = (minutes: IdleMinutes) => this.act(`idle ${minutes}`, undefined).then(() => void (this.idle = minutes));
@@ -100,7 +101,8 @@ describe('staff screen', () => {
     expect(items.map((item) => item.querySelector('.staff-snapshot-when')!.textContent)).toEqual(
       store.snapshots.map((s) => formatWhen('en', s.takenAt)),
     );
-    expect(items[0].textContent).toContain(`2.4 MB · ${en.staff_snapshot_experiments(3)}`);
+    expect(items[0].textContent).toContain(`${en.staff_snapshot_kind_before_restore} · 2.4 MB · ${en.staff_snapshot_experiments(3)}`);
+    expect(items[1].textContent).toContain(en.staff_snapshot_kind_automatic);
     expect(items[1].textContent).toContain(en.staff_snapshot_damaged);
     expect(within(items[1] as HTMLElement).getByRole('button').hasAttribute('disabled')).toBe(true);
   });
@@ -110,7 +112,7 @@ describe('staff screen', () => {
     const restore = `${en.staff_restore}: ${formatWhen('en', store.snapshots[0].takenAt)}`;
     await tap(restore);
     const dialog = screen.getByRole('alertdialog');
-    expect(dialog.textContent).toContain(en.staff_restore_confirm_snapshot(formatWhen('en', store.snapshots[0].takenAt)));
+    expect(dialog.textContent).toContain(en.staff_restore_confirm_snapshot_kept(formatWhen('en', store.snapshots[0].takenAt)));
     await act(async () => void fireEvent.click(within(dialog).getByRole('button', { name: en.staff_cancel })));
     await settle();
     expect(store.calls).toEqual([]);
@@ -125,10 +127,12 @@ describe('staff screen', () => {
   it('restores from a chosen file after confirmation, imports one without, and says how many were added and skipped', async () => {
     await openStaff();
     await tap(en.staff_restore_file);
-    expect(screen.getByRole('alertdialog').textContent).toContain(en.staff_restore_confirm_file('tablet-2.db'));
+    // The file is checked first; the question names it and what it holds.
+    expect(store.calls).toEqual(['check tablet-2.db']);
+    expect(screen.getByRole('alertdialog').textContent).toContain(en.staff_restore_confirm_file_checked('tablet-2.db', 4));
     await act(async () => void fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: en.staff_restore })));
     await settle();
-    expect(store.calls).toEqual(['restore file tablet-2.db']);
+    expect(store.calls).toEqual(['check tablet-2.db', 'restore file tablet-2.db']);
 
     await tap(en.staff_import_file);
     expect(store.calls.at(-1)).toBe('import tablet-2.db');
@@ -138,11 +142,54 @@ describe('staff screen', () => {
     chosen = null;
     await tap(en.staff_import_file);
     await tap(en.staff_restore_file);
-    expect(store.calls).toHaveLength(2);
+    expect(store.calls).toHaveLength(3);
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
-  it.each(['not-sqlite', 'truncated', 'integrity', 'version', 'schema', 'extra-objects', 'row-types', 'too-large', 'picture', 'storage-full', 'other-tab', 'failed'] as StaffProblem[])(
+  it('checks a chosen file before asking: a file that is no backup is refused beside its button, and nothing is asked', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    chosen = new File([new TextEncoder().encode('just notes')], 'notes.db');
+    store.reject = 'not-sqlite';
+    await openStaff();
+    await tap(en.staff_restore_file);
+    expect(store.calls).toEqual(['check notes.db']);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe(`${en.staff_problem_not_sqlite} ${en.staff_nothing_changed}`);
+    expect(alert.closest('section')).toBe(button(en.staff_restore_file).closest('section'));
+  });
+
+  it('shows each message beside the control it answers, and clears it with the next action', async () => {
+    await openStaff();
+    await tap(en.staff_snapshot_take);
+    const taken = screen.getByRole('status');
+    expect(taken.textContent).toBe(en.staff_snapshot_taken);
+    expect(taken.closest('section')).toBe(button(en.staff_snapshot_take).closest('section'));
+    await tap(en.staff_backup_download);
+    expect(screen.getAllByRole('status').map((m) => m.textContent)).toEqual([en.staff_backup_done]);
+    expect(screen.getByRole('status').closest('section')).toBe(button(en.staff_backup_download).closest('section'));
+    // Choosing the idle reset is an action too.
+    await act(async () => void fireEvent.click(screen.getAllByRole('radio')[1]));
+    await settle();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it.each([
+    ['en', ['en-GB', 'de-DE'], 'en-GB'],
+    ['de', ['en-GB', 'de-AT'], 'de-AT'],
+    ['hu', ['fr-FR'], 'hu'],
+    ['en', ['not a tag', 'en-US'], 'en-US'],
+  ])('formats for %s with the device languages %j in %s', (language, preferred, expected) => {
+    expect(staffLocale(language, preferred)).toBe(expected);
+  });
+
+  it('writes dates and times as the device does', () => {
+    const when = new Date(2026, 11, 21, 1, 44).getTime();
+    expect(formatWhen('en-GB', when)).toBe('21 Dec 2026, 01:44');
+    expect(formatWhen('de-DE', when)).toBe('21.12.2026, 01:44');
+  });
+
+  it.each(staffProblems)(
     'a file refused as %s gets its own message, and the screen stays',
     async (problem) => {
       vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -156,8 +203,7 @@ describe('staff screen', () => {
   );
 
   it('gives every refusal a message of its own', () => {
-    const problems: StaffProblem[] = ['not-sqlite', 'truncated', 'integrity', 'version', 'schema', 'extra-objects', 'row-types', 'too-large', 'picture', 'storage-full', 'other-tab', 'failed'];
-    for (const l10n of [en, new AppLocalizationsDe()]) expect(new Set(problems.map((p) => problemText(l10n, p))).size).toBe(problems.length);
+    for (const l10n of [en, new AppLocalizationsDe()]) expect(new Set(staffProblems.map((p) => problemText(l10n, p))).size).toBe(staffProblems.length);
   });
 
   it('downloads the backup as a dated SQLite file and takes a snapshot on request', async () => {

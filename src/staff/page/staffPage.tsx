@@ -1,27 +1,47 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { idleChoice } from './idleReset';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { AlertDialog } from '../../toolkit/dialog';
 import { downloadBytes } from '../../platform/download';
 import { chooseFile } from '../../platform/filePicker';
+import { preferredLanguages } from '../../platform/languages';
 import { useNavigator } from '../../toolkit/navigation';
 import { RaisedButton, TextButton } from '../../toolkit/buttons';
-import { problemOf, problemText } from './staffProblems';
-import { idleChoices, type IdleMinutes, type SnapshotInfo, type StaffFigures } from '../shared/staffApi';
-import { StaffStore } from './staffStore';
 import { logFailure } from '../../utils/errors';
+import { idleChoices, type IdleMinutes, type SnapshotInfo, type SnapshotKind, type StaffFigures } from '../shared/staffApi';
+import { idleChoice } from './idleReset';
+import { ChangePinDialog, type StaffPinStore } from './staffPin';
+import { problemOf, problemText } from './staffProblems';
+import { StaffStore } from './staffStore';
 import './staff.css';
 
 export type StaffPageStore = Pick<
   StaffStore,
-  'figures' | 'exportDatabase' | 'listSnapshots' | 'takeSnapshot' | 'restoreSnapshot' | 'restoreFile' | 'importFile' | 'writeIdleMinutes'
+  'figures' | 'exportDatabase' | 'listSnapshots' | 'takeSnapshot' | 'restoreSnapshot' | 'checkFile' | 'restoreFile' | 'importFile' | 'writeIdleMinutes'
 >;
 
 export interface StaffPageProps {
   store?: StaffPageStore;
+  /** Where "Change PIN" reads and writes the PIN. */
+  pinStore?: StaffPinStore;
   /** Opens the device's file chooser (call it within the tap). */
   pickFile?: () => Promise<File | null>;
   download?: (bytes: Uint8Array, name: string, type: string) => void;
+}
+
+/**
+ * The device's own language tag for dates and numbers when it speaks the catalogue's language
+ * ("en-GB" for English on a British tablet), else the catalogue's language.
+ */
+export function staffLocale(language: string, preferred: readonly string[] = preferredLanguages()): string {
+  for (const tag of preferred) {
+    try {
+      const [canonical] = Intl.getCanonicalLocales(tag);
+      if (canonical && new Intl.Locale(canonical).language === language) return canonical;
+    } catch {
+      // Not a language tag: the next one.
+    }
+  }
+  return language;
 }
 
 /** A size in bytes in the staff's language: "512 kB", "3.4 MB", "1.2 GB". */
@@ -30,22 +50,33 @@ export function formatBytes(locale: string, bytes: number): string {
   return new Intl.NumberFormat(locale, { style: 'unit', unit, maximumFractionDigits: 1 }).format(bytes / size);
 }
 
+/** A date and time as the device writes them: "21 Dec 2026, 01:44" in en-GB. */
 export function formatWhen(locale: string, time: number): string {
-  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'medium' }).format(time);
+  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(time);
+}
+
+function kindText(l10n: AppLocalizations, kind: SnapshotKind): string {
+  switch (kind) {
+    case 'automatic': return l10n.staff_snapshot_kind_automatic;
+    case 'manual': return l10n.staff_snapshot_kind_manual;
+    case 'before-restore': return l10n.staff_snapshot_kind_before_restore;
+  }
 }
 
 const backupName = () => `experiments-backup-${new Date().toLocaleDateString('sv')}.db`; // YYYY-MM-DD, local
 
-type Message = { text: string; problem: boolean };
+/** The controls a message can answer; it is shown beside its control. */
+type Place = 'pin' | 'backup' | 'snapshots' | 'restore-file' | 'import' | 'idle';
+type Message = { at: Place; text: string; problem: boolean };
 
 /**
- * The staff screen: figures of this tablet, backup, the store's snapshots, restore, import from
- * another tablet, and the idle reset. Opened through the PIN prompt only.
+ * The staff screen: figures of this tablet, the PIN, backup, the store's snapshots, restore, import
+ * from another tablet, and the idle reset. Opened through the PIN prompt only.
  */
-export function StaffPage({ store = StaffStore.instance, pickFile = chooseFile, download = downloadBytes }: StaffPageProps) {
+export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.instance, pickFile = chooseFile, download = downloadBytes }: StaffPageProps) {
   const l10n = AppLocalizations.of();
   const navigator = useNavigator();
-  const locale = l10n.localeName;
+  const locale = staffLocale(l10n.localeName);
   const [figures, setFigures] = useState<StaffFigures | 'failed'>();
   const [snapshots, setSnapshots] = useState<SnapshotInfo[] | 'failed'>();
   const [busy, setBusy] = useState(false);
@@ -70,22 +101,27 @@ export function StaffPage({ store = StaffStore.instance, pickFile = chooseFile, 
     };
   }, [refresh]);
 
-  /** Runs one staff action at a time and shows how it ended. */
-  const run = async (what: string, action: () => Promise<string>, changesData: boolean) => {
+  const refused = (error: unknown, changesData: boolean) => {
+    const problem = problemText(l10n, problemOf(error));
+    return changesData ? `${problem} ${l10n.staff_nothing_changed}` : problem;
+  };
+
+  /** Runs one staff action at a time and shows how it ended beside its control; false when it was refused. */
+  const run = async (at: Place, what: string, action: () => Promise<string>, changesData: boolean) => {
     setBusy(true);
-    setMessage({ text: l10n.staff_working, problem: false });
+    setMessage({ at, text: l10n.staff_working, problem: false });
     let shown: Message;
     try {
-      shown = { text: await action(), problem: false };
+      shown = { at, text: await action(), problem: false };
     } catch (error) {
       logFailure(`${what} failed`, error);
-      const problem = problemText(l10n, problemOf(error));
-      shown = { text: changesData ? `${problem} ${l10n.staff_nothing_changed}` : problem, problem: true };
+      shown = { at, text: refused(error, changesData), problem: true };
     }
-    if (!mounted.current) return;
+    if (!mounted.current) return false;
     setMessage(shown);
     setBusy(false);
     await refresh();
+    return !shown.problem;
   };
 
   /** Asks before a restore; true when the staff chose to go on. */
@@ -104,47 +140,66 @@ export function StaffPage({ store = StaffStore.instance, pickFile = chooseFile, 
 
   const restored = async () => l10n.staff_restore_done((await store.figures()).experiments);
 
+  const changePin = async () => {
+    setMessage(undefined);
+    let changed = false;
+    await navigator.push(<ChangePinDialog store={pinStore} onChanged={() => void (changed = true)} />, { overlay: true });
+    if (changed && mounted.current) setMessage({ at: 'pin', text: l10n.staff_pin_changed, problem: false });
+  };
+
   const downloadBackup = () =>
-    run('Making the backup', async () => {
+    run('backup', 'Making the backup', async () => {
       download(await store.exportDatabase(), backupName(), 'application/vnd.sqlite3');
       return l10n.staff_backup_done;
     }, false);
 
   const takeSnapshot = () =>
-    run('Taking a snapshot', async () => {
+    run('snapshots', 'Taking a snapshot', async () => {
       await store.takeSnapshot();
       return l10n.staff_snapshot_taken;
     }, false);
 
   const restoreSnapshot = async (snapshot: SnapshotInfo) => {
-    if (!(await confirmRestore(l10n.staff_restore_confirm_snapshot(formatWhen(locale, snapshot.takenAt))))) return;
-    await run('Restoring a snapshot', async () => {
+    setMessage(undefined);
+    if (!(await confirmRestore(l10n.staff_restore_confirm_snapshot_kept(formatWhen(locale, snapshot.takenAt))))) return;
+    await run('snapshots', 'Restoring a snapshot', async () => {
       await store.restoreSnapshot(snapshot.name);
       return restored();
     }, true);
   };
 
   const restoreFile = async () => {
+    setMessage(undefined);
     // The chooser opens within the tap; everything else waits for it.
     const file = await pickFile();
     if (!file || !mounted.current) return;
-    if (!(await confirmRestore(l10n.staff_restore_confirm_file(file.name)))) return;
-    await run('Restoring from a file', async () => {
+    // The file is checked before the staff are asked, so the question can say what it holds.
+    let experiments = 0;
+    const sound = await run('restore-file', 'Checking a backup file', async () => {
+      experiments = (await store.checkFile(file)).experiments;
+      return '';
+    }, true);
+    if (!sound || !mounted.current) return;
+    setMessage(undefined);
+    if (!(await confirmRestore(l10n.staff_restore_confirm_file_checked(file.name, experiments)))) return;
+    await run('restore-file', 'Restoring from a file', async () => {
       await store.restoreFile(file);
       return restored();
     }, true);
   };
 
   const importFile = async () => {
+    setMessage(undefined);
     const file = await pickFile();
     if (!file || !mounted.current) return;
-    await run('Importing from a file', async () => {
+    await run('import', 'Importing from a file', async () => {
       const { added, skipped } = await store.importFile(file);
       return l10n.staff_import_done(added, skipped);
     }, true);
   };
 
   const chooseIdle = async (minutes: IdleMinutes) => {
+    setMessage(undefined);
     const before = idleChoice.minutes;
     idleChoice.set(minutes);
     try {
@@ -152,9 +207,17 @@ export function StaffPage({ store = StaffStore.instance, pickFile = chooseFile, 
     } catch (error) {
       logFailure('Storing the idle reset setting failed', error);
       idleChoice.set(before);
-      if (mounted.current) setMessage({ text: `${problemText(l10n, problemOf(error))} ${l10n.staff_nothing_changed}`, problem: true });
+      if (mounted.current) setMessage({ at: 'idle', text: refused(error, true), problem: true });
     }
   };
+
+  /** The message answering the control at this place, if there is one. */
+  const note = (at: Place) =>
+    message?.at === at && message.text ? (
+      <p className={`staff-message${message.problem ? ' problem' : ''}`} role={message.problem ? 'alert' : 'status'}>
+        {message.text}
+      </p>
+    ) : null;
 
   const unknown = l10n.staff_figure_unknown;
   return (
@@ -193,12 +256,21 @@ export function StaffPage({ store = StaffStore.instance, pickFile = chooseFile, 
           )}
         </section>
 
+        <section aria-labelledby="staff-pin">
+          <h2 id="staff-pin">{l10n.staff_pin_heading}</h2>
+          <RaisedButton disabled={busy} onClick={() => void changePin()}>
+            {l10n.staff_pin_change}
+          </RaisedButton>
+          {note('pin')}
+        </section>
+
         <section aria-labelledby="staff-backup">
           <h2 id="staff-backup">{l10n.staff_backup_heading}</h2>
           <p>{l10n.staff_backup_hint}</p>
           <RaisedButton disabled={busy} onClick={() => void downloadBackup()}>
             {l10n.staff_backup_download}
           </RaisedButton>
+          {note('backup')}
         </section>
 
         <section aria-labelledby="staff-snapshots">
@@ -207,6 +279,7 @@ export function StaffPage({ store = StaffStore.instance, pickFile = chooseFile, 
           <RaisedButton disabled={busy} onClick={() => void takeSnapshot()}>
             {l10n.staff_snapshot_take}
           </RaisedButton>
+          {note('snapshots')}
           {snapshots === 'failed' ? (
             <p role="alert">{l10n.staff_problem_failed}</p>
           ) : snapshots && snapshots.length === 0 ? (
@@ -219,6 +292,7 @@ export function StaffPage({ store = StaffStore.instance, pickFile = chooseFile, 
                   <li key={snapshot.name} className="staff-snapshot">
                     <span className="staff-snapshot-when">{when}</span>
                     <span className="staff-snapshot-details">
+                      {snapshot.kind && <span className="staff-snapshot-kind">{kindText(l10n, snapshot.kind)} · </span>}
                       {formatBytes(locale, snapshot.bytes)} · {l10n.staff_snapshot_experiments(snapshot.experiments)}
                       {!snapshot.sound && <> · {l10n.staff_snapshot_damaged}</>}
                     </span>
@@ -242,6 +316,7 @@ export function StaffPage({ store = StaffStore.instance, pickFile = chooseFile, 
           <RaisedButton disabled={busy} onClick={() => void restoreFile()}>
             {l10n.staff_restore_file}
           </RaisedButton>
+          {note('restore-file')}
         </section>
 
         <section aria-labelledby="staff-import">
@@ -250,6 +325,7 @@ export function StaffPage({ store = StaffStore.instance, pickFile = chooseFile, 
           <RaisedButton disabled={busy} onClick={() => void importFile()}>
             {l10n.staff_import_file}
           </RaisedButton>
+          {note('import')}
         </section>
 
         <section aria-labelledby="staff-idle">
@@ -271,11 +347,9 @@ export function StaffPage({ store = StaffStore.instance, pickFile = chooseFile, 
               </label>
             ))}
           </fieldset>
+          {note('idle')}
         </section>
       </div>
-      <p className={`staff-message${message?.problem ? ' problem' : ''}`} role={message?.problem ? 'alert' : 'status'}>
-        {message?.text}
-      </p>
     </main>
   );
 }

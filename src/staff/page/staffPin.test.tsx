@@ -5,8 +5,8 @@ import { installBrowserGaps, openPage, settle, type Opened } from '../../experim
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { systemClock, type Clock } from '../../platform/clock';
 import { LOCK_MS } from '../shared/pinRules';
-import { hashPin } from '../shared/pinHash';
-import { StaffPinPrompt, type StaffPinStore } from './staffPin';
+import { hashPin, verifyPin } from '../shared/pinHash';
+import { ChangePinDialog, StaffPinPrompt, type StaffPinStore } from './staffPin';
 import { StaffRefusedError } from '../shared/refusal';
 import type { PinLock, PinRecord } from '../shared/staffApi';
 
@@ -17,16 +17,21 @@ const iterations = 1000;
 /** The store's PIN record and lock, kept in memory as a reload would find them. */
 class PinStoreFake implements StaffPinStore {
   record: PinRecord | null = null;
+  recovery: PinRecord | null = null;
   lock: PinLock = { failures: 0, lockedUntil: 0 };
   writes: string[] = [];
   failWrites = false;
   async readPin() {
     return this.record;
   }
-  async writePin(record: PinRecord) {
+  async readRecovery() {
+    return this.recovery;
+  }
+  async writePin(record: PinRecord, recovery?: PinRecord) {
     if (this.failWrites) throw new StaffRefusedError('storage-full', 'refused');
-    this.writes.push('pin');
+    this.writes.push(recovery ? 'pin and code' : 'pin');
     this.record = record;
+    if (recovery) this.recovery = recovery;
   }
   async readPinLock() {
     return { ...this.lock };
@@ -63,13 +68,18 @@ async function openPrompt(): Promise<Opened> {
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const message = () => document.querySelector('.staff-pin-message')!.textContent;
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const shownCode = () => document.querySelector('.staff-recovery-code')!.textContent!;
+/** A recovery code as the prompt makes them, typed back below in lower case with blanks. */
+const recoveryCode = '7K3QM9XD2HRT';
 
 async function type(label: string, value: string) {
   await act(async () => void fireEvent.change(field(label), { target: { value } }));
 }
 /** Waits until the dialog has finished the action (the hash runs off the event loop) or has closed. */
 async function finished() {
-  await waitFor(() => expect(document.querySelector('.alert-dialog button:disabled')).toBeNull());
+  // Every action is disabled while one runs; the first (Cancel) only then.
+  await waitFor(() => expect(document.querySelector('.alert-dialog-actions button:first-child:disabled')).toBeNull());
   await settle();
 }
 async function press(name: string) {
@@ -107,13 +117,33 @@ describe('first use: choosing the PIN', () => {
     // Enter in a field does what the button does.
     await act(async () => void fireEvent.keyDown(field(en.staff_pin_repeat), { key: 'Enter' }));
     await finished();
-    expect(accepted).toBe(1);
-    expect(screen.queryByRole('alertdialog')).toBeNull();
     const record = store.record!;
     expect(record.iterations).toBe(iterations);
     expect(record.salt).toHaveLength(16);
     expect(record.hash).toHaveLength(32);
     expect(new TextDecoder().decode(record.hash)).not.toContain('24680');
+
+    // The recovery code is shown once, in groups, to be written down; only its hash is stored.
+    const code = shownCode();
+    expect(code).toMatch(/^[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/);
+    expect(screen.getByText(en.staff_recovery_show)).toBeTruthy();
+    expect(store.writes).toEqual(['pin and code', 'lock 0 0']);
+    expect(await verifyPin(code.replaceAll('-', ''), store.recovery!)).toBe(true);
+    expect(accepted).toBe(0);
+    await press(en.staff_recovery_written);
+    expect(accepted).toBe(1);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('says a PIN has at most 8 digits instead of cutting what is typed', async () => {
+    await openPrompt();
+    await type(en.staff_pin_new, '123456789');
+    expect(field(en.staff_pin_new).value).toBe('123456789');
+    expect(message()).toBe(en.staff_pin_too_long);
+    await type(en.staff_pin_repeat, '123456789');
+    await press(en.staff_pin_set);
+    expect(message()).toBe(en.staff_pin_too_long);
+    expect(store.writes).toEqual([]);
   });
 
   it('a PIN that cannot be stored says why and opens nothing', async () => {
@@ -131,6 +161,7 @@ describe('first use: choosing the PIN', () => {
 describe('entering the PIN', () => {
   beforeEach(async () => {
     store.record = await hashPin('4711', iterations);
+    store.recovery = await hashPin(recoveryCode, iterations);
   });
 
   it('opens with the right PIN and forgets earlier wrong tries', async () => {
@@ -161,7 +192,9 @@ describe('entering the PIN', () => {
     // Each try was counted before its check.
     expect(store.writes.slice(0, 2)).toEqual(['lock 1 0', 'lock 2 0']);
     expect(store.lock).toEqual({ failures: 0, lockedUntil: time + LOCK_MS });
+    // Locked: the field and "Open" are disabled, and the time left is shown.
     expect(field(en.staff_pin_label).disabled).toBe(true);
+    expect(button(en.staff_pin_open).disabled).toBe(true);
     expect(accepted).toBe(0);
 
     // A reload three minutes later: still locked, even for the right PIN.
@@ -214,5 +247,117 @@ describe('entering the PIN', () => {
     await openPrompt();
     expect(screen.getByText(en.staff_problem_other_tab)).toBeTruthy();
     expect(screen.queryByLabelText(en.staff_pin_label)).toBeNull();
+  });
+});
+
+describe('a forgotten PIN', () => {
+  beforeEach(async () => {
+    store.record = await hashPin('4711', iterations);
+    store.recovery = await hashPin(recoveryCode, iterations);
+  });
+
+  it('the recovery code lets the staff choose a new PIN, and is replaced by a new one', async () => {
+    await openPrompt();
+    await press(en.staff_pin_forgot);
+    expect(screen.getByText(en.staff_recovery_ask)).toBeTruthy();
+    await type(en.staff_recovery_label, '7k3q m9xd-2hrt');
+    await press(en.staff_recovery_next);
+    expect(screen.getByText(en.staff_recovery_choose)).toBeTruthy();
+    await type(en.staff_pin_new, '8642');
+    await type(en.staff_pin_repeat, '8642');
+    await press(en.staff_pin_set);
+    expect(screen.getByText(en.staff_recovery_replaced)).toBeTruthy();
+    const code = shownCode().replaceAll('-', '');
+    expect(code).not.toBe(recoveryCode);
+    await press(en.staff_recovery_written);
+    expect(accepted).toBe(1);
+    expect(await verifyPin('8642', store.record!)).toBe(true);
+    expect(await verifyPin(recoveryCode, store.recovery!)).toBe(false);
+    expect(await verifyPin(code, store.recovery!)).toBe(true);
+    expect(store.lock).toEqual({ failures: 0, lockedUntil: 0 });
+  });
+
+  it('wrong codes count towards the same lock as wrong PINs', async () => {
+    await openPrompt();
+    for (const pin of ['1111', '2222']) {
+      await type(en.staff_pin_label, pin);
+      await press(en.staff_pin_open);
+    }
+    await press(en.staff_pin_forgot);
+    const messages: string[] = [];
+    for (const code of ['AAAA-AAAA-AAAA', 'not a code', '7K3Q-M9XD-2HRV']) {
+      await type(en.staff_recovery_label, code);
+      await press(en.staff_recovery_next);
+      messages.push(message()!);
+    }
+    expect(messages).toEqual([en.staff_recovery_wrong(2), en.staff_recovery_wrong(1), en.staff_pin_locked(5)]);
+    expect(field(en.staff_recovery_label).disabled).toBe(true);
+    expect(button(en.staff_recovery_next).disabled).toBe(true);
+    expect(store.record).not.toBeNull();
+  });
+
+  it('without a recovery code says what is left to do; a right PIN then makes one and shows it once', async () => {
+    store.recovery = null;
+    await openPrompt();
+    await press(en.staff_pin_forgot);
+    expect(screen.getByText(en.staff_recovery_none)).toBeTruthy();
+    await press(en.staff_cancel);
+
+    await openPrompt();
+    await type(en.staff_pin_label, '4711');
+    await press(en.staff_pin_open);
+    expect(accepted).toBe(0);
+    const code = shownCode().replaceAll('-', '');
+    expect(await verifyPin(code, store.recovery!)).toBe(true);
+    await press(en.staff_recovery_written);
+    expect(accepted).toBe(1);
+  });
+});
+
+describe('changing the PIN', () => {
+  let changed: number;
+  beforeEach(async () => {
+    store.record = await hashPin('4711', iterations);
+    store.recovery = await hashPin(recoveryCode, iterations);
+    changed = 0;
+  });
+  const openChange = async () => {
+    await openPage(<ChangePinDialog onChanged={() => changed++} store={store} clock={clock} iterations={iterations} />, 'en');
+    await settle();
+  };
+
+  it('takes the current PIN and the new one twice; a wrong current PIN counts towards the lock', async () => {
+    await openChange();
+    await type(en.staff_pin_current, '1234');
+    await type(en.staff_pin_new, '2468');
+    await type(en.staff_pin_repeat, '2468');
+    await press(en.staff_pin_change);
+    expect(message()).toBe(en.staff_pin_wrong(4));
+    expect(store.lock.failures).toBe(1);
+
+    await type(en.staff_pin_current, '4711');
+    await type(en.staff_pin_new, '2468');
+    await type(en.staff_pin_repeat, '2486');
+    await press(en.staff_pin_change);
+    expect(message()).toBe(en.staff_pin_mismatch);
+    expect(store.lock.failures).toBe(1);
+
+    await type(en.staff_pin_new, '2468');
+    await type(en.staff_pin_repeat, '2468');
+    await press(en.staff_pin_change);
+    expect(changed).toBe(1);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(await verifyPin('2468', store.record!)).toBe(true);
+    // The recovery code stays.
+    expect(await verifyPin(recoveryCode, store.recovery!)).toBe(true);
+    expect(store.lock).toEqual({ failures: 0, lockedUntil: 0 });
+  });
+
+  it('is locked while the prompt is', async () => {
+    store.lock = { failures: 0, lockedUntil: time + LOCK_MS };
+    await openChange();
+    expect(field(en.staff_pin_current).disabled).toBe(true);
+    expect(button(en.staff_pin_change).disabled).toBe(true);
+    expect(message()).toBe(en.staff_pin_locked(5));
   });
 });

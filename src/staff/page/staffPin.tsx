@@ -1,28 +1,36 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations';
-import { afterWrongPin, lockRemaining, newPinProblem, noLock, sameLock, settledLock, triesLeft, PIN_MAX_DIGITS, type PinProblem } from '../shared/pinRules';
-import { hashPin, PIN_ITERATIONS, verifyPin } from '../shared/pinHash';
 import { AlertDialog, keepDialogOpen, type DialogAction } from '../../toolkit/dialog';
-import { problemOf, problemText } from './staffProblems';
-import type { StaffProblem } from '../shared/refusal';
-import type { PinLock, PinRecord } from '../shared/staffApi';
-import { StaffStore } from './staffStore';
 import { systemClock, type Clock } from '../../platform/clock';
 import { logFailure } from '../../utils/errors';
+import { hashPin, PIN_ITERATIONS, verifyPin } from '../shared/pinHash';
+import { afterWrongPin, lockRemaining, newPinProblem, noLock, pinFormProblem, sameLock, settledLock, triesLeft, type PinProblem } from '../shared/pinRules';
+import { formatRecoveryCode, newRecoveryCode, normaliseRecoveryCode } from '../shared/recoveryCode';
+import type { StaffProblem } from '../shared/refusal';
+import type { PinLock, PinRecord } from '../shared/staffApi';
+import { problemOf, problemText } from './staffProblems';
+import { StaffStore } from './staffStore';
 import './staff.css';
 
-export type StaffPinStore = Pick<StaffStore, 'readPin' | 'writePin' | 'readPinLock' | 'writePinLock'>;
+export type StaffPinStore = Pick<StaffStore, 'readPin' | 'writePin' | 'readRecovery' | 'readPinLock' | 'writePinLock'>;
 
 export interface StaffPinPromptProps {
   /** Runs when the PIN was right (or a first PIN was set); the prompt then closes. */
   onAccepted: () => void;
   store?: StaffPinStore;
   clock?: Clock;
-  /** PBKDF2 iterations for a PIN hashed here. */
+  /** PBKDF2 iterations for a PIN or a recovery code hashed here. */
   iterations?: number;
 }
 
-type Stage = { kind: 'loading' } | { kind: 'choose' } | { kind: 'enter'; record: PinRecord } | { kind: 'failed'; problem: StaffProblem };
+type Stage =
+  | { kind: 'loading' }
+  | { kind: 'choose' }
+  | { kind: 'enter'; record: PinRecord; recovery: PinRecord | null }
+  | { kind: 'recover'; recovery: PinRecord | null }
+  | { kind: 'recovered' }
+  | { kind: 'show-code'; code: string; replaced: boolean }
+  | { kind: 'failed'; problem: StaffProblem };
 
 function pinProblemText(l10n: AppLocalizations, problem: PinProblem): string {
   switch (problem) {
@@ -35,29 +43,84 @@ function pinProblemText(l10n: AppLocalizations, problem: PinProblem): string {
 
 const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
 
+/** The new PIN hashed, with a new recovery code and its hash: stored together, the code shown once. */
+async function newSecrets(pin: string, iterations: number) {
+  const code = newRecoveryCode();
+  const [pinRecord, recovery] = await Promise.all([hashPin(pin, iterations), hashPin(code, iterations)]);
+  return { code, pinRecord, recovery };
+}
+
+/** The lock as stored and as it stands now; counts down on screen and lets go when it has run out. */
+function usePinLock(store: StaffPinStore, clock: Clock) {
+  const [lock, setLock] = useState<PinLock>(noLock);
+  const [, setTick] = useState(0);
+  const remaining = lockRemaining(lock, clock.now());
+  useEffect(() => {
+    if (remaining <= 0) return;
+    const delay = remaining % 60_000 || 60_000;
+    const timer = clock.setTimeout(() => setTick((n) => n + 1), delay);
+    return () => clock.clearTimeout(timer);
+  }, [remaining, clock]);
+
+  /** Loads the stored lock, settling one left by a clock that was put back. */
+  const load = useCallback(async () => {
+    const stored = await store.readPinLock();
+    const settled = settledLock(stored, clock.now());
+    if (!sameLock(settled, stored)) await store.writePinLock(settled);
+    return settled;
+  }, [store, clock]);
+
+  /**
+   * Checks a secret under the lock: the try counts as wrong until the hash says otherwise, so a
+   * reload during the check skips nothing. Gives 'locked', true or false.
+   */
+  const check = async (secret: string, record: PinRecord): Promise<'locked' | boolean> => {
+    const time = clock.now();
+    if (lockRemaining(lock, time) > 0) return 'locked';
+    const counted = afterWrongPin(lock, time);
+    await store.writePinLock(counted);
+    const right = await verifyPin(secret, record);
+    if (right) {
+      await store.writePinLock(noLock);
+      setLock(noLock);
+    } else {
+      setLock(counted);
+    }
+    return right;
+  };
+
+  return { lock, setLock, remaining, load, check, locked: remaining > 0 };
+}
+
+/** What a wrong try says: how many are left, or how long the lock lasts. */
+function wrongText(l10n: AppLocalizations, lock: PinLock, now: number, wrong: (left: number) => string) {
+  const locked = lockRemaining(afterWrongPin(lock, now), now);
+  return locked > 0 ? l10n.staff_pin_locked(minutesOf(locked)) : wrong(triesLeft(afterWrongPin(lock, now)));
+}
+
 /**
- * The way into staff mode, pushed as an overlay: the PIN, or on first use a new PIN typed twice.
- * Five wrong PINs in a row lock it for five minutes, also across reloads.
+ * The way into staff mode, pushed as an overlay: the PIN, or on first use a new PIN typed twice and
+ * the recovery code shown once. "Forgot the PIN?" takes the recovery code instead and lets the staff
+ * choose a new PIN; nothing else changes. Five wrong tries in a row (PINs or codes) lock it for five
+ * minutes, also across reloads.
  */
 export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, clock = systemClock, iterations = PIN_ITERATIONS }: StaffPinPromptProps) {
   const l10n = AppLocalizations.of();
   const [stage, setStage] = useState<Stage>({ kind: 'loading' });
-  const [lock, setLock] = useState<PinLock>(noLock);
+  const pinLock = usePinLock(store, clock);
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
   const [message, setMessage] = useState('');
-  const [, setTick] = useState(0);
   const firstField = useRef<HTMLInputElement>(null);
+  const { setLock, load: loadLock } = pinLock;
 
   useEffect(() => {
     let live = true;
     (async () => {
-      const [record, stored] = await Promise.all([store.readPin(), store.readPinLock()]);
-      const settled = settledLock(stored, clock.now());
-      if (!sameLock(settled, stored)) await store.writePinLock(settled);
+      const [record, recovery, settled] = await Promise.all([store.readPin(), store.readRecovery(), loadLock()]);
       if (!live) return;
       setLock(settled);
-      setStage(record ? { kind: 'enter', record } : { kind: 'choose' });
+      setStage(record ? { kind: 'enter', record, recovery } : { kind: 'choose' });
     })().catch((error: unknown) => {
       logFailure('Reading the staff PIN failed', error);
       if (live) setStage({ kind: 'failed', problem: problemOf(error) });
@@ -65,22 +128,10 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, clock 
     return () => {
       live = false;
     };
-  }, [store, clock]);
-
-  const remaining = lockRemaining(lock, clock.now());
-  useEffect(() => {
-    // Shows the minutes counting down, and takes PINs again when the lock has run out.
-    if (remaining <= 0) return;
-    const delay = remaining % 60_000 || 60_000;
-    const timer = clock.setTimeout(() => {
-      if (delay >= remaining) setMessage('');
-      setTick((n) => n + 1);
-    }, delay);
-    return () => clock.clearTimeout(timer);
-  }, [remaining, clock]);
+  }, [store, setLock, loadLock]);
 
   useEffect(() => {
-    if (stage.kind === 'choose' || stage.kind === 'enter') firstField.current?.focus();
+    if (stage.kind === 'choose' || stage.kind === 'enter' || stage.kind === 'recover' || stage.kind === 'recovered') firstField.current?.focus();
   }, [stage.kind]);
 
   const retry = (text: string) => {
@@ -91,40 +142,53 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, clock 
     return keepDialogOpen;
   };
 
-  const setNewPin = async () => {
+  const go = (next: Stage) => {
+    setMessage('');
+    setFirst('');
+    setSecond('');
+    setStage(next);
+    return keepDialogOpen;
+  };
+
+  /** A new PIN typed twice, stored with a new recovery code, which is then shown once. */
+  const setNewPin = async (replaced: boolean) => {
     const problem = newPinProblem(first, second);
     if (problem) return retry(pinProblemText(l10n, problem));
     try {
-      await store.writePin(await hashPin(first, iterations));
+      const { code, pinRecord, recovery } = await newSecrets(first, iterations);
+      await store.writePin(pinRecord, recovery);
       await store.writePinLock(noLock);
+      return go({ kind: 'show-code', code, replaced });
     } catch (error) {
       logFailure('Storing the staff PIN failed', error);
       return retry(`${problemText(l10n, problemOf(error))} ${l10n.staff_nothing_changed}`);
     }
-    onAccepted();
   };
 
-  const open = async (record: PinRecord) => {
+  const open = async (record: PinRecord, recovery: PinRecord | null) => {
+    if (pinLock.locked || first === '') return keepDialogOpen;
+    if (pinFormProblem(first) === 'too-long') return retry(l10n.staff_pin_too_long);
     const time = clock.now();
-    if (lockRemaining(lock, time) > 0) return retry(l10n.staff_pin_locked(minutesOf(lockRemaining(lock, time))));
-    if (first === '') return keepDialogOpen;
-    // The try counts as wrong until the hash says otherwise, so a reload during the check skips nothing.
-    const counted = afterWrongPin(lock, time);
-    let right: boolean;
+    let right: 'locked' | boolean;
     try {
-      await store.writePinLock(counted);
-      right = await verifyPin(first, record);
-      if (right) await store.writePinLock(noLock);
+      right = await pinLock.check(first, record);
     } catch (error) {
       logFailure('Checking the staff PIN failed', error);
       return retry(problemText(l10n, problemOf(error)));
     }
-    if (!right) {
-      setLock(counted);
-      const locked = lockRemaining(counted, time);
-      return retry(locked > 0 ? l10n.staff_pin_locked(minutesOf(locked)) : l10n.staff_pin_wrong(triesLeft(counted)));
-    }
-    if (record.iterations < iterations) {
+    if (right === 'locked') return keepDialogOpen;
+    if (!right) return retry(wrongText(l10n, pinLock.lock, time, (left) => l10n.staff_pin_wrong(left)));
+    if (!recovery) {
+      // A PIN set before recovery codes existed: one is made now and shown once.
+      try {
+        const code = newRecoveryCode();
+        const [pinRecord, codeRecord] = await Promise.all([hashPin(first, iterations), hashPin(code, iterations)]);
+        await store.writePin(pinRecord, codeRecord);
+        return go({ kind: 'show-code', code, replaced: false });
+      } catch (error) {
+        logFailure('Storing a recovery code failed', error);
+      }
+    } else if (record.iterations < iterations) {
       // A PIN hashed with fewer iterations than today's gets today's count.
       await hashPin(first, iterations)
         .then((stronger) => store.writePin(stronger))
@@ -133,10 +197,35 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, clock 
     onAccepted();
   };
 
+  const recover = async (recovery: PinRecord) => {
+    if (pinLock.locked || first === '') return keepDialogOpen;
+    const code = normaliseRecoveryCode(first);
+    const time = clock.now();
+    let right: 'locked' | boolean;
+    try {
+      // A code that cannot be one is a wrong try too: it costs the same as any other.
+      right = await pinLock.check(code ?? first, recovery);
+    } catch (error) {
+      logFailure('Checking the recovery code failed', error);
+      return retry(problemText(l10n, problemOf(error)));
+    }
+    if (right === 'locked') return keepDialogOpen;
+    if (!right) return retry(wrongText(l10n, pinLock.lock, time, (left) => l10n.staff_recovery_wrong(left)));
+    return go({ kind: 'recovered' });
+  };
+
   const cancel: DialogAction = { label: l10n.staff_cancel };
   let content: React.ReactNode;
   let actions: DialogAction[] = [cancel];
-  const locked = remaining > 0;
+  let title = l10n.staff_title;
+  const locked = pinLock.locked;
+  const choosing = (intro: string) => (
+    <>
+      <p>{intro}</p>
+      <PinField label={l10n.staff_pin_new} value={first} onChange={setFirst} inputRef={firstField} fresh onTooLong={setMessage} />
+      <PinField label={l10n.staff_pin_repeat} value={second} onChange={setSecond} fresh onTooLong={setMessage} />
+    </>
+  );
   switch (stage.kind) {
     case 'loading':
       content = <p>{l10n.staff_working}</p>;
@@ -145,31 +234,74 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, clock 
       content = <p role="alert">{problemText(l10n, stage.problem)}</p>;
       break;
     case 'choose':
-      content = (
-        <>
-          <p>{l10n.staff_pin_choose}</p>
-          <PinField label={l10n.staff_pin_new} value={first} onChange={setFirst} inputRef={firstField} fresh />
-          <PinField label={l10n.staff_pin_repeat} value={second} onChange={setSecond} fresh />
-        </>
-      );
-      actions = [cancel, { label: l10n.staff_pin_set, onPressed: setNewPin, submit: true }];
+      content = choosing(l10n.staff_pin_choose);
+      actions = [cancel, { label: l10n.staff_pin_set, onPressed: () => setNewPin(false), submit: true }];
+      break;
+    case 'recovered':
+      content = choosing(l10n.staff_recovery_choose);
+      actions = [cancel, { label: l10n.staff_pin_set, onPressed: () => setNewPin(true), submit: true }];
       break;
     case 'enter': {
-      const record = stage.record;
+      const { record, recovery } = stage;
       content = (
         <>
           <p>{l10n.staff_pin_ask}</p>
-          <PinField label={l10n.staff_pin_label} value={first} onChange={setFirst} inputRef={firstField} disabled={locked} />
+          <PinField label={l10n.staff_pin_label} value={first} onChange={setFirst} inputRef={firstField} disabled={locked} onTooLong={setMessage} />
+          <button type="button" className="staff-pin-forgot text-button" onClick={() => go({ kind: 'recover', recovery })}>
+            {l10n.staff_pin_forgot}
+          </button>
         </>
       );
-      actions = [cancel, { label: l10n.staff_pin_open, onPressed: () => open(record), submit: true }];
+      actions = [cancel, { label: l10n.staff_pin_open, onPressed: () => open(record, recovery), submit: true, disabled: locked }];
       break;
     }
+    case 'recover': {
+      const { recovery } = stage;
+      title = l10n.staff_pin_forgot;
+      if (!recovery) {
+        content = <p>{l10n.staff_recovery_none}</p>;
+        break;
+      }
+      content = (
+        <>
+          <p>{l10n.staff_recovery_ask}</p>
+          <label className="staff-pin-field">
+            <span>{l10n.staff_recovery_label}</span>
+            <input
+              ref={firstField}
+              className="staff-recovery-input"
+              autoComplete="off"
+              autoCapitalize="characters"
+              spellCheck={false}
+              value={first}
+              disabled={locked}
+              onChange={(event) => setFirst(event.target.value)}
+            />
+          </label>
+        </>
+      );
+      actions = [cancel, { label: l10n.staff_recovery_next, onPressed: () => recover(recovery), submit: true, disabled: locked }];
+      break;
+    }
+    case 'show-code':
+      title = l10n.staff_recovery_title;
+      content = (
+        <>
+          {stage.replaced && <p>{l10n.staff_recovery_replaced}</p>}
+          <p className="staff-recovery-code" aria-label={formatRecoveryCode(stage.code).split('').join(' ')}>
+            {formatRecoveryCode(stage.code)}
+          </p>
+          <p>{l10n.staff_recovery_show}</p>
+        </>
+      );
+      actions = [{ label: l10n.staff_recovery_written, onPressed: onAccepted }];
+      break;
   }
-  const shown = locked && stage.kind === 'enter' ? l10n.staff_pin_locked(minutesOf(remaining)) : message;
+  const guarded = stage.kind === 'enter' || stage.kind === 'recover';
+  const shown = locked && guarded ? l10n.staff_pin_locked(minutesOf(pinLock.remaining)) : message;
   return (
     <AlertDialog
-      title={l10n.staff_title}
+      title={title}
       content={
         <div className="staff-pin">
           {content}
@@ -183,6 +315,110 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, clock 
   );
 }
 
+export interface ChangePinDialogProps {
+  /** Runs once the new PIN is stored; the dialog then closes. */
+  onChanged: () => void;
+  store?: StaffPinStore;
+  clock?: Clock;
+  iterations?: number;
+}
+
+/** "Change PIN" on the staff screen: the current PIN, then the new one twice; the same rules and the same lock. */
+export function ChangePinDialog({ onChanged, store = StaffStore.instance, clock = systemClock, iterations = PIN_ITERATIONS }: ChangePinDialogProps) {
+  const l10n = AppLocalizations.of();
+  const pinLock = usePinLock(store, clock);
+  const [record, setRecord] = useState<PinRecord | null | 'failed'>();
+  const [current, setCurrent] = useState('');
+  const [first, setFirst] = useState('');
+  const [second, setSecond] = useState('');
+  const [message, setMessage] = useState('');
+  const currentField = useRef<HTMLInputElement>(null);
+  const { setLock, load: loadLock } = pinLock;
+
+  useEffect(() => {
+    let live = true;
+    Promise.all([store.readPin(), loadLock()]).then(
+      ([stored, settled]) => {
+        if (!live) return;
+        setLock(settled);
+        setRecord(stored);
+      },
+      (error: unknown) => {
+        logFailure('Reading the staff PIN failed', error);
+        if (live) {
+          setRecord('failed');
+          setMessage(problemText(l10n, problemOf(error)));
+        }
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [store, setLock, loadLock, l10n]);
+
+  useEffect(() => {
+    if (record && record !== 'failed') currentField.current?.focus();
+  }, [record]);
+
+  const retry = (text: string, clearCurrent: boolean) => {
+    setMessage(text);
+    setFirst('');
+    setSecond('');
+    if (clearCurrent) {
+      setCurrent('');
+      currentField.current?.focus();
+    }
+    return keepDialogOpen;
+  };
+
+  const change = async () => {
+    if (!record || record === 'failed' || pinLock.locked || current === '') return keepDialogOpen;
+    const problem = newPinProblem(first, second);
+    if (problem) return retry(pinProblemText(l10n, problem), false);
+    const time = clock.now();
+    try {
+      const right = await pinLock.check(current, record);
+      if (right === 'locked') return keepDialogOpen;
+      if (!right) return retry(wrongText(l10n, pinLock.lock, time, (left) => l10n.staff_pin_wrong(left)), true);
+      // The recovery code stays as it was.
+      await store.writePin(await hashPin(first, iterations));
+    } catch (error) {
+      logFailure('Changing the staff PIN failed', error);
+      return retry(`${problemText(l10n, problemOf(error))} ${l10n.staff_nothing_changed}`, true);
+    }
+    onChanged();
+  };
+
+  const locked = pinLock.locked;
+  const ready = record !== undefined && record !== 'failed' && record !== null;
+  return (
+    <AlertDialog
+      title={l10n.staff_pin_change}
+      content={
+        <div className="staff-pin">
+          {record === undefined ? (
+            <p>{l10n.staff_working}</p>
+          ) : ready ? (
+            <>
+              <p>{l10n.staff_pin_change_ask}</p>
+              <PinField label={l10n.staff_pin_current} value={current} onChange={setCurrent} inputRef={currentField} disabled={locked} onTooLong={setMessage} />
+              <PinField label={l10n.staff_pin_new} value={first} onChange={setFirst} fresh disabled={locked} onTooLong={setMessage} />
+              <PinField label={l10n.staff_pin_repeat} value={second} onChange={setSecond} fresh disabled={locked} onTooLong={setMessage} />
+            </>
+          ) : null}
+          <p className="staff-pin-message" role="alert">
+            {locked ? l10n.staff_pin_locked(minutesOf(pinLock.remaining)) : message}
+          </p>
+        </div>
+      }
+      actions={[
+        { label: l10n.staff_cancel },
+        ...(ready ? [{ label: l10n.staff_pin_change, onPressed: change, submit: true, disabled: locked }] : []),
+      ]}
+    />
+  );
+}
+
 interface PinFieldProps {
   label: string;
   value: string;
@@ -191,10 +427,14 @@ interface PinFieldProps {
   /** A PIN being chosen, not one being entered. */
   fresh?: boolean;
   disabled?: boolean;
+  /** Says, while typing, that a PIN has at most 8 digits (the field does not cut what is typed). */
+  onTooLong?: (text: string) => void;
 }
 
 /** A masked field that brings up the digits keypad. */
-function PinField({ label, value, onChange, inputRef, fresh, disabled }: PinFieldProps) {
+function PinField({ label, value, onChange, inputRef, fresh, disabled, onTooLong }: PinFieldProps) {
+  const l10n = AppLocalizations.of();
+  const tooLong = pinFormProblem(value) === 'too-long';
   return (
     <label className="staff-pin-field">
       <span>{label}</span>
@@ -203,11 +443,16 @@ function PinField({ label, value, onChange, inputRef, fresh, disabled }: PinFiel
         type="password"
         inputMode="numeric"
         pattern="[0-9]*"
-        maxLength={PIN_MAX_DIGITS}
         autoComplete={fresh ? 'new-password' : 'off'}
+        aria-invalid={tooLong || undefined}
         value={value}
         disabled={disabled}
-        onChange={(event) => onChange(event.target.value)}
+        onChange={(event) => {
+          const next = event.target.value;
+          onChange(next);
+          if (pinFormProblem(next) === 'too-long') onTooLong?.(l10n.staff_pin_too_long);
+          else if (tooLong) onTooLong?.('');
+        }}
       />
     </label>
   );

@@ -18,6 +18,7 @@ export function problemText(l10n: AppLocalizations, problem: StaffProblem): stri
     case 'row-types': return l10n.staff_problem_row_types;
     case 'too-large': return l10n.staff_problem_too_large;
     case 'picture': return l10n.staff_problem_picture;
+    case 'standard-rows': return l10n.staff_problem_standard_rows;
     case 'storage-full': return l10n.staff_problem_storage_full;
     case 'other-tab': return l10n.staff_problem_other_tab;
     case 'failed': return l10n.staff_problem_failed;

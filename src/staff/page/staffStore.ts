@@ -4,7 +4,7 @@
 import { DBHelper } from '../../utils/database';
 import { StoreBusyError } from '../../utils/errors';
 import { StaffRefusedError } from '../shared/refusal';
-import type { IdleMinutes, ImportResult, PinLock, PinRecord, SnapshotInfo, StaffFigures } from '../shared/staffApi';
+import type { BackupSummary, IdleMinutes, ImportResult, PinLock, PinRecord, SnapshotInfo, StaffFigures } from '../shared/staffApi';
 
 export class StaffStore {
   /** Talks to the same store worker as `DBHelper.instance`. */
@@ -41,9 +41,15 @@ export class StaffStore {
     return refusing(this.helper.call('restoreSnapshot', name));
   }
 
+  /** Checks a backup file as a restore would and says what it holds; changes nothing. */
+  checkFile(file: Blob): Promise<BackupSummary> {
+    return refusing(this.helper.call('checkFile', file));
+  }
+
   /**
-   * Puts a backup file's experiments in place of the current ones once the file passed every
-   * check, after a snapshot of the current ones; all or nothing.
+   * Puts a backup file's visitors' experiments in place of the current ones (the standard ones as
+   * the app seeds them) once the file passed every check, after a snapshot of the current ones;
+   * all or nothing.
    */
   restoreFile(file: Blob): Promise<void> {
     return refusing(this.helper.call('restoreFile', file));
@@ -58,8 +64,13 @@ export class StaffStore {
     return refusing(this.helper.call('readPin'));
   }
 
-  writePin(record: PinRecord): Promise<void> {
-    return refusing(this.helper.call('writePin', record));
+  /** Stores the PIN's hash, with a new recovery code's when one is given. */
+  writePin(record: PinRecord, recovery?: PinRecord): Promise<void> {
+    return refusing(recovery ? this.helper.call('writePin', record, recovery) : this.helper.call('writePin', record));
+  }
+
+  readRecovery(): Promise<PinRecord | null> {
+    return refusing(this.helper.call('readRecovery'));
   }
 
   readPinLock(): Promise<PinLock> {

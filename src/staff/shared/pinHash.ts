@@ -1,4 +1,5 @@
-// The staff PIN's hash: PBKDF2 with SHA-256 from the browser's Web Crypto, a random salt per PIN.
+// The hash of the staff PIN and of the recovery code: PBKDF2 with SHA-256 from the browser's Web
+// Crypto, a random salt for each.
 import { pbkdf2Sha256, randomBytes } from '../../platform/crypto';
 import type { PinRecord } from './staffApi';
 

@@ -12,6 +12,7 @@ const backupProblems = [
   'row-types',
   'too-large',
   'picture',
+  'standard-rows',
 ] as const;
 
 /** Every reason a staff action can be refused: the file's, or the tablet's (full, another tab, anything else). */

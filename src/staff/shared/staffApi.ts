@@ -1,9 +1,14 @@
 // What the staff side of the store worker does, and the values that cross between it and the page.
 // `StaffApi` is the one description of it: it types the page's calls and the worker's handlers.
 
+/** Why a snapshot was taken: by the app after changes, by the staff's tap, or to keep what a restore replaced. */
+export type SnapshotKind = 'automatic' | 'manual' | 'before-restore';
+
 /** A copy of the database kept on the device. */
 export interface SnapshotInfo {
   name: string;
+  /** Null for a snapshot listed before kinds were recorded. */
+  kind: SnapshotKind | null;
   /** Milliseconds since the epoch. */
   takenAt: number;
   bytes: number;
@@ -22,6 +27,12 @@ export interface StaffFigures {
   storageAvailable: number | null;
   /** Whether the browser granted persistent storage; null when it does not say. */
   persisted: boolean | null;
+}
+
+/** What a backup file holds, once it passed every check. */
+export interface BackupSummary {
+  /** Its visitors' experiments (rows with `editable` 1). */
+  experiments: number;
 }
 
 export interface ImportResult {
@@ -53,10 +64,15 @@ export interface StaffApi {
   listSnapshots(): SnapshotInfo[];
   takeSnapshot(): SnapshotInfo;
   restoreSnapshot(name: string): void;
+  /** Checks a backup file as a restore would, and says what it holds; changes nothing. */
+  checkFile(file: Blob): BackupSummary;
   restoreFile(file: Blob): void;
   importFile(file: Blob): ImportResult;
   readPin(): PinRecord | null;
-  writePin(record: PinRecord): void;
+  /** Stores the PIN's hash, and with it the recovery code's when one is given (else the code stays). */
+  writePin(record: PinRecord, recovery?: PinRecord): void;
+  /** The recovery code's hash, or null when none was set. */
+  readRecovery(): PinRecord | null;
   readPinLock(): PinLock;
   writePinLock(lock: PinLock): void;
   readIdleMinutes(): IdleMinutes;

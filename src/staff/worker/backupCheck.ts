@@ -4,6 +4,7 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { countUserExperimentsSql, databaseBytesSql, databaseVersion, type ExperimentStore } from '../../utils/store';
 import { StaffRefusedError, type StaffProblem } from '../shared/refusal';
 import type { StorageProbe } from './storageFull';
+import { isWholePicture, pictureHeadBytes, pictureTailBytes } from './wholePicture';
 
 /** The file operations the staff work needs, beyond SQLite's own. */
 export interface StaffFiles {
@@ -55,11 +56,11 @@ export function checkHeader(size: number, header: Uint8Array): void {
 }
 
 /** Every check of a database file of the pool; a snapshot (our own copy) needs only to be sound and of our shape. */
-export function checkFile(store: Pick<ExperimentStore, 'openForReading'>, path: string, content: boolean): BackupContents {
+export function checkFile(store: Pick<ExperimentStore, 'openForReading'>, path: string, content: boolean, standards = false): BackupContents {
   let db: Database | undefined;
   try {
     db = store.openForReading(path);
-    return inspectBackup(db, { content });
+    return inspectBackup(db, { content, standards });
   } catch (error) {
     if (error instanceof StaffRefusedError) throw error;
     const code = (error as { resultCode?: unknown }).resultCode;
@@ -76,6 +77,7 @@ export function checkFile(store: Pick<ExperimentStore, 'openForReading'>, path: 
 export async function receiveBackup(
   file: Blob,
   { store, vfs, probe }: { store: Pick<ExperimentStore, 'openForReading'>; vfs: StaffFiles; probe: StorageProbe },
+  standards = false,
 ): Promise<BackupContents> {
   checkSize(file.size);
   checkHeader(file.size, new Uint8Array(await file.slice(0, 100).arrayBuffer()));
@@ -95,18 +97,18 @@ export async function receiveBackup(
     throw error;
   }
   try {
-    return checkFile(store, incomingPath, true);
+    return checkFile(store, incomingPath, true, standards);
   } catch (error) {
     vfs.removeFile(incomingPath);
     throw error;
   }
 }
 
-/** Limits a backup must keep to be taken in. */
+/** Limits a backup must keep to be taken in, in bytes as SQLite stores them. */
 export const backupLimits = {
   rows: 10_000,
-  /** Characters of a title or a description (a pasted megabyte of text is kept as typed). */
-  textChars: 2 * 1024 * 1024,
+  /** Of a title or a description (a pasted megabyte of text is kept as typed). */
+  textBytes: 2 * 1024 * 1024,
   pictureBytes: 16 * 1024 * 1024,
 };
 
@@ -117,26 +119,43 @@ export interface BackupContents {
 }
 
 const expectedColumns = [
-  ['id', 'INTEGER', 1],
-  ['title', 'TEXT', 0],
-  ['text', 'TEXT', 0],
-  ['image', 'BLOB', 0],
-  ['editable', 'INTEGER', 0],
+  ['id', 'INTEGER', 1, 0],
+  ['title', 'TEXT', 0, 0],
+  ['text', 'TEXT', 0, 0],
+  ['image', 'BLOB', 0, 0],
+  ['editable', 'INTEGER', 0, 0],
 ];
+
+// Lengths in bytes: SQLite's length() of a text stops at its first NUL.
+const sizesSql = `SELECT max(length(CAST(title AS BLOB))) AS title, max(length(CAST(text AS BLOB))) AS text,
+    max(length(CAST(image AS BLOB))) AS image FROM experiments`;
+// Ids the page can hold exactly; between, not abs(), which overflows on the smallest 64-bit integer.
+const countsSql = `SELECT count(*) AS rows, total(editable = 1) AS userRows,
+    total(typeof(id) <> 'integer' OR typeof(title) <> 'text' OR typeof(text) <> 'text' OR typeof(image) <> 'blob'
+      OR typeof(editable) <> 'integer' OR editable NOT IN (0, 1) OR id NOT BETWEEN -9007199254740991 AND 9007199254740991) AS wrong
+  FROM experiments`;
+const standardPicturesSql = `SELECT count(*) AS bad FROM experiments
+  WHERE editable = 0 AND (length(image) > 16 OR CAST(image AS TEXT) NOT GLOB 'IMG_[1-9].jpg')`;
+const visitorPicturesSql = `SELECT substr(image, 1, ${pictureHeadBytes}) AS head, substr(image, -${pictureTailBytes}) AS tail
+  FROM experiments WHERE editable = 1`;
+const standardRowsSql = "SELECT id, text, CAST(image AS TEXT) AS image FROM experiments WHERE editable = 0 ORDER BY id";
+// Every column in an order by its own collation: an unknown one fails to prepare.
+const collationProbeSql = 'SELECT 1 FROM experiments ORDER BY id, title, text, image, editable LIMIT 0';
+
+/** The nine standard rows as the app seeds them: ids 1 to 9, their number as text, their asset picture. */
+const standardRows = Array.from({ length: 9 }, (_, i) => ({ id: i + 1, text: String(i + 1), image: `IMG_${i + 1}.jpg` }));
 
 /**
  * Checks a database file opened read-only before anything is taken from it: sound, version 3,
- * exactly the one table with its five columns, rows of the right types within the limits, and
- * pictures that are JPEG or PNG (an asset name for a standard row).
+ * exactly the one table with its five plain columns, rows of the right types within the limits,
+ * and whole JPEG or PNG pictures (an asset name for a standard row). A restore also needs the nine
+ * standard rows exactly: the app seeds its own, and a file that differs is no backup of this app.
  */
-export function inspectBackup(db: Database, { content = true } = {}): BackupContents {
+export function inspectBackup(db: Database, { content = true, standards = false } = {}): BackupContents {
   const one = (sql: string) => db.selectObjects(sql)[0] ?? {};
   // Nothing in the file may run code or lie about its cells while it is read.
   db.exec('PRAGMA trusted_schema = OFF; PRAGMA cell_size_check = ON; PRAGMA query_only = ON');
-  const integrity = db.selectValues('PRAGMA integrity_check(20)').map(String);
-  if (integrity.join() !== 'ok') refuse('integrity', `The file is damaged: ${integrity.slice(0, 3).join('; ')}`);
-  const version = Number(db.selectValue('PRAGMA user_version'));
-  if (version !== databaseVersion) refuse('version', `The file is at version ${version}, not ${databaseVersion}`);
+  // A file that is damaged where its tables are listed fails here, and is told as damaged.
   const objects = db.selectObjects("SELECT type, name, ltrim(sql) AS sql FROM sqlite_schema");
   const table = objects.find((o) => o.type === 'table' && o.name === 'experiments');
   if (!table || !String(table.sql).toUpperCase().startsWith('CREATE TABLE')) refuse('schema', 'The file has no table of experiments');
@@ -144,28 +163,49 @@ export function inspectBackup(db: Database, { content = true } = {}): BackupCont
     const extra = objects.filter((o) => o !== table).map((o) => `${String(o.type)} ${String(o.name)}`);
     refuse('extra-objects', `The file holds more than the experiments: ${extra.slice(0, 5).join(', ')}`);
   }
-  const columns = db.selectArrays('SELECT name, upper(type), pk FROM pragma_table_info(?)', ['experiments']);
+  // Hidden columns too: a generated column (which may call a function this app lacks) is no column of ours.
+  const columns = db.selectArrays('SELECT name, upper(type), pk, hidden FROM pragma_table_xinfo(?)', ['experiments']);
   if (JSON.stringify(columns) !== JSON.stringify(expectedColumns)) {
-    refuse('schema', `The experiments table has other columns: ${columns.map((c) => `${String(c[0])} ${String(c[1])}`).join(', ')}`);
+    refuse('schema', `The experiments table has other columns: ${columns.map((c) => `${String(c[0])} ${String(c[1])}${c[3] ? ' (generated)' : ''}`).join(', ')}`);
   }
+  // A known collation (NOCASE, RTRIM) is harmless: the rows are copied into our own table.
+  try {
+    db.exec(collationProbeSql);
+  } catch (error) {
+    if (/collation/i.test(String((error as Error).message))) refuse('schema', `The experiments table uses an unknown collation: ${(error as Error).message}`);
+    throw error;
+  }
+  // After the shape: the check reads every column, and a generated one may call what is not here.
+  const integrity = db.selectValues('PRAGMA integrity_check(20)').map(String);
+  if (integrity.join() !== 'ok') refuse('integrity', `The file is damaged: ${integrity.slice(0, 3).join('; ')}`);
+  const version = Number(db.selectValue('PRAGMA user_version'));
+  if (version !== databaseVersion) refuse('version', `The file is at version ${version}, not ${databaseVersion}`);
   if (!content) return { rows: Number(db.selectValue('SELECT count(*) FROM experiments')), userRows: 0 };
-  const counts = one(`SELECT count(*) AS rows, total(editable = 1) AS userRows,
-      total(typeof(id) <> 'integer' OR typeof(title) <> 'text' OR typeof(text) <> 'text' OR typeof(image) <> 'blob'
-        OR typeof(editable) <> 'integer' OR editable NOT IN (0, 1) OR abs(id) > 9007199254740991) AS wrong
-    FROM experiments`);
+  const counts = one(countsSql);
   const rows = Number(counts.rows);
   if (rows > backupLimits.rows) refuse('too-large', `The file holds ${rows} experiments, more than ${backupLimits.rows}`);
   if (Number(counts.wrong)) refuse('row-types', `${Number(counts.wrong)} rows hold values of the wrong type`);
-  const sizes = one('SELECT max(length(title)) AS title, max(length(text)) AS text, max(length(image)) AS image FROM experiments');
-  if (Number(sizes.title) > backupLimits.textChars || Number(sizes.text) > backupLimits.textChars) {
+  const sizes = one(sizesSql);
+  if (Number(sizes.title) > backupLimits.textBytes || Number(sizes.text) > backupLimits.textBytes) {
     refuse('too-large', 'A title or a description is longer than the app keeps');
   }
   if (Number(sizes.image) > backupLimits.pictureBytes) refuse('too-large', 'A picture is larger than the app keeps');
-  const pictures = one(`SELECT total(CASE WHEN editable = 1
-        THEN substr(image, 1, 3) <> x'FFD8FF' AND substr(image, 1, 8) <> x'89504E470D0A1A0A'
-        ELSE length(image) > 16 OR CAST(image AS TEXT) NOT GLOB 'IMG_[1-9].jpg' END) AS bad
-    FROM experiments`);
-  if (Number(pictures.bad)) refuse('picture', `${Number(pictures.bad)} experiments have a picture that is not a JPEG or PNG`);
+  let bad = Number(one(standardPicturesSql).bad);
+  db.exec({
+    sql: visitorPicturesSql,
+    rowMode: 'object',
+    callback: (row) => {
+      const { head, tail } = row as { head: Uint8Array; tail: Uint8Array };
+      if (!isWholePicture(head, tail)) bad++;
+    },
+  });
+  if (bad) refuse('picture', `${bad} experiments have a picture that is not a whole JPEG or PNG`);
+  if (standards) {
+    const found = db.selectObjects(standardRowsSql);
+    if (JSON.stringify(found) !== JSON.stringify(standardRows)) {
+      refuse('standard-rows', `The file's standard experiments are not the nine of this app: ids ${found.map((r) => String(r.id)).join(', ') || 'none'}`);
+    }
+  }
   return { rows, userRows: Number(counts.userRows) };
 }
 

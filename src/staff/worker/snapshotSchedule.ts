@@ -66,6 +66,11 @@ export class SnapshotSchedule {
   /** A snapshot was written: the period starts anew, and nothing is due unless something changed meanwhile. */
   async taken(takenAt: number, mark: SnapshotMark): Promise<void> {
     this.lastTakenAt = Math.max(this.lastTakenAt, takenAt);
+    await this.skipped(mark);
+  }
+
+  /** The due snapshot was not worth taking: nothing is due unless something changed meanwhile. */
+  async skipped(mark: SnapshotMark): Promise<void> {
     if (this.changeCount === mark.changes && this.due) {
       this.due = false;
       await this.deps.data.write({ snapshot_due: 0 });

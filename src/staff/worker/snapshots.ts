@@ -2,7 +2,7 @@
 // once written, listed in the staff database; the newest ten kept, the newest sound one always.
 import type { Clock } from '../../platform/clock';
 import type { ExperimentStore } from '../../utils/store';
-import type { SnapshotInfo } from '../shared/staffApi';
+import type { SnapshotInfo, SnapshotKind } from '../shared/staffApi';
 import { inspectSnapshot, incomingPath, type StaffFiles } from './backupCheck';
 import type { StaffData } from './staffData';
 import type { StorageProbe } from './storageFull';
@@ -44,7 +44,7 @@ export class Snapshots {
   }
 
   /** A snapshot of the database as it stands; pruned to the newest ones unless a restore needs them all. */
-  async take(prune: boolean): Promise<SnapshotInfo> {
+  async take(kind: SnapshotKind, prune: boolean): Promise<SnapshotInfo> {
     const { store, vfs, probe, data } = this.deps;
     await this.makeRoom(await store.databaseBytes());
     const names = new Set(vfs.fileNames());
@@ -65,7 +65,7 @@ export class Snapshots {
     } finally {
       db.close();
     }
-    const record = { name, takenAt, ...facts };
+    const record = { name, takenAt, kind, ...facts };
     await data.addSnapshot(record);
     if (prune) await this.prune();
     return record;

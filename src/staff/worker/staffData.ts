@@ -2,36 +2,70 @@
 // list of snapshots, in a file of its own beside the experiments.
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { ExperimentStore } from '../../utils/store';
-import { idleChoices, type IdleMinutes, type PinLock, type PinRecord, type SnapshotInfo } from '../shared/staffApi';
+import { idleChoices, type IdleMinutes, type PinLock, type PinRecord, type SnapshotInfo, type SnapshotKind } from '../shared/staffApi';
 
 export const staffDatabaseName = 'staff.db';
 const staffDatabaseVersion = 1;
 const createStaffTablesSql = `CREATE TABLE settings(key TEXT PRIMARY KEY, value);
-CREATE TABLE snapshots(name TEXT PRIMARY KEY, taken_at INTEGER NOT NULL, bytes INTEGER NOT NULL, experiments INTEGER NOT NULL, sound INTEGER NOT NULL)`;
+CREATE TABLE snapshots(name TEXT PRIMARY KEY, taken_at INTEGER NOT NULL, bytes INTEGER NOT NULL, experiments INTEGER NOT NULL, sound INTEGER NOT NULL, kind TEXT)`;
+// The kind came later: a staff database made before it gets the column (its snapshots have no kind).
+const snapshotColumnsSql = "SELECT name FROM pragma_table_info('snapshots')";
+const addKindSql = 'ALTER TABLE snapshots ADD COLUMN kind TEXT';
 const readSettingsSql = 'SELECT key, value FROM settings';
 const writeSettingSql = 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)';
-const listSnapshotsSql = 'SELECT name, taken_at, bytes, experiments, sound FROM snapshots ORDER BY taken_at DESC, name DESC';
-const addSnapshotSql = 'INSERT OR REPLACE INTO snapshots (name, taken_at, bytes, experiments, sound) VALUES (?, ?, ?, ?, ?)';
+const listSnapshotsSql = 'SELECT name, taken_at, bytes, experiments, sound, kind FROM snapshots ORDER BY taken_at DESC, name DESC';
+const addSnapshotSql = 'INSERT OR REPLACE INTO snapshots (name, taken_at, bytes, experiments, sound, kind) VALUES (?, ?, ?, ?, ?, ?)';
+const snapshotKinds: readonly SnapshotKind[] = ['automatic', 'manual', 'before-restore'];
 const removeSnapshotSql = 'DELETE FROM snapshots WHERE name = ?';
 
 export type StaffSettings = Partial<{
   pin_salt: Uint8Array;
   pin_hash: Uint8Array;
   pin_iterations: number;
+  recovery_salt: Uint8Array;
+  recovery_hash: Uint8Array;
+  recovery_iterations: number;
   pin_failures: number;
   pin_locked_until: number;
   idle_minutes: number;
   /** 1 when the experiments changed since the last snapshot. */
   snapshot_due: number;
+  /** 1 once the database held a visitor's experiment: from then on its snapshots are worth keeping. */
+  visitors_seen: number;
 }>;
+
+function hashRecord(salt: unknown, hash: unknown, iterations: unknown): PinRecord | null {
+  if (!(salt instanceof Uint8Array) || !(hash instanceof Uint8Array) || !isCount(iterations) || !iterations) return null;
+  return { salt, hash, iterations };
+}
+
+function checkedRecord(record: PinRecord): PinRecord {
+  const { salt, hash, iterations } = record;
+  if (!(salt instanceof Uint8Array) || !(hash instanceof Uint8Array) || !isCount(iterations) || !iterations || !salt.length || !hash.length) {
+    throw new TypeError('A PIN record needs a salt, a hash and a positive iteration count');
+  }
+  return record;
+}
 
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 export class StaffData {
+  private kindColumn: Promise<void> | undefined;
+
   constructor(private readonly store: Pick<ExperimentStore, 'openBeside'>) {}
 
-  private database() {
-    return this.store.openBeside(staffDatabaseName, { version: staffDatabaseVersion, onCreate: (db) => db.execute(createStaffTablesSql) });
+  private async database() {
+    const db = await this.store.openBeside(staffDatabaseName, { version: staffDatabaseVersion, onCreate: (db) => db.execute(createStaffTablesSql) });
+    this.kindColumn ??= (async () => {
+      const columns = (await db.rawQuery(snapshotColumnsSql)).map((row) => row.name);
+      if (!columns.includes('kind')) await db.execute(addKindSql);
+    })();
+    // A failed check is tried again by the next call.
+    await this.kindColumn.catch((error: unknown) => {
+      this.kindColumn = undefined;
+      throw error;
+    });
+    return db;
   }
 
   async settings(): Promise<StaffSettings> {
@@ -58,12 +92,13 @@ export class StaffData {
       bytes: Number(row.bytes),
       experiments: Number(row.experiments),
       sound: row.sound === 1,
+      kind: snapshotKinds.find((kind) => kind === row.kind) ?? null,
     }));
   }
 
   async addSnapshot(record: SnapshotInfo): Promise<void> {
     const db = await this.database();
-    await db.execute(addSnapshotSql, [record.name, record.takenAt, record.bytes, record.experiments, record.sound ? 1 : 0]);
+    await db.execute(addSnapshotSql, [record.name, record.takenAt, record.bytes, record.experiments, record.sound ? 1 : 0, record.kind]);
   }
 
   async removeSnapshot(name: string): Promise<void> {
@@ -72,16 +107,25 @@ export class StaffData {
   }
 
   async readPin(): Promise<PinRecord | null> {
-    const { pin_salt: salt, pin_hash: hash, pin_iterations: iterations } = await this.settings();
-    if (!(salt instanceof Uint8Array) || !(hash instanceof Uint8Array) || !isCount(iterations) || !iterations) return null;
-    return { salt, hash, iterations };
+    const { pin_salt, pin_hash, pin_iterations } = await this.settings();
+    return hashRecord(pin_salt, pin_hash, pin_iterations);
   }
 
-  async writePin({ salt, hash, iterations }: PinRecord): Promise<void> {
-    if (!(salt instanceof Uint8Array) || !(hash instanceof Uint8Array) || !isCount(iterations) || !iterations || !salt.length || !hash.length) {
-      throw new TypeError('A PIN record needs a salt, a hash and a positive iteration count');
-    }
-    await this.write({ pin_salt: salt, pin_hash: hash, pin_iterations: iterations });
+  async readRecovery(): Promise<PinRecord | null> {
+    const { recovery_salt, recovery_hash, recovery_iterations } = await this.settings();
+    return hashRecord(recovery_salt, recovery_hash, recovery_iterations);
+  }
+
+  /** The PIN's hash, and the recovery code's with it in the same transaction when one is given. */
+  async writePin(record: PinRecord, recovery?: PinRecord): Promise<void> {
+    const { salt, hash, iterations } = checkedRecord(record);
+    const code = recovery && checkedRecord(recovery);
+    await this.write({
+      pin_salt: salt,
+      pin_hash: hash,
+      pin_iterations: iterations,
+      ...(code ? { recovery_salt: code.salt, recovery_hash: code.hash, recovery_iterations: code.iterations } : {}),
+    });
   }
 
   async readPinLock(): Promise<PinLock> {

@@ -6,7 +6,7 @@ import { systemClock, type Clock, type Timer } from '../../platform/clock';
 import { StoreBusyError, StoreClosedError, type Log } from '../../utils/errors';
 import { Lock, type ExperimentStore } from '../../utils/store';
 import { StaffRefusedError } from '../shared/refusal';
-import type { ImportResult, SnapshotInfo, StaffFigures, StaffHandlers } from '../shared/staffApi';
+import type { BackupSummary, ImportResult, SnapshotInfo, SnapshotKind, StaffFigures, StaffHandlers } from '../shared/staffApi';
 import { checkFile, incomingPath, receiveBackup, refuse, type StaffFiles } from './backupCheck';
 import { SnapshotSchedule, snapshotPolicy } from './snapshotSchedule';
 import { Snapshots } from './snapshots';
@@ -36,7 +36,7 @@ export class StaffHost {
     this.data = new StaffData(deps.store);
     this.probe = new StorageProbe(deps.store, deps.storage);
     this.snapshots = new Snapshots({ store: deps.store, vfs: deps.vfs, data: this.data, probe: this.probe, clock });
-    this.schedule = new SnapshotSchedule({ data: this.data, clock, log: deps.log, take: () => this.takeSnapshot() });
+    this.schedule = new SnapshotSchedule({ data: this.data, clock, log: deps.log, take: () => this.automaticSnapshot() });
     this.startTimer = clock.setTimeout(() => void this.ready().catch((error: unknown) => deps.log('Starting the staff data failed', error)), snapshotPolicy.atStartMs);
   }
 
@@ -47,10 +47,12 @@ export class StaffHost {
       listSnapshots: () => this.listSnapshots(),
       takeSnapshot: () => this.takeSnapshot(),
       restoreSnapshot: (name) => this.restoreSnapshot(name),
+      checkFile: (file) => this.checkFile(file),
       restoreFile: (file) => this.restoreFile(file),
       importFile: (file) => this.importFile(file),
       readPin: () => this.data.readPin(),
-      writePin: (record) => this.data.writePin(record),
+      writePin: (record, recovery) => this.data.writePin(record, recovery),
+      readRecovery: () => this.data.readRecovery(),
       readPinLock: () => this.data.readPinLock(),
       writePinLock: (lock) => this.data.writePinLock(lock),
       readIdleMinutes: () => this.data.readIdleMinutes(),
@@ -106,7 +108,38 @@ export class StaffHost {
   }
 
   takeSnapshot(): Promise<SnapshotInfo> {
-    return this.staffAction(() => this.snapshot(true));
+    return this.staffAction(() => this.snapshot('manual', true));
+  }
+
+  /**
+   * The snapshot the schedule asks for, unless the database has no visitors' experiments and never
+   * had any: a copy of the nine standard experiments alone would only offer a restore that wipes everything.
+   */
+  private automaticSnapshot(): Promise<SnapshotInfo | undefined> {
+    return this.staffAction(async () => {
+      const mark = this.schedule.mark();
+      if (!(await this.visitorsSeen())) return void (await this.schedule.skipped(mark));
+      return this.snapshot('automatic', true);
+    });
+  }
+
+  /** Whether the database holds or ever held a visitor's experiment (once seen, it is remembered). */
+  private async visitorsSeen(): Promise<boolean> {
+    if ((await this.data.settings()).visitors_seen === 1) return true;
+    const seen = (await this.deps.store.userExperimentCount()) > 0 || (await this.snapshots.list()).some((s) => s.experiments > 0);
+    if (seen) await this.data.write({ visitors_seen: 1 });
+    return seen;
+  }
+
+  checkFile(file: Blob): Promise<BackupSummary> {
+    return this.staffAction(async () => {
+      try {
+        const { userRows } = await this.receive(file, true);
+        return { experiments: userRows };
+      } finally {
+        this.deps.vfs.removeFile(incomingPath);
+      }
+    });
   }
 
   restoreSnapshot(name: string): Promise<void> {
@@ -114,7 +147,7 @@ export class StaffHost {
       const record = (await this.snapshots.list()).find((r) => r.name === name);
       if (!record) refuse('failed', `There is no snapshot ${name}`);
       checkFile(this.deps.store, name, false);
-      await this.snapshot(false);
+      await this.snapshot('before-restore', false);
       await this.deps.store.replaceFrom(name);
       await this.snapshots.prune();
     });
@@ -122,9 +155,9 @@ export class StaffHost {
 
   restoreFile(file: Blob): Promise<void> {
     return this.staffAction(async () => {
-      await this.receive(file);
+      await this.receive(file, true);
       try {
-        await this.snapshot(false);
+        await this.snapshot('before-restore', false);
         await this.deps.store.replaceFrom(incomingPath);
         await this.snapshots.prune();
       } finally {
@@ -144,13 +177,14 @@ export class StaffHost {
     });
   }
 
-  private receive(file: Blob) {
-    return receiveBackup(file, { store: this.deps.store, vfs: this.deps.vfs, probe: this.probe });
+  /** Takes a chosen file in and checks it; `restoring` adds what only a restore needs (the nine standard rows). */
+  private receive(file: Blob, restoring = false) {
+    return receiveBackup(file, { store: this.deps.store, vfs: this.deps.vfs, probe: this.probe }, restoring);
   }
 
-  private async snapshot(prune: boolean): Promise<SnapshotInfo> {
+  private async snapshot(kind: SnapshotKind, prune: boolean): Promise<SnapshotInfo> {
     const mark = this.schedule.mark();
-    const record = await this.snapshots.take(prune);
+    const record = await this.snapshots.take(kind, prune);
     await this.schedule.taken(record.takenAt, mark);
     return record;
   }
