@@ -250,6 +250,7 @@ test('the PIN changed, then forgotten and recovered with the code, keeps every e
 
   // Forgotten: the recovery code, typed as written down, lets the staff choose a new PIN.
   await prompt.getByRole('button', { name: de.staff_pin_forgot }).tap();
+  prompt = page.getByRole('alertdialog', { name: de.staff_pin_forgot });
   await prompt.getByLabel(de.staff_recovery_label).fill(code.toLowerCase());
   await prompt.getByRole('button', { name: de.staff_recovery_next }).tap();
   await expect(prompt.getByText(de.staff_recovery_choose)).toBeVisible();
@@ -266,6 +267,7 @@ test('the PIN changed, then forgotten and recovered with the code, keeps every e
   // The used code is spent; wrong codes count towards the lock, which disables the field and "Weiter".
   prompt = await holdLogos(page);
   await prompt.getByRole('button', { name: de.staff_pin_forgot }).tap();
+  prompt = page.getByRole('alertdialog', { name: de.staff_pin_forgot });
   for (let i = 0; i < 5; i++) {
     await prompt.getByLabel(de.staff_recovery_label).fill(code);
     await prompt.getByRole('button', { name: de.staff_recovery_next }).tap();

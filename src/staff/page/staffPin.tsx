@@ -238,6 +238,7 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, clock 
       actions = [cancel, { label: l10n.staff_pin_set, onPressed: () => setNewPin(false), submit: true }];
       break;
     case 'recovered':
+      title = l10n.staff_pin_forgot;
       content = choosing(l10n.staff_recovery_choose);
       actions = [cancel, { label: l10n.staff_pin_set, onPressed: () => setNewPin(true), submit: true }];
       break;
