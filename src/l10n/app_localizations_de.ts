@@ -203,7 +203,7 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   readonly staff_pin_choose =
     'Wählen Sie eine PIN aus 4 bis 8 Ziffern und geben Sie sie zweimal ein. Bewahren Sie die PIN sicher auf. ' +
-    'Eine vergessene PIN kann nur die technische Betreuung der Tablets zurücksetzen.';
+    'Wird sie vergessen, können Sie mit dem Wiederherstellungscode, der gleich angezeigt wird, eine neue wählen. Ohne den Code kann nur die technische Betreuung der Tablets sie zurücksetzen.';
   readonly staff_pin_new = 'Neue PIN';
   readonly staff_pin_repeat = 'PIN wiederholen';
   readonly staff_pin_set = 'PIN festlegen';

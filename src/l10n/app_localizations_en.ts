@@ -193,7 +193,7 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   readonly staff_pin_choose =
     'Choose a PIN for staff mode: 4 to 8 digits, typed twice. Keep it somewhere safe – ' +
-    'a forgotten PIN can only be reset by whoever looks after the tablets.';
+    'if it is forgotten, the recovery code shown next lets you choose a new one; without the code, only whoever looks after the tablets can reset it.';
   readonly staff_pin_new = 'New PIN';
   readonly staff_pin_repeat = 'Repeat the PIN';
   readonly staff_pin_set = 'Set PIN';

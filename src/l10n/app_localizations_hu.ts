@@ -163,7 +163,7 @@ export class AppLocalizationsHu extends AppLocalizations {
 
   readonly staff_pin_choose =
     'Válasszon PIN-kódot a munkatársi módhoz: 4–8 számjegyet, kétszer beírva. Őrizze biztos helyen – ' +
-    'az elfelejtett PIN-kódot csak az tudja alaphelyzetbe állítani, aki a táblagépek műszaki gondozását végzi.';
+    'ha elfelejtik, a most megjelenő helyreállító kóddal újat választhat; kód nélkül csak az tudja alaphelyzetbe állítani, aki a táblagépek műszaki gondozását végzi.';
   readonly staff_pin_new = 'Új PIN-kód';
   readonly staff_pin_repeat = 'PIN-kód még egyszer';
   readonly staff_pin_set = 'PIN-kód beállítása';

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { AlertDialog } from '../../toolkit/dialog';
 import { downloadBytes } from '../../platform/download';
@@ -256,30 +256,34 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
           )}
         </section>
 
-        <section aria-labelledby="staff-pin">
-          <h2 id="staff-pin">{l10n.staff_pin_heading}</h2>
-          <RaisedButton disabled={busy} onClick={() => void changePin()}>
-            {l10n.staff_pin_change}
-          </RaisedButton>
-          {note('pin')}
-        </section>
+        <ActionSection
+          place="pin"
+          heading={l10n.staff_pin_heading}
+          label={l10n.staff_pin_change}
+          disabled={busy}
+          onAction={changePin}
+          note={note('pin')}
+        />
 
-        <section aria-labelledby="staff-backup">
-          <h2 id="staff-backup">{l10n.staff_backup_heading}</h2>
-          <p>{l10n.staff_backup_hint}</p>
-          <RaisedButton disabled={busy} onClick={() => void downloadBackup()}>
-            {l10n.staff_backup_download}
-          </RaisedButton>
-          {note('backup')}
-        </section>
+        <ActionSection
+          place="backup"
+          heading={l10n.staff_backup_heading}
+          hint={l10n.staff_backup_hint}
+          label={l10n.staff_backup_download}
+          disabled={busy}
+          onAction={downloadBackup}
+          note={note('backup')}
+        />
 
-        <section aria-labelledby="staff-snapshots">
-          <h2 id="staff-snapshots">{l10n.staff_snapshots_heading}</h2>
-          <p>{l10n.staff_snapshots_hint}</p>
-          <RaisedButton disabled={busy} onClick={() => void takeSnapshot()}>
-            {l10n.staff_snapshot_take}
-          </RaisedButton>
-          {note('snapshots')}
+        <ActionSection
+          place="snapshots"
+          heading={l10n.staff_snapshots_heading}
+          hint={l10n.staff_snapshots_hint}
+          label={l10n.staff_snapshot_take}
+          disabled={busy}
+          onAction={takeSnapshot}
+          note={note('snapshots')}
+        >
           {snapshots === 'failed' ? (
             <p role="alert">{l10n.staff_problem_failed}</p>
           ) : snapshots && snapshots.length === 0 ? (
@@ -308,25 +312,27 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
               })}
             </ul>
           )}
-        </section>
+        </ActionSection>
 
-        <section aria-labelledby="staff-restore-file">
-          <h2 id="staff-restore-file">{l10n.staff_restore_file_heading}</h2>
-          <p>{l10n.staff_restore_file_hint}</p>
-          <RaisedButton disabled={busy} onClick={() => void restoreFile()}>
-            {l10n.staff_restore_file}
-          </RaisedButton>
-          {note('restore-file')}
-        </section>
+        <ActionSection
+          place="restore-file"
+          heading={l10n.staff_restore_file_heading}
+          hint={l10n.staff_restore_file_hint}
+          label={l10n.staff_restore_file}
+          disabled={busy}
+          onAction={restoreFile}
+          note={note('restore-file')}
+        />
 
-        <section aria-labelledby="staff-import">
-          <h2 id="staff-import">{l10n.staff_import_heading}</h2>
-          <p>{l10n.staff_import_hint}</p>
-          <RaisedButton disabled={busy} onClick={() => void importFile()}>
-            {l10n.staff_import_file}
-          </RaisedButton>
-          {note('import')}
-        </section>
+        <ActionSection
+          place="import"
+          heading={l10n.staff_import_heading}
+          hint={l10n.staff_import_hint}
+          label={l10n.staff_import_file}
+          disabled={busy}
+          onAction={importFile}
+          note={note('import')}
+        />
 
         <section aria-labelledby="staff-idle">
           <fieldset className="staff-idle">
@@ -351,5 +357,34 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
         </section>
       </div>
     </main>
+  );
+}
+
+interface ActionSectionProps {
+  place: string;
+  heading: string;
+  hint?: string;
+  /** The section's one button, and what it starts. */
+  label: string;
+  onAction: () => unknown;
+  disabled: boolean;
+  /** The message answering the button, shown beneath it. */
+  note: ReactNode;
+  children?: ReactNode;
+}
+
+/** A part of the staff screen: its heading, a hint, its button with the message answering it, and what it lists. */
+function ActionSection({ place, heading, hint, label, onAction, disabled, note, children }: ActionSectionProps) {
+  const id = `staff-${place}`;
+  return (
+    <section aria-labelledby={id}>
+      <h2 id={id}>{heading}</h2>
+      {hint && <p>{hint}</p>}
+      <RaisedButton disabled={disabled} onClick={() => void onAction()}>
+        {label}
+      </RaisedButton>
+      {note}
+      {children}
+    </section>
   );
 }
