@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
+import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
 import { backupWith, button, choosePicture, deckSettled, interceptChooser, openHome, rows, temporaryPictures, textField, titleField, typeInto } from './kit';
 
@@ -276,6 +277,25 @@ test('the PIN changed, then forgotten and recovered with the code, keeps every e
   await expect(prompt.getByLabel(de.staff_recovery_label)).toBeDisabled();
   await expect(prompt.getByRole('button', { name: de.staff_recovery_next })).toBeDisabled();
   expect((await rows(page)).map((r) => r.title).slice(9)).toEqual(['Bleibt']);
+});
+
+test.describe('on a British tablet', () => {
+  test.use({ locale: 'en-GB', timezoneId: 'Europe/London' });
+
+  test('the snapshot list writes dates and times as the device does, with each entry\'s kind', async ({ page }) => {
+    const en = new AppLocalizationsEn();
+    await openHome(page, 'en', { rowsAtLeast: 9 });
+    const prompt = await holdLogos(page, en.staff_title);
+    await prompt.getByLabel(en.staff_pin_new).fill(pin);
+    await prompt.getByLabel(en.staff_pin_repeat).fill(pin);
+    await prompt.getByRole('button', { name: en.staff_pin_set }).tap();
+    await page.getByRole('alertdialog', { name: en.staff_recovery_title }).getByRole('button', { name: en.staff_recovery_written }).tap();
+    await button(page, en.staff_snapshot_take).tap();
+    const entry = page.locator('.staff-snapshot').first();
+    await expect(entry).toContainText(en.staff_snapshot_kind_manual);
+    // 21 Dec 2026, 01:44: day, short month, year, a 24-hour time; not the catalogue's plain "en".
+    await expect(entry.locator('.staff-snapshot-when')).toHaveText(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d$/);
+  });
 });
 
 test.describe('accessibility', () => {
