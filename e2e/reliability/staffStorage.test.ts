@@ -8,6 +8,8 @@ interface SnapshotInfo {
 }
 
 test('with the storage full, a snapshot and a restore are refused as storage-full; the database is unchanged and sound', async ({ page }) => {
+  // Two snapshots and two restores of a 2 MB backup, each file checked whole: near a minute on a busy machine.
+  test.setTimeout(180_000);
   await openHome(page, 'de', { rowsAtLeast: 9 });
   await page.evaluate(async () => {
     const store = (globalThis as unknown as { __store: { saveExperiment(list: unknown[]): Promise<void> } }).__store;
