@@ -4,14 +4,14 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // The rooms of src/: a folder says which runtime its code runs in and what it may import. Worker
-// code runs in a worker (worker/ folders, *.worker.ts and the store's worker side), shared code on
-// both sides (shared/ folders, the store's protocol and errors, the models); the rest is the page.
-// Tests and their kits run in Node and may reach into every room.
-const workerCode = ['src/**/worker/**/*.ts', 'src/**/*.worker.ts', 'src/utils/storeHost.ts', 'src/utils/store.ts', 'src/utils/staffHost.ts'];
-const sharedCode = ['src/**/shared/**/*.ts', 'src/utils/protocol.ts', 'src/utils/errors.ts', 'src/models/**/*.ts'];
+// code runs in a worker (worker/ folders, *.worker.ts), shared code on both sides (shared/ folders,
+// the models); the rest is the page. Tests and their kits (testing/ folders) run in Node and may
+// reach into every room.
+const workerCode = ['src/**/worker/**/*.ts', 'src/**/*.worker.ts'];
+const sharedCode = ['src/**/shared/**/*.ts', 'src/models/**/*.ts'];
 const testCode = ['src/**/*.test.{ts,tsx}', 'src/**/*.testing.{ts,tsx}', 'src/**/*TestKit.ts', 'src/**/testing/**'];
 
-const workerRooms = { regex: String.raw`(^|/)worker(/|$)|\.worker$|(^|/)(storeHost|store|staffHost)$`, message: 'Worker code runs in a worker: reach it through its bridge.' };
+const workerRooms = { regex: String.raw`(^|/)worker(/|$)|\.worker$`, message: 'Worker code runs in a worker: reach it through its bridge.' };
 const pageRooms = { regex: String.raw`(^|/)page(/|$)|^react(-dom)?(/|$)|(^|/)database$`, message: 'Page code needs the DOM or the page store: not in a worker.' };
 const rooms = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 

@@ -6,9 +6,9 @@ import { execFileSync } from 'node:child_process';
 import { readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { loadSqlite } from '../src/utils/storeTestKit';
+import { loadSqlite } from '../src/utils/testing/storeTestKit';
 
-export { backupWith } from '../src/utils/storeTestKit';
+export { backupWith } from '../src/utils/testing/storeTestKit';
 
 export const long = process.env.RELIABILITY_LONG === '1';
 

@@ -6,7 +6,7 @@ import { AppLocalizationsContext } from './l10n/app_localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
 import { StoreGate } from './storeGate';
 import { DBHelper, type StoreEndpoint } from './utils/database';
-import type { FromStore, StoreState, ToStore } from './utils/protocol';
+import type { FromStore, StoreState, ToStore } from './utils/shared/protocol';
 
 /** A store worker that only does what the test tells it. */
 function scriptedStore() {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Experiment } from '../models/experimentModel';
 import { DBHelper, logFailure, StoreBusyError, StoreUnavailableError } from './database';
-import { lockName } from './protocol';
-import { ascii, browserProfile, loadSqlite, seeded, stateOf, type Tabs } from './storeTestKit';
+import { lockName } from './shared/protocol';
+import { ascii, browserProfile, loadSqlite, seeded, stateOf, type Tabs } from './testing/storeTestKit';
 
 let profile: Tabs;
 afterEach(() => {

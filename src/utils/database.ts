@@ -3,11 +3,11 @@
 import { Experiment } from '../models/experimentModel';
 import { missingStoreCapability } from '../platform/capabilities';
 import { requestPersistentStorage } from '../platform/storage';
-import { fromWire, logFailure, markLogged, StoreBusyError, StoreUnavailableError } from './errors';
-import type { Args, ExperimentRow, FromStore, Operation, Result, StoreState, ToStore } from './protocol';
+import { fromWire, logFailure, markLogged, StoreBusyError, StoreUnavailableError } from './shared/errors';
+import type { Args, FromStore, Operation, Result, StoreState, ToStore } from './shared/protocol';
 
-export { logFailure, StoreBusyError, StoreUnavailableError } from './errors';
-export type { StoreState } from './protocol';
+export { logFailure, StoreBusyError, StoreUnavailableError } from './shared/errors';
+export type { StoreState } from './shared/protocol';
 
 /** The worker, or whatever stands in for it (the Node tests run the store in-process). */
 export interface StoreEndpoint {
@@ -25,11 +25,7 @@ export interface OpenDatabase {
 function startWorker(): StoreEndpoint {
   const missing = missingStoreCapability();
   if (missing) throw new StoreUnavailableError(missing);
-  return new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module', name: 'experiment store' });
-}
-
-function toRow({ id, title, text, image, editable }: Experiment): ExperimentRow {
-  return { id: id ?? null, title, text, image, editable };
+  return new Worker(new URL('./worker/database.worker.ts', import.meta.url), { type: 'module', name: 'experiment store' });
 }
 
 /** The experiment store: one SQLite table, the only code that talks to SQLite. */
@@ -70,11 +66,12 @@ export class DBHelper {
 
   /** Inserts the records in one transaction; any failing insert fails the whole batch. */
   async saveExperiment(list: Experiment[]): Promise<void> {
-    await this.call('saveExperiment', list.map(toRow));
+    // The records go as they are: the structured clone copies their fields, the caller keeps them.
+    await this.call('saveExperiment', list);
   }
 
   async updateExperiment(experiment: Experiment): Promise<void> {
-    await this.call('updateExperiment', toRow(experiment));
+    await this.call('updateExperiment', experiment);
   }
 
   async deleteItem(id: number): Promise<void> {

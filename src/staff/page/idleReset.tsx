@@ -1,7 +1,7 @@
 import { Fragment, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { systemClock, type Clock } from '../../platform/clock';
 import { onActivity, watchIdle } from '../../platform/idle';
-import { logFailure } from '../../utils/errors';
+import { logFailure } from '../../utils/shared/errors';
 import type { IdleMinutes } from '../shared/staffApi';
 import { StaffStore } from './staffStore';
 

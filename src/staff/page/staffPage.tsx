@@ -6,7 +6,7 @@ import { chooseFile } from '../../platform/filePicker';
 import { preferredLanguages } from '../../platform/languages';
 import { useNavigator } from '../../toolkit/navigation';
 import { RaisedButton, TextButton } from '../../toolkit/buttons';
-import { logFailure } from '../../utils/errors';
+import { logFailure } from '../../utils/shared/errors';
 import { idleChoices, type IdleMinutes, type SnapshotInfo, type SnapshotKind, type StaffFigures } from '../shared/staffApi';
 import { idleChoice } from './idleReset';
 import { ChangePinDialog, type StaffPinStore } from './staffPin';

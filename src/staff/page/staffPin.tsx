@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { AlertDialog, keepDialogOpen, type DialogAction } from '../../toolkit/dialog';
 import { systemClock, type Clock } from '../../platform/clock';
-import { logFailure } from '../../utils/errors';
+import { logFailure } from '../../utils/shared/errors';
 import { hashPin, PIN_ITERATIONS, verifyPin } from '../shared/pinHash';
 import { afterWrongPin, lockRemaining, newPinProblem, noLock, pinFormProblem, sameLock, settledLock, triesLeft, type PinProblem } from '../shared/pinRules';
 import { formatRecoveryCode, newRecoveryCode, normaliseRecoveryCode } from '../shared/recoveryCode';

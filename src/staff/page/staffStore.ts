@@ -2,7 +2,7 @@
 // and the staff settings (PIN hash, PIN lock, idle reset). All of it runs in the store worker of
 // the tab that holds the database; every failure comes back as a `StaffRefusedError`.
 import { DBHelper } from '../../utils/database';
-import { StoreBusyError } from '../../utils/errors';
+import { StoreBusyError } from '../../utils/shared/errors';
 import { StaffRefusedError } from '../shared/refusal';
 import type { BackupSummary, IdleMinutes, ImportResult, PinLock, PinRecord, SnapshotInfo, StaffFigures } from '../shared/staffApi';
 

@@ -1,7 +1,7 @@
 // The check of a backup file before anything is taken from it: its size and header before a byte is
 // copied, then SQLite's own look at the copy (soundness, shape, types, limits, pictures).
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { countUserExperimentsSql, databaseBytesSql, databaseVersion, type ExperimentStore } from '../../utils/store';
+import { countUserExperimentsSql, databaseBytesSql, databaseVersion, type ExperimentStore } from '../../utils/worker/experimentStore';
 import { StaffRefusedError, type StaffProblem } from '../shared/refusal';
 import type { StorageProbe } from './storageFull';
 import { isWholePicture, pictureHeadBytes, pictureTailBytes } from './wholePicture';

@@ -1,7 +1,7 @@
 // When the automatic snapshots are taken: after changes, at most one per period, and at start
 // when the experiments changed since the last one (the "due" mark survives restarts).
 import type { Clock, Timer } from '../../platform/clock';
-import type { Log } from '../../utils/errors';
+import type { Log } from '../../utils/shared/errors';
 import type { StaffData } from './staffData';
 
 export const snapshotPolicy = {

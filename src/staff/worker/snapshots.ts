@@ -1,7 +1,7 @@
 // The snapshots on the device: each a consistent copy of the experiments written by SQLite, checked
 // once written, listed in the staff database; the newest ten kept, the newest sound one always.
 import type { Clock } from '../../platform/clock';
-import type { ExperimentStore } from '../../utils/store';
+import type { ExperimentStore } from '../../utils/worker/experimentStore';
 import type { SnapshotInfo, SnapshotKind } from '../shared/staffApi';
 import { inspectSnapshot, incomingPath, type StaffFiles } from './backupCheck';
 import type { StaffData } from './staffData';

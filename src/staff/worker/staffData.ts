@@ -1,7 +1,7 @@
 // The staff database: settings (PIN hash, PIN lock, idle reset, whether a snapshot is due) and the
 // list of snapshots, in a file of its own beside the experiments.
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
-import type { ExperimentStore } from '../../utils/store';
+import type { ExperimentStore } from '../../utils/worker/experimentStore';
 import { idleChoices, type IdleMinutes, type PinLock, type PinRecord, type SnapshotInfo, type SnapshotKind } from '../shared/staffApi';
 
 export const staffDatabaseName = 'staff.db';

@@ -3,8 +3,9 @@
 // the worker that holds the database; the jobs live beside it: the schedule, the snapshots, the
 // backup check, the staff data.
 import { systemClock, type Clock, type Timer } from '../../platform/clock';
-import { StoreBusyError, StoreClosedError, type Log } from '../../utils/errors';
-import { Lock, type ExperimentStore } from '../../utils/store';
+import { StoreBusyError, StoreClosedError, type Log } from '../../utils/shared/errors';
+import type { ExperimentStore } from '../../utils/worker/experimentStore';
+import { Lock } from '../../utils/worker/sqlite/lock';
 import { StaffRefusedError } from '../shared/refusal';
 import type { BackupSummary, ImportResult, SnapshotInfo, SnapshotKind, StaffFigures, StaffHandlers } from '../shared/staffApi';
 import { checkFile, incomingPath, receiveBackup, refuse, type StaffFiles } from './backupCheck';

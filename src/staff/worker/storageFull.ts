@@ -1,6 +1,6 @@
 // Whether a failed write failed for lack of room: the browser or SQLite says so, or the room is not there.
-import { StoreBusyError, StoreClosedError } from '../../utils/errors';
-import type { ExperimentStore } from '../../utils/store';
+import { StoreBusyError, StoreClosedError } from '../../utils/shared/errors';
+import type { ExperimentStore } from '../../utils/worker/experimentStore';
 import { StaffRefusedError } from '../shared/refusal';
 
 /** The origin's storage as the browser reports it. */

@@ -1,6 +1,6 @@
 // Errors of the store that callers may want to tell apart from SQLite's own, and how every
 // failure crosses between the worker and the page: as a structured value.
-import { isStaffProblem, StaffRefusedError } from '../staff/shared/refusal';
+import { isStaffProblem, StaffRefusedError } from '../../staff/shared/refusal';
 import type { WireError } from './protocol';
 
 /** This browser lacks something the store needs (OPFS, WebAssembly, workers, Web Locks). */

@@ -2,8 +2,8 @@
 // The store worker: SQLite (the official WebAssembly build) on the origin's private file system,
 // through the opfs-sahpool VFS. One worker per tab; only the tab holding the Web Lock opens the pool.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { missingStoreCapability } from '../platform/capabilities';
-import { channelName, type ToStore } from './protocol';
+import { missingStoreCapability } from '../../platform/capabilities';
+import { channelName, type ToStore } from '../shared/protocol';
 import { StoreHost, type Engine } from './storeHost';
 
 // The store runs on opfs-sahpool; the "opfs" VFS stays off, and its proxy worker out of the build.

@@ -1,6 +1,7 @@
 // Messages between a page and its store worker. `StoreApi` is the one description of what the
 // worker does: it types the page's calls and the worker's table of handlers alike.
-import type { StaffApi } from '../staff/shared/staffApi';
+import type { Experiment } from '../../models/experimentModel';
+import type { StaffApi } from '../../staff/shared/staffApi';
 
 /** The Web Lock a tab's store holds for as long as it uses the database. */
 export const lockName = 'db:experiments';
@@ -14,14 +15,11 @@ export const channelName = 'experiments-store';
  */
 export type StoreState = 'idle' | 'starting' | 'ready' | 'other-tab' | 'taking-over' | 'unsupported' | 'failed';
 
-/** An experiment as it crosses between threads. */
-export interface ExperimentRow {
-  id: number | null;
-  title: string;
-  text: string;
-  image: Uint8Array;
-  editable: number;
-}
+/**
+ * An experiment as it crosses between threads: the record's own fields, as the structured clone
+ * carries them. Each side makes its record from it once (`Experiment.fromMap`, which checks it).
+ */
+export type ExperimentRow = Pick<Experiment, 'id' | 'title' | 'text' | 'image' | 'editable'>;
 
 /** Every operation of the store worker: its arguments and its result. */
 export interface StoreApi extends StaffApi {

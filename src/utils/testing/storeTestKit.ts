@@ -1,9 +1,9 @@
 // Helpers for the Node tests: the real SQLite WebAssembly build on its in-memory file system.
 import sqlite3InitModule, { type Database, type Sqlite3Static, type SqlValue } from '@sqlite.org/sqlite-wasm';
-import type { Experiment } from '../models/experimentModel';
-import { DBHelper, type StoreEndpoint } from './database';
-import { createTableSql, databaseVersion, ExperimentStore, type StoreOptions } from './store';
-import { StoreHost, type StorageReport, type Vfs } from './storeHost';
+import type { Experiment } from '../../models/experimentModel';
+import { DBHelper, type StoreEndpoint } from '../database';
+import { createTableSql, databaseVersion, ExperimentStore, type StoreOptions } from '../worker/experimentStore';
+import { StoreHost, type StorageReport, type Vfs } from '../worker/storeHost';
 
 let engine: Promise<Sqlite3Static> | undefined;
 

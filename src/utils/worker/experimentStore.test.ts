@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Experiment } from '../models/experimentModel';
-import { StaffData } from '../staff/worker/staffData';
-import { Lock } from './store';
-import { ascii, createTable, freshPrefix, makeStore, prepareFile, seeded, type TestStore } from './storeTestKit';
+import { Experiment } from '../../models/experimentModel';
+import { StaffData } from '../../staff/worker/staffData';
+import { Lock } from './sqlite/lock';
+import { ascii, createTable, freshPrefix, makeStore, prepareFile, seeded, type TestStore } from '../testing/storeTestKit';
 
 const userExperiment = (title: string, id?: number) => new Experiment(id, title, `about ${title}`, ascii(`picture of ${title}`), 1);
 

@@ -2,12 +2,12 @@
 // the file system is touched), runs the operations the page sends, and hands the database over
 // when another tab asks for it.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { Experiment } from '../models/experimentModel';
-import { logFailure, markLogged, StoreBusyError, StoreClosedError, StoreUnavailableError, toWire, type Log } from './errors';
-import { lockName, releaseRequest, type Args, type ExperimentRow, type FromStore, type Handlers, type OpRequest, type Operation, type Result, type StoreState, type ToStore } from './protocol';
-import { StaffHost } from '../staff/worker/staffHost';
-import type { StaffStorage } from '../staff/worker/storageFull';
-import { ExperimentStore } from './store';
+import { Experiment } from '../../models/experimentModel';
+import { logFailure, markLogged, StoreBusyError, StoreClosedError, StoreUnavailableError, toWire, type Log } from '../shared/errors';
+import { lockName, releaseRequest, type Args, type ExperimentRow, type FromStore, type Handlers, type OpRequest, type Operation, type Result, type StoreState, type ToStore } from '../shared/protocol';
+import { StaffHost } from '../../staff/worker/staffHost';
+import type { StaffStorage } from '../../staff/worker/storageFull';
+import { ExperimentStore } from './experimentStore';
 
 /** The file system SQLite works on, and a way to let go of it and take it back. */
 export interface Vfs {
@@ -232,7 +232,7 @@ function dispatch<Op extends Operation>(handlers: Handlers, request: { op: Op; a
 function storeHandlers(store: ExperimentStore, staff: StaffHost): Handlers {
   return {
     open: async () => ({ path: (await store.database).path }),
-    getExps: async () => (await store.getExps()).map(toRow),
+    getExps: () => store.getExps(),
     saveExperiment: (rows) => store.saveExperiment(rows.map(fromRow)),
     updateExperiment: (row) => store.updateExperiment(fromRow(row)),
     deleteItem: (id) => store.deleteItem(id),
@@ -240,11 +240,6 @@ function storeHandlers(store: ExperimentStore, staff: StaffHost): Handlers {
     exportDatabase: () => store.exportDatabase(),
     ...staff.handlers(),
   };
-}
-
-export function toRow(experiment: Experiment): ExperimentRow {
-  const { id, title, text, image, editable } = experiment;
-  return { id: id ?? null, title, text, image, editable };
 }
 
 const fromRow = (row: ExperimentRow) => Experiment.fromMap({ ...row });

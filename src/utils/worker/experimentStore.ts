@@ -1,0 +1,227 @@
+// The experiment store proper: every statement the app issues on its one table, over the
+// connection layer. It runs in the store worker in the browser and directly in the Node tests.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { Experiment } from '../../models/experimentModel';
+import { getApplicationDocumentsDirectory, joinPath } from '../../platform/directories';
+import { StoreClosedError, type Log } from '../shared/errors';
+import { ConnectionLayer, type Connection, type DatabaseExecutor, type OpenOptions, type Trace } from './sqlite/connection';
+
+export const databaseName = 'experiments.db';
+export const databaseVersion = 3;
+
+export const createTableSql = [
+  '      CREATE TABLE experiments(',
+  '        id INTEGER PRIMARY KEY,',
+  '        title TEXT,',
+  '        text TEXT,',
+  '        image BLOB,',
+  '        editable INTEGER',
+  '      )',
+  '    ',
+].join('\n');
+export const selectAllSql = 'Select * from experiments ORDER BY id ASC';
+export const updateSql = ['UPDATE experiments ', '    SET title = ?, text = ?, image = ? ', '    WHERE id = ?'].join('\n');
+export const deleteSql = "DELETE FROM 'experiments' WHERE id = ?";
+
+/** The nine seed rows: placeholders that only carry a number and the name of an asset picture. */
+export function standardExperiments(): Experiment[] {
+  const ascii = new TextEncoder();
+  return Array.from(
+    { length: 9 },
+    (_, i) => new Experiment(undefined, `AppLocalizations.of(context)!.title_exp${i + 1}`, String(i + 1), ascii.encode(`IMG_${i + 1}.jpg`), 0),
+  );
+}
+
+export interface StoreOptions {
+  sqlite3: Sqlite3Static;
+  /** Opens (creating if need be, unless read-only) the SQLite file at the given absolute path. */
+  openFile(path: string, mode?: 'c' | 'r'): Database;
+  /** The name SQLite itself knows a path by, for statements that name a file. */
+  fileName?: (path: string) => string;
+  documentsDirectory?: () => Promise<string>;
+  /** Called after every committed write that changed something. */
+  onChange?: () => void;
+  /** Makes the files staff work needs (the staff data, snapshots); run before the staff data is opened. */
+  prepareStaffFiles?: () => Promise<void>;
+  log?: Log;
+  /** Sees the text of every statement issued. */
+  trace?: Trace;
+}
+
+/** The experiment store: one SQLite table, the only code that issues SQL. */
+export class ExperimentStore {
+  private readonly layer: ConnectionLayer;
+  private readonly documentsDirectory: () => Promise<string>;
+  private readonly log: Log;
+  private readonly fileName: (path: string) => string;
+  private seeding: Promise<void> | undefined;
+  private closed = false;
+
+  constructor(private readonly options: StoreOptions) {
+    this.log = options.log ?? ((message, error) => console.error(message, error));
+    this.documentsDirectory = options.documentsDirectory ?? getApplicationDocumentsDirectory;
+    this.fileName = options.fileName ?? ((path) => path);
+    this.layer = new ConnectionLayer(options.sqlite3, (path) => options.openFile(path), this.log, options.trace);
+  }
+
+  /** Another database file beside the experiments (the staff's), on the same connection layer and closed with it. */
+  async openBeside(name: string, options: OpenOptions): Promise<Connection> {
+    if (this.closed) throw new StoreClosedError();
+    await this.options.prepareStaffFiles?.();
+    return this.layer.openDatabase(joinPath(await this.documentsDirectory(), name), options);
+  }
+
+  get database(): Promise<Connection> {
+    return this._initDatabase();
+  }
+
+  async _initDatabase(): Promise<Connection> {
+    if (this.closed) throw new StoreClosedError();
+    const path = joinPath(await this.documentsDirectory(), databaseName);
+    return this.layer.openDatabase(path, { version: databaseVersion, onCreate: (db, version) => this._onCreate(db, version) });
+  }
+
+  async _onCreate(db: DatabaseExecutor, _version: number): Promise<void> {
+    await db.execute(createTableSql);
+    // Not awaited: the seeding needs the connection this open's transaction still holds.
+    this.seeding = this.addStandards().catch((error: unknown) => this.log('Seeding the standard experiments failed', error));
+  }
+
+  /** All or nothing: one failing insert rolls back the whole batch and fails the call. */
+  async saveExperiment(list: Experiment[]): Promise<void> {
+    const db = await this.database;
+    await db.transaction(async (txn) => {
+      for (const experiment of list) await txn.insert('experiments', experiment.toMap());
+    });
+    if (list.length) this.changed();
+  }
+
+  async getExps(): Promise<Experiment[]> {
+    const db = await this.database;
+    // A new file's seeding commits before the first read, so the first deck is whole.
+    await this.seeding;
+    const rows = await db.rawQuery(selectAllSql);
+    return rows.map((row) => Experiment.fromMap(row));
+  }
+
+  async updateExperiment(experiment: Experiment): Promise<void> {
+    if (experiment.id === undefined) throw new TypeError('updateExperiment needs a record with an id');
+    const db = await this.database;
+    const changes = await db.rawUpdate(updateSql, [experiment.title, experiment.text, experiment.image, experiment.id]);
+    if (changes) this.changed();
+  }
+
+  async deleteItem(id: number): Promise<void> {
+    // A rounded id could name another row.
+    if (!Number.isSafeInteger(id)) throw new RangeError(`deleteItem needs a safe integer id, not ${String(id)}`);
+    const db = await this.database;
+    const changes = await db.rawUpdate(deleteSql, [id]);
+    if (changes) this.changed();
+  }
+
+  addStandards(): Promise<void> {
+    return this.saveExperiment(standardExperiments());
+  }
+
+  /** The database as a SQLite file image, for backups. */
+  async exportDatabase(): Promise<Uint8Array> {
+    const db = await this.database;
+    return db.exportImage();
+  }
+
+  /** The visitors' experiments: rows with `editable` 1. */
+  async userExperimentCount(): Promise<number> {
+    const db = await this.database;
+    const [row] = await db.rawQuery(countUserExperimentsSql);
+    return Number(row.n);
+  }
+
+  /** The database file's size: its pages times their size. */
+  async databaseBytes(): Promise<number> {
+    const db = await this.database;
+    const [row] = await db.rawQuery(databaseBytesSql);
+    return Number(row.bytes);
+  }
+
+  /** A consistent copy written by SQLite into a new file, between transactions. */
+  async snapshotInto(path: string): Promise<void> {
+    const db = await this.database;
+    await db.execute(vacuumIntoSql, [this.fileName(path)]);
+  }
+
+  /**
+   * Replaces every row with the nine standard rows as the app seeds them and the visitors' rows of
+   * a checked backup file (their ids kept), in one transaction.
+   */
+  async replaceFrom(path: string): Promise<void> {
+    const db = await this.database;
+    await db.withAttached(this.fileName(path), async (txn) => {
+      await txn.execute(deleteAllSql);
+      for (const [i, standard] of standardExperiments().entries()) {
+        standard.id = i + 1;
+        await txn.insert('experiments', standard.toMap());
+      }
+      await txn.execute(copyVisitorsFromBackupSql);
+    });
+    this.changed();
+  }
+
+  /**
+   * Adds the visitors' experiments of a checked backup file that are not here yet (same title,
+   * text and picture bytes), in one transaction; the standard rows are left alone.
+   */
+  async importFrom(path: string): Promise<{ added: number; skipped: number }> {
+    const db = await this.database;
+    const result = await db.withAttached(this.fileName(path), async (txn) => {
+      let added = 0;
+      let skipped = 0;
+      for (const { id } of await txn.rawQuery(backupUserIdsSql)) {
+        if (await txn.rawUpdate(importOneSql, [id])) added++;
+        else skipped++;
+      }
+      return { added, skipped };
+    });
+    if (result.added) this.changed();
+    return result;
+  }
+
+  /** Opens another database file of this store's file system, read-only, for checking. */
+  openForReading(path: string): Database {
+    return this.options.openFile(path, 'r');
+  }
+
+  /** Opens the file, creating and seeding a new one, before anyone asks; a failure is logged by the open and met again by the next call. */
+  prepare(): void {
+    this.database.then(() => this.seeding).catch(() => undefined);
+  }
+
+  /** Lets a running open, its seeding and every waiting statement finish, then closes. */
+  async close(): Promise<void> {
+    await this.layer.settled();
+    await this.seeding;
+    this.closed = true;
+    await this.layer.closeAll();
+  }
+
+  private changed() {
+    try {
+      this.options.onChange?.();
+    } catch (error) {
+      this.log('A store listener failed', error);
+    }
+  }
+}
+
+export const countUserExperimentsSql = 'SELECT count(*) AS n FROM experiments WHERE editable = 1';
+export const databaseBytesSql = 'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()';
+const vacuumIntoSql = 'VACUUM INTO ?';
+const deleteAllSql = 'DELETE FROM main.experiments';
+const copyVisitorsFromBackupSql =
+  'INSERT INTO main.experiments (id, title, text, image, editable) SELECT id, title, text, image, 1 FROM backup.experiments WHERE editable = 1 ORDER BY id';
+const backupUserIdsSql = 'SELECT id FROM backup.experiments WHERE editable = 1 ORDER BY id';
+const importOneSql = [
+  'INSERT INTO main.experiments (id, title, text, image, editable)',
+  '  SELECT NULL, b.title, b.text, b.image, 1 FROM backup.experiments AS b',
+  '  WHERE b.id = ? AND NOT EXISTS (',
+  '    SELECT 1 FROM main.experiments AS e WHERE e.title = b.title AND e.text = b.text AND e.image = b.image)',
+].join('\n');
