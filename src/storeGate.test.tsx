@@ -6,20 +6,25 @@ import { AppLocalizationsContext } from './l10n/app_localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
 import { StoreGate } from './storeGate';
 import { DBHelper, type StoreEndpoint } from './utils/database';
-import type { FromStore, StoreState, ToStore } from './utils/shared/protocol';
+import type { StoreState } from './utils/shared/protocol';
 
 /** A store worker that only does what the test tells it. */
 function scriptedStore() {
-  const sent: ToStore[] = [];
-  let deliver: (message: FromStore) => void = () => {};
+  const sent: unknown[] = [];
+  let deliver: (message: unknown) => void = () => {};
   const endpoint: StoreEndpoint = {
     postMessage: (message) => sent.push(message),
-    addEventListener: ((type: string, listener: (event: MessageEvent<FromStore>) => void) => {
-      if (type === 'message') deliver = (data) => listener({ data } as MessageEvent<FromStore>);
+    addEventListener: ((type: string, listener: (event: MessageEvent) => void) => {
+      if (type !== 'message') return;
+      const earlier = deliver;
+      deliver = (data) => {
+        earlier(data);
+        listener({ data } as MessageEvent);
+      };
     }) as StoreEndpoint['addEventListener'],
   };
   const store = DBHelper.withEndpoint(() => endpoint);
-  return { store, sent, state: (state: StoreState) => act(() => deliver({ kind: 'state', state })) };
+  return { store, sent, state: (state: StoreState) => act(() => deliver({ bridge: 'event', event: { kind: 'state', state } })) };
 }
 
 function Counter() {
@@ -59,7 +64,7 @@ describe('StoreGate', () => {
     expect(screen.queryByRole('button', { name: /taps/ })).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Use it here' }));
-    expect(sent).toContainEqual({ kind: 'takeOver' });
+    expect(sent).toContainEqual(expect.objectContaining({ operation: 'takeOver' }));
     await state('taking-over');
     expect(screen.getByRole('button', { name: 'Use it here' }).hasAttribute('disabled')).toBe(true);
 

@@ -1,20 +1,27 @@
-// The page's side of the experiment store. SQLite runs in the store worker (database.worker.ts);
-// every operation here is a message to it, answered once its statements have run.
+// The page's side of the experiment store. SQLite runs in the store worker (worker/database.worker.ts);
+// every operation here is a call to it over the workers' bridge, answered once its statements have run.
 import { Experiment } from '../models/experimentModel';
 import { missingStoreCapability } from '../platform/capabilities';
 import { requestPersistentStorage } from '../platform/storage';
-import { fromWire, logFailure, markLogged, StoreBusyError, StoreUnavailableError } from './shared/errors';
-import type { Args, FromStore, Operation, Result, StoreState, ToStore } from './shared/protocol';
+import { WorkerClient, type Args, type BridgeEndpoint, type Remote, type Result } from '../platform/workerBridge';
+import type { StaffApi } from '../staff/shared/staffApi';
+import { logFailure, markLogged, StoreBusyError, StoreUnavailableError } from './shared/errors';
+import type { StoreApi, StoreEvent, StoreState } from './shared/protocol';
 
 export { logFailure, StoreBusyError, StoreUnavailableError } from './shared/errors';
 export type { StoreState } from './shared/protocol';
 
 /** The worker, or whatever stands in for it (the Node tests run the store in-process). */
-export interface StoreEndpoint {
-  postMessage(message: ToStore, transfer?: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<FromStore>) => void): void;
+export interface StoreEndpoint extends BridgeEndpoint {
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   addEventListener(type: 'error', listener: (event: Event) => void): void;
-  start?(): void;
+}
+
+const staffSides = new WeakMap<DBHelper, Remote<StaffApi>>();
+
+/** The staff's operations on a store's worker, typed by the staff's API: for the staff's own store on the page (lint keeps it there). */
+export function staffSide(helper: DBHelper): Remote<StaffApi> {
+  return staffSides.get(helper)!;
 }
 
 /** The open database, as far as the page can see it. */
@@ -37,18 +44,21 @@ export class DBHelper {
     return new DBHelper(connect);
   }
 
-  private endpoint: StoreEndpoint | undefined;
+  private client: WorkerClient<StoreApi> | undefined;
   private state: StoreState = 'idle';
   private reason = '';
   private wasReady = false;
   /** An operation was refused because another tab held the database: its caller has to ask again. */
   private refusedElsewhere = false;
-  private nextId = 1;
-  private readonly pending = new Map<number, { op: Operation; resolve(value: unknown): void; reject(error: Error): void }>();
   private readonly changeListeners = new Set<() => void>();
   private readonly stateListeners = new Set<() => void>();
 
-  private constructor(private readonly connectEndpoint: () => StoreEndpoint) {}
+  private constructor(private readonly connectEndpoint: () => StoreEndpoint) {
+    staffSides.set(
+      this,
+      new Proxy({} as Remote<StaffApi>, { get: (_target, op) => (...args: unknown[]) => (this.call as (op: string, ...args: unknown[]) => Promise<unknown>)(String(op), ...args) }),
+    );
+  }
 
   /** Resolves once the database file is open in the worker (opening or creating it if need be). */
   get database(): Promise<OpenDatabase> {
@@ -110,7 +120,7 @@ export class DBHelper {
 
   /** Starts the worker, which claims the database for this tab if no other tab has it. */
   connect(): void {
-    if (this.endpoint || this.state === 'unsupported') return;
+    if (this.client || this.state === 'unsupported') return;
     let endpoint: StoreEndpoint;
     try {
       endpoint = this.connectEndpoint();
@@ -118,71 +128,49 @@ export class DBHelper {
       this.unavailable(error instanceof StoreUnavailableError ? error.reason : `the store could not start (${String(error)})`);
       return;
     }
-    this.endpoint = endpoint;
     let heard = false;
-    endpoint.addEventListener('message', (event) => {
-      heard = true;
-      this.receive(event.data);
-    });
+    endpoint.addEventListener('message', () => (heard = true));
     endpoint.addEventListener('error', (event) => {
       // Before its first word the worker failed to load; later errors are its own to report.
       if (!heard) this.unavailable('the store worker could not be loaded');
       else logFailure('The store worker reported an error', event);
     });
-    endpoint.start?.();
+    this.client = new WorkerClient<StoreApi>(endpoint, (error) => {
+      if (error instanceof StoreBusyError) this.refusedElsewhere = true;
+      // The worker logged it, with its cause, as it sent it.
+      markLogged(error);
+    });
+    this.client.onEvent((event) => this.receive(event as StoreEvent));
     if (this.state === 'idle') this.setState('starting');
   }
 
   /** Asks the tab that holds the database to let go of it, and takes it here. */
   useHere(): void {
     this.connect();
-    this.endpoint?.postMessage({ kind: 'takeOver' });
+    this.client?.call('takeOver').catch((error: unknown) => logFailure('Taking the database over failed', error));
   }
 
-  /**
-   * One operation of the store worker, typed by the worker's API; the named operations above
-   * and the staff's store are built on it. Failures arrive as our own error classes.
-   */
-  call<Op extends Operation>(op: Op, ...args: Args<Op>): Promise<Result<Op>> {
+  /** One operation of the store worker, typed by its API; failures arrive as our own error classes. */
+  private call<Op extends keyof StoreApi>(op: Op, ...args: Args<StoreApi, Op>): Promise<Awaited<Result<StoreApi, Op>>> {
     this.connect();
-    const endpoint = this.endpoint;
-    if (!endpoint || this.state === 'unsupported') return Promise.reject(new StoreUnavailableError(this.reason));
-    return new Promise<Result<Op>>((resolve, reject) => {
-      const id = this.nextId++;
-      // The reply to this id is the answer to this operation.
-      this.pending.set(id, { op, resolve: resolve as (value: unknown) => void, reject });
-      try {
-        endpoint.postMessage({ kind: 'op', id, op, args } as ToStore);
-      } catch (error) {
-        this.pending.delete(id);
-        logFailure(`Sending ${op} to the store failed`, error);
-        reject(error as Error);
-      }
+    const client = this.client;
+    if (!client || this.state === 'unsupported') return Promise.reject(new StoreUnavailableError(this.reason));
+    return client.call(op, ...args).catch((error: unknown) => {
+      // Only what failed on this side is logged here (a value that could not be sent, say).
+      logFailure(`The store's ${op} failed`, error);
+      throw error;
     });
   }
 
-  private receive(message: FromStore) {
-    switch (message.kind) {
-      case 'reply': {
-        const waiter = this.pending.get(message.id);
-        this.pending.delete(message.id);
-        if (message.ok) waiter?.resolve(message.value);
-        else {
-          const error = fromWire(message.error);
-          if (error instanceof StoreBusyError) this.refusedElsewhere = true;
-          // The worker logged it, with its cause, as it sent it.
-          markLogged(error);
-          waiter?.reject(error);
-        }
-        break;
-      }
+  private receive(event: StoreEvent) {
+    switch (event.kind) {
       case 'changed':
         this.emitChange();
         break;
       case 'state':
-        if (message.state === 'unsupported') this.unavailable(message.reason ?? 'unknown');
-        else this.setState(message.state);
-        if (message.state === 'ready') {
+        if (event.state === 'unsupported') this.unavailable(event.reason ?? 'unknown');
+        else this.setState(event.state);
+        if (event.state === 'ready') {
           // Back from another tab, which may have changed the experiments; or here at last after
           // a refused read, which nothing else would repeat (a deck left on "Loading").
           if (this.wasReady || this.refusedElsewhere) this.emitChange();
@@ -199,8 +187,7 @@ export class DBHelper {
     this.setState('unsupported');
     const error = new StoreUnavailableError(this.reason);
     logFailure('The experiment store is unavailable', error);
-    for (const waiter of this.pending.values()) waiter.reject(error);
-    this.pending.clear();
+    this.client?.fail(error);
   }
 
   private setState(state: StoreState) {

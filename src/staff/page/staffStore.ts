@@ -1,10 +1,11 @@
 // The staff's side of the store, on the page: figures, backups, snapshots, restores and imports,
 // and the staff settings (PIN hash, PIN lock, idle reset). All of it runs in the store worker of
 // the tab that holds the database; every failure comes back as a `StaffRefusedError`.
-import { DBHelper } from '../../utils/database';
+import type { Remote } from '../../platform/workerBridge';
+import { DBHelper, staffSide } from '../../utils/database';
 import { StoreBusyError } from '../../utils/shared/errors';
 import { StaffRefusedError } from '../shared/refusal';
-import type { BackupSummary, IdleMinutes, ImportResult, PinLock, PinRecord, SnapshotInfo, StaffFigures } from '../shared/staffApi';
+import type { BackupSummary, IdleMinutes, ImportResult, PinLock, PinRecord, SnapshotInfo, StaffApi, StaffFigures } from '../shared/staffApi';
 
 export class StaffStore {
   /** Talks to the same store worker as `DBHelper.instance`. */
@@ -15,10 +16,14 @@ export class StaffStore {
     return new StaffStore(helper);
   }
 
-  private constructor(private readonly helper: DBHelper) {}
+  private readonly staff: Remote<StaffApi>;
+
+  private constructor(private readonly helper: DBHelper) {
+    this.staff = staffSide(helper);
+  }
 
   figures(): Promise<StaffFigures> {
-    return refusing(this.helper.call('figures'));
+    return refusing(this.staff.figures());
   }
 
   /** The database as a standard SQLite file. */
@@ -28,22 +33,22 @@ export class StaffStore {
 
   /** Newest first. */
   listSnapshots(): Promise<SnapshotInfo[]> {
-    return refusing(this.helper.call('listSnapshots'));
+    return refusing(this.staff.listSnapshots());
   }
 
   /** A snapshot now; the oldest beyond the newest ten go. */
   takeSnapshot(): Promise<SnapshotInfo> {
-    return refusing(this.helper.call('takeSnapshot'));
+    return refusing(this.staff.takeSnapshot());
   }
 
   /** Puts a snapshot's experiments in place of the current ones, after a snapshot of those. */
   restoreSnapshot(name: string): Promise<void> {
-    return refusing(this.helper.call('restoreSnapshot', name));
+    return refusing(this.staff.restoreSnapshot(name));
   }
 
   /** Checks a backup file as a restore would and says what it holds; changes nothing. */
   checkFile(file: Blob): Promise<BackupSummary> {
-    return refusing(this.helper.call('checkFile', file));
+    return refusing(this.staff.checkFile(file));
   }
 
   /**
@@ -52,41 +57,41 @@ export class StaffStore {
    * all or nothing.
    */
   restoreFile(file: Blob): Promise<void> {
-    return refusing(this.helper.call('restoreFile', file));
+    return refusing(this.staff.restoreFile(file));
   }
 
   /** Adds a backup file's visitors' experiments that are not here yet. */
   importFile(file: Blob): Promise<ImportResult> {
-    return refusing(this.helper.call('importFile', file));
+    return refusing(this.staff.importFile(file));
   }
 
   readPin(): Promise<PinRecord | null> {
-    return refusing(this.helper.call('readPin'));
+    return refusing(this.staff.readPin());
   }
 
   /** Stores the PIN's hash, with a new recovery code's when one is given. */
   writePin(record: PinRecord, recovery?: PinRecord): Promise<void> {
-    return refusing(recovery ? this.helper.call('writePin', record, recovery) : this.helper.call('writePin', record));
+    return refusing(recovery ? this.staff.writePin(record, recovery) : this.staff.writePin(record));
   }
 
   readRecovery(): Promise<PinRecord | null> {
-    return refusing(this.helper.call('readRecovery'));
+    return refusing(this.staff.readRecovery());
   }
 
   readPinLock(): Promise<PinLock> {
-    return refusing(this.helper.call('readPinLock'));
+    return refusing(this.staff.readPinLock());
   }
 
   writePinLock(lock: PinLock): Promise<void> {
-    return refusing(this.helper.call('writePinLock', lock));
+    return refusing(this.staff.writePinLock(lock));
   }
 
   readIdleMinutes(): Promise<IdleMinutes> {
-    return refusing(this.helper.call('readIdleMinutes'));
+    return refusing(this.staff.readIdleMinutes());
   }
 
   writeIdleMinutes(value: IdleMinutes): Promise<void> {
-    return refusing(this.helper.call('writeIdleMinutes', value));
+    return refusing(this.staff.writeIdleMinutes(value));
   }
 }
 

@@ -1,7 +1,7 @@
-// Errors of the store that callers may want to tell apart from SQLite's own, and how every
-// failure crosses between the worker and the page: as a structured value.
+// Errors of the store that callers may want to tell apart from SQLite's own, and how they are
+// known again on the page once they crossed the workers' bridge.
+import { registerErrors } from '../../platform/workerBridge';
 import { isStaffProblem, StaffRefusedError } from '../../staff/shared/refusal';
-import type { WireError } from './protocol';
 
 /** This browser lacks something the store needs (OPFS, WebAssembly, workers, Web Locks). */
 export class StoreUnavailableError extends Error {
@@ -27,29 +27,12 @@ export class StoreClosedError extends Error {
   }
 }
 
-export function toWire(error: unknown): WireError {
-  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
-  const { reason, resultCode } = error as { reason?: unknown; resultCode?: unknown };
-  return {
-    name: error.name,
-    message: error.message,
-    ...(typeof reason === 'string' ? { reason } : {}),
-    ...(typeof resultCode === 'number' ? { resultCode } : {}),
-  };
-}
-
-/** The page's error for one that crossed the bridge: our own classes come back as themselves. */
-export function fromWire(error: WireError): Error {
-  switch (error.name) {
-    case 'StoreBusyError':
-      return new StoreBusyError();
-    case 'StoreUnavailableError':
-      return new StoreUnavailableError(error.reason ?? 'unknown');
-    case 'StaffRefusedError':
-      return new StaffRefusedError(isStaffProblem(error.reason) ? error.reason : 'failed', error.message);
-  }
-  return Object.assign(new Error(error.message), { name: error.name }, error.resultCode === undefined ? {} : { resultCode: error.resultCode });
-}
+// Our classes cross the bridge as themselves; any other failure as an Error with its name and fields.
+registerErrors({
+  StoreBusyError: () => new StoreBusyError(),
+  StoreUnavailableError: ({ fields }) => new StoreUnavailableError(String(fields.reason ?? 'unknown')),
+  StaffRefusedError: ({ message, fields }) => new StaffRefusedError(isStaffProblem(fields.problem) ? fields.problem : 'failed', message),
+});
 
 export type Log = (message: string, error: unknown) => void;
 

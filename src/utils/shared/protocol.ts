@@ -1,5 +1,6 @@
-// Messages between a page and its store worker. `StoreApi` is the one description of what the
-// worker does: it types the page's calls and the worker's table of handlers alike.
+// What crosses between a page and its store worker, over the workers' bridge. `StoreApi` is the one
+// description of what the worker does (the experiments' side here, the staff's in its own room): it
+// types the page's calls and the worker's handlers alike.
 import type { Experiment } from '../../models/experimentModel';
 import type { StaffApi } from '../../staff/shared/staffApi';
 
@@ -21,8 +22,8 @@ export type StoreState = 'idle' | 'starting' | 'ready' | 'other-tab' | 'taking-o
  */
 export type ExperimentRow = Pick<Experiment, 'id' | 'title' | 'text' | 'image' | 'editable'>;
 
-/** Every operation of the store worker: its arguments and its result. */
-export interface StoreApi extends StaffApi {
+/** What the experiments side of the store worker does: its arguments and its result. */
+export interface ExperimentsApi {
   open(): { path: string };
   getExps(): ExperimentRow[];
   saveExperiment(rows: ExperimentRow[]): void;
@@ -32,32 +33,16 @@ export interface StoreApi extends StaffApi {
   exportDatabase(): Uint8Array;
 }
 
-export type Operation = keyof StoreApi;
-export type Args<Op extends Operation> = Parameters<StoreApi[Op]>;
-export type Result<Op extends Operation> = ReturnType<StoreApi[Op]>;
-
-/** What the worker must provide for each operation; a missing one does not compile. */
-export type Handlers = { [Op in Operation]: (...args: Args<Op>) => Result<Op> | Promise<Result<Op>> };
-
-/** A failure as it crosses the bridge: a value, never a text to parse. */
-export interface WireError {
-  name: string;
-  message: string;
-  /** The error's own reason code (what is missing, why a backup was refused), when it has one. */
-  reason?: string;
-  /** SQLite's result code, for SQLite's errors. */
-  resultCode?: number;
+/** The store worker's own control: take the database over from the tab that holds it. */
+export interface StoreControl {
+  takeOver(): void;
 }
 
-export type OpRequest = { [Op in Operation]: { kind: 'op'; id: number; op: Op; args: Args<Op> } }[Operation];
+/** Every operation of the store worker: the experiments', the staff's and its control. */
+export type StoreApi = ExperimentsApi & StaffApi & StoreControl;
 
-export type ToStore = OpRequest | { kind: 'takeOver' };
-
-export type FromStore =
-  | { kind: 'reply'; id: number; ok: true; value: unknown }
-  | { kind: 'reply'; id: number; ok: false; error: WireError }
-  | { kind: 'state'; state: StoreState; reason?: string }
-  | { kind: 'changed' };
+/** What the store worker tells the page without being asked: its state, and each committed change. */
+export type StoreEvent = { kind: 'state'; state: StoreState; reason?: string } | { kind: 'changed' };
 
 /** The request sent over the channel to the tab that holds the database. */
 export const releaseRequest = { type: 'release' } as const;

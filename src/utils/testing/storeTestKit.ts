@@ -274,8 +274,8 @@ export function browserProfile(): Tabs {
         const { port1, port2 } = new MessageChannel();
         const channel = new BroadcastChannel(channelName);
         closers.push(() => port1.close(), () => port2.close(), () => channel.close());
-        const host = new StoreHost({
-          post: (message, transfer) => port1.postMessage(message, transfer ?? []),
+        new StoreHost({
+          endpoint: port1 as unknown as ConstructorParameters<typeof StoreHost>[0]['endpoint'],
           locks,
           channel: channel as unknown as ConstructorParameters<typeof StoreHost>[0]['channel'],
           checkSupport,
@@ -287,8 +287,6 @@ export function browserProfile(): Tabs {
           log,
           graceMs,
         });
-        port1.addEventListener('message', (event) => host.receive(event.data));
-        port1.start();
         return port2 as unknown as StoreEndpoint;
       });
     },

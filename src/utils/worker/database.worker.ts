@@ -3,7 +3,7 @@
 // through the opfs-sahpool VFS. One worker per tab; only the tab holding the Web Lock opens the pool.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { missingStoreCapability } from '../../platform/capabilities';
-import { channelName, type ToStore } from '../shared/protocol';
+import { channelName } from '../shared/protocol';
 import { StoreHost, type Engine } from './storeHost';
 
 // The store runs on opfs-sahpool; the "opfs" VFS stays off, and its proxy worker out of the build.
@@ -82,8 +82,8 @@ async function room(bytes: number): Promise<boolean> {
   }
 }
 
-const host = new StoreHost({
-  post: (message, transfer) => self.postMessage(message, transfer ?? []),
+new StoreHost({
+  endpoint: self,
   locks: navigator.locks,
   channel: new BroadcastChannel(channelName),
   checkSupport: missingStoreCapability,
@@ -95,4 +95,3 @@ const host = new StoreHost({
   },
 });
 
-self.addEventListener('message', (event: MessageEvent<ToStore>) => host.receive(event.data));

@@ -3,8 +3,9 @@
 // when another tab asks for it.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Experiment } from '../../models/experimentModel';
-import { logFailure, markLogged, StoreBusyError, StoreClosedError, StoreUnavailableError, toWire, type Log } from '../shared/errors';
-import { lockName, releaseRequest, type Args, type ExperimentRow, type FromStore, type Handlers, type OpRequest, type Operation, type Result, type StoreState, type ToStore } from '../shared/protocol';
+import { answerFrom, serve, type BridgeEndpoint, type Handlers } from '../../platform/workerBridge';
+import { logFailure, markLogged, StoreBusyError, StoreClosedError, StoreUnavailableError, type Log } from '../shared/errors';
+import { lockName, releaseRequest, type ExperimentRow, type ExperimentsApi, type StoreApi, type StoreEvent, type StoreState } from '../shared/protocol';
 import { StaffHost } from '../../staff/worker/staffHost';
 import type { StaffStorage } from '../../staff/worker/storageFull';
 import { ExperimentStore } from './experimentStore';
@@ -40,7 +41,8 @@ export interface LockGrant {
 }
 
 export interface HostDeps {
-  post(message: FromStore, transfer?: Transferable[]): void;
+  /** Where the page's calls come from: the worker's scope, or a port standing in for it. */
+  endpoint: BridgeEndpoint;
   locks: {
     request(name: string, options: { ifAvailable?: boolean }, callback: (lock: LockGrant | null) => unknown): Promise<unknown>;
   };
@@ -61,7 +63,7 @@ export interface HostDeps {
 interface Session {
   store: ExperimentStore;
   staff: StaffHost;
-  handlers: Handlers;
+  handlers: Handlers<Omit<StoreApi, 'takeOver'>>;
   vfs: Vfs;
   release(): void;
 }
@@ -78,6 +80,7 @@ export class StoreHost {
   private engine: Promise<Engine> | undefined;
   private paused = false;
   private readonly log: Log;
+  private readonly page: { emit(event: StoreEvent): void };
 
   constructor(private readonly deps: HostDeps) {
     const log = deps.log ?? ((message, error) => console.error(message, error));
@@ -89,18 +92,15 @@ export class StoreHost {
     deps.channel.addEventListener('message', (event) => {
       if ((event.data as { type?: unknown } | null)?.type === releaseRequest.type) void this.release();
     });
+    // Replies move their byte arrays to the page: the rows read, a file image, a PIN record.
+    this.page = serve(deps.endpoint, (op, args) => this.run(op, args), { moveBytes: true });
     this.setState('starting');
     this.session = this.acquire(true);
   }
 
-  receive(message: ToStore): void {
-    if (message.kind === 'takeOver') this.takeOver();
-    else void this.run(message);
-  }
-
   private setState(state: StoreState, reason?: string) {
     this.state = state;
-    this.deps.post({ kind: 'state', state, reason });
+    this.page.emit({ kind: 'state', state, reason });
   }
 
   private acquire(ifAvailable: boolean): Promise<Session> {
@@ -136,7 +136,7 @@ export class StoreHost {
         openFile: (path, mode) => engine.vfs.openFile(path, mode),
         fileName: (path) => engine.vfs.fileName(path),
         onChange: () => {
-          this.deps.post({ kind: 'changed' });
+          this.page.emit({ kind: 'changed' });
           staffChanged();
         },
         prepareStaffFiles: () => engine.vfs.reserveAll(),
@@ -146,7 +146,8 @@ export class StoreHost {
       staffChanged = () => staff.changed();
       this.setState('ready');
       store.prepare();
-      return { store, staff, handlers: storeHandlers(store, staff), vfs: engine.vfs, release };
+      // The two sides' handlers, each written by its own side.
+      return { store, staff, handlers: { ...experimentsHandlers(store), ...staff.handlers() }, vfs: engine.vfs, release };
     } catch (error) {
       this.engine = undefined;
       release();
@@ -203,7 +204,8 @@ export class StoreHost {
     this.setState('other-tab');
   }
 
-  private async run(request: OpRequest) {
+  private async run(op: string, args: unknown[]): Promise<unknown> {
+    if (op === 'takeOver') return this.takeOver();
     try {
       // Refused rather than queued: the other tab may never let go (a frozen tab), and a caller must not hang.
       if (this.state === 'taking-over') throw new StoreBusyError();
@@ -212,24 +214,16 @@ export class StoreHost {
         this.session = this.acquire(true);
       }
       const session = await this.session;
-      const value = await dispatch(session.handlers, request);
-      this.deps.post({ kind: 'reply', id: request.id, ok: true, value }, transferables(value));
+      return await answerFrom(session.handlers)(op, args);
     } catch (caught) {
-      const error = caught instanceof StoreClosedError ? new StoreBusyError() : caught;
-      logFailure(`The store's ${request.op} failed`, caught, this.log);
-      this.deps.post({ kind: 'reply', id: request.id, ok: false, error: toWire(error) });
+      logFailure(`The store's ${op} failed`, caught, this.log);
+      throw caught instanceof StoreClosedError ? new StoreBusyError() : caught;
     }
   }
 }
 
-/** Runs the handler of the request's operation with its arguments. */
-function dispatch<Op extends Operation>(handlers: Handlers, request: { op: Op; args: Args<Op> }): Promise<Result<Op>> | Result<Op> {
-  const handler: (...args: Args<Op>) => Result<Op> | Promise<Result<Op>> = handlers[request.op];
-  return handler(...request.args);
-}
-
-/** The worker's handlers: the experiment store's operations and the staff's. */
-function storeHandlers(store: ExperimentStore, staff: StaffHost): Handlers {
+/** The experiments side of the worker: the experiment store's operations. */
+function experimentsHandlers(store: ExperimentStore): Handlers<ExperimentsApi> {
   return {
     open: async () => ({ path: (await store.database).path }),
     getExps: () => store.getExps(),
@@ -238,32 +232,10 @@ function storeHandlers(store: ExperimentStore, staff: StaffHost): Handlers {
     deleteItem: (id) => store.deleteItem(id),
     addStandards: () => store.addStandards(),
     exportDatabase: () => store.exportDatabase(),
-    ...staff.handlers(),
   };
 }
 
 const fromRow = (row: ExperimentRow) => Experiment.fromMap({ ...row });
-
-/** Byte arrays in a reply (the reply itself, or in its rows) move instead of being copied. */
-function transferables(value: unknown): Transferable[] {
-  const transfer: Transferable[] = [];
-  const add = (bytes: Uint8Array) => {
-    const { buffer } = bytes;
-    // Only an array that is its whole buffer: moving a shared buffer would empty its other views.
-    if (buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength && !transfer.includes(buffer)) {
-      transfer.push(buffer);
-    }
-  };
-  const visit = (item: unknown, depth: number) => {
-    if (item instanceof Uint8Array) add(item);
-    else if (depth > 0 && Array.isArray(item)) for (const each of item) visit(each, depth - 1);
-    else if (depth > 0 && typeof item === 'object' && item !== null && !(item instanceof Blob)) {
-      for (const each of Object.values(item)) visit(each, depth - 1);
-    }
-  };
-  visit(value, 2);
-  return transfer;
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
