@@ -1,9 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { BLOCK_COLOURS, bigOrientation6Jpeg, exifBlock, fixtureDir, photoRgba, withExifSegment } from '../scripts/make-picture-fixtures.mjs';
+import { BLOCK_COLOURS, bigOrientation6Jpeg, cjpegPhoto, exifBlock, fixtureDir, hasCjpeg, withExifSegment } from '../scripts/make-picture-fixtures.mjs';
 import { prepareNodeCodecs } from '../src/picture/worker/nodeCodecs';
 import { normalisePicture } from '../src/picture/worker/normalise';
 
@@ -158,18 +157,11 @@ test('the screen keeps answering while a 12-megapixel photo is taken in', async 
   rmSync(dir, { recursive: true, force: true });
 });
 
-// libjpeg-turbo's cjpeg writes restart markers, where it is installed (Debian: libjpeg-turbo-progs).
-const cjpeg = !spawnSync('cjpeg', ['-version'], { stdio: 'ignore' }).error;
-
 test('a photo with restart markers is decoded in strips side by side, to the bytes of a decode in one piece', async ({ page }) => {
-  test.skip(!cjpeg, 'cjpeg is not installed');
+  // cjpeg writes restart markers, where it is installed (Debian: libjpeg-turbo-progs).
+  test.skip(!hasCjpeg, 'cjpeg is not installed');
   test.setTimeout(90_000);
-  const [width, height] = [1600, 1200];
-  const rgba = photoRgba(width, height);
-  const rgb = new Uint8Array(width * height * 3);
-  for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) rgb.set(rgba.subarray(i, i + 3), j);
-  const ppm = Buffer.concat([Buffer.from(`P6 ${width} ${height} 255\n`), rgb]);
-  const jpeg = withExifSegment(new Uint8Array(spawnSync('cjpeg', ['-quality', '92', '-restart', '1'], { input: ppm, maxBuffer: 1 << 26 }).stdout), exifBlock(6));
+  const jpeg = withExifSegment(cjpegPhoto(1600, 1200, ['-quality', '92', '-restart', '1']), exifBlock(6));
   // In Node the intake has no threads: the whole file in one piece.
   await prepareNodeCodecs();
   const whole = (await normalisePicture(jpeg, 'jpg')).bytes;

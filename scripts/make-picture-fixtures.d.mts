@@ -11,6 +11,8 @@ export function withExifSegment(jpeg: Uint8Array, tiff: Uint8Array): Uint8Array;
 export function mozjpegOf(data: Uint8Array, width: number, height: number, options?: Record<string, unknown>): Promise<Uint8Array>;
 export function webpOf(data: Uint8Array, width: number, height: number, options?: Record<string, unknown>): Promise<Uint8Array>;
 export function photoRgba(width: number, height: number): Uint8Array;
+export const hasCjpeg: boolean;
+export function cjpegPhoto(width: number, height: number, args?: readonly string[]): Uint8Array;
 export function cachedPicture(name: string, make: () => Promise<Uint8Array> | Uint8Array): Promise<Uint8Array>;
 export function bigOrientation6Jpeg(): Promise<Uint8Array>;
 export function concat(parts: Uint8Array[]): Uint8Array;

@@ -1,6 +1,7 @@
 // Makes the small picture set the picture tests read (tests/fixtures/pictures/), with the codec
 // libraries themselves and a few small writers of our own. Run: node scripts/make-picture-fixtures.mjs
 // The exports also make bigger pictures on the fly (tests and the benchmark).
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -143,6 +144,18 @@ export async function mozjpegOf(data, width, height, options) {
 export async function webpOf(data, width, height, options) {
   await jsquashInNode();
   return new Uint8Array(await encodeWebpWasm(imageData(data, width, height), options));
+}
+
+/** Whether libjpeg-turbo's cjpeg is installed (Debian: libjpeg-turbo-progs); it writes what the encoders in node_modules do not. */
+export const hasCjpeg = !spawnSync('cjpeg', ['-version'], { stdio: 'ignore' }).error;
+
+/** The photo-like picture of that size through cjpeg at quality 90 (unless `args` say otherwise). */
+export function cjpegPhoto(width, height, args = []) {
+  const rgba = photoRgba(width, height);
+  const rgb = new Uint8Array(width * height * 3);
+  for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) rgb.set(rgba.subarray(i, i + 3), j);
+  const ppm = Buffer.concat([Buffer.from(`P6 ${width} ${height} 255\n`), rgb]);
+  return new Uint8Array(spawnSync('cjpeg', ['-quality', '90', ...args], { input: ppm, maxBuffer: 1 << 28 }).stdout);
 }
 
 /** A photo-like picture: smooth gradients with fine detail, so it codes like a real photo. */

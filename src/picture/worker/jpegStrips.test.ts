@@ -1,6 +1,5 @@
-import { spawnSync } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { photoRgba } from '../../../scripts/make-picture-fixtures.mjs';
+import { cjpegPhoto as cjpegOf, hasCjpeg as cjpeg } from '../../../scripts/make-picture-fixtures.mjs';
 import { sampleJpeg } from './jpegWasm';
 import { restartStrips, stitch, storedSize } from './jpegStrips';
 import { prepareNodeCodecs } from './nodeCodecs';
@@ -8,23 +7,12 @@ import { samplingPlan } from './resize';
 
 beforeAll(() => prepareNodeCodecs());
 
-// The encoders in node_modules write no restart markers; libjpeg-turbo's cjpeg does, where it is
-// installed (Debian: libjpeg-turbo-progs).
-const cjpeg = !spawnSync('cjpeg', ['-version'], { stdio: 'ignore' }).error;
-
-function cjpegOf(width: number, height: number, args: string[]): Uint8Array {
-  const rgba = photoRgba(width, height);
-  const rgb = new Uint8Array(width * height * 3);
-  for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) rgb.set(rgba.subarray(i, i + 3), j);
-  const ppm = Buffer.concat([Buffer.from(`P6 ${width} ${height} 255\n`), rgb]);
-  return new Uint8Array(spawnSync('cjpeg', ['-quality', '90', ...args], { input: ppm, maxBuffer: 1 << 26 }).stdout);
-}
-
 async function whole(jpeg: Uint8Array, orientation: number) {
   const { output } = await sampleJpeg(jpeg, (w, h) => samplingPlan(w, h, orientation));
   return output!.data;
 }
 
+// The encoders in node_modules write no restart markers; cjpeg does, where it is installed.
 describe.skipIf(!cjpeg)('strips of a file with restart markers', () => {
   it.each([
     ['4:2:0, a marker every MCU row', 301, 803, ['-restart', '1']],

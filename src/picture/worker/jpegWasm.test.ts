@@ -1,13 +1,12 @@
 // The intake through our JPEG module against the way it was done before: a full decode, then the
 // turn and the resize on the whole picture, then jpeg-js. The written bytes must not change.
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import encodeJpegJs from 'jpeg-js/lib/encoder.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exifBlock, fixtureDir, mozjpegOf, photoRgba, withExifSegment } from '../../../scripts/make-picture-fixtures.mjs';
+import { cjpegPhoto, exifBlock, fixtureDir, hasCjpeg, mozjpegOf, photoRgba, withExifSegment } from '../../../scripts/make-picture-fixtures.mjs';
 import './bufferShim';
 import { encodeJpeg } from './encodeJpeg';
 import { encodePng } from './encodePng';
@@ -93,16 +92,7 @@ describe('the intake writes what it wrote before', () => {
 
 // Layouts and restart markers that the encoders in node_modules do not write; libjpeg-turbo's cjpeg
 // does, where it is installed (Debian: libjpeg-turbo-progs).
-const cjpeg = !spawnSync('cjpeg', ['-version'], { stdio: 'ignore' }).error;
-
-describe.skipIf(!cjpeg)('the intake writes what it wrote before, for files written by cjpeg', () => {
-  const ppm = (width: number, height: number) => {
-    const rgba = photoRgba(width, height);
-    const rgb = new Uint8Array(width * height * 3);
-    for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) rgb.set(rgba.subarray(i, i + 3), j);
-    return Buffer.concat([Buffer.from(`P6 ${width} ${height} 255\n`), rgb]);
-  };
-
+describe.skipIf(!hasCjpeg)('the intake writes what it wrote before, for files written by cjpeg', () => {
   it.each([
     ['4:2:2', ['-sample', '2x1']],
     ['4:4:0', ['-sample', '1x2']],
@@ -110,8 +100,7 @@ describe.skipIf(!cjpeg)('the intake writes what it wrote before, for files writt
     ['restart markers every row', ['-restart', '1']],
     ['restart markers, progressive', ['-restart', '1', '-progressive']],
   ])('%s, every orientation', async (_, args) => {
-    const run = spawnSync('cjpeg', ['-quality', '90', ...args], { input: ppm(301, 203) });
-    const jpeg = new Uint8Array(run.stdout);
+    const jpeg = cjpegPhoto(301, 203, args);
     for (const o of orientations) await expectSame(withOrientation(jpeg, o), 'jpg');
   });
 });
