@@ -140,7 +140,14 @@ export function temporaryPictures(page: Page): Promise<{ name: string; bytes: nu
     }
     const found: { name: string; bytes: number[] }[] = [];
     for await (const [name, handle] of tmp as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
-      if (handle.kind === 'file' && name.startsWith('image_')) found.push({ name, bytes: [...new Uint8Array(await (await handle.getFile()).arrayBuffer())] });
+      // A file the page is still writing has a swap file beside it, gone once the write closes.
+      if (handle.kind !== 'file' || !name.startsWith('image_') || name.endsWith('.crswap')) continue;
+      try {
+        found.push({ name, bytes: [...new Uint8Array(await (await handle.getFile()).arrayBuffer())] });
+      } catch (error) {
+        // Removed between the listing and the read: it is not there.
+        if ((error as DOMException).name !== 'NotFoundError') throw error;
+      }
     }
     return found.sort((a, b) => a.name.localeCompare(b.name));
   });
