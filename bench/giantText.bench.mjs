@@ -97,25 +97,29 @@ try {
   const opened = await page.evaluate(async () => {
     const start = performance.now();
     [...document.querySelectorAll('button')].find((b) => b.textContent === 'Edit').click();
+    while (!document.querySelector('.experiment-form')) await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return { ms: performance.now() - start, laidOut: document.querySelector('.experiment-form').textContent.length };
+  });
+  console.log(`"Edit" to the edit screen drawn, both 2 MB texts shown by their start: ${f1(opened.ms)} ms (target under 1000 ms; 4.8 s with both in their fields)`);
+
+  // Asked for: the whole title in its field.
+  const whole = await page.evaluate(async () => {
+    const start = performance.now();
+    [...document.querySelectorAll('button')].find((b) => b.textContent === 'Ganzen Text bearbeiten').click();
     while (!document.querySelector('textarea')?.value) await new Promise((r) => requestAnimationFrame(r));
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     return performance.now() - start;
   });
-  console.log(`"Edit" to the edit screen drawn with both 2 MB texts in their fields: ${f1(opened)} ms (target under 1000 ms)`);
+  console.log(`"Ganzen Text bearbeiten" to the whole 2 MB title drawn in its field: ${f1(whole)} ms`);
 
   const field = page.getByRole('textbox', { name: 'Titel eingeben' });
   await field.focus();
   await page.keyboard.press('End');
   await watchFrames(page);
-  const typed = await page.evaluate(async () => {
-    const start = performance.now();
-    await new Promise((r) => requestAnimationFrame(r));
-    return start;
-  });
   await page.keyboard.type('xyz');
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  void typed;
-  console.log(`typing 3 letters at the end of the 2 MB title: ${describe(await framesSeen(page))}`);
+  console.log(`typing 3 letters at the end of the whole 2 MB title: ${describe(await framesSeen(page))}`);
   await context.close();
 } finally {
   await browser.close();

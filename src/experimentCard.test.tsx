@@ -3,78 +3,12 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from './l10n/lookup';
 import { Experiment } from './models/experimentModel';
-import { ExperimentCard, partEnd, textPart, titleLimit, titleShown } from './experimentCard';
+import { ExperimentCard, textPart, titleLimit } from './experimentCard';
+import { textStart } from './models/textParts';
 
 afterEach(cleanup);
 
 const megabytes = (n: number, unit: string) => unit.repeat(Math.ceil((n * 1024 * 1024) / unit.length));
-const isCut = (text: string, at: number) => {
-  // A cut inside a surrogate pair or between a letter and its combining mark splits a character.
-  const high = text.charCodeAt(at - 1) >= 0xd800 && text.charCodeAt(at - 1) <= 0xdbff;
-  return high || /^(?:\p{M}|\u200d)/u.test(text.slice(at)) || /\u200d$/.test(text.slice(0, at));
-};
-
-describe('the title on a card', () => {
-  it.each([
-    ['a short title', 'Echo', 'Echo'],
-    ['one at the limit', 'x'.repeat(titleLimit), 'x'.repeat(titleLimit)],
-    ['one character over', 'x'.repeat(titleLimit + 1), `${'x'.repeat(titleLimit)}…`],
-  ])('shows %s as it is or cut with a mark', (_, title, shown) => {
-    expect(titleShown(title)).toBe(shown);
-  });
-
-  it.each([
-    ['2 MB without a space', megabytes(2, 'W')],
-    ['emoji sequences', megabytes(1, '👩🏽‍🔬')],
-    ['letters with combining marks', megabytes(1, 'e\u0301a\u0308')],
-    ['a pile of combining marks', `Z${'\u0337'.repeat(5000)}`],
-  ])('bounds %s and never splits a character', (_, title) => {
-    const shown = titleShown(title);
-    expect(shown.length).toBeLessThanOrEqual(titleLimit + 1);
-    expect(shown.endsWith('…')).toBe(true);
-    const kept = shown.slice(0, -1);
-    expect(title.startsWith(kept)).toBe(true);
-    if (!title.startsWith('Z\u0337')) expect(isCut(title, kept.length)).toBe(false);
-  });
-});
-
-describe('the instructions in parts', () => {
-  /** Walks the parts from the start: they must cover the text exactly. */
-  const partsOf = (text: string) => {
-    const parts: string[] = [];
-    for (let start = 0; start < text.length; ) {
-      const end = partEnd(text, start);
-      expect(end).toBeGreaterThan(start);
-      parts.push(text.slice(start, end));
-      start = end;
-    }
-    return parts;
-  };
-
-  it.each([
-    ['prose with line breaks', Array.from({ length: 3000 }, (_, i) => `Zeile ${i}: ${'Wort '.repeat(i % 13)}`).join('\n')],
-    ['words without line breaks', 'Wort '.repeat(10_000)],
-    ['2 MB without a space', megabytes(2, 'm')],
-    ['emoji sequences', megabytes(0.2, '👨‍👩‍👧‍👦')],
-    ['letters with combining marks', megabytes(0.2, 'e\u0301')],
-  ])('splits %s into bounded parts that join to the whole, cutting no character', (_, text) => {
-    const parts = partsOf(text);
-    expect(parts.join('')).toBe(text);
-    let at = 0;
-    for (const part of parts) {
-      expect(part.length).toBeLessThanOrEqual(textPart);
-      at += part.length;
-      if (at < text.length) expect(isCut(text, at), `cut at ${at}`).toBe(false);
-    }
-  });
-
-  it('ends a part after a line break, else after a space, where the line breaks anyway', () => {
-    const lines = partsOf(Array.from({ length: 2000 }, (_, i) => `Zeile ${i} mit Wörtern`).join('\n'));
-    for (const part of lines.slice(0, -1)) expect(part.endsWith('\n')).toBe(true);
-    const words = partsOf('Wort '.repeat(5000));
-    for (const part of words.slice(0, -1)) expect(part.endsWith(' ')).toBe(true);
-  });
-});
 
 describe('a card with texts of megabytes', () => {
   const giant = new Experiment(10, megabytes(2, 'W'), megabytes(2, 'm'), new Uint8Array([0xff, 0xd8, 0xff]), 1);
@@ -90,7 +24,7 @@ describe('a card with texts of megabytes', () => {
 
   it('lays out the start of the title and one part of the text, and the next part as the reader nears its end', () => {
     const { container, rerender } = render(<ExperimentCard experiment={giant} showText={true} l10n={l10n} />);
-    expect(container.querySelector('h2')!.textContent).toBe(titleShown(giant.title));
+    expect(container.querySelector('h2')!.textContent).toBe(textStart(giant.title, titleLimit));
     const area = container.querySelector<HTMLElement>('.card-text')!;
     expect(area.textContent).toBe(giant.text.slice(0, textPart));
 

@@ -2,6 +2,7 @@ import { Component, memo, useEffect, useLayoutEffect, useRef, useState, type Rea
 import type { AppLocalizations } from './l10n/app_localizations';
 import type { Experiment } from './models/experimentModel';
 import { displayOf, type PictureSource } from './models/displayRule';
+import { partEnd, textStart } from './models/textParts';
 import { pictureUrls, type PictureLease } from './pictureCache';
 import { decodePicture } from './toolkit/objectUrls';
 
@@ -56,48 +57,15 @@ function CardContent({ experiment, showText, l10n }: CardProps) {
   );
 }
 
-// Stored texts may run to megabytes. The browser lays out all of an element's text at once, so a
-// card lays out only what it can show: the start of the title, and the instructions a part at a time.
+// A card lays out only what it can show: the start of the title, and the instructions a part at a time.
 
 /** More than two lines of the title at any width the card may have. */
 export const titleLimit = 400;
 /** The part of the instructions laid out at a time: many panels of text, a few milliseconds of layout. */
 export const textPart = 4096;
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** The last place at or before `at`, and after `after`, that cuts no character in two. */
-function cutBefore(text: string, at: number, after: number): number {
-  if (at >= text.length) return text.length;
-  const from = Math.max(after, at - 64);
-  let cut = -1;
-  for (const { index } of graphemes.segment(text.slice(from, at + 1))) if (index > 0 || from === 0) cut = from + index;
-  if (cut > after) return cut;
-  // A character longer than the look-back (a pile of combining marks): cut it, but not a surrogate pair.
-  const code = text.charCodeAt(at - 1);
-  return code >= 0xd800 && code <= 0xdbff ? at - 1 : at;
-}
-
-/** The title as the card shows it: at most `titleLimit` characters, marked when cut. */
-export function titleShown(title: string): string {
-  return title.length <= titleLimit ? title : `${title.slice(0, cutBefore(title, titleLimit, 0))}…`;
-}
-
-/**
- * Where the part of `text` that starts at `start` ends: after a line break or a space in its second
- * half, where the line breaks anyway, else on the last whole character. Looks at the part only.
- */
-export function partEnd(text: string, start: number): number {
-  const limit = start + textPart;
-  if (limit >= text.length) return text.length;
-  const half = start + textPart / 2;
-  const tail = text.slice(half, limit);
-  const line = tail.lastIndexOf('\n');
-  if (line >= 0) return half + line + 1;
-  const space = tail.lastIndexOf(' ');
-  if (space >= 0) return half + space + 1;
-  return cutBefore(text, limit, start);
-}
+const titleShown = (title: string) => textStart(title, titleLimit);
+const firstEnd = (text: string) => partEnd(text, 0, textPart);
 
 /**
  * The instructions in the panel's scroll area. Laid out a part at a time, each a block of its own so
@@ -106,9 +74,9 @@ export function partEnd(text: string, start: number): number {
  */
 function PanelText({ text }: { text: string }) {
   const area = useRef<HTMLDivElement>(null);
-  const [parts, setParts] = useState(() => ({ text, ends: [partEnd(text, 0)] }));
+  const [parts, setParts] = useState(() => ({ text, ends: [firstEnd(text)] }));
   // A new text starts again from its first part.
-  const shown = parts.text === text ? parts : { text, ends: [partEnd(text, 0)] };
+  const shown = parts.text === text ? parts : { text, ends: [firstEnd(text)] };
   if (shown !== parts) setParts(shown);
   const { ends } = shown;
   const complete = ends[ends.length - 1] >= text.length;
@@ -118,7 +86,7 @@ function PanelText({ text }: { text: string }) {
     // Not laid out (a hidden page): nothing to go by.
     if (!el || complete || el.clientHeight === 0) return;
     if (el.scrollHeight - el.scrollTop - el.clientHeight > el.clientHeight) return;
-    setParts((p) => (p.text === text ? { text, ends: [...p.ends, partEnd(text, p.ends[p.ends.length - 1])] } : p));
+    setParts((p) => (p.text === text ? { text, ends: [...p.ends, partEnd(text, p.ends[p.ends.length - 1], textPart)] } : p));
   };
   // After each part: one more while the laid-out text does not yet reach a panel below the view.
   useEffect(more, [ends.length, complete, text]);

@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Experiment } from './models/experimentModel';
 import { DBHelper } from './utils/database';
 import { UpdatePage } from './updateExp';
+import { fieldLimit } from './experimentForm';
 import { holdPictureRuns, installBrowserGaps, openPage, pickedFile, settle } from './experimentForm.testing';
 import { saveImageToDisk, type NormalisedFile } from './picture/page/saveImageToDisk';
 
@@ -59,6 +60,34 @@ describe('edit screen', () => {
     expect(button('Update').disabled).toBe(false);
     expect(button('Back')).toBeTruthy();
     expect(button('Delete')).toBeTruthy();
+  });
+
+  it('opens texts too long for a field at their start, keeps them whole, and gives all of one when asked', async () => {
+    const user = userEvent.setup();
+    const update = vi.spyOn(DBHelper.instance, 'updateExperiment').mockResolvedValue();
+    const longTitle = 'W'.repeat(fieldLimit + 1);
+    const longText = 'Zeile\n'.repeat(100_000);
+    record = new Experiment(12, longTitle, longText, oldPicture, 1);
+    await openPage(<UpdatePage experiment={record} />);
+    // Neither is in a field yet: each shows its start and says how long it is.
+    expect(screen.queryAllByRole('textbox')).toHaveLength(0);
+    const group = screen.getByRole('group', { name: 'Titel eingeben' });
+    expect(group.textContent).toContain('Dieser Text ist sehr lang (50.001 Zeichen)');
+    expect(group.textContent!.length).toBeLessThan(2000);
+    expect(button('Update').disabled).toBe(false);
+
+    // All of the description, in a field of its own, focused to be edited.
+    const [, openText] = screen.getAllByRole('button', { name: 'Ganzen Text bearbeiten' });
+    await user.click(openText);
+    expect(description().value).toBe(longText);
+    expect(document.activeElement).toBe(description());
+    await user.type(description(), '!');
+    await user.click(button('Update'));
+    await settle();
+    // The title, never opened, is stored whole; the description with what was typed.
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(update.mock.calls[0][0].title === longTitle).toBe(true);
+    expect(update.mock.calls[0][0].text === `${longText}!`).toBe(true);
   });
 
   it.each([

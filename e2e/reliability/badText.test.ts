@@ -92,6 +92,11 @@ test('odd titles and descriptions are stored and shown back exactly, and nothing
       expect(shown === c.text, 'the description on the card').toBe(true);
       await button(page, 'Start').tap();
       await button(page, 'Edit').tap();
+      // A text too long to lay out at once opens by its start (the 1 MB one); all of it when asked.
+      const whole = page.getByRole('group', { name: 'Beschreibung des Experiments eingeben' }).getByRole('button', { name: 'Ganzen Text bearbeiten' });
+      await expect(titleField(page)).toBeVisible();
+      expect(await whole.isVisible()).toBe(c.paste === true);
+      if (c.paste) await whole.tap();
       await expect(titleField(page)).toHaveValue(c.title);
       expect((await textField(page).inputValue()) === c.text, 'the description when editing').toBe(true);
       await button(page, 'Back').tap();

@@ -50,6 +50,10 @@ export abstract class AppLocalizations {
   abstract readonly deck_next: string;
   abstract readonly form_picture: string;
 
+  // A field that opens with a text too long to lay out at once shows its start and this.
+  abstract form_long_text(length: number): string;
+  abstract readonly form_long_text_edit: string;
+
   // Staff mode: the screens of the people who run the programme, never shown to visitors.
   abstract readonly staff_title: string;
   abstract readonly staff_back: string;
@@ -154,6 +158,11 @@ export abstract class AppLocalizations {
   /** The form of a counted phrase that the language's plural rules pick for `count`. */
   protected plural(count: number, forms: { one: string; other: string }): string {
     return new Intl.PluralRules(this.localeName).select(count) === 'one' ? forms.one : forms.other;
+  }
+
+  /** A number as this language writes it (digit groups). */
+  protected count(n: number): string {
+    return new Intl.NumberFormat(this.localeName).format(n);
   }
 
   /** The catalogue in force where a screen is built; fails outside the app frame. */

@@ -194,6 +194,10 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly deck_previous = 'Vorheriges Experiment';
   readonly deck_next = 'Nächstes Experiment';
   readonly form_picture = 'Bild';
+  form_long_text(length: number) {
+    return `Dieser Text ist sehr lang (${this.count(length)} Zeichen), darum steht hier nur sein Anfang.`;
+  }
+  readonly form_long_text_edit = 'Ganzen Text bearbeiten';
 
   readonly staff_title = 'Personalbereich';
   readonly staff_back = 'Zurück';

@@ -184,6 +184,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly deck_previous = 'Previous';
   readonly deck_next = 'Next';
   readonly form_picture = 'Picture';
+  form_long_text(length: number) {
+    return `This text is very long (${this.count(length)} characters), so only its beginning is shown here.`;
+  }
+  readonly form_long_text_edit = 'Edit the whole text';
 
   readonly staff_title = 'Staff mode';
   readonly staff_back = 'Back';

@@ -154,6 +154,10 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly deck_previous = 'Előző kísérlet';
   readonly deck_next = 'Következő kísérlet';
   readonly form_picture = 'Kép';
+  form_long_text(length: number) {
+    return `Ez a szöveg nagyon hosszú (${this.count(length)} karakter), ezért itt csak az eleje látszik.`;
+  }
+  readonly form_long_text_edit = 'A teljes szöveg szerkesztése';
 
   readonly staff_title = 'Munkatársi mód';
   readonly staff_back = 'Vissza';

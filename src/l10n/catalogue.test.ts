@@ -14,7 +14,7 @@ const hu = new AppLocalizationsHu();
 const all = { de, en, hu };
 
 // The entries visitors' screens show; staff mode's own entries (`staff_…`) are checked apart.
-type Key = Exclude<keyof AppLocalizations, 'localeName' | `staff_${string}`>;
+type Key = Exclude<keyof AppLocalizations, 'localeName' | 'form_long_text' | `staff_${string}`>;
 type StaffKey = Extract<keyof AppLocalizations, `staff_${string}`>;
 const keys = Object.keys(de).filter((k) => k !== 'localeName' && !k.startsWith('staff_')) as Key[];
 const numbered = (prefix: string) => Array.from({ length: 9 }, (_, i) => `${prefix}${i + 1}`);
@@ -27,6 +27,8 @@ const expectedKeys = [
   'store_other_tab', 'store_use_here', 'store_unsupported', 'save_failed', 'save_storage_full', 'picture_storage_full',
   // Names of the icon-only controls.
   'deck_previous', 'deck_next', 'form_picture',
+  // A field too long to lay out at once ('form_long_text' says so, with the length).
+  'form_long_text_edit',
 ];
 
 const lines = (text: string) => text.split('\n');
@@ -222,6 +224,14 @@ describe('wording', () => {
 
   it('words the other-tab message in Hungarian as the visitor would', () => {
     expect([hu.store_other_tab, hu.store_use_here]).toEqual(['Az alkalmazás most egy másik lapon fut.', 'Használom itt']);
+  });
+
+  it.each([
+    ['Dieser Text ist sehr lang (2.097.152 Zeichen), darum steht hier nur sein Anfang.', de],
+    ['This text is very long (2,097,152 characters), so only its beginning is shown here.', en],
+    ['Ez a szöveg nagyon hosszú (2\u00a0097\u00a0152 karakter), ezért itt csak az eleje látszik.', hu],
+  ])('says how long a text too long for a field is, the number as the language writes it: “%s”', (wording, l10n) => {
+    expect(l10n.form_long_text(2_097_152)).toBe(wording);
   });
 
   it('names the icon-only controls in each language, the English names as before', () => {
