@@ -3,7 +3,7 @@
 // pictures, and one getExps over that deck. Prints figures; asserts nothing.
 import { chromium } from 'playwright-core';
 import { chromiumArgs } from '../scripts/chromium.mjs';
-import { benchBrowser, benchDist, median } from './kit.mjs';
+import { benchBrowser, benchDist, framesSeen, median, watchFrames } from './kit.mjs';
 import { startServer } from '../scripts/serve.mjs';
 
 const executablePath = benchBrowser('deck');
@@ -159,34 +159,14 @@ try {
     // At full speed, then with the CPU slowed down as a rough stand-in for a tablet.
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await page.evaluate(() => {
-        globalThis.__frames = [];
-        globalThis.__long = [];
-        globalThis.__stop = false;
-        let last = performance.now();
-        const tick = (t) => {
-          globalThis.__frames.push(t - last);
-          last = t;
-          if (!globalThis.__stop) requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-        globalThis.__observer?.disconnect();
-        globalThis.__observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => globalThis.__long.push(e.duration)));
-        globalThis.__observer.observe({ type: 'longtask' });
-      });
+      await watchFrames(page);
       const swipes = 40;
       for (let i = 0; i < swipes; i++) {
         await swipe(180);
         await page.waitForTimeout(420);
       }
-      const { frames, long, at } = await page.evaluate(() => {
-        globalThis.__stop = true;
-        return {
-          frames: globalThis.__frames.slice(1),
-          long: globalThis.__long,
-          at: document.querySelector('.swiper-slide[aria-hidden="false"]')?.getAttribute('data-page'),
-        };
-      });
+      const { gaps: frames, long } = await framesSeen(page);
+      const at = await page.evaluate(() => document.querySelector('.swiper-slide[aria-hidden="false"]')?.getAttribute('data-page'));
       const over = (ms) => frames.filter((d) => d > ms).length;
       console.log(
         `swiping ${swipes} pages of 209 at ${rate}x CPU (now on page ${at}): ${frames.length} frames, median ${f1(median(frames))} ms, ` +

@@ -3,7 +3,7 @@
 // the edit screen opening and taking a keystroke. Prints figures; asserts nothing.
 import { chromium } from 'playwright-core';
 import { chromiumArgs } from '../scripts/chromium.mjs';
-import { benchBrowser, benchDist } from './kit.mjs';
+import { benchBrowser, benchDist, framesSeen, watchFrames } from './kit.mjs';
 import { startServer } from '../scripts/serve.mjs';
 
 const executablePath = benchBrowser('giant text');
@@ -14,28 +14,6 @@ const server = await startServer({ port: 0, root: benchDist });
 const base = `http://localhost:${server.address().port}`;
 const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 
-/** Frame gaps and long tasks from now until `stop()` in the page. */
-const watchFrames = (page) =>
-  page.evaluate(() => {
-    globalThis.__gaps = [];
-    globalThis.__long = [];
-    globalThis.__stop = false;
-    let last = performance.now();
-    const tick = (t) => {
-      globalThis.__gaps.push(t - last);
-      last = t;
-      if (!globalThis.__stop) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    globalThis.__observer?.disconnect();
-    globalThis.__observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => globalThis.__long.push(e.duration)));
-    globalThis.__observer.observe({ type: 'longtask' });
-  });
-const framesSeen = (page) =>
-  page.evaluate(() => {
-    globalThis.__stop = true;
-    return { gaps: globalThis.__gaps.slice(1), long: globalThis.__long };
-  });
 const describe = ({ gaps, long }) =>
   `longest frame ${f1(Math.max(0, ...gaps))} ms over ${gaps.length} frames; long tasks: ${long.length}` +
   (long.length ? ` (max ${f1(Math.max(...long))} ms)` : '');

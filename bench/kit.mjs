@@ -21,3 +21,28 @@ export function benchBrowser(name) {
 }
 
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Starts recording the gaps between the page's frames and its long tasks; `framesSeen` ends it. */
+export const watchFrames = (page) =>
+  page.evaluate(() => {
+    globalThis.__gaps = [];
+    globalThis.__long = [];
+    globalThis.__stop = false;
+    let last = performance.now();
+    const tick = (t) => {
+      globalThis.__gaps.push(t - last);
+      last = t;
+      if (!globalThis.__stop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    globalThis.__observer?.disconnect();
+    globalThis.__observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => globalThis.__long.push(e.duration)));
+    globalThis.__observer.observe({ type: 'longtask' });
+  });
+
+/** The frame gaps (ms) and long tasks (ms) since `watchFrames`. */
+export const framesSeen = (page) =>
+  page.evaluate(() => {
+    globalThis.__stop = true;
+    return { gaps: globalThis.__gaps.slice(1), long: globalThis.__long };
+  });
