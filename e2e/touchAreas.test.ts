@@ -105,6 +105,8 @@ test('the legal notice\'s links and the staff screen\'s radio buttons: 48 x 48 t
   await prompt.getByLabel(de.staff_pin_new).fill('246810');
   await prompt.getByLabel(de.staff_pin_repeat).fill('246810');
   await prompt.getByRole('button', { name: de.staff_pin_set }).tap();
+  // The first PIN comes with its recovery code, shown once.
+  await page.getByRole('alertdialog', { name: de.staff_recovery_title }).getByRole('button', { name: de.staff_recovery_written }).tap();
   await expect(page.getByRole('heading', { level: 1, name: de.staff_title })).toBeVisible();
   await shieldsGone(page);
   const radios = page.getByRole('radio');
