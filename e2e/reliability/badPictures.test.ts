@@ -90,7 +90,7 @@ async function screenState(page: Page) {
   };
 }
 
-/** The newest normalised file in the temporary directory, if there is one yet. */
+/** The newest normalised file in the temporary directory once it is written whole, if there is one. */
 const newestPicture = (page: Page) =>
   page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -98,9 +98,15 @@ const newestPicture = (page: Page) =>
     if (!tmp) return undefined;
     const names: string[] = [];
     for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('image_')) names.push(name);
-    const name = names.sort().at(-1);
-    if (!name) return undefined;
-    return { name, bytes: (await (await tmp.getFileHandle(name)).getFile()).size };
+    const name = names.filter((n) => !n.endsWith('.crswap')).sort().at(-1);
+    // A file still being written has its swap file beside it.
+    if (!name || names.includes(`${name}.crswap`)) return undefined;
+    try {
+      return { name, bytes: (await (await tmp.getFileHandle(name)).getFile()).size };
+    } catch (error) {
+      if ((error as DOMException).name === 'NotFoundError') return undefined;
+      throw error;
+    }
   });
 
 /** Feeds every file to the add screen's picture area in turn, checking each run; prints the figures. */
