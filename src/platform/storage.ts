@@ -1,4 +1,5 @@
 // The origin's storage as the browser manages it.
+import { roomFor } from './room';
 
 /** Asks once that the experiments survive storage pressure; the answer is the browser's to give. */
 export function requestPersistentStorage(): void {
@@ -14,25 +15,6 @@ export function requestPersistentStorage(): void {
 /** Below this much free room a failed write is put down to a full storage. */
 const nearlyFullBytes = 1 << 20;
 
-/** Whether so many bytes still fit: written to a scratch file of its own, which is removed again. */
-async function roomFor(bytes: number): Promise<boolean> {
-  const root = await navigator.storage.getDirectory();
-  const name = 'room-probe';
-  let writable: FileSystemWritableFileStream | undefined;
-  try {
-    writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-    await writable.write(new Uint8Array(bytes));
-    await writable.close();
-    return true;
-  } catch (error) {
-    await writable?.abort().catch(() => undefined);
-    if (error instanceof DOMException && error.name === 'QuotaExceededError') return false;
-    throw error;
-  } finally {
-    await root.removeEntry(name).catch(() => undefined);
-  }
-}
-
 /**
  * Whether a write failed for want of room: the browser or SQLite says so, or, when the error says
  * little (SQLite's "disk I/O error"), there is no room left for a picture.
@@ -44,7 +26,7 @@ export async function isStorageFull(error: unknown): Promise<boolean> {
   try {
     const { usage, quota } = await navigator.storage.estimate();
     if (typeof usage === 'number' && typeof quota === 'number' && quota - usage < nearlyFullBytes) return true;
-    return !(await roomFor(nearlyFullBytes));
+    return !(await roomFor(nearlyFullBytes, 'room-probe'));
   } catch {
     return false;
   }

@@ -3,6 +3,7 @@
 // through the opfs-sahpool VFS. One worker per tab; only the tab holding the Web Lock opens the pool.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { missingStoreCapability } from '../../platform/capabilities';
+import { roomFor } from '../../platform/room';
 import { channelName } from '../shared/protocol';
 import { StoreHost, type Engine } from './storeHost';
 
@@ -63,25 +64,6 @@ async function loadEngine(): Promise<Engine> {
   };
 }
 
-/** Writes so many bytes to a scratch file of its own, and removes it: a refusal means the storage is full. */
-async function room(bytes: number): Promise<boolean> {
-  const root = await navigator.storage.getDirectory();
-  const name = 'staff-room-probe';
-  let writable: FileSystemWritableFileStream | undefined;
-  try {
-    writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-    await writable.write(new Uint8Array(bytes));
-    await writable.close();
-    return true;
-  } catch (error) {
-    await writable?.abort().catch(() => undefined);
-    if (error instanceof DOMException && error.name === 'QuotaExceededError') return false;
-    throw error;
-  } finally {
-    await root.removeEntry(name).catch(() => undefined);
-  }
-}
-
 new StoreHost({
   endpoint: self,
   locks: navigator.locks,
@@ -91,7 +73,7 @@ new StoreHost({
   storage: {
     estimate: () => navigator.storage.estimate(),
     persisted: () => navigator.storage.persisted(),
-    room,
+    room: (bytes) => roomFor(bytes, 'staff-room-probe'),
   },
 });
 
