@@ -47,17 +47,30 @@ async function slideSpeed(page: Page, rate: number) {
 
 const settled = (page: Page) => expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && (a.effect as KeyframeEffect | null)?.target instanceof HTMLElement && (a.effect as KeyframeEffect).target!.classList.contains('route')).length)).toBe(0);
 
+/**
+ * Moves the page's clock on once the shield of the last screen change is up: its timer is set in
+ * the same step, so the move cannot come before the timer it is meant to run.
+ */
+async function shieldedFor(page: Page, ms: number) {
+  await expect(page.locator('.tap-shield').first()).toBeAttached();
+  await page.clock.runFor(ms);
+}
+
 /** The second tap, `gap` after the first by the page's clock, once the screen has changed. */
 async function secondTap(page: Page, spot: Spot, gap: (typeof gaps)[number]) {
   if (!gap.sliding) await settled(page);
-  await page.clock.runFor(gap.ms);
+  await shieldedFor(page, gap.ms);
   await tapAt(page, spot);
 }
 
-/** Past the double tap's time and the slide-in: every spot answers again. */
+/** Past the double tap's time and the slide-in: every spot answers again (a shield put up late included). */
 async function calm(page: Page) {
-  await page.clock.runFor(2000);
-  await expect(page.locator('.tap-shield')).toHaveCount(0);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(1000);
+      return page.locator('.tap-shield').count();
+    })
+    .toBe(0);
 }
 
 /** Back to the deck with the system back action, and past every shield. */
@@ -96,7 +109,7 @@ test('"Edit" tapped twice opens the edit screen and never the delete dialog', as
     await tapAt(page, spot);
     await expect(titleField(page)).toHaveValue('Mein Versuch');
     await secondTap(page, spot, gap);
-    await page.clock.runFor(50);
+    await shieldedFor(page, 50);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(titleField(page)).toBeVisible();
     await backHome(page);
@@ -121,7 +134,7 @@ test('home "Add" tapped twice opens the add screen and leaves it open', async ({
     await tapAt(page, spot);
     await expect(titleField(page)).toBeVisible();
     await secondTap(page, spot, gap);
-    await page.clock.runFor(50);
+    await shieldedFor(page, 50);
     await expect(titleField(page)).toBeVisible();
     expect(await page.evaluate(() => (history.state as { appDepth?: number }).appDepth)).toBe(1);
     await backHome(page);
@@ -150,9 +163,9 @@ for (const form of ['Add', 'Update'] as const) {
       await tapAt(page, spot);
       // The form closes once its write has committed; the second tap comes after that.
       await expect(titleField(page)).toHaveCount(0);
-      await page.clock.runFor(gap.ms);
+      await shieldedFor(page, gap.ms);
       await tapAt(page, spot);
-      await page.clock.runFor(50);
+      await shieldedFor(page, 50);
       await expect(page.locator('.swiper-slide[aria-hidden="false"] .card-picture')).toBeVisible();
       await expect(flipped(page)).toHaveCount(0);
       await calm(page);
@@ -174,10 +187,10 @@ test('"Delete" tapped twice leaves its dialog open', async ({ page }) => {
   for (const gap of gaps) {
     await tapAt(page, spot);
     await expect(dialog).toBeVisible();
-    await page.clock.runFor(gap.ms);
+    await shieldedFor(page, gap.ms);
     // Outside the dialog's box: a tap there would close it.
     await tapAt(page, spot);
-    await page.clock.runFor(50);
+    await shieldedFor(page, 50);
     await expect(dialog).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);

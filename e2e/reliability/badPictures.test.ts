@@ -67,9 +67,10 @@ function watchIntake(page: Page) {
         watch.ended++;
       }
     };
-    let last = performance.now();
+    // Gaps between the frames' own timestamps.
+    let last: number | undefined;
     const frame = (t: number) => {
-      watch.gap = Math.max(watch.gap, t - last);
+      if (last !== undefined) watch.gap = Math.max(watch.gap, t - last);
       last = t;
       requestAnimationFrame(frame);
     };

@@ -107,8 +107,8 @@ for (let shard = 1; shard <= shards; shard++) {
                 const list = Array.from({ length: size }, () => ({ title: `batch ${tag}`, text: `batch:${tag}`, image, editable: 0 }));
                 await store.saveExperiment(list);
                 void ack(tag);
-                // The writer's pace, not a wait for anything: batches keep coming until the kill.
-                await new Promise((resolve) => setTimeout(resolve, 200));
+                // The writer's pace, on the page's frame clock: batches keep coming until the kill.
+                for (let f = 0; f < 12; f++) await new Promise((resolve) => requestAnimationFrame(resolve));
               }
             })();
           },
