@@ -112,6 +112,23 @@ function exifAfterImageData() {
   return pngFile(ihdrOf(stored.width, stored.height, 8, 2), [['IDAT', deflate(concat(rows))], ['eXIf', exifBlock(6)], ['IEND', new Uint8Array(0)]]);
 }
 
+/** The fixtures' ICC profile, made out to another colour space ('GRAY', 'CMYK'). */
+function profileFor(space, icc) {
+  const p = icc.slice();
+  p.set(latin1(space), 16);
+  return p;
+}
+
+/** Pictures whose profile is not one for RGB samples: a grey picture's grey one, an RGB picture's CMYK one. */
+function misfitProfilePngs(files, icc) {
+  const rgba = baseRgba();
+  const iccp = (space) => ['iCCP', concat([latin1('Museum profile\0\0'), deflate(profileFor(space, icc))])];
+  const greyRows = Array.from({ length: BASE_H }, (_, y) => concat([new Uint8Array([0]), Uint8Array.from({ length: BASE_W }, (_, x) => rgba[(y * BASE_W + x) * 4])]));
+  files['grey-icc.png'] = pngFile(ihdrOf(BASE_W, BASE_H, 8, 0), [iccp('GRAY'), ['IDAT', deflate(concat(greyRows))], ['IEND', new Uint8Array(0)]]);
+  const rgbRows = Array.from({ length: BASE_H }, (_, y) => concat([new Uint8Array([0]), ...Array.from({ length: BASE_W }, (_, x) => rgba.subarray((y * BASE_W + x) * 4, (y * BASE_W + x) * 4 + 3))]));
+  files['rgb-cmyk-icc.png'] = pngFile(ihdrOf(BASE_W, BASE_H, 8, 2), [iccp('CMYK'), ['IDAT', deflate(concat(rgbRows))], ['IEND', new Uint8Array(0)]]);
+}
+
 // ---- JPEG ----
 
 /** Inserts bytes right before the segment with this marker. */
@@ -469,6 +486,11 @@ function psdVariants(files, icc) {
     planes: [plane((_, i) => (cyan(i) ? 0 : 255)), plane(() => 255), plane(() => 255), plane(() => 255), plane((p) => p[3])],
   });
   files['icc.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 3, planes: [0, 1, 2].map((c) => plane((p) => p[c])), resources: [[1039, icc]] });
+  files['grey-icc.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 1, planes: [plane((p) => p[0])], resources: [[1039, profileFor('GRAY', icc)]] });
+  files['cmyk-icc.psd'] = psdOf({
+    width: BASE_W, height: BASE_H, mode: 4,
+    planes: [plane((_, i) => (cyan(i) ? 0 : 255)), plane(() => 255), plane(() => 255), plane(() => 255)], resources: [[1039, profileFor('CMYK', icc)]],
+  });
 }
 
 // ---- OpenEXR ----
@@ -604,6 +626,7 @@ export function makeVariants() {
   files['truecolour-plte.png'] = truecolourWithPalette(8, false);
   files['rgba16-plte.png'] = truecolourWithPalette(16, true);
   files['exif-after-idat.png'] = exifAfterImageData();
+  misfitProfilePngs(files, ICC);
 
   const jpeg = jpegOf(baseRgba(), BASE_W, BASE_H);
   files['stray-bytes.jpg'] = insertBeforeMarker(jpeg, 0xdb, new Uint8Array([0x0d, 0x0a]));

@@ -1,6 +1,7 @@
 // Baseline JPEG at quality 100 through our WebAssembly writer: JFIF 1.1 first, then the EXIF
 // segment, both quantisation tables all ones, YCbCr each sampled 1x1, the Annex K Huffman tables.
-// Its bytes are those jpeg-js writes for the same picture.
+// Its bytes are those jpeg-js writes for the same picture. It writes no ICC profile (no APP2), so a
+// source's profile, fitting or not, never reaches a JPEG.
 import { encodeJpegWasm } from './jpegWasm';
 import type { Picture } from '../shared/types';
 

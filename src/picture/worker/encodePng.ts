@@ -1,6 +1,7 @@
 // Our PNG writer: 8-bit RGB or RGBA, not interlaced, Paeth on every line, zlib level 6 in one
-// IDAT, iCCP for a profile and one tEXt per text entry.
+// IDAT, iCCP for an RGB profile and one tEXt per text entry.
 import { deflate } from 'pako';
+import { fittingProfile } from './iccProfile';
 import type { Picture } from '../shared/types';
 
 const CRC_TABLE = (() => {
@@ -97,8 +98,10 @@ export function encodePng(picture: Picture): Uint8Array {
   view.setUint32(4, height);
   ihdr.set([8, channels === 4 ? 6 : 2, 0, 0, 0], 8);
   const parts = [new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr)];
-  if (picture.icc) {
-    parts.push(chunk('iCCP', concat([keyword(picture.icc.name, 'ICC profile'), new Uint8Array([0, 0]), deflate(picture.icc.profile, { level: 6 })])));
+  // The samples are always RGB: a grey or CMYK source's profile does not describe them.
+  const icc = fittingProfile(picture.icc, 'RGB ');
+  if (icc) {
+    parts.push(chunk('iCCP', concat([keyword(icc.name, 'ICC profile'), new Uint8Array([0, 0]), deflate(icc.profile, { level: 6 })])));
   }
   for (const [key, text] of picture.texts) {
     parts.push(chunk('tEXt', concat([keyword(key, 'Comment'), new Uint8Array([0]), textBytes(text)])));

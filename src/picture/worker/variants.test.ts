@@ -218,6 +218,27 @@ describe('PSD', () => {
   });
 });
 
+describe('colour profiles', () => {
+  const grey = (x: number, y: number) => { const [red] = baseAt(base)(x, y); return [red, red, red, 255] as Rgba; };
+  const cyanHalf = (p: Picture) => (x: number) => (x < 16 ? [255, 255, 255, 255] : [...Array.from(p.data.subarray(x * 4, x * 4 + 3)), 255]) as Rgba;
+  it.each([
+    ['grey-icc.png', 'GRAY', () => grey],
+    ['grey-icc.psd', 'GRAY', () => grey],
+    ['rgb-cmyk-icc.png', 'CMYK', () => baseAt(base)],
+    ['cmyk-icc.psd', 'CMYK', cyanHalf],
+  ])('leaves out the profile of %s, one for %s, from the RGB it is written as', async (name, space, want) => {
+    const decoded = (await decodePicture(variant(name))).picture;
+    expect(String.fromCharCode(...decoded.icc!.profile.subarray(16, 20))).toBe(space);
+    expectPixels(decoded, BASE_W, BASE_H, want(decoded));
+    const { chunks, picture } = await roundTrip(variant(name));
+    expect(chunks.map(([t]) => t)).toEqual(['IHDR', 'IDAT', 'IEND']);
+    const r = resized(BASE_W, BASE_H, want(decoded));
+    expectPixels(picture, 512, r.H, r.at);
+    const jpeg = await normalisePicture(variant(name), 'jpg');
+    expect(Buffer.from(jpeg.bytes).includes('ICC_PROFILE')).toBe(false);
+  });
+});
+
 describe('OpenEXR', () => {
   it.each(['multipart.exr', 'b44.exr', 'b44a.exr'])('reads %s', async (name) => {
     const { picture } = await decodePicture(variant(name));
