@@ -11,3 +11,5 @@ export const FAX_W: number;
 export const FAX_H: number;
 export function faxBlack(x: number, y: number): boolean;
 export function tiffOf(pages: unknown[], options?: { le?: boolean; loop?: boolean }): Uint8Array;
+export function faxCode(width: number, height: number, black: (x: number, y: number) => boolean, kind: 'mh' | 't4' | 't6'): Uint8Array;
+export function lzw(bytes: Uint8Array, options?: { old?: boolean }): Uint8Array;

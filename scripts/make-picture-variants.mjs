@@ -346,7 +346,7 @@ export function faxBlack(x, y) {
  * Fax coding of a black-and-white picture, written the way the standards describe: 'mh' (modified
  * Huffman, lines on byte boundaries), 't4' (EOL before every line, 2D lines between 1D ones) or 't6'.
  */
-function faxCode(width, height, black, kind) {
+export function faxCode(width, height, black, kind) {
   const runs = UTIF.decode._lens.map((table) => Object.fromEntries(Object.entries(table).map(([bits, run]) => [run, bits])));
   let bits = '';
   const putRun = (r, colour) => {

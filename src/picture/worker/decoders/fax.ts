@@ -16,16 +16,15 @@ export interface FaxCoding {
   /** T.4 only: lines may be coded two-dimensionally (T4Options bit 0). */
   twoDimensional?: boolean;
   fillOrder: number;
-  /** Photometric 0: a set bit is black; otherwise a set bit is white. */
-  whiteIsZero: boolean;
 }
 
 /**
- * Decodes one strip or tile into rows of packed bits. Refuses what pictures here never need: the
- * uncompressed-mode extension.
+ * Decodes one strip or tile into rows of packed bits, a set bit for each pixel of a black run; the
+ * photometric tag says what a set bit shows, as for any other bilevel picture. Refuses what
+ * pictures here never need: the uncompressed-mode extension.
  */
 export function decodeFax(src: Uint8Array, out: Uint8Array, width: number, height: number, coding: FaxCoding): void {
-  const { compression, fillOrder, whiteIsZero } = coding;
+  const { compression, fillOrder } = coding;
   const rowBytes = Math.ceil(width / 8);
   const totalBits = src.length * 8;
   let pos = 0;
@@ -83,8 +82,8 @@ export function decodeFax(src: Uint8Array, out: Uint8Array, width: number, heigh
       if (zeros === 0 || zeros === 1 || zeros === 4 || zeros === 5) {
         const d = zeros === 0 ? 0 : zeros === 1 ? 1 : zeros - 2;
         const a1 = d === 0 ? b1 : b1 + (bit() === 1 ? d : -d);
-        // a1 lies right of a0 (at the start of a line, at 0 or right of it).
-        if (a1 < 0 || a1 > width || (a1 <= a0 && a0 >= 0)) throw new PictureError('broken fax data');
+        // a1 lies at or right of a0: a run of length 0 only swaps the colour, as encoders write at the edge.
+        if (a1 < 0 || a1 > width || a1 < a0) throw new PictureError('broken fax data');
         a0 = a1;
         cur.push(a0);
         colour ^= 1;
@@ -101,7 +100,6 @@ export function decodeFax(src: Uint8Array, out: Uint8Array, width: number, heigh
   };
   // Changing elements: positions where the colour changes, starting from white.
   let ref: number[] = [width, width];
-  const setBit = whiteIsZero ? 1 : 0;
   for (let y = 0; y < height; y++) {
     let cur: number[];
     if (compression === 4) cur = twoDimensional(ref);
@@ -115,13 +113,9 @@ export function decodeFax(src: Uint8Array, out: Uint8Array, width: number, heigh
     }
     // The row's pixels: black between changes 2k and 2k+1.
     const row = y * rowBytes;
-    if (!whiteIsZero) out.fill(0xff, row, row + rowBytes);
     for (let k = 0; k < cur.length; k += 2) {
       const to = Math.min(cur[k + 1] ?? width, width);
-      for (let x = cur[k]; x < to; x++) {
-        if (setBit) out[row + (x >> 3)] |= 0x80 >> (x & 7);
-        else out[row + (x >> 3)] &= ~(0x80 >> (x & 7));
-      }
+      for (let x = cur[k]; x < to; x++) out[row + (x >> 3)] |= 0x80 >> (x & 7);
     }
     // Changes at the right edge are none; those before it keep their order and so their colours.
     ref = [...cur.filter((x) => x < width), width, width];

@@ -133,7 +133,9 @@ function readPlanes(data: Uint8Array, ifd: Ifd, layout: Layout, blockRows: numbe
         else if (compression === LZW) decodeLzw(src, chunk, src[0] === 0 && (src[1] & 1) === 1);
         else if (compression >= 2 && compression <= 4) {
           const twoDimensional = (tagValue(ifd, 292, 0) & 1) === 1;
-          decodeFax(src, chunk, chunkW, chunkH, { compression: compression as 2 | 3 | 4, twoDimensional, fillOrder, whiteIsZero: tagValue(ifd, 262, 0) === 0 });
+          // The last strip holds only the rows left; tiles are always whole.
+          const rows = tiled ? chunkH : Math.min(chunkH, height - cy * chunkH);
+          decodeFax(src, chunk, chunkW, rows, { compression: compression as 2 | 3 | 4, twoDimensional, fillOrder });
         }
         else decompress(img, [img], data, at, src.length, compression, chunk, 0, fillOrder, chunkW, chunkH);
         if (predictor !== 1) unpredict(chunk, predictor, chunkBlocks, chunkRowBytes, layout);
