@@ -84,7 +84,7 @@ export default defineConfig(({ mode }) => ({
   ],
   server: { headers: securityHeaders({ dev: true }) },
   preview: { headers: securityHeaders({ dev: false }) },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@jsquash/jpeg', '@jsquash/webp'] },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@jsquash/webp'] },
   worker: { format: 'es', plugins: () => [withoutOpfsProxy()] },
   build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0, outDir: mode === 'e2e' ? 'dist-e2e' : 'dist' },
 }));

@@ -271,24 +271,34 @@ export const ICC = (() => {
   return p;
 })();
 
-/** Baseline or progressive JPEG whose 8x8 blocks are flat (DC only): 1 to 4 components, 1x1 each. */
-function flatBlockJpeg(planes, width, height, { progressive = false, adobe = false } = {}) {
+/**
+ * Baseline or progressive JPEG whose 8x8 blocks are flat (DC only): 1 to 4 components, 1x1 each
+ * unless `sampling` gives each one's factors (baseline only, as 0x22 for 2x2). `adobe`: an Adobe
+ * segment with that colour transform (true: 0), planes given at full size.
+ */
+function flatBlockJpeg(planes, width, height, { progressive = false, adobe = false, sampling = planes.map(() => 0x11) } = {}) {
   const n = planes.length;
   const segs = [new Uint8Array([0xff, 0xd8])];
   const seg = (marker, data) => segs.push(concat([new Uint8Array([0xff, marker, (data.length + 2) >> 8, (data.length + 2) & 0xff]), data]));
-  if (adobe) seg(0xee, concat([latin1('Adobe'), new Uint8Array([0, 100, 0, 0, 0, 0, 0])]));
+  if (adobe !== false) seg(0xee, concat([latin1('Adobe'), new Uint8Array([0, 100, 0, 0, 0, 0, adobe === true ? 0 : adobe])]));
   seg(0xdb, concat([new Uint8Array([0]), new Uint8Array(64).fill(1)]));
   const sof = [8, height >> 8, height & 255, width >> 8, width & 255, n];
-  for (let c = 0; c < n; c++) sof.push(c + 1, 0x11, 0);
+  for (let c = 0; c < n; c++) sof.push(c + 1, sampling[c], 0);
   seg(progressive ? 0xc2 : 0xc0, new Uint8Array(sof));
+  const hMax = Math.max(...sampling.map((f) => f >> 4)), vMax = Math.max(...sampling.map((f) => f & 15));
+  if (progressive && (hMax > 1 || vMax > 1)) throw new Error('flat progressive JPEGs are 1x1 only');
   // DC: the standard luminance DC table; AC: a single code, end of block.
   const dcBits = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
   seg(0xc4, new Uint8Array([0x00, ...dcBits, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]));
   seg(0xc4, new Uint8Array([0x10, 1, ...new Array(15).fill(0), 0x00]));
   const dcCodes = [];
   for (let len = 1, code = 0, k = 0; len <= 16; len++, code <<= 1) for (let i = 0; i < dcBits[len - 1]; i++) dcCodes[k++] = [code++, len];
-  const bx = Math.ceil(width / 8), by = Math.ceil(height / 8);
-  const blockValue = (p, x, y) => p[Math.min(height - 1, y * 8) * width + Math.min(width - 1, x * 8)];
+  const bx = Math.ceil(width / (8 * hMax)), by = Math.ceil(height / (8 * vMax));
+  // A component's block (x, y) starts at this full-size pixel.
+  const blockValue = (p, c, x, y) => {
+    const fx = x * 8 * (hMax / (sampling[c] >> 4)), fy = y * 8 * (vMax / (sampling[c] & 15));
+    return p[Math.min(height - 1, fy) * width + Math.min(width - 1, fx)];
+  };
   const entropy = (components, withDc, withAc) => {
     const bytes = [];
     let acc = 0, bits = 0;
@@ -299,16 +309,20 @@ function flatBlockJpeg(planes, width, height, { progressive = false, adobe = fal
       }
     };
     const pred = new Array(n).fill(0);
+    // MCU by MCU, each component's blocks in it row by row.
     for (let y = 0; y < by; y++) for (let x = 0; x < bx; x++) for (const c of components) {
-      if (withDc) {
-        const dc = 8 * (blockValue(planes[c], x, y) - 128);
-        const diff = dc - pred[c];
-        pred[c] = dc;
-        const size = diff === 0 ? 0 : Math.floor(Math.log2(Math.abs(diff))) + 1;
-        put(...dcCodes[size]);
-        if (size) put(diff < 0 ? diff + (1 << size) - 1 : diff, size);
+      const h = sampling[c] >> 4, v = sampling[c] & 15;
+      for (let k = 0; k < h * v; k++) {
+        if (withDc) {
+          const dc = 8 * (blockValue(planes[c], c, x * h + (k % h), y * v + Math.floor(k / h)) - 128);
+          const diff = dc - pred[c];
+          pred[c] = dc;
+          const size = diff === 0 ? 0 : Math.floor(Math.log2(Math.abs(diff))) + 1;
+          put(...dcCodes[size]);
+          if (size) put(diff < 0 ? diff + (1 << size) - 1 : diff, size);
+        }
+        if (withAc) put(0, 1);
       }
-      if (withAc) put(0, 1);
     }
     if (bits) put(0x7f, 8 - bits);
     return new Uint8Array(bytes);
@@ -328,6 +342,24 @@ function flatBlockJpeg(planes, width, height, { progressive = false, adobe = fal
   }
   segs.push(new Uint8Array([0xff, 0xd9]));
   return concat(segs);
+}
+
+/**
+ * A flat-block JPEG of four components from the RGBA picture: CMYK as Adobe stores it (inverted: C,
+ * M, Y from R, G, B, K from 255 down to 128 across the picture) or, with transform 2, that CMYK
+ * coded as YCCK. Without the Adobe segment, `adobe: false`. `sampling`: each component's factors.
+ */
+export function cmykJpegOf(rgba, width, height, { transform = 0, adobe = true, sampling } = {}) {
+  const [c, m, y] = planesOf(rgba, width, height, 4);
+  const k = Uint8Array.from({ length: width * height }, (_, i) => 255 - Math.floor((((i % width) + Math.floor(i / width)) * 127) / (width + height)));
+  let planes = [c, m, y, k];
+  if (transform === 2) {
+    // YCCK is the YCbCr of the inverted values' inverse, K as it is.
+    const rgb = new Uint8Array(width * height * 4);
+    for (let i = 0; i < width * height; i++) rgb.set([255 - c[i], 255 - m[i], 255 - y[i], 255], i * 4);
+    planes = [...planesOf(rgb, width, height, 3), k];
+  }
+  return flatBlockJpeg(planes, width, height, { adobe: adobe && transform, sampling });
 }
 
 /** Four planes C, M, Y, K as Adobe stores them (inverted: R, G, B, 255), or three planes of JFIF YCbCr. */

@@ -48,7 +48,6 @@ static void output_message(j_common_ptr cinfo) { (void)cinfo; }
 typedef struct {
   int32_t width, height;  // the source, as stored
   int32_t components;
-  int32_t supported;      // whether sample_jpeg takes this file
 } Header;
 
 static Header header;
@@ -62,21 +61,6 @@ static void check_scans(j_common_ptr common) {
 }
 
 EXPORT Header *header_of(void) { return &header; }
-
-/*
- * The layouts whose pixels are those of the decoder the app had before (tested): grey, and YCbCr or
- * RGB with both chroma components alike at 1x1 against luma 1x1, 2x1, 2x2 or 4x1. Others, such as
- * 4:4:0 (which that decoder repeated where libjpeg-turbo 2 interpolates), are left to it.
- */
-static int supported(void) {
-  if (cinfo.num_components == 1) return 1;
-  if (cinfo.num_components != 3) return 0;
-  const jpeg_component_info *c = cinfo.comp_info;
-  for (int i = 1; i < 3; i++)
-    if (c[i].h_samp_factor != 1 || c[i].v_samp_factor != 1) return 0;
-  const int h = c[0].h_samp_factor, v = c[0].v_samp_factor;
-  return (h == 1 && v == 1) || (h == 2 && v == 1) || (h == 2 && v == 2) || (h == 4 && v == 1);
-}
 
 /** Reads the headers into `header`; the file stays open for sample_jpeg. */
 EXPORT void open_jpeg(const uint8_t *src, size_t len) {
@@ -96,17 +80,35 @@ EXPORT void open_jpeg(const uint8_t *src, size_t len) {
   header.width = cinfo.image_width;
   header.height = cinfo.image_height;
   header.components = cinfo.num_components;
-  header.supported = supported();
 }
 
-/* The plain path: libjpeg-turbo upsamples and converts each row taken, other rows are skipped. */
+/*
+ * CMYK as libjpeg-turbo's own writers turn it into RGB (cmyk.h): the values as Adobe's files store
+ * them, inverted (255 is no ink), so each channel is its value times K's, rounded.
+ */
+static inline uint32_t cmyk_rgba(const JSAMPLE *p) {
+  const double k = p[3];
+  const uint32_t r = (JSAMPLE)((double)p[0] * k / 255.0 + 0.5);
+  const uint32_t g = (JSAMPLE)((double)p[1] * k / 255.0 + 0.5);
+  const uint32_t b = (JSAMPLE)((double)p[2] * k / 255.0 + 0.5);
+  return r | g << 8 | b << 16 | 0xff000000u;
+}
+
+/*
+ * The plain path, for every layout the sparse sampler does not reproduce: libjpeg-turbo upsamples
+ * and converts each row taken (to RGBA, or to CMYK for four components: YCCK converted by it, the
+ * RGB here at the sampled pixels), other rows are skipped.
+ */
 static void sample_scanlines(const int32_t *rows, int32_t n_rows, const int32_t *cols, int32_t n_cols,
                              int32_t transposed, uint32_t *out) {
-  cinfo.out_color_space = JCS_EXT_RGBA;
+  const int cmyk = cinfo.num_components == 4;
+  cinfo.out_color_space = cmyk ? JCS_CMYK : JCS_EXT_RGBA;
   jpeg_start_decompress(&cinfo);
   const int32_t h = cinfo.output_height;
   uint32_t *line = malloc((size_t)cinfo.output_width * 4);
   if (!line) fail(FAIL_MEMORY);
+  uint32_t *picked = malloc((size_t)n_cols * 4);
+  if (!picked) fail(FAIL_MEMORY);
   // Output indices in the order of their source rows (the orientation may run them backwards).
   const int backwards = n_rows > 1 && rows[0] > rows[n_rows - 1];
   int32_t next = 0;  // how many output indices are done
@@ -120,24 +122,28 @@ static void sample_scanlines(const int32_t *rows, int32_t n_rows, const int32_t 
     JSAMPROW row = (JSAMPROW)line;
     jpeg_read_scanlines(&cinfo, &row, 1);
     at++;
+    if (cmyk) {
+      for (int32_t j = 0; j < n_cols; j++) picked[j] = cmyk_rgba(row + (size_t)cols[j] * 4);
+    } else {
+      for (int32_t j = 0; j < n_cols; j++) picked[j] = line[cols[j]];
+    }
     // Every output index that takes this source row.
     while (next < n_rows) {
       const int32_t k = backwards ? n_rows - 1 - next : next;
       if (rows[k] != want) break;
       if (transposed) {
-        for (int32_t j = 0; j < n_cols; j++) out[(size_t)j * n_rows + k] = line[cols[j]];
+        for (int32_t j = 0; j < n_cols; j++) out[(size_t)j * n_rows + k] = picked[j];
       } else {
-        uint32_t *o = out + (size_t)k * n_cols;
-        for (int32_t j = 0; j < n_cols; j++) o[j] = line[cols[j]];
+        memcpy(out + (size_t)k * n_cols, picked, (size_t)n_cols * 4);
       }
       next++;
     }
   }
+  free(picked);
   free(line);
   // The rest is read as a full decode would, so that a file fails here exactly when it fails there.
   if (at < h) jpeg_skip_scanlines(&cinfo, h - at);
 }
-
 
 // libjpeg-turbo's YCbCr to RGB tables (jdcolor.c), built the same way.
 #define SCALEBITS 16

@@ -1,4 +1,4 @@
-// Some decoders expect Node's Buffer as a global.
+// The BMP decoder expects Node's Buffer as a global.
 import { Buffer } from 'buffer';
 
 (globalThis as { Buffer?: unknown }).Buffer ??= Buffer;

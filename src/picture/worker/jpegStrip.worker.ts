@@ -9,7 +9,7 @@ const handlers: Handlers<StripApi> = {
     provideJpegWasm(module);
     await startJpegWasm();
   },
-  sample: async (bytes, plan) => (await sampleJpeg(bytes, () => plan)).output?.data,
+  sample: async (bytes, plan) => (await sampleJpeg(bytes, () => plan)).output.data,
 };
 
 // A strip's pixels move to the intake worker; nothing here keeps them.

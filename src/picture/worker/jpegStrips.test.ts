@@ -9,7 +9,7 @@ beforeAll(() => prepareNodeCodecs());
 
 async function whole(jpeg: Uint8Array, orientation: number) {
   const { output } = await sampleJpeg(jpeg, (w, h) => samplingPlan(w, h, orientation));
-  return output!.data;
+  return output.data;
 }
 
 // The encoders in node_modules write no restart markers; cjpeg does, where it is installed.
@@ -30,7 +30,7 @@ describe.skipIf(!cjpeg)('strips of a file with restart markers', () => {
         const strips = restartStrips(jpeg, plan, count);
         expect(strips, `${count} strips`).toBeDefined();
         const outputs = [];
-        for (const strip of strips!) outputs.push((await sampleJpeg(strip.bytes, () => strip.plan)).output!.data);
+        for (const strip of strips!) outputs.push((await sampleJpeg(strip.bytes, () => strip.plan)).output.data);
         expect(Buffer.compare(stitch(plan, strips!, outputs), await whole(jpeg, orientation)), `orientation ${orientation}, ${count} strips`).toBe(0);
       }
     }

@@ -1,28 +1,69 @@
-// The intake through our JPEG module against the way it was done before: a full decode, then the
-// turn and the resize on the whole picture, then jpeg-js. The written bytes must not change.
+// The intake through our JPEG module against the way it was done before: a full decode (with
+// @jsquash/jpeg, jpeg-js for CMYK), then the turn and the resize on the whole picture, then
+// jpeg-js. The written bytes must not change. Layouts those decoders read otherwise than
+// libjpeg-turbo does are held to libjpeg-turbo's own pixels, as its djpeg gives them.
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import decodeJsquash, { init as initJsquash } from '@jsquash/jpeg/decode.js';
+import decodeJpegJs from 'jpeg-js/lib/decoder.js';
 import encodeJpegJs from 'jpeg-js/lib/encoder.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cjpegPhoto, exifBlock, fixtureDir, hasCjpeg, mozjpegOf, photoRgba, withExifSegment } from '../../../scripts/make-picture-fixtures.mjs';
-import './bufferShim';
+import { cjpegPhoto, cmykJpegOf, exifBlock, fixtureDir, hasCjpeg, mozjpegOf, photoRgba, withExifSegment } from '../../../scripts/make-picture-fixtures.mjs';
+import { decode, decodeUpright } from './decoders/jpeg';
 import { encodeJpeg } from './encodeJpeg';
 import { encodePng } from './encodePng';
 import { withUprightOrientation } from './exif';
+import { readJpegHeader, withoutStrayBytes } from './jpegSegments';
 import { hasSimd, jpegWasmUrl, provideJpegWasm } from './jpegWasm';
 import { isJpegExtension } from '../shared/name';
 import { prepareNodeCodecs } from './nodeCodecs';
 import { decodePicture, normalisePicture } from './normalise';
 import { orientAndResize } from './resize';
-import type { Picture } from '../shared/types';
+import type { Decoded, Picture } from '../shared/types';
 
-beforeAll(() => prepareNodeCodecs());
+const require = createRequire(import.meta.url);
+const startJsquash = async () => {
+  const module = await WebAssembly.compile(readFileSync(require.resolve('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm')));
+  // It takes its module first, though its types name only the options.
+  await (initJsquash as unknown as (m: WebAssembly.Module, o: object) => Promise<void>)(module, { print: () => {}, printErr: () => {} });
+};
+
+beforeAll(async () => {
+  await prepareNodeCodecs();
+  await startJsquash();
+});
+
+/** The pixels the earlier decoders gave; a JPEG they could not read throws. */
+async function earlierPixels(source: Uint8Array): Promise<Uint8Array> {
+  const bytes = withoutStrayBytes(source, readJpegHeader(source));
+  const frame = readJpegHeader(bytes).segments.find((s) => s.marker >= 0xc0 && s.marker <= 0xc2);
+  if (frame?.data[5] === 4) {
+    return decodeJpegJs(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: 200, maxMemoryUsageInMB: 1024 }).data;
+  }
+  try {
+    const image = await decodeJsquash(bytes.slice().buffer, { preserveOrientation: false });
+    return new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength);
+  } catch (error) {
+    // An aborted module is of no further use.
+    await startJsquash();
+    throw error;
+  }
+}
 
 /** The intake's bytes as they were made before the module. */
 async function before(bytes: Uint8Array, extension: string): Promise<Uint8Array> {
+  const isJpegFile = bytes[0] === 0xff && bytes[1] === 0xd8;
+  const earlier = isJpegFile ? await earlierPixels(bytes) : undefined;
+  // The metadata and the orientation, read as the intake reads them; the pixels the earlier ones.
   const { picture, orientation } = await decodePicture(bytes);
+  if (earlier) {
+    expect(earlier.length).toBe(picture.data.length);
+    picture.data = earlier;
+  }
   const upright = orientAndResize(picture, orientation);
   if (upright.exif) upright.exif = withUprightOrientation(upright.exif);
   if (!isJpegExtension(extension)) return encodePng(upright);
@@ -95,13 +136,52 @@ describe('the intake writes what it wrote before', () => {
 describe.skipIf(!hasCjpeg)('the intake writes what it wrote before, for files written by cjpeg', () => {
   it.each([
     ['4:2:2', ['-sample', '2x1']],
-    ['4:4:0', ['-sample', '1x2']],
     ['4:1:1', ['-sample', '4x1']],
     ['restart markers every row', ['-restart', '1']],
     ['restart markers, progressive', ['-restart', '1', '-progressive']],
   ])('%s, every orientation', async (_, args) => {
     const jpeg = cjpegPhoto(301, 203, args);
     for (const o of orientations) await expectSame(withOrientation(jpeg, o), 'jpg');
+  });
+});
+
+/** djpeg's decode of the file, RGBA. */
+function djpeg(jpeg: Uint8Array): Decoded {
+  const pnm = spawnSync('djpeg', ['-pnm'], { input: jpeg, maxBuffer: 1 << 28 }).stdout;
+  const head = /^P([56])\s+(\d+)\s+(\d+)\s+\d+\s/.exec(pnm.toString('latin1', 0, 64))!;
+  const grey = head[1] === '5', width = Number(head[2]), height = Number(head[3]);
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0, at = head[0].length; i < width * height; i++, at += grey ? 1 : 3) {
+    data.set(grey ? [pnm[at], pnm[at], pnm[at], 255] : [pnm[at], pnm[at + 1], pnm[at + 2], 255], i * 4);
+  }
+  return { width, height, data, hasAlpha: false };
+}
+
+// What the earlier decoders read their own way (chroma repeated instead of interpolated, CMYK by
+// another conversion): now libjpeg-turbo's pixels, the whole picture and the sampled one.
+describe.skipIf(!hasCjpeg)('every other layout gives the pixels of libjpeg-turbo\'s djpeg', () => {
+  const photo = photoRgba(61, 45);
+  it.each([
+    ['4:4:0', () => cjpegPhoto(301, 203, ['-sample', '1x2'])],
+    ['luma 2x2, Cb 1x2, Cr 1x1', () => cjpegPhoto(301, 203, ['-sample', '2x2,1x2,1x1'])],
+    ['luma 2x1, Cb 1x2, Cr 1x1', () => cjpegPhoto(301, 203, ['-sample', '2x1,1x2,1x1'])],
+    ['RGB, 2x2 green', () => cjpegPhoto(301, 203, ['-rgb', '-sample', '1x1,2x2,1x1'])],
+    ['Adobe CMYK', () => cmykJpegOf(photo, 61, 45)],
+    ['Adobe CMYK, C and K 2x2', () => cmykJpegOf(photo, 61, 45, { sampling: [0x22, 0x11, 0x11, 0x22] })],
+    ['Adobe YCCK, Y and K 2x2', () => cmykJpegOf(photo, 61, 45, { transform: 2, sampling: [0x22, 0x11, 0x11, 0x22] })],
+    ['Adobe YCCK, Y and K 2x1, Cr 1x2', () => cmykJpegOf(photo, 61, 45, { transform: 2, sampling: [0x21, 0x11, 0x12, 0x21] })],
+    ['CMYK without an Adobe segment', () => cmykJpegOf(photo, 61, 45, { adobe: false })],
+  ])('%s, whole and in every orientation', async (_, make) => {
+    const jpeg = make();
+    const want = djpeg(jpeg);
+    const whole = await decode(jpeg);
+    expect([whole.width, whole.height]).toEqual([want.width, want.height]);
+    expect(Buffer.compare(whole.data, want.data), 'the whole picture').toBe(0);
+    for (const o of orientations) {
+      const { picture } = await decodeUpright(jpeg, o);
+      const upright = orientAndResize({ ...want, texts: [] }, o);
+      expect(Buffer.compare(picture.data, upright.data), `orientation ${o}`).toBe(0);
+    }
   });
 });
 

@@ -1,5 +1,5 @@
-// Our own JPEG module (native/jpeg/): libjpeg-turbo's decoder sampling straight into the upright
-// 512-wide picture, and the quality-100 writer. It has no glue: this file starts it, in the intake
+// Our own JPEG module (native/jpeg/): libjpeg-turbo's decoder, for every layout it reads, sampling
+// straight into the upright 512-wide picture, and the quality-100 writer. It has no glue: this file starts it, in the intake
 // worker and in Node alike. Two builds, the same results: with a SIMD IDCT, and without.
 import type { SamplingPlan } from './resize';
 import { PictureError } from '../shared/types';
@@ -105,22 +105,21 @@ function copyIn(c: Exports, bytes: Uint8Array): number {
 export interface SampledJpeg {
   /** The stored picture's size and channels. */
   stored: { width: number; height: number; components: number };
-  /** The output, RGBA; absent when the layout is left to the full decoder. */
-  output?: { width: number; height: number; data: Uint8Array };
+  /** The output, RGBA. */
+  output: { width: number; height: number; data: Uint8Array };
 }
 
 /**
  * Decodes the JPEG and samples it by the plan made from its stored size; pixels are exactly those
- * of a full decode. Layouts the module does not take (CMYK, 4:4:0, ...) come back without output.
+ * of a full decode (CMYK and YCCK turned into RGB as libjpeg-turbo's own tools do).
  */
 export function sampleJpeg(bytes: Uint8Array, plan: (width: number, height: number) => SamplingPlan): Promise<SampledJpeg> {
   return run((c) => {
     const src = copyIn(c, bytes);
     try {
       c.open_jpeg(src, bytes.length);
-      const [width, height, components, supported] = new Int32Array(c.memory.buffer, c.header_of(), 4);
+      const [width, height, components] = new Int32Array(c.memory.buffer, c.header_of(), 3);
       const stored = { width, height, components };
-      if (!supported) return { stored };
       const p = plan(width, height);
       const rows = copyIn(c, new Uint8Array(p.rows.buffer, p.rows.byteOffset, p.rows.byteLength));
       const cols = copyIn(c, new Uint8Array(p.cols.buffer, p.cols.byteOffset, p.cols.byteLength));

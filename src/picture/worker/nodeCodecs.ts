@@ -2,7 +2,6 @@
 // Used by tests and tools only; the app bundles the files.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { provideWasm as provideJpeg } from './decoders/jpeg';
 import { provideWasm as provideWebp } from './decoders/webp';
 import { jpegWasmUrl, provideJpegWasm } from './jpegWasm';
 
@@ -11,10 +10,8 @@ const require = createRequire(import.meta.url);
 let ready: Promise<void> | undefined;
 
 export function prepareNodeCodecs(): Promise<void> {
-  const compile = (path: string) => WebAssembly.compile(readFileSync(require.resolve(path)));
   ready ??= (async () => {
-    await provideJpeg(await compile('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm'));
-    await provideWebp(await compile('@jsquash/webp/codec/dec/webp_dec.wasm'));
+    await provideWebp(await WebAssembly.compile(readFileSync(require.resolve('@jsquash/webp/codec/dec/webp_dec.wasm'))));
     provideJpegWasm(await WebAssembly.compile(readFileSync(jpegWasmUrl)));
   })();
   return ready;

@@ -43,7 +43,7 @@ export async function decodePicture(bytes: Uint8Array): Promise<{ picture: Pictu
 
 /**
  * The picture upright and 512 wide. A JPEG is sampled while it is decoded, so its full size
- * never exists in memory; the layouts that path leaves, and every other format, are decoded whole.
+ * never exists in memory; every other format is decoded whole.
  */
 async function uprightPicture(bytes: Uint8Array): Promise<{ upright: Picture; format: PictureFormat; sourcePixels: number; strips?: number }> {
   const format = recognise(bytes);
@@ -51,10 +51,8 @@ async function uprightPicture(bytes: Uint8Array): Promise<{ upright: Picture; fo
     const { exif, orientation } = exifOf(bytes, format);
     const { decodeUpright } = await import('./decoders/jpeg');
     const sampled = await decodeUpright(bytes, orientation);
-    if (sampled) {
-      const upright: Picture = { ...sampled.picture, texts: sampled.picture.texts ?? [], exif };
-      return { upright, format, sourcePixels: sampled.sourcePixels, strips: sampled.strips };
-    }
+    const upright: Picture = { ...sampled.picture, texts: sampled.picture.texts ?? [], exif };
+    return { upright, format, sourcePixels: sampled.sourcePixels, strips: sampled.strips };
   }
   const { picture, orientation } = await decodePicture(bytes);
   return { upright: orientAndResize(picture, orientation), format, sourcePixels: picture.width * picture.height };

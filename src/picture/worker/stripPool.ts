@@ -10,8 +10,8 @@ import { samplingPlan, type SamplingPlan } from './resize';
 export interface StripApi {
   /** Takes the compiled JPEG module and starts its instance. */
   start(module: WebAssembly.Module): void;
-  /** The strip sampled by its plan, RGBA; undefined when its layout is left to the whole decode. */
-  sample(bytes: Uint8Array, plan: SamplingPlan): Uint8Array | undefined;
+  /** The strip sampled by its plan, RGBA. */
+  sample(bytes: Uint8Array, plan: SamplingPlan): Uint8Array;
 }
 
 /** How many strips a picture is cut into: 2 to 4 with threads, else 1 (not cut). */
@@ -77,7 +77,7 @@ export async function sampleInStrips(bytes: Uint8Array, orientation: number, com
   const answers = theirs.map((strip, i) => pool[i].call('sample', transfer(strip.bytes, [strip.bytes.buffer]), strip.plan).catch(() => undefined));
   let own: Uint8Array | undefined;
   try {
-    own = (await sampleJpeg(mine.bytes, () => mine.plan)).output?.data;
+    own = (await sampleJpeg(mine.bytes, () => mine.plan)).output.data;
   } catch {
     own = undefined;
   }

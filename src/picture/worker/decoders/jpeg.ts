@@ -1,15 +1,11 @@
-import decodeWasm, { init as initTyped } from '@jsquash/jpeg/decode.js';
+// JPEG through our module (libjpeg-turbo): every layout it reads, CMYK and YCCK included.
 import { ascii } from '../bytes';
 import { isFrameMarker, readJpegHeader, withoutStrayBytes } from '../jpegSegments';
-import { LIBRARY_MAX_MEGAPIXELS } from '../../shared/limits';
+import { MAX_PIXELS } from '../../shared/limits';
 import { sampleJpeg } from '../jpegWasm';
-import { samplingPlan } from '../resize';
+import { samplingPlan, type SamplingPlan } from '../resize';
 import { sampleInStrips } from '../stripPool';
 import { PictureError, type Decoded } from '../../shared/types';
-import { wasmCodec } from './wasmCodec';
-
-const codec = wasmCodec(initTyped);
-export const provideWasm = codec.provideWasm;
 
 interface Segments {
   components: number;
@@ -44,58 +40,38 @@ function readSegments(b: Uint8Array): Segments {
   return found;
 }
 
-async function decodeCmyk(bytes: Uint8Array) {
-  const { default: decodeJs } = await import('jpeg-js/lib/decoder.js');
-  await import('../bufferShim');
-  return decodeJs(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: LIBRARY_MAX_MEGAPIXELS, maxMemoryUsageInMB: 1024 });
+const metadataOf = (segments: Segments): Pick<Decoded, 'icc' | 'texts'> => ({
+  icc: segments.icc ? { name: 'ICC profile', profile: segments.icc } : undefined,
+  texts: segments.comments.map((c) => ['Comment', c]),
+});
+
+/** Every pixel, in order: the plan of a full decode. */
+function wholePlan(width: number, height: number): SamplingPlan {
+  if (width * height > MAX_PIXELS) throw new PictureError(`too large: ${width}x${height}`);
+  const upTo = (n: number) => Int32Array.from({ length: n }, (_, i) => i);
+  return { width, height, rows: upTo(height), cols: upTo(width), transposed: false };
 }
 
+/** The whole picture, RGBA. */
 export async function decode(source: Uint8Array): Promise<Decoded> {
-  // Both decoders refuse bytes between the header segments that common decoders skip.
+  // The module refuses bytes between the header segments that common decoders skip.
   const bytes = withoutStrayBytes(source, readJpegHeader(source));
   const segments = readSegments(bytes);
-  let width: number, height: number, data: Uint8Array;
-  if (segments.components === 4) {
-    // CMYK and YCCK: the WebAssembly decoder exits on them.
-    ({ width, height, data } = await decodeCmyk(bytes));
-  } else {
-    codec.ensureStarted();
-    try {
-      const image = await decodeWasm(bytes.slice().buffer, { preserveOrientation: false });
-      ({ width, height } = image);
-      data = new Uint8Array(image.data.buffer, image.data.byteOffset, image.data.byteLength);
-    } catch (error) {
-      codec.restart();
-      throw error;
-    }
-  }
-  return {
-    width, height, data, hasAlpha: false,
-    icc: segments.icc ? { name: 'ICC profile', profile: segments.icc } : undefined,
-    texts: segments.comments.map((c) => ['Comment', c]),
-  };
+  const { output } = await sampleJpeg(bytes, wholePlan);
+  return { ...output, hasAlpha: false, ...metadataOf(segments) };
 }
 
 /**
  * Decodes straight into the upright 512-wide picture (orientation and resize as orientAndResize
- * does them, same pixels); undefined for the layouts only decode() takes.
+ * does them, same pixels).
  */
-export async function decodeUpright(
-  source: Uint8Array,
-  orientation: number,
-): Promise<{ picture: Decoded; sourcePixels: number; strips: number } | undefined> {
+export async function decodeUpright(source: Uint8Array, orientation: number): Promise<{ picture: Decoded; sourcePixels: number; strips: number }> {
   const bytes = withoutStrayBytes(source, readJpegHeader(source));
   const segments = readSegments(bytes);
-  if (segments.components !== 1 && segments.components !== 3) return undefined;
   const cut = await sampleInStrips(bytes, orientation, segments.components);
   const { stored, output } = cut ?? (await sampleJpeg(bytes, (w, h) => samplingPlan(w, h, orientation)));
-  if (!output) return undefined;
   return {
-    picture: {
-      ...output, hasAlpha: false,
-      icc: segments.icc ? { name: 'ICC profile', profile: segments.icc } : undefined,
-      texts: segments.comments.map((c) => ['Comment', c]),
-    },
+    picture: { ...output, hasAlpha: false, ...metadataOf(segments) },
     sourcePixels: stored.width * stored.height,
     strips: cut?.strips ?? 1,
   };

@@ -1,4 +1,4 @@
-// Start-up of a WebAssembly codec of the jsquash family, shared by the JPEG and WebP decoders.
+// Start-up of a WebAssembly codec of the jsquash family (the WebP decoder).
 
 type Init = (module: WebAssembly.Module | undefined, options: object) => Promise<void>;
 
