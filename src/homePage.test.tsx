@@ -6,7 +6,7 @@ import { AppLocalizationsContext } from './l10n/app_localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
 import { Experiment } from './models/experimentModel';
 import { NavigationStack, useNavigator } from './toolkit/navigation';
-import { DBHelper } from './utils/database';
+import { DBHelper, type RowChange } from './utils/database';
 import { MyHomePage } from './homePage';
 import { ExperimentCard } from './experimentCard';
 
@@ -35,7 +35,7 @@ class FakeStore {
   pending: { resolve: (rows: Experiment[]) => void; reject: (e: unknown) => void; rows: Experiment[] }[] = [];
   /** While set, every read fails with it. */
   failing: unknown = null;
-  private listeners = new Set<() => void>();
+  private listeners = new Set<(rows: RowChange) => void>();
 
   getExps = async (): Promise<Experiment[]> => {
     this.reads++;
@@ -44,13 +44,13 @@ class FakeStore {
     if (!this.manual) return rows;
     return new Promise((resolve, reject) => this.pending.push({ resolve, reject, rows }));
   };
-  onChange = (listener: () => void) => {
+  onChange = (listener: (rows: RowChange) => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
   write(rows: Experiment[]) {
     this.rows = rows;
-    for (const l of this.listeners) l();
+    for (const l of this.listeners) l({ all: true });
   }
   async release() {
     const next = this.pending.shift()!;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Experiment } from '../models/experimentModel';
 import { DBHelper, logFailure, StoreBusyError, StoreUnavailableError } from './database';
-import { lockName } from './shared/protocol';
+import { lockName, type RowChange } from './shared/protocol';
 import { ascii, browserProfile, loadSqlite, seeded, stateOf, type Tabs } from './testing/storeTestKit';
 
 let profile: Tabs;
@@ -16,7 +16,7 @@ describe('DBHelper over its worker', () => {
   it('opens and seeds a new database as soon as it connects, before anything is asked', async () => {
     profile = browserProfile();
     const store = profile.open();
-    const seededNow = new Promise<void>((resolve) => store.onChange(resolve));
+    const seededNow = new Promise<void>((resolve) => store.onChange(() => resolve()));
     store.connect();
     await seededNow;
     const db = profile.vfs().openFile('/experiments.db', 'r');
@@ -65,6 +65,25 @@ describe('DBHelper over its worker', () => {
     }
   });
 
+  it("serves the deck: each notice names the rows changed, a read from the deck's position brings only those, pictures come by id", async () => {
+    profile = browserProfile();
+    const store = profile.open();
+    await seeded(store);
+    const notices: RowChange[] = [];
+    store.onChange((rows) => notices.push(rows));
+    const deck = await store.deckRows(null);
+    await store.saveExperiment([mine('one'), mine('two')]);
+    await store.deleteItem(2);
+    expect(notices).toEqual([
+      { all: false, changed: [10, 11], deleted: [] },
+      { all: false, changed: [], deleted: [2] },
+    ]);
+    const changes = await store.deckRows(deck);
+    expect([changes.whole, changes.rows.map((r) => [r.id, r.title, r.image]), changes.deleted]).toEqual([false, [[10, 'one', null], [11, 'two', null]], [2]]);
+    expect(await store.picture(11)).toEqual({ version: changes.rows[1].version, image: ascii('two') });
+    expect(await store.picture(2)).toBeNull();
+  });
+
   it('passes failures on: a failing batch rejects with the SQLite error and leaves nothing', async () => {
     profile = browserProfile();
     const store = profile.open();
@@ -106,6 +125,7 @@ describe('two tabs', () => {
     const first = profile.open();
     await seeded(first);
     await first.saveExperiment([mine('from the first tab')]);
+    const firstDeck = await first.deckRows(null);
 
     const second = profile.open();
     const secondChanges: number[] = [];
@@ -130,6 +150,9 @@ describe('two tabs', () => {
     await Promise.all([stateOf(first, 'ready'), stateOf(second, 'other-tab')]);
     expect(firstChanges).toHaveLength(1);
     expect((await first.getExps()).map((e) => e.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 11]);
+    // The first tab's deck, from where it stood before: any row may have changed, so it reads them all.
+    const again = await first.deckRows(firstDeck);
+    expect([again.whole, again.rows.map((r) => r.id)]).toEqual([true, [1, 2, 3, 4, 5, 6, 7, 8, 9, 11]]);
     // Told once it had the database (its read had been refused), then its own delete.
     expect(secondChanges).toHaveLength(2);
     // Each tab asked once for persistent storage, on its first open.

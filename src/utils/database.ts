@@ -6,10 +6,10 @@ import { requestPersistentStorage } from '../platform/storage';
 import { WorkerClient, type Args, type BridgeEndpoint, type Remote, type Result } from '../platform/workerBridge';
 import type { StaffApi } from '../staff/shared/staffApi';
 import { logFailure, markLogged, StoreBusyError, StoreUnavailableError } from './shared/errors';
-import type { StoreApi, StoreEvent, StoreState } from './shared/protocol';
+import type { DeckChanges, DeckPosition, RowChange, RowPicture, StoreApi, StoreEvent, StoreState } from './shared/protocol';
 
 export { logFailure, StoreBusyError, StoreUnavailableError } from './shared/errors';
-export type { StoreState } from './shared/protocol';
+export type { DeckChanges, DeckPosition, RowChange, RowPicture, StoreState } from './shared/protocol';
 
 /** The worker, or whatever stands in for it (the Node tests run the store in-process). */
 export interface StoreEndpoint extends BridgeEndpoint {
@@ -50,7 +50,7 @@ export class DBHelper {
   private wasReady = false;
   /** An operation was refused because another tab held the database: its caller has to ask again. */
   private refusedElsewhere = false;
-  private readonly changeListeners = new Set<() => void>();
+  private readonly changeListeners = new Set<(rows: RowChange) => void>();
   private readonly stateListeners = new Set<() => void>();
 
   private constructor(private readonly connectEndpoint: () => StoreEndpoint) {
@@ -72,6 +72,19 @@ export class DBHelper {
   async getExps(): Promise<Experiment[]> {
     const rows = await this.call('getExps');
     return rows.map((row) => Experiment.fromMap({ ...row }));
+  }
+
+  /**
+   * The deck's rows without visitors' pictures, each with its version: all of them (no position,
+   * or the versions started over), or only those written and deleted since the position.
+   */
+  deckRows(since: DeckPosition | null): Promise<DeckChanges> {
+    return this.call('deckRows', since);
+  }
+
+  /** One row's picture, with the version of the row it was read from; null when the row is gone. */
+  picture(id: number): Promise<RowPicture | null> {
+    return this.call('picture', id);
   }
 
   /** Inserts the records in one transaction; any failing insert fails the whole batch. */
@@ -98,8 +111,11 @@ export class DBHelper {
     return this.call('exportDatabase');
   }
 
-  /** Runs after every committed write that changed something, and when this tab gets the database back. */
-  onChange(listener: () => void): () => void {
+  /**
+   * Runs after every committed write that changed something, with the rows it changed; and when
+   * this tab gets the database back, for any row.
+   */
+  onChange(listener: (rows: RowChange) => void): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
   }
@@ -165,7 +181,7 @@ export class DBHelper {
   private receive(event: StoreEvent) {
     switch (event.kind) {
       case 'changed':
-        this.emitChange();
+        this.emitChange(event.rows);
         break;
       case 'state':
         if (event.state === 'unsupported') this.unavailable(event.reason ?? 'unknown');
@@ -173,7 +189,7 @@ export class DBHelper {
         if (event.state === 'ready') {
           // Back from another tab, which may have changed the experiments; or here at last after
           // a refused read, which nothing else would repeat (a deck left on "Loading").
-          if (this.wasReady || this.refusedElsewhere) this.emitChange();
+          if (this.wasReady || this.refusedElsewhere) this.emitChange({ all: true });
           if (!this.wasReady) requestPersistentStorage();
           this.wasReady = true;
           this.refusedElsewhere = false;
@@ -196,10 +212,10 @@ export class DBHelper {
     for (const listener of [...this.stateListeners]) listener();
   }
 
-  private emitChange() {
+  private emitChange(rows: RowChange) {
     for (const listener of [...this.changeListeners]) {
       try {
-        listener();
+        listener(rows);
       } catch (error) {
         logFailure('A store listener failed', error);
       }

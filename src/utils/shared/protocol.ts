@@ -22,10 +22,53 @@ export type StoreState = 'idle' | 'starting' | 'ready' | 'other-tab' | 'taking-o
  */
 export type ExperimentRow = Pick<Experiment, 'id' | 'title' | 'text' | 'image' | 'editable'>;
 
+/** Where a deck stands: the epoch of the versions it read, and the newest version it has seen. */
+export interface DeckPosition {
+  epoch: number;
+  seq: number;
+}
+
+/**
+ * A row as the deck reads it: every field but a visitor's picture, which is fetched by id (a
+ * standard row's `image`, the name of its asset, comes along), and the row's version, which
+ * changes whenever the row is written.
+ */
+export interface DeckRow {
+  id: number;
+  title: string;
+  text: string;
+  editable: number;
+  image: Uint8Array | null;
+  version: number;
+}
+
+/**
+ * The deck's rows from a position: `whole`, every row (a first read, or versions that started
+ * over); otherwise the rows written since, and the ids deleted since.
+ */
+export interface DeckChanges extends DeckPosition {
+  whole: boolean;
+  rows: DeckRow[];
+  deleted: number[];
+}
+
+/** A row's picture and the version of the row it was read from. */
+export interface RowPicture {
+  version: number;
+  image: Uint8Array;
+}
+
+/** The rows a committed write changed: those added or updated and those deleted; or any of them (a restore, an import). */
+export type RowChange = { all: true } | { all: false; changed: number[]; deleted: number[] };
+
 /** What the experiments side of the store worker does: its arguments and its result. */
 export interface ExperimentsApi {
   open(): { path: string };
   getExps(): ExperimentRow[];
+  /** The deck's rows, all of them or those changed since the position; no visitor's picture. */
+  deckRows(since: DeckPosition | null): DeckChanges;
+  /** One row's picture by id; null when there is no such row. */
+  picture(id: number): RowPicture | null;
   saveExperiment(rows: ExperimentRow[]): void;
   updateExperiment(row: ExperimentRow): void;
   deleteItem(id: number): void;
@@ -41,8 +84,8 @@ export interface StoreControl {
 /** Every operation of the store worker: the experiments', the staff's and its control. */
 export type StoreApi = ExperimentsApi & StaffApi & StoreControl;
 
-/** What the store worker tells the page without being asked: its state, and each committed change. */
-export type StoreEvent = { kind: 'state'; state: StoreState; reason?: string } | { kind: 'changed' };
+/** What the store worker tells the page without being asked: its state, and each committed change with the rows it changed. */
+export type StoreEvent = { kind: 'state'; state: StoreState; reason?: string } | { kind: 'changed'; rows: RowChange };
 
 /** The request sent over the channel to the tab that holds the database. */
 export const releaseRequest = { type: 'release' } as const;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Experiment } from '../../models/experimentModel';
 import { StaffData } from '../../staff/worker/staffData';
 import { Lock } from './sqlite/lock';
-import { ascii, createTable, freshPrefix, makeStore, prepareFile, seeded, type TestStore } from '../testing/storeTestKit';
+import type { DeckChanges, DeckPosition, RowChange } from '../shared/protocol';
+import { ascii, backupWith, createTable, databaseFile, freshPrefix, makeStore, prepareFile, seeded, type TestStore } from '../testing/storeTestKit';
 
 const userExperiment = (title: string, id?: number) => new Experiment(id, title, `about ${title}`, ascii(`picture of ${title}`), 1);
 
@@ -328,5 +329,136 @@ describe('opening and the connection', () => {
     await expect(slow).rejects.toThrow('first fails');
     await Promise.all([second, third]);
     expect(order).toEqual([1, 2, 3]);
+  });
+});
+
+describe("the deck's reads", () => {
+  /** A store that keeps every change notice. */
+  async function noticed(prefix?: string) {
+    const notices: RowChange[] = [];
+    const t = await makeStore({ onChange: (rows) => notices.push(rows) }, prefix);
+    return { t, notices };
+  }
+
+  it('read every row but the visitors\' pictures, and never a page of them: a picture whose pages are gone still lists', async () => {
+    // A visitor's picture over many pages, each page of it recognisable in the file.
+    const picture = new Uint8Array(64 * 1024).fill(0xab);
+    const file = await databaseFile(
+      `${createTable}; INSERT INTO experiments VALUES (1, 's', '1', CAST('IMG_1.jpg' AS BLOB), 0), (2, 'mine', 'about it', ?, 1), (3, 'x', 'y', x'01', 2); PRAGMA user_version = 3;`,
+      [picture],
+    );
+    const pageSize = 4096;
+    let wiped = 0;
+    for (let at = pageSize; at < file.length; at += pageSize) {
+      // An overflow page: its next page's number, then the picture's bytes.
+      if (file.subarray(at + 4, at + 104).every((b) => b === 0xab)) {
+        file.fill(0, at, at + pageSize);
+        wiped++;
+      }
+    }
+    expect(wiped).toBeGreaterThan(10);
+    const prefix = freshPrefix();
+    const t = await makeStore({}, prefix);
+    t.sqlite3.capi.sqlite3_js_posix_create_file(`${prefix}_experiments.db`, file);
+
+    const deck = await t.store.deckRows(null);
+    expect(deck.whole).toBe(true);
+    expect(deck.rows.map(({ id, title, text, editable, image }) => [id, title, text, editable, image && new TextDecoder().decode(image)])).toEqual([
+      [1, 's', '1', 0, 'IMG_1.jpg'],
+      [2, 'mine', 'about it', 1, null],
+      [3, 'x', 'y', 2, null],
+    ]);
+    // Everything that reads the picture meets the missing pages.
+    await expect(t.store.getExps()).rejects.toThrow(/malformed|corrupt/i);
+    await expect(t.store.picture(2)).rejects.toThrow(/malformed|corrupt/i);
+    expect(await t.store.picture(3)).toEqual({ version: deck.rows[2].version, image: new Uint8Array([1]) });
+    expect(await t.store.picture(4)).toBeNull();
+  });
+
+  it('name in each notice the rows a write changed, and read from a position only those', async () => {
+    const { t, notices } = await noticed();
+    await seeded(t.store);
+    const first = await t.store.deckRows(null);
+    expect(first.rows.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    notices.length = 0;
+    let at: DeckPosition = first;
+    const since = async () => {
+      const changes = await t.store.deckRows(at);
+      at = changes;
+      return { whole: changes.whole, rows: changes.rows.map((r) => [r.id, r.title]), deleted: changes.deleted };
+    };
+
+    await t.store.saveExperiment([userExperiment('a'), userExperiment('b')]);
+    expect(notices.at(-1)).toEqual({ all: false, changed: [10, 11], deleted: [] });
+    expect(await since()).toEqual({ whole: false, rows: [[10, 'a'], [11, 'b']], deleted: [] });
+
+    await t.store.updateExperiment(userExperiment('a2', 10));
+    expect(notices.at(-1)).toEqual({ all: false, changed: [10], deleted: [] });
+    expect(await since()).toEqual({ whole: false, rows: [[10, 'a2']], deleted: [] });
+
+    await t.store.deleteItem(11);
+    expect(notices.at(-1)).toEqual({ all: false, changed: [], deleted: [11] });
+    expect(await since()).toEqual({ whole: false, rows: [], deleted: [11] });
+
+    // Nothing new: no statement at all.
+    t.statements.length = 0;
+    expect(await since()).toEqual({ whole: false, rows: [], deleted: [] });
+    expect(t.statements).toEqual([]);
+    // Writes that change nothing say nothing.
+    await t.store.updateExperiment(userExperiment('ghost', 99));
+    await t.store.deleteItem(99);
+    expect(notices).toHaveLength(3);
+  });
+
+  it('give a written row a new version and keep the others; a write rolled back is no change to the rows', async () => {
+    const { t } = await noticed();
+    await seeded(t.store);
+    await t.store.saveExperiment([userExperiment('a'), userExperiment('b')]);
+    const before = await t.store.deckRows(null);
+    const versionOf = (changes: DeckChanges, id: number) => changes.rows.find((r) => r.id === id)!.version;
+    await t.store.updateExperiment(userExperiment('a2', 10));
+    await expect(t.store.saveExperiment([userExperiment('c'), userExperiment('clash', 3)])).rejects.toThrow(/UNIQUE/);
+    const after = await t.store.deckRows(null);
+    expect(after.rows.map((r) => r.id)).toEqual(before.rows.map((r) => r.id));
+    expect(versionOf(after, 10)).not.toBe(versionOf(before, 10));
+    expect(versionOf(after, 11)).toBe(versionOf(before, 11));
+    expect((await t.store.picture(10))!.version).toBe(versionOf(after, 10));
+  });
+
+  it('start over after a restore or an import: the notice names any row and a read from before is whole', async () => {
+    const { t, notices } = await noticed();
+    await seeded(t.store);
+    await t.store.saveExperiment([userExperiment('here')]);
+    const before = await t.store.deckRows(null);
+    const path = '/incoming.db';
+    const backup = await backupWith([{ title: 'theirs' }]);
+    t.sqlite3.capi.sqlite3_js_posix_create_file(t.vfs.fileName(path), backup);
+
+    await t.store.importFrom(path);
+    expect(notices.at(-1)).toEqual({ all: true });
+    const imported = await t.store.deckRows(before);
+    expect(imported.whole).toBe(true);
+    expect(imported.rows.map((r) => r.title).slice(-2)).toEqual(['here', 'theirs']);
+
+    await t.store.replaceFrom(path);
+    expect(notices.at(-1)).toEqual({ all: true });
+    const restored = await t.store.deckRows(imported);
+    expect(restored.whole).toBe(true);
+    expect(restored.rows.map((r) => r.title).slice(-1)).toEqual(['theirs']);
+    // Every version is new: no picture held from before can pass for the restored one.
+    const held = new Set(imported.rows.map((r) => `${r.id}:${r.version}`));
+    expect(restored.rows.filter((r) => held.has(`${r.id}:${r.version}`))).toEqual([]);
+  });
+
+  it.each([
+    ['a NULL title', "NULL, 'text', x'00', 1", /title is not a text: NULL/],
+    ['a NULL image', "'title', 'text', NULL, 1", /image is not a blob: null/],
+    ['an image stored as text', "'title', 'text', 'IMG_1.jpg', 0", /image is not a blob: text/],
+    ['an editable stored as text', "'title', 'text', x'00', 'one'", /editable is not an integer/],
+  ])('fail as a whole on a row with %s, as the full read does', async (_case, values, message) => {
+    const t = await makeStore();
+    await seeded(t.store);
+    t.inspect((db) => db.exec(`INSERT INTO experiments VALUES (NULL, ${values})`));
+    await expect(t.store.deckRows(null)).rejects.toThrow(message);
   });
 });

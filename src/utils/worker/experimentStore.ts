@@ -4,7 +4,9 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Experiment } from '../../models/experimentModel';
 import { getApplicationDocumentsDirectory, joinPath } from '../../platform/directories';
 import { StoreClosedError, type Log } from '../shared/errors';
-import { ConnectionLayer, type Connection, type DatabaseExecutor, type OpenOptions, type Trace } from './sqlite/connection';
+import type { DeckChanges, DeckPosition, DeckRow, RowChange, RowPicture } from '../shared/protocol';
+import { RowVersions } from './rowVersions';
+import { ConnectionLayer, type Connection, type DatabaseExecutor, type OpenOptions, type Row, type Trace } from './sqlite/connection';
 
 export const databaseName = 'experiments.db';
 export const databaseVersion = 3;
@@ -22,6 +24,13 @@ export const createTableSql = [
 export const selectAllSql = 'Select * from experiments ORDER BY id ASC';
 export const updateSql = ['UPDATE experiments ', '    SET title = ?, text = ?, image = ? ', '    WHERE id = ?'].join('\n');
 export const deleteSql = "DELETE FROM 'experiments' WHERE id = ?";
+// The deck's columns. A visitor's picture is left where it lies: `typeof` and an `editable` of 0 or 1
+// are read from the record's header, so no page of the picture is touched; a standard row's
+// picture is the short name of its asset.
+const deckColumns = 'id, title, text, editable, typeof(image) AS image_type, CASE WHEN editable = 0 THEN image END AS image';
+const deckRowsSql = `SELECT ${deckColumns} FROM experiments ORDER BY id ASC`;
+const deckRowsByIdSql = `SELECT ${deckColumns} FROM experiments WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id ASC`;
+const pictureSql = 'SELECT image FROM experiments WHERE id = ?';
 
 /** The nine seed rows: placeholders that only carry a number and the name of an asset picture. */
 export function standardExperiments(): Experiment[] {
@@ -39,8 +48,8 @@ export interface StoreOptions {
   /** The name SQLite itself knows a path by, for statements that name a file. */
   fileName?: (path: string) => string;
   documentsDirectory?: () => Promise<string>;
-  /** Called after every committed write that changed something. */
-  onChange?: () => void;
+  /** Called after every committed write that changed something, with the rows it changed. */
+  onChange?: (rows: RowChange) => void;
   /** Makes the files staff work needs (the staff data, snapshots); run before the staff data is opened. */
   prepareStaffFiles?: () => Promise<void>;
   log?: Log;
@@ -56,6 +65,8 @@ export class ExperimentStore {
   private readonly fileName: (path: string) => string;
   private seeding: Promise<void> | undefined;
   private closed = false;
+  // Bumped while the connection is held for the write, read while it is held for the read.
+  private readonly versions = new RowVersions();
 
   constructor(private readonly options: StoreOptions) {
     this.log = options.log ?? ((message, error) => console.error(message, error));
@@ -90,10 +101,15 @@ export class ExperimentStore {
   /** All or nothing: one failing insert rolls back the whole batch and fails the call. */
   async saveExperiment(list: Experiment[]): Promise<void> {
     const db = await this.database;
+    const ids: number[] = [];
     await db.transaction(async (txn) => {
-      for (const experiment of list) await txn.insert('experiments', experiment.toMap());
+      for (const experiment of list) {
+        const id = await txn.insert('experiments', experiment.toMap());
+        this.versions.wrote(id);
+        ids.push(id);
+      }
     });
-    if (list.length) this.changed();
+    if (list.length) this.changed({ all: false, changed: ids, deleted: [] });
   }
 
   async getExps(): Promise<Experiment[]> {
@@ -104,19 +120,63 @@ export class ExperimentStore {
     return rows.map((row) => Experiment.fromMap(row));
   }
 
-  async updateExperiment(experiment: Experiment): Promise<void> {
-    if (experiment.id === undefined) throw new TypeError('updateExperiment needs a record with an id');
+  /**
+   * What the deck shows, without a visitor's picture: every row, from no position or one of an
+   * earlier epoch; otherwise only the rows written since the position, and those deleted since.
+   * A row of the wrong kinds fails the read as `getExps` does.
+   */
+  async deckRows(since: DeckPosition | null): Promise<DeckChanges> {
     const db = await this.database;
-    const changes = await db.rawUpdate(updateSql, [experiment.title, experiment.text, experiment.image, experiment.id]);
-    if (changes) this.changed();
+    await this.seeding;
+    return db.held(async (s) => {
+      const { versions } = this;
+      const position = { epoch: versions.epoch, seq: versions.seq };
+      if (since?.epoch !== versions.epoch) {
+        const rows = (await s.rawQuery(deckRowsSql)).map((row) => deckRow(row, versions));
+        return { ...position, whole: true, rows, deleted: [] };
+      }
+      const ids = versions.writtenSince(since.seq);
+      if (!ids.length) return { ...position, whole: false, rows: [], deleted: [] };
+      const rows = (await s.rawQuery(deckRowsByIdSql, [JSON.stringify(ids)])).map((row) => deckRow(row, versions));
+      const present = new Set(rows.map((row) => row.id));
+      return { ...position, whole: false, rows, deleted: ids.filter((id) => !present.has(id)) };
+    });
+  }
+
+  /** One row's picture and the version it belongs to; null when there is no such row. */
+  async picture(id: number): Promise<RowPicture | null> {
+    if (!Number.isSafeInteger(id)) throw new RangeError(`picture needs a safe integer id, not ${String(id)}`);
+    const db = await this.database;
+    return db.held(async (s) => {
+      const [row] = await s.rawQuery(pictureSql, [id]);
+      if (!row) return null;
+      if (!(row.image instanceof Uint8Array)) throw new TypeError(`experiments.image of row ${id} is not a blob`);
+      return { version: this.versions.of(id), image: row.image };
+    });
+  }
+
+  async updateExperiment(experiment: Experiment): Promise<void> {
+    const id = experiment.id;
+    if (id === undefined) throw new TypeError('updateExperiment needs a record with an id');
+    const db = await this.database;
+    const changes = await db.held(async (s) => {
+      const n = await s.rawUpdate(updateSql, [experiment.title, experiment.text, experiment.image, id]);
+      if (n) this.versions.wrote(id);
+      return n;
+    });
+    if (changes) this.changed({ all: false, changed: [id], deleted: [] });
   }
 
   async deleteItem(id: number): Promise<void> {
     // A rounded id could name another row.
     if (!Number.isSafeInteger(id)) throw new RangeError(`deleteItem needs a safe integer id, not ${String(id)}`);
     const db = await this.database;
-    const changes = await db.rawUpdate(deleteSql, [id]);
-    if (changes) this.changed();
+    const changes = await db.held(async (s) => {
+      const n = await s.rawUpdate(deleteSql, [id]);
+      if (n) this.versions.wrote(id);
+      return n;
+    });
+    if (changes) this.changed({ all: false, changed: [], deleted: [id] });
   }
 
   addStandards(): Promise<void> {
@@ -162,8 +222,9 @@ export class ExperimentStore {
         await txn.insert('experiments', standard.toMap());
       }
       await txn.execute(copyVisitorsFromBackupSql);
+      this.versions.restart();
     });
-    this.changed();
+    this.changed({ all: true });
   }
 
   /**
@@ -179,9 +240,10 @@ export class ExperimentStore {
         if (await txn.rawUpdate(importOneSql, [id])) added++;
         else skipped++;
       }
+      if (added) this.versions.restart();
       return { added, skipped };
     });
-    if (result.added) this.changed();
+    if (result.added) this.changed({ all: true });
     return result;
   }
 
@@ -203,14 +265,25 @@ export class ExperimentStore {
     await this.layer.closeAll();
   }
 
-  private changed() {
+  private changed(rows: RowChange) {
     try {
-      this.options.onChange?.();
+      this.options.onChange?.(rows);
     } catch (error) {
       this.log('A store listener failed', error);
     }
   }
 }
+
+/** A deck row from its columns, checked as a record is; a visitor's picture stays behind. */
+function deckRow(row: Row, versions: RowVersions): DeckRow {
+  if (row.image_type !== 'blob') throw new TypeError(`experiments.image is not a blob: ${String(row.image_type)}`);
+  const standard = row.image instanceof Uint8Array;
+  const { id, title, text, image, editable } = Experiment.fromMap({ ...row, image: standard ? row.image : noPicture });
+  if (id === undefined) throw new TypeError('experiments.id is NULL');
+  return { id, title, text, editable, image: standard ? image : null, version: versions.of(id) };
+}
+
+const noPicture = new Uint8Array(0);
 
 export const countUserExperimentsSql = 'SELECT count(*) AS n FROM experiments WHERE editable = 1';
 export const databaseBytesSql = 'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()';

@@ -135,8 +135,8 @@ export class StoreHost {
         sqlite3: engine.sqlite3,
         openFile: (path, mode) => engine.vfs.openFile(path, mode),
         fileName: (path) => engine.vfs.fileName(path),
-        onChange: () => {
-          this.page.emit({ kind: 'changed' });
+        onChange: (rows) => {
+          this.page.emit({ kind: 'changed', rows });
           staffChanged();
         },
         prepareStaffFiles: () => engine.vfs.reserveAll(),
@@ -227,6 +227,8 @@ function experimentsHandlers(store: ExperimentStore): Handlers<ExperimentsApi> {
   return {
     open: async () => ({ path: (await store.database).path }),
     getExps: () => store.getExps(),
+    deckRows: (since) => store.deckRows(since),
+    picture: (id) => store.picture(id),
     saveExperiment: (rows) => store.saveExperiment(rows.map(fromRow)),
     updateExperiment: (row) => store.updateExperiment(fromRow(row)),
     deleteItem: (id) => store.deleteItem(id),

@@ -73,7 +73,7 @@ function safeId(id: number | bigint): number {
   return n;
 }
 
-/** Statements of one transaction: they run under the transaction's hold of the connection. */
+/** Statements under one hold of the connection: a transaction's, or a few issued together. */
 class Transaction implements DatabaseExecutor {
   done = false;
   constructor(private readonly statements: Statements) {}
@@ -127,6 +127,21 @@ export class Connection implements DatabaseExecutor {
   }
   insert(table: string, values: Map<string, SqlValue | undefined>) {
     return this.hold((s) => s.insert(table, values));
+  }
+
+  /**
+   * Holds the connection for a few statements outside any transaction, so what the caller keeps
+   * beside the rows (their versions) changes with them, never between.
+   */
+  held<T>(action: (db: DatabaseExecutor) => Promise<T>): Promise<T> {
+    return this.hold(async (s) => {
+      const statements = new Transaction(s);
+      try {
+        return await action(statements);
+      } finally {
+        statements.done = true;
+      }
+    });
   }
 
   /** BEGIN IMMEDIATE (or EXCLUSIVE) … COMMIT; any failure rolls back and is passed on. */
