@@ -1,7 +1,9 @@
 // TIFF variants written here from pixel values the tests know: each file is made by our own small
 // writers, and every expected pixel is worked out from those values, never from the decoder.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FAX_H, FAX_W, faxBlack, faxCode, tiffOf } from '../../../../scripts/make-picture-variants.mjs';
+import { deflate } from 'pako';
+import { BASE_H, BASE_W, baseRgba } from '../../../../scripts/make-picture-fixtures.mjs';
+import { FAX_H, FAX_W, faxBlack, faxCode, lzw, tiffOf } from '../../../../scripts/make-picture-variants.mjs';
 import { prepareNodeCodecs } from '../nodeCodecs';
 import { decodePicture } from '../normalise';
 import { PictureError, type Picture } from '../../shared/types';
@@ -23,6 +25,12 @@ function expectPixels(p: Picture, width: number, height: number, want: (x: numbe
   }
 }
 
+const base = baseRgba();
+const baseAt = (x: number, y: number) => Array.from(base.subarray((y * BASE_W + x) * 4, (y * BASE_W + x) * 4 + 4)) as Rgba;
+const rgbTags = (width: number, height: number, extra: Tags = {}): Tags => ({
+  256: ['long', [width]], 257: ['long', [height]], 258: ['short', [8, 8, 8]], 259: ['short', [1]], 262: ['short', [2]],
+  277: ['short', [3]], 278: ['long', [height]], ...extra,
+});
 const decoded = async (bytes: Uint8Array) => (await decodePicture(bytes)).picture;
 const grey = (v: number): Rgba => [v, v, v, 255];
 
@@ -64,5 +72,43 @@ describe('fax pages', () => {
     // Row 0 all white (V0). Row 1: V_L1 (a1 = 15), then V_L3 from b1 = 16: a1 = 13, left of a0.
     const data = bitString('1' + '010' + '0000010' + '1');
     await expect(decodePicture(tiffOf([{ tags: { ...faxTags(4, 0, 2, 2), 256: ['long', [16]] }, chunks: [data] }]))).rejects.toThrow(PictureError);
+  });
+});
+
+describe('YCbCr', () => {
+  const BT601 = [0.299, 0.587, 0.114], FULL = [0, 255, 128, 255, 128, 255];
+  const BT709 = [0.2126, 0.7152, 0.0722], STUDIO = [16, 235, 128, 240, 128, 240];
+  /** The stored Y, Cb and Cr of an RGB colour, by the coefficients and reference values. */
+  const stored = ([r, g, b]: number[], [lr, lg, lb]: number[], ref: number[]) => {
+    const y = lr * r + lg * g + lb * b, cb = (b - y) / (2 - 2 * lb), cr = (r - y) / (2 - 2 * lr);
+    return [(y * (ref[1] - ref[0])) / 255 + ref[0], (cb * (ref[3] - ref[2])) / 127 + ref[2], (cr * (ref[5] - ref[4])) / 127 + ref[4]]
+      .map((v) => Math.max(0, Math.min(255, Math.round(v))));
+  };
+  /** Samples of the base picture in blocks of sh x sv Y samples, then Cb and Cr (the blocks are flat). */
+  const samples = (sh: number, sv: number, coefficients: number[], ref: number[]) => {
+    const out: number[] = [];
+    for (let by = 0; by < BASE_H; by += sv) for (let bx = 0; bx < BASE_W; bx += sh) {
+      const block = [];
+      for (let dy = 0; dy < sv; dy++) for (let dx = 0; dx < sh; dx++) block.push(stored(baseAt(bx + dx, by + dy), coefficients, ref));
+      out.push(...block.map(([y]) => y), block[0][1], block[0][2]);
+    }
+    return new Uint8Array(out);
+  };
+  const asRationals = (values: number[]) => values.map((v) => [Math.round(v * 10000), 10000]);
+
+  it.each([
+    ['1x1, uncompressed, BT.709 and studio range', 1, 1, 1, BT709, STUDIO],
+    ['2x2, LZW, BT.709 and studio range', 2, 2, 5, BT709, STUDIO],
+    ['2x1, Deflate, the defaults', 2, 1, 8, undefined, undefined],
+  ])('converts %s by the stated values', async (_, sh, sv, compression, coefficients, ref) => {
+    const raw = samples(sh, sv, coefficients ?? BT601, ref ?? FULL);
+    const data = compression === 5 ? lzw(raw) : compression === 8 ? deflate(raw) : raw;
+    const tags = rgbTags(BASE_W, BASE_H, {
+      259: ['short', [compression]], 262: ['short', [6]], 530: ['short', [sh, sv]],
+      ...(coefficients && { 529: ['rational', asRationals(coefficients)] }),
+      ...(ref && { 532: ['rational', asRationals(ref)] }),
+    });
+    // Rounding the stored codes costs at most a level or two once expanded from studio range.
+    expectPixels(await decoded(tiffOf([{ tags, chunks: [data] }])), BASE_W, BASE_H, baseAt, 2);
   });
 });

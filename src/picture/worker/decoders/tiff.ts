@@ -183,24 +183,41 @@ function sampleReader(planes: Uint8Array[], ifd: Ifd, layout: Layout): (x: numbe
   throw new PictureError(`${bits}-bit TIFF samples`);
 }
 
-/** Subsampled YCbCr (outside JPEG): blocks of Y samples, then Cb and Cr, turned into RGB. */
-function ycbcrToRgba(plane: Uint8Array, ifd: Ifd, layout: Layout, sh: number, sv: number, out: Uint8Array): void {
-  const { width, height } = layout;
-  const luma = (ifd.t529 as [number, number][] | number[] | undefined)?.map((v) => (Array.isArray(v) ? v[0] / v[1] : v)) ?? [0.299, 0.587, 0.114];
-  const ref = (ifd.t532 as [number, number][] | number[] | undefined)?.map((v) => (Array.isArray(v) ? v[0] / v[1] : v)) ?? [0, 255, 128, 255, 128, 255];
-  const [lr, lg, lb] = luma;
-  const blocksAcross = Math.ceil(width / sh), blockBytes = sh * sv + 2;
+const rational = (v: number | [number, number]) => (Array.isArray(v) ? v[0] / v[1] : v);
+
+/**
+ * YCbCr to RGB (outside JPEG) as the file states it: its YCbCrCoefficients (BT.601 when absent) and
+ * its ReferenceBlackWhite (0-255 for Y, 128-255 for Cb and Cr when absent), both in stored codes of
+ * that many bits. The samples come as levels from 0 to 255.
+ */
+function ycbcrConversion(ifd: Ifd, bits: number): (Y: number, Cb: number, Cr: number) => [number, number, number] {
+  const given = (ifd.t529 as (number | [number, number])[] | undefined)?.map(rational);
+  const [lr, lg, lb] = given?.length === 3 && given.every((v) => v > 0 && v < 1) ? given : [0.299, 0.587, 0.114];
+  const scale = 255 / (2 ** bits - 1);
+  const stated = (ifd.t532 as (number | [number, number])[] | undefined)?.map((v) => rational(v) * scale);
+  const ref = stated?.length === 6 && stated.every(Number.isFinite) && stated[1] !== stated[0] && stated[3] !== stated[2] && stated[5] !== stated[4]
+    ? stated : [0, 255, 128, 255, 128, 255];
   const clamp = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
+  return (yLevel, cbLevel, crLevel) => {
+    const Y = ((yLevel - ref[0]) * 255) / (ref[1] - ref[0]);
+    const cb = ((cbLevel - ref[2]) * 127) / (ref[3] - ref[2]), cr = ((crLevel - ref[4]) * 127) / (ref[5] - ref[4]);
+    const r = cr * (2 - 2 * lr) + Y, b = cb * (2 - 2 * lb) + Y, g = (Y - lb * b - lr * r) / lg;
+    return [clamp(r), clamp(g), clamp(b)];
+  };
+}
+
+/** Subsampled YCbCr: blocks of Y samples, then Cb and Cr, turned into RGB. */
+function subsampledToRgba(plane: Uint8Array, ifd: Ifd, layout: Layout, sh: number, sv: number, out: Uint8Array): void {
+  const { width, height } = layout;
+  const toRgb = ycbcrConversion(ifd, 8);
+  const blocksAcross = Math.ceil(width / sh), blockBytes = sh * sv + 2;
   for (let y = 0; y < height; y++) {
     const by = Math.floor(y / sv);
     for (let x = 0; x < width; x++) {
       const block = (by * blocksAcross + Math.floor(x / sh)) * blockBytes;
-      const yRaw = plane[block + (y % sv) * sh + (x % sh)], cbRaw = plane[block + sh * sv], crRaw = plane[block + sh * sv + 1];
-      const Y = ((yRaw - ref[0]) * 255) / (ref[1] - ref[0]);
-      const cb = ((cbRaw - ref[2]) * 127) / (ref[3] - ref[2]), cr = ((crRaw - ref[4]) * 127) / (ref[5] - ref[4]);
-      const r = cr * (2 - 2 * lr) + Y, b = cb * (2 - 2 * lb) + Y, g = (Y - lb * b - lr * r) / lg;
+      const [r, g, b] = toRgb(plane[block + (y % sv) * sh + (x % sh)], plane[block + sh * sv], plane[block + sh * sv + 1]);
       const d = (y * width + x) * 4;
-      out[d] = clamp(r); out[d + 1] = clamp(g); out[d + 2] = clamp(b); out[d + 3] = 255;
+      out[d] = r; out[d + 1] = g; out[d + 2] = b; out[d + 3] = 255;
     }
   }
 }
@@ -215,7 +232,7 @@ function decodeSamples(data: Uint8Array, ifd: Ifd): { data: Uint8Array; hasAlpha
   if (photometric === 6 && (sh > 1 || sv > 1)) {
     if (separate || bits !== 8 || samples !== 3) throw new PictureError('unusual subsampled YCbCr TIFF');
     const [plane] = readPlanes(data, ifd, layout, sv, (w) => Math.ceil(w / sh) * (sh * sv + 2));
-    ycbcrToRgba(plane, ifd, layout, sh, sv, out);
+    subsampledToRgba(plane, ifd, layout, sh, sv, out);
     return { data: out, hasAlpha: false };
   }
   const planes = readPlanes(data, ifd, layout, 1, (w) => Math.ceil((w * layout.unit * bits) / 8));
@@ -227,10 +244,7 @@ function decodeSamples(data: Uint8Array, ifd: Ifd): { data: Uint8Array; hasAlpha
   const associated = hasAlpha && (ifd.t338 as number[] | undefined)?.[0] === 1;
   const palette = photometric === 3 ? (ifd.t320 as number[] | undefined) : undefined;
   if (photometric === 3 && (!palette || palette.length < 3 * 2 ** bits)) throw new PictureError('palette TIFF without its colour map');
-  const ycc = photometric === 6 ? (r: number, g: number, b: number) => {
-    const Y = r, cb = g - 128, cr = b - 128;
-    return [Y + 1.402 * cr, Y - 0.344136 * cb - 0.714136 * cr, Y + 1.772 * cb];
-  } : undefined;
+  const ycc = photometric === 6 ? ycbcrConversion(ifd, bits) : undefined;
   if (bits === 8 && !separate && tagValue(ifd, 339, 1) === 1 && (photometric <= 2) && !associated) {
     // The common case, kept quick for big scans: 8-bit interleaved grey or RGB, with or without alpha.
     const src = planes[0], rowBytes = width * samples;
@@ -257,8 +271,7 @@ function decodeSamples(data: Uint8Array, ifd: Ifd): { data: Uint8Array; hasAlpha
         const k = 255 - at(x, y, 3);
         [r, g, b] = [0, 1, 2].map((c) => Math.round(((255 - at(x, y, c)) * k) / 255));
       } else {
-        [r, g, b] = [at(x, y, 0), at(x, y, 1), at(x, y, 2)];
-        if (ycc) [r, g, b] = ycc(r, g, b).map(clamp);
+        [r, g, b] = ycc ? ycc(at(x, y, 0), at(x, y, 1), at(x, y, 2)) : [at(x, y, 0), at(x, y, 1), at(x, y, 2)];
       }
       const a = hasAlpha ? at(x, y, colours) : 255;
       if (associated && a > 0 && a < 255) [r, g, b] = [r, g, b].map((v) => Math.min(255, Math.round((v * 255) / a)));
