@@ -237,8 +237,10 @@ function bmpVariants(files, icc) {
 const TIFF_TYPES = { byte: [1, 1], ascii: [2, 1], short: [3, 2], long: [4, 4], rational: [5, 8], undefined: [7, 1] };
 
 /**
- * A TIFF of one or more pages. A page: { tags: { tag: [type, values] }, chunks: [bytes], tiled }.
- * The offsets and byte counts of the chunks are filled in. loop: the last page points back to the first.
+ * A TIFF of one or more pages. A page: { tags: { tag: [type, values] }, chunks: [bytes], tiled, blobs }.
+ * The offsets and byte counts of the chunks are filled in. blobs: { name: bytes } placed in the file
+ * first; a tag's values may be a function of their offsets ({ name: offset }). loop: the last page
+ * points back to the first.
  */
 export function tiffOf(pages, { le = true, loop = false } = {}) {
   const parts = [];
@@ -249,10 +251,13 @@ export function tiffOf(pages, { le = true, loop = false } = {}) {
   const ifdAt = [];
   const patches = [];
   for (const page of pages) {
+    const placed = Object.fromEntries(Object.entries(page.blobs ?? {}).map(([name, bytes]) => [name, place(bytes)]));
     const offsets = page.chunks.map((c) => place(c));
-    const tags = { ...page.tags };
-    tags[page.tiled ? 324 : 273] = ['long', offsets];
-    tags[page.tiled ? 325 : 279] = ['long', page.chunks.map((c) => c.length)];
+    const tags = Object.fromEntries(Object.entries(page.tags).map(([t, [type, vals]]) => [t, [type, typeof vals === 'function' ? vals(placed) : vals]]));
+    if (page.chunks.length) {
+      tags[page.tiled ? 324 : 273] = ['long', offsets];
+      tags[page.tiled ? 325 : 279] = ['long', page.chunks.map((c) => c.length)];
+    }
     const entries = Object.entries(tags).map(([t, v]) => [Number(t), ...v]).sort((a, b) => a[0] - b[0]);
     // Values too long for their entry go before the directory.
     const values = entries.map(([, type, vals]) => {

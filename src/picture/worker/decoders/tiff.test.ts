@@ -112,3 +112,37 @@ describe('YCbCr', () => {
     expectPixels(await decoded(tiffOf([{ tags, chunks: [data] }])), BASE_W, BASE_H, baseAt, 2);
   });
 });
+
+describe('64-bit float samples', () => {
+  /** Rows of RGB doubles (the base picture's levels over 255), run through the predictor. */
+  const doubles = (predictor: number, le: boolean) => {
+    const rowBytes = BASE_W * 3 * 8, out = new Uint8Array(rowBytes * BASE_H);
+    for (let y = 0; y < BASE_H; y++) {
+      const row = new DataView(new ArrayBuffer(rowBytes));
+      for (let x = 0; x < BASE_W; x++) for (let c = 0; c < 3; c++) row.setFloat64((x * 3 + c) * 8, baseAt(x, y)[c] / 255, predictor === 3 ? false : le);
+      const bytes = new Uint8Array(row.buffer);
+      if (predictor === 2) {
+        // Each 64-bit word less the one of the same sample to its left, wrapping.
+        const words = Array.from({ length: BASE_W * 3 }, (_, i) => row.getBigUint64(i * 8, le));
+        words.forEach((w, i) => row.setBigUint64(i * 8, i < 3 ? w : BigInt.asUintN(64, w - words[i - 3]), le));
+      } else {
+        // Byte planes, most significant first, then each byte less the one a pixel's samples before.
+        const planes = new Uint8Array(rowBytes), count = BASE_W * 3;
+        for (let i = 0; i < count; i++) for (let b = 0; b < 8; b++) planes[b * count + i] = bytes[i * 8 + b];
+        for (let i = rowBytes - 1; i >= 3; i--) planes[i] = (planes[i] - planes[i - 3]) & 255;
+        bytes.set(planes);
+      }
+      out.set(bytes, y * rowBytes);
+    }
+    return out;
+  };
+
+  it.each([
+    ['the horizontal predictor, little-endian', 2, true],
+    ['the horizontal predictor, big-endian', 2, false],
+    ['the floating-point predictor', 3, true],
+  ])('reads RGB doubles with %s', async (_, predictor, le) => {
+    const tags = rgbTags(BASE_W, BASE_H, { 258: ['short', [64, 64, 64]], 259: ['short', [8]], 317: ['short', [predictor]], 339: ['short', [3, 3, 3]] });
+    expectPixels(await decoded(tiffOf([{ tags, chunks: [deflate(doubles(predictor, le))] }], { le })), BASE_W, BASE_H, baseAt);
+  });
+});

@@ -5,11 +5,9 @@
 // can read are refused instead of coming out empty.
 import * as UTIF from 'utif2';
 import { u16, u32 } from '../bytes';
-import { MAX_PIXELS } from '../../shared/limits';
 import { PictureError, type Decoded } from '../../shared/types';
 import { decodeFax } from './fax';
-
-type Ifd = UTIF.IFD & Record<string, unknown>;
+import { chunkGrid, tagValue, type Ifd } from './tiffTags';
 type Decompress = (img: object, ifds: object[], data: Uint8Array, off: number, len: number, cmpr: number, tgt: Uint8Array, toff: number, fo: number, w: number, h: number) => void;
 
 const NONE = 1, LZW = 5, OLD_JPEG = 6, JPEG = 7;
@@ -25,8 +23,6 @@ function firstPageOnly(bytes: Uint8Array): ArrayBuffer {
   if (next + 4 <= copy.length) copy.fill(0, next, next + 4);
   return copy.buffer;
 }
-
-const tagValue = (ifd: Ifd, tag: number, fallback: number): number => (ifd[`t${tag}`] as number[] | undefined)?.[0] ?? fallback;
 
 /**
  * LZW as TIFF 6 writes it (codes most significant bit first, the width growing one code early) and
@@ -98,6 +94,15 @@ function unpredict(chunk: Uint8Array, predictor: number, rows: number, rowBytes:
       for (let i = unit * 2; i < rowBytes; i += 2) view.setUint16(row + i, view.getUint16(row + i, le) + view.getUint16(row + i - unit * 2, le), le);
     } else if (bits === 32) {
       for (let i = unit * 4; i < rowBytes; i += 4) view.setUint32(row + i, view.getUint32(row + i, le) + view.getUint32(row + i - unit * 4, le), le);
+    } else if (bits === 64) {
+      // Whole 64-bit words added, in two halves with the carry.
+      const [lo, hi] = le ? [0, 4] : [4, 0];
+      for (let i = unit * 8; i < rowBytes; i += 8) {
+        const at = row + i, left = at - unit * 8;
+        const low = view.getUint32(at + lo, le) + view.getUint32(left + lo, le);
+        view.setUint32(at + lo, low >>> 0, le);
+        view.setUint32(at + hi, (view.getUint32(at + hi, le) + view.getUint32(left + hi, le) + (low > 0xffffffff ? 1 : 0)) >>> 0, le);
+      }
     } else throw new PictureError(`predictor with ${bits}-bit samples`);
   }
 }
@@ -106,14 +111,8 @@ function unpredict(chunk: Uint8Array, predictor: number, rows: number, rowBytes:
 function readPlanes(data: Uint8Array, ifd: Ifd, layout: Layout, blockRows: number, blockRowBytes: (w: number) => number): Uint8Array[] {
   const { width, height, planes } = layout;
   const compression = tagValue(ifd, 259, NONE), fillOrder = tagValue(ifd, 266, 1), predictor = tagValue(ifd, 317, 1);
-  const tiled = ifd.t322 !== undefined;
-  const chunkW = tiled ? tagValue(ifd, 322, 0) : width;
-  const chunkH = tiled ? tagValue(ifd, 323, 0) : Math.min(tagValue(ifd, 278, height), height) || height;
-  if (!(chunkW > 0 && chunkH > 0) || chunkW * chunkH > MAX_PIXELS) throw new PictureError(`TIFF chunks of ${chunkW}x${chunkH}`);
-  const offsets = (tiled ? ifd.t324 : ifd.t273) as number[] | undefined;
-  const counts = (tiled ? ifd.t325 : ifd.t279) as number[] | undefined;
-  const across = Math.ceil(width / chunkW), down = Math.ceil(height / chunkH);
-  if (!offsets || offsets.length < across * down * planes) throw new PictureError('TIFF without its image data');
+  const grid = chunkGrid(data, ifd, width, height, planes);
+  const { tiled, chunkW, chunkH, across, down } = grid;
   const rowBytes = blockRowBytes(width), chunkRowBytes = blockRowBytes(chunkW);
   const out = Array.from({ length: planes }, () => new Uint8Array(rowBytes * Math.ceil(height / blockRows)));
   // The decompressors read only these tags; no endianness or predictor step of theirs.
@@ -124,20 +123,18 @@ function readPlanes(data: Uint8Array, ifd: Ifd, layout: Layout, blockRows: numbe
     for (let cy = 0; cy < down; cy++) {
       for (let cx = 0; cx < across; cx++) {
         const i = p * across * down + cy * across + cx;
-        const at = offsets[i], len = counts?.[i] ?? data.length - at;
-        if (at >= data.length) throw new PictureError('TIFF data past the end');
         const chunk = new Uint8Array(chunkRowBytes * chunkBlocks);
-        const src = data.subarray(at, Math.min(data.length, at + len));
+        const src = grid.bytes(i);
         if (compression === NONE) chunk.set(src.subarray(0, chunk.length));
         // TIFF 5's LZW is told from TIFF 6's by its first bytes, as libtiff tells them.
         else if (compression === LZW) decodeLzw(src, chunk, src[0] === 0 && (src[1] & 1) === 1);
         else if (compression >= 2 && compression <= 4) {
           const twoDimensional = (tagValue(ifd, 292, 0) & 1) === 1;
           // The last strip holds only the rows left; tiles are always whole.
-          const rows = tiled ? chunkH : Math.min(chunkH, height - cy * chunkH);
-          decodeFax(src, chunk, chunkW, rows, { compression: compression as 2 | 3 | 4, twoDimensional, fillOrder });
+          decodeFax(src, chunk, chunkW, tiled ? chunkH : grid.rows(cy), { compression: compression as 2 | 3 | 4, twoDimensional, fillOrder });
         }
-        else decompress(img, [img], data, at, src.length, compression, chunk, 0, fillOrder, chunkW, chunkH);
+        // (Deflate reads the whole buffer from the offset it is given.)
+        else decompress(img, [img], new Uint8Array(src.buffer), src.byteOffset, src.length, compression, chunk, 0, fillOrder, chunkW, chunkH);
         if (predictor !== 1) unpredict(chunk, predictor, chunkBlocks, chunkRowBytes, layout);
         const rows = Math.min(chunkBlocks, Math.ceil(height / blockRows) - cy * chunkBlocks);
         const x0 = cx * chunkRowBytes, copyBytes = Math.min(chunkRowBytes, rowBytes - x0);
