@@ -450,8 +450,8 @@ function tiffVariants(files) {
   files['float32.tif'] = tiffOf([{ tags: rgbTags(W, H, { 258: ['short', [32, 32, 32]], 259: ['short', [8]], 317: ['short', [3]], 339: ['short', [3, 3, 3]] }), chunks: [deflate(floats)] }]);
   // Grey (the red channel) with unassociated alpha.
   files['grey-alpha.tif'] = tiffOf([{ tags: rgbTags(W, H, { 258: ['short', [8, 8]], 262: ['short', [1]], 277: ['short', [2]], 338: ['short', [2]] }), chunks: [baseSamples([0, 3])] }]);
-  // WebP inside TIFF (compression 50001): nothing here reads it.
-  files['webp-inside.tif'] = tiffOf([{ tags: rgbTags(W, H, { 259: ['short', [50001]] }), chunks: [latin1('RIFF\0\0\0\0WEBPVP8 ')] }]);
+  // JPEG 2000 inside TIFF (compression 34712): nothing here reads it.
+  files['jp2-inside.tif'] = tiffOf([{ tags: rgbTags(W, H, { 259: ['short', [34712]] }), chunks: [latin1('\xff\x4f\xff\x51\0\x2f\0\0')] }]);
   const plain = { tags: rgbTags(W, H), chunks: [baseSamples([0, 1, 2])] };
   const small = { tags: rgbTags(2, 2), chunks: [new Uint8Array(12).fill(9)] };
   files['loop.tif'] = tiffOf([plain, small], { loop: true });

@@ -185,7 +185,7 @@ describe('TIFF', () => {
   });
 
   it('refuses a compression nothing here reads instead of writing an empty picture', async () => {
-    await expect(normalisePicture(variant('webp-inside.tif'), 'png')).rejects.toThrow(PictureError);
+    await expect(normalisePicture(variant('jp2-inside.tif'), 'png')).rejects.toThrow(PictureError);
   });
 
   it.each(['loop.tif', 'pages70.tif'])('reads the first page of %s', async (name) => {

@@ -2,7 +2,7 @@
 // writers, and every expected pixel is worked out from those values, never from the decoder.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { deflate } from 'pako';
-import { BASE_H, BASE_W, baseRgba } from '../../../../scripts/make-picture-fixtures.mjs';
+import { BASE_H, BASE_W, baseRgba, webpOf } from '../../../../scripts/make-picture-fixtures.mjs';
 import { FAX_H, FAX_W, faxBlack, faxCode, lzw, tiffOf } from '../../../../scripts/make-picture-variants.mjs';
 import { prepareNodeCodecs } from '../nodeCodecs';
 import { decodePicture } from '../normalise';
@@ -103,11 +103,10 @@ describe('YCbCr', () => {
   ])('converts %s by the stated values', async (_, sh, sv, compression, coefficients, ref) => {
     const raw = samples(sh, sv, coefficients ?? BT601, ref ?? FULL);
     const data = compression === 5 ? lzw(raw) : compression === 8 ? deflate(raw) : raw;
-    const tags = rgbTags(BASE_W, BASE_H, {
-      259: ['short', [compression]], 262: ['short', [6]], 530: ['short', [sh, sv]],
-      ...(coefficients && { 529: ['rational', asRationals(coefficients)] }),
-      ...(ref && { 532: ['rational', asRationals(ref)] }),
-    });
+    const stated: Tags = {};
+    if (coefficients) stated[529] = ['rational', asRationals(coefficients)];
+    if (ref) stated[532] = ['rational', asRationals(ref)];
+    const tags = rgbTags(BASE_W, BASE_H, { 259: ['short', [compression]], 262: ['short', [6]], 530: ['short', [sh, sv]], ...stated });
     // Rounding the stored codes costs at most a level or two once expanded from studio range.
     expectPixels(await decoded(tiffOf([{ tags, chunks: [data] }])), BASE_W, BASE_H, baseAt, 2);
   });
@@ -144,5 +143,47 @@ describe('64-bit float samples', () => {
   ])('reads RGB doubles with %s', async (_, predictor, le) => {
     const tags = rgbTags(BASE_W, BASE_H, { 258: ['short', [64, 64, 64]], 259: ['short', [8]], 317: ['short', [predictor]], 339: ['short', [3, 3, 3]] });
     expectPixels(await decoded(tiffOf([{ tags, chunks: [deflate(doubles(predictor, le))] }], { le })), BASE_W, BASE_H, baseAt);
+  });
+});
+
+describe('WebP inside TIFF', () => {
+  const withAlpha = baseRgba(true);
+  const alphaAt = (x: number, y: number) => Array.from(withAlpha.subarray((y * BASE_W + x) * 4, (y * BASE_W + x) * 4 + 4)) as Rgba;
+  /** The w x h region at (x0, y0) of the picture, as a lossless WebP. */
+  const webpOfRegion = (rgba: Uint8Array, x0: number, y0: number, w: number, h: number) => {
+    const part = new Uint8Array(w * h * 4);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
+      const sx = Math.min(x0 + x, BASE_W - 1), sy = Math.min(y0 + y, BASE_H - 1);
+      part.set(rgba.subarray((sy * BASE_W + sx) * 4, (sy * BASE_W + sx) * 4 + 4), (y * w + x) * 4);
+    }
+    return webpOf(part, w, h, { lossless: 1, exact: 1 });
+  };
+
+  it('reads RGB strips, the last one short', async () => {
+    const strips = await Promise.all([0, 6, 12].map((y) => webpOfRegion(base, 0, y, BASE_W, Math.min(6, BASE_H - y))));
+    const picture = await decoded(tiffOf([{ tags: rgbTags(BASE_W, BASE_H, { 259: ['short', [50001]], 278: ['long', [6]] }), chunks: strips }]));
+    expect(picture.hasAlpha).toBe(false);
+    expectPixels(picture, BASE_W, BASE_H, baseAt);
+  });
+
+  it('reads RGBA tiles, also where they run past the edge', async () => {
+    // 24 x 24 tiles over 32 x 16: the right tile and the bottom of both lie outside the picture.
+    const tiles = await Promise.all([0, 24].map((x) => webpOfRegion(withAlpha, x, 0, 24, 24)));
+    const tags = { ...rgbTags(BASE_W, BASE_H, { 258: ['short', [8, 8, 8, 8]], 259: ['short', [50001]], 277: ['short', [4]], 338: ['short', [2]] }), 322: ['short', [24]], 323: ['short', [24]] };
+    const picture = await decoded(tiffOf([{ tiled: true, tags, chunks: tiles }]));
+    expect(picture.hasAlpha).toBe(true);
+    expectPixels(picture, BASE_W, BASE_H, alphaAt);
+  });
+
+  it('refuses a strip whose WebP is of another size, cut short, or no WebP at all', async () => {
+    const tags = rgbTags(BASE_W, BASE_H, { 259: ['short', [50001]] });
+    const whole = await webpOfRegion(base, 0, 0, BASE_W, BASE_H);
+    const strips = [
+      await webpOfRegion(base, 0, 0, BASE_W, BASE_H * 2), await webpOfRegion(base, 0, 0, BASE_W - 1, BASE_H),
+      whole.subarray(0, whole.length >> 1), Uint8Array.from('RIFF\0\0\0\0WEBPVP8 ', (c) => c.charCodeAt(0)),
+    ];
+    for (const strip of strips) {
+      await expect(decodePicture(tiffOf([{ tags, chunks: [strip] }]))).rejects.toThrow(PictureError);
+    }
   });
 });

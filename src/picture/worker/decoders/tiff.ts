@@ -7,12 +7,14 @@ import * as UTIF from 'utif2';
 import { u16, u32 } from '../bytes';
 import { PictureError, type Decoded } from '../../shared/types';
 import { decodeFax } from './fax';
+import { opaque } from './pixels';
+import { checkChunkSize, decodeChunkPictures } from './tiffChunkPictures';
 import { chunkGrid, tagValue, type Ifd } from './tiffTags';
 type Decompress = (img: object, ifds: object[], data: Uint8Array, off: number, len: number, cmpr: number, tgt: Uint8Array, toff: number, fo: number, w: number, h: number) => void;
 
-const NONE = 1, LZW = 5, OLD_JPEG = 6, JPEG = 7;
-/** What is read: none, CCITT fax (own code), LZW (own code), JPEG, Deflate, PackBits. */
-const READABLE = new Set([NONE, 2, 3, 4, LZW, OLD_JPEG, JPEG, 8, 32946, 32773]);
+const NONE = 1, LZW = 5, OLD_JPEG = 6, JPEG = 7, WEBP = 50001;
+/** What is read: none, CCITT fax (own code), LZW (own code), JPEG, Deflate, PackBits, WebP. */
+const READABLE = new Set([NONE, 2, 3, 4, LZW, OLD_JPEG, JPEG, 8, 32946, 32773, WEBP]);
 
 /** A copy whose first directory ends the chain: later pages are never read (nor looped through). */
 function firstPageOnly(bytes: Uint8Array): ArrayBuffer {
@@ -254,7 +256,6 @@ function decodeSamples(data: Uint8Array, ifd: Ifd): { data: Uint8Array; hasAlpha
     }
     return { data: out, hasAlpha };
   }
-  const clamp = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
   const maxIndex = 2 ** bits - 1;
   for (let y = 0, d = 0; y < height; y++) {
     for (let x = 0; x < width; x++, d += 4) {
@@ -278,6 +279,22 @@ function decodeSamples(data: Uint8Array, ifd: Ifd): { data: Uint8Array; hasAlpha
   return { data: out, hasAlpha };
 }
 
+/** WebP in every strip or tile: RGB, or RGBA with its alpha as the extra sample. */
+async function webpInside(data: Uint8Array, ifd: Ifd, width: number, height: number): Promise<{ data: Uint8Array; hasAlpha: boolean }> {
+  const samples = tagValue(ifd, 277, 3);
+  if ((samples !== 3 && samples !== 4) || tagValue(ifd, 284, 1) === 2) throw new PictureError(`WebP TIFF with ${samples} samples`);
+  const { decode: decodeWebp } = await import('./webp');
+  const rgba = await decodeChunkPictures(data, ifd, width, height, async (bytes, w, rows, fullRows) => {
+    checkChunkSize(bytes, 'webp', w, rows, fullRows);
+    try {
+      return await decodeWebp(bytes);
+    } catch (error) {
+      throw new PictureError('broken WebP in a TIFF', { cause: error });
+    }
+  });
+  return { data: samples === 3 ? opaque(rgba) : rgba, hasAlpha: samples === 4 };
+}
+
 export async function decode(bytes: Uint8Array): Promise<Decoded> {
   // toRGBA8 looks up window.UDOC for CMYK, which a worker does not have.
   (globalThis as { window?: unknown }).window ??= {};
@@ -297,5 +314,6 @@ export async function decode(bytes: Uint8Array): Promise<Decoded> {
     const hasAlpha = !!ifd.t338 || (photometric === 2 && samples >= 4) || (photometric <= 1 && samples >= 2);
     return { width: ifd.width, height: ifd.height, data, hasAlpha, icc };
   }
+  if (compression === WEBP) return { width, height, ...(await webpInside(new Uint8Array(buffer), ifd, width, height)), icc };
   return { width, height, ...decodeSamples(new Uint8Array(buffer), ifd), icc };
 }
