@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { metaCsp, securityHeaders } from './scripts/headers.mjs';
+import { SIMD_PROBE } from './src/picture/shared/wasmSimd';
 
 const themeColour = '#1C2730';
 
@@ -34,12 +35,51 @@ function withoutOpfsProxy(): Plugin {
   };
 }
 
+/** The JPEG module's two builds, with WebAssembly SIMD and without (src/picture/worker/jpegWasm.ts). */
+const jpegModules = /\/picture-jpeg(-scalar)?-[\w-]{8}\.wasm$/;
+const jpegModuleCache = 'jpeg-module';
+
+/**
+ * A device runs one of the JPEG module's builds, so neither is in the precache: the service worker
+ * fetches the one this device's engine takes when it installs (the worker's own test) into a
+ * cache of its own, before the new version counts as installed, and serves it from there offline.
+ * Writes that part of the worker, which knows the builds' hashed names, as sw-jpeg-module.js.
+ */
+function jpegModuleInServiceWorker(): Plugin {
+  return {
+    name: 'jpeg-module-in-service-worker',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      const files = Object.keys(bundle).filter((name) => jpegModules.test(name));
+      const simd = files.find((name) => !name.includes('-scalar-'));
+      const scalar = files.find((name) => name.includes('-scalar-'));
+      if (!simd || !scalar) this.error(`expected both JPEG module builds in the bundle, found ${files.join(', ') || 'none'}`);
+      const source = `// Written by the build (vite.config.ts): the JPEG module's build for this device, kept offline.
+const jpegModule = { simd: new URL(${JSON.stringify(simd)}, self.location).href, scalar: new URL(${JSON.stringify(scalar)}, self.location).href };
+const hasSimd = typeof WebAssembly === 'object' && WebAssembly.validate(new Uint8Array(${JSON.stringify(SIMD_PROBE)}));
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(${JSON.stringify(jpegModuleCache)}).then((cache) => cache.add(hasSimd ? jpegModule.simd : jpegModule.scalar)));
+});
+// Once this version takes over, earlier versions' builds go.
+self.addEventListener('activate', (event) => {
+  const current = new Set(Object.values(jpegModule));
+  event.waitUntil(caches.open(${JSON.stringify(jpegModuleCache)}).then(async (cache) => {
+    for (const request of await cache.keys()) if (!current.has(request.url)) await cache.delete(request);
+  }));
+});
+`;
+      this.emitFile({ type: 'asset', fileName: 'sw-jpeg-module.js', source });
+    },
+  };
+}
+
 // `--mode e2e` builds the app for the browser tests into dist-e2e/, with their hooks (src/testHooks.ts).
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     withoutOpfsProxy(),
     cspMeta(),
+    jpegModuleInServiceWorker(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'prompt',
@@ -67,8 +107,13 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
-        // Everything the app can ever load, lazily imported codecs and their .wasm included.
+        // Everything the app can ever load, lazily imported codecs and their .wasm included, but
+        // the JPEG module: the worker keeps this device's build (sw-jpeg-module.js).
         globPatterns: ['**/*.{html,js,css,wasm,woff2,png,jpg,ico,svg}'],
+        globIgnores: ['**/node_modules/**', '**/picture-jpeg*.wasm'],
+        importScripts: ['sw-jpeg-module.js'],
+        // Should the other build be asked for, it is kept as well.
+        runtimeCaching: [{ urlPattern: jpegModules, handler: 'CacheFirst', options: { cacheName: jpegModuleCache } }],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         // Hashed build files need no revision query when they are fetched for the cache.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,

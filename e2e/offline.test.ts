@@ -1,8 +1,10 @@
 import { cp, readFile, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { fixtureDir } from '../scripts/make-picture-fixtures.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
+import { button, choosePicture, pictureArea, textField, titleField, typeInto } from './kit';
 
 const done = "Los geht's";
 
@@ -88,6 +90,26 @@ test('the welcome page comes without the home screen and its pager, whose code f
   expect(uncached).toEqual([]);
   await page.getByRole('button', { name: done }).tap();
   await expect(page.getByText(new AppLocalizationsDe().title_exp1, { exact: true }).first()).toBeVisible();
+});
+
+test('a photo is taken in with no network: the worker keeps the one build of the JPEG module this engine runs', async ({ page, context, baseURL }) => {
+  await visitOnline(page);
+  const kept = await page.evaluate(async () => {
+    const urls = await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)));
+    return urls.flat().filter((path) => path.includes('picture-jpeg'));
+  });
+  // Chromium has WebAssembly SIMD: the SIMD build alone, not the one without.
+  expect(kept).toEqual([expect.stringMatching(/^\/assets\/picture-jpeg-[\w-]{8}\.wasm$/)]);
+
+  await cutNetwork(context, originOf(baseURL));
+  await page.reload();
+  await button(page, done).tap();
+  await button(page, 'Add').tap();
+  await typeInto(page, titleField(page), 'Offline');
+  await typeInto(page, textField(page), 'Ohne Netz');
+  await choosePicture(page, `${fixtureDir}/orient6.jpg`);
+  await expect(button(page, 'Add')).toBeEnabled();
+  await expect(pictureArea(page).locator('img')).toBeVisible();
 });
 
 const assetPictures = [...Array.from({ length: 9 }, (_, i) => `IMG_${i + 1}.jpg`), 'ImpressumLogos.jpg'];

@@ -3,6 +3,7 @@
 // worker and in Node alike. Two builds, the same results: with a SIMD IDCT, and without.
 import type { SamplingPlan } from './resize';
 import { PictureError } from '../shared/types';
+import { SIMD_PROBE } from '../shared/wasmSimd';
 
 interface Exports {
   memory: WebAssembly.Memory;
@@ -44,12 +45,13 @@ const imports = {
 let compiled: Promise<WebAssembly.Module> | undefined;
 let current: Exports | undefined;
 
-/** Whether the engine has WebAssembly SIMD: this module of one SIMD instruction validates. */
-export const hasSimd = WebAssembly.validate(
-  new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11]),
-);
+/** Whether the engine has WebAssembly SIMD. */
+export const hasSimd = WebAssembly.validate(new Uint8Array(SIMD_PROBE));
 
-/** The module for this engine: with the SIMD IDCT, or without for engines that lack SIMD. */
+/**
+ * The module for this engine: with the SIMD IDCT, or without for engines that lack SIMD. The
+ * service worker keeps the same one offline (vite.config.ts); the other is never fetched.
+ */
 export const jpegWasmUrl = hasSimd
   ? new URL('./jpegCodec/picture-jpeg.wasm', import.meta.url)
   : new URL('./jpegCodec/picture-jpeg-scalar.wasm', import.meta.url);
