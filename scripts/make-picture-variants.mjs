@@ -144,7 +144,7 @@ const segment = (marker, data) => concat([new Uint8Array([0xff, marker, (data.le
 // ---- BMP ----
 
 /**
- * A bottom-up BMP. header: 12 (OS/2 1.x), 40, 56 or 124 bytes; pixel(x, y) gives the stored value
+ * A bottom-up BMP. header: 12 (OS/2 1.x), 16 or 64 (OS/2 2.x), 40, 56 or 124 bytes; pixel(x, y) gives the stored value
  * of the upright pixel (palette index, BGR triple as [b, g, r], or a 16/32-bit word).
  */
 function bmpFile({ header, width, height, bits, compression = 0, masks = [], palette = [], pixel, profile }) {
@@ -163,6 +163,9 @@ function bmpFile({ header, width, height, bits, compression = 0, masks = [], pal
     v.setUint16(18, width, true); v.setUint16(20, height, true); v.setUint16(22, 1, true); v.setUint16(24, bits, true);
   } else {
     v.setInt32(18, width, true); v.setInt32(22, height, true); v.setUint16(26, 1, true); v.setUint16(28, bits, true);
+  }
+  // A 16-byte header ends at the bit count.
+  if (header > 16) {
     v.setUint32(30, compression, true);
     v.setUint32(34, stride * height, true);
     v.setUint32(46, palette.length, true);
@@ -218,6 +221,13 @@ function bmpVariants(files, icc) {
   files['os2-4.bmp'] = bmpFile({ header: 12, width: PATTERN_W, height: PATTERN_H, bits: 4, palette: PATTERN_PALETTE, pixel: pattern(4) });
   files['os2-8.bmp'] = bmpFile({ header: 12, width: PATTERN_W, height: PATTERN_H, bits: 8, palette: PATTERN_PALETTE, pixel: pattern(4) });
   files['os2-24.bmp'] = bmpFile({ header: 12, width: BASE_W, height: BASE_H, bits: 24, pixel: baseBgr });
+  // OS/2 2.x: 4-byte palette entries; the 8-bit ones with a palette of 16 entries only.
+  for (const header of [16, 64]) {
+    files[`os2v2-${header}-1.bmp`] = bmpFile({ header, width: PATTERN_W, height: PATTERN_H, bits: 1, palette: PATTERN_PALETTE.slice(0, 2), pixel: pattern(1) });
+    files[`os2v2-${header}-4.bmp`] = bmpFile({ header, width: PATTERN_W, height: PATTERN_H, bits: 4, palette: PATTERN_PALETTE, pixel: pattern(4) });
+    files[`os2v2-${header}-8.bmp`] = bmpFile({ header, width: PATTERN_W, height: PATTERN_H, bits: 8, palette: PATTERN_PALETTE, pixel: pattern(4) });
+    files[`os2v2-${header}-24.bmp`] = bmpFile({ header, width: BASE_W, height: BASE_H, bits: 24, pixel: baseBgr });
+  }
   const rgba = baseRgba(true);
   const at = (x, y) => Array.from(rgba.subarray((y * BASE_W + x) * 4, (y * BASE_W + x) * 4 + 4));
   // The top-left pixel is white, so a channel that is not scaled to the full range shows.

@@ -155,6 +155,8 @@ const probers: Record<PictureFormat, Prober> = {
     const header = le32(b, 14);
     if (header === 12) return { format: 'bmp', width: le16(b, 18), height: le16(b, 20) };
     if (![16, 40, 52, 56, 64, 108, 124].includes(header) || b.length < 26) return false;
+    // An OS/2 2.x header's compressions 3 and 4 (Huffman 1D, RLE24) are not read; a 16-byte one has none.
+    if (header === 64 && le32(b, 30) > 2) return false;
     const width = le32(b, 18) | 0, height = le32(b, 22) | 0;
     return { format: 'bmp', width: Math.abs(width), height: Math.abs(height) };
   },

@@ -109,12 +109,18 @@ describe('TGA', () => {
 
 describe('BMP', () => {
   const indexed = (depth: number) => (x: number, y: number) => [...PATTERN_PALETTE[patternSample(x, y, depth)], 255] as Rgba;
-  it.each([
+  it.each<[string, number, number, (x: number, y: number) => Rgba]>([
     ['os2-1.bmp', PATTERN_W, PATTERN_H, indexed(1)],
     ['os2-4.bmp', PATTERN_W, PATTERN_H, indexed(4)],
     ['os2-8.bmp', PATTERN_W, PATTERN_H, indexed(4)],
     ['os2-24.bmp', BASE_W, BASE_H, baseAt(base)],
-  ])('reads the OS/2 1.x header: %s', async (name, width, height, want) => {
+    ...[16, 64].flatMap((header): [string, number, number, (x: number, y: number) => Rgba][] => [
+      [`os2v2-${header}-1.bmp`, PATTERN_W, PATTERN_H, indexed(1)],
+      [`os2v2-${header}-4.bmp`, PATTERN_W, PATTERN_H, indexed(4)],
+      [`os2v2-${header}-8.bmp`, PATTERN_W, PATTERN_H, indexed(4)],
+      [`os2v2-${header}-24.bmp`, BASE_W, BASE_H, baseAt(base)],
+    ]),
+  ])('reads the OS/2 1.x and 2.x headers: %s', async (name, width, height, want) => {
     const { picture } = await roundTrip(variant(name));
     const r = resized(width, height, want);
     expectPixels(picture, 512, r.H, r.at);
@@ -244,5 +250,41 @@ describe('OpenEXR', () => {
     const { picture } = await decodePicture(variant(name));
     // Half floats of linear light back to sRGB levels: within a level.
     expectPixels(picture, BASE_W, BASE_H, baseAt(base), 1);
+  });
+});
+
+describe('damaged copies of these variants', () => {
+  /** Cut at every 7th byte, and one bit flipped in each of the first 96 bytes: read or refused, never stuck. */
+  async function outcomes(bytes: Uint8Array) {
+    const damaged: Uint8Array[] = [];
+    for (let n = 1; n < bytes.length; n += 7) damaged.push(bytes.slice(0, n));
+    for (let o = 0; o < Math.min(96, bytes.length); o++) {
+      const flipped = bytes.slice();
+      flipped[o] ^= 1 << (o % 8);
+      damaged.push(flipped);
+    }
+    const seen = { read: 0, refused: 0 };
+    for (const d of damaged) {
+      try {
+        const out = await normalisePicture(d, 'png');
+        expect(out.width).toBe(512);
+        seen.read++;
+      } catch (error) {
+        expect(error).toBeInstanceOf(Error);
+        seen.refused++;
+      }
+    }
+    return seen;
+  }
+
+  it.each(['os2v2-16-8.bmp', 'os2v2-64-24.bmp'])('%s', async (name) => {
+    const seen = await outcomes(variant(name));
+    expect(seen.refused).toBeGreaterThan(0);
+  });
+
+  it('refuses OS/2 2.x compressions it does not read at the probe, not in the decoder', async () => {
+    const bmp = variant('os2v2-64-8.bmp');
+    new DataView(bmp.buffer).setUint32(30, 4, true); // RLE24
+    await expect(normalisePicture(bmp, 'png')).rejects.toThrow('not a picture');
   });
 });

@@ -8,28 +8,44 @@ import { opaque } from './pixels';
 
 const BI_RGB = 0, BI_BITFIELDS = 3, BI_ALPHABITFIELDS = 6;
 const PROFILE_EMBEDDED = 0x4d424544; // 'MBED'
+/** Info header sizes only OS/2 writes: 1.x, and 2.x in full or cut short after the bit count. */
+const OS2_HEADERS = [12, 16, 64];
 
 /**
- * An OS/2 1.x file (12-byte header, 16-bit sizes, 3-byte palette entries) rewritten with the
- * 40-byte header the decoder reads; the pixels are the same.
+ * An OS/2 file rewritten with the 40-byte header the decoder reads; the pixels are the same.
+ * 1.x: a 12-byte header with 16-bit sizes, 3-byte palette entries. 2.x: a 16- to 64-byte header
+ * whose first 40 bytes are those of the Windows one (fields it leaves out are zero), 4-byte
+ * palette entries. Both have as many palette entries as fit before the pixels, at most 2^bits.
  */
-function fromOs2(bytes: Uint8Array): Uint8Array {
-  const width = le16(bytes, 18), height = le16(bytes, 20), bits = le16(bytes, 24);
+function fromOs2(bytes: Uint8Array, header: number): Uint8Array {
+  const v1 = header === 12;
+  const bits = v1 ? le16(bytes, 24) : le16(bytes, 28);
+  const compression = header >= 20 ? le32(bytes, 30) : 0;
+  // 3 and 4 are OS/2's Huffman 1D and RLE24 here (not bit fields); the probe refuses them.
+  if (!v1 && compression !== 0 && compression !== 1 && compression !== 2) throw new PictureError(`OS/2 bitmap compression ${compression} is not read`);
   const pixelsAt = le32(bytes, 10);
-  const entries = bits <= 8 ? Math.max(0, Math.min(1 << bits, Math.floor((pixelsAt - 26) / 3))) : 0;
-  if (pixelsAt > bytes.length || pixelsAt < 26 + entries * 3) throw new PictureError('OS/2 bitmap data out of place');
+  const entry = v1 ? 3 : 4;
+  const paletteAt = 14 + header;
+  const used = header >= 36 ? le32(bytes, 46) : 0;
+  const entries = bits <= 8 ? Math.max(0, Math.min(used || 1 << bits, 1 << bits, Math.floor((pixelsAt - paletteAt) / entry))) : 0;
+  if (pixelsAt > bytes.length || pixelsAt < paletteAt + entries * entry) throw new PictureError('OS/2 bitmap data out of place');
   const out = new Uint8Array(54 + entries * 4 + bytes.length - pixelsAt);
   const view = new DataView(out.buffer);
   out.set([0x42, 0x4d]);
   view.setUint32(2, out.length, true);
   view.setUint32(10, 54 + entries * 4, true);
   view.setUint32(14, 40, true);
-  view.setInt32(18, width, true);
-  view.setInt32(22, height, true);
-  view.setUint16(26, 1, true);
-  view.setUint16(28, bits, true);
+  if (v1) {
+    view.setInt32(18, le16(bytes, 18), true);
+    view.setInt32(22, le16(bytes, 20), true);
+    view.setUint16(26, 1, true);
+    view.setUint16(28, bits, true);
+  } else {
+    out.set(bytes.subarray(18, 14 + Math.min(header, 40)), 18);
+  }
   view.setUint32(46, entries, true);
-  for (let i = 0; i < entries; i++) out.set(bytes.subarray(26 + i * 3, 29 + i * 3), 54 + i * 4);
+  view.setUint32(50, 0, true);
+  for (let i = 0; i < entries; i++) out.set(bytes.subarray(paletteAt + i * entry, paletteAt + i * entry + 3), 54 + i * 4);
   out.set(bytes.subarray(pixelsAt), 54 + entries * 4);
   return out;
 }
@@ -84,7 +100,8 @@ function embeddedProfile(bytes: Uint8Array, header: number): Decoded['icc'] {
 }
 
 export async function decode(source: Uint8Array): Promise<Decoded> {
-  const bytes = le32(source, 14) === 12 ? fromOs2(source) : source;
+  const sourceHeader = le32(source, 14);
+  const bytes = OS2_HEADERS.includes(sourceHeader) ? fromOs2(source, sourceHeader) : source;
   const header = le32(bytes, 14);
   const bits = le16(bytes, 28);
   const compression = le32(bytes, 30);
