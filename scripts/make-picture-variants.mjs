@@ -478,16 +478,85 @@ function tiffVariants(files) {
 
 // ---- PSD ----
 
-/** A PSD without layers: the composite's channels as raw planes, and image resources. */
-function psdOf({ width, height, mode, planes, resources = [] }) {
+/** PackBits: runs of three or more as repeats, the rest as literals of up to 128 bytes. */
+function packBits(row) {
+  const out = [];
+  for (let i = 0; i < row.length; ) {
+    let run = 1;
+    while (i + run < row.length && run < 128 && row[i + run] === row[i]) run++;
+    if (run >= 3) { out.push(257 - run, row[i]); i += run; continue; }
+    let n = 0;
+    while (i + n < row.length && n < 128 && !(row[i + n] === row[i + n + 1] && row[i + n] === row[i + n + 2])) n++;
+    n = Math.max(n, 1);
+    out.push(n - 1, ...row.subarray(i, i + n));
+    i += n;
+  }
+  return new Uint8Array(out);
+}
+
+/**
+ * A PSD without layers: the composite's channels as planes of big-endian samples (raw or
+ * PackBits), with image resources and colour mode data.
+ */
+function psdOf({ width, height, mode, planes, resources = [], depth = 8, rle = false, modeData = new Uint8Array(0) }) {
   const u16 = (n) => new Uint8Array([n >> 8, n & 255]);
   const u32 = (n) => new Uint8Array([n >>> 24, (n >> 16) & 255, (n >> 8) & 255, n & 255]);
   const blocks = resources.map(([id, data]) => concat([latin1('8BIM'), u16(id), new Uint8Array(2), u32(data.length), data, new Uint8Array(data.length & 1)]));
   const res = concat(blocks);
+  let image = [u16(0), ...planes];
+  if (rle) {
+    const rowBytes = (width * depth) / 8;
+    const rows = planes.flatMap((p) => Array.from({ length: height }, (_, y) => packBits(p.subarray(y * rowBytes, (y + 1) * rowBytes))));
+    image = [u16(1), ...rows.map((r) => u16(r.length)), ...rows];
+  }
   return concat([
-    latin1('8BPS'), u16(1), new Uint8Array(6), u16(planes.length), u32(height), u32(width), u16(8), u16(mode),
-    u32(0), u32(res.length), res, u32(0), u16(0), ...planes,
+    latin1('8BPS'), u16(1), new Uint8Array(6), u16(planes.length), u32(height), u32(width), u16(depth), u16(mode),
+    u32(modeData.length), modeData, u32(res.length), res, u32(0), ...image,
   ]);
+}
+
+/** CIE Lab (D50 white) of an sRGB colour: the sRGB matrix adapted to D50 by the Bradford transform. */
+export function srgbToLab([r, g, b]) {
+  const [lr, lg, lb] = [r, g, b].map(linear);
+  const xyz = [
+    (0.4360747 * lr + 0.3850649 * lg + 0.1430804 * lb) / 0.96422,
+    0.2225045 * lr + 0.7168786 * lg + 0.0606169 * lb,
+    (0.0139322 * lr + 0.0971045 * lg + 0.7141733 * lb) / 0.82521,
+  ];
+  const f = (t) => (t > (6 / 29) ** 3 ? Math.cbrt(t) : t / (3 * (6 / 29) ** 2) + 4 / 29);
+  const [fx, fy, fz] = xyz.map(f);
+  return [116 * fy - 16, 500 * (fx - fy), 200 * (fy - fz)];
+}
+
+/** Samples of 8 or 16 bits, big-endian, from levels of 0-255 (fractions allowed). */
+function samples(levels, depth) {
+  if (depth === 8) return Uint8Array.from(levels, (v) => Math.max(0, Math.min(255, Math.round(v))));
+  const out = new Uint8Array(levels.length * 2);
+  levels.forEach((v, i) => { const w = Math.max(0, Math.min(65535, Math.round(v * 257))); out[2 * i] = w >> 8; out[2 * i + 1] = w & 255; });
+  return out;
+}
+
+/** The PSD colour modes the library does not read: Lab, duotone, multichannel. */
+function psdModeVariants(files) {
+  const rgba = baseRgba(true);
+  const pixels = Array.from({ length: BASE_W * BASE_H }, (_, i) => rgba.subarray(i * 4, i * 4 + 4));
+  const labs = pixels.map((p) => srgbToLab(p));
+  // Stored Lab: L 0-100 as 0-255, a and b -128-127 as 0-255.
+  const labPlanes = (depth) => [
+    samples(labs.map(([l]) => (l * 255) / 100), depth),
+    samples(labs.map(([, a]) => a + 128), depth),
+    samples(labs.map(([, , b]) => b + 128), depth),
+  ];
+  const alpha = (depth) => samples(pixels.map((p) => p[3]), depth);
+  files['lab8.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 9, planes: labPlanes(8) });
+  files['lab16-rle-alpha.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 9, depth: 16, rle: true, planes: [...labPlanes(16), alpha(16)] });
+  // A duotone keeps its inks in the colour mode data; its levels are grey ones.
+  const inks = latin1('duotone inks of our own, not read');
+  files['duotone-rle.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 8, rle: true, modeData: inks, planes: [samples(pixels.map((p) => p[0]), 8)] });
+  files['duotone16-alpha.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 8, depth: 16, modeData: inks, planes: [samples(pixels.map((p) => p[0]), 16), alpha(16)] });
+  const channel = (c, depth) => samples(pixels.map((p) => p[c]), depth);
+  files['multichannel2.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 7, rle: true, planes: [channel(0, 8), channel(3, 8)] });
+  files['multichannel4-16.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 7, depth: 16, planes: [channel(0, 16), channel(1, 16), channel(2, 16), channel(3, 16)] });
 }
 
 function psdVariants(files, icc) {
@@ -651,6 +720,7 @@ export function makeVariants() {
   bmpVariants(files, ICC);
   tiffVariants(files);
   psdVariants(files, ICC);
+  psdModeVariants(files);
   exrVariants(files);
   return files;
 }

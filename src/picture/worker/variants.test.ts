@@ -215,6 +215,39 @@ describe('PSD', () => {
     expect(cmyk.data[16 * 4]).toBeLessThan(100);
   });
 
+  // The fixtures hold the base picture's colours as CIE Lab (D50 white), worked out in the other
+  // direction. 8-bit Lab rounds a and b to whole steps, up to 7 levels in the dark channels of
+  // saturated colours; 16-bit Lab keeps them within a level.
+  const grey = (x: number, y: number) => { const [red] = baseAt(base)(x, y); return [red, red, red, 255] as Rgba; };
+  const greyAlpha = (x: number, y: number) => { const [red, , , alpha] = baseAt(baseAlpha)(x, y); return [red, red, red, alpha] as Rgba; };
+  it.each<[string, boolean, (x: number, y: number) => Rgba, number]>([
+    ['lab8.psd', false, baseAt(base), 8],
+    ['lab16-rle-alpha.psd', true, baseAt(baseAlpha), 1],
+    ['duotone-rle.psd', false, grey, 0],
+    ['duotone16-alpha.psd', true, greyAlpha, 0],
+    // Multichannel: the first channel as grey when there are two, the first three as RGB when more.
+    ['multichannel2.psd', false, grey, 0],
+    ['multichannel4-16.psd', false, baseAt(base), 0],
+  ])('reads the colour mode of %s', async (name, hasAlpha, want, tolerance) => {
+    const { picture } = await decodePicture(variant(name));
+    expect(picture.hasAlpha).toBe(hasAlpha);
+    expectPixels(picture, BASE_W, BASE_H, want, tolerance);
+    const back = (await roundTrip(variant(name))).picture;
+    const r = resized(BASE_W, BASE_H, (x, y) => Array.from(picture.data.subarray((y * BASE_W + x) * 4, (y * BASE_W + x) * 4 + 4)) as Rgba);
+    expectPixels(back, 512, r.H, r.at);
+  });
+
+  it('reads the white, the black and the grey of Lab exactly', async () => {
+    const lab = variant('lab8.psd');
+    // Raw 8-bit planes after the header and three empty sections: L = 255, 0 and 50 %, a = b = 128.
+    const planes = 26 + 12 + 2, n = BASE_W * BASE_H;
+    lab.fill(128, planes + n, planes + 3 * n);
+    [255, 0, 119].forEach((l, i) => lab.fill(l, planes + i, planes + i + 1));
+    const { picture } = await decodePicture(lab);
+    // L 119/255 × 100 = 46.67: Y = 0.1590, sRGB level 111.
+    expect(Array.from(picture.data.subarray(0, 12))).toEqual([255, 255, 255, 255, 0, 0, 0, 255, 111, 111, 111, 255]);
+  });
+
   it('carries its ICC profile to the PNG', async () => {
     const { chunks, picture } = await roundTrip(variant('icc.psd'));
     const iccp = chunks.find(([t]) => t === 'iCCP')![1];
@@ -277,7 +310,7 @@ describe('damaged copies of these variants', () => {
     return seen;
   }
 
-  it.each(['os2v2-16-8.bmp', 'os2v2-64-24.bmp'])('%s', async (name) => {
+  it.each(['os2v2-16-8.bmp', 'os2v2-64-24.bmp', 'lab16-rle-alpha.psd', 'duotone-rle.psd', 'multichannel4-16.psd'])('%s', async (name) => {
     const seen = await outcomes(variant(name));
     expect(seen.refused).toBeGreaterThan(0);
   });

@@ -3,17 +3,8 @@
 import { FloatType } from 'three';
 import { EXRLoader } from 'three/examples/jsm/loaders/EXRLoader.js';
 import type { Decoded } from '../../shared/types';
+import { linearToSrgb as toSrgb } from './pixels';
 
-/** Linear light to the sRGB curve, in 4096 steps (more than 8 bits can tell apart). */
-const SRGB = (() => {
-  const t = new Uint8Array(4097);
-  for (let i = 0; i <= 4096; i++) {
-    const v = i / 4096;
-    t[i] = Math.round(255 * (v <= 0.0031308 ? 12.92 * v : 1.055 * v ** (1 / 2.4) - 0.055));
-  }
-  return t;
-})();
-const toSrgb = (v: number) => SRGB[v > 0 ? (v >= 1 ? 4096 : Math.round(v * 4096)) : 0];
 const toByte = (v: number) => (v > 0 ? (v >= 1 ? 255 : Math.round(v * 255)) : 0);
 
 export async function decode(bytes: Uint8Array): Promise<Decoded> {

@@ -1,6 +1,8 @@
 import { initializeCanvas, readPsd } from 'ag-psd';
+import { be16 } from '../bytes';
 import { PictureError, type Decoded } from '../../shared/types';
 import { opaque } from './pixels';
+import { DUOTONE, LAB, MULTICHANNEL, decodeMode } from './psdModes';
 
 let ready = false;
 
@@ -9,6 +11,9 @@ const COLOUR_CHANNELS: Record<number, number> = { 0: 1, 1: 1, 2: 1, 3: 3, 4: 4 }
 
 /** The composite image. */
 export async function decode(bytes: Uint8Array): Promise<Decoded> {
+  const mode = be16(bytes, 24);
+  // Modes the library refuses: their composite is read here.
+  if (mode === LAB || mode === DUOTONE || mode === MULTICHANNEL) return decodeMode(bytes, mode);
   if (!ready) {
     // Only ImageData is used; there is no canvas in a worker to draw layers on.
     initializeCanvas(
