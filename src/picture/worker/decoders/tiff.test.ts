@@ -2,7 +2,7 @@
 // writers, and every expected pixel is worked out from those values, never from the decoder.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { deflate } from 'pako';
-import { BASE_H, BASE_W, baseRgba, webpOf } from '../../../../scripts/make-picture-fixtures.mjs';
+import { BASE_H, BASE_W, baseRgba, cjpegPhoto, hasCjpeg, mozjpegOf, photoRgba, webpOf } from '../../../../scripts/make-picture-fixtures.mjs';
 import { FAX_H, FAX_W, faxBlack, faxCode, lzw, tiffOf } from '../../../../scripts/make-picture-variants.mjs';
 import { prepareNodeCodecs } from '../nodeCodecs';
 import { decodePicture } from '../normalise';
@@ -11,7 +11,9 @@ import { PictureError, type Picture } from '../../shared/types';
 beforeAll(() => prepareNodeCodecs());
 
 type Rgba = [number, number, number, number];
-type Tags = Record<number, [string, unknown[]]>;
+/** Tags: type and values, or the values as a function of where the page's blobs were placed. */
+type Placed = Record<string, number>;
+type Tags = Record<number, [string, unknown[] | ((placed: Placed) => unknown[])]>;
 
 /** Compares every pixel with the expected one, within the tolerance; reports the first misfit. */
 function expectPixels(p: Picture, width: number, height: number, want: (x: number, y: number) => Rgba, tolerance = 0) {
@@ -185,5 +187,112 @@ describe('WebP inside TIFF', () => {
     for (const strip of strips) {
       await expect(decodePicture(tiffOf([{ tags, chunks: [strip] }]))).rejects.toThrow(PictureError);
     }
+  });
+});
+
+describe('old-style JPEG', () => {
+  const W = 45, H = 37;
+  /** The parts of a baseline JPEG: its tables by id, its components, its scan's data cut at the restart markers. */
+  const partsOf = (jpeg: Uint8Array) => {
+    const q = new Map<number, Uint8Array>(), dc = new Map<number, Uint8Array>(), ac = new Map<number, Uint8Array>();
+    const components: { id: number; hv: number; q: number; dc: number; ac: number }[] = [];
+    let o = 2, header = 0;
+    for (;;) {
+      const marker = jpeg[o + 1], len = (jpeg[o + 2] << 8) | jpeg[o + 3], body = jpeg.subarray(o + 4, o + 2 + len);
+      if (marker === 0xdb) for (let i = 0; i < body.length; i += 65) q.set(body[i] & 15, body.subarray(i + 1, i + 65));
+      if (marker === 0xc4) {
+        for (let i = 0; i < body.length; ) {
+          const n = body.subarray(i + 1, i + 17).reduce((a, b) => a + b, 0);
+          (body[i] >> 4 ? ac : dc).set(body[i] & 15, body.subarray(i + 1, i + 17 + n));
+          i += 17 + n;
+        }
+      }
+      if (marker === 0xc0) for (let i = 0; i < body[5]; i++) components.push({ id: body[6 + i * 3], hv: body[7 + i * 3], q: body[8 + i * 3], dc: 0, ac: 0 });
+      o += 2 + len;
+      if (marker === 0xda) {
+        for (let i = 0; i < body[0]; i++) Object.assign(components[i], { dc: body[2 + i * 2] >> 4, ac: body[2 + i * 2] & 15 });
+        header = o;
+        break;
+      }
+    }
+    const scan = jpeg.subarray(header, jpeg.lastIndexOf(0xd9) - 1);
+    const intervals: Uint8Array[] = [];
+    let from = 0;
+    for (let i = 0; i + 1 < scan.length; i++) {
+      if (scan[i] === 0xff && scan[i + 1] >= 0xd0 && scan[i + 1] <= 0xd7) { intervals.push(scan.subarray(from, i)); from = i + 2; }
+    }
+    intervals.push(scan.subarray(from));
+    return { q, dc, ac, components, header, scan, intervals };
+  };
+  /** The tags of an old-style JPEG TIFF, its tables placed as blobs. */
+  const oldJpegPage = (jpeg: Uint8Array, rowsPerStrip: number, chunks: Uint8Array[], extra: Tags = {}) => {
+    const { q, dc, ac, components } = partsOf(jpeg);
+    const blobs: Record<string, Uint8Array> = {};
+    for (const [kind, tables] of [['q', q], ['dc', dc], ['ac', ac]] as const) for (const [id, bytes] of tables) blobs[`${kind}${id}`] = bytes;
+    const offsets = (kind: 'q' | 'dc' | 'ac') => (placed: Placed) => components.map((c) => placed[`${kind}${c[kind]}`]);
+    const [sh, sv] = [components[0].hv >> 4, components[0].hv & 15];
+    const tags: Tags = {
+      ...rgbTags(W, H, { 259: ['short', [6]], 262: ['short', [6]], 278: ['long', [rowsPerStrip]], 530: ['short', [sh, sv]] }),
+      512: ['short', [1]], 519: ['long', offsets('q')], 520: ['long', offsets('dc')], 521: ['long', offsets('ac')], ...extra,
+    };
+    return { tags, blobs, chunks };
+  };
+  const joined = (parts: Uint8Array[]) => {
+    const out: number[] = [];
+    parts.forEach((p, i) => { if (i) out.push(0xff, 0xd0 + ((i - 1) & 7)); out.push(...p); });
+    return new Uint8Array(out);
+  };
+  const expectSameAs = async (tiff: Uint8Array, jpeg: Uint8Array) => {
+    const want = await decoded(jpeg);
+    expectPixels(await decoded(tiff), W, H, (x, y) => Array.from(want.data.subarray((y * W + x) * 4, (y * W + x) * 4 + 4)) as Rgba);
+  };
+
+  let single: Uint8Array, restarts: Uint8Array;
+  beforeAll(async () => {
+    // Baseline, 4:2:0, optimised Huffman tables; and the same picture with a restart marker every MCU row.
+    single = await mozjpegOf(photoRgba(W, H), W, H, { quality: 85, progressive: false, baseline: true });
+    restarts = hasCjpeg ? cjpegPhoto(W, H, ['-restart', '1', '-sample', '2x2']) : single;
+  });
+
+  it('rebuilds the stream from the tables in the tags: one strip', async () => {
+    await expectSameAs(tiffOf([oldJpegPage(single, H, [partsOf(single).scan])]), single);
+  });
+
+  it('reads a JPEG stream that JPEGInterchangeFormat points at, whole or holding only the tables', async () => {
+    const { header, scan } = partsOf(single);
+    const tags = (extra: Tags): Tags => ({ ...rgbTags(W, H, { 259: ['short', [6]], 262: ['short', [6]] }), 513: ['long', (p: Placed) => [p.jif]], ...extra });
+    // The strip lies inside the whole stream.
+    const whole = { tags: tags({ 514: ['long', [single.length]], 273: ['long', (p: Placed) => [p.jif + header]], 279: ['long', [scan.length]] }), blobs: { jif: single }, chunks: [] };
+    await expectSameAs(tiffOf([whole]), single);
+    // Only the tables and the frame in the stream; the strip apart.
+    const tablesOnly = { tags: tags({ 514: ['long', [header]] }), blobs: { jif: single.subarray(0, header) }, chunks: [scan] };
+    await expectSameAs(tiffOf([tablesOnly]), single);
+  });
+
+  describe.skipIf(!hasCjpeg)('strips of whole MCU rows, joined into one scan', () => {
+    it('one restart interval per strip, no interval tag', async () => {
+      const { intervals } = partsOf(restarts);
+      await expectSameAs(tiffOf([oldJpegPage(restarts, 16, intervals)]), restarts);
+    });
+
+    it('two intervals per strip with JPEGRestartInterval, the last strip short', async () => {
+      const { intervals } = partsOf(restarts);
+      const page = oldJpegPage(restarts, 32, [joined(intervals.slice(0, 2)), joined(intervals.slice(2))], { 515: ['short', [Math.ceil(W / 16)]] });
+      await expectSameAs(tiffOf([page]), restarts);
+    });
+  });
+
+  it.each([
+    ['without its tables', (p: ReturnType<typeof oldJpegPage>) => { delete p.tags[519]; }],
+    ['with a table past the end', (p: ReturnType<typeof oldJpegPage>) => { p.tags[520] = ['long', [1 << 20, 1 << 20, 1 << 20]]; }],
+    ['with a Huffman table counting more values than there are', (p: ReturnType<typeof oldJpegPage>) => { p.blobs.dc0 = new Uint8Array(16).fill(255); }],
+    ['with an absurd restart interval', (p: ReturnType<typeof oldJpegPage>) => { p.tags[515] = ['long', [0xffffffff]]; p.tags[278] = ['long', [8]]; }],
+    ['wider than a JPEG can be', (p: ReturnType<typeof oldJpegPage>) => { p.tags[256] = ['long', [70000]]; }],
+    ['lossless', (p: ReturnType<typeof oldJpegPage>) => { p.tags[512] = ['short', [14]]; }],
+    ['with garbage for data', (p: ReturnType<typeof oldJpegPage>) => { p.chunks = [Uint8Array.from({ length: 300 }, (_, i) => (i * 97) & 255)]; }],
+  ])('refuses one %s', async (_, spoil) => {
+    const page = oldJpegPage(single, H, [partsOf(single).scan]);
+    spoil(page);
+    await expect(decodePicture(tiffOf([page]))).rejects.toThrow(PictureError);
   });
 });

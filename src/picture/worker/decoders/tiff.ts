@@ -9,7 +9,9 @@ import { PictureError, type Decoded } from '../../shared/types';
 import { decodeFax } from './fax';
 import { opaque } from './pixels';
 import { checkChunkSize, decodeChunkPictures } from './tiffChunkPictures';
+import { decodeOldJpeg } from './tiffOldJpeg';
 import { chunkGrid, tagValue, type Ifd } from './tiffTags';
+
 type Decompress = (img: object, ifds: object[], data: Uint8Array, off: number, len: number, cmpr: number, tgt: Uint8Array, toff: number, fo: number, w: number, h: number) => void;
 
 const NONE = 1, LZW = 5, OLD_JPEG = 6, JPEG = 7, WEBP = 50001;
@@ -306,7 +308,8 @@ export async function decode(bytes: Uint8Array): Promise<Decoded> {
   const profile = ifd.t34675;
   const icc = profile instanceof Uint8Array ? { name: 'ICC profile', profile: profile.slice() } : undefined;
   const width = tagValue(ifd, 256, 0), height = tagValue(ifd, 257, 0);
-  if (compression === OLD_JPEG || compression === JPEG) {
+  if (compression === OLD_JPEG) return { width, height, data: await decodeOldJpeg(new Uint8Array(buffer), ifd, width, height), hasAlpha: false, icc };
+  if (compression === JPEG) {
     // The JPEG decoder inside utif2 gives RGB rows, which its own conversion reads right.
     UTIF.decodeImage(buffer, ifd);
     const data = new Uint8Array(UTIF.toRGBA8(ifd));
