@@ -39,6 +39,20 @@ const grey = (v: number): Rgba => [v, v, v, 255];
 /** Bits written as a string of 0s and 1s, padded with 0s to whole bytes. */
 const bitString = (bits: string) => Uint8Array.from({ length: Math.ceil(bits.length / 8) }, (_, i) => parseInt(bits.slice(i * 8, i * 8 + 8).padEnd(8, '0'), 2));
 
+/** Cut short or with bits flipped, a chunk gives a picture of the page's size or a PictureError, never anything else. */
+async function expectDamageHandled(chunk: Uint8Array, build: (chunk: Uint8Array) => Uint8Array, width: number, height: number) {
+  const spoiled = [0.1, 0.5, 0.9].map((share) => chunk.subarray(0, Math.floor(chunk.length * share)));
+  for (let i = 0; i < 8; i++) {
+    const flipped = chunk.slice();
+    flipped[(i * 7919) % flipped.length] ^= 1 << i;
+    spoiled.push(flipped);
+  }
+  for (const bytes of spoiled) {
+    const outcome = await decodePicture(build(bytes)).then(({ picture }) => [picture.width, picture.height], (e: unknown) => (e instanceof PictureError ? 'refused' : e));
+    if (outcome !== 'refused') expect(outcome).toEqual([width, height]);
+  }
+}
+
 describe('fax pages', () => {
   const faxTags = (compression: number, photometric: number, height: number, rowsPerStrip: number, extra: Tags = {}): Tags => ({
     256: ['long', [FAX_W]], 257: ['long', [height]], 258: ['short', [1]], 259: ['short', [compression]], 262: ['short', [photometric]],
@@ -177,6 +191,11 @@ describe('WebP inside TIFF', () => {
     expectPixels(picture, BASE_W, BASE_H, alphaAt);
   });
 
+  it('reads or refuses a damaged strip', async () => {
+    const tags = rgbTags(BASE_W, BASE_H, { 259: ['short', [50001]] });
+    await expectDamageHandled(await webpOfRegion(base, 0, 0, BASE_W, BASE_H), (strip) => tiffOf([{ tags, chunks: [strip] }]), BASE_W, BASE_H);
+  });
+
   it('refuses a strip whose WebP is of another size, cut short, or no WebP at all', async () => {
     const tags = rgbTags(BASE_W, BASE_H, { 259: ['short', [50001]] });
     const whole = await webpOfRegion(base, 0, 0, BASE_W, BASE_H);
@@ -282,6 +301,10 @@ describe('old-style JPEG', () => {
     });
   });
 
+  it('reads or refuses damaged data', async () => {
+    await expectDamageHandled(partsOf(restarts).scan, (scan) => tiffOf([oldJpegPage(restarts, H, [scan])]), W, H);
+  });
+
   it.each([
     ['without its tables', (p: ReturnType<typeof oldJpegPage>) => { delete p.tags[519]; }],
     ['with a table past the end', (p: ReturnType<typeof oldJpegPage>) => { p.tags[520] = ['long', [1 << 20, 1 << 20, 1 << 20]]; }],
@@ -294,5 +317,74 @@ describe('old-style JPEG', () => {
     const page = oldJpegPage(single, H, [partsOf(single).scan]);
     spoil(page);
     await expect(decodePicture(tiffOf([page]))).rejects.toThrow(PictureError);
+  });
+});
+
+describe('LogLuv', () => {
+  const linear = (level: number) => { const v = level / 255; return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; };
+  const srgbLevel = (v: number) => Math.round(255 * (v <= 0.0031308 ? 12.92 * v : 1.055 * v ** (1 / 2.4) - 0.055));
+  /** The base picture's colours as CIE XYZ (sRGB primaries, D65). */
+  const xyzAt = (x: number, y: number) => {
+    const [r, g, b] = baseAt(x, y).slice(0, 3).map(linear);
+    return [0.4124 * r + 0.3576 * g + 0.1805 * b, 0.2126 * r + 0.7152 * g + 0.0722 * b, 0.0193 * r + 0.1192 * g + 0.9505 * b];
+  };
+  /** A row's byte planes in runs: repeats of 2 to 129 as one byte, the rest as literals of up to 127. */
+  const runs = (plane: number[]) => {
+    const out: number[] = [];
+    for (let i = 0; i < plane.length; ) {
+      let n = 1;
+      while (i + n < plane.length && plane[i + n] === plane[i] && n < 129) n++;
+      if (n >= 2) { out.push(126 + n, plane[i]); i += n; continue; }
+      let m = 1;
+      while (i + m < plane.length && m < 127 && plane[i + m] !== plane[i + m + 1]) m++;
+      out.push(m, ...plane.slice(i, i + m));
+      i += m;
+    }
+    return out;
+  };
+  const encode = (colour: boolean, rowsPerStrip: number) => {
+    const strips: Uint8Array[] = [];
+    for (let y0 = 0; y0 < BASE_H; y0 += rowsPerStrip) {
+      const bytes: number[] = [];
+      for (let y = y0; y < Math.min(BASE_H, y0 + rowsPerStrip); y++) {
+        const planes: number[][] = [[], [], [], []];
+        for (let x = 0; x < BASE_W; x++) {
+          const [X, Y, Z] = xyzAt(x, y);
+          const le = Math.floor(256 * (Math.log2(Y) + 64)), s = X + 15 * Y + 3 * Z;
+          planes[0].push(le >> 8); planes[1].push(le & 255);
+          planes[2].push(Math.floor((410 * 4 * X) / s)); planes[3].push(Math.floor((410 * 9 * Y) / s));
+        }
+        for (const plane of planes.slice(0, colour ? 4 : 2)) bytes.push(...runs(plane));
+      }
+      strips.push(new Uint8Array(bytes));
+    }
+    const tags = rgbTags(BASE_W, BASE_H, { 258: ['short', [16]], 259: ['short', [34676]], 262: ['short', [colour ? 32845 : 32844]], 277: ['short', [colour ? 3 : 1]], 278: ['long', [rowsPerStrip]] });
+    return { tags, strips };
+  };
+  const file = ({ tags, strips }: ReturnType<typeof encode>) => tiffOf([{ tags, chunks: strips }]);
+
+  it('reads LogLuv colour as sRGB', async () => {
+    // u'v' in steps of 1/410 moves the weak channels of saturated colours by up to 6 levels; the
+    // grey block, whose chromaticity lies near the middle of its step, by 1 at most.
+    const picture = await decoded(file(encode(true, 5)));
+    expectPixels(picture, BASE_W, BASE_H, baseAt, 6);
+    for (let y = 8; y < 16; y++) for (let x = 24; x < 32; x++) for (let c = 0; c < 3; c++) expect(Math.abs(picture.data[(y * BASE_W + x) * 4 + c] - 120)).toBeLessThanOrEqual(1);
+  });
+
+  it('reads LogL luminance as grey', async () => {
+    expectPixels(await decoded(file(encode(false, BASE_H))), BASE_W, BASE_H, (x, y) => grey(srgbLevel(xyzAt(x, y)[1])), 1);
+  });
+
+  it('reads or refuses damaged data', async () => {
+    const { tags, strips } = encode(true, BASE_H);
+    await expectDamageHandled(strips[0], (strip) => tiffOf([{ tags, chunks: [strip] }]), BASE_W, BASE_H);
+  });
+
+  it('refuses runs past the row, data that ends early, and the 24-bit packing', async () => {
+    for (const spoiled of [
+      tiffOf([{ tags: rgbTags(BASE_W, BASE_H, { 259: ['short', [34676]], 262: ['short', [32845]] }), chunks: [new Uint8Array([255, 7])] }]),
+      tiffOf([{ tags: rgbTags(BASE_W, BASE_H, { 259: ['short', [34676]], 262: ['short', [32845]] }), chunks: [new Uint8Array([20, 1, 2])] }]),
+      tiffOf([{ tags: rgbTags(BASE_W, BASE_H, { 259: ['short', [34677]], 262: ['short', [32845]] }), chunks: [new Uint8Array(BASE_W * BASE_H * 3)] }]),
+    ]) await expect(decodePicture(spoiled)).rejects.toThrow(PictureError);
   });
 });

@@ -1,12 +1,14 @@
 // The first page of a TIFF. utif2 reads the directory and undoes Deflate, PackBits and JPEG; LZW and
-// fax coding are undone here (its decoders loop or crawl). The samples are laid out and turned into
-// RGBA here too, for every planar configuration, sample size and colour model its own conversion
-// gets wrong (separate planes, YCbCr outside JPEG, float, grey with alpha). Compressions nobody here
-// can read are refused instead of coming out empty.
+// fax coding are undone here (its decoders loop or crawl), old-style JPEG, WebP and LogLuv in the
+// files beside this one. The samples are laid out and turned into RGBA here too, for every planar
+// configuration, sample size and colour model its own conversion gets wrong (separate planes, YCbCr
+// outside JPEG, float, grey with alpha). Compressions nobody here can read are refused instead of
+// coming out empty.
 import * as UTIF from 'utif2';
 import { u16, u32 } from '../bytes';
 import { PictureError, type Decoded } from '../../shared/types';
 import { decodeFax } from './fax';
+import { decodeLogLuv } from './logLuv';
 import { opaque } from './pixels';
 import { checkChunkSize, decodeChunkPictures } from './tiffChunkPictures';
 import { decodeOldJpeg } from './tiffOldJpeg';
@@ -14,9 +16,9 @@ import { chunkGrid, tagValue, type Ifd } from './tiffTags';
 
 type Decompress = (img: object, ifds: object[], data: Uint8Array, off: number, len: number, cmpr: number, tgt: Uint8Array, toff: number, fo: number, w: number, h: number) => void;
 
-const NONE = 1, LZW = 5, OLD_JPEG = 6, JPEG = 7, WEBP = 50001;
-/** What is read: none, CCITT fax (own code), LZW (own code), JPEG, Deflate, PackBits, WebP. */
-const READABLE = new Set([NONE, 2, 3, 4, LZW, OLD_JPEG, JPEG, 8, 32946, 32773, WEBP]);
+const NONE = 1, LZW = 5, OLD_JPEG = 6, JPEG = 7, LOG_LUV = 34676, WEBP = 50001;
+/** What is read: none, CCITT fax (own code), LZW (own code), JPEG, Deflate, PackBits, LogLuv, WebP. */
+const READABLE = new Set([NONE, 2, 3, 4, LZW, OLD_JPEG, JPEG, 8, 32946, 32773, LOG_LUV, WEBP]);
 
 /** A copy whose first directory ends the chain: later pages are never read (nor looped through). */
 function firstPageOnly(bytes: Uint8Array): ArrayBuffer {
@@ -317,6 +319,7 @@ export async function decode(bytes: Uint8Array): Promise<Decoded> {
     const hasAlpha = !!ifd.t338 || (photometric === 2 && samples >= 4) || (photometric <= 1 && samples >= 2);
     return { width: ifd.width, height: ifd.height, data, hasAlpha, icc };
   }
+  if (compression === LOG_LUV) return { width, height, data: decodeLogLuv(new Uint8Array(buffer), ifd, width, height), hasAlpha: false, icc };
   if (compression === WEBP) return { width, height, ...(await webpInside(new Uint8Array(buffer), ifd, width, height)), icc };
   return { width, height, ...decodeSamples(new Uint8Array(buffer), ifd), icc };
 }
