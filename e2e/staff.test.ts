@@ -86,7 +86,7 @@ test('snapshots, a restore and an import on the device; the deck shows the resto
   expect((await checkDatabaseFile(image)).integrity).toBe('ok');
 });
 
-test('a 2 GB file chosen on the device is refused at once, with nothing changed', async ({ page }) => {
+test('a 2 GB file on a tablet whose storage holds 1 GB is refused at once, with nothing changed', async ({ page }) => {
   const dir = mkdtempSync(join(tmpdir(), 'staff-big-'));
   const path = join(dir, 'huge-backup.db');
   try {
@@ -95,6 +95,9 @@ test('a 2 GB file chosen on the device is refused at once, with nothing changed'
     ftruncateSync(fd, 2 * 1024 ** 3);
     closeSync(fd);
     await openHome(page, 'de', { rowsAtLeast: 9 });
+    // The limit follows the quota: no database of this tablet can be larger.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: 1024 ** 3 });
     const before = await rows(page);
     await page.evaluate(() => {
       const input = document.createElement('input');

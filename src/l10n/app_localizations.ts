@@ -154,6 +154,8 @@ export abstract class AppLocalizations {
   abstract staff_restore_confirm_snapshot_kept(when: string): string;
   abstract staff_restore_confirm_file_checked(name: string, count: number): string;
   abstract readonly staff_problem_standard_rows: string;
+  /** The space the snapshots take and the most they may take, both as formatted sizes. */
+  abstract staff_snapshots_space(used: string, budget: string): string;
 
   /** The form of a counted phrase that the language's plural rules pick for `count`. */
   protected plural(count: number, forms: { one: string; other: string }): string {

@@ -345,4 +345,7 @@ export class AppLocalizationsDe extends AppLocalizations {
     return `„${name}“ ist eine einwandfreie Sicherung mit ${this.staff_snapshot_experiments(count)}. Alle Experimente auf diesem Tablet durch die darin ersetzen? Die jetzigen Experimente werden vorher als Schnappschuss gesichert.`;
   }
   readonly staff_problem_standard_rows = 'Die Standard-Experimente in dieser Datei sind nicht die neun dieser App, daher wird sie nicht angenommen.';
+  staff_snapshots_space(used: string, budget: string) {
+    return `Die Schnappschüsse belegen ${used}; die App begrenzt sie auf ${budget}.`;
+  }
 }

@@ -333,4 +333,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     return `“${name}” is a sound backup with ${this.staff_snapshot_experiments(count)}. Replace all experiments on this tablet with those in it? The current experiments are first kept as a snapshot.`;
   }
   readonly staff_problem_standard_rows = 'The standard experiments in this file are not the nine of this app, so it is not accepted.';
+  staff_snapshots_space(used: string, budget: string) {
+    return `The snapshots take up ${used}; the app keeps them within ${budget}.`;
+  }
 }

@@ -303,4 +303,7 @@ export class AppLocalizationsHu extends AppLocalizations {
     return `A(z) „${name}” hibátlan mentés, ${this.staff_snapshot_experiments(count)} van benne. Lecseréli a táblagépen lévő összes kísérletet a benne lévőkre? A jelenlegi kísérleteket előbb pillanatképként megőrzi az alkalmazás.`;
   }
   readonly staff_problem_standard_rows = 'A fájlban lévő alapkísérletek nem az alkalmazás kilenc kísérlete, ezért nem fogadható el.';
+  staff_snapshots_space(used: string, budget: string) {
+    return `A pillanatképek ${used} tárhelyet foglalnak; az alkalmazás legfeljebb ${budget} tárhelyet ad nekik.`;
+  }
 }

@@ -273,6 +273,7 @@ describe('staff mode texts', () => {
     staff_restore_done: [7],
     staff_import_done: [3, 2],
     staff_idle_minutes: [5],
+    staff_snapshots_space: ['1.2 GB', '2.6 GB'],
   };
   const text = (l10n: AppLocalizations, key: StaffKey): string => {
     const entry = l10n[key] as unknown;

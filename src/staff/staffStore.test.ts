@@ -7,10 +7,10 @@ import type { StorageReport } from '../utils/worker/storeHost';
 import { ascii, backupWith, browserProfile, createTable, databaseFile, freshPrefix, loadSqlite, seeded, sqlBlob, stateOf, testVfs, wholeJpeg, wholePng, type Tabs } from '../utils/testing/storeTestKit';
 import { StaffStore } from './page/staffStore';
 import { StaffRefusedError } from './shared/refusal';
-import { checkHeader, maxBackupBytes } from './worker/backupCheck';
 import { snapshotPolicy } from './worker/snapshotSchedule';
 import { StaffData } from './worker/staffData';
-import { StaffHost } from './worker/staffHost';
+import { FakeClock } from '../platform/clock.testing';
+import { StaffHost, type StaffDeps } from './worker/staffHost';
 
 let profile: Tabs | undefined;
 afterEach(() => {
@@ -132,18 +132,53 @@ describe('a backup file is checked before anything changes', () => {
     expect(await staff.listSnapshots()).toEqual([]);
   });
 
-  it('refuses a 2 GB file from its size alone, without reading it', async () => {
+  // The file's first bytes are zeros: one that passes the size check is refused for its header instead.
+  const gib = 1024 ** 3;
+  it.each([
+    ['no quota known: the floor', undefined, 2 * gib, 'too-large'],
+    ['a quota of 1 GB', 1 * gib, 2 * gib, 'too-large'],
+    ['a quota of 4 GB', 4 * gib, 2 * gib, 'not-sqlite'],
+    ['a quota below the floor', 100 << 20, 200 << 20, 'not-sqlite'],
+  ])('the size limit follows the quota (%s): a file that cannot be this app\'s is refused from its size, unread', async (_name, quota, size, expected) => {
     const sqlite3 = await loadSqlite();
-    const prefix = freshPrefix();
-    const vfs = testVfs(sqlite3, prefix);
-    const store = new ExperimentStore({ sqlite3, openFile: vfs.openFile, fileName: vfs.fileName, log: () => {} });
-    const host = new StaffHost({ store, vfs, log: () => {} });
-    const slice = vi.fn();
-    const huge = { size: 2 * 1024 ** 3, slice } as unknown as Blob;
-    const refusal = await host.restoreFile(huge).catch((e: unknown) => e);
-    expect(refusal).toMatchObject({ problem: 'too-large', message: expect.stringMatching(/more than the 268435456/) });
-    expect(slice).not.toHaveBeenCalled();
-    expect(() => checkHeader(maxBackupBytes + 1, new Uint8Array(100))).toThrow(StaffRefusedError);
+    const storage = quota === undefined ? undefined : { estimate: async () => ({ usage: 0, quota }), persisted: async () => true };
+    const { store, host } = staffOnFiles(sqlite3, freshPrefix(), { storage });
+    const slice = vi.fn(() => new Blob([new Uint8Array(100)]));
+    const refusal = await host.restoreFile({ size, slice } as unknown as Blob).catch((e: unknown) => e);
+    expect(refusal).toMatchObject({ problem: expected });
+    expect(slice).toHaveBeenCalledTimes(expected === 'too-large' ? 0 : 1);
+    await host.close();
+    await store.close();
+  });
+
+  it('takes a file above the floor when the quota allows, copied a slice at a time; one that cannot fit is refused before the copy', async () => {
+    const sqlite3 = await loadSqlite();
+    const storage = { estimate: async () => ({ usage: 0, quota: 1 << 30 }), persisted: async () => true };
+    const sliceBytes = 4096;
+    const { store, host } = staffOnFiles(sqlite3, freshPrefix(), { storage, backupFiles: { floorBytes: 16 << 10, sliceBytes } });
+    await store.getExps();
+    const bytes = await backupWith(Array.from({ length: 6 }, (_, i) => ({ title: `big ${i}`, pictureBytes: 20_000 })));
+    expect(bytes.length).toBeGreaterThan(100_000);
+    const file = blob(bytes);
+    const read: number[] = [];
+    const slice = vi.spyOn(file, 'slice').mockImplementation(function (this: Blob, start?: number, end?: number) {
+      const part = Blob.prototype.slice.call(this, start, end);
+      read.push(part.size);
+      return part;
+    });
+    await host.restoreFile(file);
+    expect((await store.getExps()).slice(9).map((e) => e.title)).toEqual(['big 0', 'big 1', 'big 2', 'big 3', 'big 4', 'big 5']);
+    // The header, then the whole file in slices, none bigger than a slice.
+    expect(read.slice(1).reduce((a, b) => a + b, 0)).toBe(bytes.length);
+    expect(Math.max(...read)).toBe(sliceBytes);
+    slice.mockClear();
+    read.length = 0;
+
+    // Within the quota, but more than is free.
+    const usage = vi.spyOn(storage, 'estimate').mockResolvedValue({ usage: 2000, quota: bytes.length + 1000 });
+    expect(await problem(host.importFile(file))).toBe('storage-full');
+    expect(read).toEqual([100]);
+    usage.mockRestore();
     await host.close();
     await store.close();
   });
@@ -266,22 +301,26 @@ describe('importing another tablet\'s visitors\' experiments', () => {
 });
 
 describe('snapshots', () => {
-  it('keeps the newest ten, newest first, each checked and counted', async () => {
+  it('are listed newest first, each checked and counted; of one day the newest three stay', async () => {
     const { helper, staff } = await tablet();
     let clock = 1_000_000;
     vi.spyOn(Date, 'now').mockImplementation(() => (clock += 1000));
-    for (let i = 0; i < 12; i++) {
+    for (let i = 0; i < 5; i++) {
       await helper.saveExperiment([mine(`n${i}`)]);
       const info = await staff.takeSnapshot();
       expect(info).toMatchObject({ experiments: i + 1, sound: true });
     }
     const list = await staff.listSnapshots();
-    expect(list.map((s) => s.experiments)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
+    expect(list.map((s) => s.experiments)).toEqual([5, 4, 3]);
     expect(list.map((s) => s.takenAt)).toEqual([...list.map((s) => s.takenAt)].sort((a, b) => b - a));
-    expect(profile!.vfs().fileNames().filter((n) => n.startsWith('/snapshots/'))).toHaveLength(10);
+    expect(profile!.vfs().fileNames().filter((n) => n.startsWith('/snapshots/'))).toHaveLength(3);
+    const figures = await staff.figures();
+    expect(figures.snapshotBytes).toBe(list.reduce((sum, s) => sum + s.bytes, 0));
+    // No room known: four times the database, counted as at least 64 MB.
+    expect(figures.snapshotBudget).toBe(4 * 64 * 1024 * 1024);
   });
 
-  it('when storage runs low, the oldest go first and never the newest sound one', async () => {
+  it('when storage runs low, the ones least worth keeping go first and never the newest sound one', async () => {
     let available = 1 << 30;
     const storage = { estimate: async () => ({ usage: 1000, quota: 1000 + available }), persisted: async () => true };
     const { helper, staff } = await tablet(storage);
@@ -292,10 +331,11 @@ describe('snapshots', () => {
     available = 0;
     await staff.takeSnapshot();
     const left = await staff.listSnapshots();
-    // The new one and the newest sound one before it.
-    expect(left.map((s) => s.experiments)).toEqual([4, 4]);
+    // The new one: with no room left, the snapshots' budget is half of their own space, which only the newest sound one may exceed.
+    expect(left.map((s) => s.experiments)).toEqual([4]);
     const figures = await staff.figures();
-    expect(figures).toMatchObject({ experiments: 4, storageUsed: 1000, storageAvailable: 0, persisted: true });
+    expect(figures).toMatchObject({ experiments: 4, storageUsed: 1000, storageAvailable: 0, persisted: true, snapshotBytes: left[0].bytes });
+    expect(figures.snapshotBudget).toBe(Math.floor(left[0].bytes / 2));
     expect(figures.databaseBytes).toBeGreaterThan(0);
   });
 
@@ -333,6 +373,89 @@ describe('snapshots', () => {
   });
 });
 
+describe('which snapshots stay', () => {
+  // Day 0 is Monday, 5 January 2026, on the device's own calendar.
+  const at = (day: number, hour = 12, minute = 0) => new Date(2026, 0, 5 + day, hour, minute).getTime();
+  const label = (time: number) => {
+    const d = new Date(time);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  };
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  /** Snapshots taken by hand at these times, each pruned as it is taken; what is left, newest first. */
+  async function keptAfter(times: number[], room?: (snapshotBytes: number) => number, before?: (store: ExperimentStore) => Promise<void>) {
+    const sqlite3 = await loadSqlite();
+    const clock = new FakeClock();
+    const storage = room && {
+      estimate: async () => {
+        const used = (await new StaffData(store).snapshots()).reduce((sum, s) => sum + s.bytes, 0);
+        return { usage: 0, quota: room(used) - used };
+      },
+      persisted: async () => true,
+    };
+    const { store, host } = staffOnFiles(sqlite3, freshPrefix(), { clock, storage });
+    await store.getExps();
+    // Snapshots of some megabytes when the room is tight, so that the room a new one needs is theirs to give.
+    await store.saveExperiment([mine('kept safe', room ? wholeJpeg(1, 6 << 20) : jpeg(1))]);
+    await before?.(store);
+    for (const time of times) {
+      clock.time = time;
+      await host.takeSnapshot();
+    }
+    const list = await host.listSnapshots();
+    await host.close();
+    await store.close();
+    return list;
+  }
+
+  it.each([
+    [
+      'a busy week, one every half hour from 9 to 17: the newest three, and the last of each day',
+      range(0, 6).flatMap((day) => range(0, 16).map((half) => at(day, 9 + Math.floor(half / 2), (half % 2) * 30))),
+      ['01-11 17:00', '01-11 16:30', '01-11 16:00', '01-10 17:00', '01-09 17:00', '01-08 17:00', '01-07 17:00', '01-06 17:00', '01-05 17:00'],
+    ],
+    [
+      'two months, one a day: the last seven days, and the last of each of four weeks before',
+      range(0, 59).map((day) => at(day)),
+      ['03-05 12:00', '03-04 12:00', '03-03 12:00', '03-02 12:00', '03-01 12:00', '02-28 12:00', '02-27 12:00', '02-22 12:00', '02-15 12:00', '02-08 12:00'],
+    ],
+    [
+      'closed for two months after ten days: nothing older goes for the closure alone',
+      [...range(0, 9).map((day) => at(day)), at(70)],
+      ['03-16 12:00', '01-14 12:00', '01-13 12:00', '01-12 12:00', '01-11 12:00', '01-10 12:00', '01-09 12:00'],
+    ],
+  ])('%s', async (_name, times, kept) => {
+    expect((await keptAfter(times)).map((s) => label(s.takenAt))).toEqual(kept);
+  });
+
+  it('within a budget of half the room: the newest sound one, one of the day before, one of the week before, then the next newest', async () => {
+    // One snapshot's size, from a first run.
+    const [one] = await keptAfter([at(0)], () => 1 << 30);
+    const list = await keptAfter(range(0, 19).map((day) => at(day)), () => Math.floor(8.5 * one.bytes));
+    expect(list.map((s) => label(s.takenAt))).toEqual(['01-24 12:00', '01-23 12:00', '01-22 12:00', '01-18 12:00']);
+    expect(list.every((s) => s.bytes === one.bytes)).toBe(true);
+  });
+
+  it('the newest sound one stays whatever the budget, also past a newer damaged one', async () => {
+    const [one] = await keptAfter([at(0)], () => 1 << 30);
+    const damaged = async (store: ExperimentStore) => {
+      // A damaged snapshot from the future, as a check once found it.
+      await store.snapshotInto('/snapshots/damaged.db');
+      await new StaffData(store).addSnapshot({ name: '/snapshots/damaged.db', takenAt: at(30), bytes: one.bytes, experiments: 0, sound: false, kind: 'automatic' });
+    };
+    const tight = () => Math.floor(one.bytes / 2);
+    expect((await keptAfter([at(0), at(1), at(2)], tight, damaged)).map((s) => [label(s.takenAt), s.sound])).toEqual([['01-07 12:00', true]]);
+    // With room for three, the damaged one is listed too, being among the newest.
+    const three = () => Math.floor(6.5 * one.bytes);
+    expect((await keptAfter([at(0), at(1), at(2)], three, damaged)).map((s) => [label(s.takenAt), s.sound])).toEqual([
+      ['02-04 12:00', false],
+      ['01-07 12:00', true],
+      ['01-06 12:00', true],
+    ]);
+  });
+});
+
 describe('no automatic snapshot of nothing', () => {
   it('a database that never had a visitor\'s experiment gets none; once it had one, it gets them, also when empty again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -358,13 +481,14 @@ describe('no automatic snapshot of nothing', () => {
 });
 
 describe('at start', () => {
-  it('tidies what a killed browser left: an unrecorded snapshot file, a missing file, an eleventh snapshot, a chosen file', async () => {
+  it('tidies what a killed browser left: an unrecorded snapshot file, a missing file, one snapshot more than are kept, a chosen file', async () => {
     const sqlite3 = await loadSqlite();
     const prefix = freshPrefix();
     let { store, host } = staffOnFiles(sqlite3, prefix);
     await store.getExps();
-    for (let i = 0; i < 10; i++) await host.takeSnapshot();
-    const ten = await host.listSnapshots();
+    for (let i = 0; i < 4; i++) await host.takeSnapshot();
+    const kept = await host.listSnapshots();
+    expect(kept).toHaveLength(3);
     // As a restore killed after its snapshot, before the oldest went; a snapshot killed mid-write; a file being taken in.
     await store.snapshotInto('/snapshots/9999999999998.db');
     const data = new StaffData(store);
@@ -377,7 +501,8 @@ describe('at start', () => {
 
     ({ store, host } = staffOnFiles(sqlite3, prefix));
     const list = await host.listSnapshots();
-    expect(list.map((s) => s.name)).toEqual(['/snapshots/9999999999998.db', ...ten.slice(0, 9).map((s) => s.name)]);
+    // The newest three of them all.
+    expect(list.map((s) => s.name)).toEqual(['/snapshots/9999999999998.db', ...kept.slice(0, 2).map((s) => s.name)]);
     const vfs = testVfs(sqlite3, prefix);
     expect(vfs.fileNames().filter((n) => n.startsWith('/snapshots/')).sort()).toEqual(list.map((s) => s.name).sort());
     expect(vfs.fileNames()).not.toContain('/staff-incoming.db');
@@ -405,7 +530,7 @@ describe('the automatic snapshot', () => {
   });
 });
 
-function staffOnFiles(sqlite3: Sqlite3Static, prefix: string): { store: ExperimentStore; host: StaffHost } {
+function staffOnFiles(sqlite3: Sqlite3Static, prefix: string, options: Partial<StaffDeps> = {}): { store: ExperimentStore; host: StaffHost } {
   const vfs = testVfs(sqlite3, prefix);
   const changed = { to: () => {} };
   const store = new ExperimentStore({
@@ -415,7 +540,7 @@ function staffOnFiles(sqlite3: Sqlite3Static, prefix: string): { store: Experime
     log: () => {},
     onChange: () => changed.to(),
   });
-  const host = new StaffHost({ store, vfs, log: () => {} });
+  const host = new StaffHost({ store, vfs, log: () => {}, ...options });
   changed.to = () => host.changed();
   return { store, host };
 }

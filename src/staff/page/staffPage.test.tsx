@@ -14,7 +14,7 @@ const en = new AppLocalizationsEn();
 
 // Rendering only: the store itself is tested against real SQLite.
 class StoreFake implements StaffPageStore {
-  figuresNow: StaffFigures = { experiments: 3, databaseBytes: 2_500_000, storageUsed: 4_200_000, storageAvailable: 1_500_000_000, persisted: false };
+  figuresNow: StaffFigures = { experiments: 3, databaseBytes: 2_500_000, storageUsed: 4_200_000, storageAvailable: 1_500_000_000, persisted: false, snapshotBytes: 3_300_000, snapshotBudget: 268_435_456 };
   snapshots: SnapshotInfo[] = [
     { name: 'b', takenAt: Date.UTC(2026, 11, 20, 9, 30), bytes: 2_400_000, experiments: 3, sound: true, kind: 'before-restore' },
     { name: 'a', takenAt: Date.UTC(2026, 11, 19, 17, 5), bytes: 900_000, experiments: 1, sound: false, kind: 'automatic' },
@@ -105,6 +105,7 @@ describe('staff screen', () => {
     expect(items[1].textContent).toContain(en.staff_snapshot_kind_automatic);
     expect(items[1].textContent).toContain(en.staff_snapshot_damaged);
     expect(within(items[1] as HTMLElement).getByRole('button').hasAttribute('disabled')).toBe(true);
+    expect(document.querySelector('[data-figure="snapshot-space"]')!.textContent).toBe('The snapshots take up 3.3 MB; the app keeps them within 268.4 MB.');
   });
 
   it('restores a snapshot only after confirmation', async () => {

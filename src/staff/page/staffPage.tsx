@@ -284,6 +284,11 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
           onAction={takeSnapshot}
           note={note('snapshots')}
         >
+          {figures && figures !== 'failed' && (
+            <p data-figure="snapshot-space">
+              {l10n.staff_snapshots_space(formatBytes(locale, figures.snapshotBytes), formatBytes(locale, figures.snapshotBudget))}
+            </p>
+          )}
           {snapshots === 'failed' ? (
             <p role="alert">{l10n.staff_problem_failed}</p>
           ) : snapshots && snapshots.length === 0 ? (

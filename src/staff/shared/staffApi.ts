@@ -27,6 +27,9 @@ export interface StaffFigures {
   storageAvailable: number | null;
   /** Whether the browser granted persistent storage; null when it does not say. */
   persisted: boolean | null;
+  /** What the snapshots take together, and the most they may take. */
+  snapshotBytes: number;
+  snapshotBudget: number;
 }
 
 /** What a backup file holds, once it passed every check. */

@@ -13,13 +13,22 @@ export interface StaffFiles {
   fileNames(): string[];
 }
 
-/** The largest backup file taken in; a bigger one is refused before a byte of it is read. */
-export const maxBackupBytes = 256 * 1024 * 1024;
+/**
+ * The size a backup may have at the least. Above it the limit is the origin's quota, so any
+ * database this tablet can hold (its own backup included) can be taken in again.
+ */
+export const backupFloorBytes = 256 * 1024 * 1024;
+
+/** The largest backup file taken in: the quota, the database as it stands, or the floor, whichever is most. */
+export function backupSizeLimit({ quota, databaseBytes = 0, floor = backupFloorBytes }: { quota?: number; databaseBytes?: number; floor?: number }): number {
+  return Math.max(floor, quota ?? 0, databaseBytes);
+}
 
 /** Where a chosen file is put while it is checked and taken in; removed afterwards. */
 export const incomingPath = '/staff-incoming.db';
 
-const copyChunkBytes = 1 << 20;
+/** A chosen file is copied in slices of this size, so only one slice is in memory at a time. */
+export const backupSliceBytes = 1 << 20;
 const sqliteMagic = 'SQLite format 3\0';
 // SQLite's primary result codes for a file that is no database, and for one that is damaged.
 const SQLITE_NOTADB = 26;
@@ -29,14 +38,8 @@ export const refuse = (problem: StaffProblem, message: string): never => {
   throw new StaffRefusedError(problem, message);
 };
 
-/** A file too big is refused before a byte of it is read. */
-export function checkSize(size: number): void {
-  if (size > maxBackupBytes) refuse('too-large', `The file is ${size} bytes, more than the ${maxBackupBytes} a backup may be`);
-}
-
 /** What the first bytes and the size say, before the file is copied anywhere. */
 export function checkHeader(size: number, header: Uint8Array): void {
-  checkSize(size);
   const magic = String.fromCharCode(...header.subarray(0, 16));
   if (magic !== sqliteMagic) {
     refuse(size && sqliteMagic.startsWith(magic) ? 'truncated' : 'not-sqlite', 'The file is not a SQLite database');
@@ -73,24 +76,39 @@ export function checkFile(store: Pick<ExperimentStore, 'openForReading'>, path: 
   }
 }
 
-/** Checks a chosen file by its size and header, copies it to `incomingPath`, and checks it through SQLite. */
+export interface ReceiveOptions {
+  /** Adds what only a restore needs: the nine standard rows. */
+  standards?: boolean;
+  /** The largest file taken in (`backupSizeLimit`). */
+  maxBytes: number;
+  sliceBytes?: number;
+}
+
+/**
+ * Checks a chosen file by its size and header, copies it to `incomingPath` a slice at a time, and
+ * checks it through SQLite. Too big a file, or one that cannot fit, is refused before it is copied.
+ */
 export async function receiveBackup(
   file: Blob,
   { store, vfs, probe }: { store: Pick<ExperimentStore, 'openForReading'>; vfs: StaffFiles; probe: StorageProbe },
-  standards = false,
+  { standards = false, maxBytes, sliceBytes = backupSliceBytes }: ReceiveOptions,
 ): Promise<BackupContents> {
-  checkSize(file.size);
+  if (file.size > maxBytes) refuse('too-large', `The file is ${file.size} bytes, more than the ${maxBytes} a backup may be here`);
   checkHeader(file.size, new Uint8Array(await file.slice(0, 100).arrayBuffer()));
+  const available = await probe.available();
+  if (available !== undefined && file.size > available) refuse('storage-full', `The file is ${file.size} bytes; ${available} are free`);
   let offset = 0;
   try {
-    await vfs.importFile(incomingPath, async () => {
+    const written = await vfs.importFile(incomingPath, async () => {
       if (offset >= file.size) return undefined;
-      const chunk = new Uint8Array(await file.slice(offset, offset + copyChunkBytes).arrayBuffer());
+      const chunk = new Uint8Array(await file.slice(offset, offset + Math.max(512, sliceBytes)).arrayBuffer());
+      if (!chunk.length) throw new Error(`The file ended at ${offset} of its ${file.size} bytes`);
       // The copy is read on its own, without a write-ahead log: mark it as a rollback-journal file.
       if (offset === 0) chunk.set([1, 1], 18);
       offset += chunk.length;
       return chunk;
     });
+    if (written !== file.size) throw new Error(`${written} of the file's ${file.size} bytes were copied`);
   } catch (error) {
     vfs.removeFile(incomingPath);
     if (await probe.isFull(error)) refuse('storage-full', 'The device storage is full');

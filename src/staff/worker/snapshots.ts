@@ -1,15 +1,16 @@
 // The snapshots on the device: each a consistent copy of the experiments written by SQLite, checked
-// once written, listed in the staff database; the newest ten kept, the newest sound one always.
+// once written, listed in the staff database; kept by the retention rule, the newest sound one always.
 import type { Clock } from '../../platform/clock';
 import type { ExperimentStore } from '../../utils/worker/experimentStore';
 import type { SnapshotInfo, SnapshotKind } from '../shared/staffApi';
 import { inspectSnapshot, incomingPath, type StaffFiles } from './backupCheck';
 import type { StaffData } from './staffData';
+import { keptSnapshots, snapshotBudget, totalBytes } from './snapshotRetention';
 import type { StorageProbe } from './storageFull';
 
 export const snapshotDirectory = '/snapshots/';
-/** Snapshots kept on the device. */
-export const snapshotsKept = 10;
+/** Room left free beyond a new snapshot's size. */
+const spareBytes = 4 << 20;
 
 const snapshotName = (takenAt: number) => `${snapshotDirectory}${takenAt}.db`;
 
@@ -43,10 +44,15 @@ export class Snapshots {
     return this.deps.data.snapshots();
   }
 
-  /** A snapshot of the database as it stands; pruned to the newest ones unless a restore needs them all. */
-  async take(kind: SnapshotKind, prune: boolean): Promise<SnapshotInfo> {
+  /**
+   * A snapshot of the database as it stands, the others pruned by the retention rule unless a restore
+   * still needs them; when storage runs low, old ones make room first, never `keep` (a restore's source).
+   */
+  async take(kind: SnapshotKind, { prune, keep }: { prune: boolean; keep?: string }): Promise<SnapshotInfo> {
     const { store, vfs, probe, data } = this.deps;
-    await this.makeRoom(await store.databaseBytes());
+    const needed = (await store.databaseBytes()) + spareBytes;
+    const available = await probe.available();
+    if (available !== undefined && available < needed) await this.shrink(needed - available, keep);
     const names = new Set(vfs.fileNames());
     let takenAt = this.deps.clock.now();
     while (names.has(snapshotName(takenAt))) takenAt++;
@@ -54,8 +60,8 @@ export class Snapshots {
     try {
       await this.write(name);
     } catch (error) {
-      // Room may be made by letting an old snapshot go; never the newest sound one.
-      if (!(await probe.isFull(error)) || !(await this.dropOldest())) throw error;
+      // Room may be made by letting old snapshots go; never the newest sound one.
+      if (!(await probe.isFull(error)) || !(await this.shrink(needed, keep))) throw error;
       await this.write(name);
     }
     let facts: ReturnType<typeof inspectSnapshot>;
@@ -71,11 +77,16 @@ export class Snapshots {
     return record;
   }
 
-  /** Keeps the newest snapshots, and the newest sound one whatever its age. */
+  /** Keeps what the retention rule keeps within the snapshots' budget. */
   async prune(): Promise<void> {
     const records = await this.deps.data.snapshots();
-    const newestSound = records.find((r) => r.sound);
-    for (const record of records.slice(snapshotsKept)) if (record !== newestSound) await this.remove(record);
+    await this.keepOnly(records, await this.budget(records));
+  }
+
+  /** The snapshots' budget: a few times the database, at most a share of the room. */
+  async budget(records: readonly SnapshotInfo[]): Promise<number> {
+    const [databaseBytes, available] = await Promise.all([this.deps.store.databaseBytes(), this.deps.probe.available()]);
+    return snapshotBudget({ databaseBytes, snapshotBytes: totalBytes(records), available });
   }
 
   private async write(name: string): Promise<void> {
@@ -87,29 +98,17 @@ export class Snapshots {
     }
   }
 
-  /** Snapshots that may go, oldest first: all but the newest sound one. */
-  private async expendable(): Promise<SnapshotInfo[]> {
+  /** Lets the snapshots least worth keeping go until `bytes` are freed (or only the newest sound one is left); true if any went. */
+  private async shrink(bytes: number, keep?: string): Promise<boolean> {
     const records = await this.deps.data.snapshots();
-    const newestSound = records.find((r) => r.sound);
-    return records.filter((r) => r !== newestSound).reverse();
+    return this.keepOnly(records, totalBytes(records) - bytes, keep);
   }
 
-  private async dropOldest(): Promise<boolean> {
-    const [oldest] = await this.expendable();
-    if (!oldest) return false;
-    await this.remove(oldest);
-    return true;
-  }
-
-  /** When storage runs low, old snapshots go first so that a new one fits. */
-  private async makeRoom(needed: number): Promise<void> {
-    let available = await this.deps.probe.available();
-    if (available === undefined) return;
-    for (const record of await this.expendable()) {
-      if (available >= needed + (4 << 20)) break;
-      await this.remove(record);
-      available += record.bytes;
-    }
+  private async keepOnly(records: readonly SnapshotInfo[], budget: number, keep?: string): Promise<boolean> {
+    const kept = new Set(keptSnapshots(records, budget));
+    const going = records.filter((r) => !kept.has(r) && r.name !== keep);
+    for (const record of going) await this.remove(record);
+    return going.length > 0;
   }
 
   private async remove(record: SnapshotInfo): Promise<void> {

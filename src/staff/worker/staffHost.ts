@@ -8,7 +8,8 @@ import type { ExperimentStore } from '../../utils/worker/experimentStore';
 import { Lock } from '../../utils/worker/sqlite/lock';
 import { StaffRefusedError } from '../shared/refusal';
 import type { BackupSummary, ImportResult, SnapshotInfo, SnapshotKind, StaffFigures, StaffHandlers } from '../shared/staffApi';
-import { checkFile, incomingPath, receiveBackup, refuse, type StaffFiles } from './backupCheck';
+import { backupSizeLimit, checkFile, incomingPath, receiveBackup, refuse, type StaffFiles } from './backupCheck';
+import { totalBytes } from './snapshotRetention';
 import { SnapshotSchedule, snapshotPolicy } from './snapshotSchedule';
 import { Snapshots } from './snapshots';
 import { StaffData } from './staffData';
@@ -20,6 +21,8 @@ export interface StaffDeps {
   storage?: StaffStorage;
   log: Log;
   clock?: Clock;
+  /** How chosen files are taken in: the least size limit, and the slice copied at a time. */
+  backupFiles?: { floorBytes?: number; sliceBytes?: number };
 }
 
 export class StaffHost {
@@ -86,11 +89,12 @@ export class StaffHost {
 
   async figures(): Promise<StaffFigures> {
     const { store, storage } = this.deps;
-    const [experiments, databaseBytes, estimate, persisted] = await Promise.all([
+    const [experiments, databaseBytes, estimate, persisted, snapshots] = await Promise.all([
       store.userExperimentCount(),
       store.databaseBytes(),
       storage?.estimate().catch(() => undefined),
       storage?.persisted().catch(() => null),
+      this.listSnapshots(),
     ]);
     const used = estimate?.usage;
     const quota = estimate?.quota;
@@ -100,6 +104,8 @@ export class StaffHost {
       storageUsed: typeof used === 'number' ? used : null,
       storageAvailable: typeof used === 'number' && typeof quota === 'number' ? Math.max(0, quota - used) : null,
       persisted: typeof persisted === 'boolean' ? persisted : null,
+      snapshotBytes: totalBytes(snapshots),
+      snapshotBudget: await this.snapshots.budget(snapshots),
     };
   }
 
@@ -109,7 +115,7 @@ export class StaffHost {
   }
 
   takeSnapshot(): Promise<SnapshotInfo> {
-    return this.staffAction(() => this.snapshot('manual', true));
+    return this.staffAction(() => this.snapshot('manual'));
   }
 
   /**
@@ -120,7 +126,7 @@ export class StaffHost {
     return this.staffAction(async () => {
       const mark = this.schedule.mark();
       if (!(await this.visitorsSeen())) return void (await this.schedule.skipped(mark));
-      return this.snapshot('automatic', true);
+      return this.snapshot('automatic');
     });
   }
 
@@ -148,7 +154,7 @@ export class StaffHost {
       const record = (await this.snapshots.list()).find((r) => r.name === name);
       if (!record) refuse('failed', `There is no snapshot ${name}`);
       checkFile(this.deps.store, name, false);
-      await this.snapshot('before-restore', false);
+      await this.snapshot('before-restore', { prune: false, keep: name });
       await this.deps.store.replaceFrom(name);
       await this.snapshots.prune();
     });
@@ -158,7 +164,7 @@ export class StaffHost {
     return this.staffAction(async () => {
       await this.receive(file, true);
       try {
-        await this.snapshot('before-restore', false);
+        await this.snapshot('before-restore', { prune: false });
         await this.deps.store.replaceFrom(incomingPath);
         await this.snapshots.prune();
       } finally {
@@ -179,13 +185,17 @@ export class StaffHost {
   }
 
   /** Takes a chosen file in and checks it; `restoring` adds what only a restore needs (the nine standard rows). */
-  private receive(file: Blob, restoring = false) {
-    return receiveBackup(file, { store: this.deps.store, vfs: this.deps.vfs, probe: this.probe }, restoring);
+  private async receive(file: Blob, restoring = false) {
+    const { store, vfs, backupFiles } = this.deps;
+    const { quota } = await this.probe.estimate();
+    const maxBytes = backupSizeLimit({ quota, databaseBytes: await store.databaseBytes(), floor: backupFiles?.floorBytes });
+    return receiveBackup(file, { store, vfs, probe: this.probe }, { standards: restoring, maxBytes, sliceBytes: backupFiles?.sliceBytes });
   }
 
-  private async snapshot(kind: SnapshotKind, prune: boolean): Promise<SnapshotInfo> {
+  /** A snapshot now; one kept before a restore leaves the others until the restore is done. */
+  private async snapshot(kind: SnapshotKind, options: { prune: boolean; keep?: string } = { prune: true }): Promise<SnapshotInfo> {
     const mark = this.schedule.mark();
-    const record = await this.snapshots.take(kind, prune);
+    const record = await this.snapshots.take(kind, options);
     await this.schedule.taken(record.takenAt, mark);
     return record;
   }

@@ -21,9 +21,15 @@ export class StorageProbe {
 
   /** Bytes still available, when the browser says. */
   async available(): Promise<number | undefined> {
+    const { usage, quota } = await this.estimate();
+    return usage === undefined || quota === undefined ? undefined : quota - usage;
+  }
+
+  /** The origin's quota and what it uses, as far as the browser says. */
+  async estimate(): Promise<{ usage?: number; quota?: number }> {
     const estimate = await this.storage?.estimate().catch(() => undefined);
-    if (typeof estimate?.usage !== 'number' || typeof estimate.quota !== 'number') return undefined;
-    return estimate.quota - estimate.usage;
+    const known = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : undefined);
+    return { usage: known(estimate?.usage), quota: known(estimate?.quota) };
   }
 
   /** A write refused for lack of room: the browser says so, or a write failed and the room is not there. */
