@@ -530,6 +530,31 @@ describe('the automatic snapshot', () => {
   });
 });
 
+describe('a snapshot dated ahead (the clock was put back)', () => {
+  it('counts as taken now: the automatic snapshot due comes within a period, not a year later', async () => {
+    const sqlite3 = await loadSqlite();
+    const prefix = freshPrefix();
+    const clock = new FakeClock();
+    clock.time = Date.UTC(2026, 5, 1);
+    let { store, host } = staffOnFiles(sqlite3, prefix, { clock });
+    await store.saveExperiment([mine('a')]);
+    await store.snapshotInto('/snapshots/ahead.db');
+    await new StaffData(store).addSnapshot({ name: '/snapshots/ahead.db', takenAt: Date.UTC(2027, 5, 1), bytes: 1, experiments: 1, sound: true, kind: 'manual' });
+    await host.close();
+    await store.close();
+
+    // The change made before the restart is still due: its snapshot waits at most a period.
+    const timers = vi.spyOn(clock, 'setTimeout');
+    ({ store, host } = staffOnFiles(sqlite3, prefix, { clock }));
+    await host.listSnapshots();
+    expect(Math.max(...timers.mock.calls.map(([, ms]) => ms))).toBeLessThanOrEqual(snapshotPolicy.everyMs);
+    clock.advance(snapshotPolicy.everyMs);
+    await vi.waitFor(async () => expect((await host.listSnapshots()).map((s) => s.kind)).toEqual(['manual', 'automatic']));
+    await host.close();
+    await store.close();
+  });
+});
+
 function staffOnFiles(sqlite3: Sqlite3Static, prefix: string, options: Partial<StaffDeps> = {}): { store: ExperimentStore; host: StaffHost } {
   const vfs = testVfs(sqlite3, prefix);
   const changed = { to: () => {} };

@@ -83,15 +83,25 @@ export class SnapshotSchedule {
     this.timer = undefined;
   }
 
+  /**
+   * When the period since the last snapshot ends. One dated ahead (the clock was put back) counts as
+   * taken now: else no snapshot would come for as long, and a wait beyond what a timer holds fires at once.
+   */
+  private periodEnd(now: number): number {
+    this.lastTakenAt = Math.min(this.lastTakenAt, now);
+    return this.lastTakenAt + snapshotPolicy.everyMs;
+  }
+
   private schedule(afterMs: number) {
     if (this.timer !== undefined || this.closed) return;
     const now = this.deps.clock.now();
-    const at = Math.max(now + afterMs, this.lastTakenAt + snapshotPolicy.everyMs);
+    const at = Math.max(now + afterMs, this.periodEnd(now));
     this.timer = this.deps.clock.setTimeout(() => {
       this.timer = undefined;
       if (!this.due || this.closed) return;
       // A snapshot taken meanwhile (by hand, or before a restore) starts the period anew.
-      if (this.deps.clock.now() < this.lastTakenAt + snapshotPolicy.everyMs) return this.schedule(0);
+      const now = this.deps.clock.now();
+      if (now < this.periodEnd(now)) return this.schedule(0);
       this.deps.take().catch((error: unknown) => this.deps.log('An automatic snapshot failed', error));
     }, at - now);
   }
