@@ -86,18 +86,18 @@ test('snapshots, a restore and an import on the device; the deck shows the resto
   expect((await checkDatabaseFile(image)).integrity).toBe('ok');
 });
 
-test('a 2 GB file on a tablet whose storage holds 1 GB is refused at once, with nothing changed', async ({ page }) => {
+test('a file larger than the tablet\'s whole storage quota is refused at once, with nothing changed', async ({ page }) => {
   const dir = mkdtempSync(join(tmpdir(), 'staff-big-'));
   const path = join(dir, 'huge-backup.db');
   try {
+    await openHome(page, 'de', { rowsAtLeast: 9 });
+    // The limit follows the quota: no database of this tablet can be larger. A gigabyte more, in whole pages.
+    const quota = await page.evaluate(async () => (await navigator.storage.estimate()).quota!);
+    const size = Math.ceil((quota + 1024 ** 3) / 65536) * 65536;
     // Sparse: the size is there, the bytes are not.
     const fd = openSync(path, 'w');
-    ftruncateSync(fd, 2 * 1024 ** 3);
+    ftruncateSync(fd, size);
     closeSync(fd);
-    await openHome(page, 'de', { rowsAtLeast: 9 });
-    // The limit follows the quota: no database of this tablet can be larger.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: 1024 ** 3 });
     const before = await rows(page);
     await page.evaluate(() => {
       const input = document.createElement('input');
@@ -114,7 +114,7 @@ test('a 2 GB file on a tablet whose storage holds 1 GB is refused at once, with 
         (e: Error & { problem?: string }) => ({ size: file.size, problem: e.problem }),
       );
     });
-    expect(refused).toEqual({ size: 2 * 1024 ** 3, problem: 'too-large' });
+    expect(refused).toEqual({ size, problem: 'too-large' });
     expect(await rows(page)).toEqual(before);
   } finally {
     rmSync(dir, { recursive: true, force: true });
