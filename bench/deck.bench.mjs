@@ -1,6 +1,7 @@
 // The home screen's deck in headless Chromium, from the build in dist-e2e/ (run `npx vite build --mode e2e` first):
 // reads while idle, write → card latency, frame times swiping 200 user experiments with 512-wide
-// pictures, and one getExps over that deck. Prints figures; asserts nothing.
+// pictures and the pictures read meanwhile, and the deck's read of that table beside one getExps.
+// Prints figures; asserts nothing.
 import { chromium } from 'playwright-core';
 import { chromiumArgs } from '../scripts/chromium.mjs';
 import { benchBrowser, benchDist, framesSeen, median, watchFrames } from './kit.mjs';
@@ -48,16 +49,22 @@ async function openHome(context, seedUsers = 0) {
       globalThis.__pictureBytes = pictures.reduce((s, p) => s + p.byteLength, 0);
     }, seedUsers);
   }
-  // Count every read the screens make from here on, and when each one lands.
+  // Count every read the deck makes from here on (its rows, its pictures), and when each one lands.
   await page.evaluate(() => {
     const store = globalThis.__store;
-    const read = store.getExps.bind(store);
+    const read = store.deckRows.bind(store);
+    const picture = store.picture.bind(store);
     globalThis.__reads = [];
-    store.getExps = async () => {
+    globalThis.__pictures = [];
+    store.deckRows = async (since) => {
       const started = performance.now();
-      const rows = await read();
-      globalThis.__reads.push({ started, ended: performance.now() });
-      return rows;
+      const changes = await read(since);
+      globalThis.__reads.push({ started, ended: performance.now(), whole: changes.whole, rows: changes.rows.length });
+      return changes;
+    };
+    store.picture = async (id) => {
+      globalThis.__pictures.push(id);
+      return picture(id);
     };
   });
   await page.getByRole('button', { name: "Los geht's" }).tap();
@@ -74,11 +81,11 @@ try {
     const page = await openHome(context);
     await page.waitForTimeout(1000);
     const idle = await page.evaluate(async () => {
-      const before = globalThis.__reads.length;
+      const before = [globalThis.__reads.length, globalThis.__pictures.length];
       await new Promise((r) => setTimeout(r, 5000));
-      return (globalThis.__reads.length - before) / 5;
+      return [(globalThis.__reads.length - before[0]) / 5, (globalThis.__pictures.length - before[1]) / 5];
     });
-    console.log(`idle home screen: ${idle} reads/s (target 0)`);
+    console.log(`idle home screen: ${idle[0]} deck reads/s, ${idle[1]} pictures read/s (target 0)`);
 
     // Stand on the last standard card: the page after it is built next to the view.
     for (let i = 0; i < 8; i++) {
@@ -86,6 +93,7 @@ try {
       await page.waitForTimeout(350);
     }
     const latencies = [];
+    const rowsRead = [];
     const afterRead = [];
     const toDom = [];
     for (let run = 0; run < 7; run++) {
@@ -108,17 +116,22 @@ try {
         const committed = performance.now();
         const shown = await onScreen;
         const read = globalThis.__reads.filter((r) => r.started >= start - 1 && r.ended <= shown).at(-1);
+        const rowsRead = read?.rows ?? NaN;
         // Make room for the next run.
         const rows = await globalThis.__store.getExps();
         await globalThis.__store.deleteItem(rows.at(-1).id);
         await new Promise((r) => setTimeout(r, 300));
-        return { total: shown - committed, afterRead: read ? shown - read.ended : NaN, toDom: read ? inDom - read.ended : NaN };
+        return { total: shown - committed, afterRead: read ? shown - read.ended : NaN, toDom: read ? inDom - read.ended : NaN, rowsRead };
       }, run);
+      rowsRead.push(result.rowsRead);
       latencies.push(result.total);
       afterRead.push(result.afterRead);
       toDom.push(result.toDom);
     }
-    console.log(`committed write → new card on screen: median ${f1(median(latencies))} ms, max ${f1(Math.max(...latencies))} ms`);
+    console.log(
+      `committed write → new card on screen: median ${f1(median(latencies))} ms, max ${f1(Math.max(...latencies))} ms; ` +
+        `rows the deck read for it: ${[...new Set(rowsRead)].join(', ')} (target 1)`,
+    );
     console.log(
       `read completed → card in the DOM: median ${f1(median(toDom))} ms, max ${f1(Math.max(...toDom))} ms; ` +
         `→ the frame that paints it: median ${f1(median(afterRead))} ms, max ${f1(Math.max(...afterRead))} ms (target within one frame)`,
@@ -131,16 +144,22 @@ try {
     const context = await browser.newContext({ viewport: { width: 800, height: 1280 }, hasTouch: true, isMobile: true, locale: 'de-DE' });
     const page = await openHome(context, 200);
     const pictureBytes = await page.evaluate(() => globalThis.__pictureBytes);
-    const reads = await page.evaluate(async () => {
-      const times = [];
-      for (let i = 0; i < 7; i++) {
-        const t = performance.now();
-        await globalThis.__store.getExps();
-        times.push(performance.now() - t);
-      }
-      return times;
-    });
-    console.log(`getExps over 209 rows (${(pictureBytes / 1048576).toFixed(1)} MiB of pictures): median ${f1(median(reads))} ms, max ${f1(Math.max(...reads))} ms`);
+    const timed = (read) =>
+      page.evaluate(async (read) => {
+        const times = [];
+        for (let i = 0; i < 7; i++) {
+          const t = performance.now();
+          await (read === 'deck' ? globalThis.__store.deckRows(null) : globalThis.__store.getExps());
+          times.push(performance.now() - t);
+        }
+        return times;
+      }, read);
+    const deckReads = await timed('deck');
+    const reads = await timed('getExps');
+    console.log(
+      `over 209 rows (${(pictureBytes / 1048576).toFixed(1)} MiB of pictures): the deck's whole read median ${f1(median(deckReads))} ms, ` +
+        `max ${f1(Math.max(...deckReads))} ms; getExps median ${f1(median(reads))} ms, max ${f1(Math.max(...reads))} ms`,
+    );
 
     // Jump near the user experiments, then swipe through them.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
@@ -160,6 +179,7 @@ try {
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await watchFrames(page);
+      const picturesBefore = await page.evaluate(() => globalThis.__pictures.length);
       const swipes = 40;
       for (let i = 0; i < swipes; i++) {
         await swipe(180);
@@ -167,12 +187,14 @@ try {
       }
       const { gaps: frames, long } = await framesSeen(page);
       const at = await page.evaluate(() => document.querySelector('.swiper-slide[aria-hidden="false"]')?.getAttribute('data-page'));
+      const picturesRead = (await page.evaluate(() => globalThis.__pictures.length)) - picturesBefore;
       const over = (ms) => frames.filter((d) => d > ms).length;
       console.log(
         `swiping ${swipes} pages of 209 at ${rate}x CPU (now on page ${at}): ${frames.length} frames, median ${f1(median(frames))} ms, ` +
           `p99 ${f1(pct(frames, 0.99))} ms, max ${f1(Math.max(...frames))} ms; over 20 ms: ${over(20)}, over 32 ms: ${over(32)}` +
           `${rate === 1 ? ' (target 0)' : ''}; long tasks: ${long.length}` +
-          (long.length ? ` (max ${f1(Math.max(...long))} ms)` : ''),
+          (long.length ? ` (max ${f1(Math.max(...long))} ms)` : '') +
+          `; pictures read: ${picturesRead}`,
       );
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -3,13 +3,16 @@ import type { AppLocalizations } from './l10n/app_localizations';
 import type { Experiment } from './models/experimentModel';
 import { displayOf, type PictureSource } from './models/displayRule';
 import { partEnd, textStart } from './models/textParts';
-import { pictureUrls, type PictureLease } from './pictureCache';
+import type { PictureCache, PictureLease } from './pictureCache';
 import { decodePicture } from './toolkit/objectUrls';
 
 interface CardProps {
   experiment: Experiment;
   showText: boolean;
   l10n: AppLocalizations;
+  /** Where a visitor's picture comes from: the deck's pictures, by the row's id and this version. */
+  pictures?: PictureCache;
+  version?: number;
 }
 
 /** One page of the deck: the title over a 300 × 400 panel with the instructions or the picture. */
@@ -47,12 +50,13 @@ class CardBoundary extends Component<{ experiment: Experiment; children: ReactNo
   }
 }
 
-function CardContent({ experiment, showText, l10n }: CardProps) {
+function CardContent({ experiment, showText, l10n, pictures, version }: CardProps) {
   const { title, text, picture } = displayOf(experiment, l10n);
+  const stored = pictures && version !== undefined && experiment.id !== undefined ? { pictures, id: experiment.id, version } : undefined;
   return (
     <article className="card">
       <h2 className="card-title">{titleShown(title)}</h2>
-      <div className="card-panel">{showText ? <PanelText text={text} /> : <PanelPicture source={picture} />}</div>
+      <div className="card-panel">{showText ? <PanelText text={text} /> : <PanelPicture source={picture} stored={stored} />}</div>
     </article>
   );
 }
@@ -112,29 +116,40 @@ function assetLease(path: string): PictureLease {
   const src = import.meta.env.BASE_URL + path;
   return {
     src,
+    ready: Promise.resolve(src),
     decoded: decodedAssets.has(src),
     markDecoded: () => decodedAssets.add(src),
     release: () => {},
   };
 }
 
-function leaseFor(source: PictureSource): PictureLease {
-  return source.kind === 'asset' ? assetLease(source.path) : pictureUrls.lease(source.bytes);
+/** A visitor's picture as the deck keeps it: by the row's id and version. */
+interface StoredPicture {
+  pictures: PictureCache;
+  id: number;
+  version: number;
+}
+
+/** The picture to show; none for a visitor's record that comes from no deck. */
+function leaseFor(source: PictureSource, stored: StoredPicture | undefined): PictureLease | null {
+  if (source.kind === 'asset') return assetLease(source.path);
+  return stored ? stored.pictures.lease({ id: stored.id, version: stored.version }) : null;
 }
 
 /**
  * The panel's picture. A new picture replaces the shown one only once it is decoded, so the panel
- * never goes blank between two pictures; one that cannot be decoded leaves the previous one.
+ * never goes blank between two pictures; one that cannot be had or decoded leaves the previous one.
  */
-function PanelPicture({ source }: { source: PictureSource }) {
+function PanelPicture({ source, stored }: { source: PictureSource; stored: StoredPicture | undefined }) {
   const shown = useRef<PictureLease | null>(null);
   const [src, setSrc] = useState<string | null>(null);
-  const key = source.kind === 'asset' ? source.path : source.bytes;
+  const key = source.kind === 'asset' ? source.path : stored && `${stored.id}@${stored.version}`;
 
   useLayoutEffect(() => {
-    const next = leaseFor(source);
+    const next = leaseFor(source, stored);
+    if (!next) return;
     let active = true;
-    const show = () => {
+    const show = (url: string) => {
       if (!active) {
         next.release();
         return;
@@ -142,19 +157,21 @@ function PanelPicture({ source }: { source: PictureSource }) {
       next.markDecoded();
       const previous = shown.current;
       shown.current = next;
-      setSrc(next.src);
+      setSrc(url);
       previous?.release();
     };
     // Already decoded: show at once, before the first paint of a page coming into view.
-    if (next.decoded) show();
+    if (next.decoded && next.src) show(next.src);
     else
-      decodePicture(next.src).then(show, () => {
-        next.release();
-      });
+      next.ready
+        .then((url) => decodePicture(url).then(() => url))
+        .then(show, () => {
+          next.release();
+        });
     return () => {
       active = false;
     };
-    // The source is identified by its path or its byte buffer.
+    // The source is identified by its path, or by its row and version.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
 

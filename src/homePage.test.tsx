@@ -6,7 +6,8 @@ import { AppLocalizationsContext } from './l10n/app_localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
 import { Experiment } from './models/experimentModel';
 import { NavigationStack, useNavigator } from './toolkit/navigation';
-import { DBHelper, type RowChange } from './utils/database';
+import { DBHelper, type DeckChanges, type DeckPosition, type RowChange } from './utils/database';
+import type { DeckRow } from './utils/shared/protocol';
 import { MyHomePage } from './homePage';
 import { ExperimentCard } from './experimentCard';
 
@@ -26,23 +27,38 @@ const standard = (id: number) => new Experiment(id, `stored title ${id}`, `${id}
 const user = (id: number, title = `mine ${id}`) => new Experiment(id, title, `text of ${id}`, new Uint8Array([0xff, 0xd8, id]), 1);
 const nine = () => Array.from({ length: 9 }, (_, i) => standard(i + 1));
 
-/** A store stand-in: each read hands out fresh records and buffers, as the real one does. */
+/**
+ * A store stand-in: each read hands out fresh records, as the real one does, and the deck's read
+ * gives each row a version that changes when the row does (found by comparing what it holds).
+ */
 class FakeStore {
   rows: Experiment[] = [];
+  /** The deck's reads, whole or from a position. */
   reads = 0;
+  /** What each deck read answered. */
+  answers: DeckChanges[] = [];
+  /** The rows whose pictures were read, in order. */
+  pictureReads: number[] = [];
   /** When set, reads wait until released by hand. */
   manual = false;
   pending: { resolve: (rows: Experiment[]) => void; reject: (e: unknown) => void; rows: Experiment[] }[] = [];
   /** While set, every read fails with it. */
   failing: unknown = null;
   private listeners = new Set<(rows: RowChange) => void>();
+  private known = new Map<number, { row: Experiment | null; version: number }>();
+  private seq = 0;
 
-  getExps = async (): Promise<Experiment[]> => {
+  deckRows = async (since: DeckPosition | null): Promise<DeckChanges> => {
     this.reads++;
     const rows = this.rows.map((e) => new Experiment(e.id, e.title, e.text, e.image.slice(), e.editable));
     if (this.failing) throw this.failing;
-    if (!this.manual) return rows;
-    return new Promise((resolve, reject) => this.pending.push({ resolve, reject, rows }));
+    if (!this.manual) return this.answer(rows, since);
+    return new Promise<Experiment[]>((resolve, reject) => this.pending.push({ resolve, reject, rows })).then((read) => this.answer(read, since));
+  };
+  picture = async (id: number) => {
+    this.pictureReads.push(id);
+    const row = this.rows.find((e) => e.id === id);
+    return row ? { version: this.known.get(id)?.version ?? 0, image: row.image.slice() } : null;
   };
   onChange = (listener: (rows: RowChange) => void) => {
     this.listeners.add(listener);
@@ -55,6 +71,37 @@ class FakeStore {
   async release() {
     const next = this.pending.shift()!;
     await act(async () => next.resolve(next.rows));
+  }
+
+  private answer(rows: Experiment[], since: DeckPosition | null): DeckChanges {
+    const same = (a: Experiment, b: Experiment) =>
+      a.title === b.title && a.text === b.text && a.editable === b.editable && a.image.join() === b.image.join();
+    const present = new Set(rows.map((e) => e.id!));
+    for (const e of rows) {
+      const held = this.known.get(e.id!);
+      if (!held?.row || !same(held.row, e)) this.known.set(e.id!, { row: e, version: ++this.seq });
+    }
+    for (const [id, held] of this.known) if (held.row && !present.has(id)) this.known.set(id, { row: null, version: ++this.seq });
+    const deckRow = (e: Experiment): DeckRow => ({
+      id: e.id!,
+      title: e.title,
+      text: e.text,
+      editable: e.editable,
+      image: e.editable === 0 ? e.image : null,
+      version: this.known.get(e.id!)!.version,
+    });
+    const newer = (id: number) => this.known.get(id)!.version > (since?.seq ?? 0);
+    const answer: DeckChanges = since
+      ? {
+          epoch: 1,
+          seq: this.seq,
+          whole: false,
+          rows: rows.filter((e) => newer(e.id!)).map(deckRow),
+          deleted: [...this.known].filter(([id, held]) => !held.row && newer(id)).map(([id]) => id),
+        }
+      : { epoch: 1, seq: this.seq, whole: true, rows: rows.map(deckRow), deleted: [] };
+    this.answers.push(answer);
+    return answer;
   }
 }
 
@@ -72,7 +119,8 @@ beforeAll(() => {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   store = new FakeStore();
-  vi.spyOn(DBHelper.instance, 'getExps').mockImplementation(store.getExps);
+  vi.spyOn(DBHelper.instance, 'deckRows').mockImplementation(store.deckRows);
+  vi.spyOn(DBHelper.instance, 'picture').mockImplementation(store.picture);
   vi.spyOn(DBHelper.instance, 'onChange').mockImplementation(store.onChange);
 });
 
@@ -120,7 +168,7 @@ describe('refresh cycle', () => {
     expect(screen.queryByText('Loading')).toBeNull();
     expect(currentTitle()).toBe('Sound choir');
     expect(editShown()).toBe(false);
-    // Adopting the rows changed the screen: one more read, which finds nothing new.
+    // Adopting the rows reads nothing more.
     store.manual = false;
     await quiet();
     while (store.pending.length) await store.release();
@@ -373,4 +421,77 @@ describe('a card that cannot be shown', () => {
     const logged = errors.mock.calls.flat().filter((arg) => arg instanceof Error && arg.message === 'unreadable row');
     expect(logged.length).toBeGreaterThan(0);
   });
+});
+
+describe("the deck's pictures and reads", () => {
+  const visitors = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => user(from + i));
+
+  it('fetches the pictures of the cards in reach only, keeps a bounded few while swiping through, and reads nothing when idle', async () => {
+    const live = new Set<string>();
+    let n = 0;
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+      const url = `blob:deck-${++n}`;
+      live.add(url);
+      return url;
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void live.delete(url));
+    store.rows = [...nine(), ...visitors(10, 40)];
+    show();
+    await settle();
+    // Standard cards show shipped pictures: nothing to fetch.
+    expect(store.pictureReads).toEqual([]);
+    let most = 0;
+    for (let i = 1; i <= 24; i++) {
+      await tap('Next');
+      await waitMove();
+      most = Math.max(most, live.size);
+      // Never beyond two cards ahead of the one shown.
+      expect(Math.max(0, ...store.pictureReads)).toBeLessThanOrEqual(store.rows[i + 2].id!);
+    }
+    expect(currentTitle()).toBe('mine 25');
+    expect(currentCard()?.querySelector('img')?.getAttribute('src')).toMatch(/^blob:deck-/);
+    // Each picture fetched once on the way; the cards in reach and a few parked, however long the deck.
+    expect(store.pictureReads).toEqual(Array.from({ length: 18 }, (_, i) => 10 + i));
+    expect(most).toBeLessThanOrEqual(9);
+    // Once the deck is quiet its own changes are checked: from its position, which brings no row.
+    await quiet();
+    expect(store.answers.at(-1)).toMatchObject({ whole: false, rows: [], deleted: [] });
+
+    const reads = store.reads;
+    const pictures = store.pictureReads.length;
+    for (let i = 0; i < 5; i++) await quiet();
+    expect([store.reads, store.pictureReads.length]).toEqual([reads, pictures]);
+  }, 30_000);
+
+  it('after a write reads only the rows it changed and fetches only their pictures; Edit hands over the stored picture', async () => {
+    store.rows = [...nine(), ...visitors(10, 14)];
+    show();
+    await settle();
+    for (let i = 0; i < 10; i++) {
+      await tap('Next');
+      await waitMove();
+    }
+    expect(currentTitle()).toBe('mine 11');
+    await quiet();
+    store.answers.length = 0;
+    store.pictureReads.length = 0;
+
+    const renamed = new Experiment(12, 'renamed', 'new text', new Uint8Array([0xff, 0xd8, 99]), 1);
+    act(() => store.write(store.rows.map((e) => (e.id === 12 ? renamed : e))));
+    await settle();
+    expect(store.answers.map((a) => [a.whole, a.rows.map((r) => r.id), a.deleted])).toEqual([[false, [12], []]]);
+    expect(store.pictureReads).toEqual([12]);
+
+    await tap('Next');
+    await waitMove();
+    expect(currentTitle()).toBe('renamed');
+    await tap('Edit');
+    expect(edited.experiment?.image).toEqual(renamed.image);
+    await act(async () => edited.pop());
+
+    store.answers.length = 0;
+    act(() => store.write(store.rows.filter((e) => e.id !== 14)));
+    await settle();
+    expect(store.answers.map((a) => [a.whole, a.rows.map((r) => r.id), a.deleted])).toEqual([[false, [], [14]]]);
+  }, 30_000);
 });

@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppLocalizations } from './l10n/app_localizations';
 import type { Experiment } from './models/experimentModel';
-import { DBHelper } from './utils/database';
+import { DBHelper, logFailure } from './utils/database';
 import { useIsTopRoute, useNavigator } from './toolkit/navigation';
 import { RaisedButton, TextButton } from './toolkit/buttons';
 import { ArrowBackIcon, ArrowForwardIcon } from './toolkit/icons';
 import { PageController } from './toolkit/pageController';
 import { Pager } from './toolkit/pager';
 import { useArrowKeys } from './toolkit/keyboard';
-import { DeckReader, isStoreUnavailable, sameRows, snapshotOf, type ReadResult, type RowSnapshot } from './deckRefresh';
+import { DeckReader, DeckRows, isStoreUnavailable, type ReadResult } from './deckRefresh';
+import { PictureCache, type PictureKey } from './pictureCache';
 import { ExperimentCard } from './experimentCard';
 import { AddPage } from './addExp';
 import { ImpressumPage } from './impressum';
@@ -18,6 +19,8 @@ import './homePage.css';
 type Deck = { kind: 'loading' } | { kind: 'rows' } | { kind: 'failed'; unavailable: boolean };
 
 const arrowMove = { duration: 300, curve: 'linear' } as const;
+// The cards whose pictures are kept at hand: the one shown first, then its neighbours.
+const reach = [0, 1, -1, 2, -2];
 
 /** The home screen: the deck of experiments. */
 export function MyHomePage() {
@@ -36,16 +39,18 @@ export function MyHomePage() {
   });
   const [deck, setDeck] = useState<Deck>({ kind: 'loading' });
 
-  // What the handlers and the deck reader see between renders; a step moves indexRef at once.
+  // What the handlers see between renders; a step moves indexRef at once.
   const listRef = useRef(experimentList);
   const indexRef = useRef(currentIndex);
   useLayoutEffect(() => {
     listRef.current = experimentList;
     indexRef.current = currentIndex;
   }, [experimentList, currentIndex]);
-  // The rows as they were when adopted: the edit screen writes into the live records.
-  const adopted = useRef<RowSnapshot[] | null>(null);
+  // The rows read so far and where the next read starts; the visitors' pictures, by row and version.
+  const [rows] = useState(() => new DeckRows());
+  const [pictures] = useState(() => new PictureCache((id) => DBHelper.instance.picture(id)));
   const reader = useRef<DeckReader | null>(null);
+  const editOpening = useRef(false);
 
   useEffect(() => {
     let adoptTimer: ReturnType<typeof setTimeout> | undefined;
@@ -55,16 +60,15 @@ export function MyHomePage() {
         return;
       }
       setDeck((d) => (d.kind === 'rows' ? d : { kind: 'rows' }));
-      const rows = result.rows;
-      // Equal rows change nothing, so an idle deck reads nothing. The held records are checked
-      // against their snapshot too (cheap: the same buffers), in case one was written into.
-      if (sameRows(rows, adopted.current) && sameRows(listRef.current, adopted.current)) return;
-      adopted.current = snapshotOf(rows);
+      // Only rows that changed make a new list; the others keep their records.
+      const next = rows.apply(result.changes);
+      if (!next) return;
       clearTimeout(adoptTimer);
-      adoptTimer = setTimeout(() => setExperimentList([...rows]), 0);
+      adoptTimer = setTimeout(() => setExperimentList(next), 0);
     };
-    const deckReader = new DeckReader(() => DBHelper.instance.getExps(), onResult);
+    const deckReader = new DeckReader(() => DBHelper.instance.deckRows(rows.position), onResult);
     reader.current = deckReader;
+    // A notice names the rows a write changed; the read from the deck's position brings just those.
     const unsubscribe = DBHelper.instance.onChange(() => deckReader.request('write'));
     return () => {
       unsubscribe();
@@ -72,12 +76,25 @@ export function MyHomePage() {
       clearTimeout(adoptTimer);
       if (reader.current === deckReader) reader.current = null;
     };
-  }, []);
+  }, [rows]);
 
-  // Every rebuild by the screen's own state starts a read (coalesced while one runs).
+  // The screen's own changes are checked once it is quiet: nothing is read unless a row changed.
   useEffect(() => {
     reader.current?.request('state');
-  }, [showText, experimentList, currentIndex]);
+  }, [showText, currentIndex]);
+
+  // The pictures of the cards in reach of the pager are fetched and kept; the rest let go.
+  useEffect(() => {
+    const keys: PictureKey[] = [];
+    for (const offset of reach) {
+      const record = experimentList[currentIndex + offset];
+      const key = record && rows.pictureOf(record);
+      if (key) keys.push(key);
+    }
+    pictures.holdInReach(keys);
+  }, [experimentList, currentIndex, rows, pictures]);
+
+  useEffect(() => () => pictures.clear(), [pictures]);
 
   const step = useCallback(
     (by: -1 | 1) => {
@@ -96,6 +113,23 @@ export function MyHomePage() {
   const edit = async () => {
     const pushedIndex = currentIndex;
     const record = experimentList[pushedIndex];
+    const key = rows.pictureOf(record);
+    if (!key || editOpening.current) return;
+    // The edit screen keeps the record's picture unless a new one is chosen: it goes with the record.
+    let picture = pictures.bytesOf(key);
+    if (!picture) {
+      editOpening.current = true;
+      try {
+        picture = await pictures.bytes(key);
+      } catch (error) {
+        logFailure('The picture to edit could not be read', error);
+        return;
+      } finally {
+        editOpening.current = false;
+      }
+    }
+    // eslint-disable-next-line react-hooks/immutability -- the record is shared with the edit screen on purpose
+    record.image = picture;
     const result = await navigator.push(<UpdatePage experiment={record} />);
     if (result !== 'deleted') return;
     // One back from the deleted card, also when the shorter deck has already moved the pager;
@@ -110,8 +144,10 @@ export function MyHomePage() {
     experimentList[currentIndex]?.editable === 1 ? <TextButton onClick={() => void edit()}>Edit</TextButton> : null;
 
   const _experimentView = useCallback(
-    (experiment: Experiment, showText: boolean) => <ExperimentCard experiment={experiment} showText={showText} l10n={l10n} />,
-    [l10n],
+    (experiment: Experiment, showText: boolean) => (
+      <ExperimentCard experiment={experiment} showText={showText} l10n={l10n} pictures={pictures} version={rows.versionOf(experiment)} />
+    ),
+    [l10n, pictures, rows],
   );
   const itemBuilder = useCallback(
     (index: number) => _experimentView(experimentList[index], showText),

@@ -1,44 +1,65 @@
-// The deck's pictures: one object URL per picture content, leased by the cards that show it and
-// revoked once none does (a few stay parked for a swipe back); and byte equality, by which the
-// deck and the cache key pictures.
+// The deck's pictures of visitors' experiments: fetched by row id for the cards in reach of the
+// pager, one object URL per row version, within a bound (the cards in reach and a few parked for a
+// swipe back; the rest revoked). A version names the picture, so no bytes are ever compared.
+
+/** A row's picture as the deck knows it: the row's id and the version it was read at. */
+export interface PictureKey {
+  readonly id: number;
+  readonly version: number;
+}
 
 /** A picture handed out for showing; released once it is shown no more. */
 export interface PictureLease {
-  readonly src: string;
+  /** The picture's URL, once its bytes are here. */
+  readonly src: string | undefined;
+  /** Resolves with the URL once the bytes are here; rejects when the row's picture cannot be had. */
+  readonly ready: Promise<string>;
   readonly decoded: boolean;
   markDecoded(): void;
   release(): void;
 }
 
-interface CacheEntry {
-  readonly hash: number;
-  readonly bytes: Uint8Array;
-  readonly url: string;
+/** Reads a row's picture; null when there is no such row (any more). */
+export type FetchPicture = (id: number) => Promise<{ image: Uint8Array } | null>;
+
+interface Entry {
+  readonly name: string;
+  readonly key: PictureKey;
+  bytes: Uint8Array | undefined;
+  url: string | undefined;
+  ready: Promise<string>;
   refs: number;
   decoded: boolean;
+  dropped: boolean;
 }
 
-/**
- * Object URLs of user pictures by content: every read brings new byte buffers, and a picture
- * whose bytes did not change is neither turned into a new URL nor decoded again. A few released
- * entries stay for a swipe back; the rest are revoked.
- */
+const nameOf = ({ id, version }: PictureKey) => `${id}@${version}`;
+
 export class PictureCache {
-  private readonly byHash = new Map<number, CacheEntry[]>();
-  private readonly byBuffer = new WeakMap<Uint8Array, CacheEntry>();
-  private readonly idle: CacheEntry[] = [];
+  private readonly entries = new Map<string, Entry>();
+  // Released entries, oldest first.
+  private readonly idle: Entry[] = [];
+  private inReach: PictureLease[] = [];
 
-  constructor(private readonly keepIdle = 8) {}
+  constructor(
+    private readonly fetchPicture: FetchPicture,
+    private readonly keepIdle = 4,
+  ) {}
 
-  lease(bytes: Uint8Array): PictureLease {
-    const entry = this.entryFor(bytes);
+  lease(key: PictureKey): PictureLease {
+    const entry = this.entryFor(key);
     entry.refs++;
     const parked = this.idle.indexOf(entry);
     if (parked >= 0) this.idle.splice(parked, 1);
     let released = false;
     return {
-      src: entry.url,
-      decoded: entry.decoded,
+      get src() {
+        return entry.url;
+      },
+      ready: entry.ready,
+      get decoded() {
+        return entry.decoded;
+      },
       markDecoded: () => {
         entry.decoded = true;
       },
@@ -50,72 +71,81 @@ export class PictureCache {
     };
   }
 
-  /** Object URLs alive now (shown or parked). */
-  get size(): number {
-    let n = 0;
-    for (const list of this.byHash.values()) n += list.length;
-    return n;
+  /** Keeps these pictures fetched and at hand (the cards in reach), and lets go of those kept before. */
+  holdInReach(keys: readonly PictureKey[]): void {
+    const before = this.inReach;
+    this.inReach = keys.map((key) => this.lease(key));
+    for (const lease of before) lease.release();
   }
 
-  private entryFor(bytes: Uint8Array): CacheEntry {
-    const known = this.byBuffer.get(bytes);
-    if (known && this.byHash.get(known.hash)?.includes(known)) return known;
-    const hash = hashBytes(bytes);
-    const list = this.byHash.get(hash) ?? [];
-    let entry = list.find((e) => sameBytes(e.bytes, bytes));
-    if (!entry) {
-      entry = { hash, bytes, url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])), refs: 0, decoded: false };
-      list.push(entry);
-      this.byHash.set(hash, list);
+  /** The picture's bytes when they are here already. */
+  bytesOf(key: PictureKey): Uint8Array | undefined {
+    return this.entries.get(nameOf(key))?.bytes;
+  }
+
+  /** The picture's bytes, fetched if need be. */
+  async bytes(key: PictureKey): Promise<Uint8Array> {
+    const lease = this.lease(key);
+    try {
+      await lease.ready;
+      const bytes = this.bytesOf(key);
+      if (!bytes) throw new Error(`The picture of experiment ${key.id} was let go`);
+      return bytes;
+    } finally {
+      lease.release();
     }
-    this.byBuffer.set(bytes, entry);
+  }
+
+  /** Object URLs and fetches alive now (leased or parked). */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Lets go of every picture (the deck is gone). */
+  clear(): void {
+    for (const entry of [...this.entries.values()]) this.drop(entry);
+    this.inReach = [];
+  }
+
+  private entryFor(key: PictureKey): Entry {
+    const name = nameOf(key);
+    const known = this.entries.get(name);
+    if (known) return known;
+    const entry: Entry = { name, key, bytes: undefined, url: undefined, ready: Promise.resolve(''), refs: 0, decoded: false, dropped: false };
+    entry.ready = this.fetchPicture(key.id).then((picture) => {
+      if (!picture) throw new Error(`Experiment ${key.id} is gone`);
+      if (entry.dropped) throw new Error(`The picture of experiment ${key.id} is no longer wanted`);
+      entry.bytes = picture.image;
+      entry.url = URL.createObjectURL(new Blob([picture.image as Uint8Array<ArrayBuffer>]));
+      return entry.url;
+    });
+    // A picture that could not be had is asked for again by the next card that wants it.
+    entry.ready.catch(() => this.forget(entry));
+    this.entries.set(name, entry);
+    for (const older of this.idle.filter((e) => e.key.id === key.id && e.key.version < key.version)) this.drop(older);
     return entry;
   }
 
-  private park(entry: CacheEntry) {
+  private park(entry: Entry) {
+    if (entry.dropped) return;
+    // An older version of a row is never shown again once released.
+    const stale = [...this.entries.values()].some((e) => e.key.id === entry.key.id && e.key.version > entry.key.version);
+    if (stale) return this.drop(entry);
     this.idle.push(entry);
-    while (this.idle.length > this.keepIdle) {
-      const old = this.idle.shift()!;
-      URL.revokeObjectURL(old.url);
-      const list = this.byHash.get(old.hash)!.filter((e) => e !== old);
-      if (list.length) this.byHash.set(old.hash, list);
-      else this.byHash.delete(old.hash);
-    }
+    while (this.idle.length > this.keepIdle) this.drop(this.idle.shift()!);
   }
-}
 
-// FNV-1a over the words of the picture; equal hashes are confirmed byte by byte.
-function hashBytes(bytes: Uint8Array): number {
-  let h = 0x811c9dc5 ^ bytes.byteLength;
-  const step = 4;
-  const whole = bytes.byteLength - (bytes.byteLength % step);
-  for (let i = 0; i < whole; i += step) {
-    h ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
-    h = Math.imul(h, 0x01000193);
+  private forget(entry: Entry) {
+    if (this.entries.get(entry.name) === entry) this.entries.delete(entry.name);
+    const parked = this.idle.indexOf(entry);
+    if (parked >= 0) this.idle.splice(parked, 1);
   }
-  for (let i = whole; i < bytes.byteLength; i++) {
-    h ^= bytes[i];
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
-}
 
-export const pictureUrls = new PictureCache();
-
-/** Whether two buffers hold the same bytes (the cache and the deck both key pictures by content). */
-export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a === b) return true;
-  const n = a.byteLength;
-  if (n !== b.byteLength) return false;
-  let i = 0;
-  // Word-wise where both views allow it: a deck of pictures is megabytes.
-  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
-    const words = n >>> 2;
-    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
-    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
-    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return false;
-    i = words << 2;
+  private drop(entry: Entry) {
+    entry.dropped = true;
+    entry.bytes = undefined;
+    if (entry.url) URL.revokeObjectURL(entry.url);
+    entry.url = undefined;
+    this.forget(entry);
   }
-  for (; i < n; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
