@@ -155,10 +155,14 @@ async function feed(page: Page, entries: Entry[], label: string) {
         });
       // The normalised file is written beside the picture shown, so it lands a moment after it:
       // wait for a newer one than the last picture's (the names carry the time).
+      // A file still being written reads as none, which is no newer file either.
       let file: { name: string; bytes: number } | undefined;
       await expect
-        .poll(async () => (file = await newestPicture(page))?.name, { message: `${entry.name} left no file` })
-        .not.toBe(figures.lastFile ?? undefined);
+        .poll(async () => {
+          file = await newestPicture(page);
+          return file !== undefined && file.name !== figures.lastFile;
+        }, { message: `${entry.name} left no file` })
+        .toBe(true);
       figures.lastFile = file!.name;
       const taken = { ...size, bytes: file!.bytes };
       expect(taken.width, `${entry.name} was taken in`).toBe(512);
