@@ -8,6 +8,8 @@ const catalogues = { de: new AppLocalizationsDe(), en: new AppLocalizationsEn(),
 type Store = {
   deleteItem(id: number): Promise<void>;
   getExps(): Promise<{ id: number }[]>;
+  deckRows(since: unknown): Promise<unknown>;
+  picture(id: number): Promise<unknown>;
 };
 
 async function deleteAll(page: Page) {
@@ -411,15 +413,21 @@ test('a user picture stays on screen through new reads and changes without a bla
 test('an idle deck reads nothing, also while another screen covers it', async ({ page }) => {
   await openHome(page);
   await expect(currentTitle(page)).toHaveText(catalogues.de.title_exp1);
-  // Adopting the first rows changed the screen, which reads once more, a moment later.
+  // The deck's first check of its own changes comes a moment after it shows.
   await frames(page, 60);
+  // Every read the deck makes: its rows and its pictures.
   await page.evaluate(() => {
     const store = (globalThis as unknown as { __store: Store }).__store;
-    const read = store.getExps.bind(store);
+    const read = store.deckRows.bind(store);
+    const picture = store.picture.bind(store);
     (window as { reads?: number }).reads = 0;
-    store.getExps = () => {
+    store.deckRows = (since) => {
       (window as { reads?: number }).reads!++;
-      return read();
+      return read(since);
+    };
+    store.picture = (id) => {
+      (window as { reads?: number }).reads!++;
+      return picture(id);
     };
   });
   const reads = () => page.evaluate(() => (window as { reads?: number }).reads);
