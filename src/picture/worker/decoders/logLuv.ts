@@ -5,12 +5,10 @@
 // taken to sRGB through XYZ. The 24-bit packing (34677) codes u'v' by a table of its own and is not
 // read.
 import { PictureError } from '../../shared/types';
+import { linearToSrgb as srgb } from './pixels';
 import { chunkGrid, tagValue, type Ifd } from './tiffTags';
 
 const LOG_L = 32844, LOG_LUV = 32845;
-
-/** Linear light (0 to 1) to an sRGB level. */
-const srgb = (v: number) => (v <= 0 ? 0 : v >= 1 ? 255 : Math.round(255 * (v <= 0.0031308 ? 12.92 * v : 1.055 * v ** (1 / 2.4) - 0.055)));
 
 /** Luminance from the sign bit and 15-bit log: 2^((Le + 0.5) / 256 - 64); 0 is black, negatives too. */
 const luminance = (bits16: number) => (bits16 & 0x8000 || !(bits16 & 0x7fff) ? 0 : 2 ** (((bits16 & 0x7fff) + 0.5) / 256 - 64));
