@@ -2,7 +2,7 @@
 // writers, and every expected pixel is worked out from those values, never from the decoder.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { deflate } from 'pako';
-import { BASE_H, BASE_W, baseRgba, cjpegPhoto, hasCjpeg, mozjpegOf, photoRgba, webpOf } from '../../../../scripts/make-picture-fixtures.mjs';
+import { BASE_H, BASE_W, baseRgba, cjpegPhoto, hasCjpeg, jpegOf, mozjpegOf, photoRgba, webpOf } from '../../../../scripts/make-picture-fixtures.mjs';
 import { FAX_H, FAX_W, faxBlack, faxCode, lzw, tiffOf } from '../../../../scripts/make-picture-variants.mjs';
 import { prepareNodeCodecs } from '../nodeCodecs';
 import { decodePicture } from '../normalise';
@@ -209,7 +209,7 @@ describe('WebP inside TIFF', () => {
   });
 });
 
-describe('old-style JPEG', () => {
+describe('JPEG inside TIFF', () => {
   const W = 45, H = 37;
   /** The parts of a baseline JPEG: its tables by id, its components, its scan's data cut at the restart markers. */
   const partsOf = (jpeg: Uint8Array) => {
@@ -273,11 +273,11 @@ describe('old-style JPEG', () => {
     restarts = hasCjpeg ? cjpegPhoto(W, H, ['-restart', '1', '-sample', '2x2']) : single;
   });
 
-  it('rebuilds the stream from the tables in the tags: one strip', async () => {
+  it('old-style: rebuilds the stream from the tables in the tags, one strip', async () => {
     await expectSameAs(tiffOf([oldJpegPage(single, H, [partsOf(single).scan])]), single);
   });
 
-  it('reads a JPEG stream that JPEGInterchangeFormat points at, whole or holding only the tables', async () => {
+  it('old-style: reads a JPEG stream that JPEGInterchangeFormat points at, whole or holding only the tables', async () => {
     const { header, scan } = partsOf(single);
     const tags = (extra: Tags): Tags => ({ ...rgbTags(W, H, { 259: ['short', [6]], 262: ['short', [6]] }), 513: ['long', (p: Placed) => [p.jif]], ...extra });
     // The strip lies inside the whole stream.
@@ -288,7 +288,45 @@ describe('old-style JPEG', () => {
     await expectSameAs(tiffOf([tablesOnly]), single);
   });
 
-  describe.skipIf(!hasCjpeg)('strips of whole MCU rows, joined into one scan', () => {
+  /** A JPEG cut as new-style TIFFs store it: its tables apart (SOI, DQT, DHT, EOI), the rest a stream without them. */
+  const abbreviated = (jpeg: Uint8Array) => {
+    const tables: number[] = [0xff, 0xd8], stream: number[] = [0xff, 0xd8];
+    let o = 2;
+    while (jpeg[o + 1] !== 0xda) {
+      const end = o + 2 + ((jpeg[o + 2] << 8) | jpeg[o + 3]);
+      (jpeg[o + 1] === 0xdb || jpeg[o + 1] === 0xc4 ? tables : stream).push(...jpeg.subarray(o, end));
+      o = end;
+    }
+    stream.push(...jpeg.subarray(o));
+    return { tables: new Uint8Array([...tables, 0xff, 0xd9]), stream: new Uint8Array(stream) };
+  };
+
+  it.each([[H], [16]])('new-style: puts the JPEGTables back into each strip, %i rows each', async (rowsPerStrip) => {
+    // Bands coded apart with fixed tables (quality 100, the standard Huffman tables), so one set serves them all.
+    const photo = photoRgba(W, H);
+    const bands = Array.from({ length: Math.ceil(H / rowsPerStrip) }, (_, i) => {
+      const rows = Math.min(rowsPerStrip, H - i * rowsPerStrip);
+      return jpegOf(photo.slice(i * rowsPerStrip * W * 4, (i * rowsPerStrip + rows) * W * 4), W, rows);
+    });
+    const cut = bands.map(abbreviated);
+    cut.forEach((c) => expect(c.tables).toEqual(cut[0].tables));
+    const tags = rgbTags(W, H, { 259: ['short', [7]], 262: ['short', [6]], 278: ['long', [rowsPerStrip]], 347: ['undefined', Array.from(cut[0].tables)] });
+    const picture = await decoded(tiffOf([{ tags, chunks: cut.map((c) => c.stream) }]));
+    const want = await Promise.all(bands.map(decoded));
+    expectPixels(picture, W, H, (x, y) => {
+      const band = want[Math.floor(y / rowsPerStrip)], row = y % rowsPerStrip;
+      return Array.from(band.data.subarray((row * W + x) * 4, (row * W + x) * 4 + 4)) as Rgba;
+    });
+  });
+
+  it('new-style: reads or refuses a damaged strip, and refuses one of another size', async () => {
+    const { tables, stream } = abbreviated(jpegOf(photoRgba(W, H), W, H));
+    const page = (strip: Uint8Array, height = H) => tiffOf([{ tags: rgbTags(W, height, { 259: ['short', [7]], 262: ['short', [6]], 347: ['undefined', Array.from(tables)] }), chunks: [strip] }]);
+    await expectDamageHandled(stream, page, W, H);
+    await expect(decodePicture(page(stream, H - 9))).rejects.toThrow(PictureError);
+  });
+
+  describe.skipIf(!hasCjpeg)('old-style: strips of whole MCU rows, joined into one scan', () => {
     it('one restart interval per strip, no interval tag', async () => {
       const { intervals } = partsOf(restarts);
       await expectSameAs(tiffOf([oldJpegPage(restarts, 16, intervals)]), restarts);
@@ -301,7 +339,7 @@ describe('old-style JPEG', () => {
     });
   });
 
-  it('reads or refuses damaged data', async () => {
+  it('old-style: reads or refuses damaged data', async () => {
     await expectDamageHandled(partsOf(restarts).scan, (scan) => tiffOf([oldJpegPage(restarts, H, [scan])]), W, H);
   });
 
@@ -313,7 +351,7 @@ describe('old-style JPEG', () => {
     ['wider than a JPEG can be', (p: ReturnType<typeof oldJpegPage>) => { p.tags[256] = ['long', [70000]]; }],
     ['lossless', (p: ReturnType<typeof oldJpegPage>) => { p.tags[512] = ['short', [14]]; }],
     ['with garbage for data', (p: ReturnType<typeof oldJpegPage>) => { p.chunks = [Uint8Array.from({ length: 300 }, (_, i) => (i * 97) & 255)]; }],
-  ])('refuses one %s', async (_, spoil) => {
+  ])('old-style: refuses one %s', async (_, spoil) => {
     const page = oldJpegPage(single, H, [partsOf(single).scan]);
     spoil(page);
     await expect(decodePicture(tiffOf([page]))).rejects.toThrow(PictureError);

@@ -1,6 +1,6 @@
-// The first page of a TIFF. utif2 reads the directory and undoes Deflate, PackBits and JPEG; LZW and
-// fax coding are undone here (its decoders loop or crawl), old-style JPEG, WebP and LogLuv in the
-// files beside this one. The samples are laid out and turned into RGBA here too, for every planar
+// The first page of a TIFF. utif2 reads the directory and undoes Deflate and PackBits; LZW and fax
+// coding are undone here (its decoders loop or crawl), JPEG (but CMYK), WebP and LogLuv in the files
+// beside this one. The samples are laid out and turned into RGBA here too, for every planar
 // configuration, sample size and colour model its own conversion gets wrong (separate planes, YCbCr
 // outside JPEG, float, grey with alpha). Compressions nobody here can read are refused instead of
 // coming out empty.
@@ -11,7 +11,7 @@ import { decodeFax } from './fax';
 import { decodeLogLuv } from './logLuv';
 import { opaque } from './pixels';
 import { checkChunkSize, decodeChunkPictures } from './tiffChunkPictures';
-import { decodeOldJpeg } from './tiffOldJpeg';
+import { decodeNewJpeg, decodeOldJpeg, isJpegLayout } from './tiffJpeg';
 import { chunkGrid, tagValue, type Ifd } from './tiffTags';
 
 type Decompress = (img: object, ifds: object[], data: Uint8Array, off: number, len: number, cmpr: number, tgt: Uint8Array, toff: number, fo: number, w: number, h: number) => void;
@@ -311,8 +311,11 @@ export async function decode(bytes: Uint8Array): Promise<Decoded> {
   const icc = profile instanceof Uint8Array ? { name: 'ICC profile', profile: profile.slice() } : undefined;
   const width = tagValue(ifd, 256, 0), height = tagValue(ifd, 257, 0);
   if (compression === OLD_JPEG) return { width, height, data: await decodeOldJpeg(new Uint8Array(buffer), ifd, width, height), hasAlpha: false, icc };
+  if (compression === JPEG && isJpegLayout(tagValue(ifd, 262, 6), tagValue(ifd, 277, 3)) && tagValue(ifd, 284, 1) === 1) {
+    return { width, height, data: await decodeNewJpeg(new Uint8Array(buffer), ifd, width, height), hasAlpha: false, icc };
+  }
   if (compression === JPEG) {
-    // The JPEG decoder inside utif2 gives RGB rows, which its own conversion reads right.
+    // CMYK and the rarer layouts: the JPEG decoder inside utif2 gives rows its own conversion reads right.
     UTIF.decodeImage(buffer, ifd);
     const data = new Uint8Array(UTIF.toRGBA8(ifd));
     const samples = tagValue(ifd, 277, 1), photometric = tagValue(ifd, 262, 2);
