@@ -8,6 +8,7 @@ import { inflate } from 'pako';
 import { BASE_H, BASE_W, ICC, baseRgba } from '../../../scripts/make-picture-fixtures.mjs';
 import { BMP_MASKS, FAX_H, FAX_W, PATTERN_H, faxBlack, PATTERN_PALETTE, PATTERN_W, patternSample, variantDir } from '../../../scripts/make-picture-variants.mjs';
 import { prepareNodeCodecs } from './nodeCodecs';
+import { expectPixels, type Rgba } from './pixelCheck.testing';
 import { decodePicture, normalisePicture } from './normalise';
 import { columnIndices, rowIndices, targetHeight } from './resize';
 import { PictureError, type Picture } from '../shared/types';
@@ -15,20 +16,6 @@ import { PictureError, type Picture } from '../shared/types';
 beforeAll(() => prepareNodeCodecs());
 
 const variant = (name: string) => new Uint8Array(readFileSync(join(variantDir, name)));
-
-type Rgba = [number, number, number, number];
-
-/** Compares every pixel with the expected one, within the tolerance; reports the first misfit. */
-function expectPixels(p: Picture, width: number, height: number, want: (x: number, y: number) => Rgba, tolerance = 0) {
-  expect([p.width, p.height]).toEqual([width, height]);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const got = Array.from(p.data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4));
-      const w = want(x, y);
-      if (got.some((v, c) => Math.abs(v - w[c]) > tolerance)) expect(got, `pixel ${x},${y}`).toEqual(w);
-    }
-  }
-}
 
 const base = baseRgba();
 const baseAlpha = baseRgba(true);

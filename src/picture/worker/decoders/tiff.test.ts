@@ -5,30 +5,17 @@ import { deflate } from 'pako';
 import { BASE_H, BASE_W, baseRgba, cjpegPhoto, hasCjpeg, jpegOf, mozjpegOf, photoRgba, webpOf } from '../../../../scripts/make-picture-fixtures.mjs';
 import { FAX_H, FAX_W, faxBlack, faxCode, lzw, tiffOf } from '../../../../scripts/make-picture-variants.mjs';
 import { prepareNodeCodecs } from '../nodeCodecs';
+import { expectPixels, rgbaAt, type Rgba } from '../pixelCheck.testing';
 import { decodePicture } from '../normalise';
-import { PictureError, type Picture } from '../../shared/types';
+import { PictureError } from '../../shared/types';
 
 beforeAll(() => prepareNodeCodecs());
 
-type Rgba = [number, number, number, number];
 /** Tags: type and values, or the values as a function of where the page's blobs were placed. */
 type Placed = Record<string, number>;
 type Tags = Record<number, [string, unknown[] | ((placed: Placed) => unknown[])]>;
-
-/** Compares every pixel with the expected one, within the tolerance; reports the first misfit. */
-function expectPixels(p: Picture, width: number, height: number, want: (x: number, y: number) => Rgba, tolerance = 0) {
-  expect([p.width, p.height]).toEqual([width, height]);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const got = Array.from(p.data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4));
-      const w = want(x, y);
-      if (got.some((v, c) => Math.abs(v - w[c]) > tolerance)) expect(got, `pixel ${x},${y}`).toEqual(w);
-    }
-  }
-}
-
 const base = baseRgba();
-const baseAt = (x: number, y: number) => Array.from(base.subarray((y * BASE_W + x) * 4, (y * BASE_W + x) * 4 + 4)) as Rgba;
+const baseAt = (x: number, y: number) => rgbaAt(base, BASE_W, x, y);
 const rgbTags = (width: number, height: number, extra: Tags = {}): Tags => ({
   256: ['long', [width]], 257: ['long', [height]], 258: ['short', [8, 8, 8]], 259: ['short', [1]], 262: ['short', [2]],
   277: ['short', [3]], 278: ['long', [height]], ...extra,
@@ -164,7 +151,7 @@ describe('64-bit float samples', () => {
 
 describe('WebP inside TIFF', () => {
   const withAlpha = baseRgba(true);
-  const alphaAt = (x: number, y: number) => Array.from(withAlpha.subarray((y * BASE_W + x) * 4, (y * BASE_W + x) * 4 + 4)) as Rgba;
+  const alphaAt = (x: number, y: number) => rgbaAt(withAlpha, BASE_W, x, y);
   /** The w x h region at (x0, y0) of the picture, as a lossless WebP. */
   const webpOfRegion = (rgba: Uint8Array, x0: number, y0: number, w: number, h: number) => {
     const part = new Uint8Array(w * h * 4);
@@ -263,7 +250,7 @@ describe('JPEG inside TIFF', () => {
   };
   const expectSameAs = async (tiff: Uint8Array, jpeg: Uint8Array) => {
     const want = await decoded(jpeg);
-    expectPixels(await decoded(tiff), W, H, (x, y) => Array.from(want.data.subarray((y * W + x) * 4, (y * W + x) * 4 + 4)) as Rgba);
+    expectPixels(await decoded(tiff), W, H, (x, y) => rgbaAt(want.data, W, x, y));
   };
 
   let single: Uint8Array, restarts: Uint8Array;
@@ -314,8 +301,7 @@ describe('JPEG inside TIFF', () => {
     const picture = await decoded(tiffOf([{ tags, chunks: cut.map((c) => c.stream) }]));
     const want = await Promise.all(bands.map(decoded));
     expectPixels(picture, W, H, (x, y) => {
-      const band = want[Math.floor(y / rowsPerStrip)], row = y % rowsPerStrip;
-      return Array.from(band.data.subarray((row * W + x) * 4, (row * W + x) * 4 + 4)) as Rgba;
+      return rgbaAt(want[Math.floor(y / rowsPerStrip)].data, W, x, y % rowsPerStrip);
     });
   });
 
