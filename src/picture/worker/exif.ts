@@ -1,17 +1,22 @@
 // The EXIF orientation: found in the TIFF block of a JPEG APP1, PNG eXIf, WebP EXIF chunk or a
 // TIFF file, read from IFD0 and rewritten in place, so every other entry stays byte for byte.
 import { ascii, be32, riffChunk, u16, u32 } from './bytes';
-import { readJpegHeader } from './jpegSegments';
+import { readJpegHeader, type JpegHeader } from './jpegSegments';
 import type { PictureFormat } from '../shared/types';
 
 const ORIENTATION = 0x0112;
+
+/** The TIFF block of a JPEG's first EXIF segment, from its walked header. */
+export function jpegExif(header: JpegHeader): Uint8Array | undefined {
+  const block = header.segments.find((s) => s.marker === 0xe1 && ascii(s.data, 0, 6) === 'Exif\0\0')?.data.subarray(6);
+  return block && isTiff(block) ? block : undefined;
+}
 
 /** The TIFF block inside a container, without the "Exif\0\0" prefix; undefined when absent. */
 export function findExif(bytes: Uint8Array, format: PictureFormat): Uint8Array | undefined {
   let block: Uint8Array | undefined;
   if (format === 'jpeg') {
-    const app1 = readJpegHeader(bytes).segments.find((s) => s.marker === 0xe1 && ascii(s.data, 0, 6) === 'Exif\0\0');
-    block = app1?.data.subarray(6);
+    return jpegExif(readJpegHeader(bytes));
   } else if (format === 'png') {
     let o = 8;
     while (o + 12 <= bytes.length) {

@@ -1,5 +1,5 @@
-// The one walk over a JPEG's segments before its first scan, used by the probe, the EXIF reader
-// and the decoder.
+// The one walk over a JPEG's segments before its first scan: the probe makes it, and the EXIF
+// reader, the decoder and the strip cutter take what it found.
 import { be16 } from './bytes';
 
 /** SOF0 to SOF15, less DHT, JPG and DAC, which share the range. */
@@ -49,12 +49,24 @@ export function readJpegHeader(b: Uint8Array): JpegHeader {
   return header;
 }
 
-/** The file without the stray bytes between its header segments, for decoders that refuse them. */
-export function withoutStrayBytes(b: Uint8Array, header: JpegHeader): Uint8Array {
-  if (!header.stray || header.scan === undefined) return b;
+/** The first frame header's segment. */
+export const frameSegment = (header: JpegHeader): JpegSegment | undefined => header.segments.find((s) => isFrameMarker(s.marker));
+
+/**
+ * The file without the stray bytes between its header segments, for decoders that refuse them,
+ * with its header (the same segments, moved up).
+ */
+export function withoutStrayBytes(b: Uint8Array, header: JpegHeader): { bytes: Uint8Array; header: JpegHeader } {
+  if (!header.stray || header.scan === undefined) return { bytes: b, header };
   const parts = [b.subarray(0, 2), ...header.segments.map((s) => b.subarray(s.at, s.at + 4 + s.data.length)), b.subarray(header.scan)];
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) { out.set(p, at); at += p.length; }
-  return out;
+  const segments: JpegSegment[] = [];
+  at = 2;
+  for (const { marker, data } of header.segments) {
+    segments.push({ marker, at, data: out.subarray(at + 4, at + 4 + data.length) });
+    at += 4 + data.length;
+  }
+  return { bytes: out, header: { segments, scan: at, stray: 0 } };
 }

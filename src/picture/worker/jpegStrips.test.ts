@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cjpegPhoto as cjpegOf, hasCjpeg as cjpeg } from '../../../scripts/make-picture-fixtures.mjs';
 import { sampleJpeg } from './jpegWasm';
+import { readJpegHeader } from './jpegSegments';
 import { restartStrips, stitch, storedSize } from './jpegStrips';
 import { prepareNodeCodecs } from './nodeCodecs';
 import { samplingPlan } from './resize';
@@ -23,11 +24,12 @@ describe.skipIf(!cjpeg)('strips of a file with restart markers', () => {
     ['4:2:2 (decoded line by line)', 517, 611, ['-restart', '1', '-sample', '2x1']],
   ])('%s: stitched, the sampled pixels of the whole file, in every orientation', async (_, width, height, args) => {
     const jpeg = cjpegOf(width, height, args as string[]);
-    const [w, h] = storedSize(jpeg)!;
+    const header = readJpegHeader(jpeg);
+    const [w, h] = storedSize(header)!;
     for (let orientation = 1; orientation <= 8; orientation++) {
       const plan = samplingPlan(w, h, orientation);
       for (const count of [2, 3, 4]) {
-        const strips = restartStrips(jpeg, plan, count);
+        const strips = restartStrips(jpeg, header, plan, count);
         expect(strips, `${count} strips`).toBeDefined();
         const outputs = [];
         for (const strip of strips!) outputs.push((await sampleJpeg(strip.bytes, () => strip.plan)).output.data);
@@ -39,8 +41,9 @@ describe.skipIf(!cjpeg)('strips of a file with restart markers', () => {
   it('are not made where the file cannot be cut: no markers, a progressive file, markers too far apart', () => {
     for (const args of [[], ['-progressive', '-restart', '1'], ['-restart', '20']]) {
       const jpeg = cjpegOf(301, 203, args);
-      const [w, h] = storedSize(jpeg)!;
-      expect(restartStrips(jpeg, samplingPlan(w, h, 1), 4), args.join(' ')).toBeUndefined();
+      const header = readJpegHeader(jpeg);
+      const [w, h] = storedSize(header)!;
+      expect(restartStrips(jpeg, header, samplingPlan(w, h, 1), 4), args.join(' ')).toBeUndefined();
     }
   });
 });

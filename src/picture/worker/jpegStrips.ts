@@ -4,7 +4,7 @@
 // decodes one MCU row more above and below than it samples, so the chroma interpolation at its
 // edges sees the same neighbours as in the whole file; the sampled pixels are the whole decode's.
 import { be16 } from './bytes';
-import { isFrameMarker, readJpegHeader } from './jpegSegments';
+import { frameSegment, isFrameMarker, type JpegHeader } from './jpegSegments';
 import type { SamplingPlan } from './resize';
 
 export interface Strip {
@@ -34,8 +34,7 @@ interface Layout {
 }
 
 /** The frame, its restart interval and the markers in its one scan; undefined when it is no such file. */
-function layoutOf(b: Uint8Array): Layout | undefined {
-  const header = readJpegHeader(b);
+function layoutOf(b: Uint8Array, header: JpegHeader): Layout | undefined {
   if (header.scan === undefined || header.stray) return undefined;
   const sof = header.segments.filter((s) => isFrameMarker(s.marker));
   const dri = header.segments.filter((s) => s.marker === 0xdd);
@@ -78,8 +77,8 @@ function layoutOf(b: Uint8Array): Layout | undefined {
 }
 
 /** The stored size of a JPEG with a frame header, for the sampling plan; undefined without one. */
-export function storedSize(b: Uint8Array): [number, number] | undefined {
-  const sof = readJpegHeader(b).segments.find((s) => isFrameMarker(s.marker));
+export function storedSize(header: JpegHeader): [number, number] | undefined {
+  const sof = frameSegment(header);
   return sof && sof.data.length >= 5 ? [be16(sof.data, 3), be16(sof.data, 1)] : undefined;
 }
 
@@ -87,8 +86,8 @@ export function storedSize(b: Uint8Array): [number, number] | undefined {
  * Cuts the file into up to `count` strips for the plan, or gives undefined when it has no restart
  * markers at the starts of MCU rows close enough together for that many.
  */
-export function restartStrips(b: Uint8Array, plan: SamplingPlan, count: number): Strip[] | undefined {
-  const l = layoutOf(b);
+export function restartStrips(b: Uint8Array, header: JpegHeader, plan: SamplingPlan, count: number): Strip[] | undefined {
+  const l = layoutOf(b, header);
   if (!l) return undefined;
   // The MCU rows a restart interval starts at, and the end of the picture.
   const starts: number[] = [];

@@ -39,8 +39,8 @@ beforeAll(async () => {
 
 /** The pixels the earlier decoders gave; a JPEG they could not read throws. */
 async function earlierPixels(source: Uint8Array): Promise<Uint8Array> {
-  const bytes = withoutStrayBytes(source, readJpegHeader(source));
-  const frame = readJpegHeader(bytes).segments.find((s) => s.marker >= 0xc0 && s.marker <= 0xc2);
+  const { bytes, header } = withoutStrayBytes(source, readJpegHeader(source));
+  const frame = header.segments.find((s) => s.marker >= 0xc0 && s.marker <= 0xc2);
   if (frame?.data[5] === 4) {
     return decodeJpegJs(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: 200, maxMemoryUsageInMB: 1024 }).data;
   }

@@ -2,9 +2,9 @@
 import { decodeAs } from './decoders/index';
 import { encodeJpeg } from './encodeJpeg';
 import { encodePng } from './encodePng';
-import { findExif, readOrientation, withUprightOrientation } from './exif';
+import { findExif, jpegExif, readOrientation, withUprightOrientation } from './exif';
 import { isJpegExtension } from '../shared/name';
-import { probe, refusal } from './probe';
+import { probe, refusal, type Probe } from './probe';
 import { orientAndResize } from './resize';
 import { PictureError, type Picture, type PictureFormat } from '../shared/types';
 
@@ -18,27 +18,27 @@ export interface Normalised {
 }
 
 /** Recognises the format and refuses what is out of bounds; throws PictureError. */
-function recognise(bytes: Uint8Array): PictureFormat {
+function recognise(bytes: Uint8Array): Probe {
   const found = probe(bytes);
   if (!found) throw new PictureError('not a picture');
   const why = refusal(found, bytes.length);
   if (why) throw new PictureError(why);
-  return found.format;
+  return found;
 }
 
 /** The EXIF block to carry over and the orientation it gives. */
-function exifOf(bytes: Uint8Array, format: PictureFormat): { exif?: Uint8Array; orientation: number } {
-  const tiff = findExif(bytes, format);
+function exifOf(bytes: Uint8Array, { format, jpeg }: Probe): { exif?: Uint8Array; orientation: number } {
+  const tiff = jpeg ? jpegExif(jpeg) : findExif(bytes, format);
   // A TIFF file's own directory is not an EXIF block to carry over.
   return { exif: tiff && format !== 'tiff' ? tiff : undefined, orientation: readOrientation(tiff) };
 }
 
 /** Decodes a picture of any of the ten formats, with its metadata; throws PictureError when refused. */
 export async function decodePicture(bytes: Uint8Array): Promise<{ picture: Picture; orientation: number; format: PictureFormat }> {
-  const format = recognise(bytes);
-  const decoded = await decodeAs(format, bytes);
-  const { exif, orientation } = exifOf(bytes, format);
-  return { picture: { ...decoded, texts: decoded.texts ?? [], exif }, orientation, format };
+  const found = recognise(bytes);
+  const decoded = await decodeAs(found.format, bytes);
+  const { exif, orientation } = exifOf(bytes, found);
+  return { picture: { ...decoded, texts: decoded.texts ?? [], exif }, orientation, format: found.format };
 }
 
 /**
@@ -46,11 +46,13 @@ export async function decodePicture(bytes: Uint8Array): Promise<{ picture: Pictu
  * never exists in memory; every other format is decoded whole.
  */
 async function uprightPicture(bytes: Uint8Array): Promise<{ upright: Picture; format: PictureFormat; sourcePixels: number; strips?: number }> {
-  const format = recognise(bytes);
-  if (format === 'jpeg') {
-    const { exif, orientation } = exifOf(bytes, format);
+  const found = recognise(bytes);
+  const { format } = found;
+  if (found.jpeg) {
+    // The probe's walk over the segments serves the EXIF reader, the decoder and the strip cutter.
+    const { exif, orientation } = exifOf(bytes, found);
     const { decodeUpright } = await import('./decoders/jpeg');
-    const sampled = await decodeUpright(bytes, orientation);
+    const sampled = await decodeUpright(bytes, orientation, found.jpeg);
     const upright: Picture = { ...sampled.picture, texts: sampled.picture.texts ?? [], exif };
     return { upright, format, sourcePixels: sampled.sourcePixels, strips: sampled.strips };
   }

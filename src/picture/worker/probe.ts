@@ -1,7 +1,7 @@
 // Recognises the format from the content alone, in the fixed order, and reads the size the
 // header claims, so that oversized or lying pictures are refused before anything is decoded.
 import { be16, be32, hasTag, le16, le32 } from './bytes';
-import { isFrameMarker, readJpegHeader } from './jpegSegments';
+import { frameSegment, readJpegHeader, type JpegHeader } from './jpegSegments';
 import { MAX_PIXELS } from '../shared/limits';
 import type { PictureFormat } from '../shared/types';
 
@@ -12,6 +12,8 @@ export interface Probe {
   /** The size the header claims, when the header says it plainly. */
   width?: number;
   height?: number;
+  /** A JPEG's segments, walked once here for everything after. */
+  jpeg?: JpegHeader;
 }
 
 const tag = hasTag;
@@ -104,10 +106,10 @@ function exrChannelsSound(list: Uint8Array): boolean {
 const probers: Record<PictureFormat, Prober> = {
   jpeg: (b) => {
     if (!(b.length > 3 && b[0] === 0xff && b[1] === 0xd8)) return false;
-    const { segments } = readJpegHeader(b);
-    if (b[2] !== 0xff && !segments.length) return false;
-    const frame = segments.find((s) => isFrameMarker(s.marker));
-    return frame && frame.data.length >= 5 ? { format: 'jpeg', height: be16(frame.data, 1), width: be16(frame.data, 3) } : { format: 'jpeg' };
+    const jpeg = readJpegHeader(b);
+    if (b[2] !== 0xff && !jpeg.segments.length) return false;
+    const frame = frameSegment(jpeg);
+    return frame && frame.data.length >= 5 ? { format: 'jpeg', height: be16(frame.data, 1), width: be16(frame.data, 3), jpeg } : { format: 'jpeg', jpeg };
   },
   png: (b) => tag(b, 0, '\x89PNG\r\n\x1a\n') && { format: 'png', ...(tag(b, 12, 'IHDR') && { width: be32(b, 16), height: be32(b, 20) }) },
   gif: (b) => (tag(b, 0, 'GIF87a') || tag(b, 0, 'GIF89a')) && b.length >= 10 && { format: 'gif', width: le16(b, 6), height: le16(b, 8) },

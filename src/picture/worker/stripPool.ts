@@ -4,6 +4,7 @@
 import { transfer, WorkerClient } from '../../platform/workerBridge';
 import { jpegWasmModule, sampleJpeg, type SampledJpeg } from './jpegWasm';
 import { restartStrips, stitch, storedSize } from './jpegStrips';
+import type { JpegHeader } from './jpegSegments';
 import { samplingPlan, type SamplingPlan } from './resize';
 
 /** What a helper does. */
@@ -52,8 +53,13 @@ async function startStripWorkers(): Promise<WorkerClient<StripApi>[]> {
  * is not cut (no threads, no restart markers to cut at) or a strip did not come back, so that the
  * caller samples it whole, with the whole decode's outcome.
  */
-export async function sampleInStrips(bytes: Uint8Array, orientation: number, components: number): Promise<(SampledJpeg & { strips: number }) | undefined> {
-  const size = storedSize(bytes);
+export async function sampleInStrips(
+  bytes: Uint8Array,
+  header: JpegHeader,
+  orientation: number,
+  components: number,
+): Promise<(SampledJpeg & { strips: number }) | undefined> {
+  const size = storedSize(header);
   const count = stripCount();
   if (!size || count < 2) return undefined;
   const [width, height] = size;
@@ -65,7 +71,7 @@ export async function sampleInStrips(bytes: Uint8Array, orientation: number, com
   }
   let strips;
   try {
-    strips = restartStrips(bytes, plan, count);
+    strips = restartStrips(bytes, header, plan, count);
   } catch {
     // A file too damaged to cut gets the whole decode's outcome.
     return undefined;

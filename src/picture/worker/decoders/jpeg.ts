@@ -1,6 +1,6 @@
 // JPEG through our module (libjpeg-turbo): every layout it reads, CMYK and YCCK included.
 import { ascii } from '../bytes';
-import { isFrameMarker, readJpegHeader, withoutStrayBytes } from '../jpegSegments';
+import { isFrameMarker, readJpegHeader, withoutStrayBytes, type JpegHeader } from '../jpegSegments';
 import { MAX_PIXELS } from '../../shared/limits';
 import { sampleJpeg } from '../jpegWasm';
 import { samplingPlan, type SamplingPlan } from '../resize';
@@ -13,12 +13,12 @@ interface Segments {
   comments: string[];
 }
 
-/** Walks the segments before the first scan: frame kind, ICC chunks and comments. */
-function readSegments(b: Uint8Array): Segments {
+/** Reads the segments before the first scan: frame kind, ICC chunks and comments. */
+function readSegments(header: JpegHeader): Segments {
   const found: Segments = { components: 0, comments: [] };
   const icc: [number, Uint8Array][] = [];
   let frames = 0;
-  for (const { marker: m, data } of readJpegHeader(b).segments) {
+  for (const { marker: m, data } of header.segments) {
     if (isFrameMarker(m)) {
       // Lossless, hierarchical and arithmetic frames are out of reach.
       if (![0xc0, 0xc1, 0xc2].includes(m)) throw new PictureError(`unsupported JPEG frame ${m.toString(16)}`);
@@ -52,12 +52,12 @@ function wholePlan(width: number, height: number): SamplingPlan {
   return { width, height, rows: upTo(height), cols: upTo(width), transposed: false };
 }
 
-/** The whole picture, RGBA. */
-export async function decode(source: Uint8Array): Promise<Decoded> {
+/** The whole picture, RGBA; `header` is the file's walked header, when the caller has it. */
+export async function decode(source: Uint8Array, header = readJpegHeader(source)): Promise<Decoded> {
   // The module refuses bytes between the header segments that common decoders skip.
-  const bytes = withoutStrayBytes(source, readJpegHeader(source));
-  const segments = readSegments(bytes);
-  const { output } = await sampleJpeg(bytes, wholePlan);
+  const clean = withoutStrayBytes(source, header);
+  const segments = readSegments(clean.header);
+  const { output } = await sampleJpeg(clean.bytes, wholePlan);
   return { ...output, hasAlpha: false, ...metadataOf(segments) };
 }
 
@@ -65,10 +65,14 @@ export async function decode(source: Uint8Array): Promise<Decoded> {
  * Decodes straight into the upright 512-wide picture (orientation and resize as orientAndResize
  * does them, same pixels).
  */
-export async function decodeUpright(source: Uint8Array, orientation: number): Promise<{ picture: Decoded; sourcePixels: number; strips: number }> {
-  const bytes = withoutStrayBytes(source, readJpegHeader(source));
-  const segments = readSegments(bytes);
-  const cut = await sampleInStrips(bytes, orientation, segments.components);
+export async function decodeUpright(
+  source: Uint8Array,
+  orientation: number,
+  header = readJpegHeader(source),
+): Promise<{ picture: Decoded; sourcePixels: number; strips: number }> {
+  const { bytes, header: clean } = withoutStrayBytes(source, header);
+  const segments = readSegments(clean);
+  const cut = await sampleInStrips(bytes, clean, orientation, segments.components);
   const { stored, output } = cut ?? (await sampleJpeg(bytes, (w, h) => samplingPlan(w, h, orientation)));
   return {
     picture: { ...output, hasAlpha: false, ...metadataOf(segments) },
