@@ -1,0 +1,75 @@
+// The app with a year of visitors in it: a database just over 256 MiB (2,600 visitors' rows of
+// 512-wide JPEGs), built once and cached, placed into a tablet's profile on disk. The deck shows
+// it and its pictures.
+import { expect, test, type Page } from '@playwright/test';
+import { cpSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { bigDatabase, visitorTitle } from '../scripts/make-big-database.mjs';
+import { placeDatabase } from '../scripts/place-database.mjs';
+import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
+import { button, deckSettled, doneLabel, drag, launchTabletProfile } from './kit';
+
+const de = new AppLocalizationsDe();
+const visitors = 2600;
+let dir = '';
+let databaseBytes = 0;
+
+// In order, in one worker: the database is built (or found in the cache) and placed once.
+test.describe.configure({ mode: 'default' });
+
+test.beforeAll(async ({ baseURL }) => {
+  test.setTimeout(300_000);
+  const file = await bigDatabase(visitors);
+  databaseBytes = statSync(file).size;
+  dir = mkdtempSync(join(tmpdir(), 'scale-e2e-'));
+  const context = await launchTabletProfile(join(dir, 'template'), baseURL);
+  try {
+    await placeDatabase(context.pages()[0] ?? (await context.newPage()), baseURL!, file);
+  } finally {
+    await context.close();
+  }
+});
+
+test.afterAll(() => dir && rmSync(dir, { recursive: true, force: true }));
+
+/** A tablet whose profile holds the big database, on the welcome page. */
+async function tablet(baseURL: string | undefined, name: string) {
+  const profile = join(dir, name);
+  cpSync(join(dir, 'template'), profile, { recursive: true });
+  const context = await launchTabletProfile(profile, baseURL);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto('/?e2e');
+  return { context, page };
+}
+
+/** The card at rest in the view: its title and whether its picture is drawn, and how wide it is. */
+const shownCard = (page: Page) =>
+  page.locator('.swiper-slide[aria-hidden="false"]').evaluate((slide) => {
+    const picture = slide.querySelector<HTMLImageElement>('img.card-picture');
+    return { title: slide.querySelector('.card-title')?.textContent, width: picture?.complete ? picture.naturalWidth : 0 };
+  });
+
+test(`the deck of ${visitors.toLocaleString('en')} visitors' experiments shows its cards, and a swipe the next card's picture`, async ({ baseURL }) => {
+  test.setTimeout(180_000);
+  expect(databaseBytes).toBeGreaterThan(256 * 1024 * 1024);
+  const { context, page } = await tablet(baseURL, 'deck');
+  try {
+    await button(page, doneLabel.de).tap();
+    await expect(page.locator('.swiper-slide[aria-hidden="false"] img.card-picture')).toBeVisible({ timeout: 60_000 });
+    // Past the nine standard cards to the visitors' own, a tap at a time.
+    for (let i = 0; i < 9; i++) {
+      await deckSettled(page);
+      await button(page, de.deck_next).tap();
+    }
+    await deckSettled(page);
+    await expect.poll(() => shownCard(page), { timeout: 30_000 }).toEqual({ title: visitorTitle(1), width: 512 });
+    for (const next of [2, 3]) {
+      await drag(page, { x: 650, y: 600 }, { x: 150, y: 600 }, { ms: 180 });
+      await deckSettled(page);
+      await expect.poll(() => shownCard(page), { timeout: 30_000 }).toEqual({ title: visitorTitle(next), width: 512 });
+    }
+  } finally {
+    await context.close();
+  }
+});
