@@ -2,7 +2,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { BLOCK_COLOURS, bigOrientation6Jpeg, cjpegPhoto, exifBlock, fixtureDir, hasCjpeg, withExifSegment } from '../scripts/make-picture-fixtures.mjs';
+import {
+  BASE_H, BASE_W, BLOCK_COLOURS, baseRgba, bigOrientation6Jpeg, cjpegPhoto, exifBlock, fixtureDir, hasCjpeg, jpegOf, webpOf, withExifSegment,
+} from '../scripts/make-picture-fixtures.mjs';
+import { abbreviatedJpeg, jpegParts, oldJpegPage, rgbTags, tiffOf } from '../scripts/make-picture-variants.mjs';
 import { prepareNodeCodecs } from '../src/picture/worker/nodeCodecs';
 import { normalisePicture } from '../src/picture/worker/normalise';
 
@@ -118,6 +121,27 @@ test('every format is decoded in the app\'s worker, animations by their first fr
     expect(file?.head[0], name).toBe(name.endsWith('.jpg') ? 0xff : 0x89);
     expectUpright(file!.samples, name);
   }
+});
+
+test('TIFFs whose strips hold WebP or JPEG are decoded in the app\'s worker by those formats\' decoders', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'picture-e2e-'));
+  const base = baseRgba();
+  const jpeg = jpegOf(base, BASE_W, BASE_H);
+  const { tables, stream } = abbreviatedJpeg(jpeg);
+  const files = {
+    'webp-strip.tif': tiffOf([{ tags: rgbTags(BASE_W, BASE_H, { 259: ['short', [50001]] }), chunks: [await webpOf(base, BASE_W, BASE_H, { lossless: 1 })] }]),
+    'old-jpeg.tif': tiffOf([oldJpegPage(jpeg, BASE_W, BASE_H, BASE_H, [jpegParts(jpeg).scan])]),
+    'new-jpeg.tif': tiffOf([{ tags: rgbTags(BASE_W, BASE_H, { 259: ['short', [7]], 262: ['short', [6]], 347: ['undefined', Array.from(tables)] }), chunks: [stream] }]),
+  };
+  await openWithPickButton(page);
+  for (const [name, bytes] of Object.entries(files)) {
+    writeFileSync(join(dir, name), bytes);
+    await tapAndChoose(page, join(dir, name));
+    const { file } = await runOf(page);
+    expect(file?.size, name).toEqual([512, 256]);
+    expectUpright(file!.samples, name);
+  }
+  rmSync(dir, { recursive: true, force: true });
 });
 
 test('cancelling the chooser writes nothing', async ({ page }) => {

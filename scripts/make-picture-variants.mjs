@@ -330,10 +330,71 @@ export function lzw(bytes, { old = false } = {}) {
   return new Uint8Array(out);
 }
 
-const rgbTags = (width, height, extra = {}) => ({
+export const rgbTags = (width, height, extra = {}) => ({
   256: ['long', [width]], 257: ['long', [height]], 258: ['short', [8, 8, 8]], 259: ['short', [1]], 262: ['short', [2]],
   277: ['short', [3]], 278: ['long', [height]], 284: ['short', [1]], ...extra,
 });
+
+/** The parts of a baseline JPEG: its tables by id, its components, its scan's data and that data cut at the restart markers. */
+export function jpegParts(jpeg) {
+  const q = new Map(), dc = new Map(), ac = new Map(), components = [];
+  let o = 2, header = 0;
+  for (;;) {
+    const marker = jpeg[o + 1], len = (jpeg[o + 2] << 8) | jpeg[o + 3], body = jpeg.subarray(o + 4, o + 2 + len);
+    if (marker === 0xdb) for (let i = 0; i < body.length; i += 65) q.set(body[i] & 15, body.subarray(i + 1, i + 65));
+    if (marker === 0xc4) {
+      for (let i = 0; i < body.length; ) {
+        const n = body.subarray(i + 1, i + 17).reduce((a, b) => a + b, 0);
+        (body[i] >> 4 ? ac : dc).set(body[i] & 15, body.subarray(i + 1, i + 17 + n));
+        i += 17 + n;
+      }
+    }
+    if (marker === 0xc0) for (let i = 0; i < body[5]; i++) components.push({ id: body[6 + i * 3], hv: body[7 + i * 3], q: body[8 + i * 3], dc: 0, ac: 0 });
+    o += 2 + len;
+    if (marker === 0xda) {
+      for (let i = 0; i < body[0]; i++) Object.assign(components[i], { dc: body[2 + i * 2] >> 4, ac: body[2 + i * 2] & 15 });
+      header = o;
+      break;
+    }
+  }
+  const scan = jpeg.subarray(header, jpeg.lastIndexOf(0xd9) - 1);
+  const intervals = [];
+  let from = 0;
+  for (let i = 0; i + 1 < scan.length; i++) {
+    if (scan[i] === 0xff && scan[i + 1] >= 0xd0 && scan[i + 1] <= 0xd7) { intervals.push(scan.subarray(from, i)); from = i + 2; }
+  }
+  intervals.push(scan.subarray(from));
+  return { q, dc, ac, components, header, scan, intervals };
+}
+
+/**
+ * An old-style JPEG page (compression 6) of the JPEG's picture: its tables placed as blobs that
+ * JPEGQTables, JPEGDCTables and JPEGACTables point at, `chunks` its strips.
+ */
+export function oldJpegPage(jpeg, width, height, rowsPerStrip, chunks, extra = {}) {
+  const { q, dc, ac, components } = jpegParts(jpeg);
+  const blobs = {};
+  for (const [kind, tables] of [['q', q], ['dc', dc], ['ac', ac]]) for (const [id, bytes] of tables) blobs[`${kind}${id}`] = bytes;
+  const offsets = (kind) => (placed) => components.map((c) => placed[`${kind}${c[kind]}`]);
+  const tags = {
+    ...rgbTags(width, height, { 259: ['short', [6]], 262: ['short', [6]], 278: ['long', [rowsPerStrip]], 530: ['short', [components[0].hv >> 4, components[0].hv & 15]] }),
+    512: ['short', [1]], 519: ['long', offsets('q')], 520: ['long', offsets('dc')], 521: ['long', offsets('ac')], ...extra,
+  };
+  return { tags, blobs, chunks };
+}
+
+/** A JPEG cut as new-style TIFFs (compression 7) store it: its tables apart (SOI, DQT, DHT, EOI), the rest a stream without them. */
+export function abbreviatedJpeg(jpeg) {
+  const tables = [0xff, 0xd8], stream = [0xff, 0xd8];
+  let o = 2;
+  while (jpeg[o + 1] !== 0xda) {
+    const end = o + 2 + ((jpeg[o + 2] << 8) | jpeg[o + 3]);
+    (jpeg[o + 1] === 0xdb || jpeg[o + 1] === 0xc4 ? tables : stream).push(...jpeg.subarray(o, end));
+    o = end;
+  }
+  stream.push(...jpeg.subarray(o));
+  return { tables: new Uint8Array([...tables, 0xff, 0xd9]), stream: new Uint8Array(stream) };
+}
 
 /** Interleaved samples of the base picture: channels picked from RGBA. */
 function baseSamples(channels, rows = [0, BASE_H]) {

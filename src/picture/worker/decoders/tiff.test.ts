@@ -3,7 +3,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { deflate } from 'pako';
 import { BASE_H, BASE_W, baseRgba, cjpegPhoto, hasCjpeg, jpegOf, mozjpegOf, photoRgba, webpOf } from '../../../../scripts/make-picture-fixtures.mjs';
-import { FAX_H, FAX_W, faxBlack, faxCode, lzw, tiffOf } from '../../../../scripts/make-picture-variants.mjs';
+import {
+  FAX_H, FAX_W, abbreviatedJpeg, faxBlack, faxCode, jpegParts, lzw, oldJpegPage as oldJpegPageOf, rgbTags, tiffOf, type TiffTags as Tags,
+} from '../../../../scripts/make-picture-variants.mjs';
 import { prepareNodeCodecs } from '../nodeCodecs';
 import { expectPixels, rgbaAt, type Rgba } from '../pixelCheck.testing';
 import { decodePicture } from '../normalise';
@@ -11,15 +13,10 @@ import { PictureError } from '../../shared/types';
 
 beforeAll(() => prepareNodeCodecs());
 
-/** Tags: type and values, or the values as a function of where the page's blobs were placed. */
+/** Where a page's blobs were placed, for tags that point at them. */
 type Placed = Record<string, number>;
-type Tags = Record<number, [string, unknown[] | ((placed: Placed) => unknown[])]>;
 const base = baseRgba();
 const baseAt = (x: number, y: number) => rgbaAt(base, BASE_W, x, y);
-const rgbTags = (width: number, height: number, extra: Tags = {}): Tags => ({
-  256: ['long', [width]], 257: ['long', [height]], 258: ['short', [8, 8, 8]], 259: ['short', [1]], 262: ['short', [2]],
-  277: ['short', [3]], 278: ['long', [height]], ...extra,
-});
 const decoded = async (bytes: Uint8Array) => (await decodePicture(bytes)).picture;
 const grey = (v: number): Rgba => [v, v, v, 255];
 
@@ -172,7 +169,7 @@ describe('WebP inside TIFF', () => {
   it('reads RGBA tiles, also where they run past the edge', async () => {
     // 24 x 24 tiles over 32 x 16: the right tile and the bottom of both lie outside the picture.
     const tiles = await Promise.all([0, 24].map((x) => webpOfRegion(withAlpha, x, 0, 24, 24)));
-    const tags = { ...rgbTags(BASE_W, BASE_H, { 258: ['short', [8, 8, 8, 8]], 259: ['short', [50001]], 277: ['short', [4]], 338: ['short', [2]] }), 322: ['short', [24]], 323: ['short', [24]] };
+    const tags = rgbTags(BASE_W, BASE_H, { 258: ['short', [8, 8, 8, 8]], 259: ['short', [50001]], 277: ['short', [4]], 322: ['short', [24]], 323: ['short', [24]], 338: ['short', [2]] });
     const picture = await decoded(tiffOf([{ tiled: true, tags, chunks: tiles }]));
     expect(picture.hasAlpha).toBe(true);
     expectPixels(picture, BASE_W, BASE_H, alphaAt);
@@ -198,51 +195,7 @@ describe('WebP inside TIFF', () => {
 
 describe('JPEG inside TIFF', () => {
   const W = 45, H = 37;
-  /** The parts of a baseline JPEG: its tables by id, its components, its scan's data cut at the restart markers. */
-  const partsOf = (jpeg: Uint8Array) => {
-    const q = new Map<number, Uint8Array>(), dc = new Map<number, Uint8Array>(), ac = new Map<number, Uint8Array>();
-    const components: { id: number; hv: number; q: number; dc: number; ac: number }[] = [];
-    let o = 2, header = 0;
-    for (;;) {
-      const marker = jpeg[o + 1], len = (jpeg[o + 2] << 8) | jpeg[o + 3], body = jpeg.subarray(o + 4, o + 2 + len);
-      if (marker === 0xdb) for (let i = 0; i < body.length; i += 65) q.set(body[i] & 15, body.subarray(i + 1, i + 65));
-      if (marker === 0xc4) {
-        for (let i = 0; i < body.length; ) {
-          const n = body.subarray(i + 1, i + 17).reduce((a, b) => a + b, 0);
-          (body[i] >> 4 ? ac : dc).set(body[i] & 15, body.subarray(i + 1, i + 17 + n));
-          i += 17 + n;
-        }
-      }
-      if (marker === 0xc0) for (let i = 0; i < body[5]; i++) components.push({ id: body[6 + i * 3], hv: body[7 + i * 3], q: body[8 + i * 3], dc: 0, ac: 0 });
-      o += 2 + len;
-      if (marker === 0xda) {
-        for (let i = 0; i < body[0]; i++) Object.assign(components[i], { dc: body[2 + i * 2] >> 4, ac: body[2 + i * 2] & 15 });
-        header = o;
-        break;
-      }
-    }
-    const scan = jpeg.subarray(header, jpeg.lastIndexOf(0xd9) - 1);
-    const intervals: Uint8Array[] = [];
-    let from = 0;
-    for (let i = 0; i + 1 < scan.length; i++) {
-      if (scan[i] === 0xff && scan[i + 1] >= 0xd0 && scan[i + 1] <= 0xd7) { intervals.push(scan.subarray(from, i)); from = i + 2; }
-    }
-    intervals.push(scan.subarray(from));
-    return { q, dc, ac, components, header, scan, intervals };
-  };
-  /** The tags of an old-style JPEG TIFF, its tables placed as blobs. */
-  const oldJpegPage = (jpeg: Uint8Array, rowsPerStrip: number, chunks: Uint8Array[], extra: Tags = {}) => {
-    const { q, dc, ac, components } = partsOf(jpeg);
-    const blobs: Record<string, Uint8Array> = {};
-    for (const [kind, tables] of [['q', q], ['dc', dc], ['ac', ac]] as const) for (const [id, bytes] of tables) blobs[`${kind}${id}`] = bytes;
-    const offsets = (kind: 'q' | 'dc' | 'ac') => (placed: Placed) => components.map((c) => placed[`${kind}${c[kind]}`]);
-    const [sh, sv] = [components[0].hv >> 4, components[0].hv & 15];
-    const tags: Tags = {
-      ...rgbTags(W, H, { 259: ['short', [6]], 262: ['short', [6]], 278: ['long', [rowsPerStrip]], 530: ['short', [sh, sv]] }),
-      512: ['short', [1]], 519: ['long', offsets('q')], 520: ['long', offsets('dc')], 521: ['long', offsets('ac')], ...extra,
-    };
-    return { tags, blobs, chunks };
-  };
+  const oldJpegPage = (jpeg: Uint8Array, rowsPerStrip: number, chunks: Uint8Array[], extra: Tags = {}) => oldJpegPageOf(jpeg, W, H, rowsPerStrip, chunks, extra);
   const joined = (parts: Uint8Array[]) => {
     const out: number[] = [];
     parts.forEach((p, i) => { if (i) out.push(0xff, 0xd0 + ((i - 1) & 7)); out.push(...p); });
@@ -261,11 +214,11 @@ describe('JPEG inside TIFF', () => {
   });
 
   it('old-style: rebuilds the stream from the tables in the tags, one strip', async () => {
-    await expectSameAs(tiffOf([oldJpegPage(single, H, [partsOf(single).scan])]), single);
+    await expectSameAs(tiffOf([oldJpegPage(single, H, [jpegParts(single).scan])]), single);
   });
 
   it('old-style: reads a JPEG stream that JPEGInterchangeFormat points at, whole or holding only the tables', async () => {
-    const { header, scan } = partsOf(single);
+    const { header, scan } = jpegParts(single);
     const tags = (extra: Tags): Tags => ({ ...rgbTags(W, H, { 259: ['short', [6]], 262: ['short', [6]] }), 513: ['long', (p: Placed) => [p.jif]], ...extra });
     // The strip lies inside the whole stream.
     const whole = { tags: tags({ 514: ['long', [single.length]], 273: ['long', (p: Placed) => [p.jif + header]], 279: ['long', [scan.length]] }), blobs: { jif: single }, chunks: [] };
@@ -275,19 +228,6 @@ describe('JPEG inside TIFF', () => {
     await expectSameAs(tiffOf([tablesOnly]), single);
   });
 
-  /** A JPEG cut as new-style TIFFs store it: its tables apart (SOI, DQT, DHT, EOI), the rest a stream without them. */
-  const abbreviated = (jpeg: Uint8Array) => {
-    const tables: number[] = [0xff, 0xd8], stream: number[] = [0xff, 0xd8];
-    let o = 2;
-    while (jpeg[o + 1] !== 0xda) {
-      const end = o + 2 + ((jpeg[o + 2] << 8) | jpeg[o + 3]);
-      (jpeg[o + 1] === 0xdb || jpeg[o + 1] === 0xc4 ? tables : stream).push(...jpeg.subarray(o, end));
-      o = end;
-    }
-    stream.push(...jpeg.subarray(o));
-    return { tables: new Uint8Array([...tables, 0xff, 0xd9]), stream: new Uint8Array(stream) };
-  };
-
   it.each([[H], [16]])('new-style: puts the JPEGTables back into each strip, %i rows each', async (rowsPerStrip) => {
     // Bands coded apart with fixed tables (quality 100, the standard Huffman tables), so one set serves them all.
     const photo = photoRgba(W, H);
@@ -295,7 +235,7 @@ describe('JPEG inside TIFF', () => {
       const rows = Math.min(rowsPerStrip, H - i * rowsPerStrip);
       return jpegOf(photo.slice(i * rowsPerStrip * W * 4, (i * rowsPerStrip + rows) * W * 4), W, rows);
     });
-    const cut = bands.map(abbreviated);
+    const cut = bands.map(abbreviatedJpeg);
     cut.forEach((c) => expect(c.tables).toEqual(cut[0].tables));
     const tags = rgbTags(W, H, { 259: ['short', [7]], 262: ['short', [6]], 278: ['long', [rowsPerStrip]], 347: ['undefined', Array.from(cut[0].tables)] });
     const picture = await decoded(tiffOf([{ tags, chunks: cut.map((c) => c.stream) }]));
@@ -306,7 +246,7 @@ describe('JPEG inside TIFF', () => {
   });
 
   it('new-style: reads or refuses a damaged strip, and refuses one of another size', async () => {
-    const { tables, stream } = abbreviated(jpegOf(photoRgba(W, H), W, H));
+    const { tables, stream } = abbreviatedJpeg(jpegOf(photoRgba(W, H), W, H));
     const page = (strip: Uint8Array, height = H) => tiffOf([{ tags: rgbTags(W, height, { 259: ['short', [7]], 262: ['short', [6]], 347: ['undefined', Array.from(tables)] }), chunks: [strip] }]);
     await expectDamageHandled(stream, page, W, H);
     await expect(decodePicture(page(stream, H - 9))).rejects.toThrow(PictureError);
@@ -314,19 +254,19 @@ describe('JPEG inside TIFF', () => {
 
   describe.skipIf(!hasCjpeg)('old-style: strips of whole MCU rows, joined into one scan', () => {
     it('one restart interval per strip, no interval tag', async () => {
-      const { intervals } = partsOf(restarts);
+      const { intervals } = jpegParts(restarts);
       await expectSameAs(tiffOf([oldJpegPage(restarts, 16, intervals)]), restarts);
     });
 
     it('two intervals per strip with JPEGRestartInterval, the last strip short', async () => {
-      const { intervals } = partsOf(restarts);
+      const { intervals } = jpegParts(restarts);
       const page = oldJpegPage(restarts, 32, [joined(intervals.slice(0, 2)), joined(intervals.slice(2))], { 515: ['short', [Math.ceil(W / 16)]] });
       await expectSameAs(tiffOf([page]), restarts);
     });
   });
 
   it('old-style: reads or refuses damaged data', async () => {
-    await expectDamageHandled(partsOf(restarts).scan, (scan) => tiffOf([oldJpegPage(restarts, H, [scan])]), W, H);
+    await expectDamageHandled(jpegParts(restarts).scan, (scan) => tiffOf([oldJpegPage(restarts, H, [scan])]), W, H);
   });
 
   it.each([
@@ -338,7 +278,7 @@ describe('JPEG inside TIFF', () => {
     ['lossless', (p: ReturnType<typeof oldJpegPage>) => { p.tags[512] = ['short', [14]]; }],
     ['with garbage for data', (p: ReturnType<typeof oldJpegPage>) => { p.chunks = [Uint8Array.from({ length: 300 }, (_, i) => (i * 97) & 255)]; }],
   ])('old-style: refuses one %s', async (_, spoil) => {
-    const page = oldJpegPage(single, H, [partsOf(single).scan]);
+    const page = oldJpegPage(single, H, [jpegParts(single).scan]);
     spoil(page);
     await expect(decodePicture(tiffOf([page]))).rejects.toThrow(PictureError);
   });
