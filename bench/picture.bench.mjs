@@ -36,14 +36,15 @@ async function cached(name, make) {
 const has = (command) => !spawnSync(command, ['-version'], { stdio: 'ignore' }).error;
 const photoJpeg = (w, h, options) => async () => withExifSegment(await mozjpegOf(photoRgba(w, h), w, h, { quality: 92, ...options }), exifBlock(6));
 
-// The ratios of the intake as it stood before the picture was sent back with the answer (no copy,
-// the file written after), in this benchmark on this machine.
-const LAST = { baseline: '1.6x to 3.9x', baseline444: '2.0x to 2.8x', progressive: '1.6x to 1.9x', restart: '1.3x to 3.1x' };
+// The ratios of the intake in this benchmark on this machine just before every JPEG went through
+// our module alone (one run, quiet machine), and the progressive goal's reference.
+const LAST = { baseline: '1.83x', baseline444: '1.96x', progressive: '1.65x', restart: '1.13x' };
+const PROGRESSIVE_BEFORE = '1.6x to 1.9x';
 
 const photos = [
   { key: 'baseline', label: 'baseline 4:2:0', path: await cached('4000x3000-baseline.jpg', photoJpeg(4000, 3000, { progressive: false })), goal: 'at most 1.3x, aim 1.0x', limit: 1.3 },
   { key: 'baseline444', label: 'baseline 4:4:4', path: await cached('4000x3000-baseline-444.jpg', photoJpeg(4000, 3000, { progressive: false, chroma_subsample: 1 })), goal: 'at most 1.3x, aim 1.0x', limit: 1.3 },
-  { key: 'progressive', label: 'progressive 4:2:0', path: await cached('4000x3000-progressive.jpg', photoJpeg(4000, 3000, { progressive: true })), goal: `no slower than before (${LAST.progressive})`, limit: 1.9 },
+  { key: 'progressive', label: 'progressive 4:2:0', path: await cached('4000x3000-progressive.jpg', photoJpeg(4000, 3000, { progressive: true })), goal: `no slower than before (${PROGRESSIVE_BEFORE})`, limit: 1.9 },
 ];
 if (has('djpeg') && has('cjpeg')) {
   // The same photo with a restart marker after every MCU row, as some phone cameras write.
