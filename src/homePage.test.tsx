@@ -55,8 +55,11 @@ class FakeStore {
     if (!this.manual) return this.answer(rows, since);
     return new Promise<Experiment[]>((resolve, reject) => this.pending.push({ resolve, reject, rows })).then((read) => this.answer(read, since));
   };
+  /** While set, picture reads wait for it. */
+  pictureGate: Promise<void> | null = null;
   picture = async (id: number) => {
     this.pictureReads.push(id);
+    await this.pictureGate;
     const row = this.rows.find((e) => e.id === id);
     return row ? { version: this.known.get(id)?.version ?? 0, image: row.image.slice() } : null;
   };
@@ -494,4 +497,26 @@ describe("the deck's pictures and reads", () => {
     await settle();
     expect(store.answers.map((a) => [a.whole, a.rows.map((r) => r.id), a.deleted])).toEqual([[false, [], [14]]]);
   }, 30_000);
+
+  it('Edit on a card whose picture is still on its way opens once, when the picture is here, with it', async () => {
+    store.rows = [...nine(), user(10)];
+    let open = () => {};
+    store.pictureGate = new Promise<void>((resolve) => (open = resolve));
+    show();
+    await settle();
+    for (let i = 0; i < 9; i++) {
+      await tap('Next');
+      await waitMove();
+    }
+    expect(currentTitle()).toBe('mine 10');
+    await tap('Edit');
+    await tap('Edit');
+    expect(screen.queryByText('edit screen')).toBeNull();
+    await act(async () => open());
+    await settle();
+    expect(screen.getByText('edit screen')).toBeTruthy();
+    expect([edited.experiment?.id, edited.experiment?.image]).toEqual([10, user(10).image]);
+    await act(async () => edited.pop());
+    expect(screen.queryByText('edit screen')).toBeNull();
+  }, 20_000);
 });
