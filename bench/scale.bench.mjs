@@ -333,7 +333,13 @@ async function measure(rows) {
         page.evaluate(async () => {
           const started = performance.now();
           for (let i = 0; i < 10; i++) await globalThis.__store.call('takeSnapshot');
-          return { time: performance.now() - started, usage: (await navigator.storage.estimate()).usage };
+          const kept = await globalThis.__store.call('listSnapshots');
+          return {
+            time: performance.now() - started,
+            usage: (await navigator.storage.estimate()).usage,
+            kept: kept.length,
+            keptBytes: kept.reduce((sum, s) => sum + (s.bytes ?? 0), 0),
+          };
         }),
       ),
     );
@@ -367,8 +373,11 @@ function report(all) {
     f.restore.ok ? `ok: checked ${ms(f.restore.checked)}, replaced ${ms(f.restore.replaced)}` : `refused: "${f.restore.why}" after ${ms(f.restore.checked)}`);
   line('all processes during that restore (peak PSS; above the staff screen\'s)', '≤ 100 MB above', (f) =>
     `${mb(f.restore.peak.pss)} MB (+${above(f, f.restore.peak)}: ${above(f, f.restore.peak) <= 100 ? 'met' : 'not met'})`);
-  line('storage after 10 snapshots taken in a row (the database included)', 'within the budget', (f) => failed(f.snapshots) ? `failed: ${f.snapshots.failed}` :
-    `${(f.snapshots.usage / 1e9).toFixed(2)} GB (${(f.snapshots.usage / f.databaseBytes).toFixed(1)}x the database), ${ms(f.snapshots.time)}`);
+  // The retention rule's budget: the snapshots together at most 4 databases (counted as 64 MiB at least).
+  const budget = (f) => 4 * Math.max(f.databaseBytes, 64 * 1048576);
+  line('storage after 10 snapshots taken in a row (the database included; snapshots kept, their bytes)', 'snapshots ≤ 4 databases (64 MiB at least)', (f) => failed(f.snapshots) ? `failed: ${f.snapshots.failed}` :
+    `${(f.snapshots.usage / 1e9).toFixed(2)} GB (${(f.snapshots.usage / f.databaseBytes).toFixed(1)}x the database); ${f.snapshots.kept} kept, ` +
+    `${mb(f.snapshots.keptBytes)} MB: ${f.snapshots.keptBytes <= budget(f) ? 'met' : 'not met'}; ${ms(f.snapshots.time)}`);
   console.log(`\nfixtures: ${all.map((f) => `${f.rows} rows built in ${ms(f.buildTime)} (0 when cached), placed in ${ms(f.placeTime)}`).join('; ')}`);
   console.log(`deck at rest: ${all.map((f) => `${f.rows}: renderer ${mb(f.deckMemory.renderer)} MB`).join(', ')}; swipes ended on page ${all.map((f) => `${f.swipes.at} of ${f.rows + 9}`).join(', ')}; long tasks while swiping ${all.map((f) => f.swipes.long).join(', ')}`);
   console.log(`load average: ${loadavg().map((l) => l.toFixed(1)).join(', ')} on ${availableParallelism()} cores`);

@@ -361,3 +361,30 @@ export async function schemaOf(image: Uint8Array): Promise<string[]> {
     db.close();
   }
 }
+
+/**
+ * Holds the logo strip on the legal notice until the staff's PIN prompt opens, then lifts the
+ * finger (on the prompt's backdrop, which must not close it). Returns the prompt.
+ */
+export async function holdLogos(page: Page, title: string) {
+  await button(page, '...').tap();
+  // The legal notice has finished sliding in, so the logos stay where the finger goes.
+  await expect.poll(() => page.locator('.impressum').evaluate((el) => el.closest('.route')!.getAnimations().length)).toBe(0);
+  const logos = page.locator('.impressum-logos');
+  await logos.scrollIntoViewIfNeeded();
+  const box = (await logos.boundingBox())!;
+  const touch = await page.context().newCDPSession(page);
+  const prompt = page.getByRole('alertdialog', { name: title });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+  await expect(prompt).toBeVisible();
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+  return prompt;
+}
+
+/** Chooses a file in the chooser a button opens. */
+export async function chooseFile(page: Page, label: string, file: string | { name: string; mimeType: string; buffer: Buffer }) {
+  interceptChooser(page);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, label).tap()]);
+  await chooser.setFiles(file);
+}

@@ -1,6 +1,6 @@
 // The app with a year of visitors in it: a database just over 256 MiB (2,600 visitors' rows of
 // 512-wide JPEGs), built once and cached, placed into a tablet's profile on disk. The deck shows
-// it and its pictures.
+// it and its pictures; the staff's own backup of it downloads and restores.
 import { expect, test, type Page } from '@playwright/test';
 import { cpSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { bigDatabase, visitorTitle } from '../scripts/make-big-database.mjs';
 import { placeDatabase } from '../scripts/place-database.mjs';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { button, deckSettled, doneLabel, drag, launchTabletProfile } from './kit';
+import { button, chooseFile, deckSettled, doneLabel, drag, holdLogos, launchTabletProfile, seed, staffCall } from './kit';
 
 const de = new AppLocalizationsDe();
 const visitors = 2600;
@@ -69,6 +69,44 @@ test(`the deck of ${visitors.toLocaleString('en')} visitors' experiments shows i
       await deckSettled(page);
       await expect.poll(() => shownCard(page), { timeout: 30_000 }).toEqual({ title: visitorTitle(next), width: 512 });
     }
+  } finally {
+    await context.close();
+  }
+});
+
+test(`the app's own backup of ${visitors.toLocaleString('en')} visitors' experiments downloads and restores`, async ({ baseURL }) => {
+  test.setTimeout(480_000);
+  const { context, page } = await tablet(baseURL, 'backup');
+  try {
+    await page.waitForFunction(() => '__store' in globalThis);
+    await button(page, doneLabel.de).tap();
+    await expect(button(page, 'Add')).toBeVisible();
+    await expect(page.locator('.tap-shield')).toHaveCount(0);
+
+    const prompt = await holdLogos(page, de.staff_title);
+    await prompt.getByLabel(de.staff_pin_new).fill('246810');
+    await prompt.getByLabel(de.staff_pin_repeat).fill('246810');
+    await prompt.getByRole('button', { name: de.staff_pin_set }).tap();
+    await page.getByRole('alertdialog', { name: de.staff_recovery_title }).getByRole('button', { name: de.staff_recovery_written }).tap();
+    const count = page.locator('[data-figure="experiments"]');
+    await expect(count).toHaveText(visitors.toLocaleString('de-DE'));
+
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 300_000 }), button(page, de.staff_backup_download).tap()]);
+    const backup = (await download.path())!;
+    expect(statSync(backup).size).toBe(databaseBytes);
+
+    // One more experiment after the backup, which the restore takes away again.
+    await seed(page, [{ title: 'Nach der Sicherung', text: 'weg', image: [0xff, 0xd8, 0xff, 0xd9], editable: 1 }]);
+    expect((await staffCall<{ experiments: number }>(page, 'figures')).value?.experiments).toBe(visitors + 1);
+
+    await chooseFile(page, de.staff_restore_file, backup);
+    const confirm = page.getByRole('alertdialog', { name: de.staff_restore_confirm_title });
+    // Checked before the question: a refusal would stand beside the button instead.
+    await expect(confirm.or(page.getByRole('alert'))).toBeVisible({ timeout: 300_000 });
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await confirm.getByRole('button', { name: de.staff_restore }).tap();
+    await expect(page.locator('.staff-message')).toHaveText(de.staff_restore_done(visitors), { timeout: 300_000 });
+    await expect(count).toHaveText(visitors.toLocaleString('de-DE'));
   } finally {
     await context.close();
   }
