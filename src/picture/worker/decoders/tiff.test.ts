@@ -228,6 +228,14 @@ describe('JPEG inside TIFF', () => {
     await expectSameAs(tiffOf([tablesOnly]), single);
   });
 
+  it('old-style: reads strips that are JPEG files of their own, also beside a stream of tables', async () => {
+    const { header } = jpegParts(single);
+    const tags = rgbTags(W, H, { 259: ['short', [6]], 262: ['short', [6]] });
+    await expectSameAs(tiffOf([{ tags, chunks: [single] }]), single);
+    const beside: Tags = { 513: ['long', (p: Placed) => [p.jif]], 514: ['long', [header]] };
+    await expectSameAs(tiffOf([{ tags: { ...tags, ...beside }, blobs: { jif: single.subarray(0, header) }, chunks: [single] }]), single);
+  });
+
   it.each([[H], [16]])('new-style: puts the JPEGTables back into each strip, %i rows each', async (rowsPerStrip) => {
     // Bands coded apart with fixed tables (quality 100, the standard Huffman tables), so one set serves them all.
     const photo = photoRgba(W, H);

@@ -199,7 +199,7 @@ export async function decodeOldJpeg(data: Uint8Array, ifd: Ifd, width: number, h
   const restart = tables?.restart ?? 0;
   if (restart > 65535) throw new PictureError(`old-style JPEG restart interval ${restart}`);
 
-  if (tables && !grid.tiled) {
+  if (tables && !own && !grid.tiled) {
     const mcuW = 8 * Math.max(...tables.components.map((c) => c.h)), mcuH = 8 * Math.max(...tables.components.map((c) => c.v));
     const mcus = Math.ceil(width / mcuW) * (grid.chunkH / mcuH);
     if (grid.down === 1 || (grid.chunkH % mcuH === 0 && (restart === 0 || mcus % restart === 0) && mcus <= 65535)) {
