@@ -474,7 +474,9 @@ EXPORT void sample_jpeg(const int32_t *rows, int32_t n_rows, const int32_t *cols
   }
   for (int32_t j = 0; j < n_cols; j++)
     if (cols[j] < 0 || cols[j] >= w) fail(FAIL_COLUMNS);
-  const int layout = sparse_layout();
+  // A plan of every pixel gains nothing from sampling: libjpeg-turbo's own rows are quicker.
+  const int whole = n_rows == h && n_cols == w && !transposed;
+  const int layout = whole ? 0 : sparse_layout();
   if (layout) sample_sparse(layout, rows, n_rows, cols, n_cols, transposed, out);
   else sample_scanlines(rows, n_rows, cols, n_cols, transposed, out);
   jpeg_finish_decompress(&cinfo);

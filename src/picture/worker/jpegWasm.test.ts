@@ -157,11 +157,15 @@ function djpeg(jpeg: Uint8Array): Decoded {
   return { width, height, data, hasAlpha: false };
 }
 
-// What the earlier decoders read their own way (chroma repeated instead of interpolated, CMYK by
-// another conversion): now libjpeg-turbo's pixels, the whole picture and the sampled one.
-describe.skipIf(!hasCjpeg)('every other layout gives the pixels of libjpeg-turbo\'s djpeg', () => {
+// Every layout, those the earlier decoders read their own way too (chroma repeated instead of
+// interpolated, CMYK by another conversion): libjpeg-turbo's pixels, the whole picture (decoded by
+// its own rows) and the sampled one.
+describe.skipIf(!hasCjpeg)('every layout gives the pixels of libjpeg-turbo\'s djpeg', () => {
   const photo = photoRgba(61, 45);
   it.each([
+    ['4:2:0', () => cjpegPhoto(301, 203)],
+    ['4:4:4, progressive', () => cjpegPhoto(301, 203, ['-sample', '1x1', '-progressive'])],
+    ['grey', () => cjpegPhoto(301, 203, ['-grayscale'])],
     ['4:4:0', () => cjpegPhoto(301, 203, ['-sample', '1x2'])],
     ['luma 2x2, Cb 1x2, Cr 1x1', () => cjpegPhoto(301, 203, ['-sample', '2x2,1x2,1x1'])],
     ['luma 2x1, Cb 1x2, Cr 1x1', () => cjpegPhoto(301, 203, ['-sample', '2x1,1x2,1x1'])],
