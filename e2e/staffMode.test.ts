@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
-import { backupWith, button, choosePicture, deckSettled, interceptChooser, openHome, rows, temporaryPictures, textField, titleField, typeInto } from './kit';
+import { backupWith, button, choosePicture, deckSettled, exportDatabase, interceptChooser, openHome, rows, temporaryPictures, textField, titleField, typeInto } from './kit';
 
 const de = new AppLocalizationsDe();
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
@@ -277,6 +277,37 @@ test('the PIN changed, then forgotten and recovered with the code, keeps every e
   await expect(prompt.getByLabel(de.staff_recovery_label)).toBeDisabled();
   await expect(prompt.getByRole('button', { name: de.staff_recovery_next })).toBeDisabled();
   expect((await rows(page)).map((r) => r.title).slice(9)).toEqual(['Bleibt']);
+});
+
+test('the backup downloads from a file on the device, byte for byte the database, and the tablet restores it', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openHome(page, 'de', { rowsAtLeast: 9 });
+  await addExperiment(page, 'Gesichert');
+  await addExperiment(page, 'Auch gesichert');
+  await openStaff(page, { first: true });
+  await expect(page.locator('[data-figure="snapshot-space"]')).toContainText('Die Schnappschüsse belegen');
+  const [download] = await Promise.all([page.waitForEvent('download'), button(page, de.staff_backup_download).tap()]);
+  await expect(status(page)).toHaveText(de.staff_backup_done);
+  expect(download.suggestedFilename()).toMatch(/^experiments-backup-\d{4}-\d\d-\d\d\.db$/);
+  const path = (await download.path())!;
+  const backup = readFileSync(path);
+  // The download came from the file the store wrote on the device, not from bytes sent to the page.
+  const onDisk = await page.evaluate(async () => {
+    const directory = await (await navigator.storage.getDirectory()).getDirectoryHandle('staff-export');
+    return (await (await directory.getFileHandle('experiments-backup.db')).getFile()).size;
+  });
+  expect(onDisk).toBe(backup.length);
+  expect(Buffer.from(await exportDatabase(page)).equals(backup)).toBe(true);
+  const before = await rows(page);
+
+  // A visitor deletes one; the downloaded backup brings it back, chosen as the staff would.
+  await page.evaluate(() => (globalThis as unknown as { __store: { deleteItem(id: number): Promise<void> } }).__store.deleteItem(10));
+  await chooseBackup(page, de.staff_restore_file, path);
+  const confirm = page.getByRole('alertdialog', { name: de.staff_restore_confirm_title });
+  await expect(confirm).toContainText(de.staff_snapshot_experiments(2));
+  await confirm.getByRole('button', { name: de.staff_restore }).tap();
+  await expect(status(page)).toHaveText(de.staff_restore_done(2));
+  expect(await rows(page)).toEqual(before);
 });
 
 test.describe('on a British tablet', () => {

@@ -1,6 +1,10 @@
-/** Hands bytes to the browser as a file download (on a tablet: the Downloads folder). */
-export function downloadBytes(bytes: Uint8Array, name: string, type = 'application/octet-stream'): void {
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+/**
+ * Hands a file to the browser as a download (on a tablet: the Downloads folder). A file from disk
+ * is read from there as it is saved, never whole into memory.
+ */
+export function downloadFile(file: Blob, name: string, type = 'application/octet-stream'): void {
+  // A slice of the same bytes with the type to save them as: no copy.
+  const url = URL.createObjectURL(file.slice(0, file.size, type));
   const link = document.createElement('a');
   link.href = url;
   link.download = name;
@@ -8,6 +12,6 @@ export function downloadBytes(bytes: Uint8Array, name: string, type = 'applicati
   document.body.append(link);
   link.click();
   link.remove();
-  // The download has its own copy once the click has run.
+  // The download holds the file itself once the click has run.
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }

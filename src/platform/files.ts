@@ -78,6 +78,46 @@ export async function writeFile(path: string, bytes: Uint8Array | Blob): Promise
   await writable.close();
 }
 
+/**
+ * Creates the file (and its directories) or replaces its content with the parts `next` gives, one
+ * at a time, until it gives undefined; returns the size written. Only one part is held at a time.
+ */
+export async function writeFileFrom(path: string, next: () => Promise<Uint8Array | undefined>): Promise<number> {
+  const handle = await fileHandle(path, true);
+  const access = await syncHandle(handle);
+  let at = 0;
+  if (access) {
+    try {
+      access.truncate(0);
+      for (let part = await next(); part; part = await next()) {
+        for (let done = 0; done < part.length; ) done += access.write(part.subarray(done), { at: at + done });
+        at += part.length;
+      }
+      access.flush();
+    } finally {
+      access.close();
+    }
+    return at;
+  }
+  const writable = await handle.createWritable();
+  try {
+    for (let part = await next(); part; part = await next()) {
+      await writable.write(part as FileSystemWriteChunkType);
+      at += part.length;
+    }
+  } catch (error) {
+    await writable.abort().catch(() => {});
+    throw error;
+  }
+  await writable.close();
+  return at;
+}
+
+/** The file as the browser keeps it on disk: reading it, or downloading it, never loads it whole. */
+export async function openFile(path: string): Promise<File> {
+  return (await fileHandle(path, false)).getFile();
+}
+
 /** Removes the file; a missing file is fine. */
 export async function removeFile(path: string): Promise<void> {
   const { dirs, name } = split(path);

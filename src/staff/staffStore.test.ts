@@ -269,6 +269,82 @@ describe('restoring', () => {
   });
 });
 
+describe('the backup for download', () => {
+  /** Plain files of the origin's storage, in memory; `onPart` sees each part as it is written. */
+  function memoryFiles(onPart: (part: Uint8Array, index: number) => Promise<void> | void = () => {}) {
+    const files = new Map<string, Uint8Array>();
+    return {
+      files,
+      async write(path: string, next: () => Promise<Uint8Array | undefined>) {
+        const parts: Uint8Array[] = [];
+        for (let part = await next(); part; part = await next()) {
+          await onPart(part, parts.length);
+          parts.push(part.slice());
+        }
+        const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+        parts.reduce((at, p) => (bytes.set(p, at), at + p.length), 0);
+        files.set(path, bytes);
+        return bytes.length;
+      },
+      async remove(path: string) {
+        files.delete(path);
+      },
+    };
+  }
+  const storageWith = (files: ReturnType<typeof memoryFiles>) => ({ estimate: async () => ({ usage: 0, quota: 1 << 30 }), persisted: async () => true, files });
+
+  it('is the database file as SQLite writes its image, byte for byte, written a slice at a time and read in one go', async () => {
+    const sqlite3 = await loadSqlite();
+    const sizes: number[] = [];
+    let written = false;
+    const files = memoryFiles(async (part, index) => {
+      sizes.push(part.length);
+      // A visitor saves while the backup is written: the save waits, and the file is of before it.
+      if (index === 1) void store.saveExperiment([mine('during the backup')]).then(() => void (written = true));
+    });
+    const made = staffOnFiles(sqlite3, freshPrefix(), { storage: storageWith(files), backupFiles: { sliceBytes: 8192 } });
+    const store = made.store;
+    await store.getExps();
+    await store.saveExperiment(Array.from({ length: 4 }, (_, i) => mine(`row ${i}`, wholeJpeg(i, 30_000))));
+    const image = await store.exportDatabase();
+    const { path, bytes } = await made.host.writeBackup();
+    expect(bytes).toBe(image.length);
+    expect(Buffer.from(files.files.get(path)!).equals(Buffer.from(image))).toBe(true);
+    expect(sizes.length).toBeGreaterThan(4);
+    expect(Math.max(...sizes)).toBe(8192);
+    await vi.waitFor(() => expect(written).toBe(true));
+    expect((await store.getExps()).at(-1)!.title).toBe('during the backup');
+    // The app takes its own backup back.
+    expect(await made.host.checkFile(blob(files.files.get(path)!))).toEqual({ experiments: 4 });
+    await made.host.close();
+    await store.close();
+  });
+
+  it('with the storage full while it is written: refused as storage-full, the part written removed, and the last one gone at the next start', async () => {
+    const sqlite3 = await loadSqlite();
+    const prefix = freshPrefix();
+    const full = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+    let fail = true;
+    const files = memoryFiles((_part, index) => {
+      if (fail && index === 2) throw full;
+    });
+    let { store, host } = staffOnFiles(sqlite3, prefix, { storage: storageWith(files), backupFiles: { sliceBytes: 4096 } });
+    await store.saveExperiment([mine('one', wholeJpeg(1, 20_000))]);
+    expect(await problem(host.writeBackup())).toBe('storage-full');
+    expect(files.files.size).toBe(0);
+    fail = false;
+    const { path } = await host.writeBackup();
+    expect(files.files.has(path)).toBe(true);
+    await host.close();
+    await store.close();
+    ({ store, host } = staffOnFiles(sqlite3, prefix, { storage: storageWith(files) }));
+    await host.listSnapshots();
+    expect(files.files.size).toBe(0);
+    await host.close();
+    await store.close();
+  });
+});
+
 describe('importing another tablet\'s visitors\' experiments', () => {
   it('adds the ones not here, skips the ones that are, leaves the standard rows alone, and says how many', async () => {
     const { helper, staff } = await tablet();
@@ -593,7 +669,7 @@ describe('staff settings', () => {
 
     // The experiments database keeps exactly its one table.
     await expect(helper.exportDatabase()).rejects.toThrow(/another tab/);
-    const image = await again.exportDatabase();
+    const image = await page.exportDatabase();
     const sqlite3 = await loadSqlite();
     const db = new sqlite3.oo1.DB(':memory:');
     try {

@@ -29,7 +29,7 @@ class StoreFake implements StaffPageStore {
   }
   figures = async () => this.figuresNow;
   listSnapshots = async () => this.snapshots;
-  exportDatabase = () => this.act('export', new Uint8Array([0x53, 0x51]));
+  backupFile = () => this.act('export', new File([new Uint8Array([0x53, 0x51])], 'experiments-backup.db'));
   takeSnapshot = () => this.act('snapshot', this.snapshots[0]);
   restoreSnapshot = (name: string) => this.act(`restore ${name}`, undefined);
   checkFile = (file: Blob) => this.act(`check ${(file as File).name}`, { experiments: 4 });
@@ -40,7 +40,7 @@ class StoreFake implements StaffPageStore {
 
 let store: StoreFake;
 let chosen: File | null;
-let downloads: [Uint8Array, string, string][];
+let downloads: [Blob, string, string][];
 
 beforeAll(installBrowserGaps);
 beforeEach(() => {
@@ -211,6 +211,8 @@ describe('staff screen', () => {
     await openStaff();
     await tap(en.staff_backup_download);
     expect(downloads).toHaveLength(1);
+    // The file the store wrote, handed on as it is.
+    expect((downloads[0][0] as File).name).toBe('experiments-backup.db');
     expect(downloads[0][1]).toMatch(/^experiments-backup-\d{4}-\d\d-\d\d\.db$/);
     expect(downloads[0][2]).toBe('application/vnd.sqlite3');
     expect(status()).toBe(en.staff_backup_done);

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { AlertDialog } from '../../toolkit/dialog';
-import { downloadBytes } from '../../platform/download';
+import { downloadFile } from '../../platform/download';
 import { chooseFile } from '../../platform/filePicker';
 import { preferredLanguages } from '../../platform/languages';
 import { useNavigator } from '../../toolkit/navigation';
@@ -16,7 +16,7 @@ import './staff.css';
 
 export type StaffPageStore = Pick<
   StaffStore,
-  'figures' | 'exportDatabase' | 'listSnapshots' | 'takeSnapshot' | 'restoreSnapshot' | 'checkFile' | 'restoreFile' | 'importFile' | 'writeIdleMinutes'
+  'figures' | 'backupFile' | 'listSnapshots' | 'takeSnapshot' | 'restoreSnapshot' | 'checkFile' | 'restoreFile' | 'importFile' | 'writeIdleMinutes'
 >;
 
 export interface StaffPageProps {
@@ -25,7 +25,8 @@ export interface StaffPageProps {
   pinStore?: StaffPinStore;
   /** Opens the device's file chooser (call it within the tap). */
   pickFile?: () => Promise<File | null>;
-  download?: (bytes: Uint8Array, name: string, type: string) => void;
+  /** Hands a file to the browser's downloads. */
+  download?: (file: Blob, name: string, type: string) => void;
 }
 
 /**
@@ -73,7 +74,7 @@ type Message = { at: Place; text: string; problem: boolean };
  * The staff screen: figures of this tablet, the PIN, backup, the store's snapshots, restore, import
  * from another tablet, and the idle reset. Opened through the PIN prompt only.
  */
-export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.instance, pickFile = chooseFile, download = downloadBytes }: StaffPageProps) {
+export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.instance, pickFile = chooseFile, download = downloadFile }: StaffPageProps) {
   const l10n = AppLocalizations.of();
   const navigator = useNavigator();
   const locale = staffLocale(l10n.localeName);
@@ -149,7 +150,7 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
 
   const downloadBackup = () =>
     run('backup', 'Making the backup', async () => {
-      download(await store.exportDatabase(), backupName(), 'application/vnd.sqlite3');
+      download(await store.backupFile(), backupName(), 'application/vnd.sqlite3');
       return l10n.staff_backup_done;
     }, false);
 

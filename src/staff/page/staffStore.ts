@@ -1,6 +1,7 @@
 // The staff's side of the store, on the page: figures, backups, snapshots, restores and imports,
 // and the staff settings (PIN hash, PIN lock, idle reset). All of it runs in the store worker of
 // the tab that holds the database; every failure comes back as a `StaffRefusedError`.
+import { openFile } from '../../platform/files';
 import type { Remote } from '../../platform/workerBridge';
 import { DBHelper, staffSide } from '../../utils/database';
 import { StoreBusyError } from '../../utils/shared/errors';
@@ -18,7 +19,7 @@ export class StaffStore {
 
   private readonly staff: Remote<StaffApi>;
 
-  private constructor(private readonly helper: DBHelper) {
+  private constructor(helper: DBHelper) {
     this.staff = staffSide(helper);
   }
 
@@ -26,9 +27,12 @@ export class StaffStore {
     return refusing(this.staff.figures());
   }
 
-  /** The database as a standard SQLite file. */
-  exportDatabase(): Promise<Uint8Array> {
-    return refusing(this.helper.exportDatabase());
+  /**
+   * The database as a standard SQLite file, written by the store's worker to the origin's storage
+   * and given as the file there: downloading it reads it from disk, never whole into memory.
+   */
+  backupFile(): Promise<File> {
+    return refusing(this.staff.writeBackup().then(({ path }) => openFile(path)));
   }
 
   /** Newest first. */

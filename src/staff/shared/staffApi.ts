@@ -38,6 +38,13 @@ export interface BackupSummary {
   experiments: number;
 }
 
+/** The backup for download, written to a plain file of the origin's storage. */
+export interface BackupFile {
+  /** Its path there, as the page opens it. */
+  path: string;
+  bytes: number;
+}
+
 export interface ImportResult {
   added: number;
   skipped: number;
@@ -64,6 +71,8 @@ export interface PinLock {
 /** Every staff operation of the store worker: its arguments and its result. */
 export interface StaffApi {
   figures(): StaffFigures;
+  /** Writes the database as a standard SQLite file (the same bytes as SQLite's own file image) for download. */
+  writeBackup(): BackupFile;
   listSnapshots(): SnapshotInfo[];
   takeSnapshot(): SnapshotInfo;
   restoreSnapshot(name: string): void;

@@ -7,7 +7,8 @@ import { StoreBusyError, StoreClosedError, type Log } from '../../utils/shared/e
 import type { ExperimentStore } from '../../utils/worker/experimentStore';
 import { Lock } from '../../utils/worker/sqlite/lock';
 import { StaffRefusedError } from '../shared/refusal';
-import type { BackupSummary, ImportResult, SnapshotInfo, SnapshotKind, StaffFigures, StaffHandlers } from '../shared/staffApi';
+import type { BackupFile, BackupSummary, ImportResult, SnapshotInfo, SnapshotKind, StaffFigures, StaffHandlers } from '../shared/staffApi';
+import { backupExportPath, writeBackup } from './backupExport';
 import { backupSizeLimit, checkFile, incomingPath, receiveBackup, refuse, type StaffFiles } from './backupCheck';
 import { totalBytes } from './snapshotRetention';
 import { SnapshotSchedule, snapshotPolicy } from './snapshotSchedule';
@@ -21,7 +22,7 @@ export interface StaffDeps {
   storage?: StaffStorage;
   log: Log;
   clock?: Clock;
-  /** How chosen files are taken in: the least size limit, and the slice copied at a time. */
+  /** How backup files are taken in and written: the least size limit, and the slice copied at a time. */
   backupFiles?: { floorBytes?: number; sliceBytes?: number };
 }
 
@@ -48,6 +49,7 @@ export class StaffHost {
   handlers(): StaffHandlers {
     return {
       figures: () => this.figures(),
+      writeBackup: () => this.writeBackup(),
       listSnapshots: () => this.listSnapshots(),
       takeSnapshot: () => this.takeSnapshot(),
       restoreSnapshot: (name) => this.restoreSnapshot(name),
@@ -68,6 +70,8 @@ export class StaffHost {
   private ready(): Promise<void> {
     return (this.started ??= this.work.run(async () => {
       this.clock.clearTimeout(this.startTimer);
+      // The last backup's download ended with the app that made it.
+      await this.deps.storage?.files?.remove(backupExportPath).catch((error: unknown) => this.deps.log('Removing the last backup file failed', error));
       await this.schedule.started(await this.snapshots.tidy());
     }));
   }
@@ -107,6 +111,15 @@ export class StaffHost {
       snapshotBytes: totalBytes(snapshots),
       snapshotBudget: await this.snapshots.budget(snapshots),
     };
+  }
+
+  writeBackup(): Promise<BackupFile> {
+    return this.staffAction(async () => {
+      const files = this.deps.storage?.files;
+      if (!files) throw new StaffRefusedError('failed', 'This browser gives no file to write the backup to');
+      const bytes = await writeBackup(this.deps.store, files, backupExportPath, this.deps.backupFiles?.sliceBytes);
+      return { path: backupExportPath, bytes };
+    });
   }
 
   async listSnapshots(): Promise<SnapshotInfo[]> {

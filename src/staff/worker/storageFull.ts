@@ -2,13 +2,16 @@
 import { StoreBusyError, StoreClosedError } from '../../utils/shared/errors';
 import type { ExperimentStore } from '../../utils/worker/experimentStore';
 import { StaffRefusedError } from '../shared/refusal';
+import type { ExportFiles } from './backupExport';
 
-/** The origin's storage as the browser reports it. */
+/** The origin's storage as the browser reports it, and its plain files. */
 export interface StaffStorage {
   estimate(): Promise<{ usage?: number; quota?: number }>;
   persisted(): Promise<boolean>;
   /** Whether so many more bytes can be written (the estimate may not know the real limit). */
   room?(bytes: number): Promise<boolean>;
+  /** Where the backup for download is written. */
+  files?: ExportFiles;
 }
 
 const SQLITE_FULL = 13;

@@ -3,6 +3,7 @@
 // through the opfs-sahpool VFS. One worker per tab; only the tab holding the Web Lock opens the pool.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { missingStoreCapability } from '../../platform/capabilities';
+import { removeFile, writeFileFrom } from '../../platform/files';
 import { roomFor } from '../../platform/room';
 import { channelName } from '../shared/protocol';
 import { StoreHost, type Engine } from './storeHost';
@@ -74,6 +75,7 @@ new StoreHost({
     estimate: () => navigator.storage.estimate(),
     persisted: () => navigator.storage.persisted(),
     room: (bytes) => roomFor(bytes, 'staff-room-probe'),
+    files: { write: writeFileFrom, remove: removeFile },
   },
 });
 
