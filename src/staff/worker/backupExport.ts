@@ -8,7 +8,10 @@ export const backupExportPath = '/staff-export/experiments-backup.db';
 
 /** Plain files of the origin's storage, beside SQLite's pool (which the page cannot read). */
 export interface ExportFiles {
-  /** Writes the file from the parts `next` gives until undefined, replacing it; returns its size. */
+  /**
+   * Writes the file from the parts `next` gives until undefined, replacing it; returns its size.
+   * Each part is written before the next is asked for, so the parts may share one buffer.
+   */
   write(path: string, next: () => Promise<Uint8Array | undefined>): Promise<number>;
   remove(path: string): Promise<void>;
 }
@@ -29,15 +32,16 @@ export async function writeBackup(store: Pick<ExperimentStore, 'database'>, file
       const total = Number(pages);
       const perSlice = Math.max(1, Math.floor(sliceBytes / Number(size)));
       let next = 1;
+      // One buffer for every slice: a new one each time would leave the garbage collector a database's worth.
+      const buffer = new Uint8Array(perSlice * Number(size));
       const written = await files.write(path, async () => {
         if (next > total) return undefined;
         const last = Math.min(total, next + perSlice - 1);
         const rows = await txn.rawQuery(pagesSql, [next, last]);
         if (rows.length !== last - next + 1) throw new Error(`Pages ${next} to ${last} read as ${rows.length}`);
-        const slice = new Uint8Array((last - next + 1) * Number(size));
-        rows.forEach((row, i) => slice.set(row.data as Uint8Array, i * Number(size)));
+        rows.forEach((row, i) => buffer.set(row.data as Uint8Array, i * Number(size)));
         next = last + 1;
-        return slice;
+        return buffer.subarray(0, rows.length * Number(size));
       });
       if (written !== total * Number(size)) throw new Error(`The backup holds ${written} of the database's ${total * Number(size)} bytes`);
       return written;
