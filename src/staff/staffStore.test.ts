@@ -641,7 +641,7 @@ function staffOnFiles(sqlite3: Sqlite3Static, prefix: string, options: Partial<S
     log: () => {},
     onChange: () => changed.to(),
   });
-  const host = new StaffHost({ store, vfs, log: () => {}, ...options });
+  const host = new StaffHost({ store, sqlite3, vfs, log: () => {}, ...options });
   changed.to = () => host.changed();
   return { store, host };
 }

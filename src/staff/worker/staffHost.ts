@@ -2,6 +2,7 @@
 // staff settings), one staff action at a time, each failure a refusal with its reason. It runs in
 // the worker that holds the database; the jobs live beside it: the schedule, the snapshots, the
 // backup check, the staff data.
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { systemClock, type Clock, type Timer } from '../../platform/clock';
 import { StoreBusyError, StoreClosedError, type Log } from '../../utils/shared/errors';
 import type { ExperimentStore } from '../../utils/worker/experimentStore';
@@ -18,6 +19,8 @@ import { StorageProbe, type StaffStorage } from './storageFull';
 
 export interface StaffDeps {
   store: ExperimentStore;
+  /** SQLite itself, for what reads its memory directly (the backup's pages). */
+  sqlite3: Pick<Sqlite3Static, 'capi' | 'wasm'>;
   vfs: StaffFiles;
   storage?: StaffStorage;
   log: Log;
@@ -117,7 +120,7 @@ export class StaffHost {
     return this.staffAction(async () => {
       const files = this.deps.storage?.files;
       if (!files) throw new StaffRefusedError('failed', 'This browser gives no file to write the backup to');
-      const bytes = await writeBackup(this.deps.store, files, backupExportPath, this.deps.backupFiles?.sliceBytes);
+      const bytes = await writeBackup({ store: this.deps.store, sqlite3: this.deps.sqlite3, files }, backupExportPath, this.deps.backupFiles?.sliceBytes);
       return { path: backupExportPath, bytes };
     });
   }

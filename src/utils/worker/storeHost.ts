@@ -142,7 +142,7 @@ export class StoreHost {
         prepareStaffFiles: () => engine.vfs.reserveAll(),
         log: this.log,
       });
-      const staff = new StaffHost({ store, vfs: engine.vfs, storage: this.deps.storage, log: this.log });
+      const staff = new StaffHost({ store, sqlite3: engine.sqlite3, vfs: engine.vfs, storage: this.deps.storage, log: this.log });
       staffChanged = () => staff.changed();
       this.setState('ready');
       store.prepare();
