@@ -24,3 +24,4 @@ export function jpegParts(jpeg: Uint8Array): {
 };
 export function oldJpegPage(jpeg: Uint8Array, width: number, height: number, rowsPerStrip: number, chunks: Uint8Array[], extra?: TiffTags): TiffPage & { blobs: Record<string, Uint8Array> };
 export function abbreviatedJpeg(jpeg: Uint8Array): { tables: Uint8Array; stream: Uint8Array };
+export function deepSamples(x: number, y: number): [z: number, r: number, g: number, b: number, a: number][];

@@ -658,8 +658,9 @@ const f32 = (...ns) => { const b = new Uint8Array(ns.length * 4); ns.forEach((n,
 const attr = (name, type, value) => concat([latin1(name + '\0' + type + '\0'), i32(value.length), value]);
 const EXR_CHANNELS = ['B', 'G', 'R'];
 
-function exrHeader(width, height, compression, extra = []) {
-  const chlist = concat([...EXR_CHANNELS.map((c) => concat([latin1(c + '\0'), i32(1), new Uint8Array(4), i32(1, 1)])), new Uint8Array([0])]);
+/** A part's header; channels: [name, type] (0 uint, 1 half, 2 float), in the order of their names. */
+function exrHeader(width, height, compression, extra = [], channels = EXR_CHANNELS.map((c) => [c, 1])) {
+  const chlist = concat([...channels.map(([c, type]) => concat([latin1(c + '\0'), i32(type), new Uint8Array(4), i32(1, 1)])), new Uint8Array([0])]);
   return concat([
     attr('channels', 'chlist', chlist),
     attr('compression', 'compression', new Uint8Array([compression])),
@@ -704,13 +705,30 @@ function b44Chunk(rgba, width, height, flat) {
   return new Uint8Array(out);
 }
 
+/**
+ * A file of one or more parts: its flags, the parts' headers and each part's chunks (whole, but
+ * for the part number a multi-part file puts in front), with the offset tables filled in.
+ */
+function exrFile(flags, headers, parts) {
+  const multi = flags & 0x10;
+  const head = concat([new Uint8Array([0x76, 0x2f, 0x31, 0x01, 2, flags, 0, 0]), ...headers, new Uint8Array(multi ? [0] : [])]);
+  const count = parts.reduce((n, chunks) => n + chunks.length, 0);
+  let at = head.length + count * 8;
+  const table = new Uint8Array(count * 8), tv = new DataView(table.buffer);
+  const bodies = [];
+  let k = 0;
+  parts.forEach((chunks, p) => chunks.forEach((chunk) => {
+    tv.setBigUint64(k++ * 8, BigInt(at), true);
+    const body = multi ? concat([i32(p), chunk]) : chunk;
+    at += body.length;
+    bodies.push(body);
+  }));
+  return concat([head, table, ...bodies]);
+}
+
 /** A single-part scan-line file; chunks: [y, bytes]. */
 function exrSingle(width, height, compression, chunks) {
-  const header = concat([new Uint8Array([0x76, 0x2f, 0x31, 0x01, 2, 0, 0, 0]), exrHeader(width, height, compression)]);
-  let at = header.length + chunks.length * 8;
-  const table = new Uint8Array(chunks.length * 8), tv = new DataView(table.buffer);
-  const bodies = chunks.map(([y, data], i) => { tv.setBigUint64(i * 8, BigInt(at), true); at += 8 + data.length; return concat([i32(y, data.length), data]); });
-  return concat([header, table, ...bodies]);
+  return exrFile(0, [exrHeader(width, height, compression)], [chunks.map(([y, data]) => concat([i32(y, data.length), data]))]);
 }
 
 /** A two-part file: the base picture first, a small flat one second. */
@@ -720,19 +738,113 @@ function exrMultiPart() {
   const headers = parts.map(([, w, h, name], p) => exrHeader(w, h, 0, [
     attr('name', 'string', latin1(name)), attr('type', 'string', latin1('scanlineimage')), attr('chunkCount', 'int', i32(lines[p].length)),
   ]));
-  const head = concat([new Uint8Array([0x76, 0x2f, 0x31, 0x01, 2, 0x10, 0, 0]), ...headers, new Uint8Array([0])]);
-  const count = lines.reduce((n, l) => n + l.length, 0);
-  let at = head.length + count * 8;
-  const table = new Uint8Array(count * 8), tv = new DataView(table.buffer);
-  const bodies = [];
-  let k = 0;
-  lines.forEach((partLines, p) => partLines.forEach(([y, data]) => {
-    tv.setBigUint64(k++ * 8, BigInt(at), true);
-    const body = concat([i32(p, y, data.length), data]);
-    at += body.length;
-    bodies.push(body);
-  }));
-  return concat([head, table, ...bodies]);
+  return exrFile(0x10, headers, lines.map((partLines) => partLines.map(([y, data]) => concat([i32(y, data.length), data]))));
+}
+
+// Deep data: any number of samples per pixel, each with its depth.
+
+/**
+ * The samples of pixel (x, y) in the order they are stored, each [z, r, g, b, a] (colours linear and
+ * premultiplied): none to three, the front one the base picture's colour, three quarters covering.
+ * Odd columns store them back to front, so only a sort by depth gives the right picture.
+ */
+export function deepSamples(x, y) {
+  const base = baseRgba(), i = (y * BASE_W + x) * 4;
+  const front = [1 + x / 64, ...[0, 1, 2].map((c) => linear(base[i + c]) * 0.75), 0.75];
+  const middle = [2 + y / 64, 0.1, 0.05, 0.2, 0.5];
+  const back = [3, 0.9, 0.9, 0.9, 1];
+  const samples = [front, middle, back].slice(0, (x + 2 * y) % 4);
+  return x % 2 ? samples.reverse() : samples;
+}
+
+/** The channels of the deep fixtures, in the order of their names: A, B, G, R as halves, Z as floats. */
+const DEEP_CHANNELS = [['A', 1, 4], ['B', 1, 3], ['G', 1, 2], ['R', 1, 1], ['Z', 2, 0]];
+
+/** How a chunk's bytes are packed: differences of the bytes split into even and odd, then run lengths or zlib. */
+function exrPack(raw, compression) {
+  if (compression === 0) return raw;
+  const n = raw.length, half = (n + 1) >> 1, t = new Uint8Array(n);
+  for (let i = 0; i < n; i++) t[i & 1 ? half + (i >> 1) : i >> 1] = raw[i];
+  for (let i = n - 1; i > 0; i--) t[i] = (t[i] - t[i - 1] + 128) & 255;
+  let packed;
+  if (compression === 1) {
+    const out = [];
+    for (let i = 0; i < n; ) {
+      let run = 1;
+      while (i + run < n && run < 128 && t[i + run] === t[i]) run++;
+      if (run >= 3) { out.push(run - 1, t[i]); i += run; continue; }
+      let k = 0;
+      while (i + k < n && k < 127 && !(t[i + k] === t[i + k + 1] && t[i + k] === t[i + k + 2])) k++;
+      k = Math.max(k, 1);
+      out.push(256 - k, ...t.subarray(i, i + k));
+      i += k;
+    }
+    packed = new Uint8Array(out);
+  } else packed = deflate(t);
+  // Stored as it is when packing does not make it smaller.
+  return packed.length < n ? packed : raw;
+}
+
+/**
+ * The sample counts and samples of the w x h pixels from (x0, y0): counts as running totals that
+ * start anew on each line, or run on through the chunk; samples line by line, channel by channel.
+ */
+function deepChunk(x0, y0, w, h, compression, through = false) {
+  const table = new Uint8Array(w * h * 4), tv = new DataView(table.buffer);
+  const values = [];
+  let total = 0;
+  for (let y = y0; y < y0 + h; y++) {
+    let line = 0;
+    const pixels = Array.from({ length: w }, (_, x) => deepSamples(x0 + x, y));
+    pixels.forEach((samples, x) => { line += samples.length; tv.setInt32(((y - y0) * w + x) * 4, through ? total + line : line, true); });
+    total += line;
+    for (const [, type, at] of DEEP_CHANNELS) for (const samples of pixels) for (const sample of samples) values.push([type, sample[at]]);
+  }
+  const data = new Uint8Array(values.reduce((n, [type]) => n + (type === 1 ? 2 : 4), 0)), dv = new DataView(data.buffer);
+  let o = 0;
+  for (const [type, v] of values) {
+    if (type === 1) { dv.setUint16(o, toHalf(v), true); o += 2; } else { dv.setFloat32(o, v, true); o += 4; }
+  }
+  const packedTable = exrPack(table, compression), packedData = exrPack(data, compression);
+  return concat([u64(packedTable.length), u64(packedData.length), u64(data.length), packedTable, packedData]);
+}
+
+const u64 = (n) => { const b = new Uint8Array(8); new DataView(b.buffer).setBigUint64(0, BigInt(n), true); return b; };
+
+function deepHeader(type, compression, chunkCount, extra = []) {
+  return exrHeader(BASE_W, BASE_H, compression, [
+    attr('type', 'string', latin1(type)), attr('version', 'int', i32(1)), attr('chunkCount', 'int', i32(chunkCount)),
+    attr('maxSamplesPerPixel', 'int', i32(3)), ...extra,
+  ], DEEP_CHANNELS.map(([name, type]) => [name, type]));
+}
+
+/** Deep scan lines, one or 16 to a chunk. */
+function deepLines(compression, lines, through) {
+  const chunks = [];
+  for (let y = 0; y < BASE_H; y += lines) chunks.push(concat([i32(y), deepChunk(0, y, BASE_W, Math.min(lines, BASE_H - y), compression, through)]));
+  return chunks;
+}
+
+/** Deep tiles of 12 x 12, those on the right and bottom edges cut short. */
+function deepTiles(compression) {
+  const chunks = [];
+  for (let ty = 0; ty * 12 < BASE_H; ty++) for (let tx = 0; tx * 12 < BASE_W; tx++) {
+    chunks.push(concat([i32(tx, ty, 0, 0), deepChunk(tx * 12, ty * 12, Math.min(12, BASE_W - tx * 12), Math.min(12, BASE_H - ty * 12), compression)]));
+  }
+  return chunks;
+}
+
+function deepVariants(files) {
+  files['deep-zips.exr'] = exrFile(0x08, [deepHeader('deepscanline', 2, BASE_H)], [deepLines(2, 1)]);
+  files['deep-zip.exr'] = exrFile(0x08, [deepHeader('deepscanline', 3, 1)], [deepLines(3, 16, true)]);
+  const tiles = deepTiles(1);
+  files['deep-tiles-rle.exr'] = exrFile(0x08, [deepHeader('deeptile', 1, tiles.length, [attr('tiles', 'tiledesc', concat([i32(12, 12), new Uint8Array([0])]))])], [tiles]);
+  // A pair of views: the left one deep, the right one flat.
+  const right = rawLines(new Uint8Array(BASE_W * BASE_H * 4).fill(90), BASE_W, BASE_H).map(([y, data]) => concat([i32(y, data.length), data]));
+  files['deep-stereo.exr'] = exrFile(0x18, [
+    deepHeader('deepscanline', 0, BASE_H, [attr('name', 'string', latin1('left')), attr('view', 'string', latin1('left'))]),
+    exrHeader(BASE_W, BASE_H, 0, [attr('name', 'string', latin1('right')), attr('type', 'string', latin1('scanlineimage')), attr('view', 'string', latin1('right')), attr('chunkCount', 'int', i32(BASE_H))]),
+  ], [deepLines(0, 1), right]);
 }
 
 function exrVariants(files) {
@@ -740,6 +852,7 @@ function exrVariants(files) {
   files['multipart.exr'] = exrMultiPart();
   files['b44.exr'] = exrSingle(BASE_W, BASE_H, 6, [[0, b44Chunk(base, BASE_W, BASE_H, false)]]);
   files['b44a.exr'] = exrSingle(BASE_W, BASE_H, 7, [[0, b44Chunk(base, BASE_W, BASE_H, true)]]);
+  deepVariants(files);
 }
 
 // ---- TGA ----

@@ -1,6 +1,7 @@
 // Recognises the format from the content alone, in the fixed order, and reads the size the
 // header claims, so that oversized or lying pictures are refused before anything is decoded.
 import { be16, be32, hasTag, le16, le32 } from './bytes';
+import { type ExrHeader, readExrHeaders } from './exrHeader';
 import { frameSegment, readJpegHeader, type JpegHeader } from './jpegSegments';
 import { MAX_PIXELS } from '../shared/limits';
 import type { PictureFormat } from '../shared/types';
@@ -60,31 +61,10 @@ function tiffDirectories(b: Uint8Array, le: boolean): Probe | false {
 
 const EXR_REQUIRED = ['channels', 'compression', 'dataWindow', 'displayWindow', 'lineOrder', 'pixelAspectRatio', 'screenWindowCenter', 'screenWindowWidth'];
 
-/** One OpenEXR header from o: its data window's size and where it ends (past its closing NUL). */
-function exrHeader(b: Uint8Array, start: number): { size: { width: number; height: number }; end: number } | undefined {
-  const required = new Set(EXR_REQUIRED);
-  let o = start, size: { width: number; height: number } | undefined;
-  for (;;) {
-    if (o >= b.length) return undefined;
-    if (b[o] === 0) break;
-    const nameEnd = b.indexOf(0, o);
-    const typeEnd = nameEnd < 0 ? -1 : b.indexOf(0, nameEnd + 1);
-    if (nameEnd - o > 255 || typeEnd < 0 || typeEnd - nameEnd > 256 || typeEnd + 5 > b.length) return undefined;
-    const name = String.fromCharCode(...b.subarray(o, nameEnd));
-    const length = le32(b, typeEnd + 1);
-    const value = typeEnd + 5;
-    if (value + length > b.length) return undefined;
-    required.delete(name);
-    if (name === 'dataWindow') {
-      if (length !== 16) return undefined;
-      const view = new DataView(b.buffer, b.byteOffset + value, 16);
-      const [x0, y0, x1, y1] = [0, 4, 8, 12].map((k) => view.getInt32(k, true));
-      size = { width: x1 - x0 + 1, height: y1 - y0 + 1 };
-    }
-    if (name === 'channels' && !exrChannelsSound(b.subarray(value, value + length))) return undefined;
-    o = value + length;
-  }
-  return required.size === 0 && size ? { size, end: o + 1 } : undefined;
+/** An OpenEXR part's header is sound: the attributes every part has, a whole data window, a sound channel list. */
+function exrPartSound({ attributes }: ExrHeader): boolean {
+  const window = attributes.get('dataWindow'), channels = attributes.get('channels');
+  return EXR_REQUIRED.every((name) => attributes.has(name)) && window?.length === 16 && !!channels && exrChannelsSound(channels);
 }
 
 /** A channel list of names with half, float or uint samples, each sampled 1 or 2 (chroma) apart. */
@@ -133,24 +113,15 @@ const probers: Record<PictureFormat, Prober> = {
   psd: (b) => tag(b, 0, '8BPS') && (be16(b, 4) === 1 || be16(b, 4) === 2) && b.length >= 26 && { format: 'psd', height: be32(b, 14), width: be32(b, 18) },
   exr: (b) => {
     if (!(b.length > 8 && b[0] === 0x76 && b[1] === 0x2f && b[2] === 0x31 && b[3] === 0x01)) return false;
-    // Version 2 with known flags only (tiles, long names, parts; no deep data). Every part's header
+    // Version 2 with known flags only (tiles, long names, deep data, parts). Every part's header
     // must be whole and sound before a decoder sees it: one loops forever on a damaged header, and
     // on channel lists with odd sample types or sampling.
-    if (b[4] !== 2 || (b[5] & ~0x16) !== 0 || b[6] !== 0 || b[7] !== 0) return false;
-    const multiPart = (b[5] & 0x10) !== 0;
-    let o = 8, size: { width: number; height: number } | undefined;
-    for (let part = 0; ; part++) {
-      const header = exrHeader(b, o);
-      if (!header) return false;
-      size ??= header.size;
-      o = header.end;
-      if (!multiPart) break;
-      // The parts' headers end with an empty one.
-      if (o >= b.length) return false;
-      if (b[o] === 0) break;
-      if (part > 64) return false;
-    }
-    return size && { format: 'exr', ...size };
+    if (b[4] !== 2 || (b[5] & ~0x1e) !== 0 || b[6] !== 0 || b[7] !== 0) return false;
+    const parts = readExrHeaders(b);
+    if (!parts?.headers.every(exrPartSound)) return false;
+    const window = parts.headers[0].attributes.get('dataWindow')!;
+    const [x0, y0, x1, y1] = [0, 4, 8, 12].map((k) => le32(window, k) | 0);
+    return { format: 'exr', width: x1 - x0 + 1, height: y1 - y0 + 1 };
   },
   bmp: (b) => {
     if (!(tag(b, 0, 'BM') && b.length >= 26)) return false;

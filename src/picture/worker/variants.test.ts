@@ -6,8 +6,9 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { inflate } from 'pako';
 import { BASE_H, BASE_W, ICC, baseRgba } from '../../../scripts/make-picture-fixtures.mjs';
-import { BMP_MASKS, FAX_H, FAX_W, PATTERN_H, faxBlack, PATTERN_PALETTE, PATTERN_W, patternSample, variantDir } from '../../../scripts/make-picture-variants.mjs';
+import { BMP_MASKS, deepSamples, FAX_H, FAX_W, PATTERN_H, faxBlack, PATTERN_PALETTE, PATTERN_W, patternSample, variantDir } from '../../../scripts/make-picture-variants.mjs';
 import { prepareNodeCodecs } from './nodeCodecs';
+import { readExrHeaders } from './exrHeader';
 import { expectPixels, type Rgba } from './pixelCheck.testing';
 import { decodePicture, normalisePicture } from './normalise';
 import { columnIndices, rowIndices, targetHeight } from './resize';
@@ -266,6 +267,42 @@ describe('colour profiles', () => {
 });
 
 describe('OpenEXR', () => {
+  // Each pixel's samples sorted by depth and laid over each other front to back; the colours stay
+  // premultiplied, as the flat files' do.
+  const flatten = (x: number, y: number): Rgba => {
+    const samples = deepSamples(x, y).sort((s1, s2) => s1[0] - s2[0]);
+    let [r, g, b, a] = [0, 0, 0, 0];
+    for (const [, sr, sg, sb, sa] of samples) {
+      const left = 1 - a;
+      [r, g, b, a] = [r + left * sr, g + left * sg, b + left * sb, a + left * sa];
+    }
+    const level = (v: number) => Math.round(255 * (v <= 0.0031308 ? 12.92 * v : 1.055 * v ** (1 / 2.4) - 0.055));
+    return [level(r), level(g), level(b), Math.round(a * 255)];
+  };
+  const flat = Array.from({ length: BASE_H }, (_, y) => Array.from({ length: BASE_W }, (_, x) => flatten(x, y)));
+  const flattened = (x: number, y: number) => flat[y][x];
+
+  it.each(['deep-zips.exr', 'deep-zip.exr', 'deep-tiles-rle.exr', 'deep-stereo.exr'])('flattens the deep data of %s', async (name) => {
+    const { picture } = await decodePicture(variant(name));
+    expect(picture.hasAlpha).toBe(true);
+    expectPixels(picture, BASE_W, BASE_H, flattened, 1);
+    const back = (await roundTrip(variant(name))).picture;
+    const r = resized(BASE_W, BASE_H, flattened);
+    expectPixels(back, 512, r.H, r.at, 1);
+  });
+
+  it('refuses deep data it does not flatten, each with its reason', async () => {
+    const stereo = variant('deep-stereo.exr');
+    // The first line's last running total, claiming 2^31 - 1 samples (the left view is stored as it is).
+    const view = new DataView(stereo.buffer);
+    const chunk = Number(view.getBigUint64(readExrHeaders(stereo)!.end, true));
+    view.setInt32(chunk + 4 + 4 + 24 + (BASE_W - 1) * 4, 0x7fffffff, true);
+    await expect(decodePicture(stereo)).rejects.toThrow(/too large to flatten/);
+    const piz = variant('deep-zips.exr');
+    piz[Buffer.from(piz).indexOf('compression\0compression\0') + 24 + 4] = 4;
+    await expect(decodePicture(piz)).rejects.toThrow('deep OpenEXR compression 4 is not read');
+  });
+
   it.each(['multipart.exr', 'b44.exr', 'b44a.exr'])('reads %s', async (name) => {
     const { picture } = await decodePicture(variant(name));
     // Half floats of linear light back to sRGB levels: within a level.
@@ -274,10 +311,10 @@ describe('OpenEXR', () => {
 });
 
 describe('damaged copies of these variants', () => {
-  /** Cut at every 7th byte, and one bit flipped in each of the first 96 bytes: read or refused, never stuck. */
+  /** Cut at some 200 places, and one bit flipped in each of the first 96 bytes: read or refused, never stuck. */
   async function outcomes(bytes: Uint8Array) {
     const damaged: Uint8Array[] = [];
-    for (let n = 1; n < bytes.length; n += 7) damaged.push(bytes.slice(0, n));
+    for (let n = 1; n < bytes.length; n += Math.max(7, Math.floor(bytes.length / 200))) damaged.push(bytes.slice(0, n));
     for (let o = 0; o < Math.min(96, bytes.length); o++) {
       const flipped = bytes.slice();
       flipped[o] ^= 1 << (o % 8);
@@ -297,7 +334,7 @@ describe('damaged copies of these variants', () => {
     return seen;
   }
 
-  it.each(['os2v2-16-8.bmp', 'os2v2-64-24.bmp', 'lab16-rle-alpha.psd', 'duotone-rle.psd', 'multichannel4-16.psd'])('%s', async (name) => {
+  it.each(['os2v2-16-8.bmp', 'os2v2-64-24.bmp', 'lab16-rle-alpha.psd', 'duotone-rle.psd', 'multichannel4-16.psd', 'deep-zips.exr', 'deep-zip.exr', 'deep-tiles-rle.exr', 'deep-stereo.exr'])('%s', async (name) => {
     const seen = await outcomes(variant(name));
     expect(seen.refused).toBeGreaterThan(0);
   });

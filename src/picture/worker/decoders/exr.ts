@@ -1,16 +1,25 @@
 // OpenEXR through three.js's loader: scan lines and tiles, every compression including B44/B44A
-// and DWA, the first part of a multi-part file. It gives RGBA floats of linear light, rows bottom-up.
+// and DWA, the first part of a multi-part file; deep data flattened by our own reader. Both give RGBA
+// floats of linear light, rows bottom-up.
 import { FloatType } from 'three';
 import { EXRLoader } from 'three/examples/jsm/loaders/EXRLoader.js';
+import { readExrHeaders } from '../exrHeader';
 import type { Decoded } from '../../shared/types';
+import { decodeDeep, isDeep } from './exrDeep';
 import { linearToSrgb as toSrgb } from './pixels';
 
 const toByte = (v: number) => (v > 0 ? (v >= 1 ? 255 : Math.round(v * 255)) : 0);
 
 export async function decode(bytes: Uint8Array): Promise<Decoded> {
-  const exr = new EXRLoader().setDataType(FloatType).parse(bytes.slice().buffer);
-  const { width, height, data: src } = exr;
-  const hasAlpha = !!exr.header.channels?.some((c) => c.name === 'A');
+  const parts = readExrHeaders(bytes);
+  const first = parts?.headers[0];
+  let flat: { width: number; height: number; data: Float32Array; hasAlpha: boolean };
+  if (parts && first && isDeep(first)) flat = decodeDeep(bytes, first, (bytes[5] & 0x10) !== 0, parts.end);
+  else {
+    const exr = new EXRLoader().setDataType(FloatType).parse(bytes.slice().buffer);
+    flat = { ...exr, data: exr.data as Float32Array, hasAlpha: !!exr.header.channels?.some((c) => c.name === 'A') };
+  }
+  const { width, height, data: src, hasAlpha } = flat;
   const data = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) {
     const s0 = (height - 1 - y) * width * 4;
