@@ -834,6 +834,28 @@ function deepTiles(compression) {
   return chunks;
 }
 
+/** A two-part file whose first part is tiled (12 x 12, the edge tiles cut short), its second a small flat one. */
+function exrMultiPartTiled() {
+  const rgba = baseRgba();
+  const planes = EXR_CHANNELS.map((c) => halfPlane(rgba, BASE_W, BASE_H, 'RGB'.indexOf(c)));
+  const tiles = [];
+  for (let ty = 0; ty * 12 < BASE_H; ty++) for (let tx = 0; tx * 12 < BASE_W; tx++) {
+    const w = Math.min(12, BASE_W - tx * 12), h = Math.min(12, BASE_H - ty * 12);
+    const data = new Uint8Array(w * h * 2 * 3), v = new DataView(data.buffer);
+    let o = 0;
+    for (let y = ty * 12; y < ty * 12 + h; y++) for (const p of planes) for (let x = tx * 12; x < tx * 12 + w; x++, o += 2) v.setUint16(o, p[y * BASE_W + x], true);
+    tiles.push(concat([i32(tx, ty, 0, 0, data.length), data]));
+  }
+  const second = rawLines(new Uint8Array(4 * 4 * 4).fill(200), 4, 4).map(([y, data]) => concat([i32(y, data.length), data]));
+  return exrFile(0x10, [
+    exrHeader(BASE_W, BASE_H, 0, [
+      attr('name', 'string', latin1('main')), attr('type', 'string', latin1('tiledimage')), attr('chunkCount', 'int', i32(tiles.length)),
+      attr('tiles', 'tiledesc', concat([i32(12, 12), new Uint8Array([0])])),
+    ]),
+    exrHeader(4, 4, 0, [attr('name', 'string', latin1('second')), attr('type', 'string', latin1('scanlineimage')), attr('chunkCount', 'int', i32(4))]),
+  ], [tiles, second]);
+}
+
 function deepVariants(files) {
   files['deep-zips.exr'] = exrFile(0x08, [deepHeader('deepscanline', 2, BASE_H)], [deepLines(2, 1)]);
   files['deep-zip.exr'] = exrFile(0x08, [deepHeader('deepscanline', 3, 1)], [deepLines(3, 16, true)]);
@@ -850,6 +872,7 @@ function deepVariants(files) {
 function exrVariants(files) {
   const base = baseRgba();
   files['multipart.exr'] = exrMultiPart();
+  files['multipart-tiled.exr'] = exrMultiPartTiled();
   files['b44.exr'] = exrSingle(BASE_W, BASE_H, 6, [[0, b44Chunk(base, BASE_W, BASE_H, false)]]);
   files['b44a.exr'] = exrSingle(BASE_W, BASE_H, 7, [[0, b44Chunk(base, BASE_W, BASE_H, true)]]);
   deepVariants(files);

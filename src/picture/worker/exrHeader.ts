@@ -41,3 +41,6 @@ export function readExrHeaders(b: Uint8Array): { headers: ExrHeader[]; end: numb
     if (b[o] === 0) return { headers, end: o + 1 };
   }
 }
+
+/** A part's type ('scanlineimage', 'tiledimage', 'deepscanline', 'deeptile'); empty in a single-part flat file. */
+export const partType = (header: ExrHeader): string => String.fromCharCode(...(header.attributes.get('type') ?? []));

@@ -303,7 +303,7 @@ describe('OpenEXR', () => {
     await expect(decodePicture(piz)).rejects.toThrow('deep OpenEXR compression 4 is not read');
   });
 
-  it.each(['multipart.exr', 'b44.exr', 'b44a.exr'])('reads %s', async (name) => {
+  it.each(['multipart.exr', 'multipart-tiled.exr', 'b44.exr', 'b44a.exr'])('reads %s', async (name) => {
     const { picture } = await decodePicture(variant(name));
     // Half floats of linear light back to sRGB levels: within a level.
     expectPixels(picture, BASE_W, BASE_H, baseAt(base), 1);
@@ -334,7 +334,7 @@ describe('damaged copies of these variants', () => {
     return seen;
   }
 
-  it.each(['os2v2-16-8.bmp', 'os2v2-64-24.bmp', 'lab16-rle-alpha.psd', 'duotone-rle.psd', 'multichannel4-16.psd', 'deep-zips.exr', 'deep-zip.exr', 'deep-tiles-rle.exr', 'deep-stereo.exr'])('%s', async (name) => {
+  it.each(['os2v2-16-8.bmp', 'os2v2-64-24.bmp', 'lab16-rle-alpha.psd', 'duotone-rle.psd', 'multichannel4-16.psd', 'deep-zips.exr', 'deep-zip.exr', 'deep-tiles-rle.exr', 'deep-stereo.exr', 'multipart-tiled.exr'])('%s', async (name) => {
     const seen = await outcomes(variant(name));
     expect(seen.refused).toBeGreaterThan(0);
   });

@@ -2,7 +2,7 @@
 // each pixel's samples sorted by depth and laid over each other front to back. The three.js loader
 // flattens deep scan lines in their stored order only, and reads no deep tiles or 16-line chunks.
 import { Inflate } from 'pako';
-import type { ExrHeader } from '../exrHeader';
+import { type ExrHeader, partType } from '../exrHeader';
 import { PictureError } from '../../shared/types';
 
 /** Samples of all pixels together beyond which a deep picture is not flattened: memory, not time. */
@@ -87,11 +87,8 @@ const uint64 = (b: Uint8Array, o: number) => {
   return v.getUint32(4, true) * 2 ** 32 + v.getUint32(0, true);
 };
 
-/** Whether the first part of this OpenEXR file holds deep data. */
-export function isDeep(header: ExrHeader): boolean {
-  const type = header.attributes.get('type');
-  return !!type && /^deep/.test(String.fromCharCode(...type));
-}
+/** Whether this OpenEXR part holds deep data. */
+export const isDeep = (header: ExrHeader): boolean => partType(header).startsWith('deep');
 
 /**
  * The first part flattened. Colours are premultiplied, as OpenEXR keeps them, and stay so, as the
@@ -99,7 +96,7 @@ export function isDeep(header: ExrHeader): boolean {
  */
 export function decodeDeep(bytes: Uint8Array, header: ExrHeader, multiPart: boolean, headersEnd: number): { width: number; height: number; data: Float32Array; hasAlpha: boolean } {
   const a = header.attributes;
-  const tiled = String.fromCharCode(...a.get('type')!) === 'deeptile';
+  const tiled = partType(header) === 'deeptile';
   const channels = channelsOf(a.get('channels')!);
   const compression = a.get('compression')![0];
   if (![NONE, RLE, ZIPS, ZIP].includes(compression)) throw new PictureError(`deep OpenEXR compression ${compression} is not read`);
