@@ -559,7 +559,7 @@ function packBits(row) {
  * A PSD without layers: the composite's channels as planes of big-endian samples (raw or
  * PackBits), with image resources and colour mode data.
  */
-function psdOf({ width, height, mode, planes, resources = [], depth = 8, rle = false, modeData = new Uint8Array(0) }) {
+function psdOf({ width, height, mode, planes, resources = [], depth = 8, rle = false, modeData = new Uint8Array(0), version = 1 }) {
   const u16 = (n) => new Uint8Array([n >> 8, n & 255]);
   const u32 = (n) => new Uint8Array([n >>> 24, (n >> 16) & 255, (n >> 8) & 255, n & 255]);
   const blocks = resources.map(([id, data]) => concat([latin1('8BIM'), u16(id), new Uint8Array(2), u32(data.length), data, new Uint8Array(data.length & 1)]));
@@ -568,11 +568,12 @@ function psdOf({ width, height, mode, planes, resources = [], depth = 8, rle = f
   if (rle) {
     const rowBytes = (width * depth) / 8;
     const rows = planes.flatMap((p) => Array.from({ length: height }, (_, y) => packBits(p.subarray(y * rowBytes, (y + 1) * rowBytes))));
-    image = [u16(1), ...rows.map((r) => u16(r.length)), ...rows];
+    // A large document (version 2) counts each row's bytes in 32 bits.
+    image = [u16(1), ...rows.map((r) => (version === 2 ? u32(r.length) : u16(r.length))), ...rows];
   }
   return concat([
-    latin1('8BPS'), u16(1), new Uint8Array(6), u16(planes.length), u32(height), u32(width), u16(depth), u16(mode),
-    u32(modeData.length), modeData, u32(res.length), res, u32(0), ...image,
+    latin1('8BPS'), u16(version), new Uint8Array(6), u16(planes.length), u32(height), u32(width), u16(depth), u16(mode),
+    u32(modeData.length), modeData, u32(res.length), res, new Uint8Array(version === 2 ? 8 : 4), ...image,
   ]);
 }
 
@@ -610,6 +611,7 @@ function psdModeVariants(files) {
   ];
   const alpha = (depth) => samples(pixels.map((p) => p[3]), depth);
   files['lab8.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 9, planes: labPlanes(8) });
+  files['lab8-large-rle.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 9, rle: true, version: 2, planes: labPlanes(8) });
   files['lab16-rle-alpha.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 9, depth: 16, rle: true, planes: [...labPlanes(16), alpha(16)] });
   // A duotone keeps its inks in the colour mode data; its levels are grey ones.
   const inks = latin1('duotone inks of our own, not read');

@@ -210,6 +210,7 @@ describe('PSD', () => {
   const greyAlpha = (x: number, y: number) => { const [red, , , alpha] = baseAt(baseAlpha)(x, y); return [red, red, red, alpha] as Rgba; };
   it.each<[string, boolean, (x: number, y: number) => Rgba, number]>([
     ['lab8.psd', false, baseAt(base), 8],
+    ['lab8-large-rle.psd', false, baseAt(base), 8],
     ['lab16-rle-alpha.psd', true, baseAt(baseAlpha), 1],
     ['duotone-rle.psd', false, grey, 0],
     ['duotone16-alpha.psd', true, greyAlpha, 0],
