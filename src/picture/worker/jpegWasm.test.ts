@@ -23,7 +23,7 @@ import { isJpegExtension } from '../shared/name';
 import { prepareNodeCodecs } from './nodeCodecs';
 import { decodePicture, normalisePicture } from './normalise';
 import { orientAndResize } from './resize';
-import type { Decoded, Picture } from '../shared/types';
+import { PictureError, type Decoded, type Picture } from '../shared/types';
 
 const require = createRequire(import.meta.url);
 const startJsquash = async () => {
@@ -170,6 +170,10 @@ describe.skipIf(!hasCjpeg)('every layout gives the pixels of libjpeg-turbo\'s dj
     ['luma 2x2, Cb 1x2, Cr 1x1', () => cjpegPhoto(301, 203, ['-sample', '2x2,1x2,1x1'])],
     ['luma 2x1, Cb 1x2, Cr 1x1', () => cjpegPhoto(301, 203, ['-sample', '2x1,1x2,1x1'])],
     ['RGB, 2x2 green', () => cjpegPhoto(301, 203, ['-rgb', '-sample', '1x1,2x2,1x1'])],
+    ['arithmetic, 4:2:0, restart markers', () => cjpegPhoto(301, 203, ['-arithmetic', '-restart', '1'])],
+    ['arithmetic, 4:4:4, progressive', () => cjpegPhoto(301, 203, ['-arithmetic', '-sample', '1x1', '-progressive'])],
+    ['arithmetic, grey', () => cjpegPhoto(301, 203, ['-arithmetic', '-grayscale'])],
+    ['arithmetic, 4:2:2', () => cjpegPhoto(301, 203, ['-arithmetic', '-sample', '2x1'])],
     ['Adobe CMYK', () => cmykJpegOf(photo, 61, 45)],
     ['Adobe CMYK, C and K 2x2', () => cmykJpegOf(photo, 61, 45, { sampling: [0x22, 0x11, 0x11, 0x22] })],
     ['Adobe YCCK, Y and K 2x2', () => cmykJpegOf(photo, 61, 45, { transform: 2, sampling: [0x22, 0x11, 0x11, 0x22] })],
@@ -185,6 +189,47 @@ describe.skipIf(!hasCjpeg)('every layout gives the pixels of libjpeg-turbo\'s dj
       const { picture } = await decodeUpright(jpeg, o);
       const upright = orientAndResize({ ...want, texts: [] }, o);
       expect(Buffer.compare(picture.data, upright.data), `orientation ${o}`).toBe(0);
+    }
+  });
+});
+
+// Arithmetic coding, sequential (SOF9) and progressive (SOF10), is read; its lossless and
+// hierarchical frames are not.
+describe.skipIf(!hasCjpeg)('arithmetic-coded files', () => {
+  const file = () => cjpegPhoto(61, 45, ['-arithmetic']);
+  /** Offset of the first segment with that marker. */
+  const segmentAt = (jpeg: Uint8Array, marker: number) => readJpegHeader(jpeg).segments.find((s) => s.marker === marker)!.at;
+  const outcome = (jpeg: Uint8Array) => decodePicture(jpeg).then(({ picture }) => [picture.width, picture.height], (e: unknown) => (e instanceof PictureError ? 'refused' : e));
+
+  it.each([[0xcb, 'lossless'], [0xc3, 'lossless, Huffman'], [0xcd, 'hierarchical'], [0xce, 'hierarchical, progressive']])('refuses frame %s (%s)', async (marker) => {
+    const jpeg = file().slice();
+    jpeg[segmentAt(jpeg, 0xc9) + 1] = marker;
+    await expect(decodePicture(jpeg)).rejects.toThrow(/unsupported JPEG frame/);
+  });
+
+  it('refuses a file cut before its scan and conditioning tables that cannot be', async () => {
+    const jpeg = file();
+    const dac = segmentAt(jpeg, 0xcc), scan = readJpegHeader(jpeg).scan!;
+    // The first conditioning entry is the first DC table's (index 0): its L above its U, or a table index past the last.
+    const withDac = (entry: number[]) => { const b = jpeg.slice(); b.set(entry, dac + 4); return b; };
+    expect(jpeg.subarray(dac + 4, dac + 6)).toEqual(new Uint8Array([0x00, 0x10]));
+    for (const spoiled of [jpeg.subarray(0, dac + 3), jpeg.subarray(0, scan + 6), withDac([0x00, 0x05]), withDac([0x20, 0x10])]) {
+      expect(await outcome(spoiled)).toBe('refused');
+    }
+  });
+
+  it.each([['sequential', []], ['progressive', ['-progressive']]])('%s: scan data cut short or flipped gives the picture\'s size or a refusal', async (_, args) => {
+    const jpeg = cjpegPhoto(61, 45, ['-arithmetic', ...args]);
+    const scan = readJpegHeader(jpeg).scan!;
+    const spoiled = [0.1, 0.5, 0.9].map((share) => jpeg.subarray(0, scan + Math.floor((jpeg.length - scan) * share)));
+    for (let i = 0; i < 8; i++) {
+      const flipped = jpeg.slice();
+      flipped[scan + 20 + ((i * 7919) % (jpeg.length - scan - 22))] ^= 1 << i;
+      spoiled.push(flipped);
+    }
+    for (const bytes of spoiled) {
+      const got = await outcome(bytes);
+      if (got !== 'refused') expect(got).toEqual([61, 45]);
     }
   });
 });

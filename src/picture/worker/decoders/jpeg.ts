@@ -20,8 +20,8 @@ function readSegments(header: JpegHeader): Segments {
   let frames = 0;
   for (const { marker: m, data } of header.segments) {
     if (isFrameMarker(m)) {
-      // Lossless, hierarchical and arithmetic frames are out of reach.
-      if (![0xc0, 0xc1, 0xc2].includes(m)) throw new PictureError(`unsupported JPEG frame ${m.toString(16)}`);
+      // Sequential and progressive, Huffman or arithmetic coded; lossless and hierarchical frames are out of reach.
+      if (![0xc0, 0xc1, 0xc2, 0xc9, 0xca].includes(m)) throw new PictureError(`unsupported JPEG frame ${m.toString(16)}`);
       frames++;
       found.components = data[5];
     }
