@@ -93,9 +93,15 @@ export class DeckRows {
     return this.at;
   }
 
+  /** Nothing read yet: the first read may ask for the first rows only. */
+  get empty(): boolean {
+    return this.at === null && this.records.length === 0;
+  }
+
   /** Takes in what a read brought; the new list when any row changed, else null. */
   apply(changes: DeckChanges): Experiment[] | null {
-    this.at = { epoch: changes.epoch, seq: changes.seq };
+    // The first rows alone leave the deck without a position: the next read is of all of them.
+    this.at = changes.more ? null : { epoch: changes.epoch, seq: changes.seq };
     const next = changes.whole ? this.whole(changes.rows) : this.merged(changes);
     if (next.length === this.records.length && next.every((record, i) => record === this.records[i])) return null;
     this.records = next;

@@ -48,12 +48,12 @@ class FakeStore {
   private known = new Map<number, { row: Experiment | null; version: number }>();
   private seq = 0;
 
-  deckRows = async (since: DeckPosition | null): Promise<DeckChanges> => {
+  deckRows = async (since: DeckPosition | null, first?: number): Promise<DeckChanges> => {
     this.reads++;
     const rows = this.rows.map((e) => new Experiment(e.id, e.title, e.text, e.image.slice(), e.editable));
     if (this.failing) throw this.failing;
-    if (!this.manual) return this.answer(rows, since);
-    return new Promise<Experiment[]>((resolve, reject) => this.pending.push({ resolve, reject, rows })).then((read) => this.answer(read, since));
+    if (!this.manual) return this.answer(rows, since, first);
+    return new Promise<Experiment[]>((resolve, reject) => this.pending.push({ resolve, reject, rows })).then((read) => this.answer(read, since, first));
   };
   /** While set, picture reads wait for it. */
   pictureGate: Promise<void> | null = null;
@@ -76,7 +76,7 @@ class FakeStore {
     await act(async () => next.resolve(next.rows));
   }
 
-  private answer(rows: Experiment[], since: DeckPosition | null): DeckChanges {
+  private answer(rows: Experiment[], since: DeckPosition | null, first?: number): DeckChanges {
     const same = (a: Experiment, b: Experiment) =>
       a.title === b.title && a.text === b.text && a.editable === b.editable && a.image.join() === b.image.join();
     const present = new Set(rows.map((e) => e.id!));
@@ -101,8 +101,16 @@ class FakeStore {
           whole: false,
           rows: rows.filter((e) => newer(e.id!)).map(deckRow),
           deleted: [...this.known].filter(([id, held]) => !held.row && newer(id)).map(([id]) => id),
+          more: false,
         }
-      : { epoch: 1, seq: this.seq, whole: true, rows: rows.map(deckRow), deleted: [] };
+      : {
+          epoch: 1,
+          seq: this.seq,
+          whole: true,
+          rows: rows.slice(0, first).map(deckRow),
+          deleted: [],
+          more: first !== undefined && rows.length > first,
+        };
     this.answers.push(answer);
     return answer;
   }
@@ -441,6 +449,9 @@ describe("the deck's pictures and reads", () => {
     store.rows = [...nine(), ...visitors(10, 40)];
     show();
     await settle();
+    // The first rows first, for the first card at once, then all of them.
+    expect([store.answers[0].whole, store.answers[0].more, store.answers[0].rows.length]).toEqual([true, true, 12]);
+    expect(store.answers.filter((a) => a.whole && !a.more).map((a) => a.rows.length)).toEqual([40]);
     // Standard cards show shipped pictures: nothing to fetch.
     expect(store.pictureReads).toEqual([]);
     let most = 0;

@@ -21,6 +21,8 @@ type Deck = { kind: 'loading' } | { kind: 'rows' } | { kind: 'failed'; unavailab
 const arrowMove = { duration: 300, curve: 'linear' } as const;
 // The cards whose pictures are kept at hand: the one shown first, then its neighbours.
 const reach = [0, 1, -1, 2, -2];
+// The rows the deck's very first read asks for, so the first card shows before the rest are read.
+const firstRows = 12;
 
 /** The home screen: the deck of experiments. */
 export function MyHomePage() {
@@ -62,11 +64,13 @@ export function MyHomePage() {
       setDeck((d) => (d.kind === 'rows' ? d : { kind: 'rows' }));
       // Only rows that changed make a new list; the others keep their records.
       const next = rows.apply(result.changes);
+      // The first rows are on their way to the screen; the rest come at once.
+      if (result.changes.more) deckReader.request('write');
       if (!next) return;
       clearTimeout(adoptTimer);
       adoptTimer = setTimeout(() => setExperimentList(next), 0);
     };
-    const deckReader = new DeckReader(() => DBHelper.instance.deckRows(rows.position), onResult);
+    const deckReader = new DeckReader(() => DBHelper.instance.deckRows(rows.position, rows.empty ? firstRows : undefined), onResult);
     reader.current = deckReader;
     // A notice names the rows a write changed; the read from the deck's position brings just those.
     const unsubscribe = DBHelper.instance.onChange(() => deckReader.request('write'));

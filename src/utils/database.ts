@@ -76,10 +76,11 @@ export class DBHelper {
 
   /**
    * The deck's rows without visitors' pictures, each with its version: all of them (no position,
-   * or the versions started over), or only those written and deleted since the position.
+   * or the versions started over; only the `first` of them when asked), or only those written and
+   * deleted since the position.
    */
-  deckRows(since: DeckPosition | null): Promise<DeckChanges> {
-    return this.call('deckRows', since);
+  deckRows(since: DeckPosition | null, first?: number): Promise<DeckChanges> {
+    return first === undefined ? this.call('deckRows', since) : this.call('deckRows', since, first);
   }
 
   /** One row's picture, with the version of the row it was read from; null when the row is gone. */

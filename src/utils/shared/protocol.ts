@@ -44,12 +44,14 @@ export interface DeckRow {
 
 /**
  * The deck's rows from a position: `whole`, every row (a first read, or versions that started
- * over); otherwise the rows written since, and the ids deleted since.
+ * over); otherwise the rows written since, and the ids deleted since. `more`: only the first rows
+ * were asked for and there are more.
  */
 export interface DeckChanges extends DeckPosition {
   whole: boolean;
   rows: DeckRow[];
   deleted: number[];
+  more: boolean;
 }
 
 /** A row's picture and the version of the row it was read from. */
@@ -65,8 +67,8 @@ export type RowChange = { all: true } | { all: false; changed: number[]; deleted
 export interface ExperimentsApi {
   open(): { path: string };
   getExps(): ExperimentRow[];
-  /** The deck's rows, all of them or those changed since the position; no visitor's picture. */
-  deckRows(since: DeckPosition | null): DeckChanges;
+  /** The deck's rows, all of them (or the first few) or those changed since the position; no visitor's picture. */
+  deckRows(since: DeckPosition | null, first?: number): DeckChanges;
   /** One row's picture by id; null when there is no such row. */
   picture(id: number): RowPicture | null;
   saveExperiment(rows: ExperimentRow[]): void;

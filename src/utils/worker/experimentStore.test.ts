@@ -410,6 +410,15 @@ describe("the deck's reads", () => {
     expect(notices).toHaveLength(3);
   });
 
+  it('read only the first rows when asked, saying whether there are more', async () => {
+    const t = await makeStore();
+    await seeded(t.store);
+    const some = await t.store.deckRows(null, 4);
+    expect([some.whole, some.more, some.rows.map((r) => r.id)]).toEqual([true, true, [1, 2, 3, 4]]);
+    const all = await t.store.deckRows(null, 9);
+    expect([all.whole, all.more, all.rows.length]).toEqual([true, false, 9]);
+  });
+
   it('give a written row a new version and keep the others; a write rolled back is no change to the rows', async () => {
     const { t } = await noticed();
     await seeded(t.store);

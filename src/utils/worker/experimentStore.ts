@@ -29,6 +29,7 @@ export const deleteSql = "DELETE FROM 'experiments' WHERE id = ?";
 // picture is the short name of its asset.
 const deckColumns = 'id, title, text, editable, typeof(image) AS image_type, CASE WHEN editable = 0 THEN image END AS image';
 const deckRowsSql = `SELECT ${deckColumns} FROM experiments ORDER BY id ASC`;
+const firstDeckRowsSql = `SELECT ${deckColumns} FROM experiments ORDER BY id ASC LIMIT ?`;
 const deckRowsByIdSql = `SELECT ${deckColumns} FROM experiments WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id ASC`;
 const pictureSql = 'SELECT image FROM experiments WHERE id = ?';
 
@@ -122,24 +123,27 @@ export class ExperimentStore {
 
   /**
    * What the deck shows, without a visitor's picture: every row, from no position or one of an
-   * earlier epoch; otherwise only the rows written since the position, and those deleted since.
-   * A row of the wrong kinds fails the read as `getExps` does.
+   * earlier epoch (or only the `first` of them, for a first card at once); otherwise only the rows
+   * written since the position, and those deleted since. A row of the wrong kinds fails the read
+   * as `getExps` does.
    */
-  async deckRows(since: DeckPosition | null): Promise<DeckChanges> {
+  async deckRows(since: DeckPosition | null, first?: number): Promise<DeckChanges> {
     const db = await this.database;
     await this.seeding;
     return db.held(async (s) => {
       const { versions } = this;
       const position = { epoch: versions.epoch, seq: versions.seq };
       if (since?.epoch !== versions.epoch) {
-        const rows = (await s.rawQuery(deckRowsSql)).map((row) => deckRow(row, versions));
-        return { ...position, whole: true, rows, deleted: [] };
+        const found = await (first === undefined ? s.rawQuery(deckRowsSql) : s.rawQuery(firstDeckRowsSql, [Math.max(0, Math.trunc(first)) + 1]));
+        const more = first !== undefined && found.length > first;
+        const rows = (more ? found.slice(0, first) : found).map((row) => deckRow(row, versions));
+        return { ...position, whole: true, rows, deleted: [], more };
       }
       const ids = versions.writtenSince(since.seq);
-      if (!ids.length) return { ...position, whole: false, rows: [], deleted: [] };
+      if (!ids.length) return { ...position, whole: false, rows: [], deleted: [], more: false };
       const rows = (await s.rawQuery(deckRowsByIdSql, [JSON.stringify(ids)])).map((row) => deckRow(row, versions));
       const present = new Set(rows.map((row) => row.id));
-      return { ...position, whole: false, rows, deleted: ids.filter((id) => !present.has(id)) };
+      return { ...position, whole: false, rows, deleted: ids.filter((id) => !present.has(id)), more: false };
     });
   }
 

@@ -227,7 +227,7 @@ function experimentsHandlers(store: ExperimentStore): Handlers<ExperimentsApi> {
   return {
     open: async () => ({ path: (await store.database).path }),
     getExps: () => store.getExps(),
-    deckRows: (since) => store.deckRows(since),
+    deckRows: (since, first) => store.deckRows(since, first),
     picture: (id) => store.picture(id),
     saveExperiment: (rows) => store.saveExperiment(rows.map(fromRow)),
     updateExperiment: (row) => store.updateExperiment(fromRow(row)),
