@@ -13,6 +13,7 @@ export function webpOf(data: Uint8Array, width: number, height: number, options?
 export function photoRgba(width: number, height: number): Uint8Array;
 export const hasCjpeg: boolean;
 export function cjpegPhoto(width: number, height: number, args?: readonly string[]): Uint8Array;
+export function flatBlockJpeg(planes: Uint8Array[], width: number, height: number, options?: { progressive?: boolean; adobe?: boolean | number; sampling?: number[] }): Uint8Array;
 export function cmykJpegOf(rgba: Uint8Array, width: number, height: number, options?: { transform?: 0 | 2; adobe?: boolean; sampling?: number[] }): Uint8Array;
 export function cachedPicture(name: string, make: () => Promise<Uint8Array> | Uint8Array): Promise<Uint8Array>;
 export function bigOrientation6Jpeg(): Promise<Uint8Array>;

@@ -276,7 +276,7 @@ export const ICC = (() => {
  * unless `sampling` gives each one's factors (baseline only, as 0x22 for 2x2). `adobe`: an Adobe
  * segment with that colour transform (true: 0), planes given at full size.
  */
-function flatBlockJpeg(planes, width, height, { progressive = false, adobe = false, sampling = planes.map(() => 0x11) } = {}) {
+export function flatBlockJpeg(planes, width, height, { progressive = false, adobe = false, sampling = planes.map(() => 0x11) } = {}) {
   const n = planes.length;
   const segs = [new Uint8Array([0xff, 0xd8])];
   const seg = (marker, data) => segs.push(concat([new Uint8Array([0xff, marker, (data.length + 2) >> 8, (data.length + 2) & 0xff]), data]));

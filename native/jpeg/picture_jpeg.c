@@ -97,10 +97,11 @@ static inline uint32_t cmyk_rgba(const JSAMPLE *p) {
 /*
  * The plain path, for every layout the sparse sampler does not reproduce: libjpeg-turbo upsamples
  * and converts each row taken (to RGBA, or to CMYK for four components: YCCK converted by it, the
- * RGB here at the sampled pixels), other rows are skipped.
+ * RGB here at the sampled pixels unless `stored` asks for the four values as they are), other rows
+ * are skipped.
  */
 static void sample_scanlines(const int32_t *rows, int32_t n_rows, const int32_t *cols, int32_t n_cols,
-                             int32_t transposed, uint32_t *out) {
+                             int32_t transposed, int32_t stored, uint32_t *out) {
   const int cmyk = cinfo.num_components == 4;
   cinfo.out_color_space = cmyk ? JCS_CMYK : JCS_EXT_RGBA;
   jpeg_start_decompress(&cinfo);
@@ -122,7 +123,7 @@ static void sample_scanlines(const int32_t *rows, int32_t n_rows, const int32_t 
     JSAMPROW row = (JSAMPROW)line;
     jpeg_read_scanlines(&cinfo, &row, 1);
     at++;
-    if (cmyk) {
+    if (cmyk && !stored) {
       for (int32_t j = 0; j < n_cols; j++) picked[j] = cmyk_rgba(row + (size_t)cols[j] * 4);
     } else {
       for (int32_t j = 0; j < n_cols; j++) picked[j] = line[cols[j]];
@@ -459,9 +460,11 @@ static void sample_sparse(int layout, const int32_t *rows, int32_t n_rows, const
  * is given per output axis: `rows` holds, for each index along the axis that picks the source row,
  * that row; `cols` the source column for each index along the other axis. With `transposed` the
  * row-picking axis is the output's x (orientations 5 to 8), else its y. Both lists run one way.
+ * With `stored`, four components come as the file holds them (C, M, Y, K in R, G, B and A's
+ * places), for containers whose own tags say what they mean.
  */
 EXPORT void sample_jpeg(const int32_t *rows, int32_t n_rows, const int32_t *cols, int32_t n_cols,
-                        int32_t transposed, uint32_t *out, size_t out_length) {
+                        int32_t transposed, uint32_t *out, size_t out_length, int32_t stored) {
   if (!opened) fail(FAIL_NOT_OPEN);
   if (!rows || n_rows <= 0) fail(FAIL_ROWS);
   if (!cols || n_cols <= 0) fail(FAIL_COLUMNS);
@@ -478,7 +481,7 @@ EXPORT void sample_jpeg(const int32_t *rows, int32_t n_rows, const int32_t *cols
   const int whole = n_rows == h && n_cols == w && !transposed;
   const int layout = whole ? 0 : sparse_layout();
   if (layout) sample_sparse(layout, rows, n_rows, cols, n_cols, transposed, out);
-  else sample_scanlines(rows, n_rows, cols, n_cols, transposed, out);
+  else sample_scanlines(rows, n_rows, cols, n_cols, transposed, stored, out);
   jpeg_finish_decompress(&cinfo);
   jpeg_destroy_decompress(&cinfo);
   opened = 0;

@@ -10,7 +10,7 @@ interface Module {
   _initialize(): void;
   buffer_alloc(n: number): number;
   open_jpeg(src: number, length: number): void;
-  sample_jpeg(rows: number, nRows: number, cols: number, nCols: number, transposed: number, out: number, outLength: number): void;
+  sample_jpeg(rows: number, nRows: number, cols: number, nCols: number, transposed: number, out: number, outLength: number, stored: number): void;
   encode_jpeg(rgba: number, rgbaLength: number, width: number, height: number, exif: number, exifLength: number, quality: number): number;
 }
 
@@ -80,7 +80,7 @@ async function sample(file: Uint8Array, rows: number[], cols: number[], outLengt
   const out = m.buffer_alloc(Math.max(4, outLength));
   return codeOf(() => {
     m.open_jpeg(src, file.length);
-    m.sample_jpeg(r, rows.length, c, cols.length, 0, out, outLength);
+    m.sample_jpeg(r, rows.length, c, cols.length, 0, out, outLength, 0);
   });
 }
 
@@ -104,7 +104,7 @@ describe('sampling checks its plan against the open picture (40x24)', () => {
   it('refuses to sample before a picture is open, and an open of no bytes', async () => {
     const m = await start();
     const rows = m.put(new Int32Array([0]));
-    expect(codeOf(() => m.sample_jpeg(rows, 1, rows, 1, 0, m.buffer_alloc(4), 4))).toBe(FAIL.notOpen);
+    expect(codeOf(() => m.sample_jpeg(rows, 1, rows, 1, 0, m.buffer_alloc(4), 4, 0))).toBe(FAIL.notOpen);
     expect(codeOf(() => m.open_jpeg(m.put(jpeg), 0))).toBe(FAIL.input);
   });
 });

@@ -12,7 +12,7 @@ interface Exports {
   buffer_free(p: number): void;
   header_of(): number;
   open_jpeg(src: number, length: number): void;
-  sample_jpeg(rows: number, nRows: number, cols: number, nCols: number, transposed: number, out: number, outLength: number): void;
+  sample_jpeg(rows: number, nRows: number, cols: number, nCols: number, transposed: number, out: number, outLength: number, stored: number): void;
   encode_jpeg(rgba: number, rgbaLength: number, width: number, height: number, exif: number, exifLength: number, quality: number): number;
   written_bytes(): number;
   written_length(): number;
@@ -113,9 +113,10 @@ export interface SampledJpeg {
 
 /**
  * Decodes the JPEG and samples it by the plan made from its stored size; pixels are exactly those
- * of a full decode (CMYK and YCCK turned into RGB as libjpeg-turbo's own tools do).
+ * of a full decode (CMYK and YCCK turned into RGB as libjpeg-turbo's own tools do). With
+ * `storedComponents`, four components come as they are stored (CMYK from YCCK too), one a byte.
  */
-export function sampleJpeg(bytes: Uint8Array, plan: (width: number, height: number) => SamplingPlan): Promise<SampledJpeg> {
+export function sampleJpeg(bytes: Uint8Array, plan: (width: number, height: number) => SamplingPlan, storedComponents = false): Promise<SampledJpeg> {
   return run((c) => {
     const src = copyIn(c, bytes);
     try {
@@ -128,7 +129,7 @@ export function sampleJpeg(bytes: Uint8Array, plan: (width: number, height: numb
       const size = p.width * p.height * 4;
       const out = c.buffer_alloc(size);
       if (!out) throw new PictureError('out of memory');
-      c.sample_jpeg(rows, p.rows.length, cols, p.cols.length, p.transposed ? 1 : 0, out, size);
+      c.sample_jpeg(rows, p.rows.length, cols, p.cols.length, p.transposed ? 1 : 0, out, size, storedComponents ? 1 : 0);
       const data = new Uint8Array(c.memory.buffer, out, size).slice();
       c.buffer_free(out);
       c.buffer_free(rows);

@@ -52,12 +52,16 @@ function wholePlan(width: number, height: number): SamplingPlan {
   return { width, height, rows: upTo(height), cols: upTo(width), transposed: false };
 }
 
-/** The whole picture, RGBA; `header` is the file's walked header, when the caller has it. */
-export async function decode(source: Uint8Array, header = readJpegHeader(source)): Promise<Decoded> {
+/**
+ * The whole picture, RGBA; `header` is the file's walked header, when the caller has it. With
+ * `storedComponents`, four components come as stored instead of as RGB (for a container that says
+ * what they mean).
+ */
+export async function decode(source: Uint8Array, header = readJpegHeader(source), storedComponents = false): Promise<Decoded> {
   // The module refuses bytes between the header segments that common decoders skip.
   const clean = withoutStrayBytes(source, header);
   const segments = readSegments(clean.header);
-  const { output } = await sampleJpeg(clean.bytes, wholePlan);
+  const { output } = await sampleJpeg(clean.bytes, wholePlan, storedComponents);
   return { ...output, hasAlpha: false, ...metadataOf(segments) };
 }
 

@@ -2,7 +2,7 @@
 // writers, and every expected pixel is worked out from those values, never from the decoder.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { deflate } from 'pako';
-import { BASE_H, BASE_W, baseRgba, cjpegPhoto, hasCjpeg, jpegOf, mozjpegOf, photoRgba, webpOf } from '../../../../scripts/make-picture-fixtures.mjs';
+import { BASE_H, BASE_W, baseRgba, cjpegPhoto, cmykJpegOf, flatBlockJpeg, hasCjpeg, jpegOf, mozjpegOf, photoRgba, webpOf } from '../../../../scripts/make-picture-fixtures.mjs';
 import {
   FAX_H, FAX_W, abbreviatedJpeg, faxBlack, faxCode, jpegParts, lzw, oldJpegPage as oldJpegPageOf, rgbTags, tiffOf, type TiffTags as Tags,
 } from '../../../../scripts/make-picture-variants.mjs';
@@ -289,6 +289,70 @@ describe('JPEG inside TIFF', () => {
     const page = oldJpegPage(single, H, [jpegParts(single).scan]);
     spoil(page);
     await expect(decodePicture(tiffOf([page]))).rejects.toThrow(PictureError);
+  });
+});
+
+describe('new-style JPEG in TIFF: CMYK, extra samples and separate planes', () => {
+  const W = BASE_W, H = BASE_H;
+  // Samples flat in each 8x8 block, which a JPEG of DC terms alone keeps exactly: C, M and Y from
+  // the base picture, K by block.
+  const inkAt = (x: number, y: number) => [...baseAt(x, y).slice(0, 3), ((x >> 3) * 50 + (y >> 3) * 90) & 255];
+  /** Planes of the samples `channels` over the region (x0, y0, w, h). */
+  const planes = (channels: number[], x0 = 0, y0 = 0, w = W, h = H) =>
+    channels.map((c) => Uint8Array.from({ length: w * h }, (_, i) => inkAt(x0 + (i % w), y0 + Math.floor(i / w))[c]));
+  /** Ink to RGB as the TIFF's uncompressed CMYK is read: 0 is no ink. */
+  const fromInk = ([c, m, y, k]: number[]): Rgba => [...[c, m, y].map((v) => Math.round(((255 - v) * (255 - k)) / 255)), 255] as Rgba;
+  const cmyk = (extra: Tags = {}): Tags => rgbTags(W, H, { 258: ['short', [8, 8, 8, 8]], 259: ['short', [7]], 262: ['short', [5]], 277: ['short', [4]], ...extra });
+  const CMYK = [0, 1, 2, 3];
+  const bands = (rows: number, adobe?: boolean) => Array.from({ length: H / rows }, (_, i) => abbreviatedJpeg(flatBlockJpeg(planes(CMYK, 0, i * rows, W, rows), W, rows, { adobe })));
+  // cmykJpegOf codes C, M and Y from R, G and B and its own K: 255 down to 128 across the picture, by block here.
+  const ycckInk = (x: number, y: number) => [...baseAt(x, y).slice(0, 3), 255 - Math.floor((((x & ~7) + (y & ~7)) * 127) / (W + H))];
+
+  it('reads uncompressed CMYK as the reference: ink, 0 for none', async () => {
+    const raw = Uint8Array.from({ length: W * H * 4 }, (_, i) => inkAt((i >> 2) % W, Math.floor((i >> 2) / W))[i & 3]);
+    expectPixels(await decoded(tiffOf([{ tags: cmyk({ 259: ['short', [1]] }), chunks: [raw] }])), W, H, (x, y) => fromInk(inkAt(x, y)));
+  });
+
+  it.each<[string, () => { tags: Tags; chunks: Uint8Array[]; tiled?: boolean }, (x: number, y: number) => Rgba, number]>([
+    ['CMYK without an Adobe segment, one strip', () => ({ tags: cmyk(), chunks: [flatBlockJpeg(planes(CMYK), W, H)] }), (x, y) => fromInk(inkAt(x, y)), 0],
+    ['CMYK with an Adobe segment (no transform), in strips, JPEGTables apart', () => {
+      const cut = bands(8, true);
+      return { tags: cmyk({ 278: ['long', [8]], 347: ['undefined', Array.from(cut[0].tables)] }), chunks: cut.map((c) => c.stream) };
+    }, (x, y) => fromInk(inkAt(x, y)), 0],
+    ['CMYK in 16x16 tiles', () => ({
+      tags: cmyk({ 322: ['long', [16]], 323: ['long', [16]] }), tiled: true,
+      chunks: [0, 16].map((x0) => flatBlockJpeg(planes(CMYK, x0, 0, 16, 16), 16, 16)),
+    }), (x, y) => fromInk(inkAt(x, y)), 0],
+    // YCCK's colour conversion rounds: a level or two.
+    ['CMYK coded as YCCK', () => ({ tags: cmyk(), chunks: [cmykJpegOf(baseRgba(), W, H, { transform: 2 })] }), (x, y) => fromInk(ycckInk(x, y)), 2],
+    ['CMYK in separate planes, strips of 8 rows', () => ({
+      tags: cmyk({ 278: ['long', [8]], 284: ['short', [2]] }),
+      chunks: CMYK.flatMap((c) => [0, 8].map((y0) => flatBlockJpeg(planes([c], 0, y0, W, 8), W, 8))),
+    }), (x, y) => fromInk(inkAt(x, y)), 0],
+    ['RGB with alpha', () => ({
+      tags: rgbTags(W, H, { 258: ['short', [8, 8, 8, 8]], 259: ['short', [7]], 277: ['short', [4]], 338: ['short', [2]] }),
+      chunks: [flatBlockJpeg(planes(CMYK), W, H, { adobe: true })],
+    }), (x, y) => inkAt(x, y) as Rgba, 0],
+    ['grey, white is zero', () => ({
+      tags: rgbTags(W, H, { 258: ['short', [8]], 259: ['short', [7]], 262: ['short', [0]], 277: ['short', [1]] }),
+      chunks: [flatBlockJpeg(planes([3]), W, H)],
+    }), (x, y) => grey(255 - inkAt(x, y)[3]), 0],
+  ])('%s', async (_, page, want, tolerance) => {
+    expectPixels(await decoded(tiffOf([page()])), W, H, want, tolerance);
+  });
+
+  it('reads or refuses a damaged strip', async () => {
+    await expectDamageHandled(flatBlockJpeg(planes(CMYK), W, H), (strip) => tiffOf([{ tags: cmyk(), chunks: [strip] }]), W, H);
+  });
+
+  it.each<[string, Tags, () => Uint8Array, number]>([
+    ['CMYK whose strip holds three components', cmyk(), () => flatBlockJpeg(planes([0, 1, 2]), W, H), 1],
+    ['separate planes whose strips hold four', cmyk({ 284: ['short', [2]] }), () => flatBlockJpeg(planes(CMYK), W, H), 4],
+    ['grey with alpha in one strip', rgbTags(W, H, { 258: ['short', [8, 8]], 259: ['short', [7]], 262: ['short', [1]], 277: ['short', [2]] }), () => flatBlockJpeg(planes([0, 3]), W, H), 1],
+    ['16-bit CMYK', cmyk({ 258: ['short', [16, 16, 16, 16]] }), () => flatBlockJpeg(planes(CMYK), W, H), 1],
+  ])('refuses %s', async (_, tags, strip, count) => {
+    const chunk = strip();
+    await expect(decodePicture(tiffOf([{ tags, chunks: Array.from({ length: count }, () => chunk) }]))).rejects.toThrow(PictureError);
   });
 });
 

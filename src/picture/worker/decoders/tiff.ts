@@ -1,6 +1,6 @@
 // The first page of a TIFF. utif2 reads the directory and undoes Deflate and PackBits; LZW and fax
-// coding are undone here (its decoders loop or crawl), JPEG (but CMYK), WebP and LogLuv in the files
-// beside this one. The samples are laid out and turned into RGBA here too, for every planar
+// coding are undone here (its decoders loop or crawl), JPEG (by our one JPEG decoder), WebP and
+// LogLuv in the files beside this one. The samples are laid out and turned into RGBA here too, for every planar
 // configuration, sample size and colour model its own conversion gets wrong (separate planes, YCbCr
 // outside JPEG, float, grey with alpha). Compressions nobody here can read are refused instead of
 // coming out empty.
@@ -11,7 +11,7 @@ import { decodeFax } from './fax';
 import { decodeLogLuv } from './logLuv';
 import { opaque } from './pixels';
 import { checkChunkSize, decodeChunkPictures } from './tiffChunkPictures';
-import { decodeNewJpeg, decodeOldJpeg, isJpegLayout } from './tiffJpeg';
+import { decodeJpegSamples, decodeNewJpeg, decodeOldJpeg, isJpegLayout } from './tiffJpeg';
 import { chunkGrid, tagValue, type Ifd } from './tiffTags';
 
 type Decompress = (img: object, ifds: object[], data: Uint8Array, off: number, len: number, cmpr: number, tgt: Uint8Array, toff: number, fo: number, w: number, h: number) => void;
@@ -113,8 +113,11 @@ function unpredict(chunk: Uint8Array, predictor: number, rows: number, rowBytes:
   }
 }
 
-/** Every strip or tile undone and put in place: one byte array per plane, rows of whole bytes. */
-function readPlanes(data: Uint8Array, ifd: Ifd, layout: Layout, blockRows: number, blockRowBytes: (w: number) => number): Uint8Array[] {
+/**
+ * Every strip or tile undone and put in place: one byte array per plane, rows of whole bytes.
+ * `decoded`: the chunks' samples already undone (JPEG), in the order of their offsets.
+ */
+function readPlanes(data: Uint8Array, ifd: Ifd, layout: Layout, blockRows: number, blockRowBytes: (w: number) => number, decoded?: Uint8Array[]): Uint8Array[] {
   const { width, height, planes } = layout;
   const compression = tagValue(ifd, 259, NONE), fillOrder = tagValue(ifd, 266, 1), predictor = tagValue(ifd, 317, 1);
   const grid = chunkGrid(data, ifd, width, height, planes);
@@ -131,7 +134,8 @@ function readPlanes(data: Uint8Array, ifd: Ifd, layout: Layout, blockRows: numbe
         const i = p * across * down + cy * across + cx;
         const chunk = new Uint8Array(chunkRowBytes * chunkBlocks);
         const src = grid.bytes(i);
-        if (compression === NONE) chunk.set(src.subarray(0, chunk.length));
+        if (decoded) chunk.set(decoded[i].subarray(0, chunk.length));
+        else if (compression === NONE) chunk.set(src.subarray(0, chunk.length));
         // TIFF 5's LZW is told from TIFF 6's by its first bytes, as libtiff tells them.
         else if (compression === LZW) decodeLzw(src, chunk, src[0] === 0 && (src[1] & 1) === 1);
         else if (compression >= 2 && compression <= 4) {
@@ -139,7 +143,8 @@ function readPlanes(data: Uint8Array, ifd: Ifd, layout: Layout, blockRows: numbe
           // The last strip holds only the rows left; tiles are always whole.
           decodeFax(src, chunk, chunkW, tiled ? chunkH : grid.rows(cy), { compression: compression as 2 | 3 | 4, twoDimensional, fillOrder });
         }
-        // (Deflate reads the whole buffer from the offset it is given.)
+        // (Deflate reads the whole buffer from the offset it is given.) utif2 is given nothing else.
+        else if (compression !== 8 && compression !== 32946 && compression !== 32773) throw new PictureError(`TIFF compression ${compression}`);
         else decompress(img, [img], new Uint8Array(src.buffer), src.byteOffset, src.length, compression, chunk, 0, fillOrder, chunkW, chunkH);
         if (predictor !== 1) unpredict(chunk, predictor, chunkBlocks, chunkRowBytes, layout);
         const rows = Math.min(chunkBlocks, Math.ceil(height / blockRows) - cy * chunkBlocks);
@@ -225,7 +230,7 @@ function subsampledToRgba(plane: Uint8Array, ifd: Ifd, layout: Layout, sh: numbe
   }
 }
 
-function decodeSamples(data: Uint8Array, ifd: Ifd): { data: Uint8Array; hasAlpha: boolean } {
+function decodeSamples(data: Uint8Array, ifd: Ifd, decoded?: Uint8Array[]): { data: Uint8Array; hasAlpha: boolean } {
   const width = tagValue(ifd, 256, 0), height = tagValue(ifd, 257, 0);
   const bits = tagValue(ifd, 258, 1), samples = tagValue(ifd, 277, 1), photometric = tagValue(ifd, 262, bits === 1 ? 0 : 1);
   const separate = tagValue(ifd, 284, 1) === 2 && samples > 1;
@@ -238,7 +243,7 @@ function decodeSamples(data: Uint8Array, ifd: Ifd): { data: Uint8Array; hasAlpha
     subsampledToRgba(plane, ifd, layout, sh, sv, out);
     return { data: out, hasAlpha: false };
   }
-  const planes = readPlanes(data, ifd, layout, 1, (w) => Math.ceil((w * layout.unit * bits) / 8));
+  const planes = readPlanes(data, ifd, layout, 1, (w) => Math.ceil((w * layout.unit * bits) / 8), decoded);
   const at = sampleReader(planes, ifd, layout);
   const colours = photometric === 2 || photometric === 6 ? 3 : photometric === 5 ? 4 : 1;
   if (samples < colours) throw new PictureError('TIFF with too few samples');
@@ -300,8 +305,6 @@ async function webpInside(data: Uint8Array, ifd: Ifd, width: number, height: num
 }
 
 export async function decode(bytes: Uint8Array): Promise<Decoded> {
-  // toRGBA8 looks up window.UDOC for CMYK, which a worker does not have.
-  (globalThis as { window?: unknown }).window ??= {};
   const buffer = firstPageOnly(bytes);
   const [ifd] = (UTIF.decode as (b: ArrayBuffer, options: object) => Ifd[])(buffer, { parseMN: false, debug: false });
   if (!ifd || ifd.t256 === undefined) throw new PictureError('TIFF without a picture');
@@ -310,19 +313,14 @@ export async function decode(bytes: Uint8Array): Promise<Decoded> {
   const profile = ifd.t34675;
   const icc = profile instanceof Uint8Array ? { name: 'ICC profile', profile: profile.slice() } : undefined;
   const width = tagValue(ifd, 256, 0), height = tagValue(ifd, 257, 0);
-  if (compression === OLD_JPEG) return { width, height, data: await decodeOldJpeg(new Uint8Array(buffer), ifd, width, height), hasAlpha: false, icc };
+  const data = new Uint8Array(buffer);
+  if (compression === OLD_JPEG) return { width, height, data: await decodeOldJpeg(data, ifd, width, height), hasAlpha: false, icc };
   if (compression === JPEG && isJpegLayout(tagValue(ifd, 262, 6), tagValue(ifd, 277, 3)) && tagValue(ifd, 284, 1) === 1) {
-    return { width, height, data: await decodeNewJpeg(new Uint8Array(buffer), ifd, width, height), hasAlpha: false, icc };
+    return { width, height, data: await decodeNewJpeg(data, ifd, width, height), hasAlpha: false, icc };
   }
-  if (compression === JPEG) {
-    // CMYK and the rarer layouts: the JPEG decoder inside utif2 gives rows its own conversion reads right.
-    UTIF.decodeImage(buffer, ifd);
-    const data = new Uint8Array(UTIF.toRGBA8(ifd));
-    const samples = tagValue(ifd, 277, 1), photometric = tagValue(ifd, 262, 2);
-    const hasAlpha = !!ifd.t338 || (photometric === 2 && samples >= 4) || (photometric <= 1 && samples >= 2);
-    return { width: ifd.width, height: ifd.height, data, hasAlpha, icc };
-  }
-  if (compression === LOG_LUV) return { width, height, data: decodeLogLuv(new Uint8Array(buffer), ifd, width, height), hasAlpha: false, icc };
-  if (compression === WEBP) return { width, height, ...(await webpInside(new Uint8Array(buffer), ifd, width, height)), icc };
-  return { width, height, ...decodeSamples(new Uint8Array(buffer), ifd), icc };
+  // CMYK and the rarer layouts: their samples from the JPEG decoder, converted as uncompressed ones are.
+  if (compression === JPEG) return { width, height, ...decodeSamples(data, ifd, await decodeJpegSamples(data, ifd, width, height)), icc };
+  if (compression === LOG_LUV) return { width, height, data: decodeLogLuv(data, ifd, width, height), hasAlpha: false, icc };
+  if (compression === WEBP) return { width, height, ...(await webpInside(data, ifd, width, height)), icc };
+  return { width, height, ...decodeSamples(data, ifd), icc };
 }

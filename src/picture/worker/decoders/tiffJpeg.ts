@@ -1,13 +1,14 @@
 // JPEG in TIFF, turned into whole JPEG streams for the one JPEG decoder.
 // New-style (compression 7): every strip or tile is a JPEG stream that may leave its tables to the
-// JPEGTables tag; they are put back in.
+// JPEGTables tag; they are put back in. Grey, RGB and YCbCr come out as RGB; the other layouts (CMYK,
+// extra samples, separate planes) as their stored samples, for the TIFF's own conversion.
 // Old-style (compression 6): the strips hold bare entropy-coded data; the tables sit in tags
 // (JPEGQTables, JPEGDCTables, JPEGACTables) or in a JPEG stream that JPEGInterchangeFormat points
 // at. A stream is rebuilt from them (SOI, tables, frame, scan header, the data, EOI). Strips of whole
 // MCU rows are joined into one scan, a restart marker between them (each strip starts afresh), so
 // the picture is decoded as one.
 import { be16 } from '../bytes';
-import { readJpegHeader } from '../jpegSegments';
+import { frameSegment, readJpegHeader } from '../jpegSegments';
 import { PictureError } from '../../shared/types';
 import { decode as decodeJpeg } from './jpeg';
 import { checkChunkSize, decodeChunkPictures, type ChunkPicture } from './tiffChunkPictures';
@@ -139,9 +140,9 @@ function joinedScan(strips: Uint8Array[]): Uint8Array {
   return scan;
 }
 
-async function decodeStream(jpeg: Uint8Array): Promise<ChunkPicture> {
+async function decodeStream(jpeg: Uint8Array, storedComponents = false): Promise<ChunkPicture> {
   try {
-    return await decodeJpeg(jpeg);
+    return await decodeJpeg(jpeg, readJpegHeader(jpeg), storedComponents);
   } catch (error) {
     throw new PictureError('broken JPEG in a TIFF', { cause: error });
   }
@@ -151,20 +152,62 @@ async function decodeStream(jpeg: Uint8Array): Promise<ChunkPicture> {
 export const isJpegLayout = (photometric: number, samples: number): boolean =>
   (photometric === 1 && samples === 1) || ((photometric === 2 || photometric === 6) && samples === 3);
 
-/** New-style JPEG in TIFF: the picture's RGBA. */
+/** The DQT and DHT segments of the JPEGTables tag, whole. */
+function sharedTables(ifd: Ifd): Uint8Array[] {
+  const shared = ifd.t347 instanceof Uint8Array ? ifd.t347 : undefined;
+  return shared ? readJpegHeader(shared).segments.filter((s) => s.marker === 0xdb || s.marker === 0xc4).map((s) => shared.subarray(s.at, s.at + 4 + s.data.length)) : [];
+}
+
+/** A new-style chunk as a whole JPEG: the shared tables put in after its SOI, and `before` them. */
+function chunkJpeg(bytes: Uint8Array, tables: Uint8Array[], before: Uint8Array[] = []): Uint8Array {
+  if (!(bytes[0] === 0xff && bytes[1] === 0xd8)) throw new PictureError('a TIFF chunk that is no JPEG');
+  return concat([bytes.subarray(0, 2), ...before, ...tables, bytes.subarray(2)]);
+}
+
+/** New-style JPEG in TIFF, grey, RGB or YCbCr: the picture's RGBA. */
 export async function decodeNewJpeg(data: Uint8Array, ifd: Ifd, width: number, height: number): Promise<Uint8Array> {
   const photometric = tagValue(ifd, 262, 6);
-  const shared = ifd.t347 instanceof Uint8Array ? ifd.t347 : undefined;
-  const tables = shared ? readJpegHeader(shared).segments.filter((s) => s.marker === 0xdb || s.marker === 0xc4).map((s) => shared.subarray(s.at, s.at + 4 + s.data.length)) : [];
+  const tables = sharedTables(ifd);
   return decodeChunkPictures(data, ifd, width, height, async (bytes, w, rows, fullRows) => {
-    if (!(bytes[0] === 0xff && bytes[1] === 0xd8)) throw new PictureError('a TIFF chunk that is no JPEG');
     const own = readJpegHeader(bytes).segments;
     // The colour model is the tag's; a stream that states its own keeps it.
     const colour = own.some((s) => s.marker === 0xe0 || s.marker === 0xee) || photometric === 1 ? [] : [colourMarker(photometric)];
-    const jpeg = concat([bytes.subarray(0, 2), ...colour, ...tables, bytes.subarray(2)]);
+    const jpeg = chunkJpeg(bytes, tables, colour);
     checkChunkSize(jpeg, 'jpeg', w, rows, fullRows);
     return decodeStream(jpeg);
   });
+}
+
+/**
+ * New-style JPEG in TIFF of the other layouts (CMYK, samples with alpha, separate planes): each
+ * strip or tile's samples, 8 bits each, laid out as an uncompressed one holds them, in the order of
+ * the offsets. Four components come as stored: in a TIFF they mean what its photometric tag says
+ * (CMYK is ink, 0 for none, even under an Adobe segment, which elsewhere marks inverted values);
+ * YCCK is turned back into them by the decoder.
+ */
+export async function decodeJpegSamples(data: Uint8Array, ifd: Ifd, width: number, height: number): Promise<Uint8Array[]> {
+  const photometric = tagValue(ifd, 262, 2), samples = tagValue(ifd, 277, 1), bits = tagValue(ifd, 258, 8);
+  const separate = tagValue(ifd, 284, 1) === 2 && samples > 1;
+  const perChunk = separate ? 1 : samples;
+  if (bits !== 8 || photometric === 6 || (perChunk !== 1 && perChunk !== 4)) {
+    throw new PictureError(`new-style JPEG with photometric ${photometric} and ${samples} samples of ${bits} bits${separate ? ' in planes' : ''}`);
+  }
+  const tables = sharedTables(ifd);
+  const grid = chunkGrid(data, ifd, width, height, separate ? samples : 1);
+  const perPlane = grid.across * grid.down;
+  const out: Uint8Array[] = [];
+  for (let i = 0; i < perPlane * (separate ? samples : 1); i++) {
+    const jpeg = chunkJpeg(grid.bytes(i), tables);
+    checkChunkSize(jpeg, 'jpeg', grid.chunkW, grid.tiled ? grid.chunkH : grid.rows(Math.floor((i % perPlane) / grid.across)), grid.chunkH);
+    const components = frameSegment(readJpegHeader(jpeg))?.data[5];
+    if (components !== perChunk) throw new PictureError(`a TIFF chunk of ${components} JPEG components for ${perChunk} samples`);
+    const { data: rgba } = await decodeStream(jpeg, true);
+    if (perChunk === 4) { out.push(rgba); continue; }
+    const grey = new Uint8Array(rgba.length >> 2);
+    for (let j = 0; j < grey.length; j++) grey[j] = rgba[j * 4];
+    out.push(grey);
+  }
+  return out;
 }
 
 /** Old-style JPEG in TIFF: the picture's RGBA. */
