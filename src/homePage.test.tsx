@@ -436,6 +436,13 @@ describe('a card that cannot be shown', () => {
 
 describe("the deck's pictures and reads", () => {
   const visitors = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => user(from + i));
+  /** Steps on by `cards` with the arrow, each move ended. */
+  const forward = async (cards: number) => {
+    for (let i = 0; i < cards; i++) {
+      await tap('Next');
+      await waitMove();
+    }
+  };
 
   it('fetches the pictures of the cards in reach only, keeps a bounded few while swiping through, and reads nothing when idle', async () => {
     const live = new Set<string>();
@@ -481,10 +488,7 @@ describe("the deck's pictures and reads", () => {
     store.rows = [...nine(), ...visitors(10, 14)];
     show();
     await settle();
-    for (let i = 0; i < 10; i++) {
-      await tap('Next');
-      await waitMove();
-    }
+    await forward(10);
     expect(currentTitle()).toBe('mine 11');
     await quiet();
     store.answers.length = 0;
@@ -496,8 +500,7 @@ describe("the deck's pictures and reads", () => {
     expect(store.answers.map((a) => [a.whole, a.rows.map((r) => r.id), a.deleted])).toEqual([[false, [12], []]]);
     expect(store.pictureReads).toEqual([12]);
 
-    await tap('Next');
-    await waitMove();
+    await forward(1);
     expect(currentTitle()).toBe('renamed');
     await tap('Edit');
     expect(edited.experiment?.image).toEqual(renamed.image);
@@ -515,10 +518,7 @@ describe("the deck's pictures and reads", () => {
     store.pictureGate = new Promise<void>((resolve) => (open = resolve));
     show();
     await settle();
-    for (let i = 0; i < 9; i++) {
-      await tap('Next');
-      await waitMove();
-    }
+    await forward(9);
     expect(currentTitle()).toBe('mine 10');
     await tap('Edit');
     await tap('Edit');
