@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
-import { backupWith, button, choosePicture, deckSettled, exportDatabase, interceptChooser, openHome, rows, temporaryPictures, textField, titleField, typeInto } from './kit';
+import { backupWith, button, chooseFile, choosePicture, deckSettled, exportDatabase, holdLogos, openHome, rows, temporaryPictures, textField, titleField, typeInto } from './kit';
 
 const de = new AppLocalizationsDe();
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
@@ -26,24 +26,6 @@ async function addExperiment(page: Page, title: string) {
   await expect(titleField(page)).toHaveCount(0);
 }
 
-/** Holds the logo strip on the legal notice until the PIN prompt opens, then lifts the finger. */
-async function holdLogos(page: Page, title = de.staff_title) {
-  await button(page, '...').tap();
-  // The legal notice has finished sliding in, so the logos stay where the finger goes.
-  await expect.poll(() => page.locator('.impressum').evaluate((el) => el.closest('.route')!.getAnimations().length)).toBe(0);
-  const logos = page.locator('.impressum-logos');
-  await logos.scrollIntoViewIfNeeded();
-  const box = (await logos.boundingBox())!;
-  const touch = await page.context().newCDPSession(page);
-  const prompt = page.getByRole('alertdialog', { name: title });
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
-  await expect(prompt).toBeVisible();
-  // The lift lands on the prompt's backdrop; it must not close it.
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
-  return prompt;
-}
-
 /** The recovery code the prompt shows once, after a PIN was set; acknowledged as written down. */
 async function writeDownCode(page: Page): Promise<string> {
   const shown = page.getByRole('alertdialog', { name: de.staff_recovery_title });
@@ -56,7 +38,7 @@ async function writeDownCode(page: Page): Promise<string> {
 
 /** From the home screen into staff mode; on a new tablet the PIN is chosen first, and its recovery code given. */
 async function openStaff(page: Page, { first = false, with: typed = pin } = {}): Promise<string | undefined> {
-  const prompt = await holdLogos(page);
+  const prompt = await holdLogos(page, de.staff_title);
   let code: string | undefined;
   if (first) {
     await expect(prompt.getByText(de.staff_pin_choose)).toBeVisible();
@@ -80,13 +62,6 @@ async function leaveStaff(page: Page) {
 }
 
 const status = (page: Page) => page.locator('.staff-message');
-
-/** Chooses a file in the staff screen's file chooser. */
-async function chooseBackup(page: Page, label: string, file: string | { name: string; mimeType: string; buffer: Buffer }) {
-  interceptChooser(page);
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, label).tap()]);
-  await chooser.setFiles(file);
-}
 
 /** Leafs to the card with this title a tap at a time, as a visitor would, until it rests there. */
 async function leafTo(page: Page, title: string) {
@@ -149,7 +124,7 @@ test('staff mode from the first PIN to an import from another tablet, and the id
   expect((await rows(page)).map((r) => r.title).slice(9)).toEqual(['Eins']);
 
   // A wrong PIN is refused with the tries left; the right one opens staff mode.
-  const prompt = await holdLogos(page);
+  const prompt = await holdLogos(page, de.staff_title);
   await prompt.getByLabel(de.staff_pin_label).fill('1357');
   await prompt.getByRole('button', { name: de.staff_pin_open }).tap();
   await expect(prompt.getByRole('alert')).toHaveText(de.staff_pin_wrong(4));
@@ -167,7 +142,7 @@ test('staff mode from the first PIN to an import from another tablet, and the id
   expect((await rows(page)).map((r) => r.title).slice(9)).toEqual(['Eins', 'Zwei']);
 
   // A file that is no backup is refused before anything is asked, beside its button, and changes nothing.
-  await chooseBackup(page, de.staff_restore_file, { name: 'notizen.db', mimeType: 'text/plain', buffer: Buffer.from('Nur ein paar Notizen, keine Datenbank.\n'.repeat(50)) });
+  await chooseFile(page, de.staff_restore_file, { name: 'notizen.db', mimeType: 'text/plain', buffer: Buffer.from('Nur ein paar Notizen, keine Datenbank.\n'.repeat(50)) });
   await expect(page.getByRole('alert')).toHaveText(`${de.staff_problem_not_sqlite} ${de.staff_nothing_changed}`);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(page.locator('section', { has: button(page, de.staff_restore_file) }).getByRole('alert')).toBeVisible();
@@ -175,9 +150,9 @@ test('staff mode from the first PIN to an import from another tablet, and the id
 
   // The other tablet's experiment is added; a second import skips it.
   const fileB = { name: 'tablet-b.db', mimeType: 'application/vnd.sqlite3', buffer: backupB };
-  await chooseBackup(page, de.staff_import_file, fileB);
+  await chooseFile(page, de.staff_import_file, fileB);
   await expect(status(page)).toHaveText(de.staff_import_done(1, 0));
-  await chooseBackup(page, de.staff_import_file, fileB);
+  await chooseFile(page, de.staff_import_file, fileB);
   await expect(status(page)).toHaveText(de.staff_import_done(0, 1));
   await expect(page.locator('[data-figure="experiments"]')).toHaveText('3');
 
@@ -234,14 +209,14 @@ test('the PIN changed, then forgotten and recovered with the code, keeps every e
 
   // A backup file is checked before the question, which names it and what it holds.
   const file = await backupWith([{ title: 'Aus der Sicherung' }, { title: 'Noch eine' }]);
-  await chooseBackup(page, de.staff_restore_file, { name: 'sicherung.db', mimeType: 'application/vnd.sqlite3', buffer: Buffer.from(file) });
+  await chooseFile(page, de.staff_restore_file, { name: 'sicherung.db', mimeType: 'application/vnd.sqlite3', buffer: Buffer.from(file) });
   const confirm = page.getByRole('alertdialog', { name: de.staff_restore_confirm_title });
   await expect(confirm).toContainText(de.staff_restore_confirm_file_checked('sicherung.db', 2));
   await confirm.getByRole('button', { name: de.staff_cancel }).tap();
   await leaveStaff(page);
 
   // The old PIN no longer opens; nine digits are said to be too many, not cut.
-  let prompt = await holdLogos(page);
+  let prompt = await holdLogos(page, de.staff_title);
   await prompt.getByLabel(de.staff_pin_label).fill('123456789');
   await expect(prompt.getByRole('alert')).toHaveText(de.staff_pin_too_long);
   await expect(prompt.getByLabel(de.staff_pin_label)).toHaveValue('123456789');
@@ -266,7 +241,7 @@ test('the PIN changed, then forgotten and recovered with the code, keeps every e
   await leaveStaff(page);
 
   // The used code is spent; wrong codes count towards the lock, which disables the field and "Weiter".
-  prompt = await holdLogos(page);
+  prompt = await holdLogos(page, de.staff_title);
   await prompt.getByRole('button', { name: de.staff_pin_forgot }).tap();
   prompt = page.getByRole('alertdialog', { name: de.staff_pin_forgot });
   for (let i = 0; i < 5; i++) {
@@ -302,7 +277,7 @@ test('the backup downloads from a file on the device, byte for byte the database
 
   // A visitor deletes one; the downloaded backup brings it back, chosen as the staff would.
   await page.evaluate(() => (globalThis as unknown as { __store: { deleteItem(id: number): Promise<void> } }).__store.deleteItem(10));
-  await chooseBackup(page, de.staff_restore_file, path);
+  await chooseFile(page, de.staff_restore_file, path);
   const confirm = page.getByRole('alertdialog', { name: de.staff_restore_confirm_title });
   await expect(confirm).toContainText(de.staff_snapshot_experiments(2));
   await confirm.getByRole('button', { name: de.staff_restore }).tap();

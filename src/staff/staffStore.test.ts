@@ -153,31 +153,35 @@ describe('a backup file is checked before anything changes', () => {
 
   it('takes a file above the floor when the quota allows, copied a slice at a time; one that cannot fit is refused before the copy', async () => {
     const sqlite3 = await loadSqlite();
+    const prefix = freshPrefix();
     const storage = { estimate: async () => ({ usage: 0, quota: 1 << 30 }), persisted: async () => true };
     const sliceBytes = 4096;
-    const { store, host } = staffOnFiles(sqlite3, freshPrefix(), { storage, backupFiles: { floorBytes: 16 << 10, sliceBytes } });
+    const { store, host } = staffOnFiles(sqlite3, prefix, { storage, backupFiles: { floorBytes: 16 << 10, sliceBytes } });
     await store.getExps();
     const bytes = await backupWith(Array.from({ length: 6 }, (_, i) => ({ title: `big ${i}`, pictureBytes: 20_000 })));
     expect(bytes.length).toBeGreaterThan(100_000);
     const file = blob(bytes);
-    const read: number[] = [];
-    const slice = vi.spyOn(file, 'slice').mockImplementation(function (this: Blob, start?: number, end?: number) {
-      const part = Blob.prototype.slice.call(this, start, end);
-      read.push(part.size);
-      return part;
-    });
+    // What reaches the pool's file, slice by slice.
+    const vfs = testVfs(sqlite3, prefix);
+    const copy = vfs.importFile.bind(vfs);
+    const slices: number[] = [];
+    const importFile = vi.spyOn(vfs, 'importFile').mockImplementation((path, next) =>
+      copy(path, async () => {
+        const slice = await next();
+        if (slice) slices.push(slice.length);
+        return slice;
+      }),
+    );
     await host.restoreFile(file);
     expect((await store.getExps()).slice(9).map((e) => e.title)).toEqual(['big 0', 'big 1', 'big 2', 'big 3', 'big 4', 'big 5']);
-    // The header, then the whole file in slices, none bigger than a slice.
-    expect(read.slice(1).reduce((a, b) => a + b, 0)).toBe(bytes.length);
-    expect(Math.max(...read)).toBe(sliceBytes);
-    slice.mockClear();
-    read.length = 0;
+    expect(slices.reduce((a, b) => a + b, 0)).toBe(bytes.length);
+    expect(slices.slice(0, -1).every((n) => n === sliceBytes)).toBe(true);
+    importFile.mockClear();
 
-    // Within the quota, but more than is free.
+    // Within the quota, but more than is free: nothing copied.
     const usage = vi.spyOn(storage, 'estimate').mockResolvedValue({ usage: 2000, quota: bytes.length + 1000 });
     expect(await problem(host.importFile(file))).toBe('storage-full');
-    expect(read).toEqual([100]);
+    expect(importFile).not.toHaveBeenCalled();
     usage.mockRestore();
     await host.close();
     await store.close();

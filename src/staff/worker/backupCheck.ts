@@ -8,6 +8,7 @@ import { isWholePicture, pictureHeadBytes, pictureTailBytes } from './wholePictu
 
 /** The file operations the staff work needs, beyond SQLite's own. */
 export interface StaffFiles {
+  /** Writes a database file from chunks (until undefined); each is written before the next is asked for, so they may share one buffer. */
   importFile(path: string, next: () => Promise<Uint8Array | undefined>): Promise<number>;
   removeFile(path: string): boolean;
   fileNames(): string[];
@@ -97,15 +98,25 @@ export async function receiveBackup(
   checkHeader(file.size, new Uint8Array(await file.slice(0, 100).arrayBuffer()));
   const available = await probe.available();
   if (available !== undefined && file.size > available) refuse('storage-full', `The file is ${file.size} bytes; ${available} are free`);
+  // Read a slice at a time into one buffer (a stream read into the buffer it is given): a new
+  // buffer for each slice would leave the garbage collector a file's worth.
+  const reader = file.stream().getReader({ mode: 'byob' });
+  let buffer = new ArrayBuffer(Math.max(512, sliceBytes));
   let offset = 0;
   try {
     const written = await vfs.importFile(incomingPath, async () => {
-      if (offset >= file.size) return undefined;
-      const chunk = new Uint8Array(await file.slice(offset, offset + Math.max(512, sliceBytes)).arrayBuffer());
-      if (!chunk.length) throw new Error(`The file ended at ${offset} of its ${file.size} bytes`);
+      let filled = 0;
+      while (filled < buffer.byteLength) {
+        const { done, value } = await reader.read(new Uint8Array(buffer, filled));
+        if (value) buffer = value.buffer;
+        if (done) break;
+        filled += value.byteLength;
+      }
+      if (!filled) return undefined;
+      const chunk = new Uint8Array(buffer, 0, filled);
       // The copy is read on its own, without a write-ahead log: mark it as a rollback-journal file.
-      if (offset === 0) chunk.set([1, 1], 18);
-      offset += chunk.length;
+      if (offset === 0 && filled >= 20) chunk.set([1, 1], 18);
+      offset += filled;
       return chunk;
     });
     if (written !== file.size) throw new Error(`${written} of the file's ${file.size} bytes were copied`);
@@ -113,6 +124,8 @@ export async function receiveBackup(
     vfs.removeFile(incomingPath);
     if (await probe.isFull(error)) refuse('storage-full', 'The device storage is full');
     throw error;
+  } finally {
+    await reader.cancel().catch(() => undefined);
   }
   try {
     return checkFile(store, incomingPath, true, standards);

@@ -140,7 +140,8 @@ function makeTestVfs(sqlite3: Sqlite3Static, prefix: string): Vfs {
     },
     async importFile(path, next) {
       const chunks: Uint8Array[] = [];
-      for (let chunk = await next(); chunk; chunk = await next()) chunks.push(chunk);
+      // The chunks may share one buffer, as the pool writes each before it asks for the next.
+      for (let chunk = await next(); chunk; chunk = await next()) chunks.push(chunk.slice());
       const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
       let at = 0;
       for (const chunk of chunks) {
