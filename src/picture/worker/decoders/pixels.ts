@@ -4,6 +4,18 @@ export function opaque(data: Uint8Array): Uint8Array {
   return data;
 }
 
+/** One RGB level from CMYK ink (0 for none, 255 full) and its K, as TIFF's CMYK is read. */
+export const inkLevel = (ink: number, k: number): number => Math.round(((255 - ink) * (255 - k)) / 255);
+
+/** RGBA whose bytes hold C, M, Y and K ink, turned into opaque RGB in place. */
+export function inkToRgb(data: Uint8Array): Uint8Array {
+  for (let i = 0; i < data.length; i += 4) {
+    const k = data[i + 3];
+    data[i] = inkLevel(data[i], k); data[i + 1] = inkLevel(data[i + 1], k); data[i + 2] = inkLevel(data[i + 2], k); data[i + 3] = 255;
+  }
+  return data;
+}
+
 /** Linear light to the sRGB curve, in 4096 steps (more than 8 bits can tell apart). */
 const SRGB = (() => {
   const t = new Uint8Array(4097);

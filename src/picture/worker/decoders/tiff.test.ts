@@ -292,7 +292,7 @@ describe('JPEG inside TIFF', () => {
   });
 });
 
-describe('new-style JPEG in TIFF: CMYK, extra samples and separate planes', () => {
+describe('JPEG in TIFF: CMYK, extra samples and separate planes', () => {
   const W = BASE_W, H = BASE_H;
   // Samples flat in each 8x8 block, which a JPEG of DC terms alone keeps exactly: C, M and Y from
   // the base picture, K by block.
@@ -313,7 +313,7 @@ describe('new-style JPEG in TIFF: CMYK, extra samples and separate planes', () =
     expectPixels(await decoded(tiffOf([{ tags: cmyk({ 259: ['short', [1]] }), chunks: [raw] }])), W, H, (x, y) => fromInk(inkAt(x, y)));
   });
 
-  it.each<[string, () => { tags: Tags; chunks: Uint8Array[]; tiled?: boolean }, (x: number, y: number) => Rgba, number]>([
+  it.each<[string, () => { tags: Tags; chunks: Uint8Array[]; tiled?: boolean; blobs?: Record<string, Uint8Array> }, (x: number, y: number) => Rgba, number]>([
     ['CMYK without an Adobe segment, one strip', () => ({ tags: cmyk(), chunks: [flatBlockJpeg(planes(CMYK), W, H)] }), (x, y) => fromInk(inkAt(x, y)), 0],
     ['CMYK with an Adobe segment (no transform), in strips, JPEGTables apart', () => {
       const cut = bands(8, true);
@@ -329,6 +329,10 @@ describe('new-style JPEG in TIFF: CMYK, extra samples and separate planes', () =
       tags: cmyk({ 278: ['long', [8]], 284: ['short', [2]] }),
       chunks: CMYK.flatMap((c) => [0, 8].map((y0) => flatBlockJpeg(planes([c], 0, y0, W, 8), W, 8))),
     }), (x, y) => fromInk(inkAt(x, y)), 0],
+    ['old-style CMYK, the tables in the tags', () => {
+      const jpeg = flatBlockJpeg(planes(CMYK), W, H);
+      return oldJpegPageOf(jpeg, W, H, H, [jpegParts(jpeg).scan], { 258: ['short', [8, 8, 8, 8]], 262: ['short', [5]], 277: ['short', [4]] });
+    }, (x, y) => fromInk(inkAt(x, y)), 0],
     ['RGB with alpha', () => ({
       tags: rgbTags(W, H, { 258: ['short', [8, 8, 8, 8]], 259: ['short', [7]], 277: ['short', [4]], 338: ['short', [2]] }),
       chunks: [flatBlockJpeg(planes(CMYK), W, H, { adobe: true })],

@@ -9,7 +9,7 @@ import { u16, u32 } from '../bytes';
 import { PictureError, type Decoded } from '../../shared/types';
 import { decodeFax } from './fax';
 import { decodeLogLuv } from './logLuv';
-import { opaque } from './pixels';
+import { inkLevel, opaque } from './pixels';
 import { checkChunkSize, decodeChunkPictures } from './tiffChunkPictures';
 import { decodeJpegSamples, decodeNewJpeg, decodeOldJpeg, isJpegLayout } from './tiffJpeg';
 import { chunkGrid, tagValue, type Ifd } from './tiffTags';
@@ -275,8 +275,8 @@ function decodeSamples(data: Uint8Array, ifd: Ifd, decoded?: Uint8Array[]): { da
       } else if (colours === 1) {
         r = g = b = photometric === 0 ? 255 - at(x, y, 0) : at(x, y, 0);
       } else if (photometric === 5) {
-        const k = 255 - at(x, y, 3);
-        [r, g, b] = [0, 1, 2].map((c) => Math.round(((255 - at(x, y, c)) * k) / 255));
+        const k = at(x, y, 3);
+        [r, g, b] = [0, 1, 2].map((c) => inkLevel(at(x, y, c), k));
       } else {
         [r, g, b] = ycc ? ycc(at(x, y, 0), at(x, y, 1), at(x, y, 2)) : [at(x, y, 0), at(x, y, 1), at(x, y, 2)];
       }

@@ -11,6 +11,7 @@ import { be16 } from '../bytes';
 import { frameSegment, readJpegHeader } from '../jpegSegments';
 import { PictureError } from '../../shared/types';
 import { decode as decodeJpeg } from './jpeg';
+import { inkToRgb } from './pixels';
 import { checkChunkSize, decodeChunkPictures, type ChunkPicture } from './tiffChunkPictures';
 import { chunkGrid, tagValue, type Ifd } from './tiffTags';
 
@@ -101,10 +102,10 @@ function tablesFromStream(stream: Uint8Array): Tables | undefined {
   return { segments, components, restart: dri && dri.data.length >= 2 ? be16(dri.data, 0) : 0 };
 }
 
-/** JFIF for YCbCr and grey; an Adobe marker saying "no transform" for RGB. */
-const colourMarker = (photometric: number) => (photometric === 2
+/** JFIF for YCbCr and grey; an Adobe marker saying "no transform" for RGB; none for CMYK (four components are CMYK without one). */
+const colourMarker = (photometric: number): Uint8Array[] => (photometric === 5 ? [] : [photometric === 2
   ? segment(0xee, [0x41, 0x64, 0x6f, 0x62, 0x65, 0, 100, 0, 0, 0, 0, 0])
-  : segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]));
+  : segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0])]);
 
 /** A whole JPEG of width x rows around entropy-coded data. */
 function jpegAround(tables: Tables, photometric: number, width: number, rows: number, restart: number, scan: Uint8Array): Uint8Array {
@@ -112,7 +113,7 @@ function jpegAround(tables: Tables, photometric: number, width: number, rows: nu
   // More than two tables of a kind is beyond baseline: the extended frame has room for four.
   const frame = components.some((c) => c.q > 1 || c.dc > 1 || c.ac > 1) ? 0xc1 : 0xc0;
   const parts = [
-    new Uint8Array([0xff, 0xd8]), colourMarker(photometric), ...tables.segments,
+    new Uint8Array([0xff, 0xd8]), ...colourMarker(photometric), ...tables.segments,
     segment(frame, [8, rows >> 8, rows & 255, width >> 8, width & 255, components.length, ...components.flatMap((c) => [c.id, (c.h << 4) | c.v, c.q])]),
   ];
   if (restart) parts.push(segment(0xdd, [restart >> 8, restart & 255]));
@@ -140,7 +141,7 @@ function joinedScan(strips: Uint8Array[]): Uint8Array {
   return scan;
 }
 
-async function decodeStream(jpeg: Uint8Array, storedComponents = false): Promise<ChunkPicture> {
+async function decodeAny(jpeg: Uint8Array, storedComponents = false): Promise<ChunkPicture> {
   try {
     return await decodeJpeg(jpeg, readJpegHeader(jpeg), storedComponents);
   } catch (error) {
@@ -171,10 +172,10 @@ export async function decodeNewJpeg(data: Uint8Array, ifd: Ifd, width: number, h
   return decodeChunkPictures(data, ifd, width, height, async (bytes, w, rows, fullRows) => {
     const own = readJpegHeader(bytes).segments;
     // The colour model is the tag's; a stream that states its own keeps it.
-    const colour = own.some((s) => s.marker === 0xe0 || s.marker === 0xee) || photometric === 1 ? [] : [colourMarker(photometric)];
+    const colour = own.some((s) => s.marker === 0xe0 || s.marker === 0xee) || photometric === 1 ? [] : colourMarker(photometric);
     const jpeg = chunkJpeg(bytes, tables, colour);
     checkChunkSize(jpeg, 'jpeg', w, rows, fullRows);
-    return decodeStream(jpeg);
+    return decodeAny(jpeg);
   });
 }
 
@@ -201,7 +202,7 @@ export async function decodeJpegSamples(data: Uint8Array, ifd: Ifd, width: numbe
     checkChunkSize(jpeg, 'jpeg', grid.chunkW, grid.tiled ? grid.chunkH : grid.rows(Math.floor((i % perPlane) / grid.across)), grid.chunkH);
     const components = frameSegment(readJpegHeader(jpeg))?.data[5];
     if (components !== perChunk) throw new PictureError(`a TIFF chunk of ${components} JPEG components for ${perChunk} samples`);
-    const { data: rgba } = await decodeStream(jpeg, true);
+    const { data: rgba } = await decodeAny(jpeg, true);
     if (perChunk === 4) { out.push(rgba); continue; }
     const grey = new Uint8Array(rgba.length >> 2);
     for (let j = 0; j < grey.length; j++) grey[j] = rgba[j * 4];
@@ -212,9 +213,12 @@ export async function decodeJpegSamples(data: Uint8Array, ifd: Ifd, width: numbe
 
 /** Old-style JPEG in TIFF: the picture's RGBA. */
 export async function decodeOldJpeg(data: Uint8Array, ifd: Ifd, width: number, height: number): Promise<Uint8Array> {
-  const photometric = tagValue(ifd, 262, 6), samples = tagValue(ifd, 277, photometric === 1 ? 1 : 3);
+  const photometric = tagValue(ifd, 262, 6), samples = tagValue(ifd, 277, photometric === 1 ? 1 : photometric === 5 ? 4 : 3);
   if (tagValue(ifd, 512, 1) !== 1) throw new PictureError('lossless old-style JPEG');
-  if (!isJpegLayout(photometric, samples)) {
+  const cmyk = photometric === 5 && samples === 4;
+  // CMYK as the ink stored, whatever the stream says, turned into RGB as the TIFF's own CMYK is.
+  const decodeStream = cmyk ? async (jpeg: Uint8Array) => { const p = await decodeAny(jpeg, true); return { ...p, data: inkToRgb(p.data) }; } : decodeAny;
+  if (!isJpegLayout(photometric, samples) && !cmyk) {
     throw new PictureError(`old-style JPEG with photometric ${photometric} and ${samples} samples`);
   }
   if (width > 65535 || height > 65535) throw new PictureError(`old-style JPEG of ${width}x${height}`);
