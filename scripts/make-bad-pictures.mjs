@@ -1,6 +1,7 @@
 // Writes a corpus of broken, hostile and fake pictures for the intake to choke on: truncated
 // files, bit flips, headers claiming huge sizes, PNG zip bombs, every format's magic bytes
-// followed by garbage, and non-pictures under picture names. Deterministic: the same seed gives
+// followed by garbage, non-pictures under picture names, and arithmetic-coded frames over data
+// that is not. Deterministic: the same seed gives
 // the same files. Built from the small good pictures in tests/fixtures/pictures/.
 //
 //   node scripts/make-bad-pictures.mjs <dir> [--full]
@@ -136,6 +137,29 @@ function hugeHeaders(good) {
   return out;
 }
 
+/**
+ * Arithmetic-coded frames over data that is not: a baseline and a progressive JPEG with their frame
+ * marker turned into SOF9 and SOF10, whole and cut in the middle of their scan data.
+ */
+function arithmeticFrames(good) {
+  const out = [];
+  for (const [source, from, to] of [['orient1.jpg', 0xc0, 0xc9], ['progressive.jpg', 0xc2, 0xca]]) {
+    const jpeg = good.find((f) => f.name === source);
+    if (!jpeg) continue;
+    const b = Buffer.from(jpeg.bytes);
+    let frame = -1, scan = -1;
+    for (let o = 2; o + 3 < b.length && b[o] === 0xff; o += 2 + b.readUInt16BE(o + 2)) {
+      if (b[o + 1] === from) frame = o;
+      if (b[o + 1] === 0xda) { scan = o; break; }
+    }
+    if (frame < 0 || scan < 0) continue;
+    b[frame + 1] = to;
+    const stem = `sof${to.toString(16)}-${source.slice(0, -4)}`;
+    out.push([`${stem}.jpg`, b], [`${stem}-cut.jpg`, b.subarray(0, scan + Math.floor((b.length - scan) / 2))]);
+  }
+  return out;
+}
+
 /** PNGs whose compressed data inflates to far more than they admit. */
 function zipBombs(full) {
   const width = 10_000, height = 10_000;
@@ -239,6 +263,7 @@ export async function makeBadPictures(dir, { full = false, seed = 20240607 } = {
     for (const length of lengths) add('magic-garbage', `${length}.${ext}`, concat(magic, garbage(random, length)));
   }
   for (const [name, bytes] of nonPictures(random, full)) add('non-picture', name, bytes);
+  for (const [name, bytes] of arithmeticFrames(good)) add('arithmetic', name, bytes);
   return entries;
 }
 
