@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import {
-  BASE_H, BASE_W, BLOCK_COLOURS, baseRgba, bigOrientation6Jpeg, cjpegPhoto, exifBlock, fixtureDir, hasCjpeg, jpegOf, webpOf, withExifSegment,
+  BASE_H, BASE_W, BLOCK_COLOURS, baseRgba, bigOrientation6Jpeg, cjpegPhoto, exifBlock, fixtureDir, flatBlockJpeg, hasCjpeg, jpegOf, webpOf, withExifSegment,
 } from '../scripts/make-picture-fixtures.mjs';
 import { abbreviatedJpeg, jpegParts, oldJpegPage, rgbTags, tiffOf } from '../scripts/make-picture-variants.mjs';
 import { prepareNodeCodecs } from '../src/picture/worker/nodeCodecs';
@@ -123,7 +123,7 @@ test('every format is decoded in the app\'s worker, animations by their first fr
   }
 });
 
-test('TIFFs whose strips hold WebP or JPEG are decoded in the app\'s worker by those formats\' decoders', async ({ page }) => {
+test('TIFFs whose strips hold WebP or JPEG (CMYK too) are decoded in the app\'s worker by those formats\' decoders', async ({ page }) => {
   const dir = mkdtempSync(join(tmpdir(), 'picture-e2e-'));
   const base = baseRgba();
   const jpeg = jpegOf(base, BASE_W, BASE_H);
@@ -132,6 +132,11 @@ test('TIFFs whose strips hold WebP or JPEG are decoded in the app\'s worker by t
     'webp-strip.tif': tiffOf([{ tags: rgbTags(BASE_W, BASE_H, { 259: ['short', [50001]] }), chunks: [await webpOf(base, BASE_W, BASE_H, { lossless: 1 })] }]),
     'old-jpeg.tif': tiffOf([oldJpegPage(jpeg, BASE_W, BASE_H, BASE_H, [jpegParts(jpeg).scan])]),
     'new-jpeg.tif': tiffOf([{ tags: rgbTags(BASE_W, BASE_H, { 259: ['short', [7]], 262: ['short', [6]], 347: ['undefined', Array.from(tables)] }), chunks: [stream] }]),
+    // CMYK ink (0 for none) of the base picture's colours, no K.
+    'cmyk-jpeg.tif': tiffOf([{
+      tags: rgbTags(BASE_W, BASE_H, { 258: ['short', [8, 8, 8, 8]], 259: ['short', [7]], 262: ['short', [5]], 277: ['short', [4]] }),
+      chunks: [flatBlockJpeg([0, 1, 2, 3].map((c) => Uint8Array.from({ length: BASE_W * BASE_H }, (_, i) => (c < 3 ? 255 - base[i * 4 + c] : 0))), BASE_W, BASE_H)],
+    }]),
   };
   await openWithPickButton(page);
   for (const [name, bytes] of Object.entries(files)) {
