@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 import { loadSqlite } from '../src/utils/testing/storeTestKit';
 
 export { backupWith } from '../src/utils/testing/storeTestKit';
@@ -362,11 +363,16 @@ export async function schemaOf(image: Uint8Array): Promise<string[]> {
   }
 }
 
+const de = new AppLocalizationsDe();
+
+/** The staff PIN the tests choose. */
+export const staffPin = '246810';
+
 /**
  * Holds the logo strip on the legal notice until the staff's PIN prompt opens, then lifts the
  * finger (on the prompt's backdrop, which must not close it). Returns the prompt.
  */
-export async function holdLogos(page: Page, title: string) {
+export async function holdLogos(page: Page, title = de.staff_title) {
   await button(page, '...').tap();
   // The legal notice has finished sliding in, so the logos stay where the finger goes.
   await expect.poll(() => page.locator('.impressum').evaluate((el) => el.closest('.route')!.getAnimations().length)).toBe(0);
@@ -380,6 +386,34 @@ export async function holdLogos(page: Page, title: string) {
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await touch.detach();
   return prompt;
+}
+
+/** The recovery code the prompt shows once, after a PIN was set; acknowledged as written down. */
+export async function writeDownCode(page: Page): Promise<string> {
+  const shown = page.getByRole('alertdialog', { name: de.staff_recovery_title });
+  await expect(shown.getByText(de.staff_recovery_show)).toBeVisible();
+  const code = (await shown.locator('.staff-recovery-code').textContent())!;
+  expect(code).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}$/);
+  await shown.getByRole('button', { name: de.staff_recovery_written }).tap();
+  return code;
+}
+
+/** From the home screen into staff mode (German); on a new tablet the PIN is chosen first, and its recovery code given. */
+export async function openStaff(page: Page, { first = false, with: typed = staffPin } = {}): Promise<string | undefined> {
+  const prompt = await holdLogos(page);
+  let code: string | undefined;
+  if (first) {
+    await expect(prompt.getByText(de.staff_pin_choose)).toBeVisible();
+    await prompt.getByLabel(de.staff_pin_new).fill(typed);
+    await prompt.getByLabel(de.staff_pin_repeat).fill(typed);
+    await prompt.getByRole('button', { name: de.staff_pin_set }).tap();
+    code = await writeDownCode(page);
+  } else {
+    await prompt.getByLabel(de.staff_pin_label).fill(typed);
+    await prompt.getByRole('button', { name: de.staff_pin_open }).tap();
+  }
+  await expect(page.getByRole('heading', { level: 1, name: de.staff_title })).toBeVisible();
+  return code;
 }
 
 /** Chooses a file in the chooser a button opens. */

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { bigDatabase, visitorTitle } from '../scripts/make-big-database.mjs';
 import { placeDatabase } from '../scripts/place-database.mjs';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { button, chooseFile, deckSettled, doneLabel, drag, holdLogos, launchTabletProfile, seed, staffCall } from './kit';
+import { button, chooseFile, deckSettled, doneLabel, drag, launchTabletProfile, openStaff, seed, staffCall } from './kit';
 
 const de = new AppLocalizationsDe();
 const visitors = 2600;
@@ -83,11 +83,7 @@ test(`the app's own backup of ${visitors.toLocaleString('en')} visitors' experim
     await expect(button(page, 'Add')).toBeVisible();
     await expect(page.locator('.tap-shield')).toHaveCount(0);
 
-    const prompt = await holdLogos(page, de.staff_title);
-    await prompt.getByLabel(de.staff_pin_new).fill('246810');
-    await prompt.getByLabel(de.staff_pin_repeat).fill('246810');
-    await prompt.getByRole('button', { name: de.staff_pin_set }).tap();
-    await page.getByRole('alertdialog', { name: de.staff_recovery_title }).getByRole('button', { name: de.staff_recovery_written }).tap();
+    await openStaff(page, { first: true });
     const count = page.locator('[data-figure="experiments"]');
     await expect(count).toHaveText(visitors.toLocaleString('de-DE'));
 

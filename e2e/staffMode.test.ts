@@ -8,11 +8,10 @@ import { createRequire } from 'node:module';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
-import { backupWith, button, chooseFile, choosePicture, deckSettled, exportDatabase, holdLogos, openHome, rows, temporaryPictures, textField, titleField, typeInto } from './kit';
+import { backupWith, button, chooseFile, choosePicture, deckSettled, exportDatabase, holdLogos, openHome, openStaff, rows, staffPin, temporaryPictures, textField, titleField, typeInto, writeDownCode } from './kit';
 
 const de = new AppLocalizationsDe();
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
-const pin = '246810';
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /** Adds a visitor's experiment through the add screen. */
@@ -24,34 +23,6 @@ async function addExperiment(page: Page, title: string) {
   await expect(button(page, 'Add')).toBeEnabled();
   await button(page, 'Add').tap();
   await expect(titleField(page)).toHaveCount(0);
-}
-
-/** The recovery code the prompt shows once, after a PIN was set; acknowledged as written down. */
-async function writeDownCode(page: Page): Promise<string> {
-  const shown = page.getByRole('alertdialog', { name: de.staff_recovery_title });
-  await expect(shown.getByText(de.staff_recovery_show)).toBeVisible();
-  const code = (await shown.locator('.staff-recovery-code').textContent())!;
-  expect(code).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}$/);
-  await shown.getByRole('button', { name: de.staff_recovery_written }).tap();
-  return code;
-}
-
-/** From the home screen into staff mode; on a new tablet the PIN is chosen first, and its recovery code given. */
-async function openStaff(page: Page, { first = false, with: typed = pin } = {}): Promise<string | undefined> {
-  const prompt = await holdLogos(page, de.staff_title);
-  let code: string | undefined;
-  if (first) {
-    await expect(prompt.getByText(de.staff_pin_choose)).toBeVisible();
-    await prompt.getByLabel(de.staff_pin_new).fill(typed);
-    await prompt.getByLabel(de.staff_pin_repeat).fill(typed);
-    await prompt.getByRole('button', { name: de.staff_pin_set }).tap();
-    code = await writeDownCode(page);
-  } else {
-    await prompt.getByLabel(de.staff_pin_label).fill(typed);
-    await prompt.getByRole('button', { name: de.staff_pin_open }).tap();
-  }
-  await expect(page.getByRole('heading', { level: 1, name: de.staff_title })).toBeVisible();
-  return code;
 }
 
 /** Back from the staff screen through the legal notice to the deck. */
@@ -128,7 +99,7 @@ test('staff mode from the first PIN to an import from another tablet, and the id
   await prompt.getByLabel(de.staff_pin_label).fill('1357');
   await prompt.getByRole('button', { name: de.staff_pin_open }).tap();
   await expect(prompt.getByRole('alert')).toHaveText(de.staff_pin_wrong(4));
-  await prompt.getByLabel(de.staff_pin_label).fill(pin);
+  await prompt.getByLabel(de.staff_pin_label).fill(staffPin);
   await prompt.getByRole('button', { name: de.staff_pin_open }).tap();
   await expect(page.getByRole('heading', { level: 1, name: de.staff_title })).toBeVisible();
   await expect(page.locator('[data-figure="experiments"]')).toHaveText('1');
@@ -200,7 +171,7 @@ test('the PIN changed, then forgotten and recovered with the code, keeps every e
   // Change the PIN: the current one, then the new one twice; the message stands beside the button.
   await button(page, de.staff_pin_change).tap();
   const change = page.getByRole('alertdialog', { name: de.staff_pin_change });
-  await change.getByLabel(de.staff_pin_current).fill(pin);
+  await change.getByLabel(de.staff_pin_current).fill(staffPin);
   await change.getByLabel(de.staff_pin_new).fill('13579');
   await change.getByLabel(de.staff_pin_repeat).fill('13579');
   await change.getByRole('button', { name: de.staff_pin_change }).tap();
@@ -220,7 +191,7 @@ test('the PIN changed, then forgotten and recovered with the code, keeps every e
   await prompt.getByLabel(de.staff_pin_label).fill('123456789');
   await expect(prompt.getByRole('alert')).toHaveText(de.staff_pin_too_long);
   await expect(prompt.getByLabel(de.staff_pin_label)).toHaveValue('123456789');
-  await prompt.getByLabel(de.staff_pin_label).fill(pin);
+  await prompt.getByLabel(de.staff_pin_label).fill(staffPin);
   await prompt.getByRole('button', { name: de.staff_pin_open }).tap();
   await expect(prompt.getByRole('alert')).toHaveText(de.staff_pin_wrong(4));
 
@@ -292,8 +263,8 @@ test.describe('on a British tablet', () => {
     const en = new AppLocalizationsEn();
     await openHome(page, 'en', { rowsAtLeast: 9 });
     const prompt = await holdLogos(page, en.staff_title);
-    await prompt.getByLabel(en.staff_pin_new).fill(pin);
-    await prompt.getByLabel(en.staff_pin_repeat).fill(pin);
+    await prompt.getByLabel(en.staff_pin_new).fill(staffPin);
+    await prompt.getByLabel(en.staff_pin_repeat).fill(staffPin);
     await prompt.getByRole('button', { name: en.staff_pin_set }).tap();
     await page.getByRole('alertdialog', { name: en.staff_recovery_title }).getByRole('button', { name: en.staff_recovery_written }).tap();
     await button(page, en.staff_snapshot_take).tap();
@@ -324,8 +295,8 @@ test.describe('accessibility', () => {
     const prompt = await holdLogos(page, hu.staff_title);
     await expect(prompt.getByLabel(hu.staff_pin_new)).toBeFocused();
     await audit('the PIN prompt');
-    await prompt.getByLabel(hu.staff_pin_new).fill(pin);
-    await prompt.getByLabel(hu.staff_pin_repeat).fill(pin);
+    await prompt.getByLabel(hu.staff_pin_new).fill(staffPin);
+    await prompt.getByLabel(hu.staff_pin_repeat).fill(staffPin);
     await prompt.getByLabel(hu.staff_pin_repeat).press('Enter');
     const shown = page.getByRole('alertdialog', { name: hu.staff_recovery_title });
     await expect(shown).toBeVisible();
