@@ -4,7 +4,7 @@
 // Prints figures; asserts nothing.
 import { chromium } from 'playwright-core';
 import { chromiumArgs } from '../scripts/chromium.mjs';
-import { benchBrowser, benchDist, framesSeen, median, watchFrames } from './kit.mjs';
+import { benchBrowser, benchDist, framesSeen, median, swipeLeft, watchFrames } from './kit.mjs';
 import { startServer } from '../scripts/serve.mjs';
 
 const executablePath = benchBrowser('deck');
@@ -164,17 +164,7 @@ try {
     // Jump near the user experiments, then swipe through them.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
     const cdp = await context.newCDPSession(page);
-    const swipe = async (ms) => {
-      const steps = Math.max(3, Math.round(ms / 16));
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 650, y: 600 }] });
-      const sent = [];
-      for (let i = 1; i <= steps; i++) {
-        await new Promise((r) => setTimeout(r, ms / steps));
-        sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 650 - (500 * i) / steps, y: 600 }] }));
-      }
-      await Promise.all(sent);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    };
+    const swipe = (ms) => swipeLeft(cdp, ms);
     // At full speed, then with the CPU slowed down as a rough stand-in for a tablet.
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });

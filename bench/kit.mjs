@@ -1,6 +1,6 @@
 // What every benchmark needs: the build for tests in dist-e2e/ (the benches drive the store and the
 // intake through its hooks) and a Chromium. `npm run bench` builds it first.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -46,3 +46,43 @@ export const framesSeen = (page) =>
     globalThis.__stop = true;
     return { gaps: globalThis.__gaps.slice(1), long: globalThis.__long };
   });
+
+/** A swipe from right to left through CDP, its moves sent on the schedule of a `ms` long swipe. */
+export async function swipeLeft(cdp, ms) {
+  const steps = Math.max(3, Math.round(ms / 16));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 650, y: 600 }] });
+  const sent = [];
+  for (let i = 1; i <= steps; i++) {
+    await new Promise((r) => setTimeout(r, ms / steps));
+    sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 650 - (500 * i) / steps, y: 600 }] }));
+  }
+  await Promise.all(sent);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The process `root` and every process below it, from /proc (Linux). */
+export function processTree(root) {
+  const children = new Map();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const tree = [root];
+  for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i]) ?? []));
+  return tree;
+}
+
+/** Whether a process is one of the browser's renderers (a page and its workers live in one). */
+export function isRenderer(pid) {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
+  } catch {
+    return false;
+  }
+}

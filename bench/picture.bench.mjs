@@ -4,14 +4,14 @@
 // the intake of a 48-megapixel JPEG (the renderer process's peak resident set, Linux only).
 // The photos are made once and kept in node_modules/.cache. Prints figures beside their goals.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumArgs } from '../scripts/chromium.mjs';
 import { exifBlock, mozjpegOf, photoRgba, withExifSegment } from '../scripts/make-picture-fixtures.mjs';
 import { startServer } from '../scripts/serve.mjs';
-import { benchBrowser, benchDist, median } from './kit.mjs';
+import { benchBrowser, benchDist, isRenderer, median, processTree } from './kit.mjs';
 
 const RUNS = 7;
 const ms = (n) => `${n.toFixed(0)} ms`;
@@ -65,27 +65,6 @@ function timeNative(command, args) {
   return run.error || run.status !== 0 ? null : performance.now() - t;
 }
 
-/** The renderer processes of the browser this benchmark started (the page and its workers live in one). */
-function renderers(browserPid) {
-  const children = new Map();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch { /* gone */ }
-  }
-  const out = [];
-  const walk = (pid) => {
-    for (const child of children.get(pid) ?? []) {
-      try { if (readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('--type=renderer')) out.push(child); } catch { /* gone */ }
-      walk(child);
-    }
-  };
-  walk(browserPid);
-  return out;
-}
 const statusKb = (pid, field) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
 
 const server = await startServer({ port: 0, root: benchDist });
@@ -143,7 +122,7 @@ try {
     const besides = [];
     await page.evaluate(() => { Object.assign(globalThis.__bench, { runs: [], steps: [], written: [] }); });
     let peak = 0;
-    const pids = process.platform === 'linux' ? renderers(process.pid) : [];
+    const pids = process.platform === 'linux' ? processTree(process.pid).filter(isRenderer) : [];
     for (let i = 0; i < runs; i++) {
       // The peak resident set starts again from the current one (Linux clear_refs).
       const before = pids.map((pid) => { try { writeFileSync(`/proc/${pid}/clear_refs`, '5'); return statusKb(pid, 'VmRSS'); } catch { return 0; } });

@@ -3,7 +3,7 @@
 // profile on disk, driven on the build for tests (dist-e2e/) as a German touch tablet. Prints each
 // figure beside its goal; asserts nothing. SCALE_ROWS=200,1000 limits the sizes (the 200-row run
 // is the yardstick of the relative goals, so it always runs first).
-import { mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -11,7 +11,7 @@ import { chromiumArgs } from '../scripts/chromium.mjs';
 import { bigDatabase, visitorPicture } from '../scripts/make-big-database.mjs';
 import { placeDatabase } from '../scripts/place-database.mjs';
 import { startServer } from '../scripts/serve.mjs';
-import { benchBrowser, benchDist, framesSeen, median, watchFrames } from './kit.mjs';
+import { benchBrowser, benchDist, framesSeen, isRenderer, median, processTree, swipeLeft, watchFrames } from './kit.mjs';
 
 const executablePath = benchBrowser('scale');
 const sizes = [...new Set([200, ...(process.env.SCALE_ROWS ?? '200,1000,6000').split(',').map(Number)])].filter((n) => n > 0);
@@ -81,22 +81,6 @@ function browserPid(profile) {
   return Number(readlinkSync(join(profile, 'SingletonLock')).split('-').pop());
 }
 
-function processTree(root) {
-  const parents = new Map();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  const tree = [root];
-  for (let i = 0; i < tree.length; i++) for (const [pid, parent] of parents) if (parent === tree[i]) tree.push(pid);
-  return tree;
-}
-
 /** Resident set of the biggest renderer, and the proportional set (PSS) and resident sets summed over all processes. */
 function memoryOf(root) {
   let renderer = 0, pss = 0, rss = 0;
@@ -106,7 +90,7 @@ function memoryOf(root) {
       const field = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
       pss += field('Pss');
       rss += field('Rss');
-      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) renderer = Math.max(renderer, field('Rss'));
+      if (isRenderer(pid)) renderer = Math.max(renderer, field('Rss'));
     } catch {
       // Gone meanwhile.
     }
@@ -128,6 +112,14 @@ async function peakDuring(root, action) {
   }
 }
 
+/** Lets the page collect its garbage, then waits a moment for the rest to quieten. */
+async function settleMemory(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  await page.waitForTimeout(3000);
+}
+
 /** One step's figures under `key`, or what made it fail, so the other steps still run. */
 async function attempt(figures, key, step) {
   try {
@@ -136,6 +128,17 @@ async function attempt(figures, key, step) {
     figures[key] = { failed: String(error.message ?? error).split('\n')[0] };
     console.log(`scale: ${figures.rows} rows, ${key} failed: ${figures[key].failed}`);
   }
+}
+
+/** The bytes the profile's origin storage takes on disk (the browser's own estimate lags behind truncations). */
+function storedBytes(profile) {
+  const walk = (dir) =>
+    readdirSync(dir, { withFileTypes: true }).reduce((sum, entry) => {
+      const path = join(dir, entry.name);
+      return sum + (entry.isDirectory() ? walk(path) : entry.isFile() ? statSync(path).blocks * 512 : 0);
+    }, 0);
+  const dir = join(profile, 'Default', 'File System');
+  return existsSync(dir) ? walk(dir) : 0;
 }
 
 // ---- the screens ----
@@ -166,18 +169,6 @@ const settled = (page) =>
 
 const currentPage = (page) => page.evaluate(() => Number(document.querySelector('.swiper-slide[aria-hidden="false"]')?.getAttribute('data-page')));
 
-async function swipeLeft(cdp, duration = 180) {
-  const steps = Math.round(duration / 16);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 650, y: 600 }] });
-  const sent = [];
-  for (let i = 1; i <= steps; i++) {
-    await new Promise((r) => setTimeout(r, duration / steps));
-    sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 650 - (500 * i) / steps, y: 600 }] }));
-  }
-  await Promise.all(sent);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 /** Straight to `index` through the pager's Swiper, then swipes to the last card, timing the frames. */
 async function swipeNearTheEnd(page, rows) {
   await page.evaluate((index) => document.querySelector('.swiper').swiper.slideTo(index, 0), rows - 1 - swipes);
@@ -186,7 +177,7 @@ async function swipeNearTheEnd(page, rows) {
   const cdp = await page.context().newCDPSession(page);
   await watchFrames(page);
   for (let i = 0; i < swipes; i++) {
-    await swipeLeft(cdp);
+    await swipeLeft(cdp, 180);
     await page.waitForTimeout(420);
   }
   const { gaps, long } = await framesSeen(page);
@@ -314,7 +305,7 @@ async function measure(rows) {
     figures.afterDeckMemory = memoryOf(root);
 
     await openStaff(page);
-    await page.waitForTimeout(1000);
+    await settleMemory(page);
     figures.staffMemory = memoryOf(root);
     await attempt(figures, 'download', () =>
       peakDuring(root, async () => {
@@ -324,6 +315,8 @@ async function measure(rows) {
         return { path, time: performance.now() - started, bytes: statSync(path).size };
       }),
     );
+    // What the download left for the garbage collector is not the restore's.
+    await settleMemory(page);
     if (figures.download.path) await attempt(figures, 'restore', () => peakDuring(root, () => restoreFile(page, figures.download.path)));
     else figures.restore = figures.download;
 
@@ -336,7 +329,6 @@ async function measure(rows) {
           const kept = await globalThis.__store.call('listSnapshots');
           return {
             time: performance.now() - started,
-            usage: (await navigator.storage.estimate()).usage,
             kept: kept.length,
             keptBytes: kept.reduce((sum, s) => sum + (s.bytes ?? 0), 0),
           };
@@ -344,6 +336,7 @@ async function measure(rows) {
       ),
     );
     await context.close();
+    if (figures.snapshots.kept !== undefined) figures.snapshots.usage = storedBytes(profile);
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }
@@ -366,20 +359,20 @@ function report(all) {
   line('store calls while idle (5 s)', '0', (f) => `${f.idleCalls.length}${f.idleCalls.length ? ` (${[...new Set(f.idleCalls)].join(', ')})` : ''}`);
   line('renderer after the deck (RSS)', '≤ 1.5x the 200-row figure', (f) => `${mb(f.afterDeckMemory.renderer)} MB: ${within(f.afterDeckMemory.renderer / 1048576, base.afterDeckMemory.renderer / 1048576, 1.5)}`);
   line('all browser processes after the deck (PSS / sum of RSS)', '—', (f) => `${mb(f.afterDeckMemory.pss)} / ${mb(f.afterDeckMemory.rss)} MB`);
-  const above = (f, peak) => mb(peak.pss - f.staffMemory.pss);
-  line('all processes during a backup download (peak PSS / RSS; above the staff screen\'s)', '≤ 100 MB above', (f) => failed(f.download) ? `failed: ${f.download.failed}` :
+  const above = (f, peak) => mb(peak.pss - f.afterDeckMemory.pss);
+  line('all processes during a backup download (peak PSS / RSS; above the deck\'s)', '≤ 100 MB above', (f) => failed(f.download) ? `failed: ${f.download.failed}` :
     `${mb(f.download.peak.pss)} / ${mb(f.download.peak.rss)} MB (+${above(f, f.download.peak)}: ${above(f, f.download.peak) <= 100 ? 'met' : 'not met'}), ${ms(f.download.time)}`);
   line('restore of the app\'s own downloaded backup', 'restores', (f) => failed(f.restore) ? `failed: ${f.restore.failed}` :
     f.restore.ok ? `ok: checked ${ms(f.restore.checked)}, replaced ${ms(f.restore.replaced)}` : `refused: "${f.restore.why}" after ${ms(f.restore.checked)}`);
-  line('all processes during that restore (peak PSS; above the staff screen\'s)', '≤ 100 MB above', (f) =>
+  line('all processes during that restore (peak PSS; above the deck\'s)', '≤ 100 MB above', (f) =>
     `${mb(f.restore.peak.pss)} MB (+${above(f, f.restore.peak)}: ${above(f, f.restore.peak) <= 100 ? 'met' : 'not met'})`);
   // The retention rule's budget: the snapshots together at most 4 databases (counted as 64 MiB at least).
   const budget = (f) => 4 * Math.max(f.databaseBytes, 64 * 1048576);
-  line('storage after 10 snapshots taken in a row (the database included; snapshots kept, their bytes)', 'snapshots ≤ 4 databases (64 MiB at least)', (f) => failed(f.snapshots) ? `failed: ${f.snapshots.failed}` :
+  line('origin storage on disk after 10 snapshots taken in a row (the database included; snapshots kept, their bytes)', 'snapshots ≤ 4 databases (64 MiB at least)', (f) => failed(f.snapshots) ? `failed: ${f.snapshots.failed}` :
     `${(f.snapshots.usage / 1e9).toFixed(2)} GB (${(f.snapshots.usage / f.databaseBytes).toFixed(1)}x the database); ${f.snapshots.kept} kept, ` +
     `${mb(f.snapshots.keptBytes)} MB: ${f.snapshots.keptBytes <= budget(f) ? 'met' : 'not met'}; ${ms(f.snapshots.time)}`);
   console.log(`\nfixtures: ${all.map((f) => `${f.rows} rows built in ${ms(f.buildTime)} (0 when cached), placed in ${ms(f.placeTime)}`).join('; ')}`);
-  console.log(`deck at rest: ${all.map((f) => `${f.rows}: renderer ${mb(f.deckMemory.renderer)} MB`).join(', ')}; swipes ended on page ${all.map((f) => `${f.swipes.at} of ${f.rows + 9}`).join(', ')}; long tasks while swiping ${all.map((f) => f.swipes.long).join(', ')}`);
+  console.log(`deck at rest: ${all.map((f) => `${f.rows}: renderer ${mb(f.deckMemory.renderer)} MB, staff screen ${mb(f.staffMemory.pss)} MB PSS`).join(', ')}; swipes ended on page ${all.map((f) => `${f.swipes.at} of ${f.rows + 9}`).join(', ')}; long tasks while swiping ${all.map((f) => f.swipes.long).join(', ')}`);
   console.log(`load average: ${loadavg().map((l) => l.toFixed(1)).join(', ')} on ${availableParallelism()} cores`);
 }
 

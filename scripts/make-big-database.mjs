@@ -4,7 +4,7 @@
 // keyed by this file's contents. Run: node scripts/make-big-database.mjs 1000 6000
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createHash } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { jpegOf } from './make-picture-fixtures.mjs';
@@ -114,6 +114,8 @@ export async function bigDatabase(visitors) {
   const file = join(bigDatabaseDir, `${generatorKey}-visitors-${visitors}.db`);
   if (existsSync(file)) return file;
   mkdirSync(bigDatabaseDir, { recursive: true });
+  // Databases of an older generator are hundreds of megabytes of nothing.
+  for (const name of readdirSync(bigDatabaseDir)) if (!name.startsWith(generatorKey) && name.endsWith('.db')) rmSync(join(bigDatabaseDir, name), { force: true });
   // Written aside and renamed, so a parallel run never reads half a file.
   const part = `${file}.${process.pid}.part`;
   try {
