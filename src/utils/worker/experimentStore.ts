@@ -240,10 +240,16 @@ export class ExperimentStore {
     const result = await db.withAttached(this.fileName(path), async (txn) => {
       let added = 0;
       let skipped = 0;
+      // An index of what is here, so each row's duplicate check is a lookup, not a walk of the
+      // table; it lives in the temporary database and goes with the transaction.
+      for (const sql of importKeysSql) await txn.rawUpdate(sql);
       for (const { id } of await txn.rawQuery(backupUserIdsSql)) {
-        if (await txn.rawUpdate(importOneSql, [id])) added++;
-        else skipped++;
+        if (await txn.rawUpdate(importOneSql, [id])) {
+          await txn.rawUpdate(importKeyOfAddedSql);
+          added++;
+        } else skipped++;
       }
+      await txn.rawUpdate(dropImportKeysSql);
       if (added) this.versions.restart();
       return { added, skipped };
     });
@@ -296,9 +302,20 @@ const deleteAllSql = 'DELETE FROM main.experiments';
 const copyVisitorsFromBackupSql =
   'INSERT INTO main.experiments (id, title, text, image, editable) SELECT id, title, text, image, 1 FROM backup.experiments WHERE editable = 1 ORDER BY id';
 const backupUserIdsSql = 'SELECT id FROM backup.experiments WHERE editable = 1 ORDER BY id';
+// A row of the backup is a duplicate when a row here has its title, text and picture; the picture's
+// length (read from the record's header) narrows the candidates before any picture is compared.
+const importKeysSql = [
+  'CREATE TEMP TABLE import_keys (title, text, size, id)',
+  'INSERT INTO temp.import_keys SELECT title, text, length(image), id FROM main.experiments',
+  'CREATE INDEX temp.import_keys_by_text ON import_keys (title, text, size)',
+];
 const importOneSql = [
   'INSERT INTO main.experiments (id, title, text, image, editable)',
   '  SELECT NULL, b.title, b.text, b.image, 1 FROM backup.experiments AS b',
   '  WHERE b.id = ? AND NOT EXISTS (',
-  '    SELECT 1 FROM main.experiments AS e WHERE e.title = b.title AND e.text = b.text AND e.image = b.image)',
+  '    SELECT 1 FROM temp.import_keys AS k JOIN main.experiments AS e ON e.id = k.id',
+  '    WHERE k.title = b.title AND k.text = b.text AND k.size = length(b.image) AND e.image = b.image)',
 ].join('\n');
+const importKeyOfAddedSql =
+  'INSERT INTO temp.import_keys SELECT title, text, length(image), id FROM main.experiments WHERE id = last_insert_rowid()';
+const dropImportKeysSql = 'DROP TABLE temp.import_keys';
