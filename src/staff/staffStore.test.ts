@@ -11,6 +11,7 @@ import { snapshotPolicy } from './worker/snapshotSchedule';
 import { StaffData } from './worker/staffData';
 import { FakeClock } from '../platform/clock.testing';
 import { StaffHost, type StaffDeps } from './worker/staffHost';
+import { backupLimits } from './worker/backupCheck';
 
 let profile: Tabs | undefined;
 afterEach(() => {
@@ -113,7 +114,7 @@ describe('a backup file is checked before anything changes', () => {
     ['an unknown collation', () => rewrittenSchema(columnsWith('title TEXT COLLATE NOCASE'), columnsWith('title TEXT COLLATE klingon')), 'schema'],
     ['a generated column calling a missing function', () => rewrittenSchema(columnsWith('title TEXT, shout TEXT AS (upper(title))'), columnsWith('title TEXT, shout TEXT AS (missing_fn(title))')), 'schema'],
     ['an id of the smallest 64-bit integer', () => backupWith(`(-9223372036854775808, 'x', 'y', ${sqlBlob(wholeJpeg())}, 1)`), 'row-types'],
-    ['more rows than a tablet keeps', () => databaseFile(`${createTable}; ${series(10_001)} INSERT INTO experiments SELECT n, 't', 'x', x'FFD8FF', 1 FROM series; PRAGMA user_version = 3;`), 'too-large'],
+    ['more rows than a tablet keeps', () => databaseFile(`${createTable}; ${series(backupLimits.rows + 1)} INSERT INTO experiments SELECT n, 't', 'x', x'FFD8FF', 1 FROM series; PRAGMA user_version = 3;`), 'too-large'],
     ['a 17 MB picture', () => databaseFile(`${createTable}; INSERT INTO experiments VALUES (10, 'x', 'y', ?, 1); PRAGMA user_version = 3;`, [new Uint8Array(17 << 20).fill(0xff, 0, 3)]), 'too-large'],
   ];
 

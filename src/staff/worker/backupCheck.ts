@@ -137,7 +137,8 @@ export async function receiveBackup(
 
 /** Limits a backup must keep to be taken in, in bytes as SQLite stores them. */
 export const backupLimits = {
-  rows: 10_000,
+  /** Nine years of a busy programme (30 a day): the tablet's own backups stay well inside it. */
+  rows: 100_000,
   /** Of a title or a description (a pasted megabyte of text is kept as typed). */
   textBytes: 2 * 1024 * 1024,
   pictureBytes: 16 * 1024 * 1024,
