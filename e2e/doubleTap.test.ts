@@ -47,12 +47,12 @@ async function slideSpeed(page: Page, rate: number) {
 
 const settled = (page: Page) => expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && (a.effect as KeyframeEffect | null)?.target instanceof HTMLElement && (a.effect as KeyframeEffect).target!.classList.contains('route')).length)).toBe(0);
 
-/**
- * Moves the page's clock on once the shield of the last screen change is up: its timer is set in
- * the same step, so the move cannot come before the timer it is meant to run.
- */
+/** A shield whose spot timer runs: the page's clock may be moved for it. */
+const timedShield = (page: Page) => page.locator('.tap-shield[data-spot]');
+
+/** Moves the page's clock on once the spot timer of the last screen change runs. */
 async function shieldedFor(page: Page, ms: number) {
-  await expect(page.locator('.tap-shield').first()).toBeAttached();
+  await expect(timedShield(page).first()).toBeAttached();
   await page.clock.runFor(ms);
 }
 
@@ -67,7 +67,7 @@ async function secondTap(page: Page, spot: Spot, gap: (typeof gaps)[number]) {
 async function calm(page: Page) {
   await expect
     .poll(async () => {
-      await page.clock.runFor(1000);
+      if (await timedShield(page).count()) await page.clock.runFor(1000);
       return page.locator('.tap-shield').count();
     })
     .toBe(0);

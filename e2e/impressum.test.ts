@@ -138,14 +138,22 @@ test('holding the logos asks for the staff PIN and downloads nothing', async ({ 
   let downloads = 0;
   page.on('download', () => downloads++);
 
+  // The clock moves only while the hold is timed, so a touch the page took late still gets its time;
+  // and the touch comes once no shield of the way here can take it.
+  const timed = logos.and(page.locator('[data-holding]'));
+  await expect(page.locator('.tap-shield')).toHaveCount(0);
+
   // A short touch does nothing.
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await expect(timed).toBeAttached();
   await page.clock.runFor(1000);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(timed).toHaveCount(0);
   await page.clock.runFor(1000);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await expect(timed).toBeAttached();
   await page.clock.runFor(1600);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   const prompt = page.getByRole('alertdialog', { name: new AppLocalizationsDe().staff_title });

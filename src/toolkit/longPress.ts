@@ -1,4 +1,4 @@
-import { useEffect, useRef, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 
 /**
  * Handlers for an element that does something when held for `ms`. The finger lifted after the
@@ -7,17 +7,25 @@ import { useEffect, useRef, type MouseEvent } from 'react';
  */
 export function useLongPress(ms: number, onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Shown on the element while a hold is being timed (so a test knows the timer runs).
+  const [holding, setHolding] = useState(false);
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  const cancel = () => clearTimeout(timer.current);
+  const cancel = () => {
+    clearTimeout(timer.current);
+    setHolding(false);
+  };
   const start = () => {
-    cancel();
+    clearTimeout(timer.current);
+    setHolding(true);
     timer.current = setTimeout(() => {
+      setHolding(false);
       swallowTheLift();
       onLongPress();
     }, ms);
   };
   return {
+    'data-holding': holding || undefined,
     onPointerDown: start,
     onPointerUp: cancel,
     onPointerCancel: cancel,

@@ -94,6 +94,8 @@ export function TapShield() {
     <div
       className="tap-shield"
       data-shield={entering ? 'screen' : 'spot'}
+      // The spot's timer runs (a sliding screen's shield may hold one too).
+      data-spot={spot ? 'timed' : undefined}
       style={box}
       aria-hidden
       // Keeps the focus where it is (a field being typed into, say).
