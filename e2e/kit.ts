@@ -302,6 +302,14 @@ export function frames(page: Page, count: number): Promise<void> {
 }
 
 /** Waits until the deck rests: no move of its track under way, a whole page in place. */
+/**
+ * Back on the deck with history followed: a pop steps history back by a traversal of its own, and a
+ * reload started while it runs is aborted by it.
+ */
+export async function historyAtDeck(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (history.state as { appDepth?: number } | null)?.appDepth)).toBe(0);
+}
+
 export async function deckSettled(page: Page): Promise<void> {
   // A tap's move starts within the next frame; wait for it before asking whether one runs.
   await frames(page, 2);

@@ -5,7 +5,7 @@ import { chromium, expect, test } from '@playwright/test';
 import { createServer, request as forward, type Server } from 'node:http';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
-import { button, choosePicture, openHome, pictureArea, report, textField, titleField, typeInto } from '../kit';
+import { button, choosePicture, historyAtDeck, openHome, pictureArea, report, textField, titleField, typeInto } from '../kit';
 
 const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');
 
@@ -92,7 +92,8 @@ test('a whole visit sends nothing off the device, and the policy blocks a page t
     await button(page, 'Delete').tap();
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).tap();
     await expect(button(page, 'Update')).toHaveCount(0);
-    // A second start, from the service worker's cache.
+    // A second start, from the service worker's cache, once the pops' history has caught up.
+    await historyAtDeck(page);
     await page.reload();
     await openHome(page);
 
