@@ -7,7 +7,7 @@ import { lookupAppLocalizations } from './l10n/lookup';
 import type { Experiment } from './models/experimentModel';
 import { DBHelper } from './utils/database';
 import { AddPage } from './addExp';
-import { holdPictureRuns, installBrowserGaps, openPage, pickedFile, settle } from './experimentForm.testing';
+import { holdPictureRuns, installBrowserGaps, openPage, pickedFile, settle } from './testing/screens.testing';
 import { saveImageToDisk, type NormalisedFile } from './picture/page/saveImageToDisk';
 
 // The picture intake and the file system are the boundary: a chosen picture is a path with bytes.

@@ -5,7 +5,9 @@ import { readFile } from './platform/files';
 import { useNavigator } from './toolkit/navigation';
 import { TextButton } from './toolkit/buttons';
 import { DBHelper } from './utils/database';
-import { bothTextFieldsContainText, ExperimentForm, useFormActions } from './experimentForm';
+import { bothTextFieldsContainText } from './form/confirmRule';
+import { ExperimentForm } from './form/experimentForm';
+import { useFormActions } from './form/formActions';
 
 /** The add screen: a visitor's own experiment with a title, a description and a picture. */
 export function AddPage() {

@@ -3,7 +3,7 @@ import type { AppLocalizations } from './l10n/app_localizations';
 import type { Experiment } from './models/experimentModel';
 import { displayOf, type PictureSource } from './models/displayRule';
 import { partEnd, textStart } from './models/textParts';
-import type { PictureCache, PictureLease } from './pictureCache';
+import type { PictureCache, PictureLease } from './deck/pictureCache';
 import { decodePicture } from './toolkit/objectUrls';
 
 interface CardProps {

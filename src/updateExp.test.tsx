@@ -5,8 +5,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Experiment } from './models/experimentModel';
 import { DBHelper } from './utils/database';
 import { UpdatePage } from './updateExp';
-import { fieldLimit } from './experimentForm';
-import { holdPictureRuns, installBrowserGaps, openPage, pickedFile, settle } from './experimentForm.testing';
+import { fieldLimit } from './form/growingTextField';
+import { holdPictureRuns, installBrowserGaps, openPage, pickedFile, settle } from './testing/screens.testing';
 import { saveImageToDisk, type NormalisedFile } from './picture/page/saveImageToDisk';
 
 const newPicture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 9]);

@@ -5,7 +5,9 @@ import { AlertDialog } from './toolkit/dialog';
 import { useNavigator } from './toolkit/navigation';
 import { TextButton } from './toolkit/buttons';
 import { DBHelper, logFailure } from './utils/database';
-import { bothTextFieldsContainText, ExperimentForm, useFormActions } from './experimentForm';
+import { bothTextFieldsContainText } from './form/confirmRule';
+import { ExperimentForm } from './form/experimentForm';
+import { useFormActions } from './form/formActions';
 
 /** The edit screen of a visitor's experiment; `experiment` is the home screen's own record. */
 export function UpdatePage({ experiment }: { experiment: Experiment }) {

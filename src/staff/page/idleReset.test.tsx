@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddPage } from '../../addExp';
-import { installBrowserGaps, pickedFile, settle } from '../../experimentForm.testing';
+import { installBrowserGaps, pickedFile, settle } from '../../testing/screens.testing';
 import type { NormalisedFile } from '../../picture/page/saveImageToDisk';
 import { idleChoice, IdleReset } from './idleReset';
 import { AppLocalizationsContext } from '../../l10n/app_localizations';

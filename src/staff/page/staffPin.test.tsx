@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installBrowserGaps, openPage, settle, type Opened } from '../../experimentForm.testing';
+import { installBrowserGaps, openPage, settle, type Opened } from '../../testing/screens.testing';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { systemClock, type Clock } from '../../platform/clock';
 import { LOCK_MS } from '../shared/pinRules';

@@ -3,12 +3,12 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { MockedFunction } from 'vitest';
-import type { NormalisedFile, saveImageToDisk } from './picture/page/saveImageToDisk';
-import { readFile } from './platform/files';
-import { AppLocalizationsContext } from './l10n/app_localizations';
-import { lookupAppLocalizations } from './l10n/lookup';
-import type { Language } from './l10n/l10n';
-import { NavigationStack, useNavigator, type Navigator } from './toolkit/navigation';
+import type { NormalisedFile, saveImageToDisk } from '../picture/page/saveImageToDisk';
+import { readFile } from '../platform/files';
+import { AppLocalizationsContext } from '../l10n/app_localizations';
+import { lookupAppLocalizations } from '../l10n/lookup';
+import type { Language } from '../l10n/l10n';
+import { NavigationStack, useNavigator, type Navigator } from '../toolkit/navigation';
 
 export function installBrowserGaps() {
   const proto = HTMLDialogElement.prototype as HTMLDialogElement & Record<string, unknown>;

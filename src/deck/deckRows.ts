@@ -1,6 +1,6 @@
-import { Experiment } from './models/experimentModel';
+import { Experiment } from '../models/experimentModel';
 import type { PictureKey } from './pictureCache';
-import type { DeckChanges, DeckPosition, DeckRow } from './utils/shared/protocol';
+import type { DeckChanges, DeckPosition, DeckRow } from '../utils/shared/protocol';
 
 // A visitor's picture is not read with the rows: the deck fetches it by id for the cards in reach,
 // and the edit screen gets it with the record.

@@ -1,4 +1,4 @@
-import type { DeckChanges } from './utils/shared/protocol';
+import type { DeckChanges } from '../utils/shared/protocol';
 
 export type ReadResult = { ok: true; changes: DeckChanges } | { ok: false; error: unknown };
 
