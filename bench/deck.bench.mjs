@@ -2,7 +2,7 @@
 // reads while idle, write → card latency, frame times swiping 200 user experiments with 512-wide
 // pictures and the pictures read meanwhile, and the deck's read of that table beside one getExps.
 // Prints figures; asserts nothing.
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { chromiumArgs } from '../scripts/chromium.mjs';
 import { benchBrowser, benchDist, framesSeen, median, swipeLeft, watchFrames } from './kit.mjs';
 import { startServer } from '../scripts/serve.mjs';

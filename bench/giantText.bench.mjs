@@ -1,7 +1,7 @@
 // A visitor's experiment whose title and description are 2 MB each without a space (what the store
 // and an import take), from the build in dist-e2e/: the deck reaching its card, its text face, and
 // the edit screen opening and taking a keystroke. Prints figures; asserts nothing.
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { chromiumArgs } from '../scripts/chromium.mjs';
 import { benchBrowser, benchDist, framesSeen, watchFrames } from './kit.mjs';
 import { startServer } from '../scripts/serve.mjs';

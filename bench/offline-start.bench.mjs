@@ -1,6 +1,6 @@
 // First visit (the service worker caching the whole app) and starts with no network, from the
 // built app in dist-e2e/. Prints figures; run `npx vite build --mode e2e` first.
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { chromiumArgs } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import { benchBrowser, benchDist, median } from './kit.mjs';

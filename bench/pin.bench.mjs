@@ -1,6 +1,6 @@
 // The staff PIN's hash in headless Chromium: PBKDF2-SHA-256 through Web Crypto at the iteration
 // count the app uses, as the PIN prompt runs it. Needs a build in dist/. Prints medians.
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { chromiumArgs } from '../scripts/chromium.mjs';
 import { benchBrowser, median } from './kit.mjs';
 import { startServer } from '../scripts/serve.mjs';

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { chromiumArgs } from '../scripts/chromium.mjs';
 import { benchBrowser, benchDist, median } from './kit.mjs';
 import { startServer } from '../scripts/serve.mjs';

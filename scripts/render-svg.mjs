@@ -1,7 +1,7 @@
 // Renders SVG drawings to JPEG or PNG in headless Chromium, so the pictures we ship are
 // made from sources in the project. Usage: renderSvg([{ svg, out, width, height }]).
 import { readFile, writeFile } from 'node:fs/promises';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
 export async function renderSvg(jobs) {
