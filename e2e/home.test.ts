@@ -56,7 +56,7 @@ const swipeLeft = (page: Page, ms = 250) => drag(page, { x: 650, y: 600 }, { x: 
 
 async function stepTo(page: Page, target: number, language: keyof typeof catalogues = 'de') {
   // On a new profile the first read may come before the seeding: wait for the cards.
-  await expect(page.locator(`.swiper-slide[data-page="${Math.min(target, 1)}"]`)).toBeAttached();
+  await expect(page.locator('.swiper-slide').nth(Math.min(target, 1))).toBeAttached();
   let at = await restingPage(page);
   while (at !== target) {
     await button(page, at < target ? catalogues[language].deck_next : catalogues[language].deck_previous).tap();
@@ -182,18 +182,19 @@ test('Edit shows on user experiments only; a standard row with id 10 says "error
     ]) });
   await stepTo(page, 8);
   await expect(editButton(page)).toHaveCount(0);
-  await button(page, 'Nächstes Experiment').tap();
+  // Each step waits for the pager to rest: a tap while it slides acts on the card it leaves.
+  await stepTo(page, 9);
   await expect(currentTitle(page)).toHaveText('error');
   await expect(current(page).locator('img.card-picture')).toHaveAttribute('src', /IMG_2\.jpg$/);
   await expect(editButton(page)).toHaveCount(0);
   await button(page, 'Start').tap();
   await expect(current(page).locator('.card-text')).toHaveText('error');
-  await button(page, 'Nächstes Experiment').tap();
+  await stepTo(page, 10);
   await expect(currentTitle(page)).toHaveText('Meins');
   await expect(editButton(page)).toBeVisible();
   // An asset that is not there leaves the panel empty.
   await button(page, 'Start').tap();
-  await button(page, 'Nächstes Experiment').tap();
+  await stepTo(page, 11);
   await expect(currentTitle(page)).toHaveText('error');
   // Once the request for the missing asset has ended, nothing ever fills the panel.
   await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/assets/images/fehlt.jpg')));
