@@ -6,6 +6,7 @@ import {
   BASE_H, BASE_W, BLOCK_COLOURS, baseRgba, bigOrientation6Jpeg, cjpegPhoto, exifBlock, fixtureDir, flatBlockJpeg, hasCjpeg, jpegOf, webpOf, withExifSegment,
 } from '../scripts/make-picture-fixtures.mjs';
 import { abbreviatedJpeg, jpegParts, oldJpegPage, rgbTags, tiffOf } from '../scripts/make-picture-variants.mjs';
+import { PROBE_ORDER } from '../src/picture/worker/formats';
 import { prepareNodeCodecs } from '../src/picture/worker/nodeCodecs';
 import { normalisePicture } from '../src/picture/worker/normalise';
 
@@ -182,7 +183,8 @@ test('the screen keeps answering while a 12-megapixel photo is taken in', async 
   expect(await page.evaluate(() => (window as unknown as { __frames: number }).__frames)).toBeGreaterThan(framesBefore + 2);
   const pageLoads = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
   expect(pageLoads.some((path) => /intake\.worker-[^/]*\.js$/.test(path))).toBe(true);
-  expect(pageLoads.filter((path) => /\.wasm$|\/(jpeg|png|gif|webp|tiff|psd|exr|bmp|tga|ico)[^/]*\.js$/i.test(path))).toEqual([]);
+  const pictureCode = new RegExp(String.raw`\.wasm$|/(${PROBE_ORDER.join('|')})[^/]*\.js$`, 'i');
+  expect(pageLoads.filter((path) => pictureCode.test(path))).toEqual([]);
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -16,7 +16,6 @@ export interface Picture {
 /** What a decoder gives: the pixels, and the metadata found on the way (EXIF is read apart). */
 export type Decoded = Omit<Picture, 'exif' | 'texts' | 'icc'> & Partial<Pick<Picture, 'texts' | 'icc'>>;
 
-export type PictureFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'tiff' | 'psd' | 'exr' | 'bmp' | 'tga' | 'ico';
 
 /** Thrown for every picture we refuse or cannot read. */
 export class PictureError extends Error {

@@ -2,7 +2,7 @@
 // TIFF file, read from IFD0 and rewritten in place, so every other entry stays byte for byte.
 import { ascii, be32, riffChunk, u16, u32 } from './bytes';
 import { readJpegHeader, type JpegHeader } from './jpegSegments';
-import type { PictureFormat } from '../shared/types';
+import type { PictureFormat } from './formats';
 
 const ORIENTATION = 0x0112;
 

@@ -1,9 +1,8 @@
-// Node has no fetch for local files: give the WebAssembly decoders their modules from disk.
-// Used by tests and tools only; the app bundles the files.
+// Node has no fetch for local files: give the WebAssembly decoders their modules from disk, as the
+// format table names them. Used by tests and tools only; the app bundles the files.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { provideWasm as provideWebp } from './decoders/webp';
-import { jpegWasmUrl, provideJpegWasm } from './jpegWasm';
+import { pictureFormats, PROBE_ORDER } from './formats';
 
 const require = createRequire(import.meta.url);
 
@@ -11,8 +10,12 @@ let ready: Promise<void> | undefined;
 
 export function prepareNodeCodecs(): Promise<void> {
   ready ??= (async () => {
-    await provideWebp(await WebAssembly.compile(readFileSync(require.resolve('@jsquash/webp/codec/dec/webp_dec.wasm'))));
-    provideJpegWasm(await WebAssembly.compile(readFileSync(jpegWasmUrl)));
+    for (const format of PROBE_ORDER) {
+      const wasm = pictureFormats[format].wasm;
+      if (!wasm) continue;
+      const file = typeof wasm.file === 'string' ? require.resolve(wasm.file) : wasm.file;
+      await wasm.provide(await WebAssembly.compile(readFileSync(file)));
+    }
   })();
   return ready;
 }

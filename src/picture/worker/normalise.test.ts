@@ -10,6 +10,7 @@ import {
 import { findExif, readOrientation } from './exif';
 import { encodeJpeg } from './encodeJpeg';
 import { paethFiltered } from './encodePng';
+import { PROBE_ORDER } from './formats';
 import { prepareNodeCodecs } from './nodeCodecs';
 import { decodePicture, normalisePicture } from './normalise';
 import { PictureError, type Picture } from '../shared/types';
@@ -88,6 +89,10 @@ describe('decoding every format', () => {
     expect([picture.width, picture.height]).toEqual([BASE_W, BASE_H]);
     expect(picture.hasAlpha).toBe(hasAlpha);
     expectBlocks(picture, tolerance);
+  });
+
+  it('asks the formats in the fixed order', () => {
+    expect(PROBE_ORDER).toEqual(['jpeg', 'png', 'gif', 'webp', 'tiff', 'psd', 'exr', 'bmp', 'tga', 'ico']);
   });
 
   it('gives the first frame of an animation', async () => {

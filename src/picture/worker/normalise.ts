@@ -6,7 +6,8 @@ import { findExif, jpegExif, readOrientation, withUprightOrientation } from './e
 import { isJpegExtension } from '../shared/name';
 import { probe, refusal, type Probe } from './probe';
 import { orientAndResize } from './resize';
-import { PictureError, type Picture, type PictureFormat } from '../shared/types';
+import type { PictureFormat } from './formats';
+import { PictureError, type Picture } from '../shared/types';
 
 export interface Normalised {
   bytes: Uint8Array;
@@ -33,7 +34,7 @@ function exifOf(bytes: Uint8Array, { format, jpeg }: Probe): { exif?: Uint8Array
   return { exif: tiff && format !== 'tiff' ? tiff : undefined, orientation: readOrientation(tiff) };
 }
 
-/** Decodes a picture of any of the ten formats, with its metadata; throws PictureError when refused. */
+/** Decodes a picture of any format of the table, with its metadata; throws PictureError when refused. */
 export async function decodePicture(bytes: Uint8Array): Promise<{ picture: Picture; orientation: number; format: PictureFormat }> {
   const found = recognise(bytes);
   const decoded = await decodeAs(found.format, bytes);
