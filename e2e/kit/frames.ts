@@ -1,0 +1,34 @@
+// Waiting on the page's own clock and for the screens to come to rest.
+import { expect, type Page } from '@playwright/test';
+
+/** Resolves after the page has drawn `count` more frames: the app's own clock, not the wall's. */
+export function frames(page: Page, count: number): Promise<void> {
+  return page.evaluate(
+    (count) =>
+      new Promise<void>((done) => {
+        const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
+        step(count);
+      }),
+    count,
+  );
+}
+
+/**
+ * Back on the deck with history followed: a pop steps history back by a traversal of its own, and a
+ * reload started while it runs is aborted by it.
+ */
+export async function historyAtDeck(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (history.state as { appDepth?: number } | null)?.appDepth)).toBe(0);
+}
+
+/** Waits until the deck rests: no move of its track under way, a whole page in place. */
+export async function deckSettled(page: Page): Promise<void> {
+  // A tap's move starts within the next frame; wait for it before asking whether one runs.
+  await frames(page, 2);
+  await page.waitForFunction(() => {
+    const track = document.querySelector<HTMLElement>('.swiper-wrapper');
+    if (!track) return false;
+    const x = new DOMMatrixReadOnly(getComputedStyle(track).transform).m41 / track.clientWidth;
+    return track.getAnimations().length === 0 && Math.abs(x - Math.round(x)) < 0.001;
+  });
+}

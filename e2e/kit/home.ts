@@ -1,0 +1,24 @@
+// The way in: from the welcome page to the home deck.
+import { expect, type Page } from '@playwright/test';
+import { interceptChooser } from './chooser';
+import { button, doneLabel, type Language } from './controls';
+import { rowCount, type Hooked } from './store';
+
+/**
+ * From the welcome page to the home deck, once it has slid in and the store has its rows. `before`
+ * prepares the store behind the welcome page, once the nine standard rows have landed.
+ */
+export async function openHome(page: Page, language: Language = 'de', { rowsAtLeast = 1, before }: { rowsAtLeast?: number; before?: () => Promise<unknown> } = {}) {
+  interceptChooser(page);
+  await page.goto('/?e2e');
+  if (before) {
+    await page.waitForFunction(async () => ((await (globalThis as Hooked).__store?.getExps())?.length ?? 0) >= 9);
+    await before();
+  }
+  await button(page, doneLabel[language]).tap();
+  await expect(page.locator('.home')).toBeVisible();
+  await expect(button(page, 'Add')).toBeVisible();
+  // The home screen takes touches once it has slid in.
+  await expect(page.locator('.tap-shield')).toHaveCount(0);
+  await expect.poll(() => rowCount(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(rowsAtLeast);
+}

@@ -1,0 +1,57 @@
+// Into staff mode as the staff get there: a long press on the logos and the PIN.
+import { expect, type Page } from '@playwright/test';
+import { AppLocalizationsDe } from '../../src/l10n/app_localizations_de';
+import { button } from './controls';
+
+const de = new AppLocalizationsDe();
+
+/** The staff PIN the tests choose. */
+export const staffPin = '246810';
+
+/**
+ * Holds the logo strip on the legal notice until the staff's PIN prompt opens, then lifts the
+ * finger (on the prompt's backdrop, which must not close it). Returns the prompt.
+ */
+export async function holdLogos(page: Page, title = de.staff_title) {
+  await button(page, '...').tap();
+  // The legal notice has finished sliding in, so the logos stay where the finger goes.
+  await expect.poll(() => page.locator('.impressum').evaluate((el) => el.closest('.route')!.getAnimations().length)).toBe(0);
+  const logos = page.locator('.impressum-logos');
+  await logos.scrollIntoViewIfNeeded();
+  const box = (await logos.boundingBox())!;
+  const touch = await page.context().newCDPSession(page);
+  const prompt = page.getByRole('alertdialog', { name: title });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+  await expect(prompt).toBeVisible();
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+  return prompt;
+}
+
+/** The recovery code the prompt shows once, after a PIN was set; acknowledged as written down. */
+export async function writeDownCode(page: Page): Promise<string> {
+  const shown = page.getByRole('alertdialog', { name: de.staff_recovery_title });
+  await expect(shown.getByText(de.staff_recovery_show)).toBeVisible();
+  const code = (await shown.locator('.staff-recovery-code').textContent())!;
+  expect(code).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}$/);
+  await shown.getByRole('button', { name: de.staff_recovery_written }).tap();
+  return code;
+}
+
+/** From the home screen into staff mode (German); on a new tablet the PIN is chosen first, and its recovery code given. */
+export async function openStaff(page: Page, { first = false, with: typed = staffPin } = {}): Promise<string | undefined> {
+  const prompt = await holdLogos(page);
+  let code: string | undefined;
+  if (first) {
+    await expect(prompt.getByText(de.staff_pin_choose)).toBeVisible();
+    await prompt.getByLabel(de.staff_pin_new).fill(typed);
+    await prompt.getByLabel(de.staff_pin_repeat).fill(typed);
+    await prompt.getByRole('button', { name: de.staff_pin_set }).tap();
+    code = await writeDownCode(page);
+  } else {
+    await prompt.getByLabel(de.staff_pin_label).fill(typed);
+    await prompt.getByRole('button', { name: de.staff_pin_open }).tap();
+  }
+  await expect(page.getByRole('heading', { level: 1, name: de.staff_title })).toBeVisible();
+  return code;
+}
