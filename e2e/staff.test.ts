@@ -63,7 +63,7 @@ test('snapshots, a restore and an import on the device; the deck shows the resto
   expect((await staffCall(page, 'restoreSnapshot', [list[0].name])).refused).toBeUndefined();
   expect((await rows(page)).slice(9).map((r) => r.title)).toEqual(['Here first', 'Here second']);
 
-  await staffCall(page, 'writeIdleMinutes', [10]);
+  await staffCall(page, 'writeSetting', ['idleMinutes', 10]);
   await page.evaluate(() =>
     (globalThis as unknown as { __store: { call(op: string, ...args: unknown[]): Promise<unknown> } }).__store.call('writePin', {
       salt: new Uint8Array([1, 2, 3]),
@@ -72,7 +72,7 @@ test('snapshots, a restore and an import on the device; the deck shows the resto
     }),
   );
   await page.reload();
-  await expect.poll(async () => (await staffCall(page, 'readIdleMinutes')).value, { timeout: 10_000 }).toBe(10);
+  await expect.poll(async () => (await staffCall(page, 'readSetting', ['idleMinutes'])).value, { timeout: 10_000 }).toBe(10);
   const pin = await page.evaluate(async () => {
     const record = (await (globalThis as unknown as { __store: { call(op: string): Promise<{ salt: Uint8Array; hash: Uint8Array; iterations: number }> } }).__store.call('readPin'));
     return { salt: [...record.salt], hash: [...record.hash], iterations: record.iterations };

@@ -7,7 +7,7 @@ import { emptyTemporaryDirectoryAtStart } from './platform/directories';
 import { NavigationStack } from './toolkit/navigation';
 import { onLanguagesChange, preferredLanguages } from './platform/languages';
 import { themeVariables } from './theme';
-import { IdleReset } from './staff/page/idleReset';
+import { IdleReset } from './idleReset';
 import { IntroScreen } from './introScreen';
 import { StoreGate, useStoreState } from './storeGate';
 import { installTestHooks } from './testHooks';

@@ -1,7 +1,8 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Experiment } from '../models/experimentModel';
-import type { DBHelper } from '../utils/database';
+import { settingsSide, type DBHelper } from '../utils/database';
+import { settingStoresOver } from '../settings/page/settingStore';
 import { ExperimentStore, standardExperiments } from '../utils/worker/experimentStore';
 import type { StorageReport } from '../utils/worker/storeHost';
 import { ascii, backupWith, browserProfile, createTable, databaseFile, freshPrefix, loadSqlite, seeded, sqlBlob, stateOf, testVfs, wholeJpeg, wholePng, type Tabs } from '../utils/testing/storeTestKit';
@@ -654,14 +655,17 @@ function staffOnFiles(sqlite3: Sqlite3Static, prefix: string, options: Partial<S
 describe('staff settings', () => {
   it('keep the PIN hash, the lock and the idle reset across a restart, apart from the experiments', async () => {
     const { helper, staff } = await tablet();
+    const settings = settingStoresOver(() => settingsSide(helper));
     expect(await staff.readPin()).toBeNull();
     expect(await staff.readPinLock()).toEqual({ failures: 0, lockedUntil: 0 });
-    expect(await staff.readIdleMinutes()).toBe(0);
+    expect(await settings.idleMinutes.load()).toBe(0);
     const pin = { salt: new Uint8Array([1, 2, 3, 4]), hash: new Uint8Array(32).fill(9), iterations: 600_000 };
     await staff.writePin(pin);
     await staff.writePinLock({ failures: 5, lockedUntil: 1_700_000_300_000 });
-    await staff.writeIdleMinutes(5);
-    await expect(staff.writeIdleMinutes(3 as never)).rejects.toThrow(/idle reset is off or 2, 5, 10 minutes/);
+    await settings.idleMinutes.write(5);
+    // A value the setting does not take is refused by the worker too, and the page's store goes back.
+    await expect(settings.idleMinutes.write(3 as never)).rejects.toThrow(/idleMinutes takes one of 0, 2, 5, 10, not 3/);
+    expect(settings.idleMinutes.value).toBe(5);
 
     // Another page takes the database over: the first closes every file, the second opens them anew.
     const page = profile!.open();
@@ -670,7 +674,7 @@ describe('staff settings', () => {
     const again = StaffStore.over(page);
     expect(await again.readPin()).toEqual(pin);
     expect(await again.readPinLock()).toEqual({ failures: 5, lockedUntil: 1_700_000_300_000 });
-    expect(await again.readIdleMinutes()).toBe(5);
+    expect(await settingStoresOver(() => settingsSide(page)).idleMinutes.load()).toBe(5);
 
     // The experiments database keeps exactly its one table.
     await expect(helper.exportDatabase()).rejects.toThrow(/another tab/);

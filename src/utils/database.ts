@@ -4,6 +4,7 @@ import { Experiment } from '../models/experimentModel';
 import { missingStoreCapability } from '../platform/capabilities';
 import { requestPersistentStorage } from '../platform/storage';
 import { WorkerClient, type Args, type BridgeEndpoint, type Remote, type Result } from '../platform/workerBridge';
+import type { SettingsApi } from '../settings/shared/settingsSchema';
 import type { StaffApi } from '../staff/shared/staffApi';
 import { logFailure, markLogged, StoreBusyError, StoreUnavailableError } from './shared/errors';
 import type { DeckChanges, DeckPosition, RowChange, RowPicture, StoreApi, StoreEvent, StoreState } from './shared/protocol';
@@ -21,6 +22,11 @@ const staffSides = new WeakMap<DBHelper, Remote<StaffApi>>();
 
 /** The staff's operations on a store's worker, typed by the staff's API: for the staff's own store on the page (lint keeps it there). */
 export function staffSide(helper: DBHelper): Remote<StaffApi> {
+  return staffSides.get(helper)!;
+}
+
+/** The settings' operations on a store's worker (its staff side serves them), for the page's setting stores. */
+export function settingsSide(helper: DBHelper): Remote<SettingsApi> {
   return staffSides.get(helper)!;
 }
 

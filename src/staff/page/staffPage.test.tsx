@@ -2,13 +2,14 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBrowserGaps, openPage, settle } from '../../testing/screens.testing';
-import { idleChoice } from './idleReset';
+import { settingStoresOver, type SettingStores } from '../../settings/page/settingStore';
 import { AppLocalizationsDe } from '../../l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { formatBytes, formatWhen, StaffPage, staffLocale, type StaffPageStore } from './staffPage';
 import { problemText } from './staffProblems';
 import { StaffRefusedError, staffProblems, type StaffProblem } from '../shared/refusal';
-import type { IdleMinutes, SnapshotInfo, StaffFigures } from '../shared/staffApi';
+import { settingsSchema, type SettingKey } from '../../settings/shared/settingsSchema';
+import type { SnapshotInfo, StaffFigures } from '../shared/staffApi';
 
 const en = new AppLocalizationsEn();
 
@@ -21,7 +22,7 @@ class StoreFake implements StaffPageStore {
   ];
   calls: string[] = [];
   reject: StaffProblem | null = null;
-  idle: IdleMinutes = 0;
+  stored: Partial<Record<SettingKey, unknown>> = {};
   private async act<T>(call: string, value: T): Promise<T> {
     this.calls.push(call);
     if (this.reject) throw new StaffRefusedError(this.reject, 'refused');
@@ -35,7 +36,11 @@ class StoreFake implements StaffPageStore {
   checkFile = (file: Blob) => this.act(`check ${(file as File).name}`, { experiments: 4 });
   restoreFile = (file: Blob) => this.act(`restore file ${(file as File).name}`, undefined);
   importFile = (file: Blob) => this.act(`import ${(file as File).name}`, { added: 2, skipped: 1 });
-  writeIdleMinutes = (minutes: IdleMinutes) => this.act(`idle ${minutes}`, undefined).then(() => void (this.idle = minutes));
+  // The settings' operations of the worker, behind the page's setting stores.
+  settings: SettingStores = settingStoresOver(() => ({
+    readSetting: async (key) => settingsSchema[key].fallback,
+    writeSetting: (key, value) => this.act(`${key} ${String(value)}`, undefined).then(() => void (this.stored[key] = value)),
+  }));
 }
 
 let store: StoreFake;
@@ -48,7 +53,6 @@ beforeEach(() => {
   store = new StoreFake();
   chosen = new File([new Uint8Array([1, 2, 3])], 'tablet-2.db');
   downloads = [];
-  idleChoice.set(0);
 });
 afterEach(() => {
   cleanup();
@@ -57,7 +61,7 @@ afterEach(() => {
 
 async function openStaff(language: 'en' | 'de' = 'en') {
   await openPage(
-    <StaffPage store={store} pickFile={async () => chosen} download={(...args) => void downloads.push(args)} />,
+    <StaffPage store={store} settings={store.settings} pickFile={async () => chosen} download={(...args) => void downloads.push(args)} />,
     language,
   );
   await settle();
@@ -228,8 +232,8 @@ describe('staff screen', () => {
     expect(radios[0].checked).toBe(true);
     await act(async () => void fireEvent.click(radios[2]));
     await settle();
-    expect(store.idle).toBe(5);
-    expect(idleChoice.minutes).toBe(5);
+    expect(store.stored.idleMinutes).toBe(5);
+    expect(store.settings.idleMinutes.value).toBe(5);
     expect((screen.getAllByRole('radio') as HTMLInputElement[])[2].checked).toBe(true);
 
     // A choice that cannot be stored goes back.
@@ -237,7 +241,7 @@ describe('staff screen', () => {
     store.reject = 'storage-full';
     await act(async () => void fireEvent.click(screen.getAllByRole('radio')[1]));
     await settle();
-    expect(idleChoice.minutes).toBe(5);
+    expect(store.settings.idleMinutes.value).toBe(5);
     expect(screen.getByRole('alert').textContent).toContain(en.staff_problem_storage_full);
   });
 

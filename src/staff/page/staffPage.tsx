@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { AlertDialog } from '../../toolkit/dialog';
 import { downloadFile } from '../../platform/download';
@@ -7,8 +7,9 @@ import { preferredLanguages } from '../../platform/languages';
 import { useNavigator } from '../../toolkit/navigation';
 import { RaisedButton, TextButton } from '../../toolkit/buttons';
 import { logFailure } from '../../utils/shared/errors';
-import { idleChoices, type IdleMinutes, type SnapshotInfo, type SnapshotKind, type StaffFigures } from '../shared/staffApi';
-import { idleChoice } from './idleReset';
+import { settingStores, useSetting, type SettingStores } from '../../settings/page/settingStore';
+import { idleChoices, type IdleMinutes } from '../../settings/shared/settingsSchema';
+import type { SnapshotInfo, SnapshotKind, StaffFigures } from '../shared/staffApi';
 import { ChangePinDialog, type StaffPinStore } from './staffPin';
 import { problemOf, problemText } from './staffProblems';
 import { StaffStore } from './staffStore';
@@ -16,13 +17,15 @@ import './staff.css';
 
 export type StaffPageStore = Pick<
   StaffStore,
-  'figures' | 'backupFile' | 'listSnapshots' | 'takeSnapshot' | 'restoreSnapshot' | 'checkFile' | 'restoreFile' | 'importFile' | 'writeIdleMinutes'
+  'figures' | 'backupFile' | 'listSnapshots' | 'takeSnapshot' | 'restoreSnapshot' | 'checkFile' | 'restoreFile' | 'importFile'
 >;
 
 export interface StaffPageProps {
   store?: StaffPageStore;
   /** Where "Change PIN" reads and writes the PIN. */
   pinStore?: StaffPinStore;
+  /** The staff's settings, as this tab holds them. */
+  settings?: SettingStores;
   /** Opens the device's file chooser (call it within the tap). */
   pickFile?: () => Promise<File | null>;
   /** Hands a file to the browser's downloads. */
@@ -74,7 +77,7 @@ type Message = { at: Place; text: string; problem: boolean };
  * The staff screen: figures of this tablet, the PIN, backup, the store's snapshots, restore, import
  * from another tablet, and the idle reset. Opened through the PIN prompt only.
  */
-export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.instance, pickFile = chooseFile, download = downloadFile }: StaffPageProps) {
+export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.instance, settings = settingStores, pickFile = chooseFile, download = downloadFile }: StaffPageProps) {
   const l10n = AppLocalizations.of();
   const navigator = useNavigator();
   const locale = staffLocale(l10n.localeName);
@@ -82,7 +85,7 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
   const [snapshots, setSnapshots] = useState<SnapshotInfo[] | 'failed'>();
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<Message>();
-  const idle = useSyncExternalStore(idleChoice.subscribe, () => idleChoice.minutes);
+  const idle = useSetting(settings.idleMinutes);
   const mounted = useRef(true);
 
   const refresh = useCallback(async () => {
@@ -201,13 +204,10 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
 
   const chooseIdle = async (minutes: IdleMinutes) => {
     setMessage(undefined);
-    const before = idleChoice.minutes;
-    idleChoice.set(minutes);
     try {
-      await store.writeIdleMinutes(minutes);
+      await settings.idleMinutes.write(minutes);
     } catch (error) {
       logFailure('Storing the idle reset setting failed', error);
-      idleChoice.set(before);
       if (mounted.current) setMessage({ at: 'idle', text: refused(error, true), problem: true });
     }
   };

@@ -1,9 +1,11 @@
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { StoreBusyError } from '../../utils/shared/errors';
 import { StaffRefusedError, type StaffProblem } from '../shared/refusal';
 
-/** The store's reason for refusing, or "failed" for anything it did not name. */
+/** The store's reason for refusing (another tab holding the database among them), or "failed" for anything it did not name. */
 export function problemOf(error: unknown): StaffProblem {
-  return error instanceof StaffRefusedError ? error.problem : 'failed';
+  if (error instanceof StaffRefusedError) return error.problem;
+  return error instanceof StoreBusyError ? 'other-tab' : 'failed';
 }
 
 /** The staff's message for each reason a backup or a staff action was refused. */

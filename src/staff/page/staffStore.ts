@@ -1,12 +1,12 @@
 // The staff's side of the store, on the page: figures, backups, snapshots, restores and imports,
-// and the staff settings (PIN hash, PIN lock, idle reset). All of it runs in the store worker of
+// and the PIN (its hash, its lock). All of it runs in the store worker of
 // the tab that holds the database; every failure comes back as a `StaffRefusedError`.
 import { openFile } from '../../platform/files';
 import type { Remote } from '../../platform/workerBridge';
 import { DBHelper, staffSide } from '../../utils/database';
 import { StoreBusyError } from '../../utils/shared/errors';
 import { StaffRefusedError } from '../shared/refusal';
-import type { BackupSummary, IdleMinutes, ImportResult, PinLock, PinRecord, SnapshotInfo, StaffApi, StaffFigures } from '../shared/staffApi';
+import type { BackupSummary, ImportResult, PinLock, PinRecord, SnapshotInfo, StaffApi, StaffFigures } from '../shared/staffApi';
 
 export class StaffStore {
   /** Talks to the same store worker as `DBHelper.instance`. */
@@ -88,14 +88,6 @@ export class StaffStore {
 
   writePinLock(lock: PinLock): Promise<void> {
     return refusing(this.staff.writePinLock(lock));
-  }
-
-  readIdleMinutes(): Promise<IdleMinutes> {
-    return refusing(this.staff.readIdleMinutes());
-  }
-
-  writeIdleMinutes(value: IdleMinutes): Promise<void> {
-    return refusing(this.staff.writeIdleMinutes(value));
   }
 }
 

@@ -1,3 +1,5 @@
+import type { SettingsApi } from '../../settings/shared/settingsSchema';
+
 // What the staff side of the store worker does, and the values that cross between it and the page.
 // `StaffApi` is the one description of it: it types the page's calls and the worker's handlers.
 
@@ -50,10 +52,6 @@ export interface ImportResult {
   skipped: number;
 }
 
-/** The idle reset's choices: minutes without a touch before the app goes back to its start; 0 is off. */
-export const idleChoices = [0, 2, 5, 10] as const;
-export type IdleMinutes = (typeof idleChoices)[number];
-
 /** The staff PIN as a salted PBKDF2 hash; the PIN itself is never stored. */
 export interface PinRecord {
   salt: Uint8Array;
@@ -68,8 +66,8 @@ export interface PinLock {
   lockedUntil: number;
 }
 
-/** Every staff operation of the store worker: its arguments and its result. */
-export interface StaffApi {
+/** Every staff operation of the store worker: its arguments and its result; the settings' among them. */
+export interface StaffApi extends SettingsApi {
   figures(): StaffFigures;
   /** Writes the database as a standard SQLite file (the same bytes as SQLite's own file image) for download. */
   writeBackup(): BackupFile;
@@ -87,8 +85,6 @@ export interface StaffApi {
   readRecovery(): PinRecord | null;
   readPinLock(): PinLock;
   writePinLock(lock: PinLock): void;
-  readIdleMinutes(): IdleMinutes;
-  writeIdleMinutes(value: IdleMinutes): void;
 }
 
 /** The worker's handlers of the staff operations; a missing one does not compile. */

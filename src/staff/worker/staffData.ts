@@ -1,8 +1,9 @@
-// The staff database: settings (PIN hash, PIN lock, idle reset, whether a snapshot is due) and the
+// The staff database: settings (PIN hash, PIN lock, the staff's settings, whether a snapshot is due) and the
 // list of snapshots, in a file of its own beside the experiments.
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { ExperimentStore } from '../../utils/worker/experimentStore';
-import { idleChoices, type IdleMinutes, type PinLock, type PinRecord, type SnapshotInfo, type SnapshotKind } from '../shared/staffApi';
+import { settingFromStored, settingToStored, type SettingKey, type Settings } from '../../settings/shared/settingsSchema';
+import type { PinLock, PinRecord, SnapshotInfo, SnapshotKind } from '../shared/staffApi';
 
 export const staffDatabaseName = 'staff.db';
 const staffDatabaseVersion = 1;
@@ -27,7 +28,6 @@ export type StaffSettings = Partial<{
   recovery_iterations: number;
   pin_failures: number;
   pin_locked_until: number;
-  idle_minutes: number;
   /** 1 when the experiments changed since the last snapshot. */
   snapshot_due: number;
   /** 1 once the database held a visitor's experiment: from then on its snapshots are worth keeping. */
@@ -68,15 +68,16 @@ export class StaffData {
     return db;
   }
 
-  async settings(): Promise<StaffSettings> {
+  /** Everything in the table of settings, by its stored key (the staff's settings among them). */
+  async settings(): Promise<StaffSettings & Record<string, SqlValue>> {
     const db = await this.database();
     const settings: Record<string, SqlValue> = {};
     for (const { key, value } of await db.rawQuery(readSettingsSql)) settings[String(key)] = value;
-    return settings as StaffSettings;
+    return settings;
   }
 
   /** Writes the given settings together. */
-  async write(settings: StaffSettings): Promise<void> {
+  async write(settings: StaffSettings | Record<string, SqlValue>): Promise<void> {
     const db = await this.database();
     await db.transaction(async (txn) => {
       for (const [key, value] of Object.entries(settings)) await txn.execute(writeSettingSql, [key, value as SqlValue]);
@@ -138,13 +139,13 @@ export class StaffData {
     await this.write({ pin_failures: failures, pin_locked_until: lockedUntil });
   }
 
-  async readIdleMinutes(): Promise<IdleMinutes> {
-    const { idle_minutes: minutes } = await this.settings();
-    return idleChoices.find((choice) => choice === minutes) ?? 0;
+  /** A staff setting as stored, or its fallback. */
+  async readSetting<K extends SettingKey>(key: K): Promise<Settings[K]> {
+    return settingFromStored(key, await this.settings());
   }
 
-  async writeIdleMinutes(value: IdleMinutes): Promise<void> {
-    if (!idleChoices.includes(value)) throw new RangeError(`The idle reset is off or ${idleChoices.slice(1).join(', ')} minutes, not ${String(value)}`);
-    await this.write({ idle_minutes: value });
+  /** Stores a staff setting; a value it does not take is refused. */
+  async writeSetting<K extends SettingKey>(key: K, value: Settings[K]): Promise<void> {
+    await this.write(settingToStored(key, value));
   }
 }

@@ -64,8 +64,8 @@ export class StaffHost {
       readRecovery: () => this.data.readRecovery(),
       readPinLock: () => this.data.readPinLock(),
       writePinLock: (lock) => this.data.writePinLock(lock),
-      readIdleMinutes: () => this.data.readIdleMinutes(),
-      writeIdleMinutes: (value) => this.data.writeIdleMinutes(value),
+      readSetting: (key) => this.data.readSetting(key),
+      writeSetting: (key, value) => this.data.writeSetting(key, value),
     };
   }
 

@@ -1,30 +1,8 @@
-import { Fragment, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { systemClock, type Clock } from '../../platform/clock';
-import { onActivity, watchIdle } from '../../platform/idle';
-import { logFailure } from '../../utils/shared/errors';
-import type { IdleMinutes } from '../shared/staffApi';
-import { StaffStore } from './staffStore';
-
-/** The idle reset's setting as this tab knows it; the staff screen changes it. */
-class IdleChoice {
-  private value: IdleMinutes = 0;
-  private readonly listeners = new Set<() => void>();
-
-  get minutes(): IdleMinutes {
-    return this.value;
-  }
-  set(minutes: IdleMinutes): void {
-    if (minutes === this.value) return;
-    this.value = minutes;
-    for (const listener of [...this.listeners]) listener();
-  }
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-}
-
-export const idleChoice = new IdleChoice();
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { systemClock, type Clock } from './platform/clock';
+import { onActivity, watchIdle } from './platform/idle';
+import { settingStores, useSetting, type SettingStore } from './settings/page/settingStore';
+import { logFailure } from './utils/shared/errors';
 
 // What open screens drop when the app goes back to the start (an unsaved form's picture, say).
 const droppers = new Set<() => void>();
@@ -52,7 +30,8 @@ function dropAll() {
 export interface IdleResetProps {
   /** The navigation stack; it is built anew, on its welcome page, by each reset. */
   children: ReactNode;
-  store?: Pick<StaffStore, 'readIdleMinutes'>;
+  /** The idle reset's setting; the staff screen changes it. */
+  setting?: Pick<SettingStore<'idleMinutes'>, 'value' | 'subscribe' | 'load'>;
   /** Whether this tab holds the database, so the setting can be read. */
   ready?: boolean;
   clock?: Clock;
@@ -62,9 +41,9 @@ export interface IdleResetProps {
  * Brings the app back to its welcome page after the chosen minutes without a touch or a key on
  * any screen. Open screens are dropped, not saved; nothing stored is touched.
  */
-export function IdleReset({ children, store = StaffStore.instance, ready = true, clock }: IdleResetProps) {
+export function IdleReset({ children, setting = settingStores.idleMinutes, ready = true, clock }: IdleResetProps) {
   const [generation, setGeneration] = useState(0);
-  const minutes = useSyncExternalStore(idleChoice.subscribe, () => idleChoice.minutes);
+  const minutes = useSetting(setting);
   // The last touch or key since the start, heard before the setting is known too: the setting
   // arrives with the database, which may take a while after a start.
   const lastActivity = useRef<number | undefined>(undefined);
@@ -80,15 +59,8 @@ export function IdleReset({ children, store = StaffStore.instance, ready = true,
   useEffect(() => {
     // Read once this tab holds the database, and again whenever it takes it back from another tab.
     if (!ready) return;
-    let live = true;
-    store.readIdleMinutes().then(
-      (stored) => live && idleChoice.set(stored),
-      (error: unknown) => logFailure('Reading the idle reset setting failed; it stays off', error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [store, ready]);
+    setting.load().catch((error: unknown) => logFailure('Reading the idle reset setting failed; it stays as it was', error));
+  }, [setting, ready]);
 
   useEffect(() => {
     if (minutes === 0) return;

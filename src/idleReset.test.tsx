@@ -2,20 +2,21 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AddPage } from '../../addExp';
-import { installBrowserGaps, pickedFile, settle } from '../../testing/screens.testing';
-import type { NormalisedFile } from '../../picture/page/saveImageToDisk';
-import { idleChoice, IdleReset } from './idleReset';
-import { AppLocalizationsContext } from '../../l10n/app_localizations';
-import { lookupAppLocalizations } from '../../l10n/lookup';
-import { NavigationStack, useNavigator, type Navigator } from '../../toolkit/navigation';
-import { FakeClock } from '../../platform/clock.testing';
-import { DBHelper } from '../../utils/database';
-import type { IdleMinutes } from '../shared/staffApi';
+import { AddPage } from './addExp';
+import { installBrowserGaps, pickedFile, settle } from './testing/screens.testing';
+import type { NormalisedFile } from './picture/page/saveImageToDisk';
+import { IdleReset } from './idleReset';
+import { AppLocalizationsContext } from './l10n/app_localizations';
+import { lookupAppLocalizations } from './l10n/lookup';
+import { NavigationStack, useNavigator, type Navigator } from './toolkit/navigation';
+import { FakeClock } from './platform/clock.testing';
+import { DBHelper } from './utils/database';
+import { SettingStore } from './settings/page/settingStore';
+import type { IdleMinutes } from './settings/shared/settingsSchema';
 
 // The intake and the file system are the boundary: the test finishes or holds each run.
 const runs: { complete: (file: NormalisedFile) => unknown; signal?: AbortSignal }[] = [];
-vi.mock('../../picture/page/saveImageToDisk', () => ({
+vi.mock('./picture/page/saveImageToDisk', () => ({
   saveImageToDisk: vi.fn((complete: (file: NormalisedFile) => unknown, options?: { signal?: AbortSignal; onChosen?: () => void }) => {
     options?.onChosen?.();
     runs.push({ complete, signal: options?.signal });
@@ -23,7 +24,7 @@ vi.mock('../../picture/page/saveImageToDisk', () => ({
   }),
 }));
 const removed: string[] = [];
-vi.mock('../../platform/files', () => ({
+vi.mock('./platform/files', () => ({
   readFile: vi.fn(async () => new Uint8Array([0xff, 0xd8, 0xff, 0xd9])),
   writeFile: vi.fn(),
   removeFile: vi.fn(async (path: string) => void removed.push(path)),
@@ -41,12 +42,14 @@ function Welcome() {
   return <p>welcome</p>;
 }
 
+let setting: SettingStore<'idleMinutes'>;
+
 async function startApp(minutes: IdleMinutes | Promise<IdleMinutes>) {
-  const store = { readIdleMinutes: async () => minutes };
+  setting = new SettingStore('idleMinutes', () => ({ readSetting: async () => minutes, writeSetting: async () => {} }));
   await act(async () => {
     render(
       <AppLocalizationsContext value={lookupAppLocalizations('de')}>
-        <IdleReset store={store} clock={clock}>
+        <IdleReset setting={setting} clock={clock}>
           <NavigationStack initial={<Welcome />} />
         </IdleReset>
       </AppLocalizationsContext>,
@@ -61,7 +64,6 @@ beforeEach(() => {
   clock = new FakeClock();
   runs.length = 0;
   removed.length = 0;
-  idleChoice.set(0);
 });
 afterEach(() => {
   cleanup();
@@ -116,7 +118,7 @@ describe('idle reset', () => {
     await openAddWithPicture();
     await act(async () => clock.advance(60 * minute));
     expect(screen.queryByRole('textbox', { name: 'Titel eingeben' })).not.toBeNull();
-    await act(async () => idleChoice.set(10));
+    await act(async () => setting.write(10));
     await act(async () => clock.advance(10 * minute));
     await settle();
     expect(screen.getByText('welcome')).toBeTruthy();

@@ -1,0 +1,72 @@
+// The settings on the page: one store per setting, holding its value as this tab knows it. Visitors'
+// screens read them (the idle reset), the staff screen reads and changes them; every store reads and
+// writes through the store worker's one pair of settings operations.
+import { useSyncExternalStore } from 'react';
+import type { Remote } from '../../platform/workerBridge';
+import { DBHelper, settingsSide } from '../../utils/database';
+import { settingKeys, settingsSchema, settingValue, type SettingKey, type Settings, type SettingsApi } from '../shared/settingsSchema';
+
+export type SettingsRemote = Remote<SettingsApi>;
+
+/** One setting as this tab knows it: its fallback until it is read, then what the store holds. */
+export class SettingStore<K extends SettingKey> {
+  private current: Settings[K];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly key: K,
+    private readonly remote: () => SettingsRemote,
+  ) {
+    this.current = settingsSchema[key].fallback as Settings[K];
+  }
+
+  get value(): Settings[K] {
+    return this.current;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  /** Reads the stored value: once this tab holds the database, and again when it takes it back. */
+  async load(): Promise<Settings[K]> {
+    // What crossed the bridge is checked again: a value this setting does not take reads as its fallback.
+    const value = settingValue(this.key, await this.remote().readSetting(this.key));
+    this.set(value);
+    return value;
+  }
+
+  /** Takes the value at once and stores it; goes back to the value before when storing fails. */
+  async write(value: Settings[K]): Promise<void> {
+    const before = this.current;
+    this.set(value);
+    try {
+      await this.remote().writeSetting(this.key, value);
+    } catch (error) {
+      if (this.current === value) this.set(before);
+      throw error;
+    }
+  }
+
+  private set(value: Settings[K]): void {
+    if (Object.is(value, this.current)) return;
+    this.current = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export type SettingStores = { readonly [K in SettingKey]: SettingStore<K> };
+
+/** A store for every setting, over the given worker's operations (the tests' in-process one, say). */
+export function settingStoresOver(remote: () => SettingsRemote): SettingStores {
+  return Object.fromEntries(settingKeys.map((key) => [key, new SettingStore(key, remote)])) as unknown as SettingStores;
+}
+
+/** This tab's settings, over the store worker of `DBHelper.instance`. */
+export const settingStores = settingStoresOver(() => settingsSide(DBHelper.instance));
+
+/** The setting's value, rendering again when it changes. */
+export function useSetting<K extends SettingKey>(store: Pick<SettingStore<K>, 'value' | 'subscribe'>): Settings[K] {
+  return useSyncExternalStore(store.subscribe, () => store.value);
+}
