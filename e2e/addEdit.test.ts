@@ -3,13 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { deckSettled, doneLabel, holdOffSnapshots, launchTabletProfile, openHome, rows, seed, temporaryPictures, textField, titleField, type Language } from './kit';
+import { catalogues, deckSettled, doneLabel, holdOffSnapshots, launchTabletProfile, openHome, rows, seed, temporaryPictures, textField, titleField, L10n, type Language } from './kit';
 import { bigOrientation6Jpeg } from '../scripts/make-picture-fixtures.mjs';
-import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
-
-const catalogues = { de: new AppLocalizationsDe(), en: new AppLocalizationsEn(), hu: new AppLocalizationsHu() };
 
 /** A real picture from the shared fixtures, as the visitor would choose it. */
 const fixture = (name: string) => fileURLToPath(new URL(`../tests/fixtures/pictures/${name}`, import.meta.url));
@@ -239,9 +234,9 @@ test.describe('edit screen', () => {
   });
 });
 
-for (const language of ['de', 'en', 'hu'] as const) {
+for (const language of L10n.all) {
   test.describe(`in ${language}`, () => {
-    test.use({ locale: language === 'de' ? 'de-DE' : language === 'en' ? 'en-GB' : 'hu-HU' });
+    test.use({ locale: language });
 
     test('hints stay German, labels English, the delete dialog speaks the language', async ({ page }) => {
       await openEdit(page, language);

@@ -1,10 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { button, deckSettled, drag, frames, openHome, seed } from './kit';
-import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
+import { button, catalogues, deckSettled, drag, frames, L10n, openHome, seed, type Language } from './kit';
 
-const catalogues = { de: new AppLocalizationsDe(), en: new AppLocalizationsEn(), hu: new AppLocalizationsHu() };
 type Store = {
   deleteItem(id: number): Promise<void>;
   getExps(): Promise<{ id: number }[]>;
@@ -54,7 +50,7 @@ async function restingPage(page: Page): Promise<number> {
 
 const swipeLeft = (page: Page, ms = 250) => drag(page, { x: 650, y: 600 }, { x: 150, y: 600 }, { ms });
 
-async function stepTo(page: Page, target: number, language: keyof typeof catalogues = 'de') {
+async function stepTo(page: Page, target: number, language: Language = 'de') {
   // On a new profile the first read may come before the seeding: wait for the cards.
   await expect(page.locator('.swiper-slide').nth(Math.min(target, 1))).toBeAttached();
   let at = await restingPage(page);
@@ -258,9 +254,9 @@ test('a row written while another screen covers the deck is there when it is unc
   expect(await restingPage(page)).toBe(8);
 });
 
-for (const language of ['en', 'hu'] as const) {
+for (const language of L10n.all.slice(1)) {
   test(`in ${language} the standard cards change language, a user card does not`, async ({ browser }) => {
-    const context = await browser.newContext({ locale: language === 'en' ? 'en-GB' : 'hu-HU' });
+    const context = await browser.newContext({ locale: language });
     const page = await context.newPage();
     await openHome(page, language, { before: async () =>
       seed(page, [{ title: 'Ein Titel', text: 'Ein Text', image: await pictureBytes(page), editable: 1 }]) });

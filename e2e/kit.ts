@@ -13,3 +13,4 @@ export * from './kit/storage';
 export * from './kit/databaseFiles';
 export * from './kit/staff';
 export * from './kit/report';
+export * from './kit/catalogues';

@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { doneLabel } from './kit';
+import { doneLabel, unsupportedLanguage } from './kit';
 
 for (const [languages, expected] of [
-  ['fr-FR', 'de'],
-  ['fr-FR,hu-HU', 'hu'],
+  [`${unsupportedLanguage}-FR`, 'de'],
+  [`${unsupportedLanguage}-FR,hu-HU`, 'hu'],
   ['en-GB', 'en'],
   ['de-AT', 'de'],
 ] as const) {

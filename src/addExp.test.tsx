@@ -2,7 +2,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Language } from './l10n/l10n';
+import { L10n, type Language } from './l10n/l10n';
 import { lookupAppLocalizations } from './l10n/lookup';
 import type { Experiment } from './models/experimentModel';
 import { DBHelper } from './utils/database';
@@ -55,13 +55,13 @@ function spyOnSave(impl: (list: Experiment[]) => Promise<void> = async () => {})
 
 describe('add screen', () => {
   it('shows German hints and English labels in every language, names the picture area in it, and the camera icon until a picture is there', async () => {
-    for (const language of ['de', 'en', 'hu'] as const) {
+    for (const language of L10n.all) {
       await openPage(<AddPage />, language);
       expect(title().getAttribute('placeholder')).toBe('Titel eingeben');
       expect(description().getAttribute('placeholder')).toBe('Beschreibung des Experiments eingeben');
       expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
       expect(add()).toBeTruthy();
-      const picture = screen.getByRole('button', { name: { de: 'Bild', en: 'Picture', hu: 'Kép' }[language] });
+      const picture = screen.getByRole('button', { name: lookupAppLocalizations(language).form_picture });
       expect(picture.querySelector('svg')).not.toBeNull();
       await tapPicture(language);
       expect(picture.querySelector('svg')).toBeNull();

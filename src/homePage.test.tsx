@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsContext } from './l10n/app_localizations';
+import { L10n } from './l10n/l10n';
 import { lookupAppLocalizations } from './l10n/lookup';
 import { Experiment } from './models/experimentModel';
 import { NavigationStack, useNavigator } from './toolkit/navigation';
@@ -371,7 +372,7 @@ describe('cards', () => {
   it('standard cards follow the language, user cards show what was stored, id 10 of a standard row says "error"', async () => {
     const rows = [standard(1), new Experiment(10, 'stored', 'stored', ascii('IMG_1.jpg'), 0), user(11, 'Mein Titel')];
     const titles: Record<string, string[]> = {};
-    for (const language of ['de', 'en', 'hu']) {
+    for (const language of L10n.all) {
       store.rows = rows;
       const view = show(language);
       await settle();
@@ -390,9 +391,8 @@ describe('cards', () => {
       titles[language] = seen;
       view.unmount();
     }
-    expect(titles.de).toEqual([lookupAppLocalizations('de').title_exp1, 'error', 'Mein Titel']);
-    expect(titles.en).toEqual(['Sound choir', 'error', 'Mein Titel']);
-    expect(titles.hu).toEqual([lookupAppLocalizations('hu').title_exp1, 'error', 'Mein Titel']);
+    for (const language of L10n.all) expect(titles[language]).toEqual([lookupAppLocalizations(language).title_exp1, 'error', 'Mein Titel']);
+    expect(titles.en[0]).toBe('Sound choir');
   }, 20_000);
 });
 

@@ -2,6 +2,7 @@
 import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppLocalizations } from './l10n/app_localizations';
+import { unsupportedLanguage } from './l10n/languages.testing';
 import { appLocalizationsDelegate, useLocalizations, type LocalizationsDelegate } from './l10n/lookup';
 import { MyApp } from './main';
 
@@ -17,7 +18,7 @@ afterEach(() => {
 describe('the app frame', () => {
   it('gets its catalogue from the catalogue loader and draws the welcome page with it at once', () => {
     const load = vi.spyOn(appLocalizationsDelegate, 'load');
-    languages = ['fr-FR', 'hu-HU'];
+    languages = [`${unsupportedLanguage}-FR`, 'hu-HU'];
     // No await: the loader's result is complete, so the first render has the texts.
     act(() => {
       render(<MyApp />);

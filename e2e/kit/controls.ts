@@ -1,8 +1,6 @@
 // The screens' controls as a visitor finds them, by their names, and typing into a field.
 import type { Locator, Page } from '@playwright/test';
 
-export const doneLabel = { de: "Los geht's", en: "Let's go", hu: 'Gyerünk!' } as const;
-export type Language = keyof typeof doneLabel;
 export const titleField = (page: Page) => page.getByRole('textbox', { name: 'Titel eingeben' });
 export const textField = (page: Page) => page.getByRole('textbox', { name: 'Beschreibung des Experiments eingeben' });
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

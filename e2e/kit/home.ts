@@ -1,7 +1,8 @@
 // The way in: from the welcome page to the home deck.
 import { expect, type Page } from '@playwright/test';
 import { interceptChooser } from './chooser';
-import { button, doneLabel, type Language } from './controls';
+import { doneLabel, type Language } from './catalogues';
+import { button } from './controls';
 import { rowCount, type Hooked } from './store';
 
 /**

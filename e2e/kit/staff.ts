@@ -1,9 +1,9 @@
 // Into staff mode as the staff get there: a long press on the logos and the PIN.
 import { expect, type Page } from '@playwright/test';
-import { AppLocalizationsDe } from '../../src/l10n/app_localizations_de';
+import { catalogues } from './catalogues';
 import { button } from './controls';
 
-const de = new AppLocalizationsDe();
+const de = catalogues.de;
 
 /** The staff PIN the tests choose. */
 export const staffPin = '246810';

@@ -2,10 +2,7 @@
 import { expect, test } from '@playwright/test';
 import { encode } from 'fast-png';
 import { writeFileSync } from 'node:fs';
-import { AppLocalizationsDe } from '../../src/l10n/app_localizations_de';
-import { AppLocalizationsEn } from '../../src/l10n/app_localizations_en';
-import { AppLocalizationsHu } from '../../src/l10n/app_localizations_hu';
-import { button, checkDatabaseFile, choosePicture, exportDatabase, fillStorage, holdOffSnapshots, openHome, pictureArea, report, rows, textField, titleField, typeInto } from '../kit';
+import { button, catalogues, checkDatabaseFile, choosePicture, exportDatabase, fillStorage, holdOffSnapshots, L10n, openHome, pictureArea, report, rows, textField, titleField, typeInto } from '../kit';
 
 /** Noise does not compress: its normalised PNG needs about a megabyte of new pages. */
 function noisePicture(path: string) {
@@ -19,7 +16,7 @@ function noisePicture(path: string) {
 
 test('with the storage full, the add screen keeps everything and says so; the database keeps all it had', async ({ page }, testInfo) => {
   // "Try again" would fail the same way: the message says the storage is full.
-  const message = new AppLocalizationsDe().save_storage_full;
+  const message = catalogues.de.save_storage_full;
   await openHome(page, 'de', { rowsAtLeast: 9 });
   const before = await rows(page);
 
@@ -57,13 +54,10 @@ test('with the storage full, the add screen keeps everything and says so; the da
   report('storage full', `origin filled to the last 512 bytes (${(storage.filled / 1048576).toFixed(1)} MB of filler): two adds refused with the message, texts and picture kept on screen, database unchanged and sound; saved once room was made, kept across a reload`);
 });
 
-for (const [language, locale, l10n] of [
-  ['de', 'de-DE', new AppLocalizationsDe()],
-  ['en', 'en-GB', new AppLocalizationsEn()],
-  ['hu', 'hu-HU', new AppLocalizationsHu()],
-] as const) {
-  test.describe(`in ${locale}`, () => {
-    test.use({ locale });
+for (const language of L10n.all) {
+  const l10n = catalogues[language];
+  test.describe(`in ${language}`, () => {
+    test.use({ locale: language });
 
     test('a picture taken in with the storage full says so, and so does the save it fails; with room again it saves', async ({ page }, testInfo) => {
       await openHome(page, language, { rowsAtLeast: 9 });

@@ -3,7 +3,9 @@ import type { AppLocalizations } from './app_localizations';
 import { AppLocalizationsDe } from './app_localizations_de';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsHu } from './app_localizations_hu';
-import { resolveLanguage } from './l10n';
+import { L10n, resolveLanguage } from './l10n';
+import { languages } from './languages';
+import { catalogues, unsupportedLanguage as none } from './languages.testing';
 import { _AppLocalizationsDelegate, lookupAppLocalizations } from './lookup';
 import { aboutUrl, contactLine, impressumHeading, introTitle, privacyUrl } from './fixedTexts';
 import { instructionLines } from './instructionTexts.testing';
@@ -11,7 +13,7 @@ import { instructionLines } from './instructionTexts.testing';
 const de = new AppLocalizationsDe();
 const en = new AppLocalizationsEn();
 const hu = new AppLocalizationsHu();
-const all = { de, en, hu };
+const all = catalogues;
 
 // The entries visitors' screens show; staff mode's own entries (`staff_…`) are checked apart.
 type Key = Exclude<keyof AppLocalizations, 'localeName' | 'form_long_text' | `staff_${string}`>;
@@ -36,24 +38,27 @@ const blocks = (text: string) => text.split(/\n\s*\n/).filter((block) => block.t
 const steps = (text: string) => lines(text).filter((line) => /^\d+\. /.test(line));
 
 describe('language resolution', () => {
-  it.each([
-    [['fr'], 'de'],
-    [['fr-FR', 'hu-HU'], 'hu'],
-    [['en-GB'], 'en'],
-    [[], 'de'],
-    [['de-AT'], 'de'],
-    // The first preferred language that we have decides, not the order of L10n.all.
-    [['fr-FR', 'hu-HU', 'de-DE'], 'hu'],
-    [['en-US', 'de-DE'], 'en'],
-    [['it', 'hu', 'en'], 'hu'],
-  ])('%j → %s', (preferred, language) => {
-    expect(resolveLanguage(preferred)).toBe(language);
-    expect(lookupAppLocalizations(language).localeName).toBe(language);
+  it('speaks German, English and Hungarian, German first as the fallback', () => {
+    expect(L10n.all).toEqual(['de', 'en', 'hu']);
+    expect([[none], [], [`${none}-AT`]].map(resolveLanguage)).toEqual(['de', 'de', 'de']);
   });
 
-  it('supports a language whatever its region', () => {
+  it.each(L10n.all)('resolves, supports and loads %s by its language code whatever the region', (language) => {
     const delegate = new _AppLocalizationsDelegate();
-    expect(['de-CH', 'en-AU', 'hu', 'fr'].map((l) => delegate.isSupported(l))).toEqual([true, true, true, false]);
+    for (const tag of [language, `${language}-AT`, `${language}_CH`, `${language}-Latn-AU`]) {
+      expect(resolveLanguage([tag]), tag).toBe(language);
+      expect(resolveLanguage([none, tag]), tag).toBe(language);
+      expect(delegate.isSupported(tag), tag).toBe(true);
+      expect(lookupAppLocalizations(tag), tag).toBeInstanceOf(languages[language]);
+    }
+    expect(lookupAppLocalizations(language).localeName).toBe(language);
+    // The first preferred language that we have decides, not the order of the table.
+    for (const other of L10n.all) expect(resolveLanguage([none, language, other])).toBe(language);
+  });
+
+  it('does not support a code that is no language of ours', () => {
+    expect(new _AppLocalizationsDelegate().isSupported(none)).toBe(false);
+    expect(new _AppLocalizationsDelegate().isSupported(`${none}-DE`)).toBe(false);
   });
 
   it('compares the language code exactly, so an upper-case code is not supported', async () => {
@@ -66,9 +71,9 @@ describe('language resolution', () => {
     expect(lookupAppLocalizations({ languageCode: 'hu' }).localeName).toBe('hu');
   });
 
-  it('names the locale it cannot load', async () => {
-    expect(() => lookupAppLocalizations('fr-FR')).toThrow(/unsupported locale.*fr-FR/);
-    await expect(new _AppLocalizationsDelegate().load('fr')).rejects.toThrow(/"fr"/);
+  it('names the locale it cannot load, and the languages it can', async () => {
+    expect(() => lookupAppLocalizations(`${none}-FR`)).toThrow(new RegExp(`unsupported locale.*${none}-FR.*${L10n.all.join(', ')}`));
+    await expect(new _AppLocalizationsDelegate().load(none)).rejects.toThrow(`"${none}"`);
   });
 });
 

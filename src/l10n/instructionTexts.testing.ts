@@ -1,7 +1,9 @@
 // The instruction texts of the nine standard experiments as they are written, line by line: the
 // catalogue test compares every variant with these exactly.
 
-export const instructionLines: Record<'de' | 'en' | 'hu', string[][]> = {
+import type { Language } from './l10n';
+
+export const instructionLines: Record<Language, string[][]> = {
   de: [
     // text_exp1
     [

@@ -1,9 +1,11 @@
-/** The supported languages; the first is the fallback. */
-export const L10n = {
-  all: ['de', 'en', 'hu'] as const,
-};
+import { isLanguage, languages, type Language } from './languages';
 
-export type Language = (typeof L10n.all)[number];
+export type { Language } from './languages';
+
+/** The supported languages, in the order of the table; the first is the fallback. */
+export const L10n = {
+  all: Object.keys(languages) as readonly Language[],
+};
 
 /** Language code of a BCP 47 tag, lower case ("de-AT" → "de", "zh-Hant-TW" → "zh"). */
 export function languageCode(tag: string): string {
@@ -14,8 +16,7 @@ export function languageCode(tag: string): string {
 export function resolveLanguage(preferred: readonly string[] | undefined | null): Language {
   for (const tag of preferred ?? []) {
     const code = languageCode(tag);
-    const hit = L10n.all.find((l) => l === code);
-    if (hit) return hit;
+    if (isLanguage(code)) return code;
   }
   return L10n.all[0];
 }

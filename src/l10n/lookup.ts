@@ -1,8 +1,7 @@
 import { use, useState } from 'react';
 import type { AppLocalizations } from './app_localizations';
-import { AppLocalizationsDe } from './app_localizations_de';
-import { AppLocalizationsEn } from './app_localizations_en';
-import { AppLocalizationsHu } from './app_localizations_hu';
+import { L10n } from './l10n';
+import { isLanguage, languages } from './languages';
 
 /** A locale as a tag ("de-AT") or by its language code. */
 export type Locale = string | { languageCode: string };
@@ -13,14 +12,11 @@ const codeOf = (locale: Locale) => (typeof locale === 'string' ? locale.split(/[
 const nameOf = (locale: Locale) => (typeof locale === 'string' ? locale : locale.languageCode);
 
 export function lookupAppLocalizations(locale: Locale): AppLocalizations {
-  switch (codeOf(locale)) {
-    case 'de': return new AppLocalizationsDe();
-    case 'en': return new AppLocalizationsEn();
-    case 'hu': return new AppLocalizationsHu();
-  }
+  const code = codeOf(locale);
+  if (isLanguage(code)) return new languages[code]();
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${nameOf(locale)}". ` +
-      'The supported languages are de, en and hu.',
+      `The supported languages are ${L10n.all.join(', ')}.`,
   );
 }
 
@@ -52,7 +48,7 @@ export interface LocalizationsDelegate<T> {
 /** The catalogue loader of the app frame. */
 class AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalizations> {
   isSupported(locale: Locale): boolean {
-    return ['de', 'en', 'hu'].includes(codeOf(locale));
+    return isLanguage(codeOf(locale));
   }
   load(locale: Locale): CompletedPromise<AppLocalizations> {
     return completed(() => lookupAppLocalizations(locale));

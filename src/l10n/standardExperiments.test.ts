@@ -3,6 +3,7 @@ import { Experiment } from '../models/experimentModel';
 import { displayOf } from '../models/displayRule';
 import { lookupAppLocalizations } from './lookup';
 import { resolveLanguage } from './l10n';
+import { unsupportedLanguage } from './languages.testing';
 
 const ascii = (text: string) => new TextEncoder().encode(text);
 const seed = (id: number | undefined, file = `IMG_${id}.jpg`) =>
@@ -43,6 +44,6 @@ describe('how a card shows an experiment', () => {
 
   it('follows the language, and falls back to German for any other', () => {
     const titleIn = (preferred: string[]) => displayOf(seed(1), lookupAppLocalizations(resolveLanguage(preferred))).title;
-    expect([['de-DE'], ['en-GB'], ['hu-HU'], ['fr-FR', 'it']].map(titleIn)).toEqual(['Geräuschechor', 'Sound choir', 'Zajkórus', 'Geräuschechor']);
+    expect([['de-DE'], ['en-GB'], ['hu-HU'], [unsupportedLanguage]].map(titleIn)).toEqual(['Geräuschechor', 'Sound choir', 'Zajkórus', 'Geräuschechor']);
   });
 });

@@ -182,7 +182,7 @@ describe('staff screen', () => {
   it.each([
     ['en', ['en-GB', 'de-DE'], 'en-GB'],
     ['de', ['en-GB', 'de-AT'], 'de-AT'],
-    ['hu', ['fr-FR'], 'hu'],
+    ['hu', ['qaa-FR'], 'hu'],
     ['en', ['not a tag', 'en-US'], 'en-US'],
   ])('formats for %s with the device languages %j in %s', (language, preferred, expected) => {
     expect(staffLocale(language, preferred)).toBe(expected);
