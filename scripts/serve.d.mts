@@ -1,2 +1,3 @@
 import type { Server } from 'node:http';
-export function startServer(options?: { port?: number; host?: string; root?: string }): Promise<Server>;
+import type { answerFor } from './headers.mjs';
+export function startServer(options?: { port?: number; host?: string; root?: string; answer?: typeof answerFor }): Promise<Server>;

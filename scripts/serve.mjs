@@ -1,38 +1,41 @@
-// Serves the built app (dist/) on localhost with the headers it needs.
+// Serves the built app (dist/) on localhost as headers.mjs says it is to be served.
 import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { securityHeaders } from './headers.mjs';
+import { answerFor } from './headers.mjs';
 
 const dist = resolve(process.env.DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url)));
-const types = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8', '.json': 'application/json', '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg',
-  '.ico': 'image/x-icon', '.woff2': 'font/woff2', '.woff': 'font/woff', '.txt': 'text/plain; charset=utf-8',
-};
 
-// `root` lets a test serve its own copy of the build (to publish a new version mid-session).
-export function startServer({ port = Number(process.env.PORT ?? 4173), host = process.env.HOST ?? '127.0.0.1', root: dir = dist } = {}) {
+/**
+ * @typedef {object} ServerOptions
+ * @property {number} [port]
+ * @property {string} [host]
+ * @property {string} [root] the build to serve (a test may serve its own copy, to publish a new version mid-session)
+ * @property {typeof answerFor} [answer] what to answer for a path; a test server wraps answerFor to reproduce a broken host
+ */
+
+/**
+ * @param {ServerOptions} [options]
+ * @returns {Promise<import('node:http').Server>}
+ */
+export function startServer({ port = Number(process.env.PORT ?? 4173), host = process.env.HOST ?? '127.0.0.1', root: dir = dist, answer = answerFor } = {}) {
   const root = resolve(dir);
-  const headers = securityHeaders();
+  /** @param {string} file */
+  const onDisk = (file) => join(root, ...file.split('/'));
+  /** @param {string} file */
+  const exists = (file) => {
+    const path = onDisk(file);
+    return path.startsWith(root + sep) && (statSync(path, { throwIfNoEntry: false })?.isFile() ?? false);
+  };
   const server = createServer(async (req, res) => {
     try {
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      let path = normalize(join(root, decodeURIComponent(url.pathname)));
-      if (path !== root && !path.startsWith(root + sep)) { res.writeHead(403).end(); return; }
-      let info = await stat(path).catch(() => null);
-      if (info?.isDirectory()) { path = join(path, 'index.html'); info = await stat(path).catch(() => null); }
-      if (!info) { path = join(root, 'index.html'); } // single-page app
-      const body = await readFile(path);
-      const name = path.slice(path.lastIndexOf(sep) + 1);
-      res.writeHead(200, {
-        ...headers,
-        'Content-Type': types[extname(path)] ?? 'application/octet-stream',
-        // Only content-hashed build files may be cached for good.
-        'Cache-Control': /-[\w-]{8}\.\w+$/.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      });
+      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+      if (path.split('/').includes('..')) { res.writeHead(400).end(); return; }
+      const { status, file, headers } = answer(path, exists);
+      const body = file === null ? Buffer.from('Not found\n') : await readFile(onDisk(file));
+      res.writeHead(status, { ...headers, 'Content-Length': body.length });
       res.end(req.method === 'HEAD' ? undefined : body);
     } catch {
       res.writeHead(500).end();
@@ -46,6 +49,8 @@ export function startServer({ port = Number(process.env.PORT ?? 4173), host = pr
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const server = await startServer();
-  const { port, address } = server.address();
-  console.log(`Serving the app at http://${address === '127.0.0.1' ? 'localhost' : address}:${port}/`);
+  const address = server.address();
+  if (address && typeof address === 'object') {
+    console.log(`Serving the app at http://${address.address === '127.0.0.1' ? 'localhost' : address.address}:${address.port}/`);
+  }
 }
