@@ -10,9 +10,9 @@ import { logFailure } from '../../utils/shared/errors';
 import { settingStores, useSetting, type SettingStores } from '../../settings/page/settingStore';
 import { idleChoices, type IdleMinutes } from '../../settings/shared/settingsSchema';
 import type { SnapshotInfo, SnapshotKind, StaffFigures } from '../shared/staffApi';
-import { ChangePinDialog, type StaffPinStore } from './staffPin';
+import { ChangePinDialog } from './changePinDialog';
 import { problemOf, problemText } from './staffProblems';
-import { StaffStore } from './staffStore';
+import { StaffStore, type StaffPinStore } from './staffStore';
 import './staff.css';
 
 export type StaffPageStore = Pick<

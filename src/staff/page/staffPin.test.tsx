@@ -6,7 +6,9 @@ import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { systemClock, type Clock } from '../../platform/clock';
 import { LOCK_MS } from '../shared/pinRules';
 import { hashPin, verifyPin } from '../shared/pinHash';
-import { ChangePinDialog, StaffPinPrompt, type StaffPinStore } from './staffPin';
+import { ChangePinDialog } from './changePinDialog';
+import { StaffPinPrompt } from './staffPin';
+import type { StaffPinStore } from './staffStore';
 import { StaffRefusedError } from '../shared/refusal';
 import type { PinLock, PinRecord } from '../shared/staffApi';
 

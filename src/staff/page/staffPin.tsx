@@ -1,18 +1,19 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { AlertDialog, keepDialogOpen, type DialogAction } from '../../toolkit/dialog';
 import { systemClock, type Clock } from '../../platform/clock';
 import { logFailure } from '../../utils/shared/errors';
-import { hashPin, PIN_ITERATIONS, verifyPin } from '../shared/pinHash';
-import { afterWrongPin, lockRemaining, newPinProblem, noLock, pinFormProblem, sameLock, settledLock, triesLeft, type PinProblem } from '../shared/pinRules';
+import { hashPin, PIN_ITERATIONS } from '../shared/pinHash';
+import { newPinProblem, noLock, pinFormProblem } from '../shared/pinRules';
 import { formatRecoveryCode, newRecoveryCode, normaliseRecoveryCode } from '../shared/recoveryCode';
 import type { StaffProblem } from '../shared/refusal';
-import type { PinLock, PinRecord } from '../shared/staffApi';
+import type { PinRecord } from '../shared/staffApi';
+import { minutesOf, pinProblemText, wrongText } from './pinMessages';
+import { PinField } from './pinField';
 import { problemOf, problemText } from './staffProblems';
-import { StaffStore } from './staffStore';
+import { StaffStore, type StaffPinStore } from './staffStore';
+import { usePinLock } from './usePinLock';
 import './staff.css';
-
-export type StaffPinStore = Pick<StaffStore, 'readPin' | 'writePin' | 'readRecovery' | 'readPinLock' | 'writePinLock'>;
 
 export interface StaffPinPromptProps {
   /** Runs when the PIN was right (or a first PIN was set); the prompt then closes. */
@@ -32,70 +33,11 @@ type Stage =
   | { kind: 'show-code'; code: string; replaced: boolean }
   | { kind: 'failed'; problem: StaffProblem };
 
-function pinProblemText(l10n: AppLocalizations, problem: PinProblem): string {
-  switch (problem) {
-    case 'not-digits': return l10n.staff_pin_not_digits;
-    case 'too-short': return l10n.staff_pin_too_short;
-    case 'too-long': return l10n.staff_pin_too_long;
-    case 'mismatch': return l10n.staff_pin_mismatch;
-  }
-}
-
-const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
-
 /** The new PIN hashed, with a new recovery code and its hash: stored together, the code shown once. */
 async function newSecrets(pin: string, iterations: number) {
   const code = newRecoveryCode();
   const [pinRecord, recovery] = await Promise.all([hashPin(pin, iterations), hashPin(code, iterations)]);
   return { code, pinRecord, recovery };
-}
-
-/** The lock as stored and as it stands now; counts down on screen and lets go when it has run out. */
-function usePinLock(store: StaffPinStore, clock: Clock) {
-  const [lock, setLock] = useState<PinLock>(noLock);
-  const [, setTick] = useState(0);
-  const remaining = lockRemaining(lock, clock.now());
-  useEffect(() => {
-    if (remaining <= 0) return;
-    const delay = remaining % 60_000 || 60_000;
-    const timer = clock.setTimeout(() => setTick((n) => n + 1), delay);
-    return () => clock.clearTimeout(timer);
-  }, [remaining, clock]);
-
-  /** Loads the stored lock, settling one left by a clock that was put back. */
-  const load = useCallback(async () => {
-    const stored = await store.readPinLock();
-    const settled = settledLock(stored, clock.now());
-    if (!sameLock(settled, stored)) await store.writePinLock(settled);
-    return settled;
-  }, [store, clock]);
-
-  /**
-   * Checks a secret under the lock: the try counts as wrong until the hash says otherwise, so a
-   * reload during the check skips nothing. Gives 'locked', true or false.
-   */
-  const check = async (secret: string, record: PinRecord): Promise<'locked' | boolean> => {
-    const time = clock.now();
-    if (lockRemaining(lock, time) > 0) return 'locked';
-    const counted = afterWrongPin(lock, time);
-    await store.writePinLock(counted);
-    const right = await verifyPin(secret, record);
-    if (right) {
-      await store.writePinLock(noLock);
-      setLock(noLock);
-    } else {
-      setLock(counted);
-    }
-    return right;
-  };
-
-  return { lock, setLock, remaining, load, check, locked: remaining > 0 };
-}
-
-/** What a wrong try says: how many are left, or how long the lock lasts. */
-function wrongText(l10n: AppLocalizations, lock: PinLock, now: number, wrong: (left: number) => string) {
-  const locked = lockRemaining(afterWrongPin(lock, now), now);
-  return locked > 0 ? l10n.staff_pin_locked(minutesOf(locked)) : wrong(triesLeft(afterWrongPin(lock, now)));
 }
 
 /**
@@ -313,148 +255,5 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, clock 
       }
       actions={actions}
     />
-  );
-}
-
-export interface ChangePinDialogProps {
-  /** Runs once the new PIN is stored; the dialog then closes. */
-  onChanged: () => void;
-  store?: StaffPinStore;
-  clock?: Clock;
-  iterations?: number;
-}
-
-/** "Change PIN" on the staff screen: the current PIN, then the new one twice; the same rules and the same lock. */
-export function ChangePinDialog({ onChanged, store = StaffStore.instance, clock = systemClock, iterations = PIN_ITERATIONS }: ChangePinDialogProps) {
-  const l10n = AppLocalizations.of();
-  const pinLock = usePinLock(store, clock);
-  const [record, setRecord] = useState<PinRecord | null | 'failed'>();
-  const [current, setCurrent] = useState('');
-  const [first, setFirst] = useState('');
-  const [second, setSecond] = useState('');
-  const [message, setMessage] = useState('');
-  const currentField = useRef<HTMLInputElement>(null);
-  const { setLock, load: loadLock } = pinLock;
-
-  useEffect(() => {
-    let live = true;
-    Promise.all([store.readPin(), loadLock()]).then(
-      ([stored, settled]) => {
-        if (!live) return;
-        setLock(settled);
-        setRecord(stored);
-      },
-      (error: unknown) => {
-        logFailure('Reading the staff PIN failed', error);
-        if (live) {
-          setRecord('failed');
-          setMessage(problemText(l10n, problemOf(error)));
-        }
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [store, setLock, loadLock, l10n]);
-
-  useEffect(() => {
-    if (record && record !== 'failed') currentField.current?.focus();
-  }, [record]);
-
-  const retry = (text: string, clearCurrent: boolean) => {
-    setMessage(text);
-    setFirst('');
-    setSecond('');
-    if (clearCurrent) {
-      setCurrent('');
-      currentField.current?.focus();
-    }
-    return keepDialogOpen;
-  };
-
-  const change = async () => {
-    if (!record || record === 'failed' || pinLock.locked || current === '') return keepDialogOpen;
-    const problem = newPinProblem(first, second);
-    if (problem) return retry(pinProblemText(l10n, problem), false);
-    const time = clock.now();
-    try {
-      const right = await pinLock.check(current, record);
-      if (right === 'locked') return keepDialogOpen;
-      if (!right) return retry(wrongText(l10n, pinLock.lock, time, (left) => l10n.staff_pin_wrong(left)), true);
-      // The recovery code stays as it was.
-      await store.writePin(await hashPin(first, iterations));
-    } catch (error) {
-      logFailure('Changing the staff PIN failed', error);
-      return retry(`${problemText(l10n, problemOf(error))} ${l10n.staff_nothing_changed}`, true);
-    }
-    onChanged();
-  };
-
-  const locked = pinLock.locked;
-  const ready = record !== undefined && record !== 'failed' && record !== null;
-  return (
-    <AlertDialog
-      title={l10n.staff_pin_change}
-      content={
-        <div className="staff-pin">
-          {record === undefined ? (
-            <p>{l10n.staff_working}</p>
-          ) : ready ? (
-            <>
-              <p>{l10n.staff_pin_change_ask}</p>
-              <PinField label={l10n.staff_pin_current} value={current} onChange={setCurrent} inputRef={currentField} disabled={locked} onTooLong={setMessage} />
-              <PinField label={l10n.staff_pin_new} value={first} onChange={setFirst} fresh disabled={locked} onTooLong={setMessage} />
-              <PinField label={l10n.staff_pin_repeat} value={second} onChange={setSecond} fresh disabled={locked} onTooLong={setMessage} />
-            </>
-          ) : null}
-          <p className="staff-pin-message" role="alert">
-            {locked ? l10n.staff_pin_locked(minutesOf(pinLock.remaining)) : message}
-          </p>
-        </div>
-      }
-      actions={[
-        { label: l10n.staff_cancel },
-        ...(ready ? [{ label: l10n.staff_pin_change, onPressed: change, submit: true, disabled: locked }] : []),
-      ]}
-    />
-  );
-}
-
-interface PinFieldProps {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  inputRef?: React.Ref<HTMLInputElement>;
-  /** A PIN being chosen, not one being entered. */
-  fresh?: boolean;
-  disabled?: boolean;
-  /** Says, while typing, that a PIN has at most 8 digits (the field does not cut what is typed). */
-  onTooLong?: (text: string) => void;
-}
-
-/** A masked field that brings up the digits keypad. */
-function PinField({ label, value, onChange, inputRef, fresh, disabled, onTooLong }: PinFieldProps) {
-  const l10n = AppLocalizations.of();
-  const tooLong = pinFormProblem(value) === 'too-long';
-  return (
-    <label className="staff-pin-field">
-      <span>{label}</span>
-      <input
-        ref={inputRef}
-        type="password"
-        inputMode="numeric"
-        pattern="[0-9]*"
-        autoComplete={fresh ? 'new-password' : 'off'}
-        aria-invalid={tooLong || undefined}
-        value={value}
-        disabled={disabled}
-        onChange={(event) => {
-          const next = event.target.value;
-          onChange(next);
-          if (pinFormProblem(next) === 'too-long') onTooLong?.(l10n.staff_pin_too_long);
-          else if (tooLong) onTooLong?.('');
-        }}
-      />
-    </label>
   );
 }

@@ -91,6 +91,9 @@ export class StaffStore {
   }
 }
 
+/** What the PIN prompt, the change dialog and their lock use. */
+export type StaffPinStore = Pick<StaffStore, 'readPin' | 'writePin' | 'readRecovery' | 'readPinLock' | 'writePinLock'>;
+
 /** The one place a store failure becomes a staff refusal: another tab holds the database, or it failed. */
 function refusing<T>(action: Promise<T>): Promise<T> {
   return action.catch((error: unknown) => {
