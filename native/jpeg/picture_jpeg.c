@@ -259,13 +259,18 @@ typedef struct {
 
 static Needed needed[3];
 
-static void idct_sampled(j_decompress_ptr info, jpeg_component_info *comp, JCOEFPTR coef, JSAMPARRAY out,
-                         JDIMENSION col) {
-  const Needed *n = &needed[comp->component_index];
-  const int32_t by = (n->row0 + (int32_t)(out - n->base)) >> 3, bx = (int32_t)col >> 3;
-  if (by < 0 || by >= n->n_rows || bx >= n->n_cols) return;
-  const unsigned rows = n->rows[by], cols = n->cols[bx];
-  if (!rows || !cols) return;
+/*
+ * A block with this many needed rows or more costs less through the full IDCT (the same samples,
+ * all of them): 4:2:0 chroma needs most of every block's rows.
+ */
+#define FULL_FROM_ROWS 3
+
+#ifndef __wasm_simd128__
+#define FULL_IDCT jpeg_idct_islow
+
+// The needed rows and columns of a block, each as its combination.
+static void idct_rows(j_decompress_ptr info, jpeg_component_info *comp, JCOEFPTR coef, JSAMPARRAY out, JDIMENSION col,
+                      unsigned rows, unsigned cols) {
   const ISLOW_MULT_TYPE *q = (const ISLOW_MULT_TYPE *)comp->dct_table;
   const JSAMPLE *range_limit = IDCT_range_limit(info);
   uint32_t ws[8][8];  // by row, then column
@@ -297,6 +302,86 @@ static void idct_sampled(j_decompress_ptr info, jpeg_component_info *comp, JCOEF
       o[x] = range_limit[descale(combine(weight[x], w), CONST_BITS + PASS1_BITS + 3) & RANGE_MASK];
     }
   }
+}
+
+#else
+#include <wasm_simd128.h>
+// idct_simd.c, libjpeg-turbo's accurate IDCT four columns at a time: the same samples as jidctint.c.
+void jsimd_idct_islow(j_decompress_ptr, jpeg_component_info *, JCOEFPTR, JSAMPARRAY, JDIMENSION);
+#define FULL_IDCT jsimd_idct_islow
+
+typedef uint32_t u4 __attribute__((vector_size(16)));
+typedef int32_t s4 __attribute__((vector_size(16)));
+static u4 weight_splat[8][8];  // weight[k][j] in every lane
+static u4 weight_row[8][2];    // weight[x][0..3] and weight[x][4..7]
+
+static void build_vector_weights(void) {
+  for (int k = 0; k < 8; k++) {
+    for (int j = 0; j < 8; j++) weight_splat[k][j] = (u4){weight[k][j], weight[k][j], weight[k][j], weight[k][j]};
+    weight_row[k][0] = (u4){weight[k][0], weight[k][1], weight[k][2], weight[k][3]};
+    weight_row[k][1] = (u4){weight[k][4], weight[k][5], weight[k][6], weight[k][7]};
+  }
+}
+
+/*
+ * The same combinations as idct_sampled, in vectors: pass 1 runs across the block's eight columns
+ * at once for each needed row, pass 2 is a dot product per needed column. The order of the wrapping
+ * 32-bit sums does not change them. Coefficient rows 4 to 7, when all zero, add nothing and are left out.
+ */
+static void idct_rows(j_decompress_ptr info, jpeg_component_info *comp, JCOEFPTR coef, JSAMPARRAY out, JDIMENSION col,
+                      unsigned rows, unsigned cols) {
+  const ISLOW_MULT_TYPE *q = (const ISLOW_MULT_TYPE *)comp->dct_table;
+  const JSAMPLE *range_limit = IDCT_range_limit(info);
+  uint64_t high[8];
+  memcpy(high, coef + 32, sizeof high);
+  const int nj = (high[0] | high[1] | high[2] | high[3] | high[4] | high[5] | high[6] | high[7]) ? 8 : 4;
+  u4 in[8][2], ac0 = {0, 0, 0, 0}, ac1 = {0, 0, 0, 0};
+  for (int j = 0; j < nj; j++) {
+    const u4 c0 = (u4)wasm_i32x4_load16x4(coef + j * 8), c1 = (u4)wasm_i32x4_load16x4(coef + j * 8 + 4);
+    in[j][0] = c0 * (u4)wasm_v128_load(q + j * 8);
+    in[j][1] = c1 * (u4)wasm_v128_load(q + j * 8 + 4);
+    if (j) { ac0 |= c0; ac1 |= c1; }
+  }
+  const u4 zero = {0, 0, 0, 0};
+  const u4 flat0 = (u4)(ac0 == zero), flat1 = (u4)(ac1 == zero);  // all ones where a column has no AC term
+  const u4 dc0 = in[0][0] << PASS1_BITS, dc1 = in[0][1] << PASS1_BITS;
+  const uint32_t h = 1u << (CONST_BITS - PASS1_BITS - 1);
+  const u4 half = {h, h, h, h};
+  for (unsigned r = rows; r; r &= r - 1) {
+    const int k = __builtin_ctz(r);
+    u4 a0 = in[0][0] * weight_splat[k][0], a1 = in[0][1] * weight_splat[k][0];
+    for (int j = 1; j < nj; j++) {
+      a0 += in[j][0] * weight_splat[k][j];
+      a1 += in[j][1] * weight_splat[k][j];
+    }
+    const u4 d0 = (u4)((s4)(a0 + half) >> (CONST_BITS - PASS1_BITS));
+    const u4 d1 = (u4)((s4)(a1 + half) >> (CONST_BITS - PASS1_BITS));
+    const u4 w0 = (dc0 & flat0) | (d0 & ~flat0), w1 = (dc1 & flat1) | (d1 & ~flat1);
+    JSAMPROW o = out[k] + col;
+    if (!w0[1] && !w0[2] && !w0[3] && !w1[0] && !w1[1] && !w1[2] && !w1[3]) {
+      const JSAMPLE v = range_limit[descale(w0[0], PASS1_BITS + 3) & RANGE_MASK];
+      for (unsigned c = cols; c; c &= c - 1) o[__builtin_ctz(c)] = v;
+      continue;
+    }
+    for (unsigned c = cols; c; c &= c - 1) {
+      const int x = __builtin_ctz(c);
+      const u4 p = w0 * weight_row[x][0] + w1 * weight_row[x][1];
+      o[x] = range_limit[descale(p[0] + p[1] + p[2] + p[3], CONST_BITS + PASS1_BITS + 3) & RANGE_MASK];
+    }
+  }
+}
+#endif
+
+// In place of the decoder's IDCT: only the blocks, rows and columns the sampler reads.
+static void idct_sampled(j_decompress_ptr info, jpeg_component_info *comp, JCOEFPTR coef, JSAMPARRAY out,
+                         JDIMENSION col) {
+  const Needed *n = &needed[comp->component_index];
+  const int32_t by = (n->row0 + (int32_t)(out - n->base)) >> 3, bx = (int32_t)col >> 3;
+  if (by < 0 || by >= n->n_rows || bx >= n->n_cols) return;
+  const unsigned rows = n->rows[by], cols = n->cols[bx];
+  if (!rows || !cols) return;
+  if (__builtin_popcount(rows) >= FULL_FROM_ROWS) FULL_IDCT(info, comp, coef, out, col);
+  else idct_rows(info, comp, coef, out, col, rows, cols);
 }
 
 static inline void need(uint8_t *bits, int32_t n, int32_t at) {
@@ -343,6 +428,9 @@ static void use_sampled_idct(int layout, const int32_t *rows, int32_t n_rows, co
       if ((x & 1) && i < cw - 1) need(n->cols, n->n_cols, i + 1);
     }
   }
+#ifdef __wasm_simd128__
+  build_vector_weights();
+#endif
   for (int c = 0; c < nc; c++) cinfo.idct->inverse_DCT[c] = idct_sampled;
 }
 
