@@ -50,8 +50,8 @@ export function nginxConfig(site) {
   const withCharset = [...new Set(extensions.filter(([, { type }]) => type.includes('charset') && bare(type) !== 'text/html').map(([, { type }]) => bare(type)))];
   return [
     ...banner('#'),
-    '# Art Experiments on nginx 1.22 or newer: a site file for /etc/nginx/sites-available/, linked',
-    '# into sites-enabled/; then `nginx -t && systemctl reload nginx`.',
+    '# Art Experiments on nginx 1.22 or newer: /etc/nginx/sites-available/experiments, linked into',
+    '# sites-enabled/; then `nginx -t && systemctl reload nginx`.',
     '',
     '# The cache rule by answer and path: a 404 is never kept, hashed build files are kept for good.',
     'map "$status:$uri" $experiments_cache_control {',
@@ -159,7 +159,7 @@ export function apacheConfig(site) {
   const at = (port) => (site.listenAddress ? `${site.listenAddress}:${port}` : `*:${port}`);
   return [
     ...banner('#'),
-    '# Art Experiments on Apache 2.4: a site file for /etc/apache2/sites-available/;',
+    '# Art Experiments on Apache 2.4: /etc/apache2/sites-available/experiments.conf;',
     '# then `a2enmod ssl headers && a2ensite experiments && apachectl configtest && systemctl reload apache2`.',
     '',
     `<VirtualHost ${at(site.httpPort)}>`,
