@@ -105,7 +105,10 @@ function faultsOf(path, reply, expected, bytes) {
       faults.push(`header ${name} is "${got}", should be "${value}" (${why[key] ?? 'needed'})`);
     }
   }
-  if (bytes && !reply.body.equals(bytes)) faults.push(`its bytes differ from the build's (${reply.body.length} bytes instead of ${bytes.length}): another version, or copied only in part`);
+  if (bytes && !reply.body.equals(bytes)) {
+    const sizes = reply.body.length === bytes.length ? '' : ` (${reply.body.length} bytes instead of ${bytes.length})`;
+    faults.push(`its bytes differ from the build's${sizes}: another version, or copied only in part`);
+  }
   return faults;
 }
 
@@ -153,6 +156,10 @@ export async function checkDeploy(address, { dist, insecure }) {
     }
   };
   await Promise.all(Array.from({ length: 8 }, worker));
+  // A page of another build explains a list of missing files at once.
+  if (found[paths.indexOf('/index.html')].some((fault) => fault.includes('bytes differ'))) {
+    faults.push(`${base.href}: its index.html is not the one in ${dist}: another build is published there (name it with --dist), or this one is not published yet`);
+  }
   return { checked: paths.length, faults: [...faults, ...found.flat()] };
 }
 
