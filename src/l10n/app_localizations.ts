@@ -157,6 +157,13 @@ export abstract class AppLocalizations {
   /** The space the snapshots take and the most they may take, both as formatted sizes. */
   abstract staff_snapshots_space(used: string, budget: string): string;
 
+  // The staff's settings: the tablet's name, and the one "Save" of a typed setting.
+  abstract readonly staff_tablet_name_heading: string;
+  abstract readonly staff_tablet_name_hint: string;
+  abstract readonly staff_tablet_name_label: string;
+  abstract readonly staff_setting_save: string;
+  abstract readonly staff_setting_saved: string;
+
   /** The form of a counted phrase that the language's plural rules pick for `count`. */
   protected plural(count: number, forms: { one: string; other: string }): string {
     return new Intl.PluralRules(this.localeName).select(count) === 'one' ? forms.one : forms.other;

@@ -348,4 +348,12 @@ export class AppLocalizationsDe extends AppLocalizations {
   staff_snapshots_space(used: string, budget: string) {
     return `Die Schnappschüsse belegen ${used}; die App begrenzt sie auf ${budget}.`;
   }
+
+  readonly staff_tablet_name_heading = 'Name dieses Tablets';
+  readonly staff_tablet_name_hint =
+    'Seine Sicherungsdateien tragen ihn im Namen, damit die Sicherungen mehrerer Tablets in einem Ordner nebeneinander liegen können, ' +
+    'zum Beispiel „Foyer 2“. Höchstens 40 Zeichen.';
+  readonly staff_tablet_name_label = 'Bezeichnung';
+  readonly staff_setting_save = 'Speichern';
+  readonly staff_setting_saved = 'Gespeichert.';
 }

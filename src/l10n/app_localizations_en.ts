@@ -336,4 +336,12 @@ export class AppLocalizationsEn extends AppLocalizations {
   staff_snapshots_space(used: string, budget: string) {
     return `The snapshots take up ${used}; the app keeps them within ${budget}.`;
   }
+
+  readonly staff_tablet_name_heading = "This tablet's name";
+  readonly staff_tablet_name_hint =
+    'Its backup files carry it, so that the backups of several tablets can lie side by side in one folder, ' +
+    'for example “Foyer 2”. At most 40 characters.';
+  readonly staff_tablet_name_label = 'Name';
+  readonly staff_setting_save = 'Save';
+  readonly staff_setting_saved = 'Saved.';
 }

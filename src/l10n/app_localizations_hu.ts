@@ -306,4 +306,12 @@ export class AppLocalizationsHu extends AppLocalizations {
   staff_snapshots_space(used: string, budget: string) {
     return `A pillanatképek ${used} tárhelyet foglalnak; az alkalmazás legfeljebb ${budget} tárhelyet ad nekik.`;
   }
+
+  readonly staff_tablet_name_heading = 'A táblagép neve';
+  readonly staff_tablet_name_hint =
+    'A táblagép mentési fájljainak nevében szerepel, így több táblagép mentései megférnek egymás mellett egy mappában, ' +
+    'például „Előtér 2”. Legfeljebb 40 karakter.';
+  readonly staff_tablet_name_label = 'Név';
+  readonly staff_setting_save = 'Mentés';
+  readonly staff_setting_saved = 'Elmentve.';
 }

@@ -28,8 +28,13 @@ export interface ChoiceSetting<T extends number> extends SettingBase<T> {
 /** A line of text, typed in. */
 export interface TextSetting extends SettingBase<string> {
   readonly kind: 'text';
+  /** In characters (code points). */
   readonly maxLength: number;
+  /** What was typed as this setting takes it: invisible characters and runs of spaces as one space, no space at either end. */
+  tidy(typed: string): string;
 }
+
+export type Setting = ChoiceSetting<number> | TextSetting;
 
 function choice<const T extends number>(stored: string, choices: readonly T[], fallback: NoInfer<T>): ChoiceSetting<T> {
   return {
@@ -44,9 +49,9 @@ function choice<const T extends number>(stored: string, choices: readonly T[], f
   };
 }
 
-// Control characters would stand invisibly in a name and in the file names made from it.
-// eslint-disable-next-line no-control-regex
-const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/;
+// Control and format characters (a tab, a right-to-left override) would stand invisibly in a name
+// and in the file names made from it.
+const invisible = /[\p{Cc}\p{Cf}]/u;
 
 function text(stored: string, { maxLength, fallback = '' }: { maxLength: number; fallback?: string }): TextSetting {
   return {
@@ -55,8 +60,9 @@ function text(stored: string, { maxLength, fallback = '' }: { maxLength: number;
     maxLength,
     fallback,
     accepts: (value): value is string =>
-      typeof value === 'string' && [...value].length <= maxLength && value === value.trim() && !controlCharacters.test(value),
-    rule: `a text of at most ${maxLength} characters, without control characters or spaces at either end`,
+      typeof value === 'string' && [...value].length <= maxLength && value === value.trim() && !invisible.test(value),
+    rule: `a text of at most ${maxLength} characters, without invisible characters or spaces at either end`,
+    tidy: (typed) => [...typed.replace(/[\p{Cc}\p{Cf}\s]+/gu, ' ').trim()].slice(0, maxLength).join('').trim(),
     toStored: (value) => value,
     fromStored: (stored) => stored,
   };
@@ -79,7 +85,6 @@ export const settingKeys = Object.keys(settingsSchema) as SettingKey[];
 
 /** The idle reset's choices, in minutes. */
 export type IdleMinutes = Settings['idleMinutes'];
-export const idleChoices = settingsSchema.idleMinutes.choices;
 
 function specOf<K extends SettingKey>(key: K): SettingBase<Settings[K]> {
   if (!Object.hasOwn(settingsSchema, key)) throw new RangeError(`There is no setting ${String(key)}`);

@@ -245,6 +245,36 @@ describe('staff screen', () => {
     expect(screen.getByRole('alert').textContent).toContain(en.staff_problem_storage_full);
   });
 
+  it('names the tablet: the name is tidied, saved, and carried by the next backup file; a name that cannot be stored goes back', async () => {
+    await openStaff();
+    const field = screen.getByRole('textbox', { name: en.staff_tablet_name_label }) as HTMLInputElement;
+    const save = () => button(en.staff_setting_save);
+    expect(field.value).toBe('');
+    expect(save().hasAttribute('disabled')).toBe(true);
+    fireEvent.change(field, { target: { value: '  Foyer\t 2 ' } });
+    // Only spaces more or fewer would store the same name: nothing to save.
+    fireEvent.change(field, { target: { value: '   ' } });
+    expect(save().hasAttribute('disabled')).toBe(true);
+    fireEvent.change(field, { target: { value: '  Foyer\t 2 / Süd ' } });
+    await tap(en.staff_setting_save);
+    expect(store.stored.tabletName).toBe('Foyer 2 / Süd');
+    expect(field.value).toBe('Foyer 2 / Süd');
+    expect(status()).toBe(en.staff_setting_saved);
+    expect(save().hasAttribute('disabled')).toBe(true);
+    await tap(en.staff_backup_download);
+    expect(downloads[0][1]).toMatch(/^experiments-backup-Foyer-2-Süd-\d{4}-\d\d-\d\d\.db$/);
+
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    store.reject = 'storage-full';
+    fireEvent.change(field, { target: { value: 'Foyer 3' } });
+    await act(async () => void fireEvent.keyDown(field, { key: 'Enter' }));
+    await settle();
+    expect(store.settings.tabletName.value).toBe('Foyer 2 / Süd');
+    expect(screen.getByRole('alert').textContent).toBe(`${en.staff_problem_storage_full} ${en.staff_nothing_changed}`);
+    // What was typed stays in the field, to be saved again.
+    expect(field.value).toBe('Foyer 3');
+  });
+
   it('speaks German on a German tablet', async () => {
     const de = new AppLocalizationsDe();
     await openStaff('de');

@@ -7,11 +7,13 @@ import { preferredLanguages } from '../../platform/languages';
 import { useNavigator } from '../../toolkit/navigation';
 import { RaisedButton, TextButton } from '../../toolkit/buttons';
 import { logFailure } from '../../utils/shared/errors';
-import { settingStores, useSetting, type SettingStores } from '../../settings/page/settingStore';
-import { idleChoices, type IdleMinutes } from '../../settings/shared/settingsSchema';
+import { settingStores, type SettingStores } from '../../settings/page/settingStore';
+import type { SettingKey } from '../../settings/shared/settingsSchema';
+import { backupFileName } from '../shared/backupName';
 import type { SnapshotInfo, SnapshotKind, StaffFigures } from '../shared/staffApi';
 import { ChangePinDialog } from './changePinDialog';
-import { problemOf, problemText } from './staffProblems';
+import { refusedText } from './staffProblems';
+import { SettingSections } from './settingControls';
 import { StaffStore, type StaffPinStore } from './staffStore';
 import './staff.css';
 
@@ -67,10 +69,11 @@ function kindText(l10n: AppLocalizations, kind: SnapshotKind): string {
   }
 }
 
-const backupName = () => `experiments-backup-${new Date().toLocaleDateString('sv')}.db`; // YYYY-MM-DD, local
+/** The backup's file name: the tablet's name and today's local date (YYYY-MM-DD). */
+const backupName = (tabletName: string) => backupFileName(tabletName, new Date().toLocaleDateString('sv'));
 
 /** The controls a message can answer; it is shown beside its control. */
-type Place = 'pin' | 'backup' | 'snapshots' | 'restore-file' | 'import' | 'idle';
+type Place = 'pin' | 'backup' | 'snapshots' | 'restore-file' | 'import' | SettingKey;
 type Message = { at: Place; text: string; problem: boolean };
 
 /**
@@ -85,7 +88,6 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
   const [snapshots, setSnapshots] = useState<SnapshotInfo[] | 'failed'>();
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<Message>();
-  const idle = useSetting(settings.idleMinutes);
   const mounted = useRef(true);
 
   const refresh = useCallback(async () => {
@@ -105,10 +107,7 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
     };
   }, [refresh]);
 
-  const refused = (error: unknown, changesData: boolean) => {
-    const problem = problemText(l10n, problemOf(error));
-    return changesData ? `${problem} ${l10n.staff_nothing_changed}` : problem;
-  };
+  const refused = (error: unknown, changesData: boolean) => refusedText(l10n, error, changesData);
 
   /** Runs one staff action at a time and shows how it ended beside its control; false when it was refused. */
   const run = async (at: Place, what: string, action: () => Promise<string>, changesData: boolean) => {
@@ -153,7 +152,7 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
 
   const downloadBackup = () =>
     run('backup', 'Making the backup', async () => {
-      download(await store.backupFile(), backupName(), 'application/vnd.sqlite3');
+      download(await store.backupFile(), backupName(settings.tabletName.value), 'application/vnd.sqlite3');
       return l10n.staff_backup_done;
     }, false);
 
@@ -200,16 +199,6 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
       const { added, skipped } = await store.importFile(file);
       return l10n.staff_import_done(added, skipped);
     }, true);
-  };
-
-  const chooseIdle = async (minutes: IdleMinutes) => {
-    setMessage(undefined);
-    try {
-      await settings.idleMinutes.write(minutes);
-    } catch (error) {
-      logFailure('Storing the idle reset setting failed', error);
-      if (mounted.current) setMessage({ at: 'idle', text: refused(error, true), problem: true });
-    }
   };
 
   /** The message answering the control at this place, if there is one. */
@@ -340,27 +329,11 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
           note={note('import')}
         />
 
-        <section aria-labelledby="staff-idle">
-          <fieldset className="staff-idle">
-            <legend>
-              <h2 id="staff-idle">{l10n.staff_idle_heading}</h2>
-            </legend>
-            <p>{l10n.staff_idle_hint}</p>
-            {idleChoices.map((minutes) => (
-              <label key={minutes} className="staff-idle-option">
-                <input
-                  type="radio"
-                  name="staff-idle"
-                  value={minutes}
-                  checked={idle === minutes}
-                  onChange={() => void chooseIdle(minutes)}
-                />
-                {minutes === 0 ? l10n.staff_idle_off : l10n.staff_idle_minutes(minutes)}
-              </label>
-            ))}
-          </fieldset>
-          {note('idle')}
-        </section>
+        <SettingSections
+          settings={settings}
+          report={(at, shown) => setMessage(shown && { at, ...shown })}
+          note={note}
+        />
       </div>
     </main>
   );

@@ -26,3 +26,9 @@ export function problemText(l10n: AppLocalizations, problem: StaffProblem): stri
     case 'failed': return l10n.staff_problem_failed;
   }
 }
+
+/** The message for a refused staff action; one that would have changed data says that nothing changed. */
+export function refusedText(l10n: AppLocalizations, error: unknown, changesData: boolean): string {
+  const problem = problemText(l10n, problemOf(error));
+  return changesData ? `${problem} ${l10n.staff_nothing_changed}` : problem;
+}
