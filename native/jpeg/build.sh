@@ -1,7 +1,7 @@
 #!/bin/sh
 # Builds src/picture/worker/jpegCodec/picture-jpeg.wasm (WebAssembly SIMD) and picture-jpeg-scalar.wasm (without):
-# libjpeg-turbo's decoder (source from Debian's source packages) and our C layer (picture_jpeg.c,
-# idct_simd.c), with Debian's emscripten and cmake.
+# libjpeg-turbo's decoder (source from Debian's source packages, with bit-buffer-64.patch) and our
+# C layer (picture_jpeg.c, idct_simd.c), with Debian's emscripten and cmake.
 # Needs: apt-get install emscripten cmake dpkg-dev. Run from anywhere: sh native/jpeg/build.sh
 # The module and a checksum file are committed, so installing and testing the app need no toolchain.
 # The sources must be exactly the recorded ones and the compiler the recorded version, or it stops:
@@ -16,6 +16,9 @@ suite=bookworm
 version=2.1.5-2
 archive=${JPEG_SOURCE_ARCHIVE:-http://deb.debian.org/debian}
 emcc_version=3.1.6
+# Our one change to libjpeg-turbo (bit-buffer-64.patch), and the files as it leaves them.
+patched="1f99c36ca2f3e4b15959a7df7c3966f841d4ecd88d1c838a838ef1ce644ec5ba  jdhuff.h
+e554bce8e8a3f96dd21b53aed8e8c4d19d656c9589457571415fa68452eed6e4  jdhuff.c"
 # The source package as Debian published it.
 sources="cdb2433c2f7101345c1ffa14efb943787c675b86354691a32490845fe4bc9237  libjpeg-turbo_2.1.5-2.debian.tar.xz
 254f3642b04e309fee775123133c6464181addc150499561020312ec61c1bf7c  libjpeg-turbo_2.1.5.orig.tar.gz
@@ -42,6 +45,9 @@ fi
 echo "$sources" | sha256sum -c --quiet - || { echo "build.sh: the libjpeg-turbo sources are not the recorded ones" >&2; exit 1; }
 rm -rf libjpeg-turbo
 dpkg-source --no-check -x "libjpeg-turbo_$version.dsc" libjpeg-turbo >/dev/null
+# Exactly where it was made: no fuzz, and the files it leaves are the recorded ones.
+patch -d libjpeg-turbo -p1 --fuzz=0 --forward --quiet <"$here/bit-buffer-64.patch"
+(cd libjpeg-turbo && echo "$patched" | sha256sum -c --quiet -) || { echo "build.sh: bit-buffer-64.patch did not give the recorded files" >&2; exit 1; }
 
 # Debian's emscripten finds its JavaScript helpers (acorn) among Debian's node modules.
 export NODE_PATH=/usr/share/nodejs
@@ -77,7 +83,7 @@ sha() { sha256sum "$1" | cut -d' ' -f1; }
   echo "# Written by native/jpeg/build.sh; a test checks the module and our C sources against it."
   echo "libjpeg-turbo $version (Debian $suite source package)"
   echo "$(sha "$work/libjpeg-turbo_${version%-*}.orig.tar.gz")  libjpeg-turbo_${version%-*}.orig.tar.gz"
-  for f in native/jpeg/picture_jpeg.c native/jpeg/idct_simd.c native/jpeg/imports.js native/jpeg/build.sh \
+  for f in native/jpeg/picture_jpeg.c native/jpeg/idct_simd.c native/jpeg/imports.js native/jpeg/bit-buffer-64.patch native/jpeg/build.sh \
     src/picture/worker/jpegCodec/picture-jpeg.wasm src/picture/worker/jpegCodec/picture-jpeg-scalar.wasm; do
     echo "$(sha "$f")  $f"
   done
