@@ -325,8 +325,8 @@ async function measure(rows) {
       peakDuring(root, () =>
         page.evaluate(async () => {
           const started = performance.now();
-          for (let i = 0; i < 10; i++) await globalThis.__store.call('takeSnapshot');
-          const kept = await globalThis.__store.call('listSnapshots');
+          for (let i = 0; i < 10; i++) await globalThis.__storeCall('takeSnapshot');
+          const kept = await globalThis.__storeCall('listSnapshots');
           return {
             time: performance.now() - started,
             kept: kept.length,

@@ -60,7 +60,7 @@ try {
       requestAnimationFrame(frame);
       await new Promise((resolve) => setTimeout(resolve, 100));
       gap = 0;
-      const info = await time('snapshot (VACUUM INTO, integrity_check, count)', () => store.call('takeSnapshot'));
+      const info = await time('snapshot (VACUUM INTO, integrity_check, count)', () => globalThis.__storeCall('takeSnapshot'));
       await new Promise((resolve) => setTimeout(resolve, 100));
       frames = false;
       observer.disconnect();
@@ -68,10 +68,10 @@ try {
       out.frameGap = gap;
       out.size = info.bytes / 1048576;
 
-      await time('restore from that snapshot (check, snapshot first, replace)', () => store.call('restoreSnapshot', info.name));
+      await time('restore from that snapshot (check, snapshot first, replace)', () => globalThis.__storeCall('restoreSnapshot', info.name));
       const image = await store.exportDatabase();
-      await time('restore from a 30 MB file (copy in, check, snapshot first, replace)', () => store.call('restoreFile', new Blob([image])));
-      await time('import the same file (every row skipped)', () => store.call('importFile', new Blob([image])));
+      await time('restore from a 30 MB file (copy in, check, snapshot first, replace)', () => globalThis.__storeCall('restoreFile', new Blob([image])));
+      await time('import the same file (every row skipped)', () => globalThis.__storeCall('importFile', new Blob([image])));
       return out;
     });
     for (const [name, value] of Object.entries(figures)) add(name, value);

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { catalogues, deckSettled, doneLabel, holdOffSnapshots, launchTabletProfile, openHome, rows, seed, temporaryPictures, textField, titleField, L10n, type Language } from './kit';
+import { catalogues, deckSettled, doneLabel, holdOffSnapshots, launchTabletProfile, openHome, rows, seed, temporaryPictures, textField, titleField, L10n, type Hooked, type Language } from './kit';
 import { bigOrientation6Jpeg } from '../scripts/make-picture-fixtures.mjs';
 
 /** A real picture from the shared fixtures, as the visitor would choose it. */
@@ -186,7 +186,7 @@ test.describe('edit screen', () => {
     const bytes = await openEdit(page);
     // Change the row under the open screen: only a write from "Update" brings it back.
     await page.evaluate(async () => {
-      const store = (globalThis as unknown as { __store: { getExps(): Promise<{ title: string }[]>; updateExperiment(e: unknown): Promise<void> } }).__store;
+      const store = (globalThis as Hooked).__store;
       const last = (await store.getExps()).at(-1)!;
       last.title = 'elsewhere';
       await store.updateExperiment(last);

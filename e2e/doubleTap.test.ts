@@ -5,7 +5,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { button, choosePicture, deckSettled, openHome, seed, textField, titleField, typeInto } from './kit';
+import { button, choosePicture, deckSettled, type Hooked, openHome, seed, textField, titleField, typeInto } from './kit';
 
 const de = new AppLocalizationsDe();
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
@@ -171,7 +171,7 @@ for (const form of ['Add', 'Update'] as const) {
       await calm(page);
     }
     // Every save landed once.
-    const titles = await page.evaluate(async () => (await (globalThis as unknown as { __store: { getExps(): Promise<{ title: string; text: string }[]> } }).__store.getExps()).slice(9));
+    const titles = await page.evaluate(async () => (await (globalThis as Hooked).__store.getExps()).slice(9));
     if (form === 'Add') expect(titles.map((r) => r.title)).toEqual(['Mein Versuch', ...gaps.map((_, i) => `Neu ${i}`)]);
     else expect(titles.map((r) => r.text)).toEqual([`So geht es.${gaps.map((_, i) => ` ${i}`).join('')}`]);
   });

@@ -1,17 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { button, catalogues, deckSettled, drag, frames, L10n, openHome, seed, type Language } from './kit';
-
-type Store = {
-  deleteItem(id: number): Promise<void>;
-  getExps(): Promise<{ id: number }[]>;
-  deckRows(since: unknown): Promise<unknown>;
-  picture(id: number): Promise<unknown>;
-};
+import { button, catalogues, deckSettled, drag, frames, L10n, openHome, seed, type Hooked, type Language } from './kit';
 
 async function deleteAll(page: Page) {
   await page.evaluate(async () => {
-    const store = (globalThis as unknown as { __store: Store }).__store;
-    for (const { id } of await store.getExps()) await store.deleteItem(id);
+    const store = (globalThis as Hooked).__store;
+    for (const { id } of await store.getExps()) await store.deleteItem(id!);
   });
 }
 
@@ -391,9 +384,9 @@ test('a user picture stays on screen through new reads and changes without a bla
   // A new picture replaces the old one directly; bytes that are no picture leave it standing.
   const update = (image: number[]) =>
     page.evaluate(async (image) => {
-      const store = (globalThis as unknown as { __store: Store & { updateExperiment(e: unknown): Promise<void> } }).__store;
-      const row = (await store.getExps()).find((e) => (e as unknown as { title: string }).title === 'Bild')!;
-      await store.updateExperiment({ ...row, image: new Uint8Array(image) });
+      const store = (globalThis as Hooked).__storeCall;
+      const row = (await store('getExps')).find((e) => e.title === 'Bild')!;
+      await store('updateExperiment', { ...row, image: new Uint8Array(image) });
     }, image);
   await update(await pictureBytes(page, 150, 100, 300));
   await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(150);
@@ -414,7 +407,7 @@ test('an idle deck reads nothing, also while another screen covers it', async ({
   await frames(page, 60);
   // Every read the deck makes: its rows and its pictures.
   await page.evaluate(() => {
-    const store = (globalThis as unknown as { __store: Store }).__store;
+    const store = (globalThis as Hooked).__store;
     const read = store.deckRows.bind(store);
     const picture = store.picture.bind(store);
     (window as { reads?: number }).reads = 0;

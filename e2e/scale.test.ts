@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { bigDatabase, visitorTitle } from '../scripts/make-big-database.mjs';
 import { placeDatabase } from '../scripts/place-database.mjs';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { button, chooseFile, deckSettled, doneLabel, drag, launchTabletProfile, openStaff, seed, staffCall } from './kit';
+import { button, chooseFile, deckSettled, doneLabel, drag, launchTabletProfile, openStaff, seed, storeCall } from './kit';
 
 const de = new AppLocalizationsDe();
 const visitors = 2600;
@@ -93,7 +93,7 @@ test(`the app's own backup of ${visitors.toLocaleString('en')} visitors' experim
 
     // One more experiment after the backup, which the restore takes away again.
     await seed(page, [{ title: 'Nach der Sicherung', text: 'weg', image: [0xff, 0xd8, 0xff, 0xd9], editable: 1 }]);
-    expect((await staffCall<{ experiments: number }>(page, 'figures')).value?.experiments).toBe(visitors + 1);
+    expect((await storeCall(page, 'figures')).value?.experiments).toBe(visitors + 1);
 
     await chooseFile(page, de.staff_restore_file, backup);
     const confirm = page.getByRole('alertdialog', { name: de.staff_restore_confirm_title });

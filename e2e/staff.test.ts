@@ -4,15 +4,7 @@ import { expect, test } from '@playwright/test';
 import { closeSync, ftruncateSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { backupWith, button, checkDatabaseFile, exportDatabase, openHome, rows, schemaOf, staffCall } from './kit';
-
-interface SnapshotInfo {
-  name: string;
-  takenAt: number;
-  bytes: number;
-  experiments: number;
-  sound: boolean;
-}
+import { backupWith, button, checkDatabaseFile, exportDatabase, type Hooked, openHome, rows, schemaOf, storeCall } from './kit';
 
 const jpeg = (n: number) => new Uint8Array(256).map((_, i) => (i < 4 ? [0xff, 0xd8, 0xff, 0xe0][i] : (i * n) & 0xff));
 
@@ -20,16 +12,17 @@ test('snapshots, a restore and an import on the device; the deck shows the resto
   await openHome(page, 'de', { rowsAtLeast: 9 });
   await page.evaluate(
     (pictures) =>
-      (globalThis as unknown as { __store: { saveExperiment(list: unknown[]): Promise<void> } }).__store.saveExperiment(
-        ['Here first', 'Here second'].map((title, i) => ({ title, text: 'mine', image: new Uint8Array(pictures[i]), editable: 1 })),
+      (globalThis as Hooked).__storeCall(
+        'saveExperiment',
+        ['Here first', 'Here second'].map((title, i) => ({ id: undefined, title, text: 'mine', image: new Uint8Array(pictures[i]), editable: 1 })),
       ),
     [[...jpeg(3)], [...jpeg(5)]],
   );
 
-  const manual = (await staffCall<SnapshotInfo>(page, 'takeSnapshot')).value!;
+  const manual = (await storeCall(page, 'takeSnapshot')).value!;
   expect(manual).toMatchObject({ experiments: 2, sound: true });
   expect(manual.bytes).toBeGreaterThan(0);
-  const figures = (await staffCall<Record<string, unknown>>(page, 'figures')).value!;
+  const figures = (await storeCall(page, 'figures')).value!;
   expect(figures).toMatchObject({ experiments: 2 });
   expect(figures.databaseBytes).toBeGreaterThan(0);
   expect(typeof figures.storageUsed).toBe('number');
@@ -39,11 +32,11 @@ test('snapshots, a restore and an import on the device; the deck shows the resto
   // A file that is no database is refused, and nothing changes.
   const before = await rows(page);
   const html = new TextEncoder().encode('<!doctype html><title>x</title>'.repeat(40));
-  expect((await staffCall(page, 'restoreFile', [], html)).refused).toMatchObject({ name: 'StaffRefusedError', problem: 'not-sqlite' });
+  expect((await storeCall(page, 'restoreFile', html)).refused).toMatchObject({ name: 'StaffRefusedError', problem: 'not-sqlite' });
   expect(await rows(page)).toEqual(before);
 
   // Restored from another tablet's backup: the deck has the new row without a reload.
-  expect((await staffCall(page, 'restoreFile', [], await backupWith([{ title: 'From the other tablet' }]))).refused).toBeUndefined();
+  expect((await storeCall(page, 'restoreFile', await backupWith([{ title: 'From the other tablet' }]))).refused).toBeUndefined();
   const heading = page.getByRole('heading', { level: 2 });
   // Leaf on to the last card as a visitor would, a tap at a time.
   await expect(async () => {
@@ -52,33 +45,33 @@ test('snapshots, a restore and an import on the device; the deck shows the resto
   }).toPass({ timeout: 30_000 });
   await expect(button(page, 'Edit')).toBeVisible();
 
-  const imported = await staffCall(page, 'importFile', [], await backupWith([{ title: 'From the other tablet' }, { title: 'Brought along' }]));
+  const imported = await storeCall(page, 'importFile', await backupWith([{ title: 'From the other tablet' }, { title: 'Brought along' }]));
   expect(imported.value).toEqual({ added: 1, skipped: 1 });
   expect((await rows(page)).slice(9).map((r) => r.title)).toEqual(['From the other tablet', 'Brought along']);
 
   // The restore kept what it replaced; going back to it brings the first two back.
-  const list = (await staffCall<SnapshotInfo[]>(page, 'listSnapshots')).value!;
+  const list = (await storeCall(page, 'listSnapshots')).value!;
   expect(list.map((s) => s.experiments)).toEqual([2, 2]);
   expect(list[0].takenAt).toBeGreaterThanOrEqual(list[1].takenAt);
-  expect((await staffCall(page, 'restoreSnapshot', [list[0].name])).refused).toBeUndefined();
+  expect((await storeCall(page, 'restoreSnapshot', list[0].name)).refused).toBeUndefined();
   expect((await rows(page)).slice(9).map((r) => r.title)).toEqual(['Here first', 'Here second']);
 
-  await staffCall(page, 'writeSetting', ['idleMinutes', 10]);
+  await storeCall(page, 'writeSetting', 'idleMinutes', 10);
   await page.evaluate(() =>
-    (globalThis as unknown as { __store: { call(op: string, ...args: unknown[]): Promise<unknown> } }).__store.call('writePin', {
+    (globalThis as Hooked).__storeCall('writePin', {
       salt: new Uint8Array([1, 2, 3]),
       hash: new Uint8Array([4, 5, 6]),
       iterations: 600000,
     }),
   );
   await page.reload();
-  await expect.poll(async () => (await staffCall(page, 'readSetting', ['idleMinutes'])).value, { timeout: 10_000 }).toBe(10);
+  await expect.poll(async () => (await storeCall(page, 'readSetting', 'idleMinutes')).value, { timeout: 10_000 }).toBe(10);
   const pin = await page.evaluate(async () => {
-    const record = (await (globalThis as unknown as { __store: { call(op: string): Promise<{ salt: Uint8Array; hash: Uint8Array; iterations: number }> } }).__store.call('readPin'));
+    const record = (await (globalThis as Hooked).__storeCall('readPin'))!;
     return { salt: [...record.salt], hash: [...record.hash], iterations: record.iterations };
   });
   expect(pin).toEqual({ salt: [1, 2, 3], hash: [4, 5, 6], iterations: 600000 });
-  expect((await staffCall<SnapshotInfo[]>(page, 'listSnapshots')).value).toHaveLength(3);
+  expect((await storeCall(page, 'listSnapshots')).value).toHaveLength(3);
 
   // The experiments database holds its one table and nothing of the staff's.
   const image = await exportDatabase(page);
@@ -108,8 +101,7 @@ test('a file larger than the tablet\'s whole storage quota is refused at once, w
     await page.locator('#staff-test-file').setInputFiles(path);
     const refused = await page.evaluate(async () => {
       const file = (document.getElementById('staff-test-file') as HTMLInputElement).files![0];
-      const store = (globalThis as unknown as { __store: { call(op: string, file: Blob): Promise<unknown> } }).__store;
-      return store.call('restoreFile', file).then(
+      return (globalThis as Hooked).__storeCall('restoreFile', file).then(
         () => null,
         (e: Error & { problem?: string }) => ({ size: file.size, problem: e.problem }),
       );

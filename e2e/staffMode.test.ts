@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
-import { backupWith, button, chooseFile, choosePicture, deckSettled, exportDatabase, holdLogos, openHome, openStaff, rows, staffPin, temporaryPictures, textField, titleField, typeInto, writeDownCode } from './kit';
+import { backupWith, button, chooseFile, choosePicture, deckSettled, exportDatabase, holdLogos, type Hooked, openHome, openStaff, rows, staffPin, temporaryPictures, textField, titleField, typeInto, writeDownCode } from './kit';
 
 const de = new AppLocalizationsDe();
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
@@ -251,7 +251,7 @@ test('the backup downloads from a file on the device, byte for byte the database
   const before = await rows(page);
 
   // A visitor deletes one; the downloaded backup brings it back, chosen as the staff would.
-  await page.evaluate(() => (globalThis as unknown as { __store: { deleteItem(id: number): Promise<void> } }).__store.deleteItem(10));
+  await page.evaluate(() => (globalThis as Hooked).__store.deleteItem(10));
   await chooseFile(page, de.staff_restore_file, path);
   const confirm = page.getByRole('alertdialog', { name: de.staff_restore_confirm_title });
   await expect(confirm).toContainText(de.staff_snapshot_experiments(2));

@@ -2,22 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchTabletProfile } from './kit';
-
-// The store as the test hook exposes it ("?e2e"); records are plain objects here.
-interface Row {
-  id?: number;
-  title: string;
-  text: string;
-  image: Uint8Array;
-  editable: number;
-}
-interface Store {
-  getExps(): Promise<Row[]>;
-  saveExperiment(list: Row[]): Promise<void>;
-  deleteItem(id: number): Promise<void>;
-}
-type Hooked = typeof globalThis & { __store: Store };
+import { launchTabletProfile, type Hooked } from './kit';
 
 const otherTab = 'Die App ist gerade in einem anderen Tab geöffnet.';
 
@@ -42,8 +27,9 @@ function titles(page: Page): Promise<[number, string][]> {
 function save(page: Page, ...names: string[]) {
   return page.evaluate(
     (list) =>
-      (globalThis as Hooked).__store.saveExperiment(
-        list.map((title) => ({ title, text: `about ${title}`, image: new TextEncoder().encode(title), editable: 1 })),
+      (globalThis as Hooked).__storeCall(
+        'saveExperiment',
+        list.map((title) => ({ id: undefined, title, text: `about ${title}`, image: new TextEncoder().encode(title), editable: 1 })),
       ),
     names,
   );

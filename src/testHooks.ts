@@ -1,10 +1,29 @@
 // Only the build for browser tests (`vite build --mode e2e`, into dist-e2e/) calls this; the
 // production build drops the module. Opened with "?e2e", the page lets the tests drive the store
 // and the picture intake directly.
+import type { Args, Result } from './platform/workerBridge';
 import { DBHelper } from './utils/database';
+import type { StoreApi } from './utils/shared/protocol';
+
+/** The operations of the store's worker (the experiments', the staff's), their arguments and results. */
+export type StoreOp = keyof StoreApi;
+export type StoreArgs<Op extends StoreOp> = Args<StoreApi, Op>;
+export type StoreResult<Op extends StoreOp> = Awaited<Result<StoreApi, Op>>;
+/** Any operation of the store's worker by its name, typed by its API. */
+export type StoreCall = <Op extends StoreOp>(op: Op, ...args: StoreArgs<Op>) => Promise<StoreResult<Op>>;
+
+/** What the page holds for the browser tests, on `globalThis`: the one description they type their calls by. */
+export interface TestHooks {
+  /** The store the screens use, the very instance: a test may wrap its methods to watch them. */
+  __store: DBHelper;
+  __storeCall: StoreCall;
+}
 
 export function installTestHooks() {
   if (!new URLSearchParams(location.search).has('e2e')) return;
-  (globalThis as { __store?: DBHelper }).__store = DBHelper.instance;
+  const store = DBHelper.instance;
+  // The store's own bridge call, reached from here alone.
+  const call = (store as unknown as { call: StoreCall }).call.bind(store);
+  Object.assign(globalThis, { __store: store, __storeCall: call } satisfies TestHooks);
   void import('./picture/page/testHook');
 }

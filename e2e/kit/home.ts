@@ -13,7 +13,7 @@ export async function openHome(page: Page, language: Language = 'de', { rowsAtLe
   interceptChooser(page);
   await page.goto('/?e2e');
   if (before) {
-    await page.waitForFunction(async () => ((await (globalThis as Hooked).__store?.getExps())?.length ?? 0) >= 9);
+    await page.waitForFunction(async () => ((await (globalThis as Partial<Hooked>).__store?.getExps())?.length ?? 0) >= 9);
     await before();
   }
   await button(page, doneLabel[language]).tap();

@@ -4,7 +4,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { browserPid, button, checkDatabaseFile, choosePicture, deckSettled, exportDatabase, launchTabletProfile, long, openHome, ourChildren, pictureArea, report, textField, titleField, typeInto } from '../kit';
+import { browserPid, button, checkDatabaseFile, choosePicture, deckSettled, exportDatabase, type Hooked, launchTabletProfile, long, openHome, ourChildren, pictureArea, report, textField, titleField, typeInto } from '../kit';
 
 const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');
 // Several profiles in parallel; each is killed this many times.
@@ -90,7 +90,7 @@ for (let shard = 1; shard <= shards; shard++) {
 
         // Keep the deck short: batch rows have done their part once checked.
         await page.evaluate(async (ids) => {
-          const store = (globalThis as unknown as { __store: { deleteItem(id: number): Promise<void> } }).__store;
+          const store = (globalThis as Hooked).__store;
           for (const id of ids) await store.deleteItem(id);
         }, file.rows.filter((r) => r.text.startsWith('batch:')).map((r) => r.id));
         for (const tag of ackedBatches) ackedBatches.delete(tag);
@@ -98,14 +98,14 @@ for (let shard = 1; shard <= shards; shard++) {
         // Batches of several rows keep committing underneath the visitor.
         await page.evaluate(
           ([kill, size]) => {
-            const store = (globalThis as unknown as { __store: { saveExperiment(list: unknown[]): Promise<void> } }).__store;
+            const store = (globalThis as Hooked).__storeCall;
             const ack = (globalThis as unknown as { __batchCommitted(tag: string): Promise<void> }).__batchCommitted;
             const image = new Uint8Array(16 * 1024).map((_, i) => i * 7);
             void (async () => {
               for (let n = 0; ; n++) {
                 const tag = `${kill}.${n}`;
-                const list = Array.from({ length: size }, () => ({ title: `batch ${tag}`, text: `batch:${tag}`, image, editable: 0 }));
-                await store.saveExperiment(list);
+                const list = Array.from({ length: size }, () => ({ id: undefined, title: `batch ${tag}`, text: `batch:${tag}`, image, editable: 0 }));
+                await store('saveExperiment', list);
                 void ack(tag);
                 // The writer's pace, on the page's frame clock: batches keep coming until the kill.
                 for (let f = 0; f < 12; f++) await new Promise((resolve) => requestAnimationFrame(resolve));

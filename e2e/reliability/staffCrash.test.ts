@@ -5,17 +5,10 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { backupWith, browserPid, checkDatabaseFile, exportDatabase, launchTabletProfile, long, ourChildren, report, staffCall } from '../kit';
+import { backupWith, browserPid, checkDatabaseFile, exportDatabase, type Hooked, launchTabletProfile, long, ourChildren, report, storeCall, type StoreOp } from '../kit';
 
 const kills = Number(process.env.STAFF_CRASH_KILLS) || (long ? 30 : 4);
 const random = (below: number) => Math.floor(Math.random() * below);
-
-interface SnapshotInfo {
-  name: string;
-  takenAt: number;
-  experiments: number;
-  sound: boolean;
-}
 
 /** The rows as one comparable text: ids, titles, texts, editable and a hash of each picture. */
 function fingerprint(rows: { id: number; title: string; text: string; image: Uint8Array; editable: number }[]): string {
@@ -64,7 +57,7 @@ async function start(profile: string, baseURL: string | undefined, { journal = f
   }
   await page.goto('/?e2e');
   await page.waitForFunction(() => '__store' in globalThis);
-  await expect.poll(async () => (await staffCall<unknown[]>(page, 'getExps')).value?.length ?? 0, { timeout: 15_000 }).toBeGreaterThanOrEqual(9);
+  await expect.poll(async () => (await storeCall(page, 'getExps')).value?.length ?? 0, { timeout: 15_000 }).toBeGreaterThanOrEqual(9);
   return { context, page, pid, rolledBack };
 }
 
@@ -82,13 +75,13 @@ async function killWithin(context: BrowserContext, pid: number, withinMs: number
  * Runs a staff operation in the page (the file handed over first): to its end, returning how long
  * the store took, or only starting it when `wait` is false.
  */
-function run(page: Page, op: string, { file, wait = true }: { file?: Uint8Array; wait?: boolean } = {}): Promise<number> {
+function run(page: Page, op: StoreOp, { file, wait = true }: { file?: Uint8Array; wait?: boolean } = {}): Promise<number> {
   return page.evaluate(
     async ([op, base64, wait]) => {
-      const store = (globalThis as unknown as { __store: { call(op: string, ...args: unknown[]): Promise<unknown> } }).__store;
-      const args = base64 === null ? [] : [new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))])];
+            const args = base64 === null ? [] : [new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))])];
       const started = performance.now();
-      const done = store.call(op, ...args);
+      // Each operation run here takes the file or nothing.
+      const done = ((globalThis as Hooked).__storeCall as (op: StoreOp, ...args: Blob[]) => Promise<unknown>)(op, ...args);
       if (!wait) {
         done.catch(() => undefined);
         return 0;
@@ -138,7 +131,7 @@ test(`killed ${kills} times in a restore: old or new, never a mix, and sound`, a
       else outcome.old++;
       current = found;
       // The deck and the store agree, and the snapshots listed are sound.
-      const snapshots = (await staffCall<SnapshotInfo[]>(page, 'listSnapshots')).value!;
+      const snapshots = (await storeCall(page, 'listSnapshots')).value!;
       expect(snapshots.every((s) => s.sound)).toBe(true);
       expect(snapshots.length).toBeLessThanOrEqual(10);
     }
@@ -160,23 +153,23 @@ test(`killed ${kills} times in a snapshot: the database unchanged and sound, eve
   try {
     let { context: c, page, pid } = await start(profile, baseURL);
     context = c;
-    expect((await staffCall(page, 'restoreFile', [], backup)).refused).toBeUndefined();
+    expect((await storeCall(page, 'restoreFile', backup)).refused).toBeUndefined();
     const state = await fileState(page);
     snapshotMs = await run(page, 'takeSnapshot');
 
     for (let kill = 1; kill <= kills; kill++) {
-      const newestBefore = (await staffCall<SnapshotInfo[]>(page, 'listSnapshots')).value![0].takenAt;
+      const newestBefore = (await storeCall(page, 'listSnapshots')).value![0].takenAt;
       await run(page, 'takeSnapshot', { wait: false });
       await killWithin(context, pid, snapshotMs);
       ({ context: c, page, pid } = await start(profile, baseURL));
       context = c;
       expect(await fileState(page), `after kill ${kill}`).toBe(state);
-      const snapshots = (await staffCall<SnapshotInfo[]>(page, 'listSnapshots')).value!;
+      const snapshots = (await storeCall(page, 'listSnapshots')).value!;
       if (snapshots[0].takenAt > newestBefore) kept++;
       expect(snapshots.every((s) => s.sound)).toBe(true);
       expect(snapshots[0].experiments).toBe(24);
       // The newest listed snapshot is whole: restoring it gives the same rows.
-      expect((await staffCall(page, 'restoreSnapshot', [snapshots[0].name])).refused).toBeUndefined();
+      expect((await storeCall(page, 'restoreSnapshot', snapshots[0].name)).refused).toBeUndefined();
       expect(await fileState(page)).toBe(state);
     }
     await context.close();
