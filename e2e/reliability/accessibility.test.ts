@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { button, choosePicture, doneLabel, interceptChooser, pictureArea, report, rows, textField, titleField, typeInto } from '../kit';
+import { button, choosePicture, deckSettled, doneLabel, interceptChooser, pictureArea, report, rows, textField, titleField, typeInto } from '../kit';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');
@@ -156,6 +156,8 @@ test('the whole visit works with the keyboard alone, every control named', async
     await page.keyboard.press('ArrowRight');
     await expect(heading).toHaveText('Tastatur', { timeout: 600 });
   }).toPass();
+  // Edit acts on the card the deck rests on: while it slides, that is still the card it leaves.
+  await deckSettled(page);
   await tabTo(page, 'Edit', reached);
   await page.keyboard.press('Enter');
   await expect(button(page, 'Update')).toBeVisible();
