@@ -13,8 +13,8 @@ const testCode = ['src/**/*.test.{ts,tsx}', 'src/**/*.testing.{ts,tsx}', 'src/**
 
 const workerRooms = { regex: String.raw`(^|/)worker(/|$)|\.worker$`, message: 'Worker code runs in a worker: reach it through its bridge.' };
 const pageRooms = { regex: String.raw`(^|/)page(/|$)|^react(-dom)?(/|$)|(^|/)database$`, message: 'Page code needs the DOM or the page store: not in a worker.' };
-// The staff's operations reach the store worker only through the staff's own store on the page.
-const staffOnly = { regex: String.raw`(^|/)database$`, importNames: ['staffSide'], message: "The staff's operations belong to the staff's store (src/staff/page/)." };
+// The store worker's other sides (the staff's, the settings') are reached only through their own stores on the page.
+const sidesOnly = { regex: String.raw`(^|/)database$`, importNames: ['sideOf'], message: "The store worker's other sides belong to their own stores (src/staff/page/, src/settings/page/)." };
 const rooms = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
@@ -29,8 +29,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  { files: ['src/**/*.{ts,tsx}'], ignores: [...workerCode, ...sharedCode, ...testCode, 'src/staff/page/**'], rules: rooms(workerRooms, staffOnly) },
-  { files: ['src/staff/page/**/*.{ts,tsx}'], ignores: testCode, rules: rooms(workerRooms) },
+  { files: ['src/**/*.{ts,tsx}'], ignores: [...workerCode, ...sharedCode, ...testCode, 'src/staff/page/**', 'src/settings/page/**'], rules: rooms(workerRooms, sidesOnly) },
+  { files: ['src/staff/page/**/*.{ts,tsx}', 'src/settings/page/**/*.{ts,tsx}'], ignores: testCode, rules: rooms(workerRooms) },
   { files: workerCode, ignores: testCode, rules: rooms(pageRooms) },
   { files: sharedCode, ignores: testCode, rules: rooms(workerRooms, pageRooms) },
   {

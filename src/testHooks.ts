@@ -2,13 +2,13 @@
 // production build drops the module. Opened with "?e2e", the page lets the tests drive the store
 // and the picture intake directly.
 import type { Args, Result } from './platform/workerBridge';
+import type { StoreWorkerApi } from './storeWorker/shared/storeWorkerApi';
 import { DBHelper } from './utils/database';
-import type { StoreApi } from './utils/shared/protocol';
 
 /** The operations of the store's worker (the experiments', the staff's), their arguments and results. */
-export type StoreOp = keyof StoreApi;
-export type StoreArgs<Op extends StoreOp> = Args<StoreApi, Op>;
-export type StoreResult<Op extends StoreOp> = Awaited<Result<StoreApi, Op>>;
+export type StoreOp = keyof StoreWorkerApi;
+export type StoreArgs<Op extends StoreOp> = Args<StoreWorkerApi, Op>;
+export type StoreResult<Op extends StoreOp> = Awaited<Result<StoreWorkerApi, Op>>;
 /** Any operation of the store's worker by its name, typed by its API. */
 export type StoreCall = <Op extends StoreOp>(op: Op, ...args: StoreArgs<Op>) => Promise<StoreResult<Op>>;
 

@@ -1,14 +1,15 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Experiment } from '../models/experimentModel';
-import { settingsSide, type DBHelper } from '../utils/database';
+import type { SettingsApi } from '../settings/shared/settingsSchema';
+import { sideOf, type DBHelper } from '../utils/database';
 import { settingStoresOver } from '../settings/page/settingStore';
 import { ExperimentStore, standardExperiments } from '../utils/worker/experimentStore';
-import type { StorageReport } from '../utils/worker/storeHost';
 import { ascii, backupWith, browserProfile, createTable, databaseFile, freshPrefix, loadSqlite, seeded, sqlBlob, stateOf, testVfs, wholeJpeg, wholePng, type Tabs } from '../utils/testing/storeTestKit';
 import { StaffStore } from './page/staffStore';
 import { StaffRefusedError } from './shared/refusal';
 import { snapshotPolicy } from './worker/snapshotSchedule';
+import type { StaffStorage } from './worker/storageFull';
 import { StaffData } from './worker/staffData';
 import { FakeClock } from '../platform/clock.testing';
 import { StaffHost, type StaffDeps } from './worker/staffHost';
@@ -45,7 +46,7 @@ async function rewrittenSchema(made: string, claimed: string): Promise<Uint8Arra
   }
 }
 
-async function tablet(storage?: StorageReport) {
+async function tablet(storage?: StaffStorage) {
   profile = browserProfile();
   const helper = profile.open({ storage });
   const staff = StaffStore.over(helper);
@@ -655,7 +656,7 @@ function staffOnFiles(sqlite3: Sqlite3Static, prefix: string, options: Partial<S
 describe('staff settings', () => {
   it('keep the PIN hash, the lock and the idle reset across a restart, apart from the experiments', async () => {
     const { helper, staff } = await tablet();
-    const settings = settingStoresOver(() => settingsSide(helper));
+    const settings = settingStoresOver(() => sideOf<SettingsApi>(helper));
     expect(await staff.readPin()).toBeNull();
     expect(await staff.readPinLock()).toEqual({ failures: 0, lockedUntil: 0 });
     expect(await settings.idleMinutes.load()).toBe(0);
@@ -674,7 +675,7 @@ describe('staff settings', () => {
     const again = StaffStore.over(page);
     expect(await again.readPin()).toEqual(pin);
     expect(await again.readPinLock()).toEqual({ failures: 5, lockedUntil: 1_700_000_300_000 });
-    expect(await settingStoresOver(() => settingsSide(page)).idleMinutes.load()).toBe(5);
+    expect(await settingStoresOver(() => sideOf<SettingsApi>(page)).idleMinutes.load()).toBe(5);
 
     // The experiments database keeps exactly its one table.
     await expect(helper.exportDatabase()).rejects.toThrow(/another tab/);

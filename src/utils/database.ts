@@ -1,11 +1,10 @@
-// The page's side of the experiment store. SQLite runs in the store worker (worker/database.worker.ts);
-// every operation here is a call to it over the workers' bridge, answered once its statements have run.
+// The page's side of the experiment store. SQLite runs in the store worker (made with the staff's
+// side in src/storeWorker/); every operation here is a call to it over the workers' bridge,
+// answered once its statements have run.
 import { Experiment } from '../models/experimentModel';
 import { missingStoreCapability } from '../platform/capabilities';
 import { requestPersistentStorage } from '../platform/storage';
 import { WorkerClient, type Args, type BridgeEndpoint, type Remote, type Result } from '../platform/workerBridge';
-import type { SettingsApi } from '../settings/shared/settingsSchema';
-import type { StaffApi } from '../staff/shared/staffApi';
 import { logFailure, markLogged, StoreBusyError, StoreUnavailableError } from './shared/errors';
 import type { DeckChanges, DeckPosition, RowChange, RowPicture, StoreApi, StoreEvent, StoreState } from './shared/protocol';
 
@@ -18,16 +17,15 @@ export interface StoreEndpoint extends BridgeEndpoint {
   addEventListener(type: 'error', listener: (event: Event) => void): void;
 }
 
-const staffSides = new WeakMap<DBHelper, Remote<StaffApi>>();
+const sides = new WeakMap<DBHelper, Remote<object>>();
 
-/** The staff's operations on a store's worker, typed by the staff's API: for the staff's own store on the page (lint keeps it there). */
-export function staffSide(helper: DBHelper): Remote<StaffApi> {
-  return staffSides.get(helper)!;
-}
-
-/** The settings' operations on a store's worker (its staff side serves them), for the page's setting stores. */
-export function settingsSide(helper: DBHelper): Remote<SettingsApi> {
-  return staffSides.get(helper)!;
+/**
+ * The operations a store's worker serves beside the experiments' (the staff's, the settings'),
+ * typed by the API of the side that asks; the worker is made with those sides in src/storeWorker/.
+ * For those sides' own stores on the page (lint keeps it there).
+ */
+export function sideOf<A extends object>(helper: DBHelper): Remote<A> {
+  return sides.get(helper) as Remote<A>;
 }
 
 /** The open database, as far as the page can see it. */
@@ -38,7 +36,7 @@ export interface OpenDatabase {
 function startWorker(): StoreEndpoint {
   const missing = missingStoreCapability();
   if (missing) throw new StoreUnavailableError(missing);
-  return new Worker(new URL('./worker/database.worker.ts', import.meta.url), { type: 'module', name: 'experiment store' });
+  return new Worker(new URL('../storeWorker/worker/database.worker.ts', import.meta.url), { type: 'module', name: 'experiment store' });
 }
 
 /** The experiment store: one SQLite table, the only code that talks to SQLite. */
@@ -60,9 +58,9 @@ export class DBHelper {
   private readonly stateListeners = new Set<() => void>();
 
   private constructor(private readonly connectEndpoint: () => StoreEndpoint) {
-    staffSides.set(
+    sides.set(
       this,
-      new Proxy({} as Remote<StaffApi>, { get: (_target, op) => (...args: unknown[]) => (this.call as (op: string, ...args: unknown[]) => Promise<unknown>)(String(op), ...args) }),
+      new Proxy({}, { get: (_target, op) => (...args: unknown[]) => (this.call as (op: string, ...args: unknown[]) => Promise<unknown>)(String(op), ...args) }),
     );
   }
 

@@ -3,7 +3,7 @@
 // writes through the store worker's one pair of settings operations.
 import { useSyncExternalStore } from 'react';
 import type { Remote } from '../../platform/workerBridge';
-import { DBHelper, settingsSide } from '../../utils/database';
+import { DBHelper, sideOf } from '../../utils/database';
 import { settingKeys, settingsSchema, settingValue, type SettingKey, type Settings, type SettingsApi } from '../shared/settingsSchema';
 
 export type SettingsRemote = Remote<SettingsApi>;
@@ -64,7 +64,7 @@ export function settingStoresOver(remote: () => SettingsRemote): SettingStores {
 }
 
 /** This tab's settings, over the store worker of `DBHelper.instance`. */
-export const settingStores = settingStoresOver(() => settingsSide(DBHelper.instance));
+export const settingStores = settingStoresOver(() => sideOf<SettingsApi>(DBHelper.instance));
 
 /** The setting's value, rendering again when it changes. */
 export function useSetting<K extends SettingKey>(store: Pick<SettingStore<K>, 'value' | 'subscribe'>): Settings[K] {

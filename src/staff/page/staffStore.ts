@@ -3,7 +3,7 @@
 // the tab that holds the database; every failure comes back as a `StaffRefusedError`.
 import { openFile } from '../../platform/files';
 import type { Remote } from '../../platform/workerBridge';
-import { DBHelper, staffSide } from '../../utils/database';
+import { DBHelper, sideOf } from '../../utils/database';
 import { StoreBusyError } from '../../utils/shared/errors';
 import { StaffRefusedError } from '../shared/refusal';
 import type { BackupSummary, ImportResult, PinLock, PinRecord, SnapshotInfo, StaffApi, StaffFigures } from '../shared/staffApi';
@@ -20,7 +20,7 @@ export class StaffStore {
   private readonly staff: Remote<StaffApi>;
 
   private constructor(helper: DBHelper) {
-    this.staff = staffSide(helper);
+    this.staff = sideOf<StaffApi>(helper);
   }
 
   figures(): Promise<StaffFigures> {

@@ -1,5 +1,6 @@
 // Why a staff action was refused, as one error class with one reason code. It crosses the worker
 // bridge as itself; nothing was changed when it is thrown.
+import { registerErrors } from '../../platform/workerBridge';
 
 /** Why a backup file or a snapshot was not taken in. */
 const backupProblems = [
@@ -36,3 +37,7 @@ export class StaffRefusedError extends Error {
     return this.problem;
   }
 }
+
+registerErrors({
+  StaffRefusedError: ({ message, fields }) => new StaffRefusedError(isStaffProblem(fields.problem) ? fields.problem : 'failed', message),
+});

@@ -1,7 +1,6 @@
 // Errors of the store that callers may want to tell apart from SQLite's own, and how they are
 // known again on the page once they crossed the workers' bridge.
 import { registerErrors } from '../../platform/workerBridge';
-import { isStaffProblem, StaffRefusedError } from '../../staff/shared/refusal';
 
 /** This browser lacks something the store needs (OPFS, WebAssembly, workers, Web Locks). */
 export class StoreUnavailableError extends Error {
@@ -27,11 +26,11 @@ export class StoreClosedError extends Error {
   }
 }
 
-// Our classes cross the bridge as themselves; any other failure as an Error with its name and fields.
+// Our classes cross the bridge as themselves (the staff's register their own); any other failure
+// as an Error with its name and fields.
 registerErrors({
   StoreBusyError: () => new StoreBusyError(),
   StoreUnavailableError: ({ fields }) => new StoreUnavailableError(String(fields.reason ?? 'unknown')),
-  StaffRefusedError: ({ message, fields }) => new StaffRefusedError(isStaffProblem(fields.problem) ? fields.problem : 'failed', message),
 });
 
 export type Log = (message: string, error: unknown) => void;

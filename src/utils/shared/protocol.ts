@@ -1,8 +1,8 @@
 // What crosses between a page and its store worker, over the workers' bridge. `StoreApi` is the one
-// description of what the worker does (the experiments' side here, the staff's in its own room): it
-// types the page's calls and the worker's handlers alike.
+// description of what the store does (the experiments' operations and its control): it types the
+// page's calls and the worker's handlers alike. The sides beside it (the staff's) bring their own
+// API, and the worker is made with them in src/storeWorker/.
 import type { Experiment } from '../../models/experimentModel';
-import type { StaffApi } from '../../staff/shared/staffApi';
 
 /** The Web Lock a tab's store holds for as long as it uses the database. */
 export const lockName = 'db:experiments';
@@ -83,8 +83,8 @@ export interface StoreControl {
   takeOver(): void;
 }
 
-/** Every operation of the store worker: the experiments', the staff's and its control. */
-export type StoreApi = ExperimentsApi & StaffApi & StoreControl;
+/** The store's own operations: the experiments' and its control. */
+export type StoreApi = ExperimentsApi & StoreControl;
 
 /** What the store worker tells the page without being asked: its state, and each committed change with the rows it changed. */
 export type StoreEvent = { kind: 'state'; state: StoreState; reason?: string } | { kind: 'changed'; rows: RowChange };

@@ -3,7 +3,8 @@ import sqlite3InitModule, { type Database, type Sqlite3Static, type SqlValue } f
 import type { Experiment } from '../../models/experimentModel';
 import { DBHelper, type StoreEndpoint } from '../database';
 import { createTableSql, databaseVersion, ExperimentStore, type StoreOptions } from '../worker/experimentStore';
-import { StoreHost, type StorageReport, type Vfs } from '../worker/storeHost';
+import { startStoreWorker, type StoreWorkerDeps } from '../../storeWorker/worker/storeWorker';
+import type { Vfs } from '../worker/storeHost';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -252,7 +253,7 @@ export class FakeLocks {
 
 export interface Tabs {
   /** A page with its own store worker; all pages of one set share the files and the locks. */
-  open(options?: { checkSupport?: () => string | null; graceMs?: number; storage?: StorageReport; log?: (message: string, error: unknown) => void }): DBHelper;
+  open(options?: { checkSupport?: () => string | null; graceMs?: number; storage?: StoreWorkerDeps['storage']; log?: (message: string, error: unknown) => void }): DBHelper;
   locks: FakeLocks;
   /** The profile's file system (once a page has started its store). */
   vfs(): Vfs;
@@ -275,10 +276,10 @@ export function browserProfile(): Tabs {
         const { port1, port2 } = new MessageChannel();
         const channel = new BroadcastChannel(channelName);
         closers.push(() => port1.close(), () => port2.close(), () => channel.close());
-        new StoreHost({
-          endpoint: port1 as unknown as ConstructorParameters<typeof StoreHost>[0]['endpoint'],
+        startStoreWorker({
+          endpoint: port1 as unknown as StoreWorkerDeps['endpoint'],
           locks,
-          channel: channel as unknown as ConstructorParameters<typeof StoreHost>[0]['channel'],
+          channel: channel as unknown as StoreWorkerDeps['channel'],
           checkSupport,
           loadEngine: async () => {
             const sqlite3 = await loadSqlite();

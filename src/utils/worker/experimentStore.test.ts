@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Experiment } from '../../models/experimentModel';
-import { StaffData } from '../../staff/worker/staffData';
 import { Lock } from './sqlite/lock';
 import type { DeckChanges, DeckPosition, RowChange } from '../shared/protocol';
 import { ascii, backupWith, createTable, databaseFile, freshPrefix, makeStore, prepareFile, seeded, type TestStore } from '../testing/storeTestKit';
@@ -298,12 +297,13 @@ describe('opening and the connection', () => {
     await t.store.saveExperiment([userExperiment('a')]);
     expect(await t.store.getExps()).toHaveLength(10);
     expect(prepared).toBe(0);
-    const staff = new StaffData(t.store);
-    await expect(staff.settings()).rejects.toThrow('no room for the pool');
+    const beside = () => t.store.openBeside('beside.db', { version: 1, onCreate: (db) => db.execute('CREATE TABLE notes (note TEXT)') });
+    await expect(beside()).rejects.toThrow('no room for the pool');
     await t.store.deleteItem(10);
+    expect(await t.store.getExps()).toHaveLength(9);
     room = true;
-    await staff.write({ idle_minutes: 5 });
-    expect(await staff.settings()).toEqual({ idle_minutes: 5 });
+    await (await beside()).execute("INSERT INTO notes VALUES ('kept')");
+    expect((await (await beside()).rawQuery('SELECT note FROM notes')).map((row) => row.note)).toEqual(['kept']);
     expect(prepared).toBe(3);
   });
 

@@ -5,9 +5,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Experiment } from '../../models/experimentModel';
 import { answerFrom, serve, type BridgeEndpoint, type Handlers } from '../../platform/workerBridge';
 import { logFailure, markLogged, StoreBusyError, StoreClosedError, StoreUnavailableError, type Log } from '../shared/errors';
-import { lockName, releaseRequest, type ExperimentRow, type ExperimentsApi, type StoreApi, type StoreEvent, type StoreState } from '../shared/protocol';
-import { StaffHost } from '../../staff/worker/staffHost';
-import type { StaffStorage } from '../../staff/worker/storageFull';
+import { lockName, releaseRequest, type ExperimentRow, type ExperimentsApi, type StoreEvent, type StoreState } from '../shared/protocol';
 import { ExperimentStore } from './experimentStore';
 
 /** The file system SQLite works on, and a way to let go of it and take it back. */
@@ -28,9 +26,6 @@ export interface Vfs {
   reserveAll(): Promise<void>;
 }
 
-/** The origin's storage as the browser reports it. */
-export type StorageReport = StaffStorage;
-
 export interface Engine {
   sqlite3: Sqlite3Static;
   vfs: Vfs;
@@ -40,7 +35,25 @@ export interface LockGrant {
   readonly name: string;
 }
 
-export interface HostDeps {
+/**
+ * A side of the store worker beside the experiments' own (the staff's), made for each session
+ * where the worker is made: its handlers, told of each committed change, closed before the store.
+ */
+export interface StoreSide<A> {
+  handlers(): Handlers<A>;
+  changed(): void;
+  close(): Promise<void>;
+}
+
+/** What a side is made with: the session's store, SQLite and its file system, the host's log. */
+export interface SideContext {
+  store: ExperimentStore;
+  sqlite3: Sqlite3Static;
+  vfs: Vfs;
+  log: Log;
+}
+
+export interface HostDeps<A> {
   /** Where the page's calls come from: the worker's scope, or a port standing in for it. */
   endpoint: BridgeEndpoint;
   locks: {
@@ -54,35 +67,37 @@ export interface HostDeps {
   checkSupport(): string | null;
   /** Loads SQLite and installs the file system; called again after a failure. */
   loadEngine(): Promise<Engine>;
-  storage?: StorageReport;
+  /** The side that serves the operations of `A` beside the experiments'. */
+  side(context: SideContext): StoreSide<A>;
   log?: Log;
   /** How long a starting tab keeps looking for a free lock (a reloaded page's old worker may still hold it). */
   graceMs?: number;
 }
 
-interface Session {
+interface Session<A> {
   store: ExperimentStore;
-  staff: StaffHost;
-  handlers: Handlers<Omit<StoreApi, 'takeOver'>>;
+  side: StoreSide<A>;
+  handlers: Handlers<ExperimentsApi> & Handlers<A>;
   vfs: Vfs;
   release(): void;
 }
 
-function refused(error: Error): Promise<Session> {
+function refused<A>(error: Error): Promise<Session<A>> {
   const session = Promise.reject(error);
   session.catch(() => undefined);
   return session;
 }
 
-export class StoreHost {
+/** Serves the experiments' operations (`ExperimentsApi`), the side's (`A`) and its own control (`StoreControl`). */
+export class StoreHost<A> {
   private state: StoreState = 'starting';
-  private session: Promise<Session>;
+  private session: Promise<Session<A>>;
   private engine: Promise<Engine> | undefined;
   private paused = false;
   private readonly log: Log;
   private readonly page: { emit(event: StoreEvent): void };
 
-  constructor(private readonly deps: HostDeps) {
+  constructor(private readonly deps: HostDeps<A>) {
     const log = deps.log ?? ((message, error) => console.error(message, error));
     // Whatever is logged here is not logged again where it crosses to the page.
     this.log = (message, error) => {
@@ -103,13 +118,13 @@ export class StoreHost {
     this.page.emit({ kind: 'state', state, reason });
   }
 
-  private acquire(ifAvailable: boolean): Promise<Session> {
+  private acquire(ifAvailable: boolean): Promise<Session<A>> {
     const session = this.open(ifAvailable);
     session.catch(() => undefined); // the operations waiting on it report the failure
     return session;
   }
 
-  private async open(ifAvailable: boolean): Promise<Session> {
+  private async open(ifAvailable: boolean): Promise<Session<A>> {
     const missing = this.deps.checkSupport();
     if (missing) {
       this.setState('unsupported', missing);
@@ -130,24 +145,24 @@ export class StoreHost {
         await engine.vfs.unpause();
         this.paused = false;
       }
-      let staffChanged = () => {};
+      let sideChanged = () => {};
       const store = new ExperimentStore({
         sqlite3: engine.sqlite3,
         openFile: (path, mode) => engine.vfs.openFile(path, mode),
         fileName: (path) => engine.vfs.fileName(path),
         onChange: (rows) => {
           this.page.emit({ kind: 'changed', rows });
-          staffChanged();
+          sideChanged();
         },
         prepareStaffFiles: () => engine.vfs.reserveAll(),
         log: this.log,
       });
-      const staff = new StaffHost({ store, sqlite3: engine.sqlite3, vfs: engine.vfs, storage: this.deps.storage, log: this.log });
-      staffChanged = () => staff.changed();
+      const side = this.deps.side({ store, sqlite3: engine.sqlite3, vfs: engine.vfs, log: this.log });
+      sideChanged = () => side.changed();
       this.setState('ready');
       store.prepare();
       // The two sides' handlers, each written by its own side.
-      return { store, staff, handlers: { ...experimentsHandlers(store), ...staff.handlers() }, vfs: engine.vfs, release };
+      return { store, side, handlers: { ...experimentsHandlers(store), ...side.handlers() }, vfs: engine.vfs, release };
     } catch (error) {
       this.engine = undefined;
       release();
@@ -180,7 +195,7 @@ export class StoreHost {
   /** Another tab wants the database: finish what was asked, close, let go of the file system and the lock. */
   private async release() {
     const holding = this.session;
-    let session: Session;
+    let session: Session<A>;
     try {
       session = await holding;
     } catch {
@@ -189,7 +204,7 @@ export class StoreHost {
     if (this.session !== holding) return;
     this.session = refused(new StoreBusyError());
     try {
-      await session.staff.close();
+      await session.side.close();
       await session.store.close();
     } catch (error) {
       this.log('Closing the database for another tab failed', error);

@@ -1,12 +1,14 @@
 /// <reference lib="webworker" />
-// The store worker: SQLite (the official WebAssembly build) on the origin's private file system,
-// through the opfs-sahpool VFS. One worker per tab; only the tab holding the Web Lock opens the pool.
+// The store worker's entry: SQLite (the official WebAssembly build) on the origin's private file
+// system, through the opfs-sahpool VFS, and the browser objects the store and the staff's side take.
+// One worker per tab; only the tab holding the Web Lock opens the pool.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { missingStoreCapability } from '../../platform/capabilities';
 import { removeFile, writeFileFrom } from '../../platform/files';
 import { roomFor } from '../../platform/room';
-import { channelName } from '../shared/protocol';
-import { StoreHost, type Engine } from './storeHost';
+import { channelName } from '../../utils/shared/protocol';
+import type { Engine } from '../../utils/worker/storeHost';
+import { startStoreWorker } from './storeWorker';
 
 // The store runs on opfs-sahpool; the "opfs" VFS stays off, and its proxy worker out of the build.
 (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { disable: { vfs: { opfs: true } } };
@@ -65,7 +67,7 @@ async function loadEngine(): Promise<Engine> {
   };
 }
 
-new StoreHost({
+startStoreWorker({
   endpoint: self,
   locks: navigator.locks,
   channel: new BroadcastChannel(channelName),
