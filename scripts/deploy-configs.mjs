@@ -54,7 +54,8 @@ export function nginxConfig(site) {
   return [
     ...banner('#'),
     '# Art Experiments on nginx 1.22 or newer: /etc/nginx/sites-available/experiments, linked into',
-    '# sites-enabled/; then `nginx -t && systemctl reload nginx`.',
+    '# sites-enabled/; then `nginx -t && systemctl reload nginx`. (From 1.25.1 on, nginx warns that',
+    '# `listen ... http2` is deprecated: harmless, or write `http2 on;` instead.)',
     '',
     '# The cache rule by answer and path: a 404 is never kept, hashed build files are kept for good.',
     'map "$status:$uri" $experiments_cache_control {',
