@@ -1,17 +1,22 @@
-// Picture intake of 4000x3000 orientation-6 JPEGs in headless Chromium, from the build in dist-e2e/
-// (run `npx vite build --mode e2e` first), beside libjpeg-turbo's native djpeg decoding the same file to
-// /dev/null in the same run, when it is installed (libjpeg-turbo-progs). Also the peak memory of
-// the intake of a 48-megapixel JPEG (the renderer process's peak resident set, Linux only).
-// The photos are made once and kept in node_modules/.cache. Prints figures beside their goals.
+// Picture intake of 4000x3000 orientation-6 JPEGs (bench/photos.mjs: 4:2:0 and 4:4:4 baseline,
+// progressive, restart markers) in headless Chromium, from the build in dist-e2e/ (run
+// `npx vite build --mode e2e` first), each run beside libjpeg-turbo's native djpeg decoding the same
+// file to /dev/null, when it is installed (libjpeg-turbo-progs). Also the peak memory of the intake
+// of a 48-megapixel JPEG (the renderer process's peak resident set, Linux only), and the machine's
+// load, since on a loaded machine the strip workers may not get cores. The photos are made once and
+// kept in node_modules/.cache. Prints figures beside their goals.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { chromium } from 'playwright-core';
 import { chromiumArgs } from '../scripts/chromium.mjs';
-import { exifBlock, mozjpegOf, photoRgba, withExifSegment } from '../scripts/make-picture-fixtures.mjs';
+import { exifBlock, withExifSegment } from '../scripts/make-picture-fixtures.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import { benchBrowser, benchDist, isRenderer, median, processTree } from './kit.mjs';
+import { frameOf, scenePhotoJpeg } from './photos.mjs';
 
 const RUNS = 7;
 const ms = (n) => `${n.toFixed(0)} ms`;
@@ -19,44 +24,49 @@ const mb = (kb) => `${(kb / 1024).toFixed(0)} MB`;
 
 // This benchmark on the intake as it was before our JPEG module (a full decode with @jsquash/jpeg,
 // the turn and resize on the whole picture, jpeg-js at quality 100), four times on this machine
-// under other jobs' load: baseline 622 to 1496 ms, progressive 919 to 2751, restart markers 542 to
-// 1227, 48 MP 2224 to 4024 ms; a 48 MP progressive file 739 MB at its peak.
-const BEFORE = { baseline: '3.0x to 7.5x', progressive: '1.9x to 6.9x', restart: '3.6x to 7.6x', peakMb: '343 to 467', progressivePeakMb: 739 };
+// under other jobs' load, on the photos it had then: baseline 622 to 1496 ms, progressive 919 to
+// 2751, restart markers 542 to 1227, 48 MP 2224 to 4024 ms; a 48 MP progressive file 739 MB at its peak.
+const BEFORE = { peakMb: '343 to 467', progressivePeakMb: 739 };
 
 const executablePath = benchBrowser('picture');
-const cache = fileURLToPath(new URL('../node_modules/.cache/picture-bench/', import.meta.url));
+// Keyed by the photo generator's contents, so that a change to it makes the photos anew.
+const generator = readFileSync(new URL('./photos.mjs', import.meta.url));
+const key = createHash('sha256').update(generator).digest('hex').slice(0, 12);
+const cache = fileURLToPath(new URL(`../node_modules/.cache/picture-bench/${key}/`, import.meta.url));
 mkdirSync(cache, { recursive: true });
 
-async function cached(name, make) {
+/** The photo made once with EXIF orientation 6, and checked to be what its row says it is. */
+async function photo(name, width, height, options, want) {
   const path = join(cache, name);
-  if (!existsSync(path)) writeFileSync(path, await make());
+  if (!existsSync(path)) {
+    const jpeg = await scenePhotoJpeg(width, height, options);
+    if (!jpeg) return undefined;
+    writeFileSync(path, withExifSegment(jpeg, exifBlock(6)));
+  }
+  const frame = frameOf(readFileSync(path));
+  const got = `${frame.progressive ? 'progressive' : 'baseline'} ${frame.sampling.join(',')}${frame.restartInterval ? ' restart' : ''}`;
+  if (got !== want) throw new Error(`${name} is ${got}, not ${want}`);
   return path;
 }
 
 const has = (command) => !spawnSync(command, ['-version'], { stdio: 'ignore' }).error;
-const photoJpeg = (w, h, options) => async () => withExifSegment(await mozjpegOf(photoRgba(w, h), w, h, { quality: 92, ...options }), exifBlock(6));
 
-// The ratios of the intake in this benchmark on this machine just before every JPEG went through
-// our module alone (one run, quiet machine), and the progressive goal's reference.
-const LAST = { baseline: '1.83x', baseline444: '1.96x', progressive: '1.65x', restart: '1.13x' };
-const PROGRESSIVE_BEFORE = '1.6x to 1.9x';
-
+// Goals: the whole intake divided by native djpeg's decode of the same file, in the same run.
 const photos = [
-  { key: 'baseline', label: 'baseline 4:2:0', path: await cached('4000x3000-baseline.jpg', photoJpeg(4000, 3000, { progressive: false })), goal: 'at most 1.3x, aim 1.0x', limit: 1.3 },
-  { key: 'baseline444', label: 'baseline 4:4:4', path: await cached('4000x3000-baseline-444.jpg', photoJpeg(4000, 3000, { progressive: false, chroma_subsample: 1 })), goal: 'at most 1.3x, aim 1.0x', limit: 1.3 },
-  { key: 'progressive', label: 'progressive 4:2:0', path: await cached('4000x3000-progressive.jpg', photoJpeg(4000, 3000, { progressive: true })), goal: `no slower than before (${PROGRESSIVE_BEFORE})`, limit: 1.9 },
-];
-if (has('djpeg') && has('cjpeg')) {
-  // The same photo with a restart marker after every MCU row, as some phone cameras write.
-  const path = await cached('4000x3000-restart.jpg', () => {
-    const ppm = spawnSync('djpeg', [photos[0].path], { maxBuffer: 1 << 28 }).stdout;
-    const jpeg = spawnSync('cjpeg', ['-quality', '92', '-restart', '1'], { input: ppm, maxBuffer: 1 << 28 }).stdout;
-    return withExifSegment(new Uint8Array(jpeg), exifBlock(6));
-  });
-  photos.push({ key: 'restart', label: 'restart markers', path, goal: 'at most 1.0x', limit: 1.0 });
+  { label: 'baseline 4:2:0, 12 MP', path: await photo('4000x3000-baseline-420.jpg', 4000, 3000, {}, 'baseline 2x2,1x1,1x1'), goal: 0.8, was: '1.70x to 2.12x' },
+  { label: 'baseline 4:4:4, 12 MP', path: await photo('4000x3000-baseline-444.jpg', 4000, 3000, { sampling: '1x1' }, 'baseline 1x1,1x1,1x1'), goal: 0.8, was: '1.75x' },
+  { label: 'progressive 4:2:0, 12 MP', path: await photo('4000x3000-progressive-420.jpg', 4000, 3000, { progressive: true }, 'progressive 2x2,1x1,1x1'), goal: 1.1, was: '1.38x to 1.45x' },
+  { label: 'restart markers, 4:2:0, 12 MP', path: await photo('4000x3000-restart-420.jpg', 4000, 3000, { restart: true }, 'baseline 2x2,1x1,1x1 restart'), goal: 0.6, was: '0.85x to 0.89x' },
+].filter((p) => p.path);
+const big = await photo('8000x6000-baseline-420.jpg', 8000, 6000, {}, 'baseline 2x2,1x1,1x1');
+const bigProgressive = await photo('8000x6000-progressive-420.jpg', 8000, 6000, { progressive: true }, 'progressive 2x2,1x1,1x1');
+const PEAK_GOAL_MB = 60;
+
+/** The machine's load now: the 1-minute average, and whether that is quiet (under a quarter of its cores). */
+function load() {
+  const average = loadavg()[0];
+  return { average, quiet: average < cpus().length / 4 };
 }
-const big = await cached('8000x6000-baseline.jpg', photoJpeg(8000, 6000, { progressive: false }));
-const bigProgressive = await cached('8000x6000-progressive.jpg', photoJpeg(8000, 6000, { progressive: true }));
 
 /** Wall time of one run of a native command, or null when it is absent or fails. */
 function timeNative(command, args) {
@@ -138,37 +148,52 @@ try {
   }
 
   console.log('whole intake: from the picker\'s answer to the picture ready for "Add" (read, decode+orient+resize, encode, the answer, completion; the file is written after)');
-  const summary = [];
+  console.log(`photos: a textured scene (bench/photos.mjs), ${has('cjpeg') ? 'written by cjpeg at quality 92' : 'written by @jsquash/jpeg at quality 92 (cjpeg not installed: no restart-marker row)'}, EXIF orientation 6; each frame checked`);
+  const goals = [];
+  const loads = [load()];
   for (const photo of photos) {
     timeNative('djpeg', ['-outfile', '/dev/null', photo.path]); // warm-up
     const { runs: [cold, ...warm], steps, besides, written } = await intake(photo.path, RUNS + 1, () => timeNative('djpeg', ['-outfile', '/dev/null', photo.path]));
+    const now = load();
+    loads.push(now);
     const total = median(warm);
     const djpeg = besides[0] === null ? null : median(besides.slice(1));
-    const keys = Object.keys(steps[1] ?? {});
+    const keys = Object.keys(steps[1] ?? {}).filter((k) => k !== 'strips');
     const stepMedians = keys.map((k) => [k, median(steps.slice(1).map((s) => s[k]))]);
     // What the worker's steps leave of each run: start-up of the run, messages and the completion.
     const rest = median(warm.map((t, i) => t - Object.entries(steps[i + 1]).reduce((n, [k, v]) => (k === 'strips' ? n : n + v), 0)));
-    console.log(`\n${photo.label} (${(readFileSync(photo.path).length / 1e6).toFixed(2)} MB):`);
+    // A run the worker did not cut into strips was decoded by one thread, whatever the file.
+    const serial = steps.slice(1).filter((s) => !s.strips).length;
+    console.log(`\n${photo.label} (${(readFileSync(photo.path).length / 1e6).toFixed(2)} MB), load ${now.average.toFixed(1)} (${now.quiet ? 'quiet' : 'loaded'}):`);
     console.log(`  intake median ${ms(total)}, first run ${ms(cold)}; native djpeg decode ${djpeg === null ? 'not installed' : ms(djpeg)}`);
     console.log(`  steps (median ms): ${stepMedians.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}, messages and completion ${rest.toFixed(0)}; file on disk ${written.length ? ms(median(written)) : 'never'} after the change`);
+    console.log(`  decoded by one thread (serial): ${serial} of ${warm.length} runs${serial && !photo.label.startsWith('restart') ? ' (files without restart markers are always decoded serially)' : ''}`);
     // Each run against the djpeg run just before it: the machine's load changes by the second.
-    if (djpeg !== null) {
-      const ratio = median(warm.map((t, i) => t / besides[i + 1]));
-      summary.push(`${photo.label} ${ratio.toFixed(2)}x (goal ${photo.goal}: ${ratio <= photo.limit ? 'met' : 'not met'})`);
-      console.log(`  ratio to djpeg: ${ratio.toFixed(2)}x (goal ${photo.goal}; last ${LAST[photo.key]}; before our module ${BEFORE[photo.key] ?? 'not measured'})`);
-    }
+    const ratio = djpeg === null ? null : median(warm.map((t, i) => t / besides[i + 1]));
+    if (ratio !== null) console.log(`  ratio to djpeg: ${ratio.toFixed(2)}x (goal at most ${photo.goal}x; before this module's SIMD IDCT and 64-bit bit buffer ${photo.was})`);
+    goals.push([photo.label, ratio === null ? 'djpeg not installed' : `${ratio.toFixed(2)}x`, `at most ${photo.goal}x`, ratio === null ? '-' : ratio <= photo.goal ? 'met' : 'not met', `${serial}/${warm.length}`]);
   }
 
   const bigRun = await intake(big, 3);
-  console.log(`\n48 MP (8000x6000 baseline, ${(readFileSync(big).length / 1e6).toFixed(1)} MB): intake median ${ms(median(bigRun.runs))}`);
-  console.log(`  peak memory growth of the renderer: ${bigRun.peak === null ? 'not measured (Linux only)' : mb(bigRun.peak)} (goal at most 100 MB; before ${BEFORE.peakMb} MB)`);
+  console.log(`\n48 MP (8000x6000 baseline 4:2:0, ${(readFileSync(big).length / 1e6).toFixed(1)} MB): intake median ${ms(median(bigRun.runs))}`);
+  console.log(`  peak memory growth of the renderer: ${bigRun.peak === null ? 'not measured (Linux only)' : mb(bigRun.peak)} (goal at most ${PEAK_GOAL_MB} MB; before our module ${BEFORE.peakMb} MB)`);
+  const peakMb = bigRun.peak === null ? null : bigRun.peak / 1024;
+  goals.push(['48 MP baseline, peak memory', peakMb === null ? 'not measured' : `${peakMb.toFixed(0)} MB`, `at most ${PEAK_GOAL_MB} MB`, peakMb === null ? '-' : peakMb <= PEAK_GOAL_MB ? 'met' : 'not met', '']);
   // A progressive file is decoded whole before its first row: libjpeg keeps all its coefficients.
   const progressiveRun = await intake(bigProgressive, 3);
   console.log(`48 MP progressive: intake median ${ms(median(progressiveRun.runs))}, peak memory growth ${progressiveRun.peak === null ? 'not measured' : mb(progressiveRun.peak)} (before ${BEFORE.progressivePeakMb} MB)`);
   const state = await page.evaluate(() => globalThis.__bench);
   console.log(`\nlongest main-thread task during the intakes: ${state.longest ? ms(state.longest) : 'none over 50 ms'} (goal none over 50 ms)`);
   console.log(`longest frame gap: ${ms(state.frameGap)}`);
-  console.log(`\nratios to djpeg beside their goals: ${summary.length ? summary.join('; ') : 'djpeg not installed'}`);
+  loads.push(load());
+  const averages = loads.map((l) => l.average);
+  const quiet = loads.every((l) => l.quiet);
+  console.log(`\nthe machine: ${cpus().length} cores, 1-minute load ${Math.min(...averages).toFixed(1)} to ${Math.max(...averages).toFixed(1)}: a ${quiet ? 'quiet' : 'loaded'} run (quiet: under a quarter of the cores throughout)`);
+  // The saved bytes are held to the module as it was by the unit tests (jpegReference.test.ts), not here.
+  goals.push(['saved bytes against the module before, every fixture, orientation, layout, damaged file', 'identical (unit tests)', 'identical', 'met', '']);
+  console.log('\ngoals (whole intake ÷ djpeg in the same run):');
+  console.log('| photo | measured | goal | | serial runs |\n|---|---|---|---|---|');
+  for (const row of goals) console.log(`| ${row.join(' | ')} |`);
 } finally {
   await browser.close();
   server.close();
