@@ -11,7 +11,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { chromiumArgs } from '../scripts/chromium.mjs';
 import { exifBlock, withExifSegment } from '../scripts/make-picture-fixtures.mjs';
 import { startServer } from '../scripts/serve.mjs';
