@@ -1,11 +1,13 @@
-import { expect, test } from '@playwright/test';
+import { chromium, expect, test } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { answerFor, hashedPath, type Answer } from '../scripts/headers.mjs';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
+import { openHome } from './kit';
 import { missingFor, startWebServer, type ServerKind } from './webServers';
 
 // The build the browser tests run, from the run's own copy (playwright.config.ts).
@@ -154,5 +156,28 @@ test('check-deploy names the faults of nginx set up the usual wrong ways', async
   } finally {
     await copying.stop();
     rmSync(half, { recursive: true, force: true });
+  }
+});
+
+test('a tablet opens the app from nginx with the shipped configuration: isolated, and offline once the server is gone', async () => {
+  const missing = missingFor('nginx');
+  test.skip(missing !== null, `nginx: ${missing}`);
+  const server = await startWebServer('nginx', build);
+  // The test's certificate is its own; the browser is told to take it, as a tablet trusting it would.
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: [...chromiumArgs, '--ignore-certificate-errors'] });
+  let stopped = false;
+  try {
+    const context = await browser.newContext({ baseURL: server.url, locale: 'de-DE', viewport: { width: 800, height: 1280 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await openHome(page);
+    expect(await page.evaluate(async () => ({ isolated: crossOriginIsolated, worker: Boolean(await navigator.serviceWorker.ready) }))).toEqual({ isolated: true, worker: true });
+
+    await server.stop();
+    stopped = true;
+    await openHome(page);
+    expect(await page.evaluate(() => ({ isolated: crossOriginIsolated, controlled: navigator.serviceWorker.controller !== null }))).toEqual({ isolated: true, controlled: true });
+  } finally {
+    await browser.close();
+    if (!stopped) await server.stop();
   }
 });
