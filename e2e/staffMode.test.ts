@@ -231,13 +231,14 @@ test('the backup downloads from a file on the device, byte for byte the database
   await addExperiment(page, 'Gesichert');
   await addExperiment(page, 'Auch gesichert');
   await openStaff(page, { first: true });
-  await expect(page.locator('[data-figure="snapshot-space"]')).toContainText('Die Schnappschüsse belegen');
+  // No snapshot yet: only the room they may take, 256 MiB to the byte.
+  await expect(page.locator('[data-figure="snapshot-space"]')).toHaveText(de.staff_snapshots_space(null, '256\u00A0MiB'));
   // The tablet's name, typed as staff would, goes into the backup's file name.
   await page.getByRole('textbox', { name: de.staff_tablet_name_label }).fill('Foyer 2: Süd');
   await button(page, de.staff_setting_save).tap();
   await expect(status(page)).toHaveText(de.staff_setting_saved);
   const [download] = await Promise.all([page.waitForEvent('download'), button(page, de.staff_backup_download).tap()]);
-  await expect(status(page)).toHaveText(de.staff_backup_done);
+  await expect(status(page)).toHaveText(de.staff_backup_done(download.suggestedFilename()));
   expect(download.suggestedFilename()).toMatch(/^experiments-backup-Foyer-2-Süd-\d{4}-\d\d-\d\d\.db$/);
   const path = (await download.path())!;
   const backup = readFileSync(path);

@@ -24,7 +24,8 @@ describe('the app frame', () => {
       render(<MyApp />);
     });
     expect(screen.getByRole('button', { name: 'Gyerünk!' })).toBeTruthy();
-    expect(load).toHaveBeenCalledWith('hu');
+    // The device's whole locale, for the catalogue's numbers and dates; the page's language alone.
+    expect(load).toHaveBeenCalledWith('hu-HU');
     expect(document.documentElement.lang).toBe('hu');
 
     languages = ['en-US', 'de-DE'];
@@ -32,7 +33,7 @@ describe('the app frame', () => {
       window.dispatchEvent(new Event('languagechange'));
     });
     expect(screen.getByRole('button', { name: "Let's go" })).toBeTruthy();
-    expect(load).toHaveBeenLastCalledWith('en');
+    expect(load).toHaveBeenLastCalledWith('en-US');
   });
 });
 

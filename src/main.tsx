@@ -2,7 +2,7 @@ import { StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppLocalizationsContext } from './l10n/app_localizations';
 import { appLocalizationsDelegate, useLocalizations } from './l10n/lookup';
-import { resolveLanguage, type Language } from './l10n/l10n';
+import { languageCode, resolveLocale } from './l10n/l10n';
 import { emptyTemporaryDirectoryAtStart } from './platform/directories';
 import { NavigationStack } from './toolkit/navigation';
 import { onLanguagesChange, preferredLanguages } from './platform/languages';
@@ -14,19 +14,23 @@ import { installTestHooks } from './testHooks';
 import { DBHelper } from './utils/database';
 import './index.css';
 
-const deviceLanguage = () => resolveLanguage(preferredLanguages());
+const deviceLocale = () => resolveLocale(preferredLanguages());
 
-/** Follows the device's preferred languages, also when they change while the app runs. */
-function useDeviceLanguage(): Language {
-  return useSyncExternalStore(onLanguagesChange, deviceLanguage, deviceLanguage);
+/**
+ * The device's locale in the language it resolves to ("de-AT"), following its preferred
+ * languages also when they change while the app runs.
+ */
+function useDeviceLocale(): string {
+  return useSyncExternalStore(onLanguagesChange, deviceLocale, deviceLocale);
 }
 
 /** The app frame: theme, catalogue and the navigation stack opening on the welcome page. */
 export function MyApp() {
-  const language = useDeviceLanguage();
+  const locale = useDeviceLocale();
+  const language = languageCode(locale);
   // The catalogue loader is the frame's first loader of localized texts; the browser itself
   // supplies what the toolkit's other loaders would (reading direction, built-in controls).
-  const l10n = useLocalizations(appLocalizationsDelegate, language);
+  const l10n = useLocalizations(appLocalizationsDelegate, locale);
   const storeState = useStoreState();
   useEffect(() => {
     document.documentElement.lang = language;

@@ -1,8 +1,14 @@
 import { createContext, use } from 'react';
+import { formatLocale, Formatter } from './format';
 
 /** Every language-dependent text of the app. Each variant must supply all of them. */
 export abstract class AppLocalizations {
-  constructor(readonly localeName: string) {}
+  /** Numbers, sizes and dates in the device's locale when it speaks this language ("de-AT"). */
+  readonly format: Formatter;
+
+  constructor(readonly localeName: string, locale: string = localeName) {
+    this.format = new Formatter(formatLocale(locale, localeName));
+  }
 
   abstract readonly intro_text: string;
   abstract readonly intro_footnote: string;
@@ -90,7 +96,8 @@ export abstract class AppLocalizations {
   abstract readonly staff_backup_heading: string;
   abstract readonly staff_backup_hint: string;
   abstract readonly staff_backup_download: string;
-  abstract readonly staff_backup_done: string;
+  /** The backup file, named, handed to the browser to save. */
+  abstract staff_backup_done(name: string): string;
 
   abstract readonly staff_snapshots_heading: string;
   abstract readonly staff_snapshots_hint: string;
@@ -130,6 +137,7 @@ export abstract class AppLocalizations {
   abstract readonly staff_problem_storage_full: string;
   abstract readonly staff_problem_other_tab: string;
   abstract readonly staff_problem_failed: string;
+  abstract readonly staff_snapshots_failed: string;
 
   // Changing and recovering the PIN, the snapshots' kinds, the checked restore.
   abstract readonly staff_pin_heading: string;
@@ -154,8 +162,8 @@ export abstract class AppLocalizations {
   abstract staff_restore_confirm_snapshot_kept(when: string): string;
   abstract staff_restore_confirm_file_checked(name: string, count: number): string;
   abstract readonly staff_problem_standard_rows: string;
-  /** The space the snapshots take and the most they may take, both as formatted sizes. */
-  abstract staff_snapshots_space(used: string, budget: string): string;
+  /** The space the snapshots take (null: none) and the most they may take, both as formatted sizes. */
+  abstract staff_snapshots_space(used: string | null, budget: string): string;
 
   // The staff's settings: the tablet's name, and the one "Save" of a typed setting.
   abstract readonly staff_tablet_name_heading: string;
@@ -166,12 +174,12 @@ export abstract class AppLocalizations {
 
   /** The form of a counted phrase that the language's plural rules pick for `count`. */
   protected plural(count: number, forms: { one: string; other: string }): string {
-    return new Intl.PluralRules(this.localeName).select(count) === 'one' ? forms.one : forms.other;
+    return this.format.plural(count) === 'one' ? forms.one : forms.other;
   }
 
-  /** A number as this language writes it (digit groups). */
+  /** A number as the device writes it (digit groups). */
   protected count(n: number): string {
-    return new Intl.NumberFormat(this.localeName).format(n);
+    return this.format.number(n);
   }
 
   /** The catalogue in force where a screen is built; fails outside the app frame. */

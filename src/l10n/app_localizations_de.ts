@@ -1,8 +1,8 @@
 import { AppLocalizations } from './app_localizations';
 
 export class AppLocalizationsDe extends AppLocalizations {
-  constructor() {
-    super('de');
+  constructor(locale?: string) {
+    super('de', locale);
   }
 
   readonly intro_done = 'Los geht\'s';
@@ -221,11 +221,11 @@ export class AppLocalizationsDe extends AppLocalizations {
   staff_pin_wrong(triesLeft: number) {
     return this.plural(triesLeft, {
       one: 'Falsche PIN. Noch eine falsche PIN sperrt die Eingabe für fünf Minuten.',
-      other: `Falsche PIN. Noch ${triesLeft} Versuche, dann wird die Eingabe für fünf Minuten gesperrt.`,
+      other: `Falsche PIN. Noch ${this.count(triesLeft)} Versuche, dann wird die Eingabe für fünf Minuten gesperrt.`,
     });
   }
   staff_pin_locked(minutes: number) {
-    return `Zu viele falsche PINs. Bitte versuchen Sie es in ${this.plural(minutes, { one: 'einer Minute', other: `${minutes} Minuten` })} noch einmal.`;
+    return `Zu viele falsche PINs. Bitte versuchen Sie es in ${this.plural(minutes, { one: 'einer Minute', other: `${this.count(minutes)} Minuten` })} noch einmal.`;
   }
 
   readonly staff_figures_heading = 'Dieses Tablet';
@@ -248,7 +248,9 @@ export class AppLocalizationsDe extends AppLocalizations {
     'Speichert alle Experimente in einer gewöhnlichen SQLite-Datei im Ordner „Downloads“ des Tablets. ' +
     'Bewahren Sie eine Kopie auch außerhalb des Tablets auf. Damit lässt sich alles wiederherstellen, wenn das Tablet gelöscht oder ersetzt wird.';
   readonly staff_backup_download = 'Jetzt Sicherung herunterladen';
-  readonly staff_backup_done = 'Die Sicherungsdatei wurde im Ordner „Downloads“ gespeichert.';
+  staff_backup_done(name: string) {
+    return `Die Sicherungsdatei „${name}“ wird im Ordner „Downloads“ gespeichert.`;
+  }
 
   readonly staff_snapshots_heading = 'Schnappschüsse auf diesem Tablet';
   readonly staff_snapshots_hint =
@@ -260,7 +262,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly staff_snapshot_damaged = 'Beschädigt – nicht wiederherstellbar';
   readonly staff_restore = 'Wiederherstellen';
   staff_snapshot_experiments(count: number) {
-    return this.plural(count, { one: `${count} Experiment von Besucher*innen`, other: `${count} Experimente von Besucher*innen` });
+    return this.plural(count, { one: `${this.count(count)} Experiment von Besucher*innen`, other: `${this.count(count)} Experimente von Besucher*innen` });
   }
 
   readonly staff_restore_file_heading = 'Aus einer Datei wiederherstellen';
@@ -279,9 +281,9 @@ export class AppLocalizationsDe extends AppLocalizations {
     'Experimente, die schon hier sind, werden übersprungen.';
   readonly staff_import_file = 'Aus Sicherungsdatei übernehmen …';
   staff_import_done(added: number, skipped: number) {
-    const done = `${this.plural(added, { one: `${added} Experiment`, other: `${added} Experimente` })} hinzugefügt`;
+    const done = `${this.plural(added, { one: `${this.count(added)} Experiment`, other: `${this.count(added)} Experimente` })} hinzugefügt`;
     if (skipped === 0) return `${done}.`;
-    return `${done}, ${skipped} übersprungen, weil ${this.plural(skipped, { one: 'es schon hier war', other: 'sie schon hier waren' })}.`;
+    return `${done}, ${this.count(skipped)} übersprungen, weil ${this.plural(skipped, { one: 'es schon hier war', other: 'sie schon hier waren' })}.`;
   }
 
   readonly staff_idle_heading = 'Bei Inaktivität zurück zum Anfang';
@@ -290,7 +292,7 @@ export class AppLocalizationsDe extends AppLocalizations {
     'Ein nicht gespeichertes Formular geht dabei verloren; gespeicherte Experimente bleiben erhalten.';
   readonly staff_idle_off = 'Aus';
   staff_idle_minutes(minutes: number) {
-    return `${minutes} Minuten`;
+    return `${this.count(minutes)} Minuten`;
   }
 
   readonly staff_problem_not_sqlite = 'Diese Datei ist keine SQLite-Datenbank und kann daher keine Sicherung dieser App sein.';
@@ -308,7 +310,8 @@ export class AppLocalizationsDe extends AppLocalizations {
     'Der Speicher des Tablets ist voll. Geben Sie auf dem Tablet Speicherplatz frei und versuchen Sie es dann noch einmal.';
   readonly staff_problem_other_tab =
     'Die App ist in einem anderen Tab geöffnet, der gerade die Experimente verwaltet. Der Personalbereich funktioniert nur dort: Verwenden Sie die App in dem anderen Tab.';
-  readonly staff_problem_failed = 'Das hat nicht geklappt.';
+  readonly staff_problem_failed = 'Das hat leider nicht funktioniert. Bitte versuchen Sie es noch einmal.';
+  readonly staff_snapshots_failed = 'Die Schnappschüsse lassen sich gerade nicht anzeigen.';
 
   readonly staff_pin_heading = 'PIN des Personalbereichs';
   readonly staff_pin_change = 'PIN ändern';
@@ -322,7 +325,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   staff_recovery_wrong(triesLeft: number) {
     return this.plural(triesLeft, {
       one: 'Falscher Wiederherstellungscode. Noch ein falscher Versuch sperrt die Eingabe für fünf Minuten.',
-      other: `Falscher Wiederherstellungscode. Noch ${triesLeft} Versuche, dann wird die Eingabe für fünf Minuten gesperrt.`,
+      other: `Falscher Wiederherstellungscode. Noch ${this.count(triesLeft)} Versuche, dann wird die Eingabe für fünf Minuten gesperrt.`,
     });
   }
   readonly staff_recovery_none =
@@ -345,7 +348,8 @@ export class AppLocalizationsDe extends AppLocalizations {
     return `„${name}“ ist eine einwandfreie Sicherung mit ${this.staff_snapshot_experiments(count)}. Alle Experimente auf diesem Tablet durch die darin ersetzen? Die jetzigen Experimente werden vorher als Schnappschuss gesichert.`;
   }
   readonly staff_problem_standard_rows = 'Die Standard-Experimente in dieser Datei sind nicht die neun dieser App, daher wird sie nicht angenommen.';
-  staff_snapshots_space(used: string, budget: string) {
+  staff_snapshots_space(used: string | null, budget: string) {
+    if (used === null) return `Die App begrenzt die Schnappschüsse auf ${budget}.`;
     return `Die Schnappschüsse belegen ${used}; die App begrenzt sie auf ${budget}.`;
   }
 

@@ -1,8 +1,8 @@
 import { AppLocalizations } from './app_localizations';
 
 export class AppLocalizationsEn extends AppLocalizations {
-  constructor() {
-    super('en');
+  constructor(locale?: string) {
+    super('en', locale);
   }
 
   readonly intro_done = 'Let\'s go';
@@ -211,11 +211,11 @@ export class AppLocalizationsEn extends AppLocalizations {
   staff_pin_wrong(triesLeft: number) {
     return this.plural(triesLeft, {
       one: 'Wrong PIN. One more wrong PIN locks the prompt for five minutes.',
-      other: `Wrong PIN. ${triesLeft} more tries before the prompt locks for five minutes.`,
+      other: `Wrong PIN. ${this.count(triesLeft)} more tries before the prompt locks for five minutes.`,
     });
   }
   staff_pin_locked(minutes: number) {
-    return `Too many wrong PINs. Please try again in ${this.plural(minutes, { one: 'one minute', other: `${minutes} minutes` })}.`;
+    return `Too many wrong PINs. Please try again in ${this.plural(minutes, { one: 'one minute', other: `${this.count(minutes)} minutes` })}.`;
   }
 
   readonly staff_figures_heading = 'This tablet';
@@ -238,7 +238,9 @@ export class AppLocalizationsEn extends AppLocalizations {
     'A standard SQLite file with every experiment, saved to the tablet’s “Downloads” folder. ' +
     'Keep a copy off the tablet: it brings everything back if the tablet is wiped or replaced.';
   readonly staff_backup_download = 'Download backup now';
-  readonly staff_backup_done = 'The backup file has been saved to the “Downloads” folder.';
+  staff_backup_done(name: string) {
+    return `The backup file “${name}” is being saved to the “Downloads” folder.`;
+  }
 
   readonly staff_snapshots_heading = 'Snapshots on this tablet';
   readonly staff_snapshots_hint =
@@ -250,7 +252,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly staff_snapshot_damaged = 'Damaged – cannot be restored';
   readonly staff_restore = 'Restore';
   staff_snapshot_experiments(count: number) {
-    return this.plural(count, { one: `${count} visitor experiment`, other: `${count} visitor experiments` });
+    return this.plural(count, { one: `${this.count(count)} visitor experiment`, other: `${this.count(count)} visitor experiments` });
   }
 
   readonly staff_restore_file_heading = 'Restore from a file';
@@ -269,9 +271,9 @@ export class AppLocalizationsEn extends AppLocalizations {
     'Experiments that are already here are skipped.';
   readonly staff_import_file = 'Import from a backup file …';
   staff_import_done(added: number, skipped: number) {
-    const done = `${this.plural(added, { one: `${added} experiment`, other: `${added} experiments` })} added`;
+    const done = `${this.plural(added, { one: `${this.count(added)} experiment`, other: `${this.count(added)} experiments` })} added`;
     if (skipped === 0) return `${done}.`;
-    return `${done}, ${skipped} skipped because ${this.plural(skipped, { one: 'it was', other: 'they were' })} already here.`;
+    return `${done}, ${this.count(skipped)} skipped because ${this.plural(skipped, { one: 'it was', other: 'they were' })} already here.`;
   }
 
   readonly staff_idle_heading = 'Back to the start when idle';
@@ -280,7 +282,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     'A form that has not been saved is dropped; saved experiments stay.';
   readonly staff_idle_off = 'Off';
   staff_idle_minutes(minutes: number) {
-    return `${minutes} minutes`;
+    return `${this.count(minutes)} minutes`;
   }
 
   readonly staff_problem_not_sqlite = 'This file is not an SQLite database, so it cannot be a backup of this app.';
@@ -296,7 +298,8 @@ export class AppLocalizationsEn extends AppLocalizations {
     'The tablet’s storage is full, so there is no room for this. Free some space on the tablet and try again.';
   readonly staff_problem_other_tab =
     'The app is open in another tab, which is looking after the experiments right now. Staff mode works only there: use the app in that tab.';
-  readonly staff_problem_failed = 'That did not work.';
+  readonly staff_problem_failed = 'That did not work. Please try again.';
+  readonly staff_snapshots_failed = 'The snapshots cannot be listed right now.';
 
   readonly staff_pin_heading = 'Staff PIN';
   readonly staff_pin_change = 'Change PIN';
@@ -310,7 +313,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   staff_recovery_wrong(triesLeft: number) {
     return this.plural(triesLeft, {
       one: 'Wrong recovery code. One more wrong try locks the prompt for five minutes.',
-      other: `Wrong recovery code. ${triesLeft} more tries before the prompt locks for five minutes.`,
+      other: `Wrong recovery code. ${this.count(triesLeft)} more tries before the prompt locks for five minutes.`,
     });
   }
   readonly staff_recovery_none =
@@ -333,7 +336,8 @@ export class AppLocalizationsEn extends AppLocalizations {
     return `“${name}” is a sound backup with ${this.staff_snapshot_experiments(count)}. Replace all experiments on this tablet with those in it? The current experiments are first kept as a snapshot.`;
   }
   readonly staff_problem_standard_rows = 'The standard experiments in this file are not the nine of this app, so it is not accepted.';
-  staff_snapshots_space(used: string, budget: string) {
+  staff_snapshots_space(used: string | null, budget: string) {
+    if (used === null) return `The app keeps the snapshots within ${budget}.`;
     return `The snapshots take up ${used}; the app keeps them within ${budget}.`;
   }
 

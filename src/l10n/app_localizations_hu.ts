@@ -6,8 +6,8 @@ import { AppLocalizationsEn } from './app_localizations_en';
 const english = new AppLocalizationsEn();
 
 export class AppLocalizationsHu extends AppLocalizations {
-  constructor() {
-    super('hu');
+  constructor(locale?: string) {
+    super('hu', locale);
   }
 
   readonly intro_done = 'Gyerünk!';
@@ -181,10 +181,10 @@ export class AppLocalizationsHu extends AppLocalizations {
   staff_pin_wrong(triesLeft: number) {
     return triesLeft === 1
       ? 'Hibás PIN-kód. Még egy hibás próbálkozás után a bevitel öt percre zárolódik.'
-      : `Hibás PIN-kód. Még ${triesLeft} próbálkozás, utána a bevitel öt percre zárolódik.`;
+      : `Hibás PIN-kód. Még ${this.count(triesLeft)} próbálkozás, utána a bevitel öt percre zárolódik.`;
   }
   staff_pin_locked(minutes: number) {
-    return `Túl sok hibás PIN-kód. Kérjük, próbálja újra ${minutes === 1 ? 'egy' : minutes} perc múlva.`;
+    return `Túl sok hibás PIN-kód. Kérjük, próbálja újra ${minutes === 1 ? 'egy' : this.count(minutes)} perc múlva.`;
   }
 
   readonly staff_figures_heading = 'Ez a táblagép';
@@ -207,7 +207,9 @@ export class AppLocalizationsHu extends AppLocalizations {
     'Szabványos SQLite-fájl az összes kísérlettel, a táblagép „Letöltések” mappájába mentve. ' +
     'Tartson belőle másolatot a táblagépen kívül is: ezzel minden visszahozható, ha a táblagépet törlik vagy lecserélik.';
   readonly staff_backup_download = 'Biztonsági mentés letöltése most';
-  readonly staff_backup_done = 'A mentési fájl a „Letöltések” mappába került.';
+  staff_backup_done(name: string) {
+    return `A biztonsági mentés („${name}”) a „Letöltések” mappába kerül.`;
+  }
 
   readonly staff_snapshots_heading = 'Pillanatképek ezen a táblagépen';
   readonly staff_snapshots_hint =
@@ -219,7 +221,7 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly staff_snapshot_damaged = 'Sérült – nem állítható vissza';
   readonly staff_restore = 'Visszaállítás';
   staff_snapshot_experiments(count: number) {
-    return `${count} látogatói kísérlet`;
+    return `${this.count(count)} látogatói kísérlet`;
   }
 
   readonly staff_restore_file_heading = 'Visszaállítás fájlból';
@@ -229,7 +231,7 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly staff_restore_file = 'Visszaállítás mentési fájlból…';
   readonly staff_restore_confirm_title = 'Visszaállítja?';
   staff_restore_done(count: number) {
-    return `Visszaállítva. A táblagépen most ${count} látogatói kísérlet van.`;
+    return `Visszaállítva. A táblagépen most ${this.count(count)} látogatói kísérlet van.`;
   }
 
   readonly staff_import_heading = 'Átvétel egy másik táblagépről';
@@ -239,8 +241,8 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly staff_import_file = 'Átvétel mentési fájlból…';
   staff_import_done(added: number, skipped: number) {
     // A counted noun stays singular in Hungarian, so the number alone changes.
-    const done = `${added} kísérlet hozzáadva`;
-    return skipped === 0 ? `${done}.` : `${done}, ${skipped} kihagyva, mert már megvolt itt.`;
+    const done = `${this.count(added)} kísérlet hozzáadva`;
+    return skipped === 0 ? `${done}.` : `${done}, ${this.count(skipped)} kihagyva, mert már megvolt itt.`;
   }
 
   readonly staff_idle_heading = 'Vissza az elejére tétlenség után';
@@ -249,7 +251,7 @@ export class AppLocalizationsHu extends AppLocalizations {
     'A nem mentett űrlap elvész; a mentett kísérletek megmaradnak.';
   readonly staff_idle_off = 'Ki';
   staff_idle_minutes(minutes: number) {
-    return `${minutes} perc`;
+    return `${this.count(minutes)} perc`;
   }
 
   readonly staff_problem_not_sqlite = 'Ez a fájl nem SQLite-adatbázis, így nem lehet ennek az alkalmazásnak a mentése.';
@@ -267,7 +269,8 @@ export class AppLocalizationsHu extends AppLocalizations {
     'A táblagép tárhelye megtelt, ehhez már nincs hely. Szabadítson fel helyet a táblagépen, és próbálja újra.';
   readonly staff_problem_other_tab =
     'Az alkalmazás egy másik lapon is meg van nyitva, és az a lap kezeli a kísérleteket. A munkatársi mód csak ott működik: használja az alkalmazást azon a lapon.';
-  readonly staff_problem_failed = 'Ez nem sikerült.';
+  readonly staff_problem_failed = 'Ez most nem sikerült. Kérjük, próbálja újra.';
+  readonly staff_snapshots_failed = 'A pillanatképek listája most nem jeleníthető meg.';
 
   readonly staff_pin_heading = 'A munkatársi mód PIN-kódja';
   readonly staff_pin_change = 'PIN-kód módosítása';
@@ -281,7 +284,7 @@ export class AppLocalizationsHu extends AppLocalizations {
   staff_recovery_wrong(triesLeft: number) {
     return triesLeft === 1
       ? 'Hibás helyreállító kód. Még egy hibás próbálkozás után a bevitel öt percre zárolódik.'
-      : `Hibás helyreállító kód. Még ${triesLeft} próbálkozás, utána a bevitel öt percre zárolódik.`;
+      : `Hibás helyreállító kód. Még ${this.count(triesLeft)} próbálkozás, utána a bevitel öt percre zárolódik.`;
   }
   readonly staff_recovery_none =
     'Ezen a táblagépen nincs helyreállító kód. Aki a táblagépeket gondozza, alaphelyzetbe állíthatja az alkalmazást; ' +
@@ -303,7 +306,8 @@ export class AppLocalizationsHu extends AppLocalizations {
     return `A(z) „${name}” hibátlan mentés, ${this.staff_snapshot_experiments(count)} van benne. Lecseréli a táblagépen lévő összes kísérletet a benne lévőkre? A jelenlegi kísérleteket előbb pillanatképként megőrzi az alkalmazás.`;
   }
   readonly staff_problem_standard_rows = 'A fájlban lévő alapkísérletek nem az alkalmazás kilenc kísérlete, ezért nem fogadható el.';
-  staff_snapshots_space(used: string, budget: string) {
+  staff_snapshots_space(used: string | null, budget: string) {
+    if (used === null) return `Az alkalmazás legfeljebb ${budget} tárhelyet ad a pillanatképeknek.`;
     return `A pillanatképek ${used} tárhelyet foglalnak; az alkalmazás legfeljebb ${budget} tárhelyet ad nekik.`;
   }
 

@@ -16,9 +16,9 @@ const hu = new AppLocalizationsHu();
 const all = catalogues;
 
 // The entries visitors' screens show; staff mode's own entries (`staff_…`) are checked apart.
-type Key = Exclude<keyof AppLocalizations, 'localeName' | 'form_long_text' | `staff_${string}`>;
+type Key = Exclude<keyof AppLocalizations, 'localeName' | 'format' | 'form_long_text' | `staff_${string}`>;
 type StaffKey = Extract<keyof AppLocalizations, `staff_${string}`>;
-const keys = Object.keys(de).filter((k) => k !== 'localeName' && !k.startsWith('staff_')) as Key[];
+const keys = Object.keys(de).filter((k) => k !== 'localeName' && k !== 'format' && !k.startsWith('staff_')) as Key[];
 const numbered = (prefix: string) => Array.from({ length: 9 }, (_, i) => `${prefix}${i + 1}`);
 const expectedKeys = [
   'intro_text', 'intro_footnote', 'intro_done', 'delete_title', 'delete_text',
@@ -279,6 +279,7 @@ describe('staff mode texts', () => {
     staff_import_done: [3, 2],
     staff_idle_minutes: [5],
     staff_snapshots_space: ['1.2 GB', '2.6 GB'],
+    staff_backup_done: ['<name>'],
   };
   const text = (l10n: AppLocalizations, key: StaffKey): string => {
     const entry = l10n[key] as unknown;
@@ -319,6 +320,28 @@ describe('staff mode texts', () => {
   });
 
   it.each([
+    ['en-GB', 1000, '1,000'],
+    ['de-AT', 1000, '1 000'],
+    ['de-DE', 1000, '1.000'],
+    ['hu-HU', 10_000, '10 000'],
+  ])('writes every count in %s as the device does: %d as "%s"', (locale, n, shown) => {
+    const l10n = lookupAppLocalizations(locale);
+    const texts = [
+      l10n.form_long_text(n),
+      l10n.staff_snapshot_experiments(n),
+      l10n.staff_restore_done(n),
+      l10n.staff_import_done(n, n),
+      l10n.staff_restore_confirm_file_checked('<name>', n),
+      l10n.staff_pin_wrong(n),
+      l10n.staff_recovery_wrong(n),
+      l10n.staff_pin_locked(n),
+      l10n.staff_idle_minutes(n),
+    ];
+    for (const text of texts) expect(text.replace(/\s/g, ' ')).toContain(shown);
+    for (const text of texts) expect(text).not.toContain(String(n));
+  });
+
+  it.each([
     [en.staff_snapshot_experiments(1), '1 visitor experiment'],
     [en.staff_snapshot_experiments(0), '0 visitor experiments'],
     [en.staff_restore_done(1), 'Restored. The tablet now holds 1 visitor experiment.'],
@@ -339,8 +362,8 @@ describe('staff mode texts', () => {
 
   it.each([
     ['de', /: Sie /, Object.values(de)],
-    ['de', /Untätigkeit|an die Downloads/, [de.staff_idle_heading, de.staff_backup_done, de.staff_backup_hint]],
-    ['en', /handed to the downloads/, [en.staff_backup_done]],
+    ['de', /Untätigkeit|an die Downloads/, [de.staff_idle_heading, de.staff_backup_done('x.db'), de.staff_backup_hint]],
+    ['en', /handed to the downloads/, [en.staff_backup_done('x.db')]],
     ['hu', /abban a lapban/, [hu.staff_problem_other_tab]],
     // "Visszaállítás" is this screen's Restore: a forgotten PIN is reset, not restored.
     ['hu', /visszaállítani/, [hu.staff_pin_choose]],
@@ -352,7 +375,7 @@ describe('staff mode texts', () => {
 
   it.each([
     ['de', 'Bei Inaktivität zurück zum Anfang', de.staff_idle_heading],
-    ['de', 'im Ordner „Downloads“', de.staff_backup_done + de.staff_backup_hint],
+    ['de', 'im Ordner „Downloads“', de.staff_backup_done('x.db') + de.staff_backup_hint],
     ['hu', 'használja az alkalmazást azon a lapon.', hu.staff_problem_other_tab],
     ['hu', 'csak az tudja alaphelyzetbe állítani', hu.staff_pin_choose],
     ['hu', 'Egy pillanat…', hu.staff_working],

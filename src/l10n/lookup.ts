@@ -13,7 +13,7 @@ const nameOf = (locale: Locale) => (typeof locale === 'string' ? locale : locale
 
 export function lookupAppLocalizations(locale: Locale): AppLocalizations {
   const code = codeOf(locale);
-  if (isLanguage(code)) return new languages[code]();
+  if (isLanguage(code)) return new languages[code](typeof locale === 'string' ? locale : code);
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${nameOf(locale)}". ` +
       `The supported languages are ${L10n.all.join(', ')}.`,

@@ -5,7 +5,7 @@ import { installBrowserGaps, openPage, settle } from '../../testing/screens.test
 import { settingStoresOver, type SettingStores } from '../../settings/page/settingStore';
 import { AppLocalizationsDe } from '../../l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
-import { formatBytes, formatWhen, StaffPage, staffLocale, type StaffPageStore } from './staffPage';
+import { snapshotTimes, StaffPage, type StaffPageStore } from './staffPage';
 import { problemText } from './staffProblems';
 import { StaffRefusedError, staffProblems, type StaffProblem } from '../shared/refusal';
 import { settingsSchema, type SettingKey } from '../../settings/shared/settingsSchema';
@@ -80,13 +80,11 @@ describe('staff screen', () => {
     const pairs = [...figures.querySelectorAll('dt')].map((dt) => [dt.textContent, dt.nextElementSibling!.textContent]);
     expect(pairs).toEqual([
       [en.staff_figure_experiments, '3'],
-      [en.staff_figure_database, formatBytes('en', 2_500_000)],
-      [en.staff_figure_storage_used, formatBytes('en', 4_200_000)],
-      [en.staff_figure_storage_available, formatBytes('en', 1_500_000_000)],
+      [en.staff_figure_database, en.format.size(2_500_000)],
+      [en.staff_figure_storage_used, en.format.size(4_200_000)],
+      [en.staff_figure_storage_available, en.format.size(1_500_000_000)],
       [en.staff_figure_persistent, en.staff_persistent_no],
     ]);
-    expect(formatBytes('en', 2_500_000)).toBe('2.5 MB');
-    expect(formatBytes('de', 1_500_000_000)).toMatch(/^1,5\sGB$/);
   });
 
   it.each([
@@ -103,21 +101,45 @@ describe('staff screen', () => {
     await openStaff();
     const items = [...document.querySelectorAll('.staff-snapshot')];
     expect(items.map((item) => item.querySelector('.staff-snapshot-when')!.textContent)).toEqual(
-      store.snapshots.map((s) => formatWhen('en', s.takenAt)),
+      store.snapshots.map((s) => en.format.dateTime(s.takenAt)),
     );
-    expect(items[0].textContent).toContain(`${en.staff_snapshot_kind_before_restore} · 2.4 MB · ${en.staff_snapshot_experiments(3)}`);
+    expect(items[0].textContent).toContain(`${en.staff_snapshot_kind_before_restore} · ${en.format.size(2_400_000)} · ${en.staff_snapshot_experiments(3)}`);
     expect(items[1].textContent).toContain(en.staff_snapshot_kind_automatic);
     expect(items[1].textContent).toContain(en.staff_snapshot_damaged);
     expect(within(items[1] as HTMLElement).getByRole('button').hasAttribute('disabled')).toBe(true);
-    expect(document.querySelector('[data-figure="snapshot-space"]')!.textContent).toBe('The snapshots take up 3.3 MB; the app keeps them within 268.4 MB.');
+    // The budget is 256 MiB to the byte, and reads so.
+    expect(document.querySelector('[data-figure="snapshot-space"]')!.textContent).toBe(en.staff_snapshots_space(en.format.size(3_300_000), '256\u00A0MiB'));
+  });
+
+  it('with no snapshots says only how much room they may take', async () => {
+    store.snapshots = [];
+    store.figuresNow = { ...store.figuresNow, snapshotBytes: 0 };
+    await openStaff();
+    expect(document.querySelector('[data-figure="snapshot-space"]')!.textContent).toBe(en.staff_snapshots_space(null, '256\u00A0MiB'));
+    expect(screen.getByText(en.staff_snapshots_none)).toBeTruthy();
+  });
+
+  it('tells two snapshots of the same minute apart by their seconds, in the list and in their buttons\' names', async () => {
+    const minute = Date.UTC(2026, 11, 20, 9, 30);
+    store.snapshots = [
+      { ...store.snapshots[0], name: 'c', takenAt: minute + 41_000 },
+      { ...store.snapshots[0], name: 'b', takenAt: minute + 12_000 },
+      { ...store.snapshots[1], takenAt: minute - 86_400_000 },
+    ];
+    await openStaff();
+    const shown = [...document.querySelectorAll('.staff-snapshot-when')].map((when) => when.textContent);
+    expect(shown).toEqual([en.format.dateTime(minute + 41_000, { seconds: true }), en.format.dateTime(minute + 12_000, { seconds: true }), en.format.dateTime(minute - 86_400_000)]);
+    expect(new Set(shown).size).toBe(3);
+    expect(new Set(screen.getAllByRole('button', { name: new RegExp(`^${en.staff_restore}: `) }).map((b) => b.getAttribute('aria-label'))).size).toBe(3);
+    expect([...snapshotTimes(en.format, store.snapshots).values()]).toEqual(shown);
   });
 
   it('restores a snapshot only after confirmation', async () => {
     await openStaff();
-    const restore = `${en.staff_restore}: ${formatWhen('en', store.snapshots[0].takenAt)}`;
+    const restore = `${en.staff_restore}: ${en.format.dateTime(store.snapshots[0].takenAt)}`;
     await tap(restore);
     const dialog = screen.getByRole('alertdialog');
-    expect(dialog.textContent).toContain(en.staff_restore_confirm_snapshot_kept(formatWhen('en', store.snapshots[0].takenAt)));
+    expect(dialog.textContent).toContain(en.staff_restore_confirm_snapshot_kept(en.format.dateTime(store.snapshots[0].takenAt)));
     await act(async () => void fireEvent.click(within(dialog).getByRole('button', { name: en.staff_cancel })));
     await settle();
     expect(store.calls).toEqual([]);
@@ -171,27 +193,12 @@ describe('staff screen', () => {
     expect(taken.textContent).toBe(en.staff_snapshot_taken);
     expect(taken.closest('section')).toBe(button(en.staff_snapshot_take).closest('section'));
     await tap(en.staff_backup_download);
-    expect(screen.getAllByRole('status').map((m) => m.textContent)).toEqual([en.staff_backup_done]);
+    expect(screen.getAllByRole('status').map((m) => m.textContent)).toEqual([en.staff_backup_done(downloads[0][1])]);
     expect(screen.getByRole('status').closest('section')).toBe(button(en.staff_backup_download).closest('section'));
     // Choosing the idle reset is an action too.
     await act(async () => void fireEvent.click(screen.getAllByRole('radio')[1]));
     await settle();
     expect(screen.queryByRole('status')).toBeNull();
-  });
-
-  it.each([
-    ['en', ['en-GB', 'de-DE'], 'en-GB'],
-    ['de', ['en-GB', 'de-AT'], 'de-AT'],
-    ['hu', ['qaa-FR'], 'hu'],
-    ['en', ['not a tag', 'en-US'], 'en-US'],
-  ])('formats for %s with the device languages %j in %s', (language, preferred, expected) => {
-    expect(staffLocale(language, preferred)).toBe(expected);
-  });
-
-  it('writes dates and times as the device does', () => {
-    const when = new Date(2026, 11, 21, 1, 44).getTime();
-    expect(formatWhen('en-GB', when)).toBe('21 Dec 2026, 01:44');
-    expect(formatWhen('de-DE', when)).toBe('21.12.2026, 01:44');
   });
 
   it.each(staffProblems)(
@@ -219,7 +226,7 @@ describe('staff screen', () => {
     expect((downloads[0][0] as File).name).toBe('experiments-backup.db');
     expect(downloads[0][1]).toMatch(/^experiments-backup-\d{4}-\d\d-\d\d\.db$/);
     expect(downloads[0][2]).toBe('application/vnd.sqlite3');
-    expect(status()).toBe(en.staff_backup_done);
+    expect(status()).toBe(en.staff_backup_done(downloads[0][1]));
     await tap(en.staff_snapshot_take);
     expect(store.calls).toEqual(['export', 'snapshot']);
     expect(status()).toBe(en.staff_snapshot_taken);

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations';
+import type { Formatter } from '../../l10n/format';
 import { AlertDialog } from '../../toolkit/dialog';
 import { downloadFile } from '../../platform/download';
 import { chooseFile } from '../../platform/filePicker';
-import { preferredLanguages } from '../../platform/languages';
 import { useNavigator } from '../../toolkit/navigation';
 import { RaisedButton, TextButton } from '../../toolkit/buttons';
 import { logFailure } from '../../utils/shared/errors';
@@ -34,31 +34,10 @@ export interface StaffPageProps {
   download?: (file: Blob, name: string, type: string) => void;
 }
 
-/**
- * The device's own language tag for dates and numbers when it speaks the catalogue's language
- * ("en-GB" for English on a British tablet), else the catalogue's language.
- */
-export function staffLocale(language: string, preferred: readonly string[] = preferredLanguages()): string {
-  for (const tag of preferred) {
-    try {
-      const [canonical] = Intl.getCanonicalLocales(tag);
-      if (canonical && new Intl.Locale(canonical).language === language) return canonical;
-    } catch {
-      // Not a language tag: the next one.
-    }
-  }
-  return language;
-}
-
-/** A size in bytes in the staff's language: "512 kB", "3.4 MB", "1.2 GB". */
-export function formatBytes(locale: string, bytes: number): string {
-  const [unit, size] = bytes >= 1e9 ? ['gigabyte', 1e9] : bytes >= 1e6 ? ['megabyte', 1e6] : ['kilobyte', 1e3];
-  return new Intl.NumberFormat(locale, { style: 'unit', unit, maximumFractionDigits: 1 }).format(bytes / size);
-}
-
-/** A date and time as the device writes them: "21 Dec 2026, 01:44" in en-GB. */
-export function formatWhen(locale: string, time: number): string {
-  return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(time);
+/** When each snapshot was taken, to the second where two would read the same to the minute. */
+export function snapshotTimes(format: Formatter, snapshots: readonly SnapshotInfo[]): Map<string, string> {
+  const minutes = snapshots.map((s) => format.dateTime(s.takenAt));
+  return new Map(snapshots.map((s, i) => [s.name, minutes.indexOf(minutes[i]) === minutes.lastIndexOf(minutes[i]) ? minutes[i] : format.dateTime(s.takenAt, { seconds: true })]));
 }
 
 function kindText(l10n: AppLocalizations, kind: SnapshotKind): string {
@@ -83,12 +62,13 @@ type Message = { at: Place; text: string; problem: boolean };
 export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.instance, settings = settingStores, pickFile = chooseFile, download = downloadFile }: StaffPageProps) {
   const l10n = AppLocalizations.of();
   const navigator = useNavigator();
-  const locale = staffLocale(l10n.localeName);
+  const format = l10n.format;
   const [figures, setFigures] = useState<StaffFigures | 'failed'>();
   const [snapshots, setSnapshots] = useState<SnapshotInfo[] | 'failed'>();
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<Message>();
   const mounted = useRef(true);
+  const times = snapshotTimes(format, Array.isArray(snapshots) ? snapshots : []);
 
   const refresh = useCallback(async () => {
     const [f, s] = await Promise.allSettled([store.figures(), store.listSnapshots()]);
@@ -152,8 +132,9 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
 
   const downloadBackup = () =>
     run('backup', 'Making the backup', async () => {
-      download(await store.backupFile(), backupName(settings.tabletName.value), 'application/vnd.sqlite3');
-      return l10n.staff_backup_done;
+      const name = backupName(settings.tabletName.value);
+      download(await store.backupFile(), name, 'application/vnd.sqlite3');
+      return l10n.staff_backup_done(name);
     }, false);
 
   const takeSnapshot = () =>
@@ -164,7 +145,7 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
 
   const restoreSnapshot = async (snapshot: SnapshotInfo) => {
     setMessage(undefined);
-    if (!(await confirmRestore(l10n.staff_restore_confirm_snapshot_kept(formatWhen(locale, snapshot.takenAt))))) return;
+    if (!(await confirmRestore(l10n.staff_restore_confirm_snapshot_kept(times.get(snapshot.name) ?? format.dateTime(snapshot.takenAt))))) return;
     await run('snapshots', 'Restoring a snapshot', async () => {
       await store.restoreSnapshot(snapshot.name);
       return restored();
@@ -225,13 +206,13 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
           ) : figures ? (
             <dl className="staff-figures">
               <dt>{l10n.staff_figure_experiments}</dt>
-              <dd data-figure="experiments">{figures.experiments.toLocaleString(locale)}</dd>
+              <dd data-figure="experiments">{format.number(figures.experiments)}</dd>
               <dt>{l10n.staff_figure_database}</dt>
-              <dd>{formatBytes(locale, figures.databaseBytes)}</dd>
+              <dd>{format.size(figures.databaseBytes)}</dd>
               <dt>{l10n.staff_figure_storage_used}</dt>
-              <dd>{figures.storageUsed === null ? unknown : formatBytes(locale, figures.storageUsed)}</dd>
+              <dd>{figures.storageUsed === null ? unknown : format.size(figures.storageUsed)}</dd>
               <dt>{l10n.staff_figure_storage_available}</dt>
-              <dd>{figures.storageAvailable === null ? unknown : formatBytes(locale, figures.storageAvailable)}</dd>
+              <dd>{figures.storageAvailable === null ? unknown : format.size(figures.storageAvailable)}</dd>
               <dt>{l10n.staff_figure_persistent}</dt>
               <dd data-figure="persistent">
                 {figures.persisted === true
@@ -276,23 +257,23 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
         >
           {figures && figures !== 'failed' && (
             <p data-figure="snapshot-space">
-              {l10n.staff_snapshots_space(formatBytes(locale, figures.snapshotBytes), formatBytes(locale, figures.snapshotBudget))}
+              {l10n.staff_snapshots_space(figures.snapshotBytes > 0 ? format.size(figures.snapshotBytes) : null, format.size(figures.snapshotBudget))}
             </p>
           )}
           {snapshots === 'failed' ? (
-            <p role="alert">{l10n.staff_problem_failed}</p>
+            <p role="alert">{l10n.staff_snapshots_failed}</p>
           ) : snapshots && snapshots.length === 0 ? (
             <p>{l10n.staff_snapshots_none}</p>
           ) : (
             <ul className="staff-snapshots">
               {snapshots?.map((snapshot) => {
-                const when = formatWhen(locale, snapshot.takenAt);
+                const when = times.get(snapshot.name)!;
                 return (
                   <li key={snapshot.name} className="staff-snapshot">
                     <span className="staff-snapshot-when">{when}</span>
                     <span className="staff-snapshot-details">
                       {snapshot.kind && <span className="staff-snapshot-kind">{kindText(l10n, snapshot.kind)} · </span>}
-                      {formatBytes(locale, snapshot.bytes)} · {l10n.staff_snapshot_experiments(snapshot.experiments)}
+                      {format.size(snapshot.bytes)} · {l10n.staff_snapshot_experiments(snapshot.experiments)}
                       {!snapshot.sound && <> · {l10n.staff_snapshot_damaged}</>}
                     </span>
                     <TextButton
