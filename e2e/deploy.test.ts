@@ -16,8 +16,8 @@ const build = process.env.E2E_DIST ?? 'dist-e2e';
 interface Outcome { status: number; lines: string[] }
 
 /** `npm run check-deploy` against an address, as the museum's IT person runs it. */
-function checkDeploy(url: string, { insecure = false, dist = build } = {}): Promise<Outcome> {
-  const args = ['scripts/check-deploy.mjs', url, '--dist', dist, ...(insecure ? ['--insecure'] : [])];
+function checkDeploy(url: string, { insecure = false, dist = build, httpPort = undefined as number | undefined } = {}): Promise<Outcome> {
+  const args = ['scripts/check-deploy.mjs', url, '--dist', dist, ...(insecure ? ['--insecure'] : []), ...(httpPort ? ['--http-port', String(httpPort)] : [])];
   return new Promise((ok) => {
     execFile(process.execPath, args, (error, stdout) => {
       ok({ status: error ? Number(error.code ?? 1) : 0, lines: stdout.split('\n').filter(Boolean) });
@@ -114,7 +114,7 @@ for (const kind of ['nginx', 'caddy', 'apache'] as ServerKind[]) {
     test.skip(missing !== null, `${kind}: ${missing}`);
     const server = await startWebServer(kind, build);
     try {
-      const outcome = await checkDeploy(server.url, { insecure: true });
+      const outcome = await checkDeploy(server.url, { insecure: true, httpPort: server.httpPort });
       expect(faults(outcome)).toEqual([]);
       expect(outcome.status).toBe(0);
       if (kind !== 'nginx') return;
@@ -142,6 +142,16 @@ test('check-deploy names the faults of nginx set up the usual wrong ways', async
     expect(faults(outcome)).toContain(`/assets/${victim}: missing header Cross-Origin-Embedder-Policy: require-corp (without it the app is not cross-origin isolated; missing on /assets/ while the page has it, the app's workers are blocked and it cannot start)`);
   } finally {
     await trap.stop();
+  }
+
+  // Plain HTTP serving a page instead of sending the tablet on: another, insecure origin.
+  const plain = await startWebServer('nginx', build, { edit: (config) => config.replace(/return 301 https:\S+;/, 'return 200 "the app";') });
+  try {
+    const outcome = await checkDeploy(plain.url, { insecure: true, httpPort: plain.httpPort });
+    expect(outcome.status).toBe(1);
+    expect(faults(outcome)).toEqual([`http://localhost:${plain.httpPort}/: plain HTTP answers 200 instead of sending a tablet on to ${plain.url}: opened there, the app is another, insecure address with data of its own`]);
+  } finally {
+    await plain.stop();
   }
 
   // Half-way through copying an update by hand: one code file not there yet.

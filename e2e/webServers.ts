@@ -40,6 +40,8 @@ function listening(port: number): Promise<boolean> {
 export interface RunningServer {
   /** https://localhost:port/ */
   url: string;
+  /** where plain HTTP listens, sending tablets on to HTTPS */
+  httpPort: number;
   stop(): Promise<void>;
 }
 
@@ -115,5 +117,5 @@ export async function startWebServer(kind: ServerKind, build: string, { edit = (
     if ((await listening(httpsPort)) && (await listening(httpPort))) break;
     await new Promise((ok) => setTimeout(ok, 50));
   }
-  return { url: `https://localhost:${httpsPort}/`, stop };
+  return { url: `https://localhost:${httpsPort}/`, httpPort, stop };
 }

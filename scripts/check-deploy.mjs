@@ -1,6 +1,6 @@
 // Checks a deployed copy of the app: fetches every file of the build from the address and says,
 // in plain words, each header, content type, cache rule or file that is wrong or missing.
-//   npm run check-deploy -- https://experiments.example.org/ [--dist dist] [--insecure]
+//   npm run check-deploy -- https://experiments.example.org/ [--dist dist] [--insecure] [--http-port N]
 // Exit status 0 when all is right, 1 on any fault, 2 when it cannot run.
 import { readdirSync, readFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
@@ -114,10 +114,10 @@ function faultsOf(path, reply, expected, bytes) {
 
 /**
  * @param {string} address
- * @param {{ dist: string, insecure: boolean }} options
+ * @param {{ dist: string, insecure: boolean, httpPort?: number }} options
  * @returns {Promise<{ checked: number, faults: string[] }>}
  */
-export async function checkDeploy(address, { dist, insecure }) {
+export async function checkDeploy(address, { dist, insecure, httpPort }) {
   const base = new URL(address);
   if (!base.pathname.endsWith('/')) base.pathname += '/';
   /** @type {string[]} */
@@ -131,6 +131,11 @@ export async function checkDeploy(address, { dist, insecure }) {
     await fetchRaw(base, insecure);
   } catch (error) {
     return { checked: 1, faults: [...faults, `${base.href}: ${plainError(error)}`] };
+  }
+
+  if (base.protocol === 'https:') {
+    const fault = await plainHttpFault(base, httpPort);
+    if (fault) faults.push(fault);
   }
 
   const files = buildFiles(dist);
@@ -163,6 +168,30 @@ export async function checkDeploy(address, { dist, insecure }) {
   return { checked: paths.length, faults: [...faults, ...found.flat()] };
 }
 
+/**
+ * The same name over plain HTTP must send a tablet on to HTTPS: served there too, the app would
+ * be a second, insecure origin with data of its own. Nothing listening there is no fault.
+ * @param {URL} base
+ * @param {number | undefined} port the plain-HTTP port, where not 80
+ * @returns {Promise<string | null>}
+ */
+async function plainHttpFault(base, port) {
+  if (base.port && port === undefined) return null;
+  const plain = new URL(base.href);
+  plain.protocol = 'http:';
+  plain.port = port === undefined || port === 80 ? '' : String(port);
+  let reply;
+  try {
+    reply = await fetchRaw(plain, false);
+  } catch {
+    return null;
+  }
+  const to = reply.headers.location ? new URL(reply.headers.location, plain) : null;
+  if (reply.status >= 300 && reply.status < 400 && to?.origin === base.origin) return null;
+  if (reply.status >= 300 && reply.status < 400) return `${plain.href}: plain HTTP sends a tablet to ${to?.href ?? 'nowhere'}, not to ${base.href}`;
+  return `${plain.href}: plain HTTP answers ${reply.status} instead of sending a tablet on to ${base.href}: opened there, the app is another, insecure address with data of its own`;
+}
+
 /** @param {unknown} error */
 function plainError(error) {
   const code = /** @type {{ code?: string }} */ (error)?.code ?? '';
@@ -177,12 +206,18 @@ function plainError(error) {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const { values, positionals } = parseArgs({
     allowPositionals: true,
-    options: { dist: { type: 'string', default: 'dist' }, insecure: { type: 'boolean', default: false }, help: { type: 'boolean', short: 'h' } },
+    options: {
+      dist: { type: 'string', default: 'dist' },
+      insecure: { type: 'boolean', default: false },
+      'http-port': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
   });
   if (values.help || positionals.length !== 1) {
-    console.log('Usage: npm run check-deploy -- https://address/ [--dist dist] [--insecure]\n' +
+    console.log('Usage: npm run check-deploy -- https://address/ [--dist dist] [--insecure] [--http-port N]\n' +
       '  Fetches every file of the build in --dist (default dist/) from the address and reports what is served wrong.\n' +
-      '  --insecure  accept a certificate this machine does not trust (a self-signed one); the tablets must still trust it.');
+      '  --insecure     accept a certificate this machine does not trust (a self-signed one); the tablets must still trust it.\n' +
+      '  --http-port N  where plain HTTP for the same name listens, if not on 80 (checked to send tablets on to HTTPS).');
     process.exit(values.help ? 0 : 2);
   }
   const dist = resolve(values.dist);
@@ -191,7 +226,8 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.exit(2);
   }
   if (values.insecure) console.log('--insecure: the server\'s certificate is not checked.');
-  const { checked, faults } = await checkDeploy(positionals[0], { dist, insecure: values.insecure });
+  const httpPort = values['http-port'] === undefined ? undefined : Number(values['http-port']);
+  const { checked, faults } = await checkDeploy(positionals[0], { dist, insecure: values.insecure, httpPort });
   for (const fault of faults) console.log(fault);
   if (faults.length) {
     console.log(`\n${faults.length} ${faults.length === 1 ? 'fault' : 'faults'} in ${checked} ${checked === 1 ? 'answer' : 'answers'} from ${positionals[0]} (build: ${dist}).`);
