@@ -31,8 +31,9 @@ export function startServer({ port = Number(process.env.PORT ?? 4173), host = pr
   };
   const server = createServer(async (req, res) => {
     try {
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-      if (path.split('/').includes('..')) { res.writeHead(400).end(); return; }
+      let path;
+      try { path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname); } catch { path = null; }
+      if (path === null || path.split('/').includes('..')) { res.writeHead(400).end(); return; }
       const { status, file, headers } = answer(path, exists);
       const body = file === null ? Buffer.from('Not found\n') : await readFile(onDisk(file));
       res.writeHead(status, { ...headers, 'Content-Length': body.length });
