@@ -1,7 +1,8 @@
 #!/bin/sh
 # Builds src/picture/worker/jpegCodec/picture-jpeg.wasm (WebAssembly SIMD) and picture-jpeg-scalar.wasm (without):
 # libjpeg-turbo's decoder (source from Debian's source packages, with bit-buffer-64.patch) and our
-# C layer (picture_jpeg.c, idct_simd.c), with Debian's emscripten and cmake.
+# C layer (decode.c, sample_sparse.c, idct_sampled.c, encode.c, idct_simd.c), with Debian's
+# emscripten and cmake.
 # Needs: apt-get install emscripten cmake dpkg-dev. Run from anywhere: sh native/jpeg/build.sh
 # The module and a checksum file are committed, so installing and testing the app need no toolchain.
 # The sources must be exactly the recorded ones and the compiler the recorded version, or it stops:
@@ -69,13 +70,16 @@ link() {
   if grep -v 'undefined symbol: fail' emcc.log | grep -q .; then cat emcc.log; exit 1; fi
 }
 # For engines without WebAssembly SIMD: libjpeg-turbo's C code alone.
-link picture-jpeg-scalar.wasm "$here/picture_jpeg.c" libjpeg.a
+ours="$here/decode.c $here/sample_sparse.c $here/idct_sampled.c $here/encode.c"
+# shellcheck disable=SC2086
+link picture-jpeg-scalar.wasm $ours libjpeg.a
 # The default: our SIMD IDCT through libjpeg-turbo's SIMD hooks, the other hooks left as they were.
 cp libjpeg.a libjpeg-simd.a
 emar d libjpeg-simd.a jsimd_none.c.o
 emcc -O3 -I ../libjpeg-turbo -I . -Djsimd_can_idct_islow=jsimd_can_idct_islow_none -Djsimd_idct_islow=jsimd_idct_islow_none \
   -c ../libjpeg-turbo/jsimd_none.c -o jsimd_rest.o
-link picture-jpeg.wasm -msimd128 "$here/picture_jpeg.c" "$here/idct_simd.c" jsimd_rest.o libjpeg-simd.a
+# shellcheck disable=SC2086
+link picture-jpeg.wasm -msimd128 $ours "$here/idct_simd.c" jsimd_rest.o libjpeg-simd.a
 
 cd "$repo"
 sha() { sha256sum "$1" | cut -d' ' -f1; }
@@ -83,7 +87,8 @@ sha() { sha256sum "$1" | cut -d' ' -f1; }
   echo "# Written by native/jpeg/build.sh; a test checks the module and our C sources against it."
   echo "libjpeg-turbo $version (Debian $suite source package)"
   echo "$(sha "$work/libjpeg-turbo_${version%-*}.orig.tar.gz")  libjpeg-turbo_${version%-*}.orig.tar.gz"
-  for f in native/jpeg/picture_jpeg.c native/jpeg/idct_simd.c native/jpeg/imports.js native/jpeg/bit-buffer-64.patch native/jpeg/build.sh \
+  for f in native/jpeg/picture_jpeg.h native/jpeg/decode.c native/jpeg/sample_sparse.c native/jpeg/idct_sampled.c \
+    native/jpeg/encode.c native/jpeg/idct_simd.c native/jpeg/imports.js native/jpeg/bit-buffer-64.patch native/jpeg/build.sh \
     src/picture/worker/jpegCodec/picture-jpeg.wasm src/picture/worker/jpegCodec/picture-jpeg-scalar.wasm; do
     echo "$(sha "$f")  $f"
   done

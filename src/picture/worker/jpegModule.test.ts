@@ -20,7 +20,7 @@ class Failed extends Error {
   }
 }
 
-// The module's codes (picture_jpeg.c), and the one of libjpeg-turbo's that a memory cap raises.
+// The module's codes (native/jpeg/picture_jpeg.h), and the one of libjpeg-turbo's that a memory cap raises.
 const FAIL = { notOpen: -2, rows: -3, columns: -4, order: -5, output: -6, exif: -7, size: -8, pixels: -9, scans: -10, input: -11 };
 const NO_BACKING_STORE = 49;
 

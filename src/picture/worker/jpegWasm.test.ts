@@ -267,7 +267,7 @@ describe('the committed modules', () => {
   it('are the ones the build wrote from our sources', () => {
     const root = fileURLToPath(new URL('../../..', import.meta.url));
     const sums = readFileSync(join(root, 'src/picture/worker/jpegCodec/picture-jpeg.sha256'), 'utf8');
-    const files = ['picture_jpeg.c', 'idct_simd.c', 'bit-buffer-64.patch', 'build.sh'].map((f) => `native/jpeg/${f}`);
+    const files = ['picture_jpeg.h', 'decode.c', 'sample_sparse.c', 'idct_sampled.c', 'encode.c', 'idct_simd.c', 'bit-buffer-64.patch', 'build.sh'].map((f) => `native/jpeg/${f}`);
     files.push(...['picture-jpeg.wasm', 'picture-jpeg-scalar.wasm'].map((f) => `src/picture/worker/jpegCodec/${f}`));
     for (const file of files) {
       const sum = createHash('sha256').update(readFileSync(join(root, file))).digest('hex');
