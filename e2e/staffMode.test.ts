@@ -233,6 +233,9 @@ test('the backup downloads from a file on the device, byte for byte the database
   await openStaff(page, { first: true });
   // No snapshot yet: only the room they may take, 256 MiB to the byte.
   await expect(page.locator('[data-figure="snapshot-space"]')).toHaveText(de.staff_snapshots_space(null, '256\u00A0MiB'));
+  // Visitors' experiments and no backup yet: the staff screen says to make one.
+  await expect(page.locator('[data-figure="last-backup"]')).toHaveText(de.staff_backup_never);
+  await expect(page.locator('.staff-reminder')).toHaveText(de.staff_backup_reminder_never);
   // The tablet's name, typed as staff would, goes into the backup's file name.
   await page.getByRole('textbox', { name: de.staff_tablet_name_label }).fill('Foyer 2: Süd');
   await button(page, de.staff_setting_save).tap();
@@ -240,6 +243,8 @@ test('the backup downloads from a file on the device, byte for byte the database
   const [download] = await Promise.all([page.waitForEvent('download'), button(page, de.staff_backup_download).tap()]);
   await expect(status(page)).toHaveText(de.staff_backup_done(download.suggestedFilename()));
   expect(download.suggestedFilename()).toMatch(/^experiments-backup-Foyer-2-Süd-\d{4}-\d\d-\d\d\.db$/);
+  await expect(page.locator('[data-figure="last-backup"]')).toHaveText(/^Letzte Sicherung: .+\.$/);
+  await expect(page.locator('.staff-reminder')).toHaveCount(0);
   const path = (await download.path())!;
   const backup = readFileSync(path);
   // The download came from the file the store wrote on the device, not from bytes sent to the page.

@@ -171,6 +171,16 @@ export abstract class AppLocalizations {
   abstract readonly staff_tablet_name_label: string;
   abstract readonly staff_setting_save: string;
   abstract readonly staff_setting_saved: string;
+  // The app's own storage beside the browser's estimate; the last backup and the reminder of one.
+  abstract readonly staff_figure_snapshots: string;
+  abstract readonly staff_figure_estimate_note: string;
+  /** The last backup's date and time, formatted. */
+  abstract staff_backup_last(when: string): string;
+  abstract readonly staff_backup_never: string;
+  abstract readonly staff_backup_reminder_never: string;
+  abstract readonly staff_backup_reminder_old: string;
+  abstract readonly staff_backup_reminder_future: string;
+  abstract readonly staff_restore_file_settings: string;
 
   /** The form of a counted phrase that the language's plural rules pick for `count`. */
   protected plural(count: number, forms: { one: string; other: string }): string {

@@ -231,8 +231,8 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly staff_figures_heading = 'Dieses Tablet';
   readonly staff_figure_experiments = 'Experimente der Besucher*innen';
   readonly staff_figure_database = 'Größe der Datenbank';
-  readonly staff_figure_storage_used = 'Von der App belegter Speicher';
-  readonly staff_figure_storage_available = 'Noch verfügbarer Speicher';
+  readonly staff_figure_storage_used = 'Belegter Speicher (Schätzung des Browsers)';
+  readonly staff_figure_storage_available = 'Noch freier Speicher (Schätzung des Browsers)';
   readonly staff_figure_persistent = 'Dauerhafter Speicher';
   readonly staff_figure_unknown = 'unbekannt';
   readonly staff_persistent_yes = 'Gewährt: Der Browser behält die Experimente, auch wenn der Speicher des Tablets knapp wird.';
@@ -360,4 +360,22 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly staff_tablet_name_label = 'Bezeichnung';
   readonly staff_setting_save = 'Speichern';
   readonly staff_setting_saved = 'Gespeichert.';
+  readonly staff_figure_snapshots = 'Schnappschüsse';
+  readonly staff_figure_estimate_note =
+    'Die eigenen Daten der App sind die Datenbank und die Schnappschüsse. Die Schätzung des Browsers zählt auch Platz mit, ' +
+    'den er noch nicht wieder freigegeben hat, und kann daher weit höher liegen.';
+  staff_backup_last(when: string) {
+    return `Letzte Sicherung: ${when}.`;
+  }
+  readonly staff_backup_never = 'Auf diesem Tablet wurde noch keine Sicherung erstellt.';
+  readonly staff_backup_reminder_never =
+    'Es gibt Experimente von Besuchern, aber keine Sicherung davon. Laden Sie jetzt eine herunter und kopieren Sie sie auf ein anderes Gerät.';
+  readonly staff_backup_reminder_old =
+    'Die letzte Sicherung ist älter als eine Woche. Laden Sie jetzt eine herunter und kopieren Sie sie auf ein anderes Gerät.';
+  readonly staff_backup_reminder_future =
+    'Die letzte Sicherung ist später datiert als die Uhr dieses Tablets, ihr Alter lässt sich also nicht sagen. ' +
+    'Prüfen Sie Datum und Uhrzeit des Tablets und laden Sie dann gleich eine Sicherung herunter.';
+  readonly staff_restore_file_settings =
+    'Eine Sicherung enthält nur Experimente: PIN, Name und Rückkehr bei Inaktivität dieses Tablets bleiben, wie sie sind. ' +
+    'Auf einem neuen Tablet stellen Sie sie nach der Wiederherstellung unten ein.';
 }

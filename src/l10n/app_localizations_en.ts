@@ -221,8 +221,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly staff_figures_heading = 'This tablet';
   readonly staff_figure_experiments = 'Visitors’ experiments';
   readonly staff_figure_database = 'Database size';
-  readonly staff_figure_storage_used = 'Storage used by the app';
-  readonly staff_figure_storage_available = 'Storage still available';
+  readonly staff_figure_storage_used = 'Storage used (the browser’s estimate)';
+  readonly staff_figure_storage_available = 'Storage still free (the browser’s estimate)';
   readonly staff_figure_persistent = 'Persistent storage';
   readonly staff_figure_unknown = 'unknown';
   readonly staff_persistent_yes = 'Granted: the browser keeps the experiments even when the tablet runs short of space.';
@@ -348,4 +348,20 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly staff_tablet_name_label = 'Name';
   readonly staff_setting_save = 'Save';
   readonly staff_setting_saved = 'Saved.';
+  readonly staff_figure_snapshots = 'Snapshots';
+  readonly staff_figure_estimate_note =
+    'The app’s own data is the database and the snapshots. The browser’s estimate also counts room it has not given back yet, ' +
+    'so it can be far higher.';
+  staff_backup_last(when: string) {
+    return `Last backup: ${when}.`;
+  }
+  readonly staff_backup_never = 'No backup has been made on this tablet yet.';
+  readonly staff_backup_reminder_never = 'There are visitors’ experiments but no backup of them. Download one now and copy it off the tablet.';
+  readonly staff_backup_reminder_old = 'The last backup is more than a week old. Download one now and copy it off the tablet.';
+  readonly staff_backup_reminder_future =
+    'The last backup is dated later than this tablet’s clock, so nobody can tell how old it is. ' +
+    'Check the tablet’s date and time, then download a backup now.';
+  readonly staff_restore_file_settings =
+    'A backup holds only experiments: this tablet’s PIN, name and idle reset stay as they are. ' +
+    'On a new tablet, set them below after the restore.';
 }

@@ -190,8 +190,8 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly staff_figures_heading = 'Ez a táblagép';
   readonly staff_figure_experiments = 'A látogatók kísérletei';
   readonly staff_figure_database = 'Az adatbázis mérete';
-  readonly staff_figure_storage_used = 'Az alkalmazás által használt tárhely';
-  readonly staff_figure_storage_available = 'Még szabad tárhely';
+  readonly staff_figure_storage_used = 'Foglalt tárhely (a böngésző becslése)';
+  readonly staff_figure_storage_available = 'Még szabad tárhely (a böngésző becslése)';
   readonly staff_figure_persistent = 'Tartós tárhely';
   readonly staff_figure_unknown = 'ismeretlen';
   readonly staff_persistent_yes = 'Engedélyezve: a böngésző akkor is megőrzi a kísérleteket, ha kevés a hely a táblagépen.';
@@ -318,4 +318,22 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly staff_tablet_name_label = 'Név';
   readonly staff_setting_save = 'Mentés';
   readonly staff_setting_saved = 'Elmentve.';
+  readonly staff_figure_snapshots = 'Pillanatképek';
+  readonly staff_figure_estimate_note =
+    'Az alkalmazás saját adatai az adatbázis és a pillanatképek. A böngésző becslése azt a helyet is beszámítja, ' +
+    'amelyet még nem szabadított fel, ezért ennél jóval nagyobb lehet.';
+  staff_backup_last(when: string) {
+    return `Utolsó biztonsági mentés: ${when}.`;
+  }
+  readonly staff_backup_never = 'Ezen a táblagépen még nem készült biztonsági mentés.';
+  readonly staff_backup_reminder_never =
+    'Vannak látogatói kísérletek, de nincs róluk biztonsági mentés. Töltsön le most egyet, és másolja át egy másik eszközre.';
+  readonly staff_backup_reminder_old =
+    'Az utolsó biztonsági mentés egy hétnél régebbi. Töltsön le most egyet, és másolja át egy másik eszközre.';
+  readonly staff_backup_reminder_future =
+    'Az utolsó biztonsági mentés dátuma későbbi, mint a táblagép órája, így nem tudni, milyen régi. ' +
+    'Ellenőrizze a táblagép dátumát és idejét, majd töltsön le most egy biztonsági mentést.';
+  readonly staff_restore_file_settings =
+    'A biztonsági mentés csak kísérleteket tartalmaz: a táblagép PIN-kódja, neve és a tétlenség utáni visszatérés beállítása változatlan marad. ' +
+    'Új táblagépen a visszaállítás után állítsa be őket lent.';
 }

@@ -280,6 +280,7 @@ describe('staff mode texts', () => {
     staff_idle_minutes: [5],
     staff_snapshots_space: ['1.2 GB', '2.6 GB'],
     staff_backup_done: ['<name>'],
+    staff_backup_last: ['<when>'],
   };
   const text = (l10n: AppLocalizations, key: StaffKey): string => {
     const entry = l10n[key] as unknown;

@@ -309,11 +309,13 @@ describe('the backup for download', () => {
       // A visitor saves while the backup is written: the save waits, and the file is of before it.
       if (index === 1) void store.saveExperiment([mine('during the backup')]).then(() => void (written = true));
     });
-    const made = staffOnFiles(sqlite3, freshPrefix(), { storage: storageWith(files), backupFiles: { sliceBytes: 8192 } });
+    const clock = Object.assign(new FakeClock(), { time: Date.UTC(2027, 0, 4, 9) });
+    const made = staffOnFiles(sqlite3, freshPrefix(), { storage: storageWith(files), backupFiles: { sliceBytes: 8192 }, clock });
     const store = made.store;
     await store.getExps();
     await store.saveExperiment(Array.from({ length: 4 }, (_, i) => mine(`row ${i}`, wholeJpeg(i, 30_000))));
     const image = await store.exportDatabase();
+    expect((await made.host.figures()).lastBackupAt).toBeNull();
     const { path, bytes } = await made.host.writeBackup();
     expect(bytes).toBe(image.length);
     expect(Buffer.from(files.files.get(path)!).equals(Buffer.from(image))).toBe(true);
@@ -323,6 +325,8 @@ describe('the backup for download', () => {
     expect((await store.getExps()).at(-1)!.title).toBe('during the backup');
     // The app takes its own backup back.
     expect(await made.host.checkFile(blob(files.files.get(path)!))).toEqual({ experiments: 4 });
+    // Its time is kept for the staff screen's reminder.
+    expect((await made.host.figures()).lastBackupAt).toBe(clock.now());
     await made.host.close();
     await store.close();
   });
@@ -339,6 +343,7 @@ describe('the backup for download', () => {
     await store.saveExperiment([mine('one', wholeJpeg(1, 20_000))]);
     expect(await problem(host.writeBackup())).toBe('storage-full');
     expect(files.files.size).toBe(0);
+    expect((await host.figures()).lastBackupAt).toBeNull();
     fail = false;
     const { path } = await host.writeBackup();
     expect(files.files.has(path)).toBe(true);

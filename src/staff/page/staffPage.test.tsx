@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../platform/clock.testing';
 import { installBrowserGaps, openPage, settle } from '../../testing/screens.testing';
 import { settingStoresOver, type SettingStores } from '../../settings/page/settingStore';
 import { AppLocalizationsDe } from '../../l10n/app_localizations_de';
@@ -15,7 +16,7 @@ const en = new AppLocalizationsEn();
 
 // Rendering only: the store itself is tested against real SQLite.
 class StoreFake implements StaffPageStore {
-  figuresNow: StaffFigures = { experiments: 3, databaseBytes: 2_500_000, storageUsed: 4_200_000, storageAvailable: 1_500_000_000, persisted: false, snapshotBytes: 3_300_000, snapshotBudget: 268_435_456 };
+  figuresNow: StaffFigures = { experiments: 3, databaseBytes: 2_500_000, storageUsed: 4_200_000, storageAvailable: 1_500_000_000, persisted: false, snapshotBytes: 3_300_000, snapshotBudget: 268_435_456, lastBackupAt: null };
   snapshots: SnapshotInfo[] = [
     { name: 'b', takenAt: Date.UTC(2026, 11, 20, 9, 30), bytes: 2_400_000, experiments: 3, sound: true, kind: 'before-restore' },
     { name: 'a', takenAt: Date.UTC(2026, 11, 19, 17, 5), bytes: 900_000, experiments: 1, sound: false, kind: 'automatic' },
@@ -46,6 +47,8 @@ class StoreFake implements StaffPageStore {
 let store: StoreFake;
 let chosen: File | null;
 let downloads: [Blob, string, string][];
+const day = 24 * 60 * 60 * 1000;
+const clock = Object.assign(new FakeClock(), { time: Date.UTC(2027, 0, 4, 12) });
 
 beforeAll(installBrowserGaps);
 beforeEach(() => {
@@ -61,7 +64,7 @@ afterEach(() => {
 
 async function openStaff(language: 'en' | 'de' = 'en') {
   await openPage(
-    <StaffPage store={store} settings={store.settings} pickFile={async () => chosen} download={(...args) => void downloads.push(args)} />,
+    <StaffPage store={store} settings={store.settings} clock={clock} pickFile={async () => chosen} download={(...args) => void downloads.push(args)} />,
     language,
   );
   await settle();
@@ -81,10 +84,26 @@ describe('staff screen', () => {
     expect(pairs).toEqual([
       [en.staff_figure_experiments, '3'],
       [en.staff_figure_database, en.format.size(2_500_000)],
+      [en.staff_figure_snapshots, en.format.size(3_300_000)],
       [en.staff_figure_storage_used, en.format.size(4_200_000)],
       [en.staff_figure_storage_available, en.format.size(1_500_000_000)],
       [en.staff_figure_persistent, en.staff_persistent_no],
     ]);
+  });
+
+  it.each([
+    ['never, with visitors\' experiments', null, 3, en.staff_backup_never, en.staff_backup_reminder_never],
+    ['never, with none', null, 0, en.staff_backup_never, null],
+    ['yesterday', -day, 3, null, null],
+    ['eight days ago', -8 * day, 3, null, en.staff_backup_reminder_old],
+    ['eight days ago, with no visitors\' experiments left', -8 * day, 0, null, null],
+    ['a year after the clock', 365 * day, 3, null, en.staff_backup_reminder_future],
+  ])('the last backup %s: its date, and a reminder when one is due', async (_case, ago, experiments, line, reminder) => {
+    const lastBackupAt = ago === null ? null : clock.time + ago;
+    store.figuresNow = { ...store.figuresNow, lastBackupAt, experiments };
+    await openStaff();
+    expect(document.querySelector('[data-figure="last-backup"]')!.textContent).toBe(line ?? en.staff_backup_last(en.format.dateTime(lastBackupAt!)));
+    expect(document.querySelector('.staff-reminder')?.textContent ?? null).toBe(reminder);
   });
 
   it.each([

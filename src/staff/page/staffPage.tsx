@@ -6,10 +6,12 @@ import { downloadFile } from '../../platform/download';
 import { chooseFile } from '../../platform/filePicker';
 import { useNavigator } from '../../toolkit/navigation';
 import { RaisedButton, TextButton } from '../../toolkit/buttons';
+import { systemClock, type Clock } from '../../platform/clock';
 import { logFailure } from '../../utils/shared/errors';
 import { settingStores, type SettingStores } from '../../settings/page/settingStore';
 import type { SettingKey } from '../../settings/shared/settingsSchema';
 import { backupFileName } from '../shared/backupName';
+import { backupReminder, type BackupReminder } from '../shared/backupReminder';
 import type { SnapshotInfo, SnapshotKind, StaffFigures } from '../shared/staffApi';
 import { ChangePinDialog } from './changePinDialog';
 import { refusedText } from './staffProblems';
@@ -32,12 +34,22 @@ export interface StaffPageProps {
   pickFile?: () => Promise<File | null>;
   /** Hands a file to the browser's downloads. */
   download?: (file: Blob, name: string, type: string) => void;
+  /** The wall clock the last backup's age is read on. */
+  clock?: Clock;
 }
 
 /** When each snapshot was taken, to the second where two would read the same to the minute. */
 export function snapshotTimes(format: Formatter, snapshots: readonly SnapshotInfo[]): Map<string, string> {
   const minutes = snapshots.map((s) => format.dateTime(s.takenAt));
   return new Map(snapshots.map((s, i) => [s.name, minutes.indexOf(minutes[i]) === minutes.lastIndexOf(minutes[i]) ? minutes[i] : format.dateTime(s.takenAt, { seconds: true })]));
+}
+
+function reminderText(l10n: AppLocalizations, reminder: BackupReminder): string {
+  switch (reminder) {
+    case 'never': return l10n.staff_backup_reminder_never;
+    case 'old': return l10n.staff_backup_reminder_old;
+    case 'future': return l10n.staff_backup_reminder_future;
+  }
 }
 
 function kindText(l10n: AppLocalizations, kind: SnapshotKind): string {
@@ -59,7 +71,7 @@ type Message = { at: Place; text: string; problem: boolean };
  * The staff screen: figures of this tablet, the PIN, backup, the store's snapshots, restore, import
  * from another tablet, and the idle reset. Opened through the PIN prompt only.
  */
-export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.instance, settings = settingStores, pickFile = chooseFile, download = downloadFile }: StaffPageProps) {
+export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.instance, settings = settingStores, pickFile = chooseFile, download = downloadFile, clock = systemClock }: StaffPageProps) {
   const l10n = AppLocalizations.of();
   const navigator = useNavigator();
   const format = l10n.format;
@@ -208,7 +220,9 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
               <dt>{l10n.staff_figure_experiments}</dt>
               <dd data-figure="experiments">{format.number(figures.experiments)}</dd>
               <dt>{l10n.staff_figure_database}</dt>
-              <dd>{format.size(figures.databaseBytes)}</dd>
+              <dd data-figure="database">{format.size(figures.databaseBytes)}</dd>
+              <dt>{l10n.staff_figure_snapshots}</dt>
+              <dd data-figure="snapshots">{format.size(figures.snapshotBytes)}</dd>
               <dt>{l10n.staff_figure_storage_used}</dt>
               <dd>{figures.storageUsed === null ? unknown : format.size(figures.storageUsed)}</dd>
               <dt>{l10n.staff_figure_storage_available}</dt>
@@ -225,6 +239,7 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
           ) : (
             <p>{l10n.staff_working}</p>
           )}
+          {figures && figures !== 'failed' && <p className="staff-note">{l10n.staff_figure_estimate_note}</p>}
         </section>
 
         <ActionSection
@@ -244,7 +259,9 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
           disabled={busy}
           onAction={downloadBackup}
           note={note('backup')}
-        />
+        >
+          {figures && figures !== 'failed' && <LastBackup figures={figures} now={clock.now()} />}
+        </ActionSection>
 
         <ActionSection
           place="snapshots"
@@ -298,7 +315,9 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
           disabled={busy}
           onAction={restoreFile}
           note={note('restore-file')}
-        />
+        >
+          <p className="staff-note">{l10n.staff_restore_file_settings}</p>
+        </ActionSection>
 
         <ActionSection
           place="import"
@@ -317,6 +336,22 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
         />
       </div>
     </main>
+  );
+}
+
+/** The last backup's date, and the reminder of a new one when it is due. */
+function LastBackup({ figures: { lastBackupAt, experiments }, now }: { figures: StaffFigures; now: number }) {
+  const l10n = AppLocalizations.of();
+  const reminder = backupReminder(lastBackupAt, experiments, now);
+  return (
+    <>
+      <p data-figure="last-backup">{lastBackupAt === null ? l10n.staff_backup_never : l10n.staff_backup_last(l10n.format.dateTime(lastBackupAt))}</p>
+      {reminder && (
+        <p className="staff-reminder" data-reminder={reminder}>
+          {reminderText(l10n, reminder)}
+        </p>
+      )}
+    </>
   );
 }
 

@@ -32,6 +32,8 @@ export interface StaffFigures {
   /** What the snapshots take together, and the most they may take. */
   snapshotBytes: number;
   snapshotBudget: number;
+  /** When the last backup file was written for download, by the tablet's clock then; null when never. */
+  lastBackupAt: number | null;
 }
 
 /** What a backup file holds, once it passed every check. */

@@ -32,6 +32,8 @@ export type StaffSettings = Partial<{
   snapshot_due: number;
   /** 1 once the database held a visitor's experiment: from then on its snapshots are worth keeping. */
   visitors_seen: number;
+  /** When the last backup file for download was written, by the wall clock (milliseconds since the epoch). */
+  last_backup_at: number;
 }>;
 
 function hashRecord(salt: unknown, hash: unknown, iterations: unknown): PinRecord | null {
@@ -127,6 +129,12 @@ export class StaffData {
       pin_iterations: iterations,
       ...(code ? { recovery_salt: code.salt, recovery_hash: code.hash, recovery_iterations: code.iterations } : {}),
     });
+  }
+
+  /** When the last backup was written, or null when none was (or what is stored is no time). */
+  async lastBackupAt(): Promise<number | null> {
+    const { last_backup_at: at } = await this.settings();
+    return isCount(at) ? at : null;
   }
 
   async readPinLock(): Promise<PinLock> {

@@ -96,12 +96,13 @@ export class StaffHost {
 
   async figures(): Promise<StaffFigures> {
     const { store, storage } = this.deps;
-    const [experiments, databaseBytes, estimate, persisted, snapshots] = await Promise.all([
+    const [experiments, databaseBytes, estimate, persisted, snapshots, lastBackupAt] = await Promise.all([
       store.userExperimentCount(),
       store.databaseBytes(),
       storage?.estimate().catch(() => undefined),
       storage?.persisted().catch(() => null),
       this.listSnapshots(),
+      this.data.lastBackupAt(),
     ]);
     const used = estimate?.usage;
     const quota = estimate?.quota;
@@ -113,6 +114,7 @@ export class StaffHost {
       persisted: typeof persisted === 'boolean' ? persisted : null,
       snapshotBytes: totalBytes(snapshots),
       snapshotBudget: await this.snapshots.budget(snapshots),
+      lastBackupAt,
     };
   }
 
@@ -121,6 +123,8 @@ export class StaffHost {
       const files = this.deps.storage?.files;
       if (!files) throw new StaffRefusedError('failed', 'This browser gives no file to write the backup to');
       const bytes = await writeBackup({ store: this.deps.store, sqlite3: this.deps.sqlite3, files }, backupExportPath, this.deps.backupFiles?.sliceBytes);
+      // The staff screen reminds of a backup a week old; the file handed to the download is the backup.
+      await this.data.write({ last_backup_at: this.clock.now() });
       return { path: backupExportPath, bytes };
     });
   }
