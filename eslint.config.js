@@ -47,7 +47,7 @@ export default tseslint.config(
     // The UI toolkit: built on React and the browser services, never on the app's screens, store or texts.
     files: ['src/toolkit/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../**', '!../platform/**'], message: 'The toolkit imports only itself and the browser services.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../**', '!../platform', '!../platform/**'], message: 'The toolkit imports only itself and the browser services.' }] }],
     },
   },
   {

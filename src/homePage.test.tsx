@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsContext } from './l10n/app_localizations';
 import { L10n } from './l10n/l10n';
 import { lookupAppLocalizations } from './l10n/lookup';
 import { Experiment } from './models/experimentModel';
+import { FakeClock } from './platform/clock.testing';
+import { ClockContext } from './toolkit/clockContext';
 import { NavigationStack, useNavigator } from './toolkit/navigation';
 import { DBHelper, type DeckChanges, type DeckPosition, type RowChange } from './utils/database';
 import type { DeckRow } from './utils/shared/protocol';
@@ -128,8 +130,10 @@ beforeAll(() => {
   URL.revokeObjectURL = () => {};
 });
 
+let clock: FakeClock;
+
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  clock = new FakeClock();
   store = new FakeStore();
   vi.spyOn(DBHelper.instance, 'deckRows').mockImplementation(store.deckRows);
   vi.spyOn(DBHelper.instance, 'picture').mockImplementation(store.picture);
@@ -139,21 +143,25 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
-/** Lets reads complete and the zero-delay adoption run, a few rounds over. */
-const settle = async () => {
-  for (let i = 0; i < 4; i++) await act(() => vi.advanceTimersByTimeAsync(5));
-};
+/** Waits until the screen shows what `check` asks for: reads complete, and their rows are adopted. */
+const until = (check: () => void) => waitFor(check);
+/** The deck shows a card with this title. */
+const shows = (title: string) => until(() => expect(currentTitle()).toBe(title));
+const loaded = () => until(() => expect(screen.queryByText('Loading')).toBeNull());
+/** The page after the one shown is built: the deck holds a card there. */
+const builtNext = () => until(() => expect(document.querySelector('.swiper-slide[aria-hidden="false"] + .swiper-slide')).not.toBeNull());
 
 function show(language = 'en') {
   // StrictMode, as the app runs: effects are set up, torn down and set up again.
   return render(
     <StrictMode>
-      <AppLocalizationsContext value={lookupAppLocalizations(language)}>
-        <NavigationStack initial={<MyHomePage />} />
-      </AppLocalizationsContext>
+      <ClockContext value={clock}>
+        <AppLocalizationsContext value={lookupAppLocalizations(language)}>
+          <NavigationStack initial={<MyHomePage />} />
+        </AppLocalizationsContext>
+      </ClockContext>
     </StrictMode>,
   );
 }
@@ -165,9 +173,9 @@ const editShown = () => screen.queryByRole('button', { name: 'Edit' }) !== null;
 const tap = (name: string) => act(() => fireEvent.click(screen.getByRole('button', { name })));
 // The screen's timers run on a fake clock, so a busy machine cannot stretch or reorder them.
 /** Longer than the quiet time after which the screen's own changes are read. */
-const quiet = () => act(() => vi.advanceTimersByTimeAsync(600));
+const quiet = () => act(async () => clock.advance(600));
 /** Longer than a move of the deck, which the pager ends by itself where jsdom runs no transition. */
-const waitMove = () => act(() => vi.advanceTimersByTimeAsync(450));
+const waitMove = () => act(async () => clock.advance(450));
 
 describe('refresh cycle', () => {
   it('shows "Loading" until the first read, then the deck, and reads nothing more while idle', async () => {
@@ -176,9 +184,8 @@ describe('refresh cycle', () => {
     show();
     expect(screen.getByText('Loading')).toBeTruthy();
     while (store.pending.length) await store.release();
-    await settle();
+    await shows('Sound choir');
     expect(screen.queryByText('Loading')).toBeNull();
-    expect(currentTitle()).toBe('Sound choir');
     expect(editShown()).toBe(false);
     // Adopting the rows reads nothing more.
     store.manual = false;
@@ -192,9 +199,8 @@ describe('refresh cycle', () => {
 
   it('an empty table gives an empty deck, not "Loading", and "Start" still toggles', async () => {
     show();
-    await settle();
+    await loaded();
     await quiet();
-    expect(screen.queryByText('Loading')).toBeNull();
     expect(document.querySelector('.card')).toBeNull();
     expect(editShown()).toBe(false);
     const reads = store.reads;
@@ -206,14 +212,13 @@ describe('refresh cycle', () => {
     expect(document.querySelector('.card')).toBeNull();
     // The instructions are on when the first card arrives.
     act(() => store.write([user(1)]));
-    await settle();
-    expect(currentCard()?.querySelector('.card-text')?.textContent).toBe('text of 1');
+    await until(() => expect(currentCard()?.querySelector('.card-text')?.textContent).toBe('text of 1'));
   });
 
   it('keeps one read in flight however often the store changes, and reads once more after it', async () => {
     store.rows = nine();
     show();
-    await settle();
+    await shows('Sound choir');
     await quiet();
     store.manual = true;
     const reads = store.reads;
@@ -234,7 +239,7 @@ describe('refresh cycle', () => {
   it('a write from elsewhere reaches the deck; a read that started before it is dropped', async () => {
     store.rows = [standard(1), standard(2)];
     show();
-    await settle();
+    await shows('Sound choir');
     await quiet();
     store.manual = true;
     act(() => store.write(store.rows)); // a read is now in flight
@@ -242,12 +247,13 @@ describe('refresh cycle', () => {
     act(() => store.write(store.rows)); // and it may have started before this write
     const stale = store.pending.shift()!;
     await act(async () => stale.resolve([]));
-    await settle();
+    // The stale read's end starts the next one, and its rows are dropped.
+    await until(() => expect(store.pending).toHaveLength(1));
     expect(currentTitle()).toBe('Sound choir');
     store.manual = false;
     while (store.pending.length) await store.release();
-    await settle();
     for (let i = 0; i < 2; i++) {
+      await builtNext();
       await tap('Next');
       await waitMove();
     }
@@ -258,7 +264,7 @@ describe('refresh cycle', () => {
   it('a failing read shows "Loading" and stops until a control changes the screen', async () => {
     store.rows = nine();
     show();
-    await settle();
+    await shows('Sound choir');
     await quiet();
     store.failing = new Error('disk I/O error');
     await tap('Start');
@@ -270,8 +276,7 @@ describe('refresh cycle', () => {
     store.failing = null;
     await tap('Start');
     await quiet();
-    await settle();
-    expect(screen.queryByText('Loading')).toBeNull();
+    await loaded();
     expect(currentCard()).not.toBeNull();
   });
 
@@ -279,8 +284,7 @@ describe('refresh cycle', () => {
     const error = Object.assign(new Error('no OPFS'), { name: 'StoreUnavailableError' });
     store.failing = error;
     show('de');
-    await settle();
-    expect(screen.getByText(lookupAppLocalizations('de').store_unsupported)).toBeTruthy();
+    await until(() => expect(screen.getByText(lookupAppLocalizations('de').store_unsupported)).toBeTruthy());
     expect(screen.queryByText('Loading')).toBeNull();
   });
 });
@@ -291,7 +295,7 @@ describe('controls', () => {
   it('arrows stop at both ends without touching the instructions, and turn them off in between', async () => {
     store.rows = deck();
     show();
-    await settle();
+    await shows('Sound choir');
     await tap('Start');
     await tap('Previous');
     expect(currentCard()?.querySelector('.card-text')).not.toBeNull();
@@ -315,7 +319,7 @@ describe('controls', () => {
   it('keyboard arrows step like the buttons, but not while a text field has focus', async () => {
     store.rows = deck();
     show();
-    await settle();
+    await shows('Sound choir');
     await act(() => fireEvent.keyDown(window, { key: 'ArrowRight' }));
     await waitMove();
     expect(currentTitle()).toBe('Interview');
@@ -335,7 +339,7 @@ describe('controls', () => {
     // Position 9 is a standard row here: Edit must not show on it.
     store.rows = [...nine(), new Experiment(42, 'x', 'x', ascii('IMG_1.jpg'), 0), user(43), user(44)];
     show();
-    await settle();
+    await shows('Sound choir');
     const seen: boolean[] = [];
     for (let i = 0; i < 12; i++) {
       seen.push(editShown());
@@ -354,16 +358,14 @@ describe('controls', () => {
     held.title = 'renamed';
     act(() => store.write(store.rows.map((e) => (e.id === 44 ? new Experiment(44, 'renamed', e.text, e.image, 1) : e))));
     await act(async () => edited.pop());
-    await settle();
-    expect(currentTitle()).toBe('renamed');
+    await shows('renamed');
 
     await tap('Edit');
     expect(edited.experiment).not.toBe(held);
     act(() => store.write(store.rows.filter((e) => e.id !== 44)));
     await act(async () => edited.pop('deleted'));
-    await settle();
     await waitMove();
-    expect(currentTitle()).toBe('mine 43');
+    await shows('mine 43');
     expect(editShown()).toBe(true);
   }, 30_000);
 });
@@ -375,7 +377,7 @@ describe('cards', () => {
     for (const language of L10n.all) {
       store.rows = rows;
       const view = show(language);
-      await settle();
+      await shows(lookupAppLocalizations(language).title_exp1);
       const seen: string[] = [];
       for (let i = 0; i < 3; i++) {
         seen.push(currentTitle()!);
@@ -401,7 +403,7 @@ describe('a card that cannot be shown', () => {
     const huge = new Experiment(10, 'stored', 'stored', ascii('IMG_'.padEnd(400_000, '1')), 0);
     store.rows = [standard(1), huge, user(11, 'Mein Titel')];
     show('en');
-    await settle();
+    await shows('Sound choir');
     const seen = [currentTitle()];
     for (let i = 0; i < 2; i++) {
       await tap('Next');
@@ -439,6 +441,7 @@ describe("the deck's pictures and reads", () => {
   /** Steps on by `cards` with the arrow, each move ended. */
   const forward = async (cards: number) => {
     for (let i = 0; i < cards; i++) {
+      await builtNext();
       await tap('Next');
       await waitMove();
     }
@@ -455,14 +458,14 @@ describe("the deck's pictures and reads", () => {
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void live.delete(url));
     store.rows = [...nine(), ...visitors(10, 40)];
     show();
-    await settle();
     // The first rows first, for the first card at once, then all of them.
+    await until(() => expect(store.answers.filter((a) => a.whole && !a.more).map((a) => a.rows.length)).toEqual([40]));
     expect([store.answers[0].whole, store.answers[0].more, store.answers[0].rows.length]).toEqual([true, true, 12]);
-    expect(store.answers.filter((a) => a.whole && !a.more).map((a) => a.rows.length)).toEqual([40]);
     // Standard cards show shipped pictures: nothing to fetch.
     expect(store.pictureReads).toEqual([]);
     let most = 0;
     for (let i = 1; i <= 24; i++) {
+      await builtNext();
       await tap('Next');
       await waitMove();
       most = Math.max(most, live.size);
@@ -487,7 +490,7 @@ describe("the deck's pictures and reads", () => {
   it('after a write reads only the rows it changed and fetches only their pictures; Edit hands over the stored picture', async () => {
     store.rows = [...nine(), ...visitors(10, 14)];
     show();
-    await settle();
+    await shows('Sound choir');
     await forward(10);
     expect(currentTitle()).toBe('mine 11');
     await quiet();
@@ -496,9 +499,9 @@ describe("the deck's pictures and reads", () => {
 
     const renamed = new Experiment(12, 'renamed', 'new text', new Uint8Array([0xff, 0xd8, 99]), 1);
     act(() => store.write(store.rows.map((e) => (e.id === 12 ? renamed : e))));
-    await settle();
+    // The picture is fetched once the changed row is on the deck.
+    await until(() => expect(store.pictureReads).toEqual([12]));
     expect(store.answers.map((a) => [a.whole, a.rows.map((r) => r.id), a.deleted])).toEqual([[false, [12], []]]);
-    expect(store.pictureReads).toEqual([12]);
 
     await forward(1);
     expect(currentTitle()).toBe('renamed');
@@ -508,8 +511,7 @@ describe("the deck's pictures and reads", () => {
 
     store.answers.length = 0;
     act(() => store.write(store.rows.filter((e) => e.id !== 14)));
-    await settle();
-    expect(store.answers.map((a) => [a.whole, a.rows.map((r) => r.id), a.deleted])).toEqual([[false, [], [14]]]);
+    await until(() => expect(store.answers.map((a) => [a.whole, a.rows.map((r) => r.id), a.deleted])).toEqual([[false, [], [14]]]));
   }, 30_000);
 
   it('Edit on a card whose picture is still on its way opens once, when the picture is here, with it', async () => {
@@ -517,15 +519,14 @@ describe("the deck's pictures and reads", () => {
     let open = () => {};
     store.pictureGate = new Promise<void>((resolve) => (open = resolve));
     show();
-    await settle();
+    await shows('Sound choir');
     await forward(9);
     expect(currentTitle()).toBe('mine 10');
     await tap('Edit');
     await tap('Edit');
     expect(screen.queryByText('edit screen')).toBeNull();
     await act(async () => open());
-    await settle();
-    expect(screen.getByText('edit screen')).toBeTruthy();
+    await until(() => expect(screen.getByText('edit screen')).toBeTruthy());
     expect([edited.experiment?.id, edited.experiment?.image]).toEqual([10, user(10).image]);
     await act(async () => edited.pop());
     expect(screen.queryByText('edit screen')).toBeNull();

@@ -8,6 +8,7 @@ import { ArrowBackIcon, ArrowForwardIcon } from './toolkit/icons';
 import { PageController } from './toolkit/pageController';
 import { Pager } from './toolkit/pager';
 import { useArrowKeys } from './toolkit/keyboard';
+import { useClock } from './toolkit/clockContext';
 import { DeckReader, isStoreUnavailable, type ReadResult } from './deck/deckRefresh';
 import { DeckRows } from './deck/deckRows';
 import { PictureCache, type PictureKey } from './deck/pictureCache';
@@ -53,6 +54,7 @@ export function MyHomePage() {
   const [rows] = useState(() => new DeckRows());
   const [pictures] = useState(() => new PictureCache((id) => DBHelper.instance.picture(id)));
   const reader = useRef<DeckReader | null>(null);
+  const clock = useClock();
   const editOpening = useRef(false);
 
   useEffect(() => {
@@ -71,7 +73,7 @@ export function MyHomePage() {
       clearTimeout(adoptTimer);
       adoptTimer = setTimeout(() => setExperimentList(next), 0);
     };
-    const deckReader = new DeckReader(() => DBHelper.instance.deckRows(rows.position, rows.empty ? firstRows : undefined), onResult);
+    const deckReader = new DeckReader(() => DBHelper.instance.deckRows(rows.position, rows.empty ? firstRows : undefined), onResult, { clock });
     reader.current = deckReader;
     // A notice names the rows a write changed; the read from the deck's position brings just those.
     const unsubscribe = DBHelper.instance.onChange(() => deckReader.request('write'));
@@ -81,7 +83,7 @@ export function MyHomePage() {
       clearTimeout(adoptTimer);
       if (reader.current === deckReader) reader.current = null;
     };
-  }, [rows]);
+  }, [rows, clock]);
 
   // The screen's own changes are checked once it is quiet: nothing is read unless a row changed.
   useEffect(() => {

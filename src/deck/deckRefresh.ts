@@ -1,3 +1,4 @@
+import { systemClock, type Clock, type Timer } from '../platform/clock';
 import type { DeckChanges } from '../utils/shared/protocol';
 
 export type ReadResult = { ok: true; changes: DeckChanges } | { ok: false; error: unknown };
@@ -9,7 +10,7 @@ export type ReadResult = { ok: true; changes: DeckChanges } | { ok: false; error
  * starts from the same position, so nothing is missed).
  *
  * A write is read at once. A change of the screen's own state is checked once the screen has been
- * quiet for `quietMs`: a read from the deck's position, which costs nothing when nothing changed,
+ * quiet for `quietMs` (on `clock`): a read from the deck's position, which costs nothing when nothing changed,
  * and is how a failed read is tried again. The first read starts at once.
  */
 export class DeckReader {
@@ -18,20 +19,26 @@ export class DeckReader {
   private stale = false;
   private disposed = false;
   private started = false;
-  private quietTimer: ReturnType<typeof setTimeout> | undefined;
+  private quietTimer: Timer | undefined;
+
+  private readonly quietMs: number;
+  private readonly clock: Clock;
 
   constructor(
     private readonly read: () => Promise<DeckChanges>,
     private readonly onResult: (result: ReadResult) => void,
-    private readonly quietMs = 500,
-  ) {}
+    { quietMs = 500, clock = systemClock }: { quietMs?: number; clock?: Clock } = {},
+  ) {
+    this.quietMs = quietMs;
+    this.clock = clock;
+  }
 
   /** `write`: the store reported a committed write; `state`: the screen changed by itself. */
   request(cause: 'state' | 'write'): void {
     if (this.disposed) return;
-    clearTimeout(this.quietTimer);
+    this.clock.clearTimeout(this.quietTimer);
     if (cause === 'state' && this.started && this.quietMs > 0) {
-      this.quietTimer = setTimeout(() => this.now('state'), this.quietMs);
+      this.quietTimer = this.clock.setTimeout(() => this.now('state'), this.quietMs);
       return;
     }
     this.now(cause);
@@ -50,7 +57,7 @@ export class DeckReader {
 
   dispose(): void {
     this.disposed = true;
-    clearTimeout(this.quietTimer);
+    this.clock.clearTimeout(this.quietTimer);
   }
 
   private start(): void {

@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import type { Timer } from '../platform/clock';
+import { useClock } from './clockContext';
 
 /**
  * Handlers for an element that does something when held for `ms`. The finger lifted after the
@@ -6,19 +8,20 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
  * opened under the finger (a dialog's backdrop, say).
  */
 export function useLongPress(ms: number, onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const timer = useRef<Timer | undefined>(undefined);
+  const clock = useClock();
   // Shown on the element while a hold is being timed (so a test knows the timer runs).
   const [holding, setHolding] = useState(false);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(() => () => clock.clearTimeout(timer.current), [clock]);
 
   const cancel = () => {
-    clearTimeout(timer.current);
+    clock.clearTimeout(timer.current);
     setHolding(false);
   };
   const start = () => {
-    clearTimeout(timer.current);
+    clock.clearTimeout(timer.current);
     setHolding(true);
-    timer.current = setTimeout(() => {
+    timer.current = clock.setTimeout(() => {
       setHolding(false);
       swallowTheLift();
       onLongPress();

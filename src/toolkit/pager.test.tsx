@@ -2,6 +2,8 @@
 import { StrictMode, type ReactNode } from 'react';
 import { act, cleanup, render as renderPlain } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../platform/clock.testing';
+import { ClockContext } from './clockContext';
 import { PageController } from './pageController';
 import { Pager } from './pager';
 
@@ -12,23 +14,26 @@ beforeAll(() => {
 });
 
 // The pager's own timers run on a fake clock, so a busy machine cannot stretch them.
-beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+let clock: FakeClock;
+beforeEach(() => void (clock = new FakeClock()));
+afterEach(() => cleanup());
 
 // StrictMode, as the app runs: the pager is mounted, torn down and mounted again.
 const render = (ui: ReactNode) => {
-  const view = renderPlain(<StrictMode>{ui}</StrictMode>);
-  return { ...view, rerender: (next: ReactNode) => view.rerender(<StrictMode>{next}</StrictMode>) };
+  const wrap = (node: ReactNode) => (
+    <StrictMode>
+      <ClockContext value={clock}>{node}</ClockContext>
+    </StrictMode>
+  );
+  const view = renderPlain(wrap(ui));
+  return { ...view, rerender: (next: ReactNode) => view.rerender(wrap(next)) };
 };
 
 const page = (i: number) => <p>page {i}</p>;
 const shown = () => document.querySelector('.swiper-slide[aria-hidden="false"]')?.textContent;
 const built = () => [...document.querySelectorAll('.swiper-slide')].map((s) => Number(s.getAttribute('data-page')));
 // jsdom runs no CSS transitions; the pager ends a move that reports no end by itself.
-const moved = () => act(() => vi.advanceTimersByTimeAsync(450));
+const moved = () => act(async () => clock.advance(450));
 
 describe('page controller without a pager', () => {
   it('remembers the page it is moved to and tells its listeners', async () => {
@@ -57,7 +62,7 @@ describe('pager', () => {
     expect(built()).toEqual([0, 1]);
     await act(async () => {
       const move = controller.animateToPage(1, { duration: 300, curve: 'linear' });
-      await vi.advanceTimersByTimeAsync(450);
+      clock.advance(450);
       await move;
     });
     expect(shown()).toBe('page 1');
@@ -104,7 +109,7 @@ describe('pager', () => {
     await moved();
     expect(done).toBe(true);
     expect(shown()).toBe('page 4');
-    await act(() => vi.advanceTimersByTimeAsync(50));
+    await act(async () => clock.advance(50));
     expect(built()).toEqual([3, 4, 5]);
   });
 });

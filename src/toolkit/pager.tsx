@@ -1,6 +1,7 @@
 import { memo, startTransition, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import 'swiper/css';
 import 'swiper/css/virtual';
+import { useClock } from './clockContext';
 import type { PageController } from './pageController';
 import { clampPage, PagerDriver, type View } from './pagerDriver';
 
@@ -32,6 +33,7 @@ export const Pager = memo(function Pager({ controller, itemCount, itemBuilder, o
   // The page count Swiper works with; changes wait until no finger is down and nothing moves.
   const appliedCount = useRef(itemCount);
   const driverRef = useRef<PagerDriver | null>(null);
+  const clock = useClock();
 
   const [view, setView] = useState<View>(() => {
     const start = clampPage(controller.page, itemCount);
@@ -49,13 +51,14 @@ export const Pager = memo(function Pager({ controller, itemCount, itemBuilder, o
         setNearest(page);
         onPageChangedRef.current?.(page);
       },
+      clock,
     });
     driverRef.current = driver;
     return () => {
       driverRef.current = null;
       driver.destroy();
     };
-  }, [controller]);
+  }, [controller, clock]);
 
   useLayoutEffect(() => {
     driverRef.current?.applyCount();

@@ -3,6 +3,7 @@
 // nothing moves, and the animated and instant moves the controller asks for.
 import Swiper from 'swiper';
 import { Virtual } from 'swiper/modules';
+import type { Clock, Timer } from '../platform/clock';
 import type { Curve, PageController, PagerHandle } from './pageController';
 
 /** The pages in the DOM: `from` to `to`, placed at `offset`. */
@@ -22,6 +23,8 @@ export interface PagerDriverOptions {
   renderView: (view: View, urgent: boolean) => void;
   /** The whole page nearest to the position changed. */
   nearestChanged: (page: number) => void;
+  /** What the guard on a move that never ends is timed by. */
+  clock: Clock;
 }
 
 export const clampPage = (page: number, count: number) => Math.min(Math.max(Math.round(page), 0), Math.max(count - 1, 0));
@@ -50,7 +53,7 @@ export class PagerDriver {
   private syncRender = true;
   private touching = false;
   private pollFrame = 0;
-  private endTimer: ReturnType<typeof setTimeout> | undefined;
+  private endTimer: Timer | undefined;
   private widened = false;
   private waiters: (() => void)[] = [];
   // Swiper reports from inside its constructor, before `swiper` is assigned.
@@ -122,7 +125,7 @@ export class PagerDriver {
 
   destroy(): void {
     this.stopPoll();
-    clearTimeout(this.endTimer);
+    this.options.clock.clearTimeout(this.endTimer);
     this.resolveWaiters();
     this.options.controller.detach(this.handle);
     this.swiper.destroy(true, false);
@@ -171,11 +174,11 @@ export class PagerDriver {
   }
 
   private transitionSet(duration: number) {
-    clearTimeout(this.endTimer);
+    this.options.clock.clearTimeout(this.endTimer);
     if (duration > 0) {
       if (!this.pollFrame) this.pollFrame = requestAnimationFrame(this.poll);
       // A transition that never ends (hidden tab, no change to animate) must not hold the pager.
-      this.endTimer = setTimeout(() => {
+      this.endTimer = this.options.clock.setTimeout(() => {
         if (this.swiper.animating) this.wrapper.dispatchEvent(new Event('transitionend'));
       }, duration + 100);
     } else {
@@ -185,7 +188,7 @@ export class PagerDriver {
 
   private transitionEnded(s: Swiper) {
     this.stopPoll();
-    clearTimeout(this.endTimer);
+    this.options.clock.clearTimeout(this.endTimer);
     this.wrapper.style.transitionTimingFunction = '';
     this.report(positionOf(s, s.translate));
     if (this.widened) {

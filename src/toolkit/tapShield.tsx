@@ -1,4 +1,6 @@
 import { createContext, use, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { Timer } from '../platform/clock';
+import { useClock } from './clockContext';
 
 // A tap that changes the screen is the only tap that change takes: the second tap of a double tap
 // (or a hurried repeat) would land on whatever the new screen has at that spot, such as the edit
@@ -51,7 +53,8 @@ class PointerTrail {
 export function useTapGuard(entering: boolean) {
   const [trail] = useState(() => new PointerTrail());
   const [spot, setSpot] = useState<Spot | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const timer = useRef<Timer | undefined>(undefined);
+  const clock = useClock();
 
   useEffect(() => {
     const options = { capture: true, passive: true } as const;
@@ -62,16 +65,16 @@ export function useTapGuard(entering: boolean) {
       window.removeEventListener('pointerdown', trail.onDown, options);
       window.removeEventListener('pointerup', trail.onUp, options);
       window.removeEventListener('pointercancel', trail.onUp, options);
-      clearTimeout(timer.current);
+      clock.clearTimeout(timer.current);
     };
-  }, [trail]);
+  }, [trail, clock]);
 
   const changed = () => {
     const at = trail.recent();
     if (!at) return;
-    clearTimeout(timer.current);
+    clock.clearTimeout(timer.current);
     setSpot(at);
-    timer.current = setTimeout(() => setSpot(null), doubleTapMs);
+    timer.current = clock.setTimeout(() => setSpot(null), doubleTapMs);
   };
 
   const state = useMemo<ShieldState>(() => ({ entering, spot }), [entering, spot]);
