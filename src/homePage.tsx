@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppLocalizations } from './l10n/app_localizations';
 import type { Experiment } from './models/experimentModel';
-import { DBHelper, logFailure } from './utils/database';
+import { DBHelper } from './utils/database';
 import { useIsTopRoute, useNavigator } from './toolkit/navigation';
 import { RaisedButton, TextButton } from './toolkit/buttons';
 import { ArrowBackIcon, ArrowForwardIcon } from './toolkit/icons';
@@ -17,6 +17,7 @@ import { AddPage } from './addExp';
 import { ImpressumPage } from './impressum';
 import { UpdatePage } from './updateExp';
 import './homePage.css';
+import { logFailure } from './platform/log';
 
 type Deck = { kind: 'loading' } | { kind: 'rows' } | { kind: 'failed'; unavailable: boolean };
 

@@ -2,7 +2,7 @@ import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { systemClock, type Clock } from './platform/clock';
 import { onActivity, watchIdle } from './platform/idle';
 import { settingStores, useSetting, type SettingStore } from './settings/page/settingStore';
-import { logFailure } from './utils/shared/errors';
+import { logFailure } from './platform/log';
 
 // What open screens drop when the app goes back to the start (an unsaved form's picture, say).
 const droppers = new Set<() => void>();

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { AppLocalizations } from './l10n/app_localizations';
 import { introTitle } from './l10n/fixedTexts';
+import { logFailure, logWarning } from './platform/log';
 import { TextButton } from './toolkit/buttons';
 import { useNavigator } from './toolkit/navigation';
 import { afterNextPaint } from './toolkit/frames';
@@ -33,7 +34,7 @@ export function IntroScreen() {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   usePageGestures(pageRef, scrollerRef, contentRef);
-  useEffect(() => afterNextPaint(() => void loadHomePage().catch((error: unknown) => console.warn('Fetching the home screen ahead failed', error))), []);
+  useEffect(() => afterNextPaint(() => void loadHomePage().catch((error: unknown) => logWarning('Fetching the home screen ahead failed', error))), []);
 
   const going = useRef(false);
   const goHomepage = () => {
@@ -49,7 +50,7 @@ export function IntroScreen() {
       ({ MyHomePage }) => navigator.pushAndRemoveAll(<MyHomePage />),
       (error: unknown) => {
         going.current = false;
-        console.error('The home screen could not be loaded', error);
+        logFailure('The home screen could not be loaded', error);
       },
     );
   };

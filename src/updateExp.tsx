@@ -4,10 +4,11 @@ import type { Experiment } from './models/experimentModel';
 import { AlertDialog } from './toolkit/dialog';
 import { useNavigator } from './toolkit/navigation';
 import { TextButton } from './toolkit/buttons';
-import { DBHelper, logFailure } from './utils/database';
+import { DBHelper } from './utils/database';
 import { bothTextFieldsContainText } from './form/confirmRule';
 import { ExperimentForm } from './form/experimentForm';
 import { useFormActions } from './form/formActions';
+import { logFailure } from './platform/log';
 
 /** The edit screen of a visitor's experiment; `experiment` is the home screen's own record. */
 export function UpdatePage({ experiment }: { experiment: Experiment }) {

@@ -4,7 +4,7 @@ import { AppLocalizations } from '../l10n/app_localizations';
 import { saveImageToDisk, type NormalisedFile } from '../picture/page/saveImageToDisk';
 import { removeFile } from '../platform/files';
 import { isStorageFull } from '../platform/storage';
-import { logFailure } from '../utils/database';
+import { logFailure } from '../platform/log';
 
 /**
  * What the add and edit screens do with their writes and pictures. A write closes the screen only

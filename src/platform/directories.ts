@@ -1,5 +1,6 @@
 // The app's directories, as paths on the origin's private file system (OPFS).
 import { emptyDirectory } from './files';
+import { logFailure } from './log';
 
 /** Where the database lives. */
 export async function getApplicationDocumentsDirectory(): Promise<string> {
@@ -29,9 +30,9 @@ export function emptyTemporaryDirectoryAtStart(): void {
   if (temporaryInUse) return;
   const empty = async () => {
     const failed = await emptyDirectory(temporaryDirectory);
-    if (failed.length) console.error('Emptying the temporary directory at start left entries in it', failed);
+    if (failed.length) logFailure('Emptying the temporary directory at start left entries in it', failed);
   };
-  const logged = (error: unknown) => console.error('Emptying the temporary directory failed', error);
+  const logged = (error: unknown) => logFailure('Emptying the temporary directory failed', error);
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   if (!locks) {
     temporaryInUse = empty().catch(logged);

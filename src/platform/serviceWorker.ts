@@ -4,6 +4,7 @@
  * over when every window of the app has closed, i.e. at the next start, never mid-session
  * (the worker neither skips waiting nor claims open pages).
  */
+import { logFailure, logWarning } from './log';
 
 /** How often a long-running tablet asks whether a new version is published. */
 const updateCheckInterval = 60 * 60 * 1000;
@@ -20,11 +21,11 @@ export async function registerServiceWorker(
       updateViaCache: 'none',
     });
     // Only fetches and installs a newer worker; it stays waiting until the next start.
-    setInterval(() => registration.update().catch((error: unknown) => console.warn('No check for a new version this time', error)), updateCheckInterval);
+    setInterval(() => registration.update().catch((error: unknown) => logWarning('No check for a new version this time', error)), updateCheckInterval);
     return registration;
   } catch (error) {
     // Without a worker the app still runs online; nothing to tell the visitor.
-    console.error('The service worker could not be registered', error);
+    logFailure('The service worker could not be registered', error);
     return undefined;
   }
 }

@@ -1,4 +1,5 @@
 // The origin's storage as the browser manages it.
+import { logNote, logWarning } from './log';
 import { roomFor } from './room';
 
 /** Asks once that the experiments survive storage pressure; the answer is the browser's to give. */
@@ -6,9 +7,9 @@ export function requestPersistentStorage(): void {
   if (typeof navigator === 'undefined' || !navigator.storage?.persist) return;
   navigator.storage.persist().then(
     (granted) => {
-      if (!granted) console.info('Persistent storage not granted (an installed app usually gets it)');
+      if (!granted) logNote('Persistent storage not granted (an installed app usually gets it)');
     },
-    (error: unknown) => console.warn('Persistent storage could not be asked for', error),
+    (error: unknown) => logWarning('Persistent storage could not be asked for', error),
   );
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Experiment } from '../models/experimentModel';
-import { DBHelper, logFailure, StoreBusyError, StoreUnavailableError } from './database';
+import { logFailure } from '../platform/log';
+import { DBHelper, StoreBusyError, StoreUnavailableError } from './database';
 import { lockName, type RowChange } from './shared/protocol';
 import { ascii, browserProfile, loadSqlite, seeded, stateOf, type Tabs } from './testing/storeTestKit';
 

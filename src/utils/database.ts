@@ -5,10 +5,11 @@ import { Experiment } from '../models/experimentModel';
 import { missingStoreCapability } from '../platform/capabilities';
 import { requestPersistentStorage } from '../platform/storage';
 import { WorkerClient, type Args, type BridgeEndpoint, type Remote, type Result } from '../platform/workerBridge';
-import { logFailure, markLogged, StoreBusyError, StoreUnavailableError } from './shared/errors';
+import { StoreBusyError, StoreUnavailableError } from './shared/errors';
 import type { DeckChanges, DeckPosition, RowChange, RowPicture, StoreApi, StoreEvent, StoreState } from './shared/protocol';
+import { logFailure, markLogged } from '../platform/log';
 
-export { logFailure, StoreBusyError, StoreUnavailableError } from './shared/errors';
+export { StoreBusyError, StoreUnavailableError } from './shared/errors';
 export type { DeckChanges, DeckPosition, RowChange, RowPicture, StoreState } from './shared/protocol';
 
 /** The worker, or whatever stands in for it (the Node tests run the store in-process). */

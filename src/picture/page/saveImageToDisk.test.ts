@@ -108,7 +108,7 @@ describe('saveImageToDisk', () => {
     await saveImageToDisk(complete);
     const file = complete.mock.calls[0][0] as import('./saveImageToDisk').NormalisedFile;
     writes[0].settle(new DOMException('full', 'QuotaExceededError'));
-    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('Picture intake: the normalised file could not be written', NAME, expect.anything()));
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith(`Picture intake: the normalised file ${NAME} could not be written`, expect.anything()));
     const again = file.written();
     await vi.waitFor(() => expect(writes).toHaveLength(2));
     writes[1].settle();

@@ -3,6 +3,7 @@
 // logged once, with its cause.
 import { getTemporaryDirectory } from '../../platform/directories';
 import { writeFile } from '../../platform/files';
+import { logFailure } from '../../platform/log';
 import { chooseImageFile, chosenPathFor } from '../../platform/galleryPicker';
 import { IntakeBridge } from './intakeBridge';
 import { IntakeError, type IntakeRequest, type IntakeResult } from '../shared/intakeApi';
@@ -19,7 +20,7 @@ export interface NormalisedFile {
 /** Starts writing the file; the screen is handed the picture without waiting for the write. */
 function normalisedFile(path: string, bytes: Uint8Array): NormalisedFile {
   let writing = writeFile(path, bytes);
-  writing.catch((error: unknown) => console.error('Picture intake: the normalised file could not be written', path, error));
+  writing.catch((error: unknown) => logFailure(`Picture intake: the normalised file ${path} could not be written`, error));
   return {
     path,
     bytes,
@@ -54,7 +55,7 @@ function takeWorker(): IntakeBridge {
   const kept = idle.pop();
   if (kept) clearTimeout(kept.timer);
   const worker = kept?.worker ?? new IntakeBridge();
-  worker.call('warm').catch((error: unknown) => console.error('Picture intake: the decoder could not be loaded ahead', error));
+  worker.call('warm').catch((error: unknown) => logFailure('Picture intake: the decoder could not be loaded ahead', error));
   return worker;
 }
 
@@ -114,7 +115,7 @@ export async function saveImageToDisk(
     await complete(normalisedFile(result.path, result.bytes));
   } catch (error) {
     // The screen keeps what it had; a run given up on is no failure.
-    if (!(error instanceof IntakeError && error.reason === 'given-up')) console.error('Picture intake failed', error);
+    if (!(error instanceof IntakeError && error.reason === 'given-up')) logFailure('Picture intake failed', error);
   } finally {
     if (worker) release(worker);
   }

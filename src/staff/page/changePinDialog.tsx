@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { AlertDialog, keepDialogOpen } from '../../toolkit/dialog';
 import { systemClock, type Clock } from '../../platform/clock';
-import { logFailure } from '../../utils/shared/errors';
 import { hashPin, PIN_ITERATIONS } from '../shared/pinHash';
 import { newPinProblem } from '../shared/pinRules';
 import type { PinRecord } from '../shared/staffApi';
@@ -12,6 +11,7 @@ import { problemOf, problemText } from './staffProblems';
 import { StaffStore, type StaffPinStore } from './staffStore';
 import { usePinLock } from './usePinLock';
 import './staff.css';
+import { logFailure } from '../../platform/log';
 
 export interface ChangePinDialogProps {
   /** Runs once the new PIN is stored; the dialog then closes. */

@@ -5,8 +5,8 @@ import { AppLocalizations } from '../../l10n/app_localizations';
 import { RaisedButton } from '../../toolkit/buttons';
 import { useSetting, type SettingStore, type SettingStores } from '../../settings/page/settingStore';
 import { settingKeys, settingsSchema, type ChoiceSetting, type Setting, type SettingKey, type TextSetting } from '../../settings/shared/settingsSchema';
-import { logFailure } from '../../utils/shared/errors';
 import { refusedText } from './staffProblems';
+import { logFailure } from '../../platform/log';
 
 type Schema = typeof settingsSchema;
 type TextsFor<S> = { heading: string; hint: string } & (S extends ChoiceSetting<infer T> ? { option(value: T): string } : { label: string });

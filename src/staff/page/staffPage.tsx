@@ -7,7 +7,6 @@ import { chooseFile } from '../../platform/filePicker';
 import { useNavigator } from '../../toolkit/navigation';
 import { RaisedButton, TextButton } from '../../toolkit/buttons';
 import { systemClock, type Clock } from '../../platform/clock';
-import { logFailure } from '../../utils/shared/errors';
 import { settingStores, type SettingStores } from '../../settings/page/settingStore';
 import type { SettingKey } from '../../settings/shared/settingsSchema';
 import { backupFileName } from '../shared/backupName';
@@ -18,6 +17,7 @@ import { refusedText } from './staffProblems';
 import { SettingSections } from './settingControls';
 import { StaffStore, type StaffPinStore } from './staffStore';
 import './staff.css';
+import { logFailure } from '../../platform/log';
 
 export type StaffPageStore = Pick<
   StaffStore,

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { AlertDialog, keepDialogOpen, type DialogAction } from '../../toolkit/dialog';
 import { systemClock, type Clock } from '../../platform/clock';
-import { logFailure } from '../../utils/shared/errors';
 import { hashPin, PIN_ITERATIONS } from '../shared/pinHash';
 import { newPinProblem, noLock, pinFormProblem } from '../shared/pinRules';
 import { formatRecoveryCode, newRecoveryCode, normaliseRecoveryCode } from '../shared/recoveryCode';
@@ -14,6 +13,7 @@ import { problemOf, problemText } from './staffProblems';
 import { StaffStore, type StaffPinStore } from './staffStore';
 import { usePinLock } from './usePinLock';
 import './staff.css';
+import { logFailure } from '../../platform/log';
 
 export interface StaffPinPromptProps {
   /** Runs when the PIN was right (or a first PIN was set); the prompt then closes. */

@@ -1,8 +1,8 @@
 // When the automatic snapshots are taken: after changes, at most one per period, and at start
 // when the experiments changed since the last one (the "due" mark survives restarts).
 import type { Clock, Timer } from '../../platform/clock';
-import type { Log } from '../../utils/shared/errors';
 import type { StaffData } from './staffData';
+import type { Log } from '../../platform/log';
 
 export const snapshotPolicy = {
   /** At most one automatic snapshot in this time while writes happen. */

@@ -4,7 +4,7 @@
 // backup check, the staff data.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { systemClock, type Clock, type Timer } from '../../platform/clock';
-import { StoreBusyError, StoreClosedError, type Log } from '../../utils/shared/errors';
+import { StoreBusyError, StoreClosedError } from '../../utils/shared/errors';
 import type { ExperimentStore } from '../../utils/worker/experimentStore';
 import { Lock } from '../../utils/worker/sqlite/lock';
 import { StaffRefusedError } from '../shared/refusal';
@@ -16,6 +16,7 @@ import { SnapshotSchedule, snapshotPolicy } from './snapshotSchedule';
 import { Snapshots } from './snapshots';
 import { StaffData } from './staffData';
 import { StorageProbe, type StaffStorage } from './storageFull';
+import type { Log } from '../../platform/log';
 
 export interface StaffDeps {
   store: ExperimentStore;

@@ -32,19 +32,3 @@ registerErrors({
   StoreBusyError: () => new StoreBusyError(),
   StoreUnavailableError: ({ fields }) => new StoreUnavailableError(String(fields.reason ?? 'unknown')),
 });
-
-export type Log = (message: string, error: unknown) => void;
-
-const logged = new WeakSet<object>();
-
-/** Marks a failure as logged, so that whoever sees it later does not log it again. */
-export function markLogged(error: unknown): void {
-  if (typeof error === 'object' && error !== null) logged.add(error);
-}
-
-/** Logs a failure with its cause, unless it was logged on its way here (where it crossed the bridge). */
-export function logFailure(message: string, error: unknown, log: Log = (m, e) => console.error(m, e)): void {
-  if (typeof error === 'object' && error !== null && logged.has(error)) return;
-  markLogged(error);
-  log(message, error);
-}

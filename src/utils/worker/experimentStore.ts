@@ -3,10 +3,11 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Experiment } from '../../models/experimentModel';
 import { getApplicationDocumentsDirectory, joinPath } from '../../platform/directories';
-import { StoreClosedError, type Log } from '../shared/errors';
+import { StoreClosedError } from '../shared/errors';
 import type { DeckChanges, DeckPosition, DeckRow, RowChange, RowPicture } from '../shared/protocol';
 import { RowVersions } from './rowVersions';
 import { ConnectionLayer, type Connection, type DatabaseExecutor, type OpenOptions, type Row, type Trace } from './sqlite/connection';
+import { logFailure, type Log } from '../../platform/log';
 
 export const databaseName = 'experiments.db';
 export const databaseVersion = 3;
@@ -70,7 +71,7 @@ export class ExperimentStore {
   private readonly versions = new RowVersions();
 
   constructor(private readonly options: StoreOptions) {
-    this.log = options.log ?? ((message, error) => console.error(message, error));
+    this.log = options.log ?? logFailure;
     this.documentsDirectory = options.documentsDirectory ?? getApplicationDocumentsDirectory;
     this.fileName = options.fileName ?? ((path) => path);
     this.layer = new ConnectionLayer(options.sqlite3, (path) => options.openFile(path), this.log, options.trace);

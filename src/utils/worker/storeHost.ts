@@ -4,9 +4,10 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Experiment } from '../../models/experimentModel';
 import { answerFrom, serve, type BridgeEndpoint, type Handlers } from '../../platform/workerBridge';
-import { logFailure, markLogged, StoreBusyError, StoreClosedError, StoreUnavailableError, type Log } from '../shared/errors';
+import { StoreBusyError, StoreClosedError, StoreUnavailableError } from '../shared/errors';
 import { lockName, releaseRequest, type ExperimentRow, type ExperimentsApi, type StoreEvent, type StoreState } from '../shared/protocol';
 import { ExperimentStore } from './experimentStore';
+import { logFailure, type Log } from '../../platform/log';
 
 /** The file system SQLite works on, and a way to let go of it and take it back. */
 export interface Vfs {
@@ -98,12 +99,8 @@ export class StoreHost<A> {
   private readonly page: { emit(event: StoreEvent): void };
 
   constructor(private readonly deps: HostDeps<A>) {
-    const log = deps.log ?? ((message, error) => console.error(message, error));
     // Whatever is logged here is not logged again where it crosses to the page.
-    this.log = (message, error) => {
-      markLogged(error);
-      log(message, error);
-    };
+    this.log = (message, error) => logFailure(message, error, deps.log);
     deps.channel.addEventListener('message', (event) => {
       if ((event.data as { type?: unknown } | null)?.type === releaseRequest.type) void this.release();
     });
@@ -231,7 +228,7 @@ export class StoreHost<A> {
       const session = await this.session;
       return await answerFrom(session.handlers)(op, args);
     } catch (caught) {
-      logFailure(`The store's ${op} failed`, caught, this.log);
+      this.log(`The store's ${op} failed`, caught);
       throw caught instanceof StoreClosedError ? new StoreBusyError() : caught;
     }
   }

@@ -1,4 +1,5 @@
 // Start-up of a WebAssembly codec of the jsquash family (the WebP decoder).
+import { logFailure } from '../../../platform/log';
 
 type Init = (module: WebAssembly.Module | undefined, options: object) => Promise<void>;
 
@@ -22,7 +23,7 @@ export function wasmCodec(initTyped: unknown): WasmCodec {
   const start = () => {
     started = true;
     // A codec that cannot start fails the decode that needs it; the cause is logged here.
-    init(compiled, quiet).catch((error: unknown) => console.error('A picture codec could not start', error));
+    init(compiled, quiet).catch((error: unknown) => logFailure('A picture codec could not start', error));
   };
   return {
     async provideWasm(module) {

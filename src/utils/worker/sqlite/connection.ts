@@ -1,8 +1,9 @@
 // The connection layer over SQLite: statements, transactions, one connection per path and the
 // open routine with its version and creation handler. It knows no table of its own.
 import type { Database, Sqlite3Static, SqlValue } from '@sqlite.org/sqlite-wasm';
-import { StoreClosedError, type Log } from '../../shared/errors';
+import { StoreClosedError } from '../../shared/errors';
 import { Lock } from './lock';
+import type { Log } from '../../../platform/log';
 
 export type Row = Record<string, SqlValue>;
 
