@@ -55,8 +55,8 @@ typedef struct { uint16_t code; uint8_t length; } Code;
 typedef struct {
   uint8_t *bytes;
   size_t length, capacity;
-  uint32_t acc;   // pending bits, the oldest highest
-  int count;      // how many are pending (under 8 between calls)
+  uint64_t acc;   // pending bits, the oldest highest
+  int count;      // how many are pending (under 32 between calls)
 } Writer;
 
 static void grow(Writer *w, size_t more) {
@@ -71,15 +71,36 @@ static void grow(Writer *w, size_t more) {
 static inline void put_byte(Writer *w, uint8_t b) { w->bytes[w->length++] = b; }
 static void put_word(Writer *w, int v) { grow(w, 2); put_byte(w, (v >> 8) & 0xff); put_byte(w, v & 0xff); }
 
-// Every completed byte goes out at once, a 0xFF followed by a stuffed zero.
+// A completed byte goes out, a 0xFF followed by a stuffed zero.
+static inline void put_stuffed(Writer *w, uint8_t b) {
+  put_byte(w, b);
+  if (b == 0xff) put_byte(w, 0);
+}
+
+/*
+ * The bits go out four bytes at a time once 32 are pending, in one store when none of the four is
+ * 0xFF: the same bytes as one at a time. `length` is at most 31.
+ */
 static inline void put_bits(Writer *w, uint32_t value, int length) {
-  w->acc = (w->acc << length) | (value & ((1u << length) - 1));
+  w->acc = (w->acc << length) | (value & (uint32_t)((1ull << length) - 1));
   w->count += length;
+  if (w->count < 32) return;
+  w->count -= 32;
+  const uint32_t word = (uint32_t)(w->acc >> w->count), inverted = ~word;
+  if (!((inverted - 0x01010101u) & ~inverted & 0x80808080u)) {
+    const uint32_t big_endian = __builtin_bswap32(word);
+    memcpy(w->bytes + w->length, &big_endian, 4);
+    w->length += 4;
+    return;
+  }
+  for (int i = 3; i >= 0; i--) put_stuffed(w, (uint8_t)(word >> (i * 8)));
+}
+
+// The whole bytes still pending, as the byte-at-a-time writer would have sent them already.
+static void flush_bytes(Writer *w) {
   while (w->count >= 8) {
     w->count -= 8;
-    const uint8_t b = (uint8_t)(w->acc >> w->count);
-    put_byte(w, b);
-    if (b == 0xff) put_byte(w, 0);
+    put_stuffed(w, (uint8_t)(w->acc >> w->count));
   }
 }
 
@@ -179,9 +200,10 @@ static inline int category_of(int v) {
 static inline void put_value(Writer *w, const Code *table, int symbol_base, int v) {
   const int cat = category_of(v);
   const Code c = table[symbol_base + cat];
-  put_bits(w, c.code, c.length);
-  // Negative values are sent as v - 1 in cat bits (one's complement), as the standard has it.
-  put_bits(w, v < 0 ? (uint32_t)(v + (1 << cat) - 1) : (uint32_t)v, cat);
+  // The code, then the value: negative values as v - 1 in cat bits (one's complement), as the
+  // standard has it. At most 16 + 15 bits.
+  const uint32_t bits = (v < 0 ? (uint32_t)(v + (1 << cat) - 1) : (uint32_t)v) & ((1u << cat) - 1);
+  put_bits(w, ((uint32_t)c.code << cat) | bits, c.length + cat);
 }
 
 static int encode_block(Writer *w, double *block, const double *fdtbl, int dc, const Code *htdc, const Code *htac) {
@@ -270,11 +292,14 @@ EXPORT int encode_jpeg(const uint8_t *rgba, size_t rgba_length, int32_t width, i
   const size_t stride = (size_t)width * 4;
   for (int32_t y = 0; y < height; y += 8) {
     for (int32_t x = 0; x < width; x += 8) {
+      // Blocks past the edge repeat the last row and column.
+      const int edge = y + 8 > height || x + 8 > width;
       for (int pos = 0; pos < 64; pos++) {
-        // Blocks past the edge repeat the last row and column.
         int32_t sy = y + (pos >> 3), sx = x + (pos & 7);
-        if (sy >= height) sy = height - 1;
-        if (sx >= width) sx = width - 1;
+        if (edge) {
+          if (sy >= height) sy = height - 1;
+          if (sx >= width) sx = width - 1;
+        }
         const uint8_t *p = rgba + sy * stride + (size_t)sx * 4;
         const int r = p[0], g = p[1], b = p[2];
         ydu[pos] = ((19595 * r + 38470 * g + 7471 * b + 0x8000) >> 16) - 128;
@@ -287,8 +312,10 @@ EXPORT int encode_jpeg(const uint8_t *rgba, size_t rgba_length, int32_t width, i
     }
   }
   // jpeg-js always pads with ones, a whole 0xFF byte (stuffed) when the bits were byte-aligned.
-  grow(w, 8);
+  grow(w, 16);
+  flush_bytes(w);
   put_bits(w, (1u << (8 - w->count)) - 1, 8 - w->count);
+  flush_bytes(w);
   put_word(w, 0xffd9);
   return 0;
 }
