@@ -659,7 +659,7 @@ function staffOnFiles(sqlite3: Sqlite3Static, prefix: string, options: Partial<S
 }
 
 describe('staff settings', () => {
-  it('keep the PIN hash, the lock and the idle reset across a restart, apart from the experiments', async () => {
+  it('keep the PIN hash, the lock, the tablet\'s name and the idle reset across a restart, apart from the experiments', async () => {
     const { helper, staff } = await tablet();
     const settings = settingStoresOver(() => sideOf<SettingsApi>(helper));
     expect(await staff.readPin()).toBeNull();
@@ -672,6 +672,8 @@ describe('staff settings', () => {
     // A value the setting does not take is refused by the worker too, and the page's store goes back.
     await expect(settings.idleMinutes.write(3 as never)).rejects.toThrow(/idleMinutes takes one of 0, 2, 5, 10, not 3/);
     expect(settings.idleMinutes.value).toBe(5);
+    expect(await settings.tabletName.load()).toBe('');
+    await settings.tabletName.write('Főbejárat 2');
 
     // Another page takes the database over: the first closes every file, the second opens them anew.
     const page = profile!.open();
@@ -680,7 +682,9 @@ describe('staff settings', () => {
     const again = StaffStore.over(page);
     expect(await again.readPin()).toEqual(pin);
     expect(await again.readPinLock()).toEqual({ failures: 5, lockedUntil: 1_700_000_300_000 });
-    expect(await settingStoresOver(() => sideOf<SettingsApi>(page)).idleMinutes.load()).toBe(5);
+    const there = settingStoresOver(() => sideOf<SettingsApi>(page));
+    expect(await there.idleMinutes.load()).toBe(5);
+    expect(await there.tabletName.load()).toBe('Főbejárat 2');
 
     // The experiments database keeps exactly its one table.
     await expect(helper.exportDatabase()).rejects.toThrow(/another tab/);
