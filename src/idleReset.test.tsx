@@ -46,6 +46,8 @@ let setting: SettingStore<'idleMinutes'>;
 
 async function startApp(minutes: IdleMinutes | Promise<IdleMinutes>) {
   setting = new SettingStore('idleMinutes', () => ({ readSetting: async () => minutes, writeSetting: async () => {} }));
+  // As the app does once its database is here.
+  void setting.load();
   await act(async () => {
     render(
       <AppLocalizationsContext value={lookupAppLocalizations('de')}>

@@ -30,10 +30,8 @@ function dropAll() {
 export interface IdleResetProps {
   /** The navigation stack; it is built anew, on its welcome page, by each reset. */
   children: ReactNode;
-  /** The idle reset's setting; the staff screen changes it. */
-  setting?: Pick<SettingStore<'idleMinutes'>, 'value' | 'subscribe' | 'load'>;
-  /** Whether this tab holds the database, so the setting can be read. */
-  ready?: boolean;
+  /** The idle reset's setting, read with the others once the database is here; the staff screen changes it. */
+  setting?: Pick<SettingStore<'idleMinutes'>, 'value' | 'subscribe'>;
   clock?: Clock;
 }
 
@@ -41,7 +39,7 @@ export interface IdleResetProps {
  * Brings the app back to its welcome page after the chosen minutes without a touch or a key on
  * any screen. Open screens are dropped, not saved; nothing stored is touched.
  */
-export function IdleReset({ children, setting = settingStores.idleMinutes, ready = true, clock }: IdleResetProps) {
+export function IdleReset({ children, setting = settingStores.idleMinutes, clock }: IdleResetProps) {
   const [generation, setGeneration] = useState(0);
   const minutes = useSetting(setting);
   // The last touch or key since the start, heard before the setting is known too: the setting
@@ -55,12 +53,6 @@ export function IdleReset({ children, setting = settingStores.idleMinutes, ready
       lastActivity.current = time.now();
     });
   }, [clock]);
-
-  useEffect(() => {
-    // Read once this tab holds the database, and again whenever it takes it back from another tab.
-    if (!ready) return;
-    setting.load().catch((error: unknown) => logFailure('Reading the idle reset setting failed; it stays as it was', error));
-  }, [setting, ready]);
 
   useEffect(() => {
     if (minutes === 0) return;

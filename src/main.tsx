@@ -8,6 +8,7 @@ import { NavigationStack } from './toolkit/navigation';
 import { onLanguagesChange, preferredLanguages } from './platform/languages';
 import { themeVariables } from './theme';
 import { IdleReset } from './idleReset';
+import { useSettingsRead } from './settings/page/settingStore';
 import { IntroScreen } from './introScreen';
 import { StoreGate, useStoreState } from './storeGate';
 import { installTestHooks } from './testHooks';
@@ -31,7 +32,8 @@ export function MyApp() {
   // The catalogue loader is the frame's first loader of localized texts; the browser itself
   // supplies what the toolkit's other loaders would (reading direction, built-in controls).
   const l10n = useLocalizations(appLocalizationsDelegate, locale);
-  const storeState = useStoreState();
+  // The settings arrive with the database; the screens read them from their stores.
+  useSettingsRead(useStoreState() === 'ready');
   useEffect(() => {
     document.documentElement.lang = language;
   }, [language]);
@@ -39,7 +41,7 @@ export function MyApp() {
     <AppLocalizationsContext value={l10n}>
       <div className="app-frame" style={themeVariables()}>
         <StoreGate>
-          <IdleReset ready={storeState === 'ready'}>
+          <IdleReset>
             <NavigationStack initial={<IntroScreen />} />
           </IdleReset>
         </StoreGate>

@@ -1,9 +1,10 @@
 // The settings on the page: one store per setting, holding its value as this tab knows it. Visitors'
 // screens read them (the idle reset), the staff screen reads and changes them; every store reads and
 // writes through the store worker's one pair of settings operations.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import type { Remote } from '../../platform/workerBridge';
 import { DBHelper, sideOf } from '../../utils/database';
+import { logFailure } from '../../platform/log';
 import { settingKeys, settingsSchema, settingValue, type SettingKey, type Settings, type SettingsApi } from '../shared/settingsSchema';
 
 export type SettingsRemote = Remote<SettingsApi>;
@@ -69,4 +70,14 @@ export const settingStores = settingStoresOver(() => sideOf<SettingsApi>(DBHelpe
 /** The setting's value, rendering again when it changes. */
 export function useSetting<K extends SettingKey>(store: Pick<SettingStore<K>, 'value' | 'subscribe'>): Settings[K] {
   return useSyncExternalStore(store.subscribe, () => store.value);
+}
+
+/** Reads every setting once this tab holds the database, and again whenever it takes it back from another tab. */
+export function useSettingsRead(ready: boolean, stores: SettingStores = settingStores): void {
+  useEffect(() => {
+    if (!ready) return;
+    for (const key of settingKeys) {
+      stores[key].load().catch((error: unknown) => logFailure(`Reading the setting ${key} failed; it stays as it was`, error));
+    }
+  }, [ready, stores]);
 }
