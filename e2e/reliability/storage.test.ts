@@ -1,7 +1,7 @@
 // The device's storage: filled to the last byte while a visitor adds, and kept for good.
 import { expect, test } from '@playwright/test';
-import { encode } from 'fast-png';
 import { writeFileSync } from 'node:fs';
+import { encodePng } from '../../src/picture/worker/encodePng';
 import { button, catalogues, checkDatabaseFile, choosePicture, exportDatabase, fillStorage, holdOffSnapshots, L10n, openHome, pictureArea, report, rows, textField, titleField, typeInto } from '../kit';
 
 /** Noise does not compress: its normalised PNG needs about a megabyte of new pages. */
@@ -10,7 +10,7 @@ function noisePicture(path: string) {
   const data = new Uint8Array(width * height * 4);
   let seed = 7;
   for (let i = 0; i < data.length; i++) data[i] = (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
-  writeFileSync(path, encode({ width, height, data, channels: 4 }));
+  writeFileSync(path, encodePng({ width, height, data, hasAlpha: true, texts: [] }));
   return path;
 }
 

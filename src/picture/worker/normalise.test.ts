@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
-import { decode as decodeFastPng } from 'fast-png';
 import { deflate, inflate } from 'pako';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -203,10 +202,11 @@ describe('normalising', () => {
   it('keeps the pixels of a 512x384 PNG', async () => {
     const rgba = photoRgba(512, 384);
     const out = await normalisePicture(rgbPng(rgba, 512, 384), 'png');
-    const png = decodeFastPng(out.bytes);
-    expect([png.width, png.height, png.channels]).toEqual([512, 384, 3]);
-    const rgb = rgba.filter((_, i) => i % 4 !== 3);
-    expect(Buffer.from(png.data as Uint8Array).equals(Buffer.from(rgb))).toBe(true);
+    // Colour type 2: RGB.
+    expect(out.bytes[25]).toBe(2);
+    const { picture } = await decodePicture(out.bytes);
+    expect([picture.width, picture.height, picture.hasAlpha]).toEqual([512, 384, false]);
+    expect(Buffer.from(picture.data).equals(Buffer.from(rgba))).toBe(true);
   });
 
   it.each(['JPG', 'Jpeg', 'png', 'gif', ''])('writes a JPEG as PNG for the extension %j', async (extension) => {
