@@ -14,7 +14,7 @@ describe('the settings schema', () => {
   it('stores a value by its key and refuses one the setting does not take, or an unknown setting', () => {
     expect(settingToStored('idleMinutes', 10)).toEqual({ idle_minutes: 10 });
     expect(() => settingToStored('idleMinutes', 3)).toThrow(/idleMinutes takes one of 0, 2, 5, 10, not 3/);
-    expect(() => settingToStored('newestFirst' as never, true)).toThrow(/no setting newestFirst/);
+    expect(() => settingToStored('noSuchSetting' as never, true)).toThrow(/no setting noSuchSetting/);
     expect(() => settingFromStored('toString' as never, {})).toThrow(/no setting toString/);
   });
 
