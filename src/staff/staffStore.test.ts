@@ -8,6 +8,7 @@ import { ExperimentStore, standardExperiments } from '../utils/worker/experiment
 import { ascii, backupWith, browserProfile, createTable, databaseFile, freshPrefix, loadSqlite, seeded, sqlBlob, stateOf, testVfs, wholeJpeg, wholePng, type Tabs } from '../utils/testing/storeTestKit';
 import { StaffStore } from './page/staffStore';
 import { StaffRefusedError } from './shared/refusal';
+import type { SnapshotInfo } from './shared/staffApi';
 import { snapshotPolicy } from './worker/snapshotSchedule';
 import type { StaffStorage } from './worker/storageFull';
 import { StaffData } from './worker/staffData';
@@ -19,8 +20,20 @@ let profile: Tabs | undefined;
 afterEach(() => {
   profile?.close();
   profile = undefined;
-  vi.useRealTimers();
 });
+
+/** A clock for the staff's schedule, and explicit waits on what runs by it. */
+function scheduleClock() {
+  const clock = Object.assign(new FakeClock(), { time: Date.UTC(2027, 0, 4, 9) });
+  return {
+    clock,
+    /** The staff's work after a change or a start has set its timer. */
+    timerSet: () => vi.waitFor(() => expect(clock.pending).toBeGreaterThan(0)),
+    /** The host lists these snapshots (what each holds, newest first). */
+    listed: (host: StaffHost, expected: unknown[], of: (s: SnapshotInfo) => unknown = (s) => s.experiments) =>
+      vi.waitFor(async () => expect((await host.listSnapshots()).map(of)).toEqual(expected)),
+  };
+}
 
 const jpeg = (seed: number) => wholeJpeg(seed);
 const mine = (title: string, image = jpeg(title.length)) => new Experiment(undefined, title, `about ${title}`, image, 1);
@@ -428,33 +441,40 @@ describe('snapshots', () => {
   });
 
   it('are taken after changes, at most one per period, and at start when something changed since the last', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { clock, timerSet, listed } = scheduleClock();
     const sqlite3 = await loadSqlite();
     const prefix = freshPrefix();
-    const start = () => staffOnFiles(sqlite3, prefix);
+    const start = () => staffOnFiles(sqlite3, prefix, { clock });
     let { store, host } = start();
-    await vi.advanceTimersByTimeAsync(snapshotPolicy.atStartMs);
+    clock.advance(snapshotPolicy.atStartMs);
     await store.getExps();
     await store.saveExperiment([mine('a')]);
-    await vi.advanceTimersByTimeAsync(snapshotPolicy.afterChangeMs);
-    expect((await host.listSnapshots()).map((s) => s.experiments)).toEqual([1]);
+    await timerSet();
+    clock.advance(snapshotPolicy.afterChangeMs);
+    await listed(host, [1]);
     await store.saveExperiment([mine('b')]);
-    await vi.advanceTimersByTimeAsync(snapshotPolicy.everyMs / 2);
+    await timerSet();
+    clock.advance(snapshotPolicy.everyMs / 2);
     expect(await host.listSnapshots()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(snapshotPolicy.everyMs / 2);
-    expect((await host.listSnapshots()).map((s) => s.experiments)).toEqual([2, 1]);
+    clock.advance(snapshotPolicy.everyMs / 2);
+    await listed(host, [2, 1]);
     // A change, then the app ends before its snapshot: the next start takes it.
     await store.saveExperiment([mine('c')]);
     await host.close();
     await store.close();
     ({ store, host } = start());
-    await vi.advanceTimersByTimeAsync(snapshotPolicy.everyMs + snapshotPolicy.atStartMs);
-    expect((await host.listSnapshots()).map((s) => s.experiments)).toEqual([3, 2, 1]);
+    clock.advance(snapshotPolicy.atStartMs);
+    await timerSet();
+    clock.advance(snapshotPolicy.everyMs);
+    await listed(host, [3, 2, 1]);
     // Nothing changed since: no more.
     await host.close();
     await store.close();
     ({ store, host } = start());
-    await vi.advanceTimersByTimeAsync(snapshotPolicy.everyMs * 2);
+    clock.advance(snapshotPolicy.atStartMs);
+    expect(await host.listSnapshots()).toHaveLength(3);
+    expect(clock.pending).toBe(0);
+    clock.advance(snapshotPolicy.everyMs * 2);
     expect(await host.listSnapshots()).toHaveLength(3);
     await host.close();
     await store.close();
@@ -546,19 +566,26 @@ describe('which snapshots stay', () => {
 
 describe('no automatic snapshot of nothing', () => {
   it('a database that never had a visitor\'s experiment gets none; once it had one, it gets them, also when empty again', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { clock, timerSet, listed } = scheduleClock();
     const sqlite3 = await loadSqlite();
-    const { store, host } = staffOnFiles(sqlite3, freshPrefix());
+    const { store, host } = staffOnFiles(sqlite3, freshPrefix(), { clock });
     // The seeding is a change, and so is a standard row written again.
     await store.getExps();
-    await vi.advanceTimersByTimeAsync(snapshotPolicy.atStartMs + snapshotPolicy.everyMs * 2);
+    clock.advance(snapshotPolicy.atStartMs);
+    await timerSet();
+    clock.advance(snapshotPolicy.everyMs * 2);
+    // The due snapshot was looked at and skipped: nothing is due any more.
+    await vi.waitFor(async () => expect((await new StaffData(store).settings()).snapshot_due).toBe(0));
     expect(await host.listSnapshots()).toEqual([]);
+    const kindAndRows = (s: SnapshotInfo) => [s.kind, s.experiments];
     await store.saveExperiment([mine('a')]);
-    await vi.advanceTimersByTimeAsync(snapshotPolicy.afterChangeMs);
-    expect((await host.listSnapshots()).map((s) => [s.kind, s.experiments])).toEqual([['automatic', 1]]);
+    await timerSet();
+    clock.advance(snapshotPolicy.afterChangeMs);
+    await listed(host, [['automatic', 1]], kindAndRows);
     await store.deleteItem(10);
-    await vi.advanceTimersByTimeAsync(snapshotPolicy.everyMs);
-    expect((await host.listSnapshots()).map((s) => [s.kind, s.experiments])).toEqual([['automatic', 0], ['automatic', 1]]);
+    await timerSet();
+    clock.advance(snapshotPolicy.everyMs);
+    await listed(host, [['automatic', 0], ['automatic', 1]], kindAndRows);
     // By hand, and before a restore, a snapshot is always taken and says so.
     await host.takeSnapshot();
     await host.restoreSnapshot((await host.listSnapshots()).at(-1)!.name);
@@ -601,18 +628,19 @@ describe('at start', () => {
 
 describe('the automatic snapshot', () => {
   it('waits a whole period after a snapshot taken by hand', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { clock, timerSet, listed } = scheduleClock();
     const sqlite3 = await loadSqlite();
-    const { store, host } = staffOnFiles(sqlite3, freshPrefix());
+    const { store, host } = staffOnFiles(sqlite3, freshPrefix(), { clock });
     await store.getExps();
     // The change's automatic snapshot is due in a moment; one by hand comes first, and another change.
     await store.saveExperiment([mine('a')]);
     await host.takeSnapshot();
     await store.saveExperiment([mine('b')]);
-    await vi.advanceTimersByTimeAsync(snapshotPolicy.afterChangeMs * 2);
+    clock.advance(snapshotPolicy.afterChangeMs * 2);
     expect(await host.listSnapshots()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(snapshotPolicy.everyMs);
-    expect((await host.listSnapshots()).map((s) => s.experiments)).toEqual([2, 1]);
+    await timerSet();
+    clock.advance(snapshotPolicy.everyMs);
+    await listed(host, [2, 1]);
     await host.close();
     await store.close();
   });
