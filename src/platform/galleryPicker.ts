@@ -1,7 +1,7 @@
 // The gallery picker: the file chooser for pictures (the photo picker on Android), and the chosen
 // path: a name in the temporary directory that keeps the file's own name (its extension decides the
 // normalised file's format). The chosen file itself is read as it is; no copy is written there.
-import { epochMicroseconds } from './clock';
+import { epochMicroseconds, type Clock } from './clock';
 import { getTemporaryDirectory, joinPath } from './directories';
 import { chooseFile } from './filePicker';
 
@@ -9,7 +9,7 @@ import { chooseFile } from './filePicker';
  * Opens the picker; call it straight from the tap (browsers open pickers only during a user
  * gesture). Resolves with the chosen file, or null when the user cancelled.
  */
-export const chooseImageFile = (): Promise<File | null> => chooseFile('image/*');
+export const chooseImageFile = (clock?: Clock): Promise<File | null> => chooseFile('image/*', clock);
 
 let copies = 0;
 

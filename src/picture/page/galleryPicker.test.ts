@@ -2,10 +2,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chooseImageFile, chosenPathFor } from '../../platform/galleryPicker';
 import { extensionOf, nameExtension } from '../shared/name';
+import { FakeClock } from '../../platform/clock.testing';
 
 const input = () => document.querySelector<HTMLInputElement>('input[type=file]')!;
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => vi.restoreAllMocks());
 
 describe('gallery picker', () => {
   it('opens a picture chooser and answers with the chosen file, then removes its input', async () => {
@@ -26,11 +27,17 @@ describe('gallery picker', () => {
     input().dispatchEvent(new Event('cancel'));
     expect(await cancelled).toBeNull();
 
-    vi.useFakeTimers();
-    const dismissed = chooseImageFile();
-    await vi.advanceTimersByTimeAsync(1);
+    const clock = new FakeClock();
+    const listening = vi.spyOn(window, 'addEventListener');
+    let answer: unknown = 'none yet';
+    const dismissed = chooseImageFile(clock).then((file) => (answer = file));
+    // It listens for the focus once the chooser has taken it.
+    await vi.waitFor(() => expect(listening).toHaveBeenCalledWith('focus', expect.any(Function)));
     window.dispatchEvent(new Event('focus'));
-    await vi.advanceTimersByTimeAsync(2000);
+    clock.advance(1000);
+    await Promise.resolve();
+    expect(answer).toBe('none yet');
+    clock.advance(1000);
     expect(await dismissed).toBeNull();
   });
 

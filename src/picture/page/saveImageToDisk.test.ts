@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { intakeHandlers } from '../worker/intake';
 import { answerFrom, toWire } from '../../platform/workerBridge';
 import { PictureError } from '../shared/types';
+import { FakeClock } from '../../platform/clock.testing';
 
 /** A call as the bridge sends it, and its reply. */
 type Call = { bridge: 'call'; id: number; operation: string; args: unknown[] };
@@ -73,7 +74,6 @@ beforeEach(() => {
   logged = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
-  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -159,11 +159,13 @@ describe('saveImageToDisk', () => {
 
   it('gives up on a worker that does not answer in time and ends it', async () => {
     const { saveImageToDisk, INTAKE_TIMEOUT_MS } = await freshModule();
-    vi.useFakeTimers();
+    const clock = new FakeClock();
     FakeWorker.behaviour = 'hang';
     const complete = vi.fn();
-    const run = saveImageToDisk(complete);
-    await vi.advanceTimersByTimeAsync(INTAKE_TIMEOUT_MS + 1);
+    const run = saveImageToDisk(complete, { clock });
+    // The worker has the request: its time limit runs.
+    await vi.waitFor(() => expect(clock.pending).toBe(1));
+    clock.advance(INTAKE_TIMEOUT_MS + 1);
     await run;
     expect(complete).not.toHaveBeenCalled();
     expect(FakeWorker.made[0].terminated).toBe(true);
@@ -175,10 +177,12 @@ describe('saveImageToDisk', () => {
 
   it('keeps a worker for the next picture for a while, but not after a very large picture', async () => {
     const { saveImageToDisk, IDLE_WORKER_MS } = await freshModule();
-    vi.useFakeTimers();
-    await saveImageToDisk(vi.fn());
+    const clock = new FakeClock();
+    await saveImageToDisk(vi.fn(), { clock });
     expect(FakeWorker.made[0].terminated).toBe(false);
-    await vi.advanceTimersByTimeAsync(IDLE_WORKER_MS + 1);
+    clock.advance(IDLE_WORKER_MS - 1);
+    expect(FakeWorker.made[0].terminated).toBe(false);
+    clock.advance(2);
     expect(FakeWorker.made[0].terminated).toBe(true);
     FakeWorker.behaviour = 'answer-big';
     const complete = vi.fn();

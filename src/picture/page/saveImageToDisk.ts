@@ -1,6 +1,7 @@
 // Picture intake as the add and edit screens start it: picker, then the worker, then the
 // screen's completion step, with the file written beside it. The screen shows no failure; each is
 // logged once, with its cause.
+import { systemClock, type Clock, type Timer } from '../../platform/clock';
 import { getTemporaryDirectory } from '../../platform/directories';
 import { writeFile } from '../../platform/files';
 import { logFailure } from '../../platform/log';
@@ -37,13 +38,14 @@ export const IDLE_WORKER_MS = 30_000;
 /** After a picture this large the worker's decoder holds much memory: it is ended at once. */
 export const KEEP_WORKER_PIXELS = 16_000_000;
 
-const idle: { worker: IntakeBridge; timer: ReturnType<typeof setTimeout> }[] = [];
+const idle: { worker: IntakeBridge; timer: Timer; clock: Clock }[] = [];
 
-function release(worker: IntakeBridge): void {
+function release(worker: IntakeBridge, clock: Clock): void {
   if (!worker.healthy) return;
   const entry = {
     worker,
-    timer: setTimeout(() => {
+    clock,
+    timer: clock.setTimeout(() => {
       idle.splice(idle.indexOf(entry), 1);
       worker.end();
     }, IDLE_WORKER_MS),
@@ -53,15 +55,15 @@ function release(worker: IntakeBridge): void {
 
 function takeWorker(): IntakeBridge {
   const kept = idle.pop();
-  if (kept) clearTimeout(kept.timer);
+  if (kept) kept.clock.clearTimeout(kept.timer);
   const worker = kept?.worker ?? new IntakeBridge();
   worker.call('warm').catch((error: unknown) => logFailure('Picture intake: the decoder could not be loaded ahead', error));
   return worker;
 }
 
 /** Runs one request in the worker; the worker goes back to the pool only after a clean answer. */
-async function runInWorker(worker: IntakeBridge, request: IntakeRequest, signal: AbortSignal | undefined): Promise<IntakeResult> {
-  const timer = setTimeout(
+async function runInWorker(worker: IntakeBridge, request: IntakeRequest, signal: AbortSignal | undefined, clock: Clock): Promise<IntakeResult> {
+  const timer = clock.setTimeout(
     () => worker.end({ name: 'TimeoutError', reason: 'timed-out', message: `no answer in ${INTAKE_TIMEOUT_MS} ms` }),
     INTAKE_TIMEOUT_MS,
   );
@@ -73,9 +75,9 @@ async function runInWorker(worker: IntakeBridge, request: IntakeRequest, signal:
     if (result.sourcePixels > KEEP_WORKER_PIXELS) worker.end();
     return result;
   } finally {
-    clearTimeout(timer);
+    clock.clearTimeout(timer);
     signal?.removeEventListener('abort', abort);
-    release(worker);
+    release(worker, clock);
   }
 }
 
@@ -84,6 +86,8 @@ export interface IntakeOptions {
   signal?: AbortSignal;
   /** A picture was chosen and the work on it begins (the picker has closed). */
   onChosen?: () => void;
+  /** What the run's time limit and the idle worker's wait are timed by. */
+  clock?: Clock;
 }
 
 /**
@@ -93,12 +97,12 @@ export interface IntakeOptions {
  */
 export async function saveImageToDisk(
   complete: (file: NormalisedFile) => void | Promise<void>,
-  { signal, onChosen }: IntakeOptions = {},
+  { signal, onChosen, clock = systemClock }: IntakeOptions = {},
 ): Promise<void> {
   let worker: IntakeBridge | undefined;
   try {
     // The picker must open within the tap, before anything waits.
-    const choice = chooseImageFile();
+    const choice = chooseImageFile(clock);
     worker = takeWorker();
     const file = await choice;
     if (!file || signal?.aborted) return;
@@ -109,7 +113,7 @@ export async function saveImageToDisk(
     if (signal?.aborted) return;
     const running = worker;
     worker = undefined;
-    const result = await runInWorker(running, { chosenPath, temporaryDirectory, file }, signal);
+    const result = await runInWorker(running, { chosenPath, temporaryDirectory, file }, signal, clock);
     // Nobody will show it: it is not written either.
     if (signal?.aborted) return;
     await complete(normalisedFile(result.path, result.bytes));
@@ -117,6 +121,6 @@ export async function saveImageToDisk(
     // The screen keeps what it had; a run given up on is no failure.
     if (!(error instanceof IntakeError && error.reason === 'given-up')) logFailure('Picture intake failed', error);
   } finally {
-    if (worker) release(worker);
+    if (worker) release(worker, clock);
   }
 }
