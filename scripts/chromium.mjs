@@ -10,6 +10,7 @@ const places = [
   '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
 ];
 
+/** @param {string} path */
 function executable(path) {
   try { accessSync(path, constants.X_OK); return true; } catch { return false; }
 }

@@ -1,3 +1,4 @@
+// @ts-nocheck
 // Writes a corpus of broken, hostile and fake pictures for the intake to choke on: truncated
 // files, bit flips, headers claiming huge sizes, PNG zip bombs, every format's magic bytes
 // followed by garbage, non-pictures under picture names, and arithmetic-coded frames over data

@@ -32,7 +32,10 @@ const basePictureCount = 48;
 const pictureWidth = 512;
 const pictureHeight = 384;
 
-/** One base picture: flat tiles (cheap to code) and a band of fine texture, sized to ~105 KB at quality 100. */
+/**
+ * One base picture: flat tiles (cheap to code) and a band of fine texture, sized to ~105 KB at quality 100.
+ * @param {number} k
+ */
 function basePixels(k) {
   const data = new Uint8Array(pictureWidth * pictureHeight * 4);
   const band = Math.round(pictureHeight * (0.36 + (k % 5) * 0.01));
@@ -52,10 +55,16 @@ function basePixels(k) {
   return data;
 }
 
+/** @type {Map<number, Uint8Array>} */
 const bases = new Map();
-const basePicture = (k) => bases.get(k) ?? bases.set(k, jpegOf(basePixels(k), pictureWidth, pictureHeight)).get(k);
+/** @param {number} k */
+const basePicture = (k) => bases.get(k) ?? /** @type {Uint8Array} */ (bases.set(k, jpegOf(basePixels(k), pictureWidth, pictureHeight)).get(k));
 
-/** Visitor `n`'s picture (n from 1): a base picture with a comment segment after its JFIF segment. */
+/**
+ * Visitor `n`'s picture (n from 1): a base picture with a comment segment after its JFIF segment.
+ * @param {number} n
+ * @returns {Uint8Array}
+ */
 export function visitorPicture(n) {
   const base = basePicture((n - 1) % basePictureCount);
   const note = new TextEncoder().encode(`visitor ${n}`);
@@ -71,11 +80,18 @@ export function visitorPicture(n) {
 /** Visitors whose pictures share a base picture (and differ in their comment only). */
 export const samePictureEvery = basePictureCount;
 
+/** @param {number} n */
 export const visitorTitle = (n) => `Visitor's experiment ${n}`;
 
+/** @type {ReturnType<typeof sqlite3InitModule> | undefined} */
 let engine;
 
-/** Writes the database file: SQLite builds it in memory, and its pages are streamed to `file`. */
+/**
+ * Writes the database file: SQLite builds it in memory, and its pages are streamed to `file`.
+ * @param {string} file
+ * @param {number} visitors
+ * @returns {Promise<void>}
+ */
 export async function writeBigDatabase(file, visitors) {
   const sqlite3 = await (engine ??= sqlite3InitModule());
   const db = new sqlite3.oo1.DB(':memory:');
@@ -99,7 +115,7 @@ export async function writeBigDatabase(file, visitors) {
     const out = openSync(file, 'w');
     const pages = db.prepare('SELECT data FROM sqlite_dbpage ORDER BY pgno');
     try {
-      while (pages.step()) writeSync(out, pages.get(0, sqlite3.capi.SQLITE_BLOB));
+      while (pages.step()) writeSync(out, /** @type {Uint8Array} */ (pages.get(0, sqlite3.capi.SQLITE_BLOB)));
     } finally {
       pages.finalize();
       closeSync(out);
@@ -109,7 +125,11 @@ export async function writeBigDatabase(file, visitors) {
   }
 }
 
-/** The path of a database with the standard rows and `visitors` visitors' rows, made on first use. */
+/**
+ * The path of a database with the standard rows and `visitors` visitors' rows, made on first use.
+ * @param {number} visitors
+ * @returns {Promise<string>}
+ */
 export async function bigDatabase(visitors) {
   const file = join(bigDatabaseDir, `${generatorKey}-visitors-${visitors}.db`);
   if (existsSync(file)) return file;

@@ -4,11 +4,15 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { renderSvg } from './render-svg.mjs';
 
+/** @param {string} path */
 const at = (path) => fileURLToPath(new URL(`../${path}`, import.meta.url));
 // The renderer paints a white page; the rounded icon needs its corners see-through.
 const transparent = '<style>html,body{background:transparent!important}</style>';
 
-/** Packs PNG images into one .ico file (PNG entries, read by every current browser). */
+/**
+ * Packs PNG images into one .ico file (PNG entries, read by every current browser).
+ * @param {{ size: number, data: Uint8Array }[]} pngs
+ */
 export function packIco(pngs) {
   const header = Buffer.alloc(6 + 16 * pngs.length);
   header.writeUInt16LE(0, 0);

@@ -1,3 +1,4 @@
+// @ts-nocheck
 // Makes the small picture set the picture tests read (tests/fixtures/pictures/), with the codec
 // libraries themselves and a few small writers of our own. Run: node scripts/make-picture-fixtures.mjs
 // The exports also make bigger pictures on the fly (tests and the benchmark).

@@ -1,3 +1,4 @@
+// @ts-nocheck
 // Makes the pictures of rarer but valid variants, as other programs write them (tests/fixtures/
 // picture-variants/): one small file per variant that a decoder once got wrong. Each is written by
 // a small writer of our own, straight from the format's description, so that the tests can work

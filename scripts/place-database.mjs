@@ -45,11 +45,16 @@ self.onmessage = async ({ data: url }) => {
   }
 };`;
 
+/** @type {Record<string, string>} */
 const types = { '.mjs': 'text/javascript', '.js': 'text/javascript', '.wasm': 'application/wasm' };
 
 /**
  * Imports `file` as the store's database of `page`'s profile at `origin` (the app's, e.g.
  * http://localhost:4173); leaves the page on a blank document. Resolves with the bytes written.
+ * @param {import('@playwright/test').Page} page
+ * @param {string} origin
+ * @param {string} file
+ * @returns {Promise<number>}
  */
 export async function placeDatabase(page, origin, file) {
   const size = statSync(file).size;
@@ -75,7 +80,10 @@ export async function placeDatabase(page, origin, file) {
   });
   try {
     await page.goto(`${origin}${route}`);
-    const { bytes, files } = await page.evaluate((url) => globalThis.placeDatabase(url), `${origin}${route}database`);
+    const { bytes, files } = await page.evaluate(
+      (url) => /** @type {{ placeDatabase(url: string): Promise<{ bytes: number, files: string[] }> }} */ (/** @type {unknown} */ (globalThis)).placeDatabase(url),
+      `${origin}${route}database`,
+    );
     if (bytes !== size || !files.includes('/experiments.db')) throw new Error(`placing the database wrote ${bytes} of ${size} bytes (${files.join(', ')})`);
     await page.goto('about:blank');
     return bytes;

@@ -4,6 +4,10 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
+/**
+ * @param {{ svg: string, out: string, width: number, height: number, quality?: number }[]} jobs
+ *   each drawing (its text or its file), the picture to write and its size; JPEG quality 88 unless given
+ */
 export async function renderSvg(jobs) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('render-svg needs Chromium (see README)');

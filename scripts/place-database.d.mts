@@ -1,2 +1,0 @@
-import type { Page } from '@playwright/test';
-export function placeDatabase(page: Page, origin: string, file: string): Promise<number>;
