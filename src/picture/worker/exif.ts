@@ -1,8 +1,8 @@
 // The EXIF orientation: found in the TIFF block of a JPEG APP1, PNG eXIf, WebP EXIF chunk or a
-// TIFF file, read from IFD0 and rewritten in place, so every other entry stays byte for byte.
+// TIFF file (the format table says which), read from IFD0 and rewritten in place, so every other
+// entry stays byte for byte.
 import { ascii, be32, riffChunk, u16, u32 } from './bytes';
-import { readJpegHeader, type JpegHeader } from './jpegSegments';
-import type { PictureFormat } from './formats';
+import type { JpegHeader } from './jpegSegments';
 
 const ORIENTATION = 0x0112;
 
@@ -12,28 +12,27 @@ export function jpegExif(header: JpegHeader): Uint8Array | undefined {
   return block && isTiff(block) ? block : undefined;
 }
 
-/** The TIFF block inside a container, without the "Exif\0\0" prefix; undefined when absent. */
-export function findExif(bytes: Uint8Array, format: PictureFormat): Uint8Array | undefined {
-  let block: Uint8Array | undefined;
-  if (format === 'jpeg') {
-    return jpegExif(readJpegHeader(bytes));
-  } else if (format === 'png') {
-    let o = 8;
-    while (o + 12 <= bytes.length) {
-      const len = be32(bytes, o);
-      const type = ascii(bytes, o + 4, 4);
-      if (type === 'eXIf') { block = bytes.subarray(o + 8, Math.min(bytes.length, o + 8 + len)); break; }
-      // The chunk may also follow the image data.
-      if (type === 'IEND') break;
-      o += 12 + len;
-    }
-  } else if (format === 'webp') {
-    const chunk = riffChunk(bytes, 'EXIF');
-    if (chunk) block = ascii(chunk, 0, 6) === 'Exif\0\0' ? chunk.subarray(6) : chunk;
-  } else if (format === 'tiff') {
-    block = bytes;
+/** A PNG's eXIf chunk; it may also follow the image data. */
+export function pngExif(bytes: Uint8Array): Uint8Array | undefined {
+  for (let o = 8; o + 12 <= bytes.length; ) {
+    const len = be32(bytes, o);
+    const type = ascii(bytes, o + 4, 4);
+    if (type === 'eXIf') return tiffBlock(bytes.subarray(o + 8, Math.min(bytes.length, o + 8 + len)));
+    if (type === 'IEND') break;
+    o += 12 + len;
   }
-  return block && isTiff(block) ? block : undefined;
+  return undefined;
+}
+
+/** A WebP's EXIF chunk, with or without the "Exif\0\0" prefix some writers put there. */
+export function webpExif(bytes: Uint8Array): Uint8Array | undefined {
+  const chunk = riffChunk(bytes, 'EXIF');
+  return chunk && tiffBlock(ascii(chunk, 0, 6) === 'Exif\0\0' ? chunk.subarray(6) : chunk);
+}
+
+/** The bytes themselves when they are a TIFF block (a TIFF file is its own). */
+export function tiffBlock(b: Uint8Array): Uint8Array | undefined {
+  return isTiff(b) ? b : undefined;
 }
 
 function isTiff(b: Uint8Array): boolean {

@@ -2,7 +2,9 @@
 // first whose header check accepts the bytes decodes them). A new format is one entry here, its
 // decoder in decoders/, and its tests.
 import { be16, be32, hasTag, le16, le32 } from './bytes';
+import { jpegExif, pngExif, tiffBlock, webpExif } from './exif';
 import { bmpHeader, exrHeader, icoHeader, jpegHeader, tgaHeader, tiffHeader, type HeaderCheck } from './headerChecks';
+import { readJpegHeader } from './jpegSegments';
 import { jpegWasmUrl, provideJpegWasm } from './jpegWasm';
 import type { Decoded } from '../shared/types';
 
@@ -16,6 +18,8 @@ interface PictureFormatEntry {
   pixelsPerByte: number;
   /** The decoder (RGBA samples; hasAlpha says whether the source had alpha), loaded on first use so the common path stays small. */
   decoder: () => Promise<{ decode: (bytes: Uint8Array) => Promise<Decoded> }>;
+  /** Where the format keeps an EXIF TIFF block (its orientation is applied, the block carried over), for those that have one. */
+  exif?: (bytes: Uint8Array) => Uint8Array | undefined;
   /** The decoder's WebAssembly, for Node, which cannot fetch it: the file (a package path or a URL) and who takes it compiled. */
   wasm?: { file: string | URL; provide: (module: WebAssembly.Module) => Promise<void> | void };
 }
@@ -25,6 +29,7 @@ const FORMATS = {
     header: jpegHeader,
     pixelsPerByte: 1024,
     decoder: () => import('./decoders/jpeg'),
+    exif: (b) => jpegExif(readJpegHeader(b)),
     // The JPEG module also writes every JPEG.
     wasm: { file: jpegWasmUrl, provide: provideJpegWasm },
   },
@@ -32,6 +37,7 @@ const FORMATS = {
     header: (b) => hasTag(b, 0, '\x89PNG\r\n\x1a\n') && (hasTag(b, 12, 'IHDR') ? { width: be32(b, 16), height: be32(b, 20) } : {}),
     pixelsPerByte: 8256,
     decoder: () => import('./decoders/png'),
+    exif: pngExif,
   },
   gif: {
     header: (b) => (hasTag(b, 0, 'GIF87a') || hasTag(b, 0, 'GIF89a')) && b.length >= 10 && { width: le16(b, 6), height: le16(b, 8) },
@@ -51,12 +57,13 @@ const FORMATS = {
     },
     pixelsPerByte: Infinity,
     decoder: () => import('./decoders/webp'),
+    exif: webpExif,
     wasm: {
       file: '@jsquash/webp/codec/dec/webp_dec.wasm',
       provide: async (module) => (await import('./decoders/webp')).provideWasm(module),
     },
   },
-  tiff: { header: tiffHeader, pixelsPerByte: 8256, decoder: () => import('./decoders/tiff') },
+  tiff: { header: tiffHeader, pixelsPerByte: 8256, decoder: () => import('./decoders/tiff'), exif: tiffBlock },
   psd: {
     header: (b) => hasTag(b, 0, '8BPS') && (be16(b, 4) === 1 || be16(b, 4) === 2) && b.length >= 26 && { height: be32(b, 14), width: be32(b, 18) },
     pixelsPerByte: 1024,

@@ -6,9 +6,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   BASE_H, BASE_W, BLOCK_COLOURS, ICC, baseRgba, bigOrientation6Jpeg, concat, exifBlock, fixtureDir, jpegOf, photoRgba, rgbPng,
 } from '../../../scripts/make-picture-fixtures.mjs';
-import { findExif, readOrientation } from './exif';
+import { jpegExif, readOrientation } from './exif';
 import { encodeJpeg } from './encodeJpeg';
 import { paethFiltered } from './encodePng';
+import { readJpegHeader } from './jpegSegments';
 import { PROBE_ORDER } from './formats';
 import { prepareNodeCodecs } from './nodeCodecs';
 import { decodePicture, normalisePicture } from './normalise';
@@ -61,6 +62,7 @@ function pngChunks(b: Uint8Array): [string, Uint8Array][] {
 }
 
 const isPng = (b: Uint8Array) => b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
+const exifOfJpeg = (b: Uint8Array) => jpegExif(readJpegHeader(b));
 const isJpeg = (b: Uint8Array) => b[0] === 0xff && b[1] === 0xd8;
 
 describe('decoding every format', () => {
@@ -171,8 +173,8 @@ describe('normalising', () => {
     expect([out.width, out.height]).toEqual([512, 256]);
     const back = (await decodePicture(out.bytes)).picture;
     expectBlocks(back, 4);
-    const before = findExif(source, 'jpeg')!;
-    const after = findExif(out.bytes, 'jpeg')!;
+    const before = exifOfJpeg(source)!;
+    const after = exifOfJpeg(out.bytes)!;
     expect(readOrientation(after)).toBe(1);
     // Only the orientation value differs; every other EXIF byte is kept.
     const changed = [...after.keys()].filter((i) => after[i] !== before[i]);
@@ -188,7 +190,7 @@ describe('normalising', () => {
     const back = await decodePicture(out.bytes);
     expect([back.picture.width, back.picture.height]).toEqual([512, 682]);
     expect(back.orientation).toBe(1);
-    const exif = findExif(out.bytes, 'jpeg')!;
+    const exif = exifOfJpeg(out.bytes)!;
     expect(new TextDecoder('latin1').decode(exif)).toContain('Museum Camera');
     // Upright column x is stored row 2999 - x: the source's red ramp runs down the picture.
     const stored = photoRgba(4000, 3000);
@@ -256,7 +258,7 @@ describe('the written JPEG', () => {
     const justFits = exifBlock(1, { make: 'x'.repeat(65_400) });
     expect(justFits.length).toBeLessThanOrEqual(65_527);
     const fits = await normalisePicture(jpegOf(new Uint8Array(16 * 16 * 4).fill(200), 16, 16, justFits), 'jpg');
-    expect(findExif(fits.bytes, 'jpeg')?.length).toBe(justFits.length);
+    expect(exifOfJpeg(fits.bytes)?.length).toBe(justFits.length);
   });
 });
 

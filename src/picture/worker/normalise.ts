@@ -2,11 +2,11 @@
 import { decodeAs } from './decoders/index';
 import { encodeJpeg } from './encodeJpeg';
 import { encodePng } from './encodePng';
-import { findExif, jpegExif, readOrientation, withUprightOrientation } from './exif';
+import { jpegExif, readOrientation, withUprightOrientation } from './exif';
 import { isJpegExtension } from '../shared/name';
 import { probe, refusal, type Probe } from './probe';
 import { orientAndResize } from './resize';
-import type { PictureFormat } from './formats';
+import { pictureFormats, type PictureFormat } from './formats';
 import { PictureError, type Picture } from '../shared/types';
 
 export interface Normalised {
@@ -29,7 +29,7 @@ function recognise(bytes: Uint8Array): Probe {
 
 /** The EXIF block to carry over and the orientation it gives. */
 function exifOf(bytes: Uint8Array, { format, jpeg }: Probe): { exif?: Uint8Array; orientation: number } {
-  const tiff = jpeg ? jpegExif(jpeg) : findExif(bytes, format);
+  const tiff = jpeg ? jpegExif(jpeg) : pictureFormats[format].exif?.(bytes);
   // A TIFF file's own directory is not an EXIF block to carry over.
   return { exif: tiff && format !== 'tiff' ? tiff : undefined, orientation: readOrientation(tiff) };
 }
