@@ -12,6 +12,8 @@ export type SettingsRemote = Remote<SettingsApi>;
 /** One setting as this tab knows it: its fallback until it is read, then what the store holds. */
 export class SettingStore<K extends SettingKey> {
   private current: Settings[K];
+  /** Writes started so far: a read that began before one of them would bring back what it replaced. */
+  private writes = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -32,15 +34,17 @@ export class SettingStore<K extends SettingKey> {
 
   /** Reads the stored value: once this tab holds the database, and again when it takes it back. */
   async load(): Promise<Settings[K]> {
+    const writes = this.writes;
     // What crossed the bridge is checked again: a value this setting does not take reads as its fallback.
     const value = settingValue(this.key, await this.remote().readSetting(this.key));
-    this.set(value);
-    return value;
+    if (writes === this.writes) this.set(value);
+    return this.current;
   }
 
   /** Takes the value at once and stores it; goes back to the value before when storing fails. */
   async write(value: Settings[K]): Promise<void> {
     const before = this.current;
+    this.writes++;
     this.set(value);
     try {
       await this.remote().writeSetting(this.key, value);
