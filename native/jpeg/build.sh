@@ -78,8 +78,10 @@ cp libjpeg.a libjpeg-simd.a
 emar d libjpeg-simd.a jsimd_none.c.o
 emcc -O3 -I ../libjpeg-turbo -I . -Djsimd_can_idct_islow=jsimd_can_idct_islow_none -Djsimd_idct_islow=jsimd_idct_islow_none \
   -c ../libjpeg-turbo/jsimd_none.c -o jsimd_rest.o
+# Every engine with SIMD has the saturating float-to-int conversions too: one instruction instead of
+# a range check, the same values in range (and ours always are).
 # shellcheck disable=SC2086
-link picture-jpeg.wasm -msimd128 $ours "$here/idct_simd.c" jsimd_rest.o libjpeg-simd.a
+link picture-jpeg.wasm -msimd128 -mnontrapping-fptoint $ours "$here/idct_simd.c" jsimd_rest.o libjpeg-simd.a
 
 cd "$repo"
 sha() { sha256sum "$1" | cut -d' ' -f1; }

@@ -79,10 +79,10 @@ static inline void put_stuffed(Writer *w, uint8_t b) {
 
 /*
  * The bits go out four bytes at a time once 32 are pending, in one store when none of the four is
- * 0xFF: the same bytes as one at a time. `length` is at most 31.
+ * 0xFF: the same bytes as one at a time. `length` is at most 31, `value` below 2 to its power.
  */
 static inline void put_bits(Writer *w, uint32_t value, int length) {
-  w->acc = (w->acc << length) | (value & (uint32_t)((1ull << length) - 1));
+  w->acc = (w->acc << length) | value;
   w->count += length;
   if (w->count < 32) return;
   w->count -= 32;
@@ -213,25 +213,18 @@ static int encode_block(Writer *w, double *block, const double *fdtbl, int dc, c
   const int diff = du[0] - dc;
   if (diff == 0) put_bits(w, htdc[0].code, htdc[0].length);
   else put_value(w, htdc, 0, diff);
-  int end = 63;
-  while (end > 0 && du[end] == 0) end--;
-  if (end == 0) {
-    put_bits(w, htac[0].code, htac[0].length);
-    return du[0];
-  }
-  int i = 1;
-  while (i <= end) {
-    const int start = i;
-    while (du[i] == 0 && i <= end) i++;
-    int zeroes = i - start;
-    if (zeroes >= 16) {
-      for (int n = zeroes >> 4; n > 0; n--) put_bits(w, htac[0xf0].code, htac[0xf0].length);
-      zeroes &= 0xf;
-    }
+  // Bit i for a nonzero AC term du[i]; the runs of zeros between them are what is coded.
+  uint64_t nonzero = 0;
+  for (int i = 1; i < 64; i++) nonzero |= (uint64_t)(du[i] != 0) << i;
+  int last = 0;
+  for (; nonzero; nonzero &= nonzero - 1) {
+    const int i = __builtin_ctzll(nonzero);
+    int zeroes = i - last - 1;
+    for (; zeroes >= 16; zeroes -= 16) put_bits(w, htac[0xf0].code, htac[0xf0].length);
     put_value(w, htac, zeroes << 4, du[i]);
-    i++;
+    last = i;
   }
-  if (end != 63) put_bits(w, htac[0].code, htac[0].length);
+  if (last != 63) put_bits(w, htac[0].code, htac[0].length);
   return du[0];
 }
 
@@ -294,17 +287,17 @@ EXPORT int encode_jpeg(const uint8_t *rgba, size_t rgba_length, int32_t width, i
     for (int32_t x = 0; x < width; x += 8) {
       // Blocks past the edge repeat the last row and column.
       const int edge = y + 8 > height || x + 8 > width;
-      for (int pos = 0; pos < 64; pos++) {
-        int32_t sy = y + (pos >> 3), sx = x + (pos & 7);
-        if (edge) {
-          if (sy >= height) sy = height - 1;
-          if (sx >= width) sx = width - 1;
+      for (int row = 0; row < 8; row++) {
+        const int32_t sy = y + row < height ? y + row : height - 1;
+        const uint8_t *line = rgba + (size_t)sy * stride;
+        for (int col = 0; col < 8; col++) {
+          const int32_t sx = !edge || x + col < width ? x + col : width - 1;
+          const uint8_t *p = line + (size_t)sx * 4;
+          const int r = p[0], g = p[1], b = p[2], pos = row * 8 + col;
+          ydu[pos] = ((19595 * r + 38470 * g + 7471 * b + 0x8000) >> 16) - 128;
+          udu[pos] = ((-11059 * r - 21709 * g + 32768 * b + 0x807fff) >> 16) - 128;
+          vdu[pos] = ((32768 * r + 0x807fff - 27439 * g - 5329 * b) >> 16) - 128;
         }
-        const uint8_t *p = rgba + sy * stride + (size_t)sx * 4;
-        const int r = p[0], g = p[1], b = p[2];
-        ydu[pos] = ((19595 * r + 38470 * g + 7471 * b + 0x8000) >> 16) - 128;
-        udu[pos] = ((-11059 * r - 21709 * g + 32768 * b + 0x807fff) >> 16) - 128;
-        vdu[pos] = ((32768 * r + 0x807fff - 27439 * g - 5329 * b) >> 16) - 128;
       }
       dcy = encode_block(w, ydu, t.fdtbl_y, dcy, t.ydc, t.yac);
       dcu = encode_block(w, udu, t.fdtbl_uv, dcu, t.uvdc, t.uvac);

@@ -240,6 +240,8 @@ describe('the quality-100 writer', () => {
     const noise = () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
     const cases: [number, number, (i: number) => number][] = [
       [1, 1, () => 0], [8, 8, () => 255], [9, 7, noise], [513, 3, noise], [16, 16, (i) => (i % 4 === 3 ? 0 : i & 255)], [64, 40, (i) => ((i >> 6) & 1) * 255],
+      // One-pixel stripes and a checkerboard (the highest frequencies, many 0xFF bytes stuffed), blocks cut at both edges.
+      [24, 16, (i) => ((i >> 2) & 1) * 255], [17, 13, (i) => ((((i >> 2) % 17) + Math.floor((i >> 2) / 17)) & 1) * 200],
     ];
     for (const [width, height, fill] of cases) {
       const data = Uint8Array.from({ length: width * height * 4 }, (_, i) => fill(i));
