@@ -1,4 +1,3 @@
-// @ts-nocheck
 // Writes a corpus of broken, hostile and fake pictures for the intake to choke on: truncated
 // files, bit flips, headers claiming huge sizes, PNG zip bombs, every format's magic bytes
 // followed by garbage, non-pictures under picture names, and arithmetic-coded frames over data
@@ -13,7 +12,17 @@ import { fileURLToPath } from 'node:url';
 
 const fixtureDir = fileURLToPath(new URL('../tests/fixtures/pictures/', import.meta.url));
 
-/** A small seeded generator, so a failing file can be made again. */
+/** @typedef {ArrayLike<number> | Uint8Array} Bytes */
+/** @typedef {{ name: string, bytes: Buffer }} Fixture */
+/** @typedef {[name: string, bytes: Bytes]} Named */
+/** @typedef {'truncated' | 'bitflip' | 'huge-header' | 'zip-bomb' | 'magic-garbage' | 'non-picture' | 'arithmetic'} BadKind */
+/** @typedef {{ kind: BadKind, name: string, path: string, bytes: number }} BadPicture */
+
+/**
+ * A small seeded generator, so a failing file can be made again.
+ * @param {number} seed
+ * @returns {() => number}
+ */
 function prng(seed) {
   let a = seed >>> 0;
   return () => {
@@ -25,29 +34,38 @@ function prng(seed) {
   };
 }
 
+/** @param {() => number} random @param {number} length */
 function garbage(random, length) {
   const bytes = new Uint8Array(length);
   for (let i = 0; i < length; i++) bytes[i] = Math.floor(random() * 256);
   return bytes;
 }
 
+/** @param {number} n */
 const be32 = (n) => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
+/** @param {number} n */
 const le16 = (n) => [n & 255, (n >>> 8) & 255];
+/** @param {number} n */
 const le32 = (n) => [n & 255, (n >>> 8) & 255, (n >>> 16) & 255, (n >>> 24) & 255];
+/** @param {string} s */
 const ascii = (s) => [...s].map((c) => c.charCodeAt(0));
+/** @param {...Bytes} parts */
 const concat = (...parts) => Buffer.concat(parts.map((p) => Buffer.from(p)));
 
+/** @param {string} type @param {Bytes} data */
 function pngChunk(type, data) {
   const body = concat(ascii(type), data);
   return concat(be32(data.length), body, be32(crc32(body)));
 }
 
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** @param {number} width @param {number} height */
 const ihdr = (width, height, depth = 8, colour = 6) => pngChunk('IHDR', concat(be32(width), be32(height), [depth, colour, 0, 0, 0]));
 
 /**
  * zlib of `size` zero bytes (a multiple of 1 MiB) without ever holding them: one MiB compressed
  * and fully flushed is a self-contained run of blocks, so it may simply be repeated.
+ * @param {number} size
  */
 function deflatedZeros(size) {
   const piece = 1 << 20;
@@ -58,6 +76,7 @@ function deflatedZeros(size) {
   return concat([0x78, 0xda], ...Array(size / piece).fill(segment), [0x03, 0x00], be32(adler));
 }
 
+/** @returns {Fixture[]} */
 function fixtures() {
   try {
     return readdirSync(fixtureDir)
@@ -69,9 +88,14 @@ function fixtures() {
   }
 }
 
-/** Headers of each format that claim far more pixels than any file could honestly hold. */
+/**
+ * Headers of each format that claim far more pixels than any file could honestly hold.
+ * @param {Fixture[]} good
+ */
 function hugeHeaders(good) {
+  /** @type {Named[]} */
   const out = [];
+  /** @param {string} name @param {string} source @param {[offset: number, values: number[]][]} edits */
   const patch = (name, source, edits) => {
     const base = good.find((f) => f.name === source);
     if (!base) return;
@@ -110,6 +134,7 @@ function hugeHeaders(good) {
   if (tiff) {
     const b = Buffer.from(tiff.bytes);
     const le = b[0] === 0x49;
+    /** @param {number} o */
     const u16 = (o) => (le ? b.readUInt16LE(o) : b.readUInt16BE(o));
     const ifd = le ? b.readUInt32LE(4) : b.readUInt32BE(4);
     for (let i = 0; i < u16(ifd); i++) {
@@ -141,10 +166,14 @@ function hugeHeaders(good) {
 /**
  * Arithmetic-coded frames over data that is not: a baseline and a progressive JPEG with their frame
  * marker turned into SOF9 and SOF10, whole and cut in the middle of their scan data.
+ * @param {Fixture[]} good
  */
 function arithmeticFrames(good) {
+  /** @type {Named[]} */
   const out = [];
-  for (const [source, from, to] of [['orient1.jpg', 0xc0, 0xc9], ['progressive.jpg', 0xc2, 0xca]]) {
+  /** @type {[source: string, from: number, to: number][]} */
+  const frames = [['orient1.jpg', 0xc0, 0xc9], ['progressive.jpg', 0xc2, 0xca]];
+  for (const [source, from, to] of frames) {
     const jpeg = good.find((f) => f.name === source);
     if (!jpeg) continue;
     const b = Buffer.from(jpeg.bytes);
@@ -161,10 +190,14 @@ function arithmeticFrames(good) {
   return out;
 }
 
-/** PNGs whose compressed data inflates to far more than they admit. */
+/**
+ * PNGs whose compressed data inflates to far more than they admit.
+ * @param {boolean} full
+ */
 function zipBombs(full) {
   const width = 10_000, height = 10_000;
   const rows = height * (1 + width * 4);
+  /** @type {Named[]} */
   const bombs = [
     // Claims 16 x 16, but its data inflates to 64 MB.
     ['bomb-small-header.png', concat(pngSignature, ihdr(16, 16), pngChunk('IDAT', deflatedZeros(64 << 20)), pngChunk('IEND', []))],
@@ -199,9 +232,11 @@ const magics = {
   ico: [0, 0, 1, 0, 1, 0, 16, 16, 0, 0, 1, 0, 32, 0, 64, 0, 0, 0, 22, 0, 0, 0],
 };
 
+/** @param {() => number} random @param {boolean} full */
 function nonPictures(random, full) {
   const html = '<!doctype html><script>parent.postMessage("executed","*");alert(1)</script><img src=x onerror=alert(2)>';
   const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script><rect width="10" height="10"/></svg>';
+  /** @type {Named[]} */
   const list = [
     ['empty.jpg', []],
     ['one-byte.png', [0x89]],
@@ -227,12 +262,17 @@ function nonPictures(random, full) {
 /**
  * Writes the corpus into `dir` and lists it: `{ kind, name, path }` per file.
  * `full` gives the long corpus (more cuts and flips per picture, bigger bombs).
+ * @param {string} dir
+ * @param {{ full?: boolean, seed?: number }} [options]
+ * @returns {Promise<BadPicture[]>}
  */
 export async function makeBadPictures(dir, { full = false, seed = 20240607 } = {}) {
   mkdirSync(dir, { recursive: true });
   const random = prng(seed);
   const good = fixtures();
+  /** @type {BadPicture[]} */
   const entries = [];
+  /** @param {BadKind} kind @param {string} name @param {Bytes} bytes */
   const add = (kind, name, bytes) => {
     const safe = `${kind}-${String(entries.length).padStart(4, '0')}-${name.replaceAll('\u0000', '_')}`;
     const path = join(dir, safe);
