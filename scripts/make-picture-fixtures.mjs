@@ -1,4 +1,3 @@
-// @ts-nocheck
 // Makes the small picture set the picture tests read (tests/fixtures/pictures/), with the codec
 // libraries themselves and a few small writers of our own. Run: node scripts/make-picture-fixtures.mjs
 // The exports also make bigger pictures on the fly (tests and the benchmark).
@@ -22,8 +21,11 @@ const require = createRequire(import.meta.url);
 const here = dirname(fileURLToPath(import.meta.url));
 export const fixtureDir = resolve(here, '../tests/fixtures/pictures');
 
+/** @typedef {{ data: Uint8Array, width: number, height: number }} Pixels */
+
 // The base picture: 32x16, eight flat 8x8 blocks of distinct colours, so that every turn and
 // mirror tells apart and lossy codecs keep the block colours.
+/** @type {number[][]} */
 export const BLOCK_COLOURS = [
   [230, 25, 25], [25, 200, 40], [30, 60, 220], [240, 220, 30],
   [200, 40, 200], [30, 210, 210], [250, 140, 20], [120, 120, 120],
@@ -31,6 +33,7 @@ export const BLOCK_COLOURS = [
 export const BASE_W = 32;
 export const BASE_H = 16;
 
+/** The base picture's RGBA pixels; `alpha`: its right half half see-through. */
 export function baseRgba(alpha = false) {
   const data = new Uint8Array(BASE_W * BASE_H * 4);
   for (let y = 0; y < BASE_H; y++) {
@@ -47,6 +50,11 @@ export function baseRgba(alpha = false) {
 /**
  * The stored pixels that EXIF orientation `o` turns into `upright` (w x h): the upright pixel at
  * (ux, uy) comes from the stored pixel the orientation names.
+ * @param {Uint8Array} upright
+ * @param {number} w
+ * @param {number} h
+ * @param {number} o
+ * @returns {Pixels}
  */
 export function storedFor(upright, w, h, o) {
   const swap = o >= 5;
@@ -54,7 +62,7 @@ export function storedFor(upright, w, h, o) {
   const out = new Uint8Array(sw * sh * 4);
   for (let uy = 0; uy < h; uy++) {
     for (let ux = 0; ux < w; ux++) {
-      let sx, sy;
+      let sx = 0, sy = 0;
       switch (o) {
         case 1: sx = ux; sy = uy; break;
         case 2: sx = sw - 1 - ux; sy = uy; break;
@@ -71,8 +79,14 @@ export function storedFor(upright, w, h, o) {
   return { data: out, width: sw, height: sh };
 }
 
-/** A TIFF block (EXIF) with Make, Model, Orientation and DateTime in IFD0. */
+/**
+ * A TIFF block (EXIF) with Make, Model, Orientation and DateTime in IFD0.
+ * @param {number} orientation
+ * @param {{ littleEndian?: boolean, make?: string, model?: string }} [options]
+ * @returns {Uint8Array}
+ */
 export function exifBlock(orientation, { littleEndian = false, make = 'Museum Camera', model = 'Test 1' } = {}) {
+  /** @type {[tag: number, type: number, value: any][]} */
   const entries = [
     [0x010f, 2, make + '\0'],
     [0x0110, 2, model + '\0'],
@@ -103,6 +117,7 @@ export function exifBlock(orientation, { littleEndian = false, make = 'Museum Ca
   return out;
 }
 
+/** @param {Uint8Array} tiff */
 const exifPrefix = (tiff) => {
   const out = new Uint8Array(6 + tiff.length);
   out.set([0x45, 0x78, 0x69, 0x66, 0, 0]);
@@ -110,12 +125,25 @@ const exifPrefix = (tiff) => {
   return out;
 };
 
-/** A JPEG (jpeg-js, quality 100) of the RGBA pixels, with the EXIF block when given. */
+/**
+ * A JPEG (jpeg-js, quality 100) of the RGBA pixels, with the EXIF block when given.
+ * @param {Uint8Array} data
+ * @param {number} width
+ * @param {number} height
+ * @param {Uint8Array} [exif]
+ * @returns {Uint8Array}
+ */
 export function jpegOf(data, width, height, exif) {
-  return new Uint8Array(jpegJs.encode({ data, width, height, exifBuffer: exif && exifPrefix(exif) }, 100).data);
+  // jpeg-js writes the EXIF segment it is given, though its types do not say so.
+  const image = /** @type {import('jpeg-js').RawImageData<Uint8Array>} */ ({ data, width, height, exifBuffer: exif && exifPrefix(exif) });
+  return new Uint8Array(jpegJs.encode(image, 100).data);
 }
 
-/** Puts an APP1 EXIF segment right after the first segment (JFIF) of a JPEG. */
+/**
+ * Puts an APP1 EXIF segment right after the first segment (JFIF) of a JPEG.
+ * @param {Uint8Array} jpeg
+ * @param {Uint8Array} tiff
+ */
 export function withExifSegment(jpeg, tiff) {
   const afterApp0 = jpeg[3] === 0xe0 ? 4 + ((jpeg[4] << 8) | jpeg[5]) : 2;
   const seg = new Uint8Array(4 + 6 + tiff.length);
@@ -124,10 +152,12 @@ export function withExifSegment(jpeg, tiff) {
   return concat([jpeg.subarray(0, afterApp0), seg, jpeg.subarray(afterApp0)]);
 }
 
+/** @type {Promise<void> | undefined} */
 let wasmReady;
 /** Gives the @jsquash codecs their WebAssembly from node_modules (they cannot fetch files in Node). */
 export function jsquashInNode() {
   wasmReady ??= (async () => {
+    /** @param {string} p */
     const compile = (p) => WebAssembly.compile(readFileSync(require.resolve(p)));
     await initJpegEncoder(await compile('@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm'));
     await initWebpEncoder(await compile('@jsquash/webp/codec/enc/webp_enc.wasm'));
@@ -135,13 +165,30 @@ export function jsquashInNode() {
   return wasmReady;
 }
 
-const imageData = (data, width, height) => ({ data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength), width, height, colorSpace: 'srgb' });
+/** @param {Uint8Array} data @param {number} width @param {number} height @returns {ImageData} */
+const imageData = (data, width, height) => /** @type {ImageData} */ ({ data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength), width, height, colorSpace: 'srgb' });
 
+/**
+ * The RGBA pixels through mozjpeg (@jsquash/jpeg) with its options.
+ * @param {Uint8Array} data
+ * @param {number} width
+ * @param {number} height
+ * @param {Record<string, unknown>} [options]
+ * @returns {Promise<Uint8Array>}
+ */
 export async function mozjpegOf(data, width, height, options) {
   await jsquashInNode();
   return new Uint8Array(await encodeMozjpeg(imageData(data, width, height), options));
 }
 
+/**
+ * The RGBA pixels through libwebp (@jsquash/webp) with its options.
+ * @param {Uint8Array} data
+ * @param {number} width
+ * @param {number} height
+ * @param {Record<string, unknown>} [options]
+ * @returns {Promise<Uint8Array>}
+ */
 export async function webpOf(data, width, height, options) {
   await jsquashInNode();
   return new Uint8Array(await encodeWebpWasm(imageData(data, width, height), options));
@@ -150,7 +197,13 @@ export async function webpOf(data, width, height, options) {
 /** Whether libjpeg-turbo's cjpeg is installed (Debian: libjpeg-turbo-progs); it writes what the encoders in node_modules do not. */
 export const hasCjpeg = !spawnSync('cjpeg', ['-version'], { stdio: 'ignore' }).error;
 
-/** The photo-like picture of that size through cjpeg at quality 90 (unless `args` say otherwise). */
+/**
+ * The photo-like picture of that size through cjpeg at quality 90 (unless `args` say otherwise).
+ * @param {number} width
+ * @param {number} height
+ * @param {readonly string[]} [args]
+ * @returns {Uint8Array}
+ */
 export function cjpegPhoto(width, height, args = []) {
   const rgba = photoRgba(width, height);
   const rgb = new Uint8Array(width * height * 3);
@@ -159,7 +212,12 @@ export function cjpegPhoto(width, height, args = []) {
   return new Uint8Array(spawnSync('cjpeg', ['-quality', '90', ...args], { input: ppm, maxBuffer: 1 << 28 }).stdout);
 }
 
-/** A photo-like picture: smooth gradients with fine detail, so it codes like a real photo. */
+/**
+ * A photo-like picture: smooth gradients with fine detail, so it codes like a real photo.
+ * @param {number} width
+ * @param {number} height
+ * @returns {Uint8Array}
+ */
 export function photoRgba(width, height) {
   const data = new Uint8Array(width * height * 4);
   let seed = 12345;
@@ -181,7 +239,12 @@ export function photoRgba(width, height) {
 const cacheDir = resolve(here, '../node_modules/.cache/picture-fixtures');
 const generatorKey = createHash('sha256').update(readFileSync(fileURLToPath(import.meta.url))).digest('hex').slice(0, 16);
 
-/** The picture `make` produces, from the cache when this generator made it before. */
+/**
+ * The picture `make` produces, from the cache when this generator made it before.
+ * @param {string} name
+ * @param {() => Promise<Uint8Array> | Uint8Array} make
+ * @returns {Promise<Uint8Array>}
+ */
 export async function cachedPicture(name, make) {
   const file = join(cacheDir, `${generatorKey}-${name}`);
   if (existsSync(file)) return new Uint8Array(readFileSync(file));
@@ -194,7 +257,10 @@ export async function cachedPicture(name, make) {
   return bytes;
 }
 
-/** A stored 4000x3000 photo-like JPEG with EXIF orientation 6 (upright 3000x4000). */
+/**
+ * A stored 4000x3000 photo-like JPEG with EXIF orientation 6 (upright 3000x4000).
+ * @returns {Promise<Uint8Array>}
+ */
 export function bigOrientation6Jpeg() {
   return cachedPicture('orient6-4000x3000.jpg', async () => {
     const jpeg = await mozjpegOf(photoRgba(4000, 3000), 4000, 3000, { quality: 92 });
@@ -204,6 +270,7 @@ export function bigOrientation6Jpeg() {
 
 // ---- small writers of our own ----
 
+/** @param {ArrayLike<number>[]} parts @returns {Uint8Array} */
 export function concat(parts) {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let o = 0;
@@ -216,13 +283,16 @@ const crcTable = Array.from({ length: 256 }, (_, n) => {
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
   return c >>> 0;
 });
+/** @param {Uint8Array} b */
 function crc32(b) {
   let c = 0xffffffff;
   for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
+/** @param {string} s */
 const latin1 = (s) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 
+/** @param {string} type @param {Uint8Array} data @returns {Uint8Array} */
 export function pngChunk(type, data) {
   const out = new Uint8Array(12 + data.length);
   const view = new DataView(out.buffer);
@@ -233,7 +303,11 @@ export function pngChunk(type, data) {
   return out;
 }
 
-/** A PNG from ready-made scan lines (filter 0), with extra chunks before IDAT. */
+/**
+ * A PNG from ready-made scan lines (filter 0), with extra chunks before IDAT.
+ * @param {{ width: number, height: number, depth?: number, colourType: number, rows: Uint8Array[], before?: [string, Uint8Array][] }} png
+ * @returns {Uint8Array}
+ */
 export function pngOf({ width, height, depth = 8, colourType, rows, before = [] }) {
   const ihdr = new Uint8Array(13);
   const view = new DataView(ihdr.buffer);
@@ -250,6 +324,7 @@ export function pngOf({ width, height, depth = 8, colourType, rows, before = [] 
   ]);
 }
 
+/** @param {Uint8Array} rgba @param {number} width @param {number} height @param {number} channels */
 function rgbRows(rgba, width, height, channels) {
   return Array.from({ length: height }, (_, y) => {
     const row = new Uint8Array(width * channels);
@@ -258,11 +333,23 @@ function rgbRows(rgba, width, height, channels) {
   });
 }
 
+/**
+ * An RGB PNG (RGBA with `alpha`) of the RGBA pixels, with extra chunks before IDAT.
+ * @param {Uint8Array} rgba
+ * @param {number} width
+ * @param {number} height
+ * @param {[string, Uint8Array][]} [before]
+ * @param {boolean} [alpha]
+ * @returns {Uint8Array}
+ */
 export function rgbPng(rgba, width, height, before = [], alpha = false) {
   return pngOf({ width, height, colourType: alpha ? 6 : 2, rows: rgbRows(rgba, width, height, alpha ? 4 : 3), before });
 }
 
-/** A fake but well-formed ICC profile body (the pipeline carries it, nobody interprets it). */
+/**
+ * A fake but well-formed ICC profile body (the pipeline carries it, nobody interprets it).
+ * @type {Uint8Array}
+ */
 export const ICC = (() => {
   const p = new Uint8Array(256);
   new DataView(p.buffer).setUint32(0, 256);
@@ -276,10 +363,17 @@ export const ICC = (() => {
  * Baseline or progressive JPEG whose 8x8 blocks are flat (DC only): 1 to 4 components, 1x1 each
  * unless `sampling` gives each one's factors (baseline only, as 0x22 for 2x2). `adobe`: an Adobe
  * segment with that colour transform (true: 0), planes given at full size.
+ * @param {Uint8Array[]} planes
+ * @param {number} width
+ * @param {number} height
+ * @param {{ progressive?: boolean, adobe?: boolean | number, sampling?: number[] }} [options]
+ * @returns {Uint8Array}
  */
 export function flatBlockJpeg(planes, width, height, { progressive = false, adobe = false, sampling = planes.map(() => 0x11) } = {}) {
   const n = planes.length;
+  /** @type {Uint8Array[]} */
   const segs = [new Uint8Array([0xff, 0xd8])];
+  /** @param {number} marker @param {Uint8Array} data */
   const seg = (marker, data) => segs.push(concat([new Uint8Array([0xff, marker, (data.length + 2) >> 8, (data.length + 2) & 0xff]), data]));
   if (adobe !== false) seg(0xee, concat([latin1('Adobe'), new Uint8Array([0, 100, 0, 0, 0, 0, adobe === true ? 0 : adobe])]));
   seg(0xdb, concat([new Uint8Array([0]), new Uint8Array(64).fill(1)]));
@@ -292,17 +386,22 @@ export function flatBlockJpeg(planes, width, height, { progressive = false, adob
   const dcBits = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
   seg(0xc4, new Uint8Array([0x00, ...dcBits, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]));
   seg(0xc4, new Uint8Array([0x10, 1, ...new Array(15).fill(0), 0x00]));
+  /** @type {[code: number, length: number][]} */
   const dcCodes = [];
   for (let len = 1, code = 0, k = 0; len <= 16; len++, code <<= 1) for (let i = 0; i < dcBits[len - 1]; i++) dcCodes[k++] = [code++, len];
   const bx = Math.ceil(width / (8 * hMax)), by = Math.ceil(height / (8 * vMax));
   // A component's block (x, y) starts at this full-size pixel.
+  /** @param {Uint8Array} p @param {number} c @param {number} x @param {number} y */
   const blockValue = (p, c, x, y) => {
     const fx = x * 8 * (hMax / (sampling[c] >> 4)), fy = y * 8 * (vMax / (sampling[c] & 15));
     return p[Math.min(height - 1, fy) * width + Math.min(width - 1, fx)];
   };
+  /** @param {number[]} components @param {boolean} withDc @param {boolean} withAc */
   const entropy = (components, withDc, withAc) => {
+    /** @type {number[]} */
     const bytes = [];
     let acc = 0, bits = 0;
+    /** @param {number} v @param {number} len */
     const put = (v, len) => {
       for (let i = len - 1; i >= 0; i--) {
         acc = (acc << 1) | ((v >> i) & 1);
@@ -328,6 +427,7 @@ export function flatBlockJpeg(planes, width, height, { progressive = false, adob
     if (bits) put(0x7f, 8 - bits);
     return new Uint8Array(bytes);
   };
+  /** @param {number[]} components @param {number} ss @param {number} se */
   const sos = (components, ss, se) => new Uint8Array([components.length, ...components.flatMap((c) => [c + 1, 0x00]), ss, se, 0]);
   const all = planes.map((_, c) => c);
   if (!progressive) {
@@ -349,6 +449,11 @@ export function flatBlockJpeg(planes, width, height, { progressive = false, adob
  * A flat-block JPEG of four components from the RGBA picture: CMYK as Adobe stores it (inverted: C,
  * M, Y from R, G, B, K from 255 down to 128 across the picture) or, with transform 2, that CMYK
  * coded as YCCK. Without the Adobe segment, `adobe: false`. `sampling`: each component's factors.
+ * @param {Uint8Array} rgba
+ * @param {number} width
+ * @param {number} height
+ * @param {{ transform?: 0 | 2, adobe?: boolean, sampling?: number[] }} [options]
+ * @returns {Uint8Array}
  */
 export function cmykJpegOf(rgba, width, height, { transform = 0, adobe = true, sampling } = {}) {
   const [c, m, y] = planesOf(rgba, width, height, 4);
@@ -363,11 +468,19 @@ export function cmykJpegOf(rgba, width, height, { transform = 0, adobe = true, s
   return flatBlockJpeg(planes, width, height, { adobe: adobe && transform, sampling });
 }
 
-/** Four planes C, M, Y, K as Adobe stores them (inverted: R, G, B, 255), or three planes of JFIF YCbCr. */
+/**
+ * Four planes C, M, Y, K as Adobe stores them (inverted: R, G, B, 255), or three planes of JFIF YCbCr.
+ * @param {Uint8Array} rgba
+ * @param {number} width
+ * @param {number} height
+ * @param {3 | 4} count
+ */
 function planesOf(rgba, width, height, count) {
   const n = width * height;
   if (count === 4) return Array.from({ length: 4 }, (_, c) => Uint8Array.from({ length: n }, (_, i) => (c < 3 ? rgba[i * 4 + c] : 255)));
+  /** @param {number} i */
   const at = (i) => [rgba[i * 4], rgba[i * 4 + 1], rgba[i * 4 + 2]];
+  /** @param {number} v */
   const clamp = (v) => Math.max(0, Math.min(255, Math.round(v)));
   return [
     Uint8Array.from({ length: n }, (_, i) => { const [r, g, b] = at(i); return clamp(0.299 * r + 0.587 * g + 0.114 * b); }),
@@ -376,6 +489,7 @@ function planesOf(rgba, width, height, count) {
   ];
 }
 
+/** @param {Uint8Array} rgba @param {number} width @param {number} height */
 function bmp24(rgba, width, height) {
   const stride = (width * 3 + 3) & ~3;
   const out = new Uint8Array(54 + stride * height);
@@ -399,6 +513,7 @@ function bmp24(rgba, width, height) {
   return out;
 }
 
+/** @param {Uint8Array} rgba @param {number} width @param {number} height */
 function tga24(rgba, width, height) {
   const out = new Uint8Array(18 + width * height * 3);
   out[2] = 2;
@@ -415,15 +530,25 @@ function tga24(rgba, width, height) {
   return out;
 }
 
-/** An uncompressed scan-line OpenEXR with FLOAT B, G, R channels holding linear light. */
+/**
+ * An uncompressed scan-line OpenEXR with FLOAT B, G, R channels holding linear light.
+ * @param {Uint8Array} rgba
+ * @param {number} width
+ * @param {number} height
+ */
 function exrOf(rgba, width, height) {
+  /** @param {number} v */
   const linear = (v) => {
     const s = v / 255;
     return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
   };
+  /** @param {string} name @param {string} type @param {Uint8Array} value */
   const attr = (name, type, value) => concat([latin1(name + '\0' + type + '\0'), u32le(value.length), value]);
+  /** @param {number} n */
   const u32le = (n) => { const b = new Uint8Array(4); new DataView(b.buffer).setUint32(0, n, true); return b; };
+  /** @param {...number} ns */
   const i32s = (...ns) => { const b = new Uint8Array(ns.length * 4); ns.forEach((n, i) => new DataView(b.buffer).setInt32(i * 4, n, true)); return b; };
+  /** @param {...number} ns */
   const f32s = (...ns) => { const b = new Uint8Array(ns.length * 4); ns.forEach((n, i) => new DataView(b.buffer).setFloat32(i * 4, n, true)); return b; };
   const channels = concat([...['B', 'G', 'R'].map((c) => concat([latin1(c + '\0'), i32s(2), new Uint8Array([0, 0, 0, 0]), i32s(1, 1)])), new Uint8Array([0])]);
   const header = concat([
@@ -456,7 +581,12 @@ function exrOf(rgba, width, height) {
   return out;
 }
 
-/** An ICO holding a small 32-bit BMP entry and the larger PNG of the base picture. */
+/**
+ * An ICO holding a small 32-bit BMP entry and the larger PNG of the base picture.
+ * @param {Uint8Array} pngBytes
+ * @param {number} pngW
+ * @param {number} pngH
+ */
 function icoOf(pngBytes, pngW, pngH) {
   const small = 8;
   const dib = new Uint8Array(40 + small * small * 4 + small * 4);
@@ -467,6 +597,7 @@ function icoOf(pngBytes, pngW, pngH) {
   v.setUint16(12, 1, true);
   v.setUint16(14, 32, true);
   for (let i = 0; i < small * small; i++) dib.set([0, 0, 0, 255], 40 + i * 4); // black
+  /** @type {[width: number, height: number, data: Uint8Array][]} */
   const entries = [[small, small, dib], [pngW, pngH, pngBytes]];
   const head = new Uint8Array(6 + entries.length * 16);
   const hv = new DataView(head.buffer);
@@ -485,17 +616,25 @@ function icoOf(pngBytes, pngW, pngH) {
   return concat([head, ...entries.map(([, , d]) => d)]);
 }
 
-/** An animated WebP of lossless frames (the first covers the canvas). */
+/**
+ * An animated WebP of lossless frames (the first covers the canvas).
+ * @param {Uint8Array[]} frames
+ * @param {number} width
+ * @param {number} height
+ */
 async function animatedWebp(frames, width, height) {
+  /** @param {string} id @param {Uint8Array} data */
   const chunk = (id, data) => {
     const head = new Uint8Array(8);
     head.set(latin1(id));
     new DataView(head.buffer).setUint32(4, data.length, true);
     return concat([head, data, new Uint8Array(data.length & 1)]);
   };
+  /** @param {number} n */
   const u24 = (n) => new Uint8Array([n & 255, (n >> 8) & 255, (n >> 16) & 255]);
   const vp8x = concat([new Uint8Array([0x12, 0, 0, 0]), u24(width - 1), u24(height - 1)]);
   const anim = new Uint8Array([0, 0, 0, 0, 0, 0]);
+  /** @type {Uint8Array[]} */
   const anmfs = [];
   for (const data of frames) {
     const still = await webpOf(data, width, height, { lossless: 1, exact: 1 });
@@ -509,12 +648,19 @@ async function animatedWebp(frames, width, height) {
   return concat([head, body]);
 }
 
-/** An uncompressed RGB TIFF with its orientation tag (tags in ascending order, as TIFF wants). */
+/**
+ * An uncompressed RGB TIFF with its orientation tag (tags in ascending order, as TIFF wants).
+ * @param {Uint8Array} rgba
+ * @param {number} width
+ * @param {number} height
+ * @param {number} orientation
+ */
 function tiffOf(rgba, width, height, orientation) {
-  const ifd = {
+  /** @type {import('utif2').IFD} */
+  const ifd = /** @type {any} */ ({
     t256: [width], t257: [height], t258: [8, 8, 8], t259: [1], t262: [2], t273: [1000], t274: [orientation], t277: [3],
     t278: [height], t279: [width * height * 3], t282: [[72, 1]], t283: [[72, 1]], t284: [1], t296: [2], t305: ['picture fixtures'],
-  };
+  });
   const head = new Uint8Array(UTIF.encode([ifd]));
   const out = new Uint8Array(1000 + width * height * 3);
   out.set(head.subarray(0, 1000));
@@ -522,16 +668,22 @@ function tiffOf(rgba, width, height, orientation) {
   return out;
 }
 
+/** @param {Uint8Array[]} frames @param {number} width @param {number} height @param {number[]} palette */
 function gifOf(frames, width, height, palette) {
   const buf = new Uint8Array(4096);
   const writer = new omggif.GifWriter(buf, width, height, { palette, loop: 0 });
-  for (const indices of frames) writer.addFrame(0, 0, width, height, indices, { delay: 10 });
+  // omggif reads any array of indices, though its types ask for numbers.
+  for (const indices of frames) writer.addFrame(0, 0, width, height, /** @type {number[]} */ (/** @type {unknown} */ (indices)), { delay: 10 });
   return buf.slice(0, writer.end());
 }
 
-/** Every fixture: file name → bytes. */
+/**
+ * Every fixture: file name → bytes.
+ * @returns {Promise<Record<string, Uint8Array>>}
+ */
 export async function makeFixtures() {
   const base = baseRgba();
+  /** @type {Record<string, Uint8Array>} */
   const files = {};
   for (let o = 1; o <= 8; o++) {
     const s = storedFor(base, BASE_W, BASE_H, o);
