@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L10n, type Language } from './l10n/l10n';
@@ -7,7 +7,7 @@ import { lookupAppLocalizations } from './l10n/lookup';
 import type { Experiment } from './models/experimentModel';
 import { DBHelper } from './utils/database';
 import { AddPage } from './addExp';
-import { holdPictureRuns, installBrowserGaps, openPage, pickedFile, settle } from './testing/screens.testing';
+import { holdPictureRuns, installBrowserGaps, openPage, pickedFile } from './testing/screens.testing';
 import { saveImageToDisk, type NormalisedFile } from './picture/page/saveImageToDisk';
 
 // The picture intake and the file system are the boundary: a chosen picture is a path with bytes.
@@ -105,7 +105,7 @@ describe('add screen', () => {
     await user.type(description(), 'First{Enter}{Enter}Second');
     await tapPicture();
     await user.click(add());
-    await settle();
+    await waitFor(() => expect(opened.result.settled).toBe(true));
 
     expect(save).toHaveBeenCalledTimes(1);
     const [list] = save.mock.calls[0];
@@ -126,7 +126,7 @@ describe('add screen', () => {
     await user.type(description(), 'Sing');
     await tapPicture('en');
     await user.click(add());
-    await settle();
+    await waitFor(() => expect(screen.getByRole('alert').textContent).not.toBe(''));
 
     expect(opened.result.settled).toBe(false);
     expect((title() as HTMLTextAreaElement).value).toBe('Echo');
@@ -137,9 +137,8 @@ describe('add screen', () => {
 
     save.mockImplementation(async () => {});
     await user.click(add());
-    await settle();
+    await waitFor(() => expect(opened.result.settled).toBe(true));
     expect(save).toHaveBeenCalledTimes(2);
-    expect(opened.result.settled).toBe(true);
   });
 
   it('stays open with the texts when the picture file is gone by the time of "Add"', async () => {
@@ -152,7 +151,7 @@ describe('add screen', () => {
     await tapPicture();
     files.clear();
     await user.click(add());
-    await settle();
+    await waitFor(() => expect(screen.getByRole('alert').textContent).not.toBe(''));
 
     expect(save).not.toHaveBeenCalled();
     expect(opened.result.settled).toBe(false);
@@ -168,9 +167,8 @@ describe('add screen', () => {
     await user.type(description(), 'Sing');
     await tapPicture();
     await user.click(screen.getByRole('button', { name: 'Back' }));
-    await settle();
+    await waitFor(() => expect(opened.result).toEqual({ settled: true, value: undefined }));
     expect(save).not.toHaveBeenCalled();
-    expect(opened.result).toEqual({ settled: true, value: undefined });
   });
 
   it('shows that a picture is being taken in, stays usable, and the latest pick wins', async () => {
@@ -195,7 +193,7 @@ describe('add screen', () => {
     expect(screen.getByRole('status').textContent).toBe('');
     await runs.finish(0);
     await user.click(add());
-    await settle();
+    await waitFor(() => expect(save).toHaveBeenCalled());
     expect([...save.mock.calls[0][0][0].image]).toEqual([...files.get(later)!]);
   });
 
@@ -222,17 +220,15 @@ describe('add screen', () => {
     await tapPicture();
     expect(pictureArea().getAttribute('aria-busy')).toBe('true');
     expect(add().hasAttribute('disabled')).toBe(true);
+    // A button that is off takes no click: nothing to wait for.
     await user.click(add());
-    await settle();
     expect(save).not.toHaveBeenCalled();
 
     await act(async () => end());
-    await settle();
-    expect(pictureArea().getAttribute('aria-busy')).toBeNull();
+    await waitFor(() => expect(pictureArea().getAttribute('aria-busy')).toBeNull());
     expect(add().hasAttribute('disabled')).toBe(false);
     await user.click(add());
-    await settle();
-    expect(save).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
     expect([...save.mock.calls[0][0][0].image]).toEqual([...files.get(newPicture ? later : picturePath)!]);
   });
 

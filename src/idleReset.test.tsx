@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddPage } from './addExp';
-import { installBrowserGaps, pickedFile, settle } from './testing/screens.testing';
+import { installBrowserGaps, pickedFile } from './testing/screens.testing';
 import type { NormalisedFile } from './picture/page/saveImageToDisk';
 import { IdleReset } from './idleReset';
 import { AppLocalizationsContext } from './l10n/app_localizations';
@@ -47,7 +47,7 @@ let setting: SettingStore<'idleMinutes'>;
 async function startApp(minutes: IdleMinutes | Promise<IdleMinutes>) {
   setting = new SettingStore('idleMinutes', () => ({ readSetting: async () => minutes, writeSetting: async () => {} }));
   // As the app does once its database is here.
-  void setting.load();
+  const loading = setting.load();
   await act(async () => {
     render(
       <AppLocalizationsContext value={lookupAppLocalizations('de')}>
@@ -57,8 +57,11 @@ async function startApp(minutes: IdleMinutes | Promise<IdleMinutes>) {
       </AppLocalizationsContext>,
     );
   });
-  await settle();
+  // A setting that is at hand has been read before the visitor starts.
+  if (!(minutes instanceof Promise)) await act(async () => void (await loading));
 }
+/** The idle reset has gone back to the welcome page: the form is gone. */
+const formGone = () => waitFor(() => expect(screen.queryByRole('textbox', { name: 'Titel eingeben' })).toBeNull());
 
 beforeAll(installBrowserGaps);
 beforeEach(() => {
@@ -91,10 +94,9 @@ describe('idle reset', () => {
     expect(screen.queryByRole('textbox', { name: 'Titel eingeben' })).not.toBeNull();
 
     await act(async () => clock.advance(1));
-    await settle();
-    expect(screen.queryByRole('textbox', { name: 'Titel eingeben' })).toBeNull();
+    await formGone();
     expect(screen.getByText('welcome')).toBeTruthy();
-    expect(removed).toEqual(['/tmp/image_a.jpg']);
+    await waitFor(() => expect(removed).toEqual(['/tmp/image_a.jpg']));
     expect(runs[1].signal?.aborted).toBe(true);
     expect(save).not.toHaveBeenCalled();
 
@@ -122,7 +124,7 @@ describe('idle reset', () => {
     expect(screen.queryByRole('textbox', { name: 'Titel eingeben' })).not.toBeNull();
     await act(async () => setting.write(10));
     await act(async () => clock.advance(10 * minute));
-    await settle();
+    await formGone();
     expect(screen.getByText('welcome')).toBeTruthy();
   });
 
@@ -135,9 +137,8 @@ describe('idle reset', () => {
     await act(async () => clock.advance(2 * minute + 1000));
     expect(screen.queryByRole('textbox', { name: 'Titel eingeben' })).not.toBeNull();
     await act(async () => arrive(2));
-    await settle();
-    expect(screen.queryByRole('textbox', { name: 'Titel eingeben' })).toBeNull();
+    await formGone();
     expect(screen.getByText('welcome')).toBeTruthy();
-    expect(removed).toEqual(['/tmp/image_a.jpg']);
+    await waitFor(() => expect(removed).toEqual(['/tmp/image_a.jpg']));
   });
 });

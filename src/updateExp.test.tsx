@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Experiment } from './models/experimentModel';
 import { DBHelper } from './utils/database';
 import { UpdatePage } from './updateExp';
 import { fieldLimit } from './form/growingTextField';
-import { holdPictureRuns, installBrowserGaps, openPage, pickedFile, settle } from './testing/screens.testing';
+import { holdPictureRuns, installBrowserGaps, openPage, pickedFile } from './testing/screens.testing';
 import { saveImageToDisk, type NormalisedFile } from './picture/page/saveImageToDisk';
 
 const newPicture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 9]);
@@ -83,7 +83,7 @@ describe('edit screen', () => {
     expect(document.activeElement).toBe(description());
     await user.type(description(), '!');
     await user.click(button('Update'));
-    await settle();
+    await waitFor(() => expect(update).toHaveBeenCalled());
     // The title, never opened, is stored whole; the description with what was typed.
     expect(update).toHaveBeenCalledTimes(1);
     expect(update.mock.calls[0][0].title === longTitle).toBe(true);
@@ -110,10 +110,9 @@ describe('edit screen', () => {
     await user.type(title(), ' too');
     await act(async () => button('Bild').click());
     await user.click(button('Back'));
-    await settle();
+    await waitFor(() => expect(opened.result).toEqual({ settled: true, value: undefined }));
     expect(update).not.toHaveBeenCalled();
     expect(snapshot(record)).toEqual(before);
-    expect(opened.result).toEqual({ settled: true, value: undefined });
   });
 
   it('"Update" writes the texts and the new picture into the very record, then closes with no result', async () => {
@@ -123,7 +122,7 @@ describe('edit screen', () => {
     await user.type(title(), '{Enter} ');
     await act(async () => button('Bild').click());
     await user.click(button('Update'));
-    await settle();
+    await waitFor(() => expect(opened.result.settled).toBe(true));
     expect(update).toHaveBeenCalledTimes(1);
     expect(update.mock.calls[0][0]).toBe(record);
     expect(snapshot(record)).toEqual({ id: 12, title: 'Echo\n ', text: 'Sing it\nback', image: [...newPicture], editable: 1 });
@@ -136,8 +135,7 @@ describe('edit screen', () => {
     const before = snapshot(record);
     await openPage(<UpdatePage experiment={record} />);
     await user.click(button('Update'));
-    await settle();
-    expect(update).toHaveBeenCalledWith(record);
+    await waitFor(() => expect(update).toHaveBeenCalledWith(record));
     expect(snapshot(record)).toEqual(before);
   });
 
@@ -154,8 +152,7 @@ describe('edit screen', () => {
     await runs.finish(0);
     expect(button('Bild').getAttribute('aria-busy')).toBeNull();
     await user.click(button('Update'));
-    await settle();
-    expect([...record.image]).toEqual([...otherPicture]);
+    await waitFor(() => expect([...record.image]).toEqual([...otherPicture]));
   });
 
   it.each([
@@ -173,15 +170,13 @@ describe('edit screen', () => {
     await openPage(<UpdatePage experiment={record} />);
     await act(async () => button('Bild').click());
     expect(button('Update').disabled).toBe(true);
+    // A button that is off takes no click: nothing to wait for.
     await user.click(button('Update'));
-    await settle();
     expect(update).not.toHaveBeenCalled();
     await act(async () => end());
-    await settle();
-    expect(button('Update').disabled).toBe(false);
+    await waitFor(() => expect(button('Update').disabled).toBe(false));
     await user.click(button('Update'));
-    await settle();
-    expect(update).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
     expect([...record.image]).toEqual([...image]);
   });
 
@@ -199,7 +194,7 @@ describe('edit screen', () => {
     await user.type(title(), 'Visszhang');
     await act(async () => button('Kép').click());
     await user.click(button('Update'));
-    await settle();
+    await waitFor(() => expect(screen.getByRole('alert').textContent).not.toBe(''));
     expect(seen[0]).toMatchObject({ title: 'Visszhang', image: [...newPicture] });
     expect(snapshot(record)).toEqual(before);
     expect(opened.result.settled).toBe(false);
@@ -225,10 +220,9 @@ describe('delete dialog', () => {
     expect(dialog.contains(document.activeElement)).toBe(true);
 
     await user.click(screen.getByRole('button', { name: 'OK' }));
-    await settle();
+    await waitFor(() => expect(opened.result).toEqual({ settled: true, value: 'deleted' }));
     expect(remove).toHaveBeenCalledWith(12);
     expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(opened.result).toEqual({ settled: true, value: 'deleted' });
   });
 
   it.each([
@@ -241,8 +235,7 @@ describe('delete dialog', () => {
     const opened = await openPage(<UpdatePage experiment={record} />);
     await user.click(button('Delete'));
     await dismiss(screen.getByRole('alertdialog'));
-    await settle();
-    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(remove).not.toHaveBeenCalled();
     expect(opened.result.settled).toBe(false);
     expect(document.activeElement).toBe(button('Delete'));
@@ -256,9 +249,8 @@ describe('delete dialog', () => {
     const opened = await openPage(<UpdatePage experiment={record} />, 'en');
     await user.click(button('Delete'));
     await user.click(screen.getByRole('button', { name: 'OK' }));
-    await settle();
+    await waitFor(() => expect(screen.getByRole('alert').textContent).not.toBe(''));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(opened.result.settled).toBe(false);
-    expect(screen.getByRole('alert').textContent).not.toBe('');
   });
 });

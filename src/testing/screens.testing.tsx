@@ -1,4 +1,4 @@
-// Shared set-up of the add and edit screen tests: the app frame around a page pushed onto the
+// Shared set-up of the screens' component tests: the app frame around a page pushed onto the
 // navigation stack, plus what jsdom lacks (modal dialogs, object URLs).
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
@@ -49,11 +49,6 @@ export async function openPage(page: ReactNode, language: Language = 'de'): Prom
   return opened;
 }
 
-/** Lets history traversals (pops) and the promises behind them finish. */
-export async function settle() {
-  for (let i = 0; i < 10; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-}
-
 /** A picture as the intake hands it over, on disk already; its bytes come through the (mocked) files. */
 export async function pickedFile(path: string): Promise<NormalisedFile> {
   return { path, bytes: await readFile(path), written: () => Promise.resolve() };
@@ -66,18 +61,23 @@ export async function pickedFile(path: string): Promise<NormalisedFile> {
  */
 export function holdPictureRuns(intake: MockedFunction<typeof saveImageToDisk>, paths: string[]) {
   const release: (() => void)[] = [];
+  const ended: Promise<void>[] = [];
   for (const path of paths) {
-    intake.mockImplementationOnce(async (complete, options) => {
-      options?.onChosen?.();
-      await new Promise<void>((resolve) => release.push(resolve));
-      await complete(await pickedFile(path));
+    intake.mockImplementationOnce((complete, options) => {
+      const run = (async () => {
+        options?.onChosen?.();
+        await new Promise<void>((resolve) => release.push(resolve));
+        await complete(await pickedFile(path));
+      })();
+      ended.push(run);
+      return run;
     });
   }
   return {
-    /** Lets run `n` (counted from 0) finish and its picture land. */
+    /** Lets run `n` (counted from 0) finish, and waits until it has ended and its picture landed. */
     finish: async (n: number) => {
       release[n]();
-      await settle();
+      await act(() => ended[n]);
     },
   };
 }

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../platform/clock.testing';
-import { installBrowserGaps, openPage, settle } from '../../testing/screens.testing';
+import { installBrowserGaps, openPage } from '../../testing/screens.testing';
 import { settingStoresOver, type SettingStores } from '../../settings/page/settingStore';
 import { AppLocalizationsDe } from '../../l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
@@ -67,12 +67,16 @@ async function openStaff(language: 'en' | 'de' = 'en') {
     <StaffPage store={store} settings={store.settings} clock={clock} pickFile={async () => chosen} download={(...args) => void downloads.push(args)} />,
     language,
   );
-  await settle();
+  await idle(language === 'de' ? new AppLocalizationsDe() : en);
+}
+/** The screen is done: nothing on it says it is working, or a question waits for an answer. */
+async function idle(l10n: { staff_working: string } = en) {
+  await waitFor(() => expect(screen.queryByText(l10n.staff_working) === null || screen.queryByRole('alertdialog') !== null).toBe(true));
 }
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 async function tap(name: string | RegExp) {
   await act(async () => void fireEvent.click(button(name)));
-  await settle();
+  await idle();
 }
 const status = () => document.querySelector('.staff-message')!.textContent;
 
@@ -160,12 +164,12 @@ describe('staff screen', () => {
     const dialog = screen.getByRole('alertdialog');
     expect(dialog.textContent).toContain(en.staff_restore_confirm_snapshot_kept(en.format.dateTime(store.snapshots[0].takenAt)));
     await act(async () => void fireEvent.click(within(dialog).getByRole('button', { name: en.staff_cancel })));
-    await settle();
+    await idle();
     expect(store.calls).toEqual([]);
 
     await tap(restore);
     await act(async () => void fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: en.staff_restore })));
-    await settle();
+    await idle();
     expect(store.calls).toEqual(['restore b']);
     expect(status()).toBe(en.staff_restore_done(3));
   });
@@ -177,7 +181,7 @@ describe('staff screen', () => {
     expect(store.calls).toEqual(['check tablet-2.db']);
     expect(screen.getByRole('alertdialog').textContent).toContain(en.staff_restore_confirm_file_checked('tablet-2.db', 4));
     await act(async () => void fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: en.staff_restore })));
-    await settle();
+    await idle();
     expect(store.calls).toEqual(['check tablet-2.db', 'restore file tablet-2.db']);
 
     await tap(en.staff_import_file);
@@ -216,8 +220,7 @@ describe('staff screen', () => {
     expect(screen.getByRole('status').closest('section')).toBe(button(en.staff_backup_download).closest('section'));
     // Choosing the idle reset is an action too.
     await act(async () => void fireEvent.click(screen.getAllByRole('radio')[1]));
-    await settle();
-    expect(screen.queryByRole('status')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
   });
 
   it.each(staffProblems)(
@@ -257,8 +260,7 @@ describe('staff screen', () => {
     expect(radios.map((r) => r.labels![0].textContent)).toEqual([en.staff_idle_off, '2 minutes', '5 minutes', '10 minutes']);
     expect(radios[0].checked).toBe(true);
     await act(async () => void fireEvent.click(radios[2]));
-    await settle();
-    expect(store.stored.idleMinutes).toBe(5);
+    await waitFor(() => expect(store.stored.idleMinutes).toBe(5));
     expect(store.settings.idleMinutes.value).toBe(5);
     expect((screen.getAllByRole('radio') as HTMLInputElement[])[2].checked).toBe(true);
 
@@ -266,9 +268,8 @@ describe('staff screen', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     store.reject = 'storage-full';
     await act(async () => void fireEvent.click(screen.getAllByRole('radio')[1]));
-    await settle();
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(en.staff_problem_storage_full));
     expect(store.settings.idleMinutes.value).toBe(5);
-    expect(screen.getByRole('alert').textContent).toContain(en.staff_problem_storage_full);
   });
 
   it('names the tablet: the name is tidied, saved, and carried by the next backup file; a name that cannot be stored goes back', async () => {
@@ -294,9 +295,8 @@ describe('staff screen', () => {
     store.reject = 'storage-full';
     fireEvent.change(field, { target: { value: 'Foyer 3' } });
     await act(async () => void fireEvent.keyDown(field, { key: 'Enter' }));
-    await settle();
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(`${en.staff_problem_storage_full} ${en.staff_nothing_changed}`));
     expect(store.settings.tabletName.value).toBe('Foyer 2 / Süd');
-    expect(screen.getByRole('alert').textContent).toBe(`${en.staff_problem_storage_full} ${en.staff_nothing_changed}`);
     // What was typed stays in the field, to be saved again.
     expect(field.value).toBe('Foyer 3');
   });

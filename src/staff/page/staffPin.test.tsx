@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installBrowserGaps, openPage, settle, type Opened } from '../../testing/screens.testing';
+import { installBrowserGaps, openPage, type Opened } from '../../testing/screens.testing';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { systemClock, type Clock } from '../../platform/clock';
 import { LOCK_MS } from '../shared/pinRules';
@@ -64,7 +64,7 @@ afterEach(() => {
 
 async function openPrompt(): Promise<Opened> {
   const opened = await openPage(<StaffPinPrompt onAccepted={() => accepted++} store={store} clock={clock} iterations={iterations} />, 'en');
-  await settle();
+  await loaded();
   return opened;
 }
 
@@ -82,7 +82,10 @@ async function type(label: string, value: string) {
 async function finished() {
   // Every action is disabled while one runs; the first (Cancel) only then.
   await waitFor(() => expect(document.querySelector('.alert-dialog-actions button:first-child:disabled')).toBeNull());
-  await settle();
+}
+/** Waits until the dialog has read what it needs from the store. */
+async function loaded() {
+  await waitFor(() => expect(screen.queryByText(en.staff_working)).toBeNull());
 }
 async function press(name: string) {
   await act(async () => void fireEvent.click(screen.getByRole('button', { name })));
@@ -325,7 +328,7 @@ describe('changing the PIN', () => {
   });
   const openChange = async () => {
     await openPage(<ChangePinDialog onChanged={() => changed++} store={store} clock={clock} iterations={iterations} />, 'en');
-    await settle();
+    await loaded();
   };
 
   it('takes the current PIN and the new one twice; a wrong current PIN counts towards the lock', async () => {
