@@ -82,7 +82,7 @@ test('home, add, edit and the delete dialog: 48 x 48 touch areas around the same
   await expectReach({ OK: ok }, { OK: { width: 48, height: 40 } });
 });
 
-test('the legal notice\'s links and the staff screen\'s radio buttons: 48 x 48 touch areas', async ({ page }) => {
+test('the legal notice\'s links and the staff screen\'s radio buttons, name field and "Save": 48 x 48 touch areas', async ({ page }) => {
   await openHome(page, 'de', { rowsAtLeast: 9 });
   await button(page, '...').tap();
   await shieldsGone(page);
@@ -115,4 +115,9 @@ test('the legal notice\'s links and the staff screen\'s radio buttons: 48 x 48 t
     expect(await missed(radios.nth(i)), `radio ${i}`).toEqual([]);
     expect(await visible(radios.nth(i))).toEqual({ width: 22, height: 22 });
   }
+  // The tablet's name: its field and its "Save", on once a name is typed.
+  const name = page.getByRole('textbox', { name: de.staff_tablet_name_label });
+  await name.fill('Foyer 2');
+  expect(await missed(name), 'the name field').toEqual([]);
+  expect(await missed(button(page, de.staff_setting_save)), 'Save').toEqual([]);
 });
