@@ -1,8 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { ManifestTransform } from 'workbox-build';
 import { metaCsp, securityHeaders } from './scripts/headers.mjs';
-import { SIMD_PROBE } from './src/picture/shared/wasmSimd';
 
 const themeColour = '#1C2730';
 
@@ -20,8 +23,8 @@ function cspMeta(): Plugin {
 }
 
 /**
- * The store runs SQLite on opfs-sahpool and turns the "opfs" VFS off (database.worker.ts), so the
- * async proxy worker that VFS would start is left out of the build and of the precache.
+ * The store runs SQLite on opfs-sahpool and turns the "opfs" and "opfs-wl" VFSes off (database.worker.ts), so the
+ * async proxy worker they would start is left out of the build and of the precache.
  */
 function withoutOpfsProxy(): Plugin {
   const proxyUrl = 'new URL("sqlite3-opfs-async-proxy.js", import.meta.url)';
@@ -35,54 +38,52 @@ function withoutOpfsProxy(): Plugin {
   };
 }
 
-/** The JPEG module's two builds, with WebAssembly SIMD and without (src/picture/worker/jpegWasm.ts). */
-const jpegModules = /\/picture-jpeg(-scalar)?-[\w-]{8}\.wasm$/;
-const jpegModuleCache = 'jpeg-module';
-
 /**
- * A device runs one of the JPEG module's builds, so neither is in the precache: the service worker
- * fetches the one this device's engine takes when it installs (the worker's own test) into a
- * cache of its own, before the new version counts as installed, and serves it from there offline.
- * Writes that part of the worker, which knows the builds' hashed names, as sw-jpeg-module.js.
+ * The build's code files (scripts, styles, WebAssembly), which the app checks on the server when
+ * a start breaks (src/platform/startRepair.ts), to name the file or the header at fault.
  */
-function jpegModuleInServiceWorker(): Plugin {
+function buildFileList(): Plugin {
   return {
-    name: 'jpeg-module-in-service-worker',
+    name: 'build-file-list',
     apply: 'build',
     generateBundle(_, bundle) {
-      const files = Object.keys(bundle).filter((name) => jpegModules.test(name));
-      const simd = files.find((name) => !name.includes('-scalar-'));
-      const scalar = files.find((name) => name.includes('-scalar-'));
-      if (!simd || !scalar) this.error(`expected both JPEG module builds in the bundle, found ${files.join(', ') || 'none'}`);
-      const source = `// Written by the build (vite.config.ts): the JPEG module's build for this device, kept offline.
-const jpegModule = { simd: new URL(${JSON.stringify(simd)}, self.location).href, scalar: new URL(${JSON.stringify(scalar)}, self.location).href };
-const hasSimd = typeof WebAssembly === 'object' && WebAssembly.validate(new Uint8Array(${JSON.stringify(SIMD_PROBE)}));
-self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(${JSON.stringify(jpegModuleCache)}).then((cache) => cache.add(hasSimd ? jpegModule.simd : jpegModule.scalar)));
-});
-// Once this version takes over, earlier versions' builds go.
-self.addEventListener('activate', (event) => {
-  const current = new Set(Object.values(jpegModule));
-  event.waitUntil(caches.open(${JSON.stringify(jpegModuleCache)}).then(async (cache) => {
-    for (const request of await cache.keys()) if (!current.has(request.url)) await cache.delete(request);
-  }));
-});
-`;
-      this.emitFile({ type: 'asset', fileName: 'sw-jpeg-module.js', source });
+      const files = Object.keys(bundle).filter((name) => /^assets\/[^/]+\.(js|css|wasm)$/.test(name)).sort();
+      this.emitFile({ type: 'asset', fileName: 'build-files.json', source: JSON.stringify(files) });
     },
   };
 }
 
+/**
+ * The bytes the build says, for every file the service worker keeps: a hash in its precache list,
+ * which the browser checks as it fetches the file (a file half-published or answered with a page
+ * never gets into the cache).
+ */
+function withHashes(outDir: string): ManifestTransform {
+  return async (entries) => ({
+    manifest: await Promise.all(
+      entries.map(async (entry) => ({ ...entry, integrity: `sha384-${createHash('sha384').update(await readFile(join(outDir, entry.url))).digest('base64')}` })),
+    ),
+  });
+}
+
+const pkg = JSON.parse(await readFile(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+// The day of the build (SOURCE_DATE_EPOCH, in seconds, fixes it for a reproducible build).
+const builtOn = new Date(process.env.SOURCE_DATE_EPOCH ? Number(process.env.SOURCE_DATE_EPOCH) * 1000 : Date.now()).toISOString().slice(0, 10);
+
 // `--mode e2e` builds the app for the browser tests into dist-e2e/, with their hooks (src/testHooks.ts).
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ mode }) => {
+  const outDir = mode === 'e2e' ? 'dist-e2e' : 'dist';
+  return {
+  define: { __APP_VERSION__: JSON.stringify(pkg.version), __APP_BUILT__: JSON.stringify(builtOn) },
   plugins: [
     react(),
     withoutOpfsProxy(),
     cspMeta(),
-    jpegModuleInServiceWorker(),
+    buildFileList(),
     VitePWA({
-      strategies: 'generateSW',
-      registerType: 'prompt',
+      strategies: 'injectManifest',
+      srcDir: 'src/offline/worker',
+      filename: 'sw.ts',
       injectRegister: false, // src/platform/serviceWorker.ts registers it
       manifestFilename: 'manifest.webmanifest',
       includeManifestIcons: false, // the glob below has them already
@@ -106,23 +107,15 @@ export default defineConfig(({ mode }) => ({
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        // Everything the app can ever load, lazily imported codecs and their .wasm included, but
-        // the JPEG module: the worker keeps this device's build (sw-jpeg-module.js).
+      injectManifest: {
+        // Everything the app can ever load, lazily imported codecs and their .wasm included; of the
+        // JPEG module's two builds the worker keeps only this device's (src/offline/worker/sw.ts).
         globPatterns: ['**/*.{html,js,css,wasm,woff2,png,jpg,ico,svg}'],
-        globIgnores: ['**/node_modules/**', '**/picture-jpeg*.wasm'],
-        importScripts: ['sw-jpeg-module.js'],
-        // Should the other build be asked for, it is kept as well.
-        runtimeCaching: [{ urlPattern: jpegModules, handler: 'CacheFirst', options: { cacheName: jpegModuleCache } }],
+        globIgnores: ['**/node_modules/**', 'sw.js'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-        // Hashed build files need no revision query when they are fetched for the cache.
-        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
-        navigateFallback: 'index.html',
-        cleanupOutdatedCaches: true,
-        // A new version waits for the next start instead of replacing files under a visitor.
-        skipWaiting: false,
-        clientsClaim: false,
-        inlineWorkboxRuntime: true,
+        manifestTransforms: [withHashes(outDir)],
+        // Registered as a classic worker (src/platform/serviceWorker.ts).
+        rollupFormat: 'iife',
         sourcemap: false,
       },
     }),
@@ -131,5 +124,6 @@ export default defineConfig(({ mode }) => ({
   preview: { headers: securityHeaders({ dev: false }) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@jsquash/webp'] },
   worker: { format: 'es', plugins: () => [withoutOpfsProxy()] },
-  build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0, outDir: mode === 'e2e' ? 'dist-e2e' : 'dist' },
-}));
+  build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0, outDir },
+  };
+});

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { appBuilt, appVersion } from './appVersion';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -57,7 +58,7 @@ describe('legal notice', () => {
     ['German', de, de],
     ['English', en, en],
     ['Hungarian', hu, en],
-  ] as const)('shows the thirteen items in order in %s', async (_, l10n, wording) => {
+  ] as const)('shows the thirteen items in order in %s, and the version line at their foot', async (_, l10n, wording) => {
     const { container } = await renderOverHome(l10n);
     const list = items(container);
     expect(list.slice(0, 12).map((item) => item.textContent)).toEqual([
@@ -74,8 +75,9 @@ describe('legal notice', () => {
       privacyUrl,
       '\n',
     ]);
-    expect(list).toHaveLength(13);
+    expect(list).toHaveLength(14);
     expect(list[12].querySelector('img')?.getAttribute('src')).toMatch(/assets\/images\/ImpressumLogos\.jpg$/);
+    expect(list[13].textContent).toBe(l10n.app_version(appVersion, appBuilt));
   });
 
   it('the headings are real headings in German and English wording', async () => {
@@ -115,7 +117,7 @@ describe('legal notice', () => {
     const logo = items(container)[12];
     fireEvent.error(logo.querySelector('img')!);
     expect(logo.children).toHaveLength(0);
-    expect(items(container)).toHaveLength(13);
+    expect(items(container)).toHaveLength(14);
   });
 });
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { VersionLine } from './appStatus';
 import { AppLocalizations } from './l10n/app_localizations';
 import { aboutUrl, contactLine, impressumHeading, privacyUrl } from './l10n/fixedTexts';
 import { useNavigator } from './toolkit/navigation';
@@ -88,6 +89,7 @@ export function ImpressumPage() {
         <div className="impressum-item">
           <Logos />
         </div>
+        <VersionLine className="impressum-version" />
       </div>
     </main>
   );

@@ -1,10 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { AppLocalizations } from './l10n/app_localizations';
 import { introTitle } from './l10n/fixedTexts';
-import { logFailure, logWarning } from './platform/log';
 import { TextButton } from './toolkit/buttons';
 import { useNavigator } from './toolkit/navigation';
 import { afterNextPaint } from './toolkit/frames';
+import { takeOverWhenReady } from './platform/serviceWorker';
+import { brokenStart, partStarted } from './platform/startRepair';
 import { usePageGestures } from './toolkit/gestures';
 import './introScreen.css';
 
@@ -16,10 +17,14 @@ let homePage: Promise<HomeModule> | undefined;
 let loadedHomePage: HomeModule | undefined;
 function loadHomePage() {
   homePage ??= import('./homePage').then(
-    (module) => (loadedHomePage = module),
+    (module) => {
+      partStarted('home');
+      return (loadedHomePage = module);
+    },
     (error: unknown) => {
-      // Only a broken deployment gets here; the next call tries again.
+      // Only a broken deployment gets here: repaired once, else the server's fault is named.
       homePage = undefined;
+      brokenStart("the home screen's code did not load", error, /https?:\/\/\S+\.js/.exec(String(error))?.[0]);
       throw error;
     },
   );
@@ -34,7 +39,9 @@ export function IntroScreen() {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   usePageGestures(pageRef, scrollerRef, contentRef);
-  useEffect(() => afterNextPaint(() => void loadHomePage().catch((error: unknown) => logWarning('Fetching the home screen ahead failed', error))), []);
+  useEffect(() => afterNextPaint(() => void loadHomePage().catch(() => undefined)), []);
+  // A new version takes over here, where no visitor is at work: at a start and after an idle reset.
+  useEffect(() => takeOverWhenReady(), []);
 
   const going = useRef(false);
   const goHomepage = () => {
@@ -48,9 +55,9 @@ export function IntroScreen() {
     going.current = true;
     loadHomePage().then(
       ({ MyHomePage }) => navigator.pushAndRemoveAll(<MyHomePage />),
-      (error: unknown) => {
+      () => {
+        // Logged, and repaired or explained, by the load itself.
         going.current = false;
-        logFailure('The home screen could not be loaded', error);
       },
     );
   };

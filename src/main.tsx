@@ -6,13 +6,14 @@ import { languageCode, resolveLocale } from './l10n/l10n';
 import { emptyTemporaryDirectoryAtStart } from './platform/directories';
 import { NavigationStack } from './toolkit/navigation';
 import { onLanguagesChange, preferredLanguages } from './platform/languages';
+import { brokenStart, partStarted } from './platform/startRepair';
 import { themeVariables } from './theme';
 import { IdleReset } from './idleReset';
 import { useSettingsRead } from './settings/page/settingStore';
 import { IntroScreen } from './introScreen';
 import { StoreGate, useStoreState } from './storeGate';
 import { installTestHooks } from './testHooks';
-import { DBHelper } from './utils/database';
+import { DBHelper, storeWorkerNotLoaded } from './utils/database';
 import './index.css';
 
 const deviceLocale = () => resolveLocale(preferredLanguages());
@@ -50,6 +51,14 @@ export function MyApp() {
   );
 }
 
+/** A store worker whose script did not load is a broken start (the server's), repaired once; not a browser that cannot store. */
+function watchStoreStart(store: DBHelper) {
+  store.subscribeState(() => {
+    if (store.storeState === 'ready') partStarted('store');
+    else if (store.storeState === 'unsupported' && store.unavailableReason === storeWorkerNotLoaded) brokenStart(storeWorkerNotLoaded, store.unavailableReason);
+  });
+}
+
 // Only in the build for browser tests; production builds leave the hooks out.
 if (import.meta.env.MODE === 'e2e') installTestHooks();
 
@@ -57,6 +66,7 @@ const root = document.getElementById('root');
 if (root) {
   // The store's worker starts before the first render: the database is open and seeded while the
   // welcome page is read, so the deck's first read is answered at once.
+  watchStoreStart(DBHelper.instance);
   if (typeof Worker === 'function') DBHelper.instance.connect();
   // Before any picture is taken: nothing in the temporary directory outlives a start.
   emptyTemporaryDirectoryAtStart();

@@ -1,7 +1,9 @@
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { AppLocalizations } from './l10n/app_localizations';
+import { insecureContext } from './platform/capabilities';
+import { onStartFault, startAgain, startFault, type StartFault } from './platform/startRepair';
 import { RaisedButton } from './toolkit/buttons';
-import { DBHelper, type StoreState } from './utils/database';
+import { DBHelper, storeWorkerNotLoaded, type StoreState } from './utils/database';
 
 /** The store's state (which tab holds the database, or why it cannot work here), following every change. */
 export function useStoreState(store: DBHelper = DBHelper.instance): StoreState {
@@ -21,13 +23,31 @@ const messageStyle: CSSProperties = {
   background: '#fff',
 };
 
+/** What the server did wrong, for the staff, in the visitor's language. */
+function faultText(l10n: AppLocalizations, fault: StartFault): string {
+  switch (fault.part) {
+    case 'header':
+      return l10n.start_fault_header(fault.path, fault.header);
+    case 'missing':
+      return l10n.start_fault_missing(fault.path, fault.status);
+    case 'page':
+      return l10n.start_fault_page(fault.path);
+    case 'type':
+      return l10n.start_fault_type(fault.path, fault.type);
+    case 'unknown':
+      return l10n.start_fault_unknown;
+  }
+}
+
 /**
- * Shows, instead of the app, what keeps the store from working here: another tab holds the
- * database (with a control to take it over), or the browser cannot store at all. The app stays
+ * Shows, instead of the app, what keeps it from working here: another tab holds the database
+ * (with a control to take it over), the server broke the start (what is wrong, and a control to
+ * try again), the address is not secure, or the browser cannot store at all. The app stays
  * mounted underneath, so a visitor who takes the database back finds the screen as they left it.
  */
 export function StoreGate({ children, store = DBHelper.instance }: { children: ReactNode; store?: DBHelper }) {
   const state = useStoreState(store);
+  const fault = useSyncExternalStore(onStartFault, startFault);
   const l10n = AppLocalizations.of();
   useEffect(() => {
     // Claim the database at start, so a second tab says so at once. Without workers (tests in
@@ -36,7 +56,16 @@ export function StoreGate({ children, store = DBHelper.instance }: { children: R
   }, [store]);
 
   const elsewhere = state === 'other-tab' || state === 'taking-over';
-  const blocked = elsewhere || state === 'unsupported';
+  const blocked = elsewhere || state === 'unsupported' || fault !== undefined;
+  const message = fault
+    ? faultText(l10n, fault)
+    : elsewhere
+      ? l10n.store_other_tab
+      : store.unavailableReason === insecureContext
+        ? l10n.start_insecure
+        : store.unavailableReason === storeWorkerNotLoaded
+          ? l10n.start_repairing
+          : l10n.store_unsupported;
   return (
     <>
       <div style={{ display: blocked ? 'none' : 'contents' }} inert={blocked} aria-hidden={blocked || undefined}>
@@ -45,13 +74,14 @@ export function StoreGate({ children, store = DBHelper.instance }: { children: R
       {blocked && (
         <div className="store-gate" style={messageStyle}>
           <p className="body-large" role="alert" style={{ margin: 0, maxWidth: 480 }}>
-            {elsewhere ? l10n.store_other_tab : l10n.store_unsupported}
+            {message}
           </p>
           {elsewhere && (
             <RaisedButton disabled={state === 'taking-over'} onClick={() => store.useHere()}>
               {l10n.store_use_here}
             </RaisedButton>
           )}
+          {fault && <RaisedButton onClick={startAgain}>{l10n.start_try_again}</RaisedButton>}
         </div>
       )}
     </>

@@ -50,6 +50,17 @@ export abstract class AppLocalizations {
   abstract readonly save_failed: string;
   abstract readonly save_storage_full: string;
   abstract readonly picture_storage_full: string;
+  // A start the server broke, for the staff: what is wrong, named; the experiments are kept.
+  abstract start_fault_header(path: string, header: string): string;
+  abstract start_fault_missing(path: string, status: number): string;
+  abstract start_fault_page(path: string): string;
+  abstract start_fault_type(path: string, type: string): string;
+  abstract readonly start_fault_unknown: string;
+  abstract readonly start_insecure: string;
+  abstract readonly start_repairing: string;
+  abstract readonly start_try_again: string;
+  /** The version of the app and the day it was built (the legal notice's foot, the staff screen). */
+  abstract app_version(version: string, built: string): string;
 
   // Names screen readers give the controls that show only an icon.
   abstract readonly deck_previous: string;
@@ -91,6 +102,10 @@ export abstract class AppLocalizations {
   abstract readonly staff_persistent_yes: string;
   abstract readonly staff_persistent_no: string;
   abstract readonly staff_persistent_unknown: string;
+  abstract readonly staff_offline_kept: string;
+  abstract readonly staff_offline_installing: string;
+  abstract readonly staff_offline_none_here: string;
+  abstract staff_offline_refused(reason: string): string;
   abstract readonly staff_figures_failed: string;
 
   abstract readonly staff_backup_heading: string;

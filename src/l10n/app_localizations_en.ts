@@ -180,6 +180,27 @@ export class AppLocalizationsEn extends AppLocalizations {
     'Saving did not work because the tablet’s storage is full. Everything you entered is still here – please tell the museum staff.';
   readonly picture_storage_full =
     'The picture could not be kept because the tablet’s storage is full. Please tell the museum staff.';
+  start_fault_header(path: string, header: string) {
+    return `The app cannot start because of the server: it sends ${path} without the header “${header}”. Staff: give every file of the app the headers listed under “Deploying” in the README, then try again. The experiments on this tablet are kept.`;
+  }
+  start_fault_missing(path: string, status: number) {
+    return `The app cannot start because of the server: it answers ${status} for ${path}, a file of the app. Staff: copy the whole version to the server (see “Deploying” in the README), then try again. The experiments on this tablet are kept.`;
+  }
+  start_fault_page(path: string) {
+    return `The app cannot start because of the server: it answers with a web page instead of ${path}, a file of the app, which is missing there. Staff: copy the whole version to the server (see “Deploying” in the README), then try again. The experiments on this tablet are kept.`;
+  }
+  start_fault_type(path: string, type: string) {
+    return `The app cannot start because of the server: it sends ${path}, a file of the app, as “${type}”, the wrong content type. Staff: set the content types listed under “Deploying” in the README, then try again. The experiments on this tablet are kept.`;
+  }
+  readonly start_fault_unknown =
+    'The app cannot start: a part of it did not load from the server. Staff: check the server with “npm run check-deploy” (see the README), then try again. The experiments on this tablet are kept.';
+  readonly start_insecure =
+    'This address is plain HTTP, not secure, so the browser lets the app keep nothing here. Staff: open the app by its HTTPS address (see “Deploying” in the README).';
+  readonly start_repairing = 'One moment: the app is loaded again …';
+  readonly start_try_again = 'Try again';
+  app_version(version: string, built: string) {
+    return `Version ${version}, built on ${built}`;
+  }
 
   readonly deck_previous = 'Previous';
   readonly deck_next = 'Next';
@@ -231,6 +252,12 @@ export class AppLocalizationsEn extends AppLocalizations {
     'Install the app on this tablet (“Install app” or “Add to Home screen” in Chrome’s menu), ' +
     'start it from its icon and open this screen again.';
   readonly staff_persistent_unknown = 'Unknown: this browser does not say.';
+  readonly staff_offline_kept = 'The app is kept on this tablet for use without a network.';
+  readonly staff_offline_installing = 'The app is being kept on this tablet for use without a network …';
+  readonly staff_offline_none_here = 'This address keeps no copy of the app for use without a network: it is not HTTPS.';
+  staff_offline_refused(reason: string) {
+    return `This tablet keeps no copy of the app for use without a network: the browser refused its service worker. Is the address’s certificate trusted by this tablet (no warning when the app opens)? (${reason})`;
+  }
   readonly staff_figures_failed = 'The figures cannot be read right now.';
 
   readonly staff_backup_heading = 'Backup';

@@ -16,7 +16,10 @@ const hu = new AppLocalizationsHu();
 const all = catalogues;
 
 // The entries visitors' screens show; staff mode's own entries (`staff_…`) are checked apart.
-type Key = Exclude<keyof AppLocalizations, 'localeName' | 'format' | 'form_long_text' | `staff_${string}`>;
+type Key = Exclude<
+  keyof AppLocalizations,
+  'localeName' | 'format' | 'form_long_text' | 'start_fault_header' | 'start_fault_missing' | 'start_fault_page' | 'start_fault_type' | 'app_version' | `staff_${string}`
+>;
 type StaffKey = Extract<keyof AppLocalizations, `staff_${string}`>;
 const keys = Object.keys(de).filter((k) => k !== 'localeName' && k !== 'format' && !k.startsWith('staff_')) as Key[];
 const numbered = (prefix: string) => Array.from({ length: 9 }, (_, i) => `${prefix}${i + 1}`);
@@ -27,6 +30,8 @@ const expectedKeys = [
   'impressum_contact', 'impressum_image_rights', 'impressum_spacer',
   // Our own messages for what the store and the screens can run into.
   'store_other_tab', 'store_use_here', 'store_unsupported', 'save_failed', 'save_storage_full', 'picture_storage_full',
+  // A start the server broke (the ones naming a file are functions, not listed here).
+  'start_fault_unknown', 'start_insecure', 'start_repairing', 'start_try_again',
   // Names of the icon-only controls.
   'deck_previous', 'deck_next', 'form_picture',
   // A field too long to lay out at once ('form_long_text' says so, with the length).
@@ -281,6 +286,7 @@ describe('staff mode texts', () => {
     staff_snapshots_space: ['1.2 GB', '2.6 GB'],
     staff_backup_done: ['<name>'],
     staff_backup_last: ['<when>'],
+    staff_offline_refused: ['<reason>'],
   };
   const text = (l10n: AppLocalizations, key: StaffKey): string => {
     const entry = l10n[key] as unknown;

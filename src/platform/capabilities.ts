@@ -3,8 +3,13 @@
 
 const inWorker = () => 'WorkerGlobalScope' in globalThis;
 
+/** The reason given when the page is not a secure context: its own message, not a browser's lack. */
+export const insecureContext = 'not a secure context (plain HTTP on an address other than localhost)';
+
 /** The first thing missing for the store, in words for the log and the screen's reason; null when all is there. */
 export function missingStoreCapability(): string | null {
+  // Plain HTTP hides storage, locks and workers alike: the address is at fault, not the browser.
+  if (globalThis.isSecureContext === false) return insecureContext;
   if (!inWorker() && typeof Worker !== 'function') return 'no Web Workers';
   if (typeof WebAssembly !== 'object') return 'no WebAssembly';
   if (typeof navigator === 'undefined' || !navigator.locks) return 'no Web Locks';

@@ -34,6 +34,9 @@ export interface OpenDatabase {
   readonly path: string;
 }
 
+/** The reason when the worker's script did not load: a broken start (the server), not a browser that cannot store. */
+export const storeWorkerNotLoaded = 'the store worker could not be loaded';
+
 function startWorker(): StoreEndpoint {
   const missing = missingStoreCapability();
   if (missing) throw new StoreUnavailableError(missing);
@@ -154,7 +157,7 @@ export class DBHelper {
     endpoint.addEventListener('message', () => (heard = true));
     endpoint.addEventListener('error', (event) => {
       // Before its first word the worker failed to load; later errors are its own to report.
-      if (!heard) this.unavailable('the store worker could not be loaded');
+      if (!heard) this.unavailable(storeWorkerNotLoaded);
       else logFailure('The store worker reported an error', event);
     });
     this.client = new WorkerClient<StoreApi>(endpoint, (error) => {

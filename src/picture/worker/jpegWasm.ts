@@ -4,6 +4,7 @@
 import type { SamplingPlan } from './resize';
 import { PictureError } from '../shared/types';
 import { SIMD_PROBE } from '../shared/wasmSimd';
+import { compileWasm } from '../../platform/wasm';
 
 interface Exports {
   memory: WebAssembly.Memory;
@@ -67,7 +68,11 @@ const KEEP_HEAP_BYTES = 64 * 1024 * 1024;
 
 /** The compiled module, compiled once; helper workers are handed it instead of compiling their own. */
 export function jpegWasmModule(): Promise<WebAssembly.Module> {
-  compiled ??= WebAssembly.compileStreaming(fetch(jpegWasmUrl));
+  // Compiled whatever type the server gives it; a failed fetch is tried again at the next use.
+  compiled ??= compileWasm(jpegWasmUrl).catch((error: unknown) => {
+    compiled = undefined;
+    throw error;
+  });
   return compiled;
 }
 

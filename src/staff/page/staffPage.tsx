@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppStatus } from '../../appStatus';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import type { Formatter } from '../../l10n/format';
 import { AlertDialog } from '../../toolkit/dialog';
@@ -241,6 +242,7 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
           )}
           {figures && figures !== 'failed' && <p className="staff-note">{l10n.staff_figure_estimate_note}</p>}
         </section>
+        <AppStatus />
 
         <ActionSection
           place="pin"

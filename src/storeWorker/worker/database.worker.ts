@@ -10,8 +10,9 @@ import { channelName } from '../../utils/shared/protocol';
 import type { Engine } from '../../utils/worker/storeHost';
 import { startStoreWorker } from './storeWorker';
 
-// The store runs on opfs-sahpool; the "opfs" VFS stays off, and its proxy worker out of the build.
-(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { disable: { vfs: { opfs: true } } };
+// The store runs on opfs-sahpool; the "opfs" and "opfs-wl" VFSes stay off (no warning at each start
+// that they could not install), and their proxy worker out of the build.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { disable: { vfs: { opfs: true, 'opfs-wl': true } } };
 
 declare const self: DedicatedWorkerGlobalScope;
 
