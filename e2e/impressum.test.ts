@@ -98,9 +98,11 @@ test('the opened page gets a browser context of its own with no way back to the 
 test('a missing logo leaves its place empty, without a broken picture', async ({ page }) => {
   await page.route('**/assets/images/ImpressumLogos.jpg', (route) => route.fulfill({ status: 404 }));
   await openImpressum(page);
-  const last = page.locator('.impressum-list > :last-child');
-  await expect(last.locator('img')).toHaveCount(0);
-  expect((await last.boundingBox())?.height ?? 0).toBe(0);
+  // The logo's item, the thirteenth; the version line follows at the foot.
+  const logo = page.locator('.impressum-list > :nth-child(13)');
+  await expect(logo.locator('img')).toHaveCount(0);
+  expect((await logo.boundingBox())?.height ?? 0).toBe(0);
+  await expect(page.locator('.impressum-list > :last-child')).toHaveText(/^Version \d+\.\d+\.\d+, erstellt am \d{4}-\d{2}-\d{2}$/);
 });
 
 test('Back and the system back action return to the same card and face', async ({ page }) => {

@@ -223,7 +223,7 @@ test('the app is installable; its manifest names it and points at real icons of 
   }
 });
 
-test('a new version waits while the app is open and takes over at the next start', async ({ context }, testInfo) => {
+test('a new version waits while a visitor is past the welcome page and takes over at the next start', async ({ context }, testInfo) => {
   // A server of our own over a copy of the build, so a new version can be published mid-session.
   const root = testInfo.outputPath('site');
   await cp(process.env.E2E_DIST ?? 'dist-e2e', root, { recursive: true });
@@ -234,6 +234,9 @@ test('a new version waits while the app is open and takes over at the next start
     await visitOnline(page, `${base}/`);
     await page.reload(); // now the worker controls the page
     await page.evaluate(() => ((window as unknown as { session: string }).session = 'first'));
+    // On the welcome page a new version would take over at once (e2e/heal.test.ts); the deck keeps it waiting.
+    await page.getByRole('button', { name: done }).tap();
+    await expect(page.getByRole('button', { name: done })).toHaveCount(0);
 
     // Publish: the new worker answers which version it is.
     const worker = `${root}/sw.js`;
@@ -252,8 +255,6 @@ test('a new version waits while the app is open and takes over at the next start
       session: (window as unknown as { session?: string }).session,
     }));
     expect({ ...during, version: await controllerVersion(page) }).toEqual({ waiting: 'installed', version: 'first', session: 'first' });
-    await page.getByRole('button', { name: done }).tap();
-    await expect(page.getByRole('button', { name: done })).toHaveCount(0);
 
     // Closing the app's last window ends the session; the next start runs the new version.
     await page.close();

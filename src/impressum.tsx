@@ -86,7 +86,7 @@ export function ImpressumPage() {
         <div className="impressum-item" aria-hidden="true">
           {l10n.impressum_spacer}
         </div>
-        <div className="impressum-item">
+        <div className="impressum-item impressum-logo-item">
           <Logos />
         </div>
         <VersionLine className="impressum-version" />

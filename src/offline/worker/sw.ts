@@ -6,6 +6,7 @@
 // (src/platform/serviceWorker.ts), which it does only where no visitor is at work.
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { securityHeaders } from '../../../scripts/headers.mjs';
 import { SIMD_PROBE } from '../../picture/shared/wasmSimd';
 import { logWarning } from '../../platform/log';
 import { answerFaultText, untrustedAnswer } from '../../platform/trustedAnswer';
@@ -13,6 +14,19 @@ import { answerFaultText, untrustedAnswer } from '../../platform/trustedAnswer';
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
 const entries = self.__WB_MANIFEST.map((entry) => (typeof entry === 'string' ? { url: entry } : entry));
+
+const headers = Object.entries(securityHeaders());
+
+/**
+ * The app's headers on every answer it serves, where the server left them out (a host that sets
+ * none, or not on /assets/): the page gets its isolation, and its workers may start under it.
+ */
+function withHeaders(response: Response): Response {
+  if (headers.every(([name]) => response.headers.has(name))) return response;
+  const merged = new Headers(response.headers);
+  for (const [name, value] of headers) if (!merged.has(name)) merged.set(name, value);
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers: merged });
+}
 
 // Refused answers fail the install: the version before stays, and the next check tries again.
 const trusted = {
@@ -23,6 +37,7 @@ const trusted = {
     if (fault) logWarning(`Not kept offline: the server ${answerFaultText(fault)}`, new URL(request.url).pathname);
     return fault ? null : response;
   },
+  cachedResponseWillBeUsed: async ({ cachedResponse }: { cachedResponse?: Response }) => cachedResponse && withHeaders(cachedResponse),
 };
 
 // A device runs one of the JPEG module's two builds (src/picture/worker/jpegWasm.ts): only the

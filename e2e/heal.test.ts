@@ -1,0 +1,156 @@
+// The app on servers that get things wrong (e2e/faultServer.ts): each tablet heals once the
+// server is right again, with every experiment kept, and meanwhile names the fault for the staff.
+import { cp, readFile, writeFile } from 'node:fs/promises';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { fixtureDir } from '../scripts/make-picture-fixtures.mjs';
+import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
+import { button, choosePicture, interceptChooser, openStaff, pictureArea, rows, seed, staffCall, textField, titleField, typeInto } from './kit';
+import { makeNextVersion, startFaultServer, type FaultServer } from './faultServer';
+
+const de = new AppLocalizationsDe();
+const done = "Los geht's";
+const dist = process.env.E2E_DIST ?? 'dist-e2e';
+
+let server: FaultServer;
+let root: string;
+test.beforeEach(async ({}, info) => {
+  root = info.outputPath('site');
+  await cp(dist, root, { recursive: true });
+  server = await startFaultServer(root);
+});
+test.afterEach(() => server.close());
+
+/** A tablet's first visit on a sound server: the offline copy kept, a visitor's experiment stored. */
+async function tabletWithData(page: Page) {
+  await page.goto(`${server.url}/?e2e`);
+  await expect(button(page, done)).toBeVisible();
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await seed(page, [{ title: 'Bleibt', text: 'Auch nach dem Server', image: 'IMG_1.jpg', editable: 1 }]);
+  await page.reload(); // the worker controls the page from here on
+  await expect(button(page, done)).toBeVisible();
+  return rows(page);
+}
+
+/** Which version the worker controlling the page is: a published one answers, the first stays silent. */
+function controllerVersion(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<string>((answer) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event) => answer(event.data);
+        navigator.serviceWorker.controller!.postMessage('version?', [channel.port2]);
+        setTimeout(() => answer('first'), 500);
+      }),
+  );
+}
+
+const gate = (page: Page) => page.locator('.store-gate [role="alert"]');
+
+test('headers missing on /assets/: one repair, then the header is named; once the server is fixed the tablet starts with its experiments', async ({ page }) => {
+  const before = await tabletWithData(page);
+  // The offline copy is gone (an update, a cleared cache) just as the server loses its headers on /assets/.
+  await page.evaluate(async () => {
+    for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+    for (const name of await caches.keys()) await caches.delete(name);
+  });
+  server.faults.noHeadersOnAssets = true;
+  let loads = 0;
+  page.on('request', (request) => void (request.isNavigationRequest() && loads++));
+  await page.goto(`${server.url}/?e2e`);
+  await expect(gate(page)).toHaveText(/^Die App kann wegen des Servers nicht starten: Er sendet \/assets\/\S+\.js ohne den Header „Cross-Origin-Embedder-Policy: require-corp“/);
+  await expect(gate(page)).not.toHaveText(de.store_unsupported);
+  // The first broken start dropped the cached code and loaded once more; no further reloads.
+  expect(loads).toBe(2);
+
+  server.faults.noHeadersOnAssets = false;
+  await button(page, de.start_try_again).tap();
+  await button(page, done).tap();
+  await expect(page.locator('.home')).toBeVisible();
+  expect(await rows(page)).toEqual(before);
+});
+
+test('a page for a missing code file during a half-published update: the tablet keeps its version; once the copy is complete, the update waits for the idle reset', async ({ page }) => {
+  const before = await tabletWithData(page);
+  await staffCall(page, 'writeIdleMinutes', [2]);
+  await page.clock.install();
+  await page.reload();
+  await expect(button(page, done)).toBeVisible();
+
+  // New sw.js and index.html are there, the new home screen's code not yet: every unknown path gets the page.
+  const [newHome] = (await makeNextVersion(root, 'next')).filter((path) => path.includes('homePage-'));
+  server.faults.pageForMissing = true;
+  server.faults.missing = new Set([newHome]);
+  const installed = () =>
+    page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      await registration.update().catch(() => undefined);
+      const worker = registration.installing ?? registration.waiting;
+      if (worker && worker.state !== 'installed') await new Promise((settle) => worker.addEventListener('statechange', () => ['installed', 'redundant'].includes(worker.state) && settle(null)));
+      return (await navigator.serviceWorker.getRegistration())!.waiting !== null;
+    });
+  expect(await installed()).toBe(false);
+  // Nothing of the bad answer was kept: the tablet starts as before, "Let's go" leads to the deck.
+  await page.reload();
+  await button(page, done).tap();
+  await expect(page.locator('.home')).toBeVisible();
+  expect(await controllerVersion(page)).toBe('first');
+
+  // The copy completes: the new version installs and waits while a visitor fills in a form.
+  server.faults.missing = new Set();
+  expect(await installed()).toBe(true);
+  await button(page, 'Add').tap();
+  await typeInto(page, titleField(page), 'Halb fertig');
+  await page.clock.runFor(60_000);
+  await expect(titleField(page)).toHaveValue('Halb fertig');
+  expect(await controllerVersion(page)).toBe('first');
+
+  // The idle reset brings the welcome page, where the new version takes over.
+  await page.clock.runFor(60_000 + 1000);
+  // The page reloads into it: its scripts are the new version's.
+  await expect.poll(() => page.evaluate(() => document.querySelector('script[src*="-nextxxxx"]') !== null).catch(() => false), { timeout: 15_000 }).toBe(true);
+  await expect(button(page, done)).toBeVisible();
+  expect(await controllerVersion(page)).toBe('next');
+  expect(await rows(page)).toEqual(before);
+});
+
+test('WebAssembly sent as application/octet-stream: the store starts and a JPEG is taken in, the fault logged once', async ({ page }) => {
+  server.faults.wasmType = 'application/octet-stream';
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('instead of application/wasm')) warnings.push(message.text());
+  });
+  interceptChooser(page);
+  await page.goto(`${server.url}/?e2e`);
+  await button(page, done).tap();
+  await expect(page.getByText(de.title_exp1, { exact: true }).first()).toBeVisible();
+  await button(page, 'Add').tap();
+  await typeInto(page, titleField(page), 'Foto');
+  await typeInto(page, textField(page), 'Trotz falschem Typ');
+  await choosePicture(page, `${fixtureDir}/orient6.jpg`);
+  await expect(pictureArea(page).locator('img')).toBeVisible();
+  await expect(button(page, 'Add')).toBeEnabled();
+  expect(warnings).toEqual([expect.stringMatching(/^The server sends \/assets\/picture-jpeg-[\w-]{8}\.wasm as application\/octet-stream instead of application\/wasm/)]);
+});
+
+test('plain HTTP on an address other than localhost says so, not that the browser cannot store', async () => {
+  // The tablet reaches the server by a name of the local network.
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: [...chromiumArgs, '--host-resolver-rules=MAP museum.lan 127.0.0.1'] });
+  try {
+    const page = await browser.newPage({ locale: 'de-DE' });
+    await page.goto(server.url.replace('127.0.0.1', 'museum.lan'));
+    await expect(page.locator('.store-gate [role="alert"]')).toHaveText(de.start_insecure);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('a service worker the browser refuses leaves no offline copy, and the staff screen says so beside the version', async ({ page }) => {
+  // What an untrusted certificate does to the worker's registration; here its script fails as it runs.
+  await writeFile(`${root}/sw.js`, `throw new Error('refused');\n${await readFile(`${root}/sw.js`, 'utf8')}`);
+  await page.goto(`${server.url}/?e2e`);
+  await button(page, done).tap();
+  await openStaff(page, { first: true });
+  await expect(page.locator('[data-figure="offline"]')).toHaveText(/^Dieses Tablet hat keine Kopie der App für die Nutzung ohne Netz/);
+  await expect(page.locator('.staff-list [data-figure="version"]')).toHaveText(/^Version \d+\.\d+\.\d+, erstellt am \d{4}-\d{2}-\d{2}$/);
+});
