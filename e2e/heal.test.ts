@@ -5,7 +5,7 @@ import { chromium, expect, test, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { fixtureDir } from '../scripts/make-picture-fixtures.mjs';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { button, choosePicture, interceptChooser, openStaff, pictureArea, rows, seed, staffCall, textField, titleField, typeInto } from './kit';
+import { button, choosePicture, interceptChooser, openStaff, pictureArea, rows, seed, storeCall, textField, titleField, typeInto } from './kit';
 import { makeNextVersion, startFaultServer, type FaultServer } from './faultServer';
 
 const de = new AppLocalizationsDe();
@@ -14,8 +14,8 @@ const dist = process.env.E2E_DIST ?? 'dist-e2e';
 
 let server: FaultServer;
 let root: string;
-test.beforeEach(async ({}, info) => {
-  root = info.outputPath('site');
+test.beforeEach(async () => {
+  root = test.info().outputPath('site');
   await cp(dist, root, { recursive: true });
   server = await startFaultServer(root);
 });
@@ -72,7 +72,7 @@ test('headers missing on /assets/: one repair, then the header is named; once th
 
 test('a page for a missing code file during a half-published update: the tablet keeps its version; once the copy is complete, the update waits for the idle reset', async ({ page }) => {
   const before = await tabletWithData(page);
-  await staffCall(page, 'writeIdleMinutes', [2]);
+  await storeCall(page, 'writeSetting', 'idleMinutes', 2);
   await page.clock.install();
   await page.reload();
   await expect(button(page, done)).toBeVisible();
