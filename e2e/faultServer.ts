@@ -1,6 +1,6 @@
 // A web server for the built app that makes the mistakes real servers make, each switched on and
 // off while a test runs: the headers of scripts/headers.mjs missing on /assets/ (a location with
-// its own headers in nginx), .wasm with the wrong content type, a page for a missing file (a
+// its own headers in nginx) or everywhere, .wasm with the wrong content type, a page for a missing file (a
 // single-page-app rule for every path), files not there yet (an update copied half-way).
 import { createHash } from 'node:crypto';
 import { readFile, readdir, rename, stat, writeFile } from 'node:fs/promises';
@@ -16,8 +16,8 @@ const types: Record<string, string> = {
 };
 
 export interface Faults {
-  /** No security headers on anything under /assets/. */
-  noHeadersOnAssets?: boolean;
+  /** No security headers on anything under this path: '/assets/' (the nginx trap), '/' (a host that sets none). */
+  noHeadersOn?: string;
   /** The content type sent for .wasm. */
   wasmType?: string;
   /** Unknown paths, /assets/ too, answer index.html (else 404 under /assets/). */
@@ -41,7 +41,7 @@ export async function startFaultServer(root: string, faults: Faults = {}): Promi
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     asked.push(path);
     const assets = path.startsWith('/assets/');
-    const headers = faults.noHeadersOnAssets && assets ? {} : securityHeaders();
+    const headers = faults.noHeadersOn && path.startsWith(faults.noHeadersOn) ? {} : securityHeaders();
     let file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
     let there = file.startsWith(root + sep) && !faults.missing?.has(path) && (await stat(file).catch(() => null))?.isFile();
     if (!there && assets && !faults.pageForMissing) {

@@ -54,7 +54,7 @@ test('headers missing on /assets/: one repair, then the header is named; once th
     for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
     for (const name of await caches.keys()) await caches.delete(name);
   });
-  server.faults.noHeadersOnAssets = true;
+  server.faults.noHeadersOn = '/assets/';
   let loads = 0;
   page.on('request', (request) => void (request.isNavigationRequest() && loads++));
   await page.goto(`${server.url}/?e2e`);
@@ -63,11 +63,23 @@ test('headers missing on /assets/: one repair, then the header is named; once th
   // The first broken start dropped the cached code and loaded once more; no further reloads.
   expect(loads).toBe(2);
 
-  server.faults.noHeadersOnAssets = false;
+  server.faults.noHeadersOn = undefined;
   await button(page, de.start_try_again).tap();
   await button(page, done).tap();
   await expect(page.locator('.home')).toBeVisible();
   expect(await rows(page)).toEqual(before);
+});
+
+test('a host that sets no headers: the first visit runs without isolation, the next start is isolated by the service worker', async ({ page }) => {
+  server.faults.noHeadersOn = '/';
+  await page.goto(`${server.url}/?e2e`);
+  await expect(button(page, done)).toBeVisible();
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(false);
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await page.reload();
+  await button(page, done).tap();
+  await expect(page.getByText(de.title_exp1, { exact: true }).first()).toBeVisible();
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
 });
 
 test('a page for a missing code file during a half-published update: the tablet keeps its version; once the copy is complete, the update waits for the idle reset', async ({ page }) => {
