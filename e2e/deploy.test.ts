@@ -41,7 +41,7 @@ test('only the files Vite writes straight into assets/ count as hashed', () => {
   expect(straightInAssets.length).toBeGreaterThan(0);
   expect(straightInAssets.filter((path) => !hashedPath.test(path))).toEqual([]);
   expect(files.filter((path) => hashedPath.test(path) && !straightInAssets.includes(path))).toEqual([]);
-  for (const path of ['/sw.js', '/sw-jpeg-module.js', '/index.html', '/manifest.webmanifest', '/favicon.ico', '/icons/icon-192.png', '/assets/images/IMG_1.jpg']) {
+  for (const path of ['/sw.js', '/build-files.json', '/index.html', '/manifest.webmanifest', '/favicon.ico', '/icons/icon-192.png', '/assets/images/IMG_1.jpg']) {
     expect(files, path).toContain(path);
     expect(hashedPath.test(path), path).toBe(false);
   }

@@ -76,7 +76,7 @@ export const defaultContentType = 'application/octet-stream';
 /**
  * Content-hashed files: what Vite writes straight into assets/ as name-HASH.ext, the hash
  * 8 characters of [A-Za-z0-9_-]. A new content is a new name, so they may be kept for good.
- * Nothing else is hashed: index.html, sw.js, sw-jpeg-module.js, manifest.webmanifest, favicon.ico,
+ * Nothing else is hashed: index.html, sw.js, build-files.json, manifest.webmanifest, favicon.ico,
  * icons/ and assets/images/ (copied from public/ under their own names) keep their names across
  * builds and must be asked for again each time.
  */
