@@ -74,7 +74,8 @@ const builtOn = new Date(process.env.SOURCE_DATE_EPOCH ? Number(process.env.SOUR
 export default defineConfig(({ mode }) => {
   const outDir = mode === 'e2e' ? 'dist-e2e' : 'dist';
   return {
-  define: { __APP_VERSION__: JSON.stringify(pkg.version), __APP_BUILT__: JSON.stringify(builtOn) },
+  // The version for the staff screen and the legal notice; the headers for the service worker to add where a server leaves them out.
+  define: { __APP_VERSION__: JSON.stringify(pkg.version), __APP_BUILT__: JSON.stringify(builtOn), __APP_HEADERS__: JSON.stringify(securityHeaders()) },
   plugins: [
     react(),
     withoutOpfsProxy(),

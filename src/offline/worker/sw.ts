@@ -6,16 +6,17 @@
 // (src/platform/serviceWorker.ts), which it does only where no visitor is at work.
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { securityHeaders } from '../../../scripts/headers.mjs';
 import { SIMD_PROBE } from '../../picture/shared/wasmSimd';
 import { logWarning } from '../../platform/log';
 import { answerFaultText, untrustedAnswer } from '../../platform/trustedAnswer';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
+/** The headers every answer carries (scripts/headers.mjs), put in by the build (vite.config.ts). */
+declare const __APP_HEADERS__: Record<string, string>;
 
 const entries = self.__WB_MANIFEST.map((entry) => (typeof entry === 'string' ? { url: entry } : entry));
 
-const headers = Object.entries(securityHeaders());
+const headers = Object.entries(__APP_HEADERS__);
 
 /**
  * The app's headers on every answer it serves, where the server left them out (a host that sets
