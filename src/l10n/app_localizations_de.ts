@@ -396,7 +396,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   }
   readonly staff_backup_never = 'Auf diesem Tablet wurde noch keine Sicherung erstellt.';
   readonly staff_backup_reminder_never =
-    'Es gibt Experimente von Besuchern, aber keine Sicherung davon. Laden Sie jetzt eine herunter und kopieren Sie sie auf ein anderes Gerät.';
+    'Es gibt Experimente der Besucher*innen, aber keine Sicherung davon. Laden Sie jetzt eine herunter und kopieren Sie sie auf ein anderes Gerät.';
   readonly staff_backup_reminder_old =
     'Die letzte Sicherung ist älter als eine Woche. Laden Sie jetzt eine herunter und kopieren Sie sie auf ein anderes Gerät.';
   readonly staff_backup_reminder_future =
