@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockedFunction } from 'vitest';
 import { L10n, type Language } from './l10n/l10n';
 import { lookupAppLocalizations } from './l10n/lookup';
 import type { Experiment } from './models/experimentModel';
-import { DBHelper } from './utils/database';
 import { AddPage } from './addExp';
 import { holdPictureRuns, installBrowserGaps, openPage, pickedFile } from './testing/screens.testing';
 import { saveImageToDisk, type NormalisedFile } from './picture/page/saveImageToDisk';
@@ -49,14 +48,18 @@ const description = () => screen.getByRole('textbox', { name: 'Beschreibung des 
 const pictureArea = (language: Language = 'de') => screen.getByRole('button', { name: lookupAppLocalizations(language).form_picture });
 const tapPicture = (language?: Language) => act(async () => pictureArea(language).click());
 
+// The store the screen is given: the test sees each save.
+let store: { saveExperiment: MockedFunction<(list: Experiment[]) => Promise<void>> };
+beforeEach(() => void (store = { saveExperiment: vi.fn(async () => {}) }));
+
 function spyOnSave(impl: (list: Experiment[]) => Promise<void> = async () => {}) {
-  return vi.spyOn(DBHelper.instance, 'saveExperiment').mockImplementation(impl);
+  return store.saveExperiment.mockImplementation(impl);
 }
 
 describe('add screen', () => {
   it('shows German hints and English labels in every language, names the picture area in it, and the camera icon until a picture is there', async () => {
     for (const language of L10n.all) {
-      await openPage(<AddPage />, language);
+      await openPage(<AddPage store={store} />, language);
       expect(title().getAttribute('placeholder')).toBe('Titel eingeben');
       expect(description().getAttribute('placeholder')).toBe('Beschreibung des Experiments eingeben');
       expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
@@ -81,7 +84,7 @@ describe('add screen', () => {
     { name: 'a title emptied again', steps: ['picture', 'title', 'text', 'clear'], enabled: [false, false, true, false] },
   ])('enables "Add" with $name', async ({ steps, enabled }) => {
     const user = userEvent.setup();
-    await openPage(<AddPage />);
+    await openPage(<AddPage store={store} />);
     const seen: boolean[] = [];
     for (const step of steps) {
       if (step === 'title') await user.type(title(), 'Echo');
@@ -100,7 +103,7 @@ describe('add screen', () => {
   it('saves the texts as typed with the picture bytes, then clears and closes', async () => {
     const user = userEvent.setup();
     const save = spyOnSave();
-    const opened = await openPage(<AddPage />);
+    const opened = await openPage(<AddPage store={store} />);
     await user.type(title(), '  Two{Enter}lines ');
     await user.type(description(), 'First{Enter}{Enter}Second');
     await tapPicture();
@@ -121,7 +124,7 @@ describe('add screen', () => {
       throw new Error('disk full');
     });
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const opened = await openPage(<AddPage />, 'en');
+    const opened = await openPage(<AddPage store={store} />, 'en');
     await user.type(title(), 'Echo');
     await user.type(description(), 'Sing');
     await tapPicture('en');
@@ -145,7 +148,7 @@ describe('add screen', () => {
     const user = userEvent.setup();
     const save = spyOnSave();
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const opened = await openPage(<AddPage />);
+    const opened = await openPage(<AddPage store={store} />);
     await user.type(title(), 'Echo');
     await user.type(description(), 'Sing');
     await tapPicture();
@@ -162,7 +165,7 @@ describe('add screen', () => {
   it('"Back" after choosing a picture saves nothing', async () => {
     const user = userEvent.setup();
     const save = spyOnSave();
-    const opened = await openPage(<AddPage />);
+    const opened = await openPage(<AddPage store={store} />);
     await user.type(title(), 'Echo');
     await user.type(description(), 'Sing');
     await tapPicture();
@@ -177,7 +180,7 @@ describe('add screen', () => {
     const later = '/tmp/image_2026-12-19 22:00:05.000.png';
     files.set(later, new Uint8Array([0x89, 0x50, 0x4e, 0x47, 7]));
     const runs = holdPictureRuns(vi.mocked(saveImageToDisk), [picturePath, later]);
-    await openPage(<AddPage />);
+    await openPage(<AddPage store={store} />);
     const area = pictureArea();
     expect(area.getAttribute('aria-busy')).toBeNull();
     await tapPicture();
@@ -205,7 +208,7 @@ describe('add screen', () => {
     const save = spyOnSave();
     const later = '/tmp/image_2026-12-19 22:00:07.000.jpg';
     files.set(later, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9, 0xff, 0xd9]));
-    await openPage(<AddPage />);
+    await openPage(<AddPage store={store} />);
     await user.type(title(), 'Echo');
     await user.type(description(), 'Sing');
     await tapPicture();
@@ -234,7 +237,7 @@ describe('add screen', () => {
 
   it('a tap beside the fields takes the focus away, a tap into a field keeps it', async () => {
     const user = userEvent.setup();
-    await openPage(<AddPage />);
+    await openPage(<AddPage store={store} />);
     await user.click(title());
     expect(document.activeElement).toBe(title());
     await user.click(screen.getByRole('main'));

@@ -10,7 +10,7 @@ import { ExperimentForm } from './form/experimentForm';
 import { useFormActions } from './form/formActions';
 
 /** The add screen: a visitor's own experiment with a title, a description and a picture. */
-export function AddPage() {
+export function AddPage({ store = DBHelper.instance }: { store?: Pick<DBHelper, 'saveExperiment'> }) {
   const navigator = useNavigator();
   const [titleController, setTitleController] = useState('');
   const [textController, setTextController] = useState('');
@@ -30,7 +30,7 @@ export function AddPage() {
         // The file may still be being written: the save waits for it.
         await pickedImageFile.written();
         const bytes = await readFile(pickedImageFile.path);
-        await DBHelper.instance.saveExperiment([new Experiment(undefined, titleController, textController, bytes, 1)]);
+        await store.saveExperiment([new Experiment(undefined, titleController, textController, bytes, 1)]);
       },
       () => {
         setTitleController('');

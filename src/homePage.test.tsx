@@ -9,7 +9,7 @@ import { Experiment } from './models/experimentModel';
 import { FakeClock } from './platform/clock.testing';
 import { ClockContext } from './toolkit/clockContext';
 import { NavigationStack, useNavigator } from './toolkit/navigation';
-import { DBHelper, type DeckChanges, type DeckPosition, type RowChange } from './utils/database';
+import type { DeckChanges, DeckPosition, RowChange } from './utils/database';
 import type { DeckRow } from './utils/shared/protocol';
 import { MyHomePage } from './homePage';
 import { ExperimentCard } from './experimentCard';
@@ -135,9 +135,6 @@ let clock: FakeClock;
 beforeEach(() => {
   clock = new FakeClock();
   store = new FakeStore();
-  vi.spyOn(DBHelper.instance, 'deckRows').mockImplementation(store.deckRows);
-  vi.spyOn(DBHelper.instance, 'picture').mockImplementation(store.picture);
-  vi.spyOn(DBHelper.instance, 'onChange').mockImplementation(store.onChange);
 });
 
 afterEach(() => {
@@ -159,7 +156,7 @@ function show(language = 'en') {
     <StrictMode>
       <ClockContext value={clock}>
         <AppLocalizationsContext value={lookupAppLocalizations(language)}>
-          <NavigationStack initial={<MyHomePage />} />
+          <NavigationStack initial={<MyHomePage store={store} />} />
         </AppLocalizationsContext>
       </ClockContext>
     </StrictMode>,

@@ -27,8 +27,11 @@ const reach = [0, 1, -1, 2, -2];
 // The rows the deck's very first read asks for, so the first card shows before the rest are read.
 const firstRows = 12;
 
+/** What the deck reads from the store (a test hands in its own). */
+export type DeckStore = Pick<DBHelper, 'deckRows' | 'picture' | 'onChange'>;
+
 /** The home screen: the deck of experiments. */
-export function MyHomePage() {
+export function MyHomePage({ store = DBHelper.instance }: { store?: DeckStore }) {
   const l10n = AppLocalizations.of();
   const navigator = useNavigator();
   const isTop = useIsTopRoute();
@@ -53,7 +56,7 @@ export function MyHomePage() {
   }, [experimentList, currentIndex]);
   // The rows read so far and where the next read starts; the visitors' pictures, by row and version.
   const [rows] = useState(() => new DeckRows());
-  const [pictures] = useState(() => new PictureCache((id) => DBHelper.instance.picture(id)));
+  const [pictures] = useState(() => new PictureCache((id) => store.picture(id)));
   const reader = useRef<DeckReader | null>(null);
   const clock = useClock();
   const editOpening = useRef(false);
@@ -74,17 +77,17 @@ export function MyHomePage() {
       clearTimeout(adoptTimer);
       adoptTimer = setTimeout(() => setExperimentList(next), 0);
     };
-    const deckReader = new DeckReader(() => DBHelper.instance.deckRows(rows.position, rows.empty ? firstRows : undefined), onResult, { clock });
+    const deckReader = new DeckReader(() => store.deckRows(rows.position, rows.empty ? firstRows : undefined), onResult, { clock });
     reader.current = deckReader;
     // A notice names the rows a write changed; the read from the deck's position brings just those.
-    const unsubscribe = DBHelper.instance.onChange(() => deckReader.request('write'));
+    const unsubscribe = store.onChange(() => deckReader.request('write'));
     return () => {
       unsubscribe();
       deckReader.dispose();
       clearTimeout(adoptTimer);
       if (reader.current === deckReader) reader.current = null;
     };
-  }, [rows, clock]);
+  }, [rows, clock, store]);
 
   // The screen's own changes are checked once it is quiet: nothing is read unless a row changed.
   useEffect(() => {

@@ -10,7 +10,6 @@ import { AppLocalizationsContext } from './l10n/app_localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
 import { NavigationStack, useNavigator, type Navigator } from './toolkit/navigation';
 import { FakeClock } from './platform/clock.testing';
-import { DBHelper } from './utils/database';
 import { SettingStore } from './settings/page/settingStore';
 import type { IdleMinutes } from './settings/shared/settingsSchema';
 
@@ -43,6 +42,8 @@ function Welcome() {
 }
 
 let setting: SettingStore<'idleMinutes'>;
+// The store the add form is given: a reset must save nothing.
+const store = { saveExperiment: vi.fn(async () => {}) };
 
 async function startApp(minutes: IdleMinutes | Promise<IdleMinutes>) {
   setting = new SettingStore('idleMinutes', () => ({ readSetting: async () => minutes, writeSetting: async () => {} }));
@@ -65,6 +66,7 @@ const formGone = () => waitFor(() => expect(screen.queryByRole('textbox', { name
 
 beforeAll(installBrowserGaps);
 beforeEach(() => {
+  store.saveExperiment.mockClear();
   history.replaceState(null, '');
   clock = new FakeClock();
   runs.length = 0;
@@ -76,7 +78,7 @@ afterEach(() => {
 });
 
 async function openAddWithPicture() {
-  await act(async () => void nav.current!.push(<AddPage />));
+  await act(async () => void nav.current!.push(<AddPage store={store} />));
   await act(async () => void fireEvent.change(screen.getByRole('textbox', { name: 'Titel eingeben' }), { target: { value: 'Halb' } }));
   // One picture taken in, a second one still under way.
   await act(async () => screen.getByRole('button', { name: 'Bild' }).click());
@@ -87,7 +89,6 @@ async function openAddWithPicture() {
 
 describe('idle reset', () => {
   it('after the chosen minutes drops an open add form, its picture and its running intake, and shows the welcome page', async () => {
-    const save = vi.spyOn(DBHelper.instance, 'saveExperiment').mockResolvedValue();
     await startApp(2);
     await openAddWithPicture();
     await act(async () => clock.advance(2 * minute - 1));
@@ -98,10 +99,10 @@ describe('idle reset', () => {
     expect(screen.getByText('welcome')).toBeTruthy();
     await waitFor(() => expect(removed).toEqual(['/tmp/image_a.jpg']));
     expect(runs[1].signal?.aborted).toBe(true);
-    expect(save).not.toHaveBeenCalled();
+    expect(store.saveExperiment).not.toHaveBeenCalled();
 
     // The welcome page leads on as usual.
-    await act(async () => void nav.current!.push(<AddPage />));
+    await act(async () => void nav.current!.push(<AddPage store={store} />));
     expect(screen.getByRole('textbox', { name: 'Titel eingeben' })).toBeTruthy();
   });
 

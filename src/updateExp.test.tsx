@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockedFunction } from 'vitest';
 import { Experiment } from './models/experimentModel';
-import { DBHelper } from './utils/database';
 import { UpdatePage } from './updateExp';
 import { fieldLimit } from './form/growingTextField';
 import { holdPictureRuns, installBrowserGaps, openPage, pickedFile } from './testing/screens.testing';
@@ -30,9 +29,12 @@ vi.mock('./platform/files', () => ({
 
 const oldPicture = new Uint8Array([0xff, 0xd8, 1, 0xff, 0xd9]);
 let record: Experiment;
+// The store the screen is given: the test sees each write.
+let store: { updateExperiment: MockedFunction<(e: Experiment) => Promise<void>>; deleteItem: MockedFunction<(id: number) => Promise<void>> };
 
 beforeAll(installBrowserGaps);
 beforeEach(() => {
+  store = { updateExperiment: vi.fn(async () => {}), deleteItem: vi.fn(async () => {}) };
   record = new Experiment(12, 'Echo', 'Sing it\nback', oldPicture, 1);
   nextPick = newPath;
 });
@@ -52,7 +54,7 @@ const quiet = () => vi.spyOn(console, 'error').mockImplementation(() => {});
 
 describe('edit screen', () => {
   it('opens with the record in its fields, no hints, its picture and "Update" enabled', async () => {
-    await openPage(<UpdatePage experiment={record} />);
+    await openPage(<UpdatePage experiment={record} store={store} />);
     expect(title().value).toBe('Echo');
     expect(description().value).toBe('Sing it\nback');
     expect(title().getAttribute('placeholder')).toBeNull();
@@ -64,11 +66,11 @@ describe('edit screen', () => {
 
   it('opens texts too long for a field at their start, keeps them whole, and gives all of one when asked', async () => {
     const user = userEvent.setup();
-    const update = vi.spyOn(DBHelper.instance, 'updateExperiment').mockResolvedValue();
+    const update = store.updateExperiment.mockResolvedValue();
     const longTitle = 'W'.repeat(fieldLimit + 1);
     const longText = 'Zeile\n'.repeat(100_000);
     record = new Experiment(12, longTitle, longText, oldPicture, 1);
-    await openPage(<UpdatePage experiment={record} />);
+    await openPage(<UpdatePage experiment={record} store={store} />);
     // Neither is in a field yet: each shows its start and says how long it is.
     expect(screen.queryAllByRole('textbox')).toHaveLength(0);
     const group = screen.getByRole('group', { name: 'Titel eingeben' });
@@ -95,7 +97,7 @@ describe('edit screen', () => {
     ['description', description],
   ])('clearing the %s disables "Update" at once, typing again enables it', async (_name, which) => {
     const user = userEvent.setup();
-    await openPage(<UpdatePage experiment={record} />);
+    await openPage(<UpdatePage experiment={record} store={store} />);
     await user.clear(which());
     expect(button('Update').disabled).toBe(true);
     await user.type(which(), '{Enter}');
@@ -104,9 +106,9 @@ describe('edit screen', () => {
 
   it('a new picture then "Back" leaves the record and the row alone', async () => {
     const user = userEvent.setup();
-    const update = vi.spyOn(DBHelper.instance, 'updateExperiment').mockResolvedValue();
+    const update = store.updateExperiment.mockResolvedValue();
     const before = snapshot(record);
-    const opened = await openPage(<UpdatePage experiment={record} />);
+    const opened = await openPage(<UpdatePage experiment={record} store={store} />);
     await user.type(title(), ' too');
     await act(async () => button('Bild').click());
     await user.click(button('Back'));
@@ -117,8 +119,8 @@ describe('edit screen', () => {
 
   it('"Update" writes the texts and the new picture into the very record, then closes with no result', async () => {
     const user = userEvent.setup();
-    const update = vi.spyOn(DBHelper.instance, 'updateExperiment').mockResolvedValue();
-    const opened = await openPage(<UpdatePage experiment={record} />);
+    const update = store.updateExperiment.mockResolvedValue();
+    const opened = await openPage(<UpdatePage experiment={record} store={store} />);
     await user.type(title(), '{Enter} ');
     await act(async () => button('Bild').click());
     await user.click(button('Update'));
@@ -131,9 +133,9 @@ describe('edit screen', () => {
 
   it('"Update" with nothing changed still writes', async () => {
     const user = userEvent.setup();
-    const update = vi.spyOn(DBHelper.instance, 'updateExperiment').mockResolvedValue();
+    const update = store.updateExperiment.mockResolvedValue();
     const before = snapshot(record);
-    await openPage(<UpdatePage experiment={record} />);
+    await openPage(<UpdatePage experiment={record} store={store} />);
     await user.click(button('Update'));
     await waitFor(() => expect(update).toHaveBeenCalledWith(record));
     expect(snapshot(record)).toEqual(before);
@@ -141,9 +143,9 @@ describe('edit screen', () => {
 
   it('shows that a picture is being taken in, and the latest pick wins', async () => {
     const user = userEvent.setup();
-    vi.spyOn(DBHelper.instance, 'updateExperiment').mockResolvedValue();
+    store.updateExperiment.mockResolvedValue();
     const runs = holdPictureRuns(vi.mocked(saveImageToDisk), [newPath, otherPath]);
-    await openPage(<UpdatePage experiment={record} />);
+    await openPage(<UpdatePage experiment={record} store={store} />);
     await act(async () => button('Bild').click());
     expect(button('Bild').getAttribute('aria-busy')).toBe('true');
     expect(screen.getByRole('status').textContent).toBe('Loading');
@@ -160,14 +162,14 @@ describe('edit screen', () => {
     { ends: 'without one (refused, or given up)', image: oldPicture },
   ])('"Update" is off while a picture is taken in and on again when it ends $ends', async ({ ends, image }) => {
     const user = userEvent.setup();
-    const update = vi.spyOn(DBHelper.instance, 'updateExperiment').mockResolvedValue();
+    const update = store.updateExperiment.mockResolvedValue();
     let end!: () => void;
     vi.mocked(saveImageToDisk).mockImplementationOnce(async (complete, options) => {
       options?.onChosen?.();
       await new Promise<void>((resolve) => (end = resolve));
       if (ends === 'with a new picture') await complete(await pickedFile(newPath));
     });
-    await openPage(<UpdatePage experiment={record} />);
+    await openPage(<UpdatePage experiment={record} store={store} />);
     await act(async () => button('Bild').click());
     expect(button('Update').disabled).toBe(true);
     // A button that is off takes no click: nothing to wait for.
@@ -184,12 +186,12 @@ describe('edit screen', () => {
     const user = userEvent.setup();
     quiet();
     const seen: ReturnType<typeof snapshot>[] = [];
-    vi.spyOn(DBHelper.instance, 'updateExperiment').mockImplementation(async (e) => {
+    store.updateExperiment.mockImplementation(async (e) => {
       seen.push(snapshot(e));
       throw new Error('disk full');
     });
     const before = snapshot(record);
-    const opened = await openPage(<UpdatePage experiment={record} />, 'hu');
+    const opened = await openPage(<UpdatePage experiment={record} store={store} />, 'hu');
     await user.clear(title());
     await user.type(title(), 'Visszhang');
     await act(async () => button('Kép').click());
@@ -211,8 +213,8 @@ describe('delete dialog', () => {
     ['hu', 'Eloltani?', 'Végleg törli ezt a kísérletet?'],
   ] as const)('in %s asks, and "OK" deletes the row and closes with "deleted"', async (language, heading, question) => {
     const user = userEvent.setup();
-    const remove = vi.spyOn(DBHelper.instance, 'deleteItem').mockResolvedValue();
-    const opened = await openPage(<UpdatePage experiment={record} />, language);
+    const remove = store.deleteItem.mockResolvedValue();
+    const opened = await openPage(<UpdatePage experiment={record} store={store} />, language);
     await user.click(button('Delete'));
     const dialog = screen.getByRole('alertdialog', { name: heading });
     expect(dialog.textContent).toContain(question);
@@ -231,8 +233,8 @@ describe('delete dialog', () => {
     ['the system back action', () => act(async () => history.back())],
   ])('dismissed by %s deletes nothing and keeps the screen', async (_how, dismiss) => {
     const user = userEvent.setup();
-    const remove = vi.spyOn(DBHelper.instance, 'deleteItem').mockResolvedValue();
-    const opened = await openPage(<UpdatePage experiment={record} />);
+    const remove = store.deleteItem.mockResolvedValue();
+    const opened = await openPage(<UpdatePage experiment={record} store={store} />);
     await user.click(button('Delete'));
     await dismiss(screen.getByRole('alertdialog'));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
@@ -245,8 +247,8 @@ describe('delete dialog', () => {
   it('a failed delete closes the dialog and keeps the screen with a message', async () => {
     const user = userEvent.setup();
     quiet();
-    vi.spyOn(DBHelper.instance, 'deleteItem').mockRejectedValue(new Error('locked'));
-    const opened = await openPage(<UpdatePage experiment={record} />, 'en');
+    store.deleteItem.mockRejectedValue(new Error('locked'));
+    const opened = await openPage(<UpdatePage experiment={record} store={store} />, 'en');
     await user.click(button('Delete'));
     await user.click(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.getByRole('alert').textContent).not.toBe(''));

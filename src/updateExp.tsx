@@ -11,7 +11,7 @@ import { useFormActions } from './form/formActions';
 import { logFailure } from './platform/log';
 
 /** The edit screen of a visitor's experiment; `experiment` is the home screen's own record. */
-export function UpdatePage({ experiment }: { experiment: Experiment }) {
+export function UpdatePage({ experiment, store = DBHelper.instance }: { experiment: Experiment; store?: Pick<DBHelper, 'updateExperiment' | 'deleteItem'> }) {
   const navigator = useNavigator();
   const [titleController, setTitleController] = useState(() => experiment.title);
   const [textController, setTextController] = useState(() => experiment.text);
@@ -34,7 +34,7 @@ export function UpdatePage({ experiment }: { experiment: Experiment }) {
     experiment.image = imageBytes;
     await commit(
       'Updating the experiment',
-      () => DBHelper.instance.updateExperiment(experiment),
+      () => store.updateExperiment(experiment),
       () => {
         setTitleController('');
         setTextController('');
@@ -50,7 +50,7 @@ export function UpdatePage({ experiment }: { experiment: Experiment }) {
     const pending =
       id === undefined
         ? Promise.resolve(false)
-        : DBHelper.instance.deleteItem(id).then(
+        : store.deleteItem(id).then(
             () => true,
             (error: unknown) => {
               logFailure('Deleting the experiment failed', error);
