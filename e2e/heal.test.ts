@@ -126,6 +126,19 @@ test('a page for a missing code file during a half-published update: the tablet 
   expect(await rows(page)).toEqual(before);
 });
 
+test('a first visit during a half-published update: "Let\'s go" is not dead, the missing file is named, and the complete copy starts', async ({ page }) => {
+  const [newHome] = (await makeNextVersion(root, 'next')).filter((path) => path.includes('homePage-'));
+  server.faults.pageForMissing = true;
+  server.faults.missing = new Set([newHome]);
+  await page.goto(`${server.url}/?e2e`);
+  await expect(gate(page)).toHaveText(de.start_fault_page(newHome));
+
+  server.faults.missing = new Set();
+  await button(page, de.start_try_again).tap();
+  await button(page, done).tap();
+  await expect(page.getByText(de.title_exp1, { exact: true }).first()).toBeVisible();
+});
+
 test('WebAssembly sent as application/octet-stream: the store starts and a JPEG is taken in, the fault logged once', async ({ page }) => {
   server.faults.wasmType = 'application/octet-stream';
   const warnings: string[] = [];
