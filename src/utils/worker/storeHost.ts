@@ -3,6 +3,7 @@
 // when another tab asks for it.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Experiment } from '../../models/experimentModel';
+import { systemClock, type Clock } from '../../platform/clock';
 import { answerFrom, serve, type BridgeEndpoint, type Handlers } from '../../platform/workerBridge';
 import { StoreBusyError, StoreClosedError, StoreUnavailableError } from '../shared/errors';
 import { lockName, releaseRequest, type ExperimentRow, type ExperimentsApi, type StoreEvent, type StoreState } from '../shared/protocol';
@@ -73,6 +74,8 @@ export interface HostDeps<A> {
   log?: Log;
   /** How long a starting tab keeps looking for a free lock (a reloaded page's old worker may still hold it). */
   graceMs?: number;
+  /** What that grace is timed by. */
+  clock?: Clock;
 }
 
 interface Session<A> {
@@ -129,7 +132,7 @@ export class StoreHost<A> {
     }
     let release = await this.takeLock(ifAvailable);
     for (let waited = 0; !release && waited < (this.deps.graceMs ?? 1500); waited += 50) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await new Promise<void>((resolve) => (this.deps.clock ?? systemClock).setTimeout(resolve, 50));
       release = await this.takeLock(true);
     }
     if (!release) {
