@@ -9,19 +9,15 @@ import { abbreviatedJpeg, jpegParts, oldJpegPage, rgbTags, tiffOf } from '../scr
 import { PROBE_ORDER } from '../src/picture/worker/formats';
 import { prepareNodeCodecs } from '../src/picture/worker/nodeCodecs';
 import { normalisePicture } from '../src/picture/worker/normalise';
+import type { Hooked } from './kit';
 
 type Run = { ended: boolean; file?: { path: string; head: number[]; size: [number, number]; samples: number[][]; sameOnDisk: boolean } };
-type PictureHook = {
-  saveImageToDisk(complete: (file: { path: string; bytes: Uint8Array; written(): Promise<void> }) => Promise<void>): Promise<void>;
-  readFile(path: string): Promise<Uint8Array>;
-};
-
 /** Opens the app with the intake hook and a button that starts the intake from a real tap. */
 async function openWithPickButton(page: Page) {
   await page.goto('/?e2e');
   await page.waitForFunction(() => '__picture' in globalThis);
   await page.evaluate(() => {
-    const hook = (globalThis as unknown as { __picture: PictureHook }).__picture;
+    const hook = (globalThis as Hooked).__picture;
     const w = window as unknown as { __run?: Run };
     const button = document.createElement('button');
     button.id = 'pick';
@@ -216,7 +212,7 @@ test('a photo with restart markers is decoded in strips side by side, to the byt
   await openWithPickButton(page);
   expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
   await page.evaluate(() => {
-    const hook = (globalThis as unknown as { __picture: PictureHook }).__picture;
+    const hook = (globalThis as Hooked).__picture;
     document.querySelector<HTMLButtonElement>('#pick')!.onclick = () => {
       void hook.saveImageToDisk(async ({ bytes }) => { (window as unknown as { __bytes: number[] }).__bytes = [...bytes]; });
     };

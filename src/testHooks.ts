@@ -1,6 +1,8 @@
 // Only the build for browser tests (`vite build --mode e2e`, into dist-e2e/) calls this; the
 // production build drops the module. Opened with "?e2e", the page lets the tests drive the store
 // and the picture intake directly.
+import type { saveImageToDisk } from './picture/page/saveImageToDisk';
+import type { readFile } from './platform/files';
 import type { Args, Result } from './platform/workerBridge';
 import type { StoreWorkerApi } from './storeWorker/shared/storeWorkerApi';
 import { DBHelper } from './utils/database';
@@ -17,6 +19,8 @@ export interface TestHooks {
   /** The store the screens use, the very instance: a test may wrap its methods to watch them. */
   __store: DBHelper;
   __storeCall: StoreCall;
+  /** The picture intake as the screens start it, and the files it writes (here a moment after the store). */
+  __picture: { saveImageToDisk: typeof saveImageToDisk; readFile: typeof readFile };
 }
 
 export function installTestHooks() {
@@ -24,6 +28,6 @@ export function installTestHooks() {
   const store = DBHelper.instance;
   // The store's own bridge call, reached from here alone.
   const call = (store as unknown as { call: StoreCall }).call.bind(store);
-  Object.assign(globalThis, { __store: store, __storeCall: call } satisfies TestHooks);
+  Object.assign(globalThis, { __store: store, __storeCall: call } satisfies Omit<TestHooks, '__picture'>);
   void import('./picture/page/testHook');
 }
