@@ -91,7 +91,7 @@ try {
   });
   console.log(`"Ganzen Text bearbeiten" to the whole 2 MB title drawn in its field: ${f1(whole)} ms`);
 
-  const field = page.getByRole('textbox', { name: 'Titel eingeben' });
+  const field = page.getByRole('textbox', { name: 'Titel', exact: true });
   await field.focus();
   await page.keyboard.press('End');
   await watchFrames(page);

@@ -194,12 +194,12 @@ async function addOne(page, picture, rows) {
     await settled(page);
   }
   await button(page, 'Add').tap();
-  await page.getByRole('textbox', { name: 'Titel eingeben' }).tap();
+  await page.getByPlaceholder('Titel eingeben').tap();
   await page.keyboard.insertText('Neu aus der Messung');
-  await page.getByRole('textbox', { name: 'Beschreibung des Experiments eingeben' }).tap();
+  await page.getByPlaceholder('Beschreibung des Experiments eingeben').tap();
   await page.keyboard.insertText('Beschreibung');
   page.on('filechooser', () => {});
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'Bild').tap()]);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'Bild auswählen').tap()]);
   await chooser.setFiles(picture);
   await page.waitForFunction(() => {
     const add = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Add');
@@ -222,7 +222,7 @@ async function addOne(page, picture, rows) {
 
 /** Holds the logos of the legal notice, chooses the first PIN, notes the code: the staff screen. */
 async function openStaff(page) {
-  await button(page, '...').tap();
+  await button(page, 'Impressum').tap();
   await page.waitForFunction(() => document.querySelector('.impressum')?.closest('.route')?.getAnimations().length === 0);
   const logos = page.locator('.impressum-logos');
   await logos.scrollIntoViewIfNeeded();

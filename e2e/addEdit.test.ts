@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { catalogues, deckSettled, doneLabel, holdOffSnapshots, launchTabletProfile, openHome, rows, seed, temporaryPictures, textField, titleField, L10n, type Hooked, type Language } from './kit';
+import { catalogues, deckSettled, doneLabel, holdOffSnapshots, type Hooked, L10n, type Language, launchTabletProfile, openHome, pictureArea, rows, seed, temporaryPictures, textField, titleField } from './kit';
 import { bigOrientation6Jpeg } from '../scripts/make-picture-fixtures.mjs';
 
 /** A real picture from the shared fixtures, as the visitor would choose it. */
@@ -11,9 +11,9 @@ const fixture = (name: string) => fileURLToPath(new URL(`../tests/fixtures/pictu
 
 async function choosePicture(page: Page, path: string) {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Bild' }).tap();
+  await pictureArea(page).tap();
   await (await chooser).setFiles(path);
-  await expect(page.getByRole('button', { name: 'Bild' }).locator('img')).toBeVisible();
+  await expect(pictureArea(page).locator('img')).toBeVisible();
 }
 
 /** Taps "Next" until the last card is shown, letting each move finish as a visitor would. */
@@ -100,12 +100,12 @@ test.describe('add screen', () => {
       await addButton(page).tap();
       await typeInto(page, titleField(page), 'Zweimal');
       await typeInto(page, textField(page), 'gewählt');
-      const area = page.getByRole('button', { name: 'Bild' });
+      const area = pictureArea(page);
       const chooser = page.waitForEvent('filechooser');
       await area.tap();
       await (await chooser).setFiles(photo);
       await expect(area).toHaveAttribute('aria-busy', 'true');
-      await expect(page.getByRole('status')).toHaveText('Loading');
+      await expect(page.getByRole('status')).toHaveText(catalogues.de.form_picture_busy);
       // The screen stays usable meanwhile, and a second tap picks again.
       await typeInto(page, textField(page), '!');
       await choosePicture(page, fixture('plain.png'));
@@ -167,7 +167,7 @@ test.describe('edit screen', () => {
     await openEdit(page);
     await expect(titleField(page)).toHaveValue('Echo');
     await expect(textField(page)).toHaveValue('Sing it\nback');
-    await expect(page.getByRole('button', { name: 'Bild' }).locator('img')).toBeVisible();
+    await expect(pictureArea(page).locator('img')).toBeVisible();
     await expect(updateButton(page)).toBeEnabled();
 
     await titleField(page).fill('');
@@ -331,7 +331,7 @@ test.describe('a write that fails', () => {
     await expect(page.getByRole('alert')).toHaveText(catalogues.de.save_storage_full);
     await expect(titleField(page)).toHaveValue('Echo');
     await expect(textField(page)).toHaveValue('Sing');
-    await expect(page.getByRole('button', { name: 'Bild' }).locator('img')).toBeVisible();
+    await expect(pictureArea(page).locator('img')).toBeVisible();
     expect(await rows(page)).toHaveLength(9);
 
     await freeAgain();
@@ -350,7 +350,7 @@ test.describe('a write that fails', () => {
 
     await expect(page.getByRole('alert')).toHaveText(catalogues.de.save_storage_full);
     await expect(titleField(page)).toHaveValue('Neu');
-    await expect(page.getByRole('button', { name: 'Bild' }).locator('img')).toBeVisible();
+    await expect(pictureArea(page).locator('img')).toBeVisible();
     expect(await rows(page)).toEqual(before);
 
     await page.getByRole('button', { name: 'Back' }).tap();

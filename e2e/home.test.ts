@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { button, catalogues, deckSettled, drag, frames, L10n, openHome, seed, type Hooked, type Language } from './kit';
+import { button, catalogues, deckSettled, drag, frames, type Hooked, L10n, type Language, legalNoticeButton, openHome, seed } from './kit';
 
 async function deleteAll(page: Page) {
   await page.evaluate(async () => {
@@ -236,7 +236,7 @@ test('a title keeps its line breaks, and a long one shows exactly two whole line
 test('a row written while another screen covers the deck is there when it is uncovered, untouched', async ({ page }) => {
   await openHome(page);
   await stepTo(page, 8);
-  await button(page, '...').tap();
+  await legalNoticeButton(page).tap();
   await expect(page.locator('.home')).toBeHidden();
   await seed(page, [{ title: 'Nachgereicht', text: 'x', image: await pictureBytes(page), editable: 1 }]);
   // The page after the one shown is built next to it, so the new row is in the DOM.
@@ -423,7 +423,7 @@ test('an idle deck reads nothing, also while another screen covers it', async ({
   const reads = () => page.evaluate(() => (window as { reads?: number }).reads);
   await frames(page, 90);
   expect(await reads()).toBe(0);
-  await button(page, '...').tap();
+  await legalNoticeButton(page).tap();
   await expect(page.locator('.home')).toBeHidden();
   await frames(page, 90);
   expect(await reads()).toBe(0);

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { aboutUrl, privacyUrl } from '../src/l10n/fixedTexts';
-import { doneLabel } from './kit';
+import { doneLabel, legalNoticeButton } from './kit';
 
 const doneLabelIn = { 'de-DE': doneLabel.de, 'en-GB': doneLabel.en, 'hu-HU': doneLabel.hu } as const;
 const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
@@ -11,7 +11,7 @@ const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: tru
 async function openImpressum(page: Page, locale: keyof typeof doneLabelIn = 'de-DE') {
   await page.goto('/');
   await page.getByRole('button', { name: doneLabelIn[locale] }).tap();
-  await page.getByRole('button', { name: '...' }).tap();
+  await legalNoticeButton(page).tap();
   await expect(back(page)).toBeVisible();
   // The page has finished sliding in.
   await expect.poll(() => page.locator('.impressum').evaluate((el) => el.closest('.route')!.getAnimations().length)).toBe(0);
@@ -118,7 +118,7 @@ test('Back and the system back action return to the same card and face', async (
   await expect(card.locator('.card-text')).toBeVisible();
 
   for (const leave of [() => back(page).tap(), () => page.goBack()]) {
-    await page.getByRole('button', { name: '...' }).tap();
+    await legalNoticeButton(page).tap();
     await expect(back(page)).toBeVisible();
     await leave();
     await expect(back(page)).toHaveCount(0);

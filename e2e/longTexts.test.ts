@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { button, deckSettled, frames, openHome, seed, textField, titleField } from './kit';
+import { button, catalogues, deckSettled, frames, openHome, seed, textField, titleField } from './kit';
 
 const picture = [...readFileSync(fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url)))];
 const megabytes = (n: number, unit: string) => unit.repeat(Math.ceil((n * 1024 * 1024) / unit.length));
@@ -62,9 +62,9 @@ test('a card with a 2 MB title and description shows at once, the page keeps dra
   // The edit screen opens with both texts shown by their start ("Update" keeps them whole).
   await button(page, 'Start').tap();
   await button(page, 'Edit').tap();
-  const titleGroup = page.getByRole('group', { name: 'Titel eingeben' });
+  const titleGroup = page.getByRole('group', { name: catalogues.de.form_title_name, exact: true });
   await expect(titleGroup).toContainText('Dieser Text ist sehr lang (2.097.152 Zeichen)');
-  await expect(page.getByRole('group', { name: 'Beschreibung des Experiments eingeben' })).toBeVisible();
+  await expect(page.getByRole('group', { name: catalogues.de.form_text_name, exact: true })).toBeVisible();
   expect(await textInPage(page)).toBeLessThan(50_000);
   await button(page, 'Back').tap();
   await expect(button(page, 'Add')).toBeVisible();
@@ -88,7 +88,7 @@ test('a card with a 2 MB title and description shows at once, the page keeps dra
   // Its edit screen shows the start of those 4000 lines too, and all of them in the field when asked.
   await button(page, 'Start').tap();
   await button(page, 'Edit').tap();
-  const description = page.getByRole('group', { name: 'Beschreibung des Experiments eingeben' });
+  const description = page.getByRole('group', { name: catalogues.de.form_text_name, exact: true });
   await description.getByRole('button', { name: 'Ganzen Text bearbeiten' }).tap();
   await expect(textField(page)).toBeFocused();
   expect(await textField(page).inputValue()).toBe(longText);

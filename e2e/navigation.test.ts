@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { button, openHome } from './kit';
+import { button, catalogues, openHome } from './kit';
 
 const depth = (page: Page) => page.evaluate(() => (history.state as { appDepth?: number } | null)?.appDepth ?? null);
 
@@ -30,7 +30,7 @@ test('"Back" activated twice in one go closes one page and stays in the app', as
   await openAfterAnotherPage(page);
   for (const [name, shows] of [
     ['Add', '.experiment-form'],
-    ['...', '.impressum'],
+    [catalogues.de.home_legal_notice, '.impressum'],
   ] as const) {
     await open(page, name, shows);
     await page.evaluate(() => {
@@ -40,7 +40,7 @@ test('"Back" activated twice in one go closes one page and stays in the app', as
     });
     await expectHome(page);
     // Still a working app: the next page opens and the system back action closes it.
-    await open(page, '...', '.impressum');
+    await open(page, catalogues.de.home_legal_notice, '.impressum');
     await page.goBack();
     await expectHome(page);
   }
@@ -53,7 +53,7 @@ test('"forward" after a back leaves the home screen in charge, and the next page
   await expectHome(page);
   await page.goForward();
   await expectHome(page);
-  await open(page, '...', '.impressum');
+  await open(page, catalogues.de.home_legal_notice, '.impressum');
   await page.goBack();
   await expectHome(page);
 });

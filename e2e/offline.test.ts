@@ -4,7 +4,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { fixtureDir } from '../scripts/make-picture-fixtures.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { button, choosePicture, pictureArea, textField, titleField, typeInto } from './kit';
+import { button, choosePicture, legalNoticeButton, pictureArea, textField, titleField, typeInto } from './kit';
 
 const done = "Los geht's";
 
@@ -143,7 +143,7 @@ test('no request of a session leaves the origin', async ({ page, context, baseUR
   await page.getByRole('button', { name: done }).tap();
   await expect(page.getByText(new AppLocalizationsDe().title_exp1, { exact: true }).first()).toBeVisible();
   for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Nächstes Experiment' }).tap();
-  await page.getByRole('button', { name: '...' }).tap();
+  await legalNoticeButton(page).tap();
   await expect(page.locator('img[src$="assets/images/ImpressumLogos.jpg"]')).toBeVisible();
   await page.goBack();
   await page.getByRole('button', { name: 'Add' }).tap();

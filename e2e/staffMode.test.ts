@@ -3,14 +3,12 @@
 // backup, and the idle reset dropping a half-filled form.
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
-import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
-import { backupWith, button, chooseFile, choosePicture, deckSettled, exportDatabase, holdLogos, type Hooked, openHome, openStaff, rows, staffPin, temporaryPictures, textField, titleField, typeInto, writeDownCode } from './kit';
+import { backupWith, button, catalogues, chooseFile, choosePicture, deckSettled, exportDatabase, holdLogos, type Hooked, openHome, openStaff, pictureArea, rows, staffPin, temporaryPictures, textField, titleField, typeInto, writeDownCode } from './kit';
 
-const de = new AppLocalizationsDe();
+const de = catalogues.de;
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -144,7 +142,7 @@ test('staff mode from the first PIN to an import from another tablet, and the id
   await button(page, 'Add').tap();
   await typeInto(page, titleField(page), 'Halb fertig');
   await choosePicture(page, picture);
-  await expect(button(page, 'Bild').locator('img')).toBeVisible();
+  await expect(pictureArea(page).locator('img')).toBeVisible();
   await expect.poll(() => temporaryPictureNames(page)).toHaveLength(picturesBefore.length + 1);
   await page.clock.runFor(2 * 60_000 + 1000);
   await expect(button(page, "Los geht's")).toBeVisible();
@@ -172,7 +170,7 @@ test('the PIN changed, then forgotten and recovered with the code, keeps every e
   await button(page, de.staff_pin_change).tap();
   const change = page.getByRole('alertdialog', { name: de.staff_pin_change });
   await change.getByLabel(de.staff_pin_current).fill(staffPin);
-  await change.getByLabel(de.staff_pin_new).fill('13579');
+  await change.getByLabel(de.staff_pin_new, { exact: true }).fill('13579');
   await change.getByLabel(de.staff_pin_repeat).fill('13579');
   await change.getByRole('button', { name: de.staff_pin_change }).tap();
   await expect(change).toHaveCount(0);
@@ -201,7 +199,7 @@ test('the PIN changed, then forgotten and recovered with the code, keeps every e
   await prompt.getByLabel(de.staff_recovery_label).fill(code.toLowerCase());
   await prompt.getByRole('button', { name: de.staff_recovery_next }).tap();
   await expect(prompt.getByText(de.staff_recovery_choose)).toBeVisible();
-  await prompt.getByLabel(de.staff_pin_new).fill('2468');
+  await prompt.getByLabel(de.staff_pin_new, { exact: true }).fill('2468');
   await prompt.getByLabel(de.staff_pin_repeat).fill('2468');
   await prompt.getByRole('button', { name: de.staff_pin_set }).tap();
   await expect(page.getByText(de.staff_recovery_replaced)).toBeVisible();
@@ -260,7 +258,8 @@ test('the backup downloads from a file on the device, byte for byte the database
   await page.evaluate(() => (globalThis as Hooked).__store.deleteItem(10));
   await chooseFile(page, de.staff_restore_file, path);
   const confirm = page.getByRole('alertdialog', { name: de.staff_restore_confirm_title });
-  await expect(confirm).toContainText(de.staff_snapshot_experiments(2));
+  // It names the file and what it holds, the count in the dative after "mit".
+  await expect(confirm).toContainText(de.staff_restore_confirm_file_checked(basename(path), 2));
   await confirm.getByRole('button', { name: de.staff_restore }).tap();
   await expect(status(page)).toHaveText(de.staff_restore_done(2));
   expect(await rows(page)).toEqual(before);
@@ -270,10 +269,10 @@ test.describe('on a British tablet', () => {
   test.use({ locale: 'en-GB', timezoneId: 'Europe/London' });
 
   test('the snapshot list writes dates and times as the device does, with each entry\'s kind', async ({ page }) => {
-    const en = new AppLocalizationsEn();
+    const en = catalogues.en;
     await openHome(page, 'en', { rowsAtLeast: 9 });
     const prompt = await holdLogos(page, en.staff_title);
-    await prompt.getByLabel(en.staff_pin_new).fill(staffPin);
+    await prompt.getByLabel(en.staff_pin_new, { exact: true }).fill(staffPin);
     await prompt.getByLabel(en.staff_pin_repeat).fill(staffPin);
     await prompt.getByRole('button', { name: en.staff_pin_set }).tap();
     await page.getByRole('alertdialog', { name: en.staff_recovery_title }).getByRole('button', { name: en.staff_recovery_written }).tap();
@@ -290,7 +289,7 @@ test.describe('accessibility', () => {
   test.use({ bypassCSP: true, locale: 'hu-HU' });
 
   test('axe finds nothing serious on the PIN prompt, the staff screen and the restore question', async ({ page }) => {
-    const hu = new AppLocalizationsHu();
+    const hu = catalogues.hu;
     const audit = async (what: string) => {
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       if (!(await page.evaluate(() => 'axe' in globalThis))) await page.addScriptTag({ path: axePath });
@@ -303,9 +302,9 @@ test.describe('accessibility', () => {
     };
     await openHome(page, 'hu', { rowsAtLeast: 9 });
     const prompt = await holdLogos(page, hu.staff_title);
-    await expect(prompt.getByLabel(hu.staff_pin_new)).toBeFocused();
+    await expect(prompt.getByLabel(hu.staff_pin_new, { exact: true })).toBeFocused();
     await audit('the PIN prompt');
-    await prompt.getByLabel(hu.staff_pin_new).fill(staffPin);
+    await prompt.getByLabel(hu.staff_pin_new, { exact: true }).fill(staffPin);
     await prompt.getByLabel(hu.staff_pin_repeat).fill(staffPin);
     await prompt.getByLabel(hu.staff_pin_repeat).press('Enter');
     const shown = page.getByRole('alertdialog', { name: hu.staff_recovery_title });

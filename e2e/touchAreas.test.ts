@@ -3,7 +3,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { button, choosePicture, deckSettled, openHome, seed, titleField } from './kit';
+import { button, choosePicture, deckSettled, legalNoticeButton, openHome, seed, titleField } from './kit';
 
 const de = new AppLocalizationsDe();
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
@@ -59,7 +59,7 @@ test('home, add, edit and the delete dialog: 48 x 48 touch areas around the same
   }
   await deckSettled(page);
   await shieldsGone(page);
-  await expectReach({ Add: button(page, 'Add'), Edit: button(page, 'Edit'), '...': button(page, '...') }, { Add: { width: 49, height: 40 }, '...': { width: 48, height: 40 } });
+  await expectReach({ Add: button(page, 'Add'), Edit: button(page, 'Edit'), '...': legalNoticeButton(page) }, { Add: { width: 49, height: 40 }, '...': { width: 48, height: 40 } });
 
   await button(page, 'Add').tap();
   await shieldsGone(page);
@@ -84,7 +84,7 @@ test('home, add, edit and the delete dialog: 48 x 48 touch areas around the same
 
 test('the legal notice\'s links and the staff screen\'s radio buttons, name field and "Save": 48 x 48 touch areas', async ({ page }) => {
   await openHome(page, 'de', { rowsAtLeast: 9 });
-  await button(page, '...').tap();
+  await legalNoticeButton(page).tap();
   await shieldsGone(page);
   const links = page.locator('.impressum a');
   expect(await links.count()).toBeGreaterThan(0);
@@ -102,7 +102,7 @@ test('the legal notice\'s links and the staff screen\'s radio buttons, name fiel
   const prompt = page.getByRole('alertdialog', { name: de.staff_title });
   await expect(prompt).toBeVisible();
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await prompt.getByLabel(de.staff_pin_new).fill('246810');
+  await prompt.getByLabel(de.staff_pin_new, { exact: true }).fill('246810');
   await prompt.getByLabel(de.staff_pin_repeat).fill('246810');
   await prompt.getByRole('button', { name: de.staff_pin_set }).tap();
   // The first PIN comes with its recovery code, shown once.

@@ -42,8 +42,9 @@ afterEach(() => {
 });
 
 const add = () => screen.getByRole('button', { name: 'Add' });
-const title = () => screen.getByRole('textbox', { name: 'Titel eingeben' });
-const description = () => screen.getByRole('textbox', { name: 'Beschreibung des Experiments eingeben' });
+// The fields by their names in the screen's language (German unless a test says otherwise).
+const title = (language: Language = 'de') => screen.getByRole('textbox', { name: lookupAppLocalizations(language).form_title_name });
+const description = (language: Language = 'de') => screen.getByRole('textbox', { name: lookupAppLocalizations(language).form_text_name });
 // The icon-only picture area carries its name in the screen's language.
 const pictureArea = (language: Language = 'de') => screen.getByRole('button', { name: lookupAppLocalizations(language).form_picture });
 const tapPicture = (language?: Language) => act(async () => pictureArea(language).click());
@@ -57,16 +58,24 @@ function spyOnSave(impl: (list: Experiment[]) => Promise<void> = async () => {})
 }
 
 describe('add screen', () => {
-  it('shows German hints and English labels in every language, names the picture area in it, and the camera icon until a picture is there', async () => {
+  it('shows German hints and English labels in every language, names every control in it, and the camera icon until a picture is there', async () => {
     for (const language of L10n.all) {
+      const l10n = lookupAppLocalizations(language);
       await openPage(<AddPage store={store} />, language);
-      expect(title().getAttribute('placeholder')).toBe('Titel eingeben');
-      expect(description().getAttribute('placeholder')).toBe('Beschreibung des Experiments eingeben');
+      expect(title(language).getAttribute('placeholder')).toBe('Titel eingeben');
+      expect(description(language).getAttribute('placeholder')).toBe('Beschreibung des Experiments eingeben');
       expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
       expect(add()).toBeTruthy();
-      const picture = screen.getByRole('button', { name: lookupAppLocalizations(language).form_picture });
+      const picture = screen.getByRole('button', { name: l10n.form_picture });
+      // Every control is one of these: the fixed labels, and the names in the screen's language.
+      expect(screen.getAllByRole('button')).toHaveLength(3);
+      expect(screen.getAllByRole('textbox')).toHaveLength(2);
       expect(picture.querySelector('svg')).not.toBeNull();
+      const runs = holdPictureRuns(vi.mocked(saveImageToDisk), [picturePath]);
       await tapPicture(language);
+      // While the picture is taken in, the area says so in the language.
+      expect(screen.getByRole('status').textContent).toBe(l10n.form_picture_busy);
+      await runs.finish(0);
       expect(picture.querySelector('svg')).toBeNull();
       expect(picture.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/);
       cleanup();
@@ -125,15 +134,15 @@ describe('add screen', () => {
     });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const opened = await openPage(<AddPage store={store} />, 'en');
-    await user.type(title(), 'Echo');
-    await user.type(description(), 'Sing');
+    await user.type(title('en'), 'Echo');
+    await user.type(description('en'), 'Sing');
     await tapPicture('en');
     await user.click(add());
     await waitFor(() => expect(screen.getByRole('alert').textContent).not.toBe(''));
 
     expect(opened.result.settled).toBe(false);
-    expect((title() as HTMLTextAreaElement).value).toBe('Echo');
-    expect((description() as HTMLTextAreaElement).value).toBe('Sing');
+    expect((title('en') as HTMLTextAreaElement).value).toBe('Echo');
+    expect((description('en') as HTMLTextAreaElement).value).toBe('Sing');
     expect(pictureArea('en').querySelector('img')).not.toBeNull();
     expect(screen.getByRole('alert').textContent).toBe('Saving did not work. Everything you entered is still here – please try again.');
     expect((add() as HTMLButtonElement).disabled).toBe(false);
@@ -185,7 +194,7 @@ describe('add screen', () => {
     expect(area.getAttribute('aria-busy')).toBeNull();
     await tapPicture();
     expect(area.getAttribute('aria-busy')).toBe('true');
-    expect(screen.getByRole('status').textContent).toBe('Loading');
+    expect(screen.getByRole('status').textContent).toBe(lookupAppLocalizations('de').form_picture_busy);
     expect(area.querySelector('.picture-area-progress')).not.toBeNull();
     await user.type(title(), 'Echo');
     await user.type(description(), 'Sing');

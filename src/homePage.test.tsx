@@ -14,6 +14,8 @@ import type { DeckRow } from './utils/shared/protocol';
 import { MyHomePage } from './homePage';
 import { ExperimentCard } from './experimentCard';
 
+const en = lookupAppLocalizations('en');
+
 // The edit screen stands in as a page that reports what it was given and pops on request.
 const edited: { experiment: Experiment | null; pop: (result?: unknown) => void } = { experiment: null, pop: () => {} };
 vi.mock('./updateExp', () => ({
@@ -204,8 +206,8 @@ describe('refresh cycle', () => {
     await tap('Start');
     await quiet();
     expect(store.reads).toBe(reads + 1);
-    await tap('Next');
-    await tap('Previous');
+    await tap(en.deck_next);
+    await tap(en.deck_previous);
     expect(document.querySelector('.card')).toBeNull();
     // The instructions are on when the first card arrives.
     act(() => store.write([user(1)]));
@@ -251,7 +253,7 @@ describe('refresh cycle', () => {
     while (store.pending.length) await store.release();
     for (let i = 0; i < 2; i++) {
       await builtNext();
-      await tap('Next');
+      await tap(en.deck_next);
       await waitMove();
     }
     expect(currentTitle()).toBe('mine 3');
@@ -294,20 +296,20 @@ describe('controls', () => {
     show();
     await shows('Sound choir');
     await tap('Start');
-    await tap('Previous');
+    await tap(en.deck_previous);
     expect(currentCard()?.querySelector('.card-text')).not.toBeNull();
-    await tap('Next');
+    await tap(en.deck_next);
     expect(currentCard()?.querySelector('.card-text')).toBeNull();
     await waitMove();
     expect(currentTitle()).toBe('Interview');
     // From the last card, Next does nothing, instructions stay.
     for (let i = 0; i < 9; i++) {
-      await tap('Next');
+      await tap(en.deck_next);
       await waitMove();
     }
     expect(currentTitle()).toBe('mine 11');
     await tap('Start');
-    await tap('Next');
+    await tap(en.deck_next);
     await waitMove();
     expect(currentTitle()).toBe('mine 11');
     expect(currentCard()?.querySelector('.card-text')?.textContent).toBe('text of 11');
@@ -341,7 +343,7 @@ describe('controls', () => {
     for (let i = 0; i < 12; i++) {
       seen.push(editShown());
       if (i < 11) {
-        await tap('Next');
+        await tap(en.deck_next);
         await waitMove();
       }
     }
@@ -365,6 +367,21 @@ describe('controls', () => {
     await shows('mine 43');
     expect(editShown()).toBe(true);
   }, 30_000);
+});
+
+describe('names', () => {
+  it.each(L10n.all)('in %s names every control, the arrows and "..." in the language, the rest by their fixed labels', async (language) => {
+    const l10n = lookupAppLocalizations(language);
+    store.rows = [user(11, 'Mein Titel')];
+    show(language);
+    await shows('Mein Titel');
+    await until(() => expect(editShown()).toBe(true));
+    const names = [l10n.deck_previous, l10n.deck_next, l10n.home_legal_notice, 'Add', 'Start', 'Edit'];
+    for (const name of names) expect(screen.getByRole('button', { name }), name).toBeTruthy();
+    expect(screen.getAllByRole('button')).toHaveLength(names.length);
+    // "..." stays what the screen shows.
+    expect(screen.getByRole('button', { name: l10n.home_legal_notice }).textContent).toBe('...');
+  });
 });
 
 describe('cards', () => {
@@ -403,7 +420,7 @@ describe('a card that cannot be shown', () => {
     await shows('Sound choir');
     const seen = [currentTitle()];
     for (let i = 0; i < 2; i++) {
-      await tap('Next');
+      await tap(en.deck_next);
       await waitMove();
       seen.push(currentTitle());
     }
@@ -439,7 +456,7 @@ describe("the deck's pictures and reads", () => {
   const forward = async (cards: number) => {
     for (let i = 0; i < cards; i++) {
       await builtNext();
-      await tap('Next');
+      await tap(en.deck_next);
       await waitMove();
     }
   };
@@ -463,7 +480,7 @@ describe("the deck's pictures and reads", () => {
     let most = 0;
     for (let i = 1; i <= 24; i++) {
       await builtNext();
-      await tap('Next');
+      await tap(en.deck_next);
       await waitMove();
       most = Math.max(most, live.size);
       // Never beyond two cards ahead of the one shown.

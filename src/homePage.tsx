@@ -176,7 +176,7 @@ export function MyHomePage({ store = DBHelper.instance }: { store?: DeckStore })
         <TextButton onClick={() => void navigator.push(<AddPage />)}>Add</TextButton>
         {updateButton()}
         <div className="home-gap" />
-        <TextButton onClick={() => void navigator.push(<ImpressumPage />)}>...</TextButton>
+        <TextButton aria-label={l10n.home_legal_notice} onClick={() => void navigator.push(<ImpressumPage />)}>...</TextButton>
       </div>
       <section className="home-deck">
         {deck.kind === 'rows' ? (

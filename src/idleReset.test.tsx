@@ -13,6 +13,8 @@ import { FakeClock } from './platform/clock.testing';
 import { SettingStore } from './settings/page/settingStore';
 import type { IdleMinutes } from './settings/shared/settingsSchema';
 
+const de = lookupAppLocalizations('de');
+
 // The intake and the file system are the boundary: the test finishes or holds each run.
 const runs: { complete: (file: NormalisedFile) => unknown; signal?: AbortSignal }[] = [];
 vi.mock('./picture/page/saveImageToDisk', () => ({
@@ -62,7 +64,7 @@ async function startApp(minutes: IdleMinutes | Promise<IdleMinutes>) {
   if (!(minutes instanceof Promise)) await act(async () => void (await loading));
 }
 /** The idle reset has gone back to the welcome page: the form is gone. */
-const formGone = () => waitFor(() => expect(screen.queryByRole('textbox', { name: 'Titel eingeben' })).toBeNull());
+const formGone = () => waitFor(() => expect(screen.queryByRole('textbox', { name: de.form_title_name })).toBeNull());
 
 beforeAll(installBrowserGaps);
 beforeEach(() => {
@@ -79,12 +81,12 @@ afterEach(() => {
 
 async function openAddWithPicture() {
   await act(async () => void nav.current!.push(<AddPage store={store} />));
-  await act(async () => void fireEvent.change(screen.getByRole('textbox', { name: 'Titel eingeben' }), { target: { value: 'Halb' } }));
+  await act(async () => void fireEvent.change(screen.getByRole('textbox', { name: de.form_title_name }), { target: { value: 'Halb' } }));
   // One picture taken in, a second one still under way.
-  await act(async () => screen.getByRole('button', { name: 'Bild' }).click());
+  await act(async () => screen.getByRole('button', { name: de.form_picture }).click());
   await act(async () => void (await runs[0].complete(await pickedFile('/tmp/image_a.jpg'))));
-  await act(async () => screen.getByRole('button', { name: 'Bild' }).click());
-  expect(screen.getByRole('button', { name: 'Bild' }).querySelector('img')).not.toBeNull();
+  await act(async () => screen.getByRole('button', { name: de.form_picture }).click());
+  expect(screen.getByRole('button', { name: de.form_picture }).querySelector('img')).not.toBeNull();
 }
 
 describe('idle reset', () => {
@@ -92,7 +94,7 @@ describe('idle reset', () => {
     await startApp(2);
     await openAddWithPicture();
     await act(async () => clock.advance(2 * minute - 1));
-    expect(screen.queryByRole('textbox', { name: 'Titel eingeben' })).not.toBeNull();
+    expect(screen.queryByRole('textbox', { name: de.form_title_name })).not.toBeNull();
 
     await act(async () => clock.advance(1));
     await formGone();
@@ -103,7 +105,7 @@ describe('idle reset', () => {
 
     // The welcome page leads on as usual.
     await act(async () => void nav.current!.push(<AddPage store={store} />));
-    expect(screen.getByRole('textbox', { name: 'Titel eingeben' })).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: de.form_title_name })).toBeTruthy();
   });
 
   it('a touch or a key starts the time again', async () => {
@@ -111,10 +113,10 @@ describe('idle reset', () => {
     await openAddWithPicture();
     for (const event of ['pointerdown', 'keydown'] as const) {
       await act(async () => clock.advance(4 * minute));
-      fireEvent[event === 'pointerdown' ? 'pointerDown' : 'keyDown'](screen.getByRole('textbox', { name: 'Titel eingeben' }));
+      fireEvent[event === 'pointerdown' ? 'pointerDown' : 'keyDown'](screen.getByRole('textbox', { name: de.form_title_name }));
     }
     await act(async () => clock.advance(4 * minute));
-    expect(screen.queryByRole('textbox', { name: 'Titel eingeben' })).not.toBeNull();
+    expect(screen.queryByRole('textbox', { name: de.form_title_name })).not.toBeNull();
     expect(removed).toEqual([]);
   });
 
@@ -122,7 +124,7 @@ describe('idle reset', () => {
     await startApp(0);
     await openAddWithPicture();
     await act(async () => clock.advance(60 * minute));
-    expect(screen.queryByRole('textbox', { name: 'Titel eingeben' })).not.toBeNull();
+    expect(screen.queryByRole('textbox', { name: de.form_title_name })).not.toBeNull();
     await act(async () => setting.write(10));
     await act(async () => clock.advance(10 * minute));
     await formGone();
@@ -134,9 +136,9 @@ describe('idle reset', () => {
     let arrive!: (minutes: IdleMinutes) => void;
     await startApp(new Promise<IdleMinutes>((resolve) => (arrive = resolve)));
     await openAddWithPicture();
-    fireEvent.pointerDown(screen.getByRole('textbox', { name: 'Titel eingeben' }));
+    fireEvent.pointerDown(screen.getByRole('textbox', { name: de.form_title_name }));
     await act(async () => clock.advance(2 * minute + 1000));
-    expect(screen.queryByRole('textbox', { name: 'Titel eingeben' })).not.toBeNull();
+    expect(screen.queryByRole('textbox', { name: de.form_title_name })).not.toBeNull();
     await act(async () => arrive(2));
     await formGone();
     expect(screen.getByText('welcome')).toBeTruthy();

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { lookupAppLocalizations } from './l10n/lookup';
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockedFunction } from 'vitest';
@@ -45,10 +46,11 @@ afterEach(() => {
 });
 
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
-const field = (name: 'Titel eingeben' | 'Beschreibung des Experiments eingeben') =>
-  screen.getByRole('textbox', { name }) as HTMLTextAreaElement;
-const title = () => field('Titel eingeben');
-const description = () => field('Beschreibung des Experiments eingeben');
+const de = lookupAppLocalizations('de');
+const hu = lookupAppLocalizations('hu');
+const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLTextAreaElement;
+const title = () => field(de.form_title_name);
+const description = () => field(de.form_text_name);
 const snapshot = (e: Experiment) => ({ id: e.id, title: e.title, text: e.text, image: [...e.image], editable: e.editable });
 const quiet = () => vi.spyOn(console, 'error').mockImplementation(() => {});
 
@@ -58,7 +60,7 @@ describe('edit screen', () => {
     expect(title().value).toBe('Echo');
     expect(description().value).toBe('Sing it\nback');
     expect(title().getAttribute('placeholder')).toBeNull();
-    expect(button('Bild').querySelector('img')).not.toBeNull();
+    expect(button(de.form_picture).querySelector('img')).not.toBeNull();
     expect(button('Update').disabled).toBe(false);
     expect(button('Back')).toBeTruthy();
     expect(button('Delete')).toBeTruthy();
@@ -73,7 +75,7 @@ describe('edit screen', () => {
     await openPage(<UpdatePage experiment={record} store={store} />);
     // Neither is in a field yet: each shows its start and says how long it is.
     expect(screen.queryAllByRole('textbox')).toHaveLength(0);
-    const group = screen.getByRole('group', { name: 'Titel eingeben' });
+    const group = screen.getByRole('group', { name: de.form_title_name });
     expect(group.textContent).toContain('Dieser Text ist sehr lang (50.001 Zeichen)');
     expect(group.textContent!.length).toBeLessThan(2000);
     expect(button('Update').disabled).toBe(false);
@@ -110,7 +112,7 @@ describe('edit screen', () => {
     const before = snapshot(record);
     const opened = await openPage(<UpdatePage experiment={record} store={store} />);
     await user.type(title(), ' too');
-    await act(async () => button('Bild').click());
+    await act(async () => button(de.form_picture).click());
     await user.click(button('Back'));
     await waitFor(() => expect(opened.result).toEqual({ settled: true, value: undefined }));
     expect(update).not.toHaveBeenCalled();
@@ -122,7 +124,7 @@ describe('edit screen', () => {
     const update = store.updateExperiment.mockResolvedValue();
     const opened = await openPage(<UpdatePage experiment={record} store={store} />);
     await user.type(title(), '{Enter} ');
-    await act(async () => button('Bild').click());
+    await act(async () => button(de.form_picture).click());
     await user.click(button('Update'));
     await waitFor(() => expect(opened.result.settled).toBe(true));
     expect(update).toHaveBeenCalledTimes(1);
@@ -146,13 +148,13 @@ describe('edit screen', () => {
     store.updateExperiment.mockResolvedValue();
     const runs = holdPictureRuns(vi.mocked(saveImageToDisk), [newPath, otherPath]);
     await openPage(<UpdatePage experiment={record} store={store} />);
-    await act(async () => button('Bild').click());
-    expect(button('Bild').getAttribute('aria-busy')).toBe('true');
-    expect(screen.getByRole('status').textContent).toBe('Loading');
-    await act(async () => button('Bild').click());
+    await act(async () => button(de.form_picture).click());
+    expect(button(de.form_picture).getAttribute('aria-busy')).toBe('true');
+    expect(screen.getByRole('status').textContent).toBe(de.form_picture_busy);
+    await act(async () => button(de.form_picture).click());
     await runs.finish(1);
     await runs.finish(0);
-    expect(button('Bild').getAttribute('aria-busy')).toBeNull();
+    expect(button(de.form_picture).getAttribute('aria-busy')).toBeNull();
     await user.click(button('Update'));
     await waitFor(() => expect([...record.image]).toEqual([...otherPicture]));
   });
@@ -170,7 +172,7 @@ describe('edit screen', () => {
       if (ends === 'with a new picture') await complete(await pickedFile(newPath));
     });
     await openPage(<UpdatePage experiment={record} store={store} />);
-    await act(async () => button('Bild').click());
+    await act(async () => button(de.form_picture).click());
     expect(button('Update').disabled).toBe(true);
     // A button that is off takes no click: nothing to wait for.
     await user.click(button('Update'));
@@ -192,16 +194,16 @@ describe('edit screen', () => {
     });
     const before = snapshot(record);
     const opened = await openPage(<UpdatePage experiment={record} store={store} />, 'hu');
-    await user.clear(title());
-    await user.type(title(), 'Visszhang');
-    await act(async () => button('Kép').click());
+    await user.clear(field(hu.form_title_name));
+    await user.type(field(hu.form_title_name), 'Visszhang');
+    await act(async () => button(hu.form_picture).click());
     await user.click(button('Update'));
     await waitFor(() => expect(screen.getByRole('alert').textContent).not.toBe(''));
     expect(seen[0]).toMatchObject({ title: 'Visszhang', image: [...newPicture] });
     expect(snapshot(record)).toEqual(before);
     expect(opened.result.settled).toBe(false);
-    expect(title().value).toBe('Visszhang');
-    expect(button('Kép').querySelector('img')).not.toBeNull();
+    expect(field(hu.form_title_name).value).toBe('Visszhang');
+    expect(button(hu.form_picture).querySelector('img')).not.toBeNull();
     expect(screen.getByRole('alert').textContent).toBe('A mentés nem sikerült. Minden, amit beírtál, megmaradt – próbáld újra.');
   });
 });

@@ -1,7 +1,7 @@
 // Into staff mode as the staff get there: a long press on the logos and the PIN.
 import { expect, type Page } from '@playwright/test';
 import { catalogues } from './catalogues';
-import { button } from './controls';
+import { legalNoticeButton } from './controls';
 
 const de = catalogues.de;
 
@@ -13,7 +13,7 @@ export const staffPin = '246810';
  * finger (on the prompt's backdrop, which must not close it). Returns the prompt.
  */
 export async function holdLogos(page: Page, title = de.staff_title) {
-  await button(page, '...').tap();
+  await legalNoticeButton(page).tap();
   // The legal notice has finished sliding in, so the logos stay where the finger goes.
   await expect.poll(() => page.locator('.impressum').evaluate((el) => el.closest('.route')!.getAnimations().length)).toBe(0);
   const logos = page.locator('.impressum-logos');
@@ -44,7 +44,7 @@ export async function openStaff(page: Page, { first = false, with: typed = staff
   let code: string | undefined;
   if (first) {
     await expect(prompt.getByText(de.staff_pin_choose)).toBeVisible();
-    await prompt.getByLabel(de.staff_pin_new).fill(typed);
+    await prompt.getByLabel(de.staff_pin_new, { exact: true }).fill(typed);
     await prompt.getByLabel(de.staff_pin_repeat).fill(typed);
     await prompt.getByRole('button', { name: de.staff_pin_set }).tap();
     code = await writeDownCode(page);

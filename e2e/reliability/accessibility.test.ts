@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { button, choosePicture, deckSettled, doneLabel, interceptChooser, pictureArea, report, rows, textField, titleField, typeInto } from '../kit';
+import { button, catalogues, choosePicture, deckSettled, doneLabel, interceptChooser, legalNoticeButton, pictureArea, report, rows, textField, titleField, typeInto } from '../kit';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');
@@ -48,7 +48,7 @@ test('axe finds nothing serious on any screen, in any language', async ({ page, 
   await expectClean(page, 'home, picture side');
   await button(page, 'Start').tap();
   await expectClean(page, 'home, instructions');
-  await button(page, '...').tap();
+  await legalNoticeButton(page).tap();
   await expect(button(page, 'Back')).toBeVisible();
   await expectClean(page, 'legal notice');
   await button(page, 'Back').tap();
@@ -123,7 +123,7 @@ test('the whole visit works with the keyboard alone, every control named', async
   await expect(button(page, 'Add')).toBeVisible();
   await expect.poll(async () => (await rows(page)).length).toBe(9);
 
-  for (const control of ['Start', 'Vorheriges Experiment', 'Nächstes Experiment', '...']) await tabTo(page, control, reached);
+  for (const control of ['Start', catalogues.de.deck_previous, catalogues.de.deck_next, catalogues.de.home_legal_notice]) await tabTo(page, control, reached);
   await page.keyboard.press('Enter');
   await expect(button(page, 'Back')).toBeVisible();
   for (const link of await page.getByRole('link').all()) await tabTo(page, (await link.textContent())!.trim(), reached);
@@ -141,7 +141,7 @@ test('the whole visit works with the keyboard alone, every control named', async
   await page.keyboard.press('Tab');
   await expect(textField(page)).toBeFocused();
   await page.keyboard.type('Nur mit Tasten');
-  await tabTo(page, 'Bild', reached);
+  await tabTo(page, catalogues.de.form_picture, reached);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
   await chooser.setFiles(picture);
   await expect(pictureArea(page).locator('img')).toBeVisible();

@@ -2,7 +2,7 @@
 // exactly as typed, and nothing in them ever runs.
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
-import { button, checkDatabaseFile, choosePicture, deckSettled, exportDatabase, openHome, pictureArea, report, rows, textField, titleField, typeInto } from '../kit';
+import { button, catalogues, checkDatabaseFile, choosePicture, deckSettled, exportDatabase, openHome, pictureArea, report, rows, textField, titleField, typeInto } from '../kit';
 
 const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');
 
@@ -93,7 +93,7 @@ test('odd titles and descriptions are stored and shown back exactly, and nothing
       await button(page, 'Start').tap();
       await button(page, 'Edit').tap();
       // A text too long to lay out at once opens by its start (the 1 MB one); all of it when asked.
-      const whole = page.getByRole('group', { name: 'Beschreibung des Experiments eingeben' }).getByRole('button', { name: 'Ganzen Text bearbeiten' });
+      const whole = page.getByRole('group', { name: catalogues.de.form_text_name, exact: true }).getByRole('button', { name: 'Ganzen Text bearbeiten' });
       await expect(titleField(page)).toBeVisible();
       expect(await whole.isVisible()).toBe(c.paste === true);
       if (c.paste) await whole.tap();

@@ -5,7 +5,7 @@ import { chromium, expect, test } from '@playwright/test';
 import { createServer, request as forward, type Server } from 'node:http';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
-import { button, choosePicture, historyAtDeck, openHome, pictureArea, report, textField, titleField, typeInto } from '../kit';
+import { button, choosePicture, historyAtDeck, legalNoticeButton, openHome, pictureArea, report, textField, titleField, typeInto } from '../kit';
 
 const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');
 
@@ -68,7 +68,7 @@ test('a whole visit sends nothing off the device, and the policy blocks a page t
     await button(page, 'Start').tap();
     await button(page, 'Nächstes Experiment').tap();
     await button(page, 'Vorheriges Experiment').tap();
-    await button(page, '...').tap();
+    await legalNoticeButton(page).tap();
     await expect(button(page, 'Back')).toBeVisible();
     await button(page, 'Back').tap();
     // Add, edit, update, the delete dialog, delete.

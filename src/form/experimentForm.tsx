@@ -7,10 +7,10 @@ import { RaisedButton } from '../toolkit/buttons';
 import { GrowingTextField } from './growingTextField';
 import './experimentForm.css';
 
-// Fixed German hints, the same in every language. The edit screen shows no hint but
-// names its fields the same way for screen readers.
-export const titleHint = 'Titel eingeben';
-export const textHint = 'Beschreibung des Experiments eingeben';
+// Fixed German hints, the same in every language; screen readers name the fields in the
+// visitor's language, on the edit screen too, which shows no hint.
+const titleHint = 'Titel eingeben';
+const textHint = 'Beschreibung des Experiments eingeben';
 
 export interface ExperimentFormProps {
   /** The text buttons of the top row. */
@@ -45,14 +45,14 @@ export function ExperimentForm(props: ExperimentFormProps) {
       <div className="experiment-form-actions">{props.actions}</div>
       <GrowingTextField
         className="experiment-form-title"
-        label={titleHint}
+        label={l10n.form_title_name}
         placeholder={props.showHints ? titleHint : undefined}
         value={props.title}
         onChange={props.onTitleChange}
       />
       <div className={`experiment-form-text${props.anchorTextAtBottom ? ' anchored' : ''}`}>
         <GrowingTextField
-          label={textHint}
+          label={l10n.form_text_name}
           placeholder={props.showHints ? textHint : undefined}
           value={props.text}
           onChange={props.onTextChange}
@@ -72,7 +72,7 @@ export function ExperimentForm(props: ExperimentFormProps) {
       <div className="experiment-form-confirm">
         {/* Read out when a picture is being taken in; takes no room. */}
         <span id="picture-area-status" role="status" className="picture-area-status">
-          {props.pictureLoading ? 'Loading' : ''}
+          {props.pictureLoading ? l10n.form_picture_busy : ''}
         </span>
         <RaisedButton disabled={!props.confirmEnabled} onClick={props.onConfirm}>
           {props.confirmLabel}

@@ -62,10 +62,15 @@ export abstract class AppLocalizations {
   /** The version of the app and the day it was built (the legal notice's foot, the staff screen). */
   abstract app_version(version: string, built: string): string;
 
-  // Names screen readers give the controls that show only an icon.
+  // Names screen readers give the controls that show only an icon or a fixed German or English
+  // label, and the picture area's busy status.
   abstract readonly deck_previous: string;
   abstract readonly deck_next: string;
+  abstract readonly home_legal_notice: string;
   abstract readonly form_picture: string;
+  abstract readonly form_picture_busy: string;
+  abstract readonly form_title_name: string;
+  abstract readonly form_text_name: string;
 
   // A field that opens with a text too long to lay out at once shows its start and this.
   abstract form_long_text(length: number): string;

@@ -184,12 +184,13 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   readonly store_other_tab = 'Die App ist gerade in einem anderen Tab geöffnet.';
   readonly store_use_here = 'Hier verwenden';
-  readonly store_unsupported = 'Dieser Browser kann die Experimente nicht speichern. Bitte öffne die App in einem aktuellen Chrome oder Chromium.';
+  readonly store_unsupported =
+    'Dieser Browser kann die Experimente nicht speichern. Bitte sag dem Museumsteam Bescheid (die App braucht einen aktuellen Chrome- oder Chromium-Browser).';
   readonly save_failed = 'Das Speichern hat nicht geklappt. Deine Eingaben sind noch da – bitte versuche es noch einmal.';
   readonly save_storage_full =
     'Das Speichern hat nicht geklappt, weil der Speicher des Tablets voll ist. Deine Eingaben sind noch da – bitte sag dem Museumsteam Bescheid.';
   readonly picture_storage_full =
-    'Das Bild konnte nicht behalten werden, weil der Speicher des Tablets voll ist. Bitte sag dem Museumsteam Bescheid.';
+    'Das Bild kann nicht hinzugefügt werden, weil der Speicher des Tablets voll ist. Bitte sag dem Museumsteam Bescheid.';
   start_fault_header(path: string, header: string) {
     return `Die App kann wegen des Servers nicht starten: Er sendet ${path} ohne den Header „${header}“. Für das Personal: Jeder Datei der App die Header geben, die in der README unter „Deploying“ stehen, dann erneut versuchen. Die Experimente auf diesem Tablet bleiben erhalten.`;
   }
@@ -214,39 +215,48 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   readonly deck_previous = 'Vorheriges Experiment';
   readonly deck_next = 'Nächstes Experiment';
-  readonly form_picture = 'Bild';
+  readonly home_legal_notice = 'Impressum';
+  readonly form_picture = 'Bild auswählen';
+  readonly form_picture_busy = 'Bild wird geladen\u00A0…';
+  readonly form_title_name = 'Titel';
+  readonly form_text_name = 'Beschreibung des Experiments';
   form_long_text(length: number) {
     return `Dieser Text ist sehr lang (${this.count(length)} Zeichen), darum steht hier nur sein Anfang.`;
   }
   readonly form_long_text_edit = 'Ganzen Text bearbeiten';
 
-  readonly staff_title = 'Personalbereich';
+  readonly staff_title = 'Teambereich';
   readonly staff_back = 'Zurück';
   readonly staff_cancel = 'Abbrechen';
-  readonly staff_working = 'Einen Moment …';
+  readonly staff_working = 'Einen Moment\u00A0…';
   readonly staff_nothing_changed = 'Es wurde nichts verändert.';
 
   readonly staff_pin_choose =
     'Wählen Sie eine PIN aus 4 bis 8 Ziffern und geben Sie sie zweimal ein. Bewahren Sie die PIN sicher auf. ' +
-    'Wird sie vergessen, können Sie mit dem Wiederherstellungscode, der gleich angezeigt wird, eine neue wählen. Ohne den Code kann nur die technische Betreuung der Tablets sie zurücksetzen.';
+    'Falls sie vergessen wird, können Sie mit dem Notfallcode, der gleich angezeigt wird, eine neue PIN wählen. ' +
+    'Ohne diesen Code lässt sich die App nur vollständig zurücksetzen – dabei wird alles gelöscht, was sie auf diesem Tablet gespeichert hat.';
   readonly staff_pin_new = 'Neue PIN';
-  readonly staff_pin_repeat = 'PIN wiederholen';
+  readonly staff_pin_repeat = 'Neue PIN wiederholen';
   readonly staff_pin_set = 'PIN festlegen';
-  readonly staff_pin_ask = 'Geben Sie die PIN des Personalbereichs ein.';
+  readonly staff_pin_ask = 'Geben Sie die PIN des Teambereichs ein.';
   readonly staff_pin_label = 'PIN';
   readonly staff_pin_open = 'Öffnen';
   readonly staff_pin_not_digits = 'Eine PIN besteht nur aus Ziffern.';
-  readonly staff_pin_too_short = 'Die PIN braucht mindestens 4 Ziffern.';
+  readonly staff_pin_too_short = 'Die PIN muss mindestens 4 Ziffern haben.';
   readonly staff_pin_too_long = 'Die PIN darf höchstens 8 Ziffern haben.';
-  readonly staff_pin_mismatch = 'Die beiden PINs stimmen nicht überein. Bitte geben Sie sie noch einmal ein.';
+  readonly staff_pin_mismatch = 'Die beiden Eingaben stimmen nicht überein. Bitte geben Sie die neue PIN noch einmal in beide Felder ein.';
   staff_pin_wrong(triesLeft: number) {
+    return `Falsche PIN. ${this.triesBeforeLock(triesLeft)}`;
+  }
+  /** Wrong PINs and wrong recovery codes count together towards the lock. */
+  private triesBeforeLock(triesLeft: number) {
     return this.plural(triesLeft, {
-      one: 'Falsche PIN. Noch eine falsche PIN sperrt die Eingabe für fünf Minuten.',
-      other: `Falsche PIN. Noch ${this.count(triesLeft)} Versuche, dann wird die Eingabe für fünf Minuten gesperrt.`,
+      one: 'Noch ein falscher Versuch sperrt die Eingabe für 5 Minuten.',
+      other: `Nach ${this.count(triesLeft)} weiteren falschen Versuchen wird die Eingabe für 5 Minuten gesperrt.`,
     });
   }
   staff_pin_locked(minutes: number) {
-    return `Zu viele falsche PINs. Bitte versuchen Sie es in ${this.plural(minutes, { one: 'einer Minute', other: `${this.count(minutes)} Minuten` })} noch einmal.`;
+    return `Zu viele falsche Eingaben. Bitte versuchen Sie es in ${this.plural(minutes, { one: 'einer Minute', other: `${this.count(minutes)} Minuten` })} noch einmal.`;
   }
 
   readonly staff_figures_heading = 'Dieses Tablet';
@@ -259,7 +269,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly staff_persistent_yes = 'Gewährt: Der Browser behält die Experimente, auch wenn der Speicher des Tablets knapp wird.';
   readonly staff_persistent_no =
     'Nicht gewährt: Der Browser darf die Experimente löschen, wenn der Speicher des Tablets knapp wird. ' +
-    'Installieren Sie die App auf diesem Tablet („App installieren“ oder „Zum Startbildschirm hinzufügen“ im Chrome-Menü), ' +
+    'Installieren Sie die App auf diesem Tablet („App\u00A0installieren“ oder „Zum Startbildschirm hinzufügen“ im Chrome-Menü), ' +
     'starten Sie sie über ihr Symbol und öffnen Sie diese Seite erneut.';
   readonly staff_persistent_unknown = 'Unbekannt: Dieser Browser gibt darüber keine Auskunft.';
   readonly staff_offline_kept = 'Die App ist auf diesem Tablet für die Nutzung ohne Netz gespeichert.';
@@ -272,8 +282,8 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   readonly staff_backup_heading = 'Sicherung';
   readonly staff_backup_hint =
-    'Speichert alle Experimente in einer gewöhnlichen SQLite-Datei im Ordner „Downloads“ des Tablets. ' +
-    'Bewahren Sie eine Kopie auch außerhalb des Tablets auf. Damit lässt sich alles wiederherstellen, wenn das Tablet gelöscht oder ersetzt wird.';
+    'Speichert alle Experimente als Sicherungsdatei (SQLite-Format) im Ordner „Downloads“ des Tablets. ' +
+    'Bewahren Sie eine Kopie auch außerhalb des Tablets auf. Damit lassen sich alle Experimente wiederherstellen, wenn das Tablet gelöscht oder ersetzt wird.';
   readonly staff_backup_download = 'Jetzt Sicherung herunterladen';
   staff_backup_done(name: string) {
     return `Die Sicherungsdatei „${name}“ wird im Ordner „Downloads“ gespeichert.`;
@@ -282,21 +292,25 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly staff_snapshots_heading = 'Schnappschüsse auf diesem Tablet';
   readonly staff_snapshots_hint =
     'Kopien der Experimente, von der App selbst oder von Hand angelegt. Die Schnappschüsse liegen nur auf diesem Tablet. ' +
-    'Deshalb helfen sie nach einem versehentlichen Löschen, aber nicht, wenn das Tablet verloren geht.';
+    'Deshalb helfen sie nach einem versehentlichen Löschen, aber nicht, wenn das Tablet verloren geht oder zurückgesetzt wird.';
   readonly staff_snapshot_take = 'Jetzt Schnappschuss anlegen';
   readonly staff_snapshot_taken = 'Schnappschuss angelegt.';
   readonly staff_snapshots_none = 'Noch keine Schnappschüsse.';
   readonly staff_snapshot_damaged = 'Beschädigt – nicht wiederherstellbar';
   readonly staff_restore = 'Wiederherstellen';
   staff_snapshot_experiments(count: number) {
-    return this.plural(count, { one: `${this.count(count)} Experiment von Besucher*innen`, other: `${this.count(count)} Experimente von Besucher*innen` });
+    return this.experiments(count, { one: 'Experiment', other: 'Experimente' });
+  }
+  /** Counted visitors' experiments in the case the sentence needs (the dative after "mit"). */
+  private experiments(count: number, forms: { one: string; other: string }) {
+    return `${this.count(count)} ${this.plural(count, forms)} von Besucher*innen`;
   }
 
-  readonly staff_restore_file_heading = 'Aus einer Datei wiederherstellen';
+  readonly staff_restore_file_heading = 'Aus einer Sicherungsdatei wiederherstellen';
   readonly staff_restore_file_hint =
     'Ersetzt alle Experimente auf diesem Tablet durch die aus einer Sicherungsdatei dieser App. ' +
-    'Die Datei wird vorher geprüft; eine Datei, die nicht passt, verändert nichts.';
-  readonly staff_restore_file = 'Aus Sicherungsdatei wiederherstellen …';
+    'Die Datei wird vorher geprüft; eine Datei, die die Prüfung nicht besteht, verändert nichts.';
+  readonly staff_restore_file = 'Aus Sicherungsdatei wiederherstellen\u00A0…';
   readonly staff_restore_confirm_title = 'Wiederherstellen?';
   staff_restore_done(count: number) {
     return `Wiederhergestellt. Auf dem Tablet ${this.plural(count, { one: 'ist', other: 'sind' })} jetzt ${this.staff_snapshot_experiments(count)}.`;
@@ -306,7 +320,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly staff_import_hint =
     'Fügt die Experimente der Besucher*innen aus der Sicherungsdatei eines anderen Tablets zu denen hier hinzu. ' +
     'Experimente, die schon hier sind, werden übersprungen.';
-  readonly staff_import_file = 'Aus Sicherungsdatei übernehmen …';
+  readonly staff_import_file = 'Aus Sicherungsdatei übernehmen\u00A0…';
   staff_import_done(added: number, skipped: number) {
     const done = `${this.plural(added, { one: `${this.count(added)} Experiment`, other: `${this.count(added)} Experimente` })} hinzugefügt`;
     if (skipped === 0) return `${done}.`;
@@ -315,8 +329,8 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   readonly staff_idle_heading = 'Bei Inaktivität zurück zum Anfang';
   readonly staff_idle_hint =
-    'Wenn so lange niemand das Tablet berührt oder eine Taste drückt, kehrt die App zur Willkommensseite zurück. ' +
-    'Ein nicht gespeichertes Formular geht dabei verloren; gespeicherte Experimente bleiben erhalten.';
+    'Wenn das Tablet die unten gewählte Zeit lang nicht berührt und keine Taste gedrückt wird, kehrt die App zur Willkommensseite zurück. ' +
+    'Ein angefangenes, nicht gespeichertes Experiment geht dabei verloren; gespeicherte Experimente bleiben erhalten.';
   readonly staff_idle_off = 'Aus';
   staff_idle_minutes(minutes: number) {
     return `${this.count(minutes)} Minuten`;
@@ -325,56 +339,56 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly staff_problem_not_sqlite = 'Diese Datei ist keine SQLite-Datenbank und kann daher keine Sicherung dieser App sein.';
   readonly staff_problem_truncated = 'Diese Datei ist unvollständig, vermutlich wurde sie beim Kopieren abgeschnitten.';
   readonly staff_problem_integrity = 'Diese Datei ist beschädigt: Die Datenbank darin besteht die Integritätsprüfung von SQLite nicht.';
-  readonly staff_problem_version = 'Diese Sicherung stammt aus einer Version der App, die diese Version nicht lesen kann.';
+  readonly staff_problem_version = 'Diese Sicherung stammt aus einer anderen Version der App und kann von dieser Version nicht gelesen werden.';
   readonly staff_problem_schema = 'Die Datenbank in dieser Datei hat nicht die Experiment-Tabelle dieser App.';
   readonly staff_problem_extra_objects =
-    'Diese Datei enthält mehr als die Experiment-Tabelle (weitere Tabellen, Sichten oder Trigger) und wird daher nicht angenommen.';
+    'Diese Datei enthält mehr als die Experiment-Tabelle (weitere Tabellen, Indizes, Sichten oder Trigger) und wird daher nicht angenommen.';
   readonly staff_problem_row_types =
     'Einige Experimente in dieser Datei enthalten Werte der falschen Art (zum Beispiel Text, wo ein Bild hingehört).';
-  readonly staff_problem_too_large = 'Diese Datei ist zu groß für eine Sicherung dieser App.';
-  readonly staff_problem_picture = 'Ein Bild in dieser Datei lässt sich nicht lesen.';
+  readonly staff_problem_too_large =
+    'Diese Datei ist zu groß für dieses Tablet, oder sie enthält mehr Experimente, längere Texte oder größere Bilder, als die App aufnehmen kann.';
+  readonly staff_problem_picture = 'Mindestens ein Bild in dieser Datei ist beschädigt oder kein JPEG- oder PNG-Bild.';
   readonly staff_problem_storage_full =
-    'Der Speicher des Tablets ist voll. Geben Sie auf dem Tablet Speicherplatz frei und versuchen Sie es dann noch einmal.';
+    'Auf dem Tablet ist nicht genug Speicherplatz frei. Löschen Sie nicht mehr benötigte Dateien (z.\u00A0B. alte Downloads oder Fotos) und versuchen Sie es dann noch einmal.';
   readonly staff_problem_other_tab =
-    'Die App ist in einem anderen Tab geöffnet, der gerade die Experimente verwaltet. Der Personalbereich funktioniert nur dort: Verwenden Sie die App in dem anderen Tab.';
+    'Die App ist in einem anderen Tab geöffnet, der gerade die Experimente verwaltet. Der Teambereich funktioniert nur dort: Verwenden Sie die App in dem anderen Tab.';
   readonly staff_problem_failed = 'Das hat leider nicht funktioniert. Bitte versuchen Sie es noch einmal.';
   readonly staff_snapshots_failed = 'Die Schnappschüsse lassen sich gerade nicht anzeigen.';
 
-  readonly staff_pin_heading = 'PIN des Personalbereichs';
+  readonly staff_pin_heading = 'PIN des Teambereichs';
   readonly staff_pin_change = 'PIN ändern';
-  readonly staff_pin_change_ask = 'Geben Sie die jetzige PIN ein, dann zweimal die neue: 4 bis 8 Ziffern.';
-  readonly staff_pin_current = 'Jetzige PIN';
+  readonly staff_pin_change_ask = 'Geben Sie die aktuelle PIN ein, dann zweimal die neue: 4 bis 8 Ziffern.';
+  readonly staff_pin_current = 'Aktuelle PIN';
   readonly staff_pin_changed = 'Die PIN wurde geändert.';
   readonly staff_pin_forgot = 'PIN vergessen?';
-  readonly staff_recovery_ask = 'Geben Sie den Wiederherstellungscode ein, der beim Festlegen der PIN angezeigt wurde. Kein Experiment geht verloren.';
-  readonly staff_recovery_label = 'Wiederherstellungscode';
+  readonly staff_recovery_ask =
+    'Geben Sie den zuletzt angezeigten Notfallcode ein. Groß- und Kleinschreibung, Leerzeichen und Bindestriche spielen keine Rolle. Kein Experiment geht verloren.';
+  readonly staff_recovery_label = 'Notfallcode';
   readonly staff_recovery_next = 'Weiter';
   staff_recovery_wrong(triesLeft: number) {
-    return this.plural(triesLeft, {
-      one: 'Falscher Wiederherstellungscode. Noch ein falscher Versuch sperrt die Eingabe für fünf Minuten.',
-      other: `Falscher Wiederherstellungscode. Noch ${this.count(triesLeft)} Versuche, dann wird die Eingabe für fünf Minuten gesperrt.`,
-    });
+    return `Falscher Notfallcode. ${this.triesBeforeLock(triesLeft)}`;
   }
   readonly staff_recovery_none =
-    'Auf diesem Tablet wurde kein Wiederherstellungscode festgelegt. Wer die Tablets betreut, kann die App zurücksetzen; ' +
-    'danach stellen Sie die letzte Sicherungsdatei wieder her.';
+    'Auf diesem Tablet gibt es keinen Notfallcode. Die technische Betreuung der Tablets kann die App vollständig zurücksetzen (in Chrome die Website-Daten der App löschen); ' +
+    'dabei wird alles gelöscht, was die App hier gespeichert hat. Stellen Sie danach die zuletzt heruntergeladene Sicherungsdatei wieder her.';
   readonly staff_recovery_choose = 'Der Code stimmt. Wählen Sie eine neue PIN: 4 bis 8 Ziffern, zweimal eingegeben. Alle Experimente bleiben erhalten.';
-  readonly staff_recovery_title = 'Wiederherstellungscode';
+  readonly staff_recovery_title = 'Notfallcode';
   readonly staff_recovery_show =
     'Schreiben Sie diesen Code auf und bewahren Sie ihn getrennt vom Tablet auf. Wird die PIN vergessen, ' +
-    'können Sie damit eine neue PIN wählen, ohne etwas zu verlieren. Er wird nur jetzt angezeigt.';
+    'können Sie damit eine neue PIN wählen, ohne etwas zu verlieren. Er wird nur dieses eine Mal angezeigt.';
   readonly staff_recovery_replaced = 'Der verwendete Code gilt nicht mehr; dies ist der neue.';
   readonly staff_recovery_written = 'Ich habe ihn aufgeschrieben';
   readonly staff_snapshot_kind_automatic = 'Automatisch angelegt';
   readonly staff_snapshot_kind_manual = 'Von Hand angelegt';
-  readonly staff_snapshot_kind_before_restore = 'Vor einer Wiederherstellung gesichert';
+  readonly staff_snapshot_kind_before_restore = 'Vor einer Wiederherstellung angelegt';
   staff_restore_confirm_snapshot_kept(when: string) {
-    return `Alle Experimente auf diesem Tablet durch den Schnappschuss vom ${when} ersetzen? Die jetzigen Experimente werden vorher als Schnappschuss gesichert.`;
+    return `Alle Experimente auf diesem Tablet durch den Schnappschuss vom ${when} ersetzen? Die aktuellen Experimente werden vorher als Schnappschuss gesichert.`;
   }
   staff_restore_confirm_file_checked(name: string, count: number) {
-    return `„${name}“ ist eine einwandfreie Sicherung mit ${this.staff_snapshot_experiments(count)}. Alle Experimente auf diesem Tablet durch die darin ersetzen? Die jetzigen Experimente werden vorher als Schnappschuss gesichert.`;
+    const held = this.experiments(count, { one: 'Experiment', other: 'Experimenten' });
+    return `„${name}“ ist eine geprüfte, einwandfreie Sicherung mit ${held}. Alle Experimente auf diesem Tablet durch die Experimente aus dieser Datei ersetzen? Die aktuellen Experimente werden vorher als Schnappschuss gesichert.`;
   }
-  readonly staff_problem_standard_rows = 'Die Standard-Experimente in dieser Datei sind nicht die neun dieser App, daher wird sie nicht angenommen.';
+  readonly staff_problem_standard_rows = 'Die Standard-Experimente in dieser Datei sind nicht die neun dieser App, daher wird die Datei nicht angenommen.';
   staff_snapshots_space(used: string | null, budget: string) {
     if (used === null) return `Die App begrenzt die Schnappschüsse auf ${budget}.`;
     return `Die Schnappschüsse belegen ${used}; die App begrenzt sie auf ${budget}.`;

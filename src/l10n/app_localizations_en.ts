@@ -174,12 +174,12 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   readonly store_other_tab = 'The app is open in another tab right now.';
   readonly store_use_here = 'Use it here';
-  readonly store_unsupported = 'This browser cannot store the experiments. Please open the app in an up-to-date Chrome or Chromium.';
+  readonly store_unsupported =
+    'This browser cannot store the experiments. Please tell the museum staff (the app needs an up-to-date Chrome or Chromium).';
   readonly save_failed = 'Saving did not work. Everything you entered is still here – please try again.';
   readonly save_storage_full =
     'Saving did not work because the tablet’s storage is full. Everything you entered is still here – please tell the museum staff.';
-  readonly picture_storage_full =
-    'The picture could not be kept because the tablet’s storage is full. Please tell the museum staff.';
+  readonly picture_storage_full = 'The picture cannot be added because the tablet’s storage is full. Please tell the museum staff.';
   start_fault_header(path: string, header: string) {
     return `The app cannot start because of the server: it sends ${path} without the header “${header}”. Staff: give every file of the app the headers listed under “Deploying” in the README, then try again. The experiments on this tablet are kept.`;
   }
@@ -202,9 +202,13 @@ export class AppLocalizationsEn extends AppLocalizations {
     return `Version ${version}, built on ${built}`;
   }
 
-  readonly deck_previous = 'Previous';
-  readonly deck_next = 'Next';
-  readonly form_picture = 'Picture';
+  readonly deck_previous = 'Previous experiment';
+  readonly deck_next = 'Next experiment';
+  readonly home_legal_notice = 'Legal notice';
+  readonly form_picture = 'Choose a picture';
+  readonly form_picture_busy = 'Loading the picture…';
+  readonly form_title_name = 'Title';
+  readonly form_text_name = 'Description of the experiment';
   form_long_text(length: number) {
     return `This text is very long (${this.count(length)} characters), so only its beginning is shown here.`;
   }
@@ -213,30 +217,34 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly staff_title = 'Staff mode';
   readonly staff_back = 'Back';
   readonly staff_cancel = 'Cancel';
-  readonly staff_working = 'One moment …';
+  readonly staff_working = 'One moment…';
   readonly staff_nothing_changed = 'Nothing has been changed.';
 
   readonly staff_pin_choose =
-    'Choose a PIN for staff mode: 4 to 8 digits, typed twice. Keep it somewhere safe – ' +
-    'if it is forgotten, the recovery code shown next lets you choose a new one; without the code, only whoever looks after the tablets can reset it.';
+    'Choose a PIN for staff mode: 4 to 8 digits, typed twice. Keep it safe. If it is forgotten, the recovery code shown next lets you choose a new one. ' +
+    'Without that code, the only way back into staff mode is to reset the app completely, which deletes everything it has stored on this tablet.';
   readonly staff_pin_new = 'New PIN';
-  readonly staff_pin_repeat = 'Repeat the PIN';
+  readonly staff_pin_repeat = 'Repeat the new PIN';
   readonly staff_pin_set = 'Set PIN';
   readonly staff_pin_ask = 'Enter the staff PIN.';
   readonly staff_pin_label = 'PIN';
   readonly staff_pin_open = 'Open';
-  readonly staff_pin_not_digits = 'A PIN is made of digits only.';
+  readonly staff_pin_not_digits = 'A PIN can only contain digits.';
   readonly staff_pin_too_short = 'The PIN needs at least 4 digits.';
   readonly staff_pin_too_long = 'The PIN can have at most 8 digits.';
-  readonly staff_pin_mismatch = 'The two PINs are not the same. Please type them again.';
+  readonly staff_pin_mismatch = 'The two entries do not match. Please type the new PIN in both fields again.';
   staff_pin_wrong(triesLeft: number) {
+    return `Wrong PIN. ${this.triesBeforeLock(triesLeft)}`;
+  }
+  /** Wrong PINs and wrong recovery codes count together towards the lock. */
+  private triesBeforeLock(triesLeft: number) {
     return this.plural(triesLeft, {
-      one: 'Wrong PIN. One more wrong PIN locks the prompt for five minutes.',
-      other: `Wrong PIN. ${this.count(triesLeft)} more tries before the prompt locks for five minutes.`,
+      one: 'One more wrong try locks entry for 5 minutes.',
+      other: `After ${this.count(triesLeft)} more wrong tries, entry is locked for 5 minutes.`,
     });
   }
   staff_pin_locked(minutes: number) {
-    return `Too many wrong PINs. Please try again in ${this.plural(minutes, { one: 'one minute', other: `${this.count(minutes)} minutes` })}.`;
+    return `Too many wrong tries. Please try again in ${this.plural(minutes, { one: 'one minute', other: `${this.count(minutes)} minutes` })}.`;
   }
 
   readonly staff_figures_heading = 'This tablet';
@@ -263,7 +271,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly staff_backup_heading = 'Backup';
   readonly staff_backup_hint =
     'A standard SQLite file with every experiment, saved to the tablet’s “Downloads” folder. ' +
-    'Keep a copy off the tablet: it brings everything back if the tablet is wiped or replaced.';
+    'Keep a copy off the tablet: it brings every experiment back if the tablet is wiped or replaced.';
   readonly staff_backup_download = 'Download backup now';
   staff_backup_done(name: string) {
     return `The backup file “${name}” is being saved to the “Downloads” folder.`;
@@ -271,8 +279,8 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   readonly staff_snapshots_heading = 'Snapshots on this tablet';
   readonly staff_snapshots_hint =
-    'Copies of the experiments, taken by the app itself or by hand. They live on this tablet only, ' +
-    'so they help after a mistaken delete, not when the tablet is lost.';
+    'Copies of the experiments, taken by the app itself or by hand. They are kept on this tablet only, ' +
+    'so they help after an accidental deletion, not when the tablet is lost or reset.';
   readonly staff_snapshot_take = 'Take a snapshot now';
   readonly staff_snapshot_taken = 'Snapshot taken.';
   readonly staff_snapshots_none = 'No snapshots yet.';
@@ -282,11 +290,11 @@ export class AppLocalizationsEn extends AppLocalizations {
     return this.plural(count, { one: `${this.count(count)} visitor experiment`, other: `${this.count(count)} visitor experiments` });
   }
 
-  readonly staff_restore_file_heading = 'Restore from a file';
+  readonly staff_restore_file_heading = 'Restore from a backup file';
   readonly staff_restore_file_hint =
     'Replaces all experiments on this tablet with those in a backup file of this app. ' +
-    'The file is checked first; a file that does not fit changes nothing.';
-  readonly staff_restore_file = 'Restore from a backup file …';
+    'The file is checked first; a file that fails the check changes nothing.';
+  readonly staff_restore_file = 'Restore from a backup file…';
   readonly staff_restore_confirm_title = 'Restore?';
   staff_restore_done(count: number) {
     return `Restored. The tablet now holds ${this.staff_snapshot_experiments(count)}.`;
@@ -296,7 +304,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly staff_import_hint =
     'Adds the visitors’ experiments from another tablet’s backup file to the ones here. ' +
     'Experiments that are already here are skipped.';
-  readonly staff_import_file = 'Import from a backup file …';
+  readonly staff_import_file = 'Import from a backup file…';
   staff_import_done(added: number, skipped: number) {
     const done = `${this.plural(added, { one: `${this.count(added)} experiment`, other: `${this.count(added)} experiments` })} added`;
     if (skipped === 0) return `${done}.`;
@@ -305,24 +313,26 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   readonly staff_idle_heading = 'Back to the start when idle';
   readonly staff_idle_hint =
-    'After this long without a touch or a key, the app returns to the welcome page. ' +
-    'A form that has not been saved is dropped; saved experiments stay.';
+    'After the time chosen below without a touch or a key press, the app returns to the welcome page. ' +
+    'An experiment being added or edited that has not been saved is discarded; saved experiments are kept.';
   readonly staff_idle_off = 'Off';
   staff_idle_minutes(minutes: number) {
     return `${this.count(minutes)} minutes`;
   }
 
   readonly staff_problem_not_sqlite = 'This file is not an SQLite database, so it cannot be a backup of this app.';
-  readonly staff_problem_truncated = 'This file is incomplete: it breaks off before its end, perhaps during copying.';
+  readonly staff_problem_truncated = 'This file is incomplete: it was probably cut short while being copied.';
   readonly staff_problem_integrity = 'This file is damaged: the database in it fails SQLite’s integrity check.';
   readonly staff_problem_version = 'This backup comes from a version of the app that this one cannot read.';
   readonly staff_problem_schema = 'The database in this file does not have the experiments table of this app.';
-  readonly staff_problem_extra_objects = 'This file holds more than the experiments table (other tables, views or triggers), so it is not accepted.';
+  readonly staff_problem_extra_objects =
+    'This file holds more than the experiments table (other tables, indexes, views or triggers), so it is not accepted.';
   readonly staff_problem_row_types = 'Some experiments in this file hold values of the wrong kind (for example text where a picture belongs).';
-  readonly staff_problem_too_large = 'This file is too large to be a backup of this app.';
-  readonly staff_problem_picture = 'A picture in this file cannot be read.';
+  readonly staff_problem_too_large =
+    'This file is too large for this tablet, or it holds more experiments, longer texts or larger pictures than the app takes.';
+  readonly staff_problem_picture = 'At least one picture in this file is damaged or is not a JPEG or PNG picture.';
   readonly staff_problem_storage_full =
-    'The tablet’s storage is full, so there is no room for this. Free some space on the tablet and try again.';
+    'There is not enough free space on the tablet for this. Free up some space (for example old downloads or photos) and try again.';
   readonly staff_problem_other_tab =
     'The app is open in another tab, which is looking after the experiments right now. Staff mode works only there: use the app in that tab.';
   readonly staff_problem_failed = 'That did not work. Please try again.';
@@ -333,36 +343,34 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly staff_pin_change_ask = 'Enter the current PIN, then the new one twice: 4 to 8 digits.';
   readonly staff_pin_current = 'Current PIN';
   readonly staff_pin_changed = 'The PIN has been changed.';
-  readonly staff_pin_forgot = 'Forgot the PIN?';
-  readonly staff_recovery_ask = 'Enter the recovery code that was shown when the PIN was set. No experiment is lost.';
+  readonly staff_pin_forgot = 'Forgotten the PIN?';
+  readonly staff_recovery_ask =
+    'Enter the recovery code that was shown last. Capitals, spaces and hyphens do not matter. No experiment is lost.';
   readonly staff_recovery_label = 'Recovery code';
   readonly staff_recovery_next = 'Next';
   staff_recovery_wrong(triesLeft: number) {
-    return this.plural(triesLeft, {
-      one: 'Wrong recovery code. One more wrong try locks the prompt for five minutes.',
-      other: `Wrong recovery code. ${this.count(triesLeft)} more tries before the prompt locks for five minutes.`,
-    });
+    return `Wrong recovery code. ${this.triesBeforeLock(triesLeft)}`;
   }
   readonly staff_recovery_none =
-    'No recovery code has been set on this tablet. Whoever looks after the tablets can reset the app; ' +
-    'then restore the last backup file.';
-  readonly staff_recovery_choose = 'The code is right. Choose a new PIN: 4 to 8 digits, typed twice. All experiments stay.';
+    'No recovery code has been set on this tablet. Whoever looks after the tablets can reset the app completely (by clearing its site data in Chrome), ' +
+    'which deletes everything it has stored here; then restore the most recent backup file.';
+  readonly staff_recovery_choose = 'The code is correct. Choose a new PIN: 4 to 8 digits, typed twice. All experiments are kept.';
   readonly staff_recovery_title = 'Recovery code';
   readonly staff_recovery_show =
     'Write this code down and keep it away from the tablet. If the PIN is forgotten, ' +
-    'it lets you choose a new PIN without losing anything. It is shown only now.';
+    'it lets you choose a new PIN without losing anything. It is shown only this once.';
   readonly staff_recovery_replaced = 'The code you used no longer works; this is the new one.';
   readonly staff_recovery_written = 'I have written it down';
   readonly staff_snapshot_kind_automatic = 'Taken automatically';
   readonly staff_snapshot_kind_manual = 'Taken by hand';
   readonly staff_snapshot_kind_before_restore = 'Kept before a restore';
   staff_restore_confirm_snapshot_kept(when: string) {
-    return `Replace all experiments on this tablet with the snapshot of ${when}? The current experiments are first kept as a snapshot.`;
+    return `Replace all experiments on this tablet with the snapshot from ${when}? The current experiments are kept as a snapshot first.`;
   }
   staff_restore_confirm_file_checked(name: string, count: number) {
-    return `“${name}” is a sound backup with ${this.staff_snapshot_experiments(count)}. Replace all experiments on this tablet with those in it? The current experiments are first kept as a snapshot.`;
+    return `“${name}” has been checked and is a valid backup with ${this.staff_snapshot_experiments(count)}. Replace all experiments on this tablet with the ones in this file? The current experiments are kept as a snapshot first.`;
   }
-  readonly staff_problem_standard_rows = 'The standard experiments in this file are not the nine of this app, so it is not accepted.';
+  readonly staff_problem_standard_rows = 'The standard experiments in this file are not the nine of this app, so the file is not accepted.';
   staff_snapshots_space(used: string | null, budget: string) {
     if (used === null) return `The app keeps the snapshots within ${budget}.`;
     return `The snapshots take up ${used}; the app keeps them within ${budget}.`;

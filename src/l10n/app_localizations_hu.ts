@@ -144,12 +144,12 @@ export class AppLocalizationsHu extends AppLocalizations {
 
   readonly store_other_tab = 'Az alkalmazás most egy másik lapon fut.';
   readonly store_use_here = 'Használom itt';
-  readonly store_unsupported = 'Ez a böngésző nem tudja elmenteni a kísérleteket. Nyisd meg az alkalmazást egy naprakész Chrome vagy Chromium böngészőben.';
+  readonly store_unsupported =
+    'Ez a böngésző nem tudja elmenteni a kísérleteket. Szólj a\u00A0múzeum munkatársainak! (Az alkalmazáshoz naprakész Chrome vagy Chromium böngésző kell.)';
   readonly save_failed = 'A mentés nem sikerült. Minden, amit beírtál, megmaradt – próbáld újra.';
   readonly save_storage_full =
-    'A mentés nem sikerült, mert megtelt a táblagép tárhelye. Minden, amit beírtál, megmaradt – szólj a múzeum munkatársainak.';
-  readonly picture_storage_full =
-    'A képet nem sikerült megtartani, mert megtelt a táblagép tárhelye. Szólj a múzeum munkatársainak.';
+    'A mentés nem sikerült, mert megtelt a táblagép tárhelye. Minden, amit beírtál, megmaradt – szólj a\u00A0múzeum munkatársainak.';
+  readonly picture_storage_full = 'A képet nem lehet hozzáadni, mert megtelt a táblagép tárhelye. Szólj a\u00A0múzeum munkatársainak!';
   start_fault_header(path: string, header: string) {
     return `Az alkalmazás a szerver miatt nem tud elindulni: a(z) ${path} fájlt a(z) „${header}” fejléc nélkül küldi. A munkatársaknak: adják meg az alkalmazás minden fájljának a README „Deploying” részében felsorolt fejléceket, majd próbálják újra. A táblagépen lévő kísérletek megmaradnak.`;
   }
@@ -174,7 +174,11 @@ export class AppLocalizationsHu extends AppLocalizations {
 
   readonly deck_previous = 'Előző kísérlet';
   readonly deck_next = 'Következő kísérlet';
-  readonly form_picture = 'Kép';
+  readonly home_legal_notice = 'Impresszum';
+  readonly form_picture = 'Kép kiválasztása';
+  readonly form_picture_busy = 'A kép betöltése…';
+  readonly form_title_name = 'Cím';
+  readonly form_text_name = 'A kísérlet leírása';
   form_long_text(length: number) {
     return `Ez a szöveg nagyon hosszú (${this.count(length)} karakter), ezért itt csak az eleje látszik.`;
   }
@@ -187,10 +191,11 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly staff_nothing_changed = 'Semmi sem változott.';
 
   readonly staff_pin_choose =
-    'Válasszon PIN-kódot a munkatársi módhoz: 4–8 számjegyet, kétszer beírva. Őrizze biztos helyen – ' +
-    'ha elfelejtik, a most megjelenő helyreállító kóddal újat választhat; kód nélkül csak az tudja alaphelyzetbe állítani, aki a táblagépek műszaki gondozását végzi.';
+    'Válasszon PIN-kódot a munkatársi módhoz: 4–8 számjegyet, kétszer beírva. Jegyezze meg jól. ' +
+    'Ha elfelejti, a következő lépésben megjelenő helyreállító kóddal új PIN-kódot választhat. ' +
+    'A kód nélkül csak az alkalmazás teljes alaphelyzetbe állítása segít, ez azonban mindent töröl, amit az alkalmazás ezen a táblagépen tárolt.';
   readonly staff_pin_new = 'Új PIN-kód';
-  readonly staff_pin_repeat = 'PIN-kód még egyszer';
+  readonly staff_pin_repeat = 'Az új PIN-kód még egyszer';
   readonly staff_pin_set = 'PIN-kód beállítása';
   readonly staff_pin_ask = 'Adja meg a munkatársi mód PIN-kódját.';
   readonly staff_pin_label = 'PIN-kód';
@@ -200,12 +205,16 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly staff_pin_too_long = 'A PIN-kód legfeljebb 8 számjegyből állhat.';
   readonly staff_pin_mismatch = 'A két PIN-kód nem egyezik. Kérjük, írja be őket újra.';
   staff_pin_wrong(triesLeft: number) {
+    return `Hibás PIN-kód. ${this.triesBeforeLock(triesLeft)}`;
+  }
+  /** Wrong PINs and wrong recovery codes count together towards the lock. */
+  private triesBeforeLock(triesLeft: number) {
     return triesLeft === 1
-      ? 'Hibás PIN-kód. Még egy hibás próbálkozás után a bevitel öt percre zárolódik.'
-      : `Hibás PIN-kód. Még ${this.count(triesLeft)} próbálkozás, utána a bevitel öt percre zárolódik.`;
+      ? 'Még egy hibás próbálkozás után a belépés 5 percre zárolódik.'
+      : `Újabb ${this.count(triesLeft)} hibás próbálkozás után a belépés 5 percre zárolódik.`;
   }
   staff_pin_locked(minutes: number) {
-    return `Túl sok hibás PIN-kód. Kérjük, próbálja újra ${minutes === 1 ? 'egy' : this.count(minutes)} perc múlva.`;
+    return `Túl sok hibás próbálkozás. Kérjük, próbálja újra ${minutes === 1 ? 'egy' : this.count(minutes)} perc múlva.`;
   }
 
   readonly staff_figures_heading = 'Ez a táblagép';
@@ -232,17 +241,17 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly staff_backup_heading = 'Biztonsági mentés';
   readonly staff_backup_hint =
     'Szabványos SQLite-fájl az összes kísérlettel, a táblagép „Letöltések” mappájába mentve. ' +
-    'Tartson belőle másolatot a táblagépen kívül is: ezzel minden visszahozható, ha a táblagépet törlik vagy lecserélik.';
-  readonly staff_backup_download = 'Biztonsági mentés letöltése most';
+    'Tartson belőle másolatot a táblagépen kívül is: ezzel az összes kísérlet visszaállítható, ha a táblagépet törlik vagy lecserélik.';
+  readonly staff_backup_download = 'Biztonsági mentés letöltése';
   staff_backup_done(name: string) {
     return `A biztonsági mentés („${name}”) a „Letöltések” mappába kerül.`;
   }
 
   readonly staff_snapshots_heading = 'Pillanatképek ezen a táblagépen';
   readonly staff_snapshots_hint =
-    'Másolatok a kísérletekről, amelyeket az alkalmazás magától vagy gombnyomásra készít. Csak ezen a táblagépen vannak, ' +
-    'ezért egy véletlen törlés után segítenek, de ha a táblagép elvész, nem.';
-  readonly staff_snapshot_take = 'Pillanatkép készítése most';
+    'Az alkalmazás által magától vagy kézzel készített másolatok a kísérletekről. Csak ezen a táblagépen vannak, ' +
+    'ezért véletlen törlés után segítenek, a táblagép elvesztése vagy alaphelyzetbe állítása esetén viszont nem.';
+  readonly staff_snapshot_take = 'Pillanatkép készítése';
   readonly staff_snapshot_taken = 'A pillanatkép elkészült.';
   readonly staff_snapshots_none = 'Még nincs pillanatkép.';
   readonly staff_snapshot_damaged = 'Sérült – nem állítható vissza';
@@ -251,11 +260,11 @@ export class AppLocalizationsHu extends AppLocalizations {
     return `${this.count(count)} látogatói kísérlet`;
   }
 
-  readonly staff_restore_file_heading = 'Visszaállítás fájlból';
+  readonly staff_restore_file_heading = 'Visszaállítás biztonsági mentésből';
   readonly staff_restore_file_hint =
-    'A táblagépen lévő összes kísérletet lecseréli az alkalmazás egy mentési fájljában lévőkre. ' +
-    'A fájlt előbb ellenőrzi; egy nem megfelelő fájl semmit sem változtat.';
-  readonly staff_restore_file = 'Visszaállítás mentési fájlból…';
+    'Az alkalmazás a táblagépen lévő összes kísérletet lecseréli egy biztonsági mentés kísérleteire. ' +
+    'A fájlt előbb ellenőrzi; nem megfelelő fájl esetén semmi sem változik.';
+  readonly staff_restore_file = 'Visszaállítás biztonsági mentésből…';
   readonly staff_restore_confirm_title = 'Visszaállítja?';
   staff_restore_done(count: number) {
     return `Visszaállítva. A táblagépen most ${this.count(count)} látogatói kísérlet van.`;
@@ -263,37 +272,38 @@ export class AppLocalizationsHu extends AppLocalizations {
 
   readonly staff_import_heading = 'Átvétel egy másik táblagépről';
   readonly staff_import_hint =
-    'Egy másik táblagép mentési fájljából hozzáadja a látogatók kísérleteit az itteniekhez. ' +
-    'Az itt már meglévő kísérleteket kihagyja.';
-  readonly staff_import_file = 'Átvétel mentési fájlból…';
+    'Az alkalmazás egy másik táblagép biztonsági mentéséből hozzáadja a látogatók kísérleteit az itteniekhez; ' +
+    'az itt már meglévőket kihagyja.';
+  readonly staff_import_file = 'Átvétel biztonsági mentésből…';
   staff_import_done(added: number, skipped: number) {
     // A counted noun stays singular in Hungarian, so the number alone changes.
     const done = `${this.count(added)} kísérlet hozzáadva`;
-    return skipped === 0 ? `${done}.` : `${done}, ${this.count(skipped)} kihagyva, mert már megvolt itt.`;
+    return skipped === 0 ? `${done}.` : `${done}, ${this.count(skipped)} kimaradt, mert már megvan ezen a táblagépen.`;
   }
 
   readonly staff_idle_heading = 'Vissza az elejére tétlenség után';
   readonly staff_idle_hint =
-    'Ha ennyi ideig senki sem érinti meg a képernyőt, és billentyűt sem nyom meg, az alkalmazás visszatér az üdvözlő oldalra. ' +
-    'A nem mentett űrlap elvész; a mentett kísérletek megmaradnak.';
-  readonly staff_idle_off = 'Ki';
+    'Ha az alább választott ideig senki sem érinti meg a képernyőt, és billentyűt sem nyom le, az alkalmazás visszatér az üdvözlő oldalra. ' +
+    'A félbehagyott, el nem mentett kísérlet elvész; a mentett kísérletek megmaradnak.';
+  readonly staff_idle_off = 'Kikapcsolva';
   staff_idle_minutes(minutes: number) {
     return `${this.count(minutes)} perc`;
   }
 
-  readonly staff_problem_not_sqlite = 'Ez a fájl nem SQLite-adatbázis, így nem lehet ennek az alkalmazásnak a mentése.';
-  readonly staff_problem_truncated = 'Ez a fájl hiányos: a vége előtt megszakad, talán másolás közben.';
+  readonly staff_problem_not_sqlite = 'Ez a fájl nem SQLite-adatbázis, így nem lehet ennek az alkalmazásnak a biztonsági mentése.';
+  readonly staff_problem_truncated = 'Ez a fájl hiányos: valószínűleg másolás közben csonkult meg.';
   readonly staff_problem_integrity = 'Ez a fájl sérült: a benne lévő adatbázis nem állja ki az SQLite épségellenőrzését.';
-  readonly staff_problem_version = 'Ez a mentés az alkalmazás olyan változatából származik, amelyet ez a változat nem tud olvasni.';
+  readonly staff_problem_version = 'Ez a biztonsági mentés az alkalmazás egy másik változatából származik, amelyet ez a változat nem tud olvasni.';
   readonly staff_problem_schema = 'A fájlban lévő adatbázisban nincs meg az alkalmazás kísérlettáblája.';
   readonly staff_problem_extra_objects =
-    'Ez a fájl a kísérlettáblán kívül mást is tartalmaz (további táblákat, nézeteket vagy triggereket), ezért nem fogadható el.';
+    'Ez a fájl a kísérlettáblán kívül mást is tartalmaz (további táblákat, indexeket, nézeteket vagy triggereket), ezért nem fogadható el.';
   readonly staff_problem_row_types =
-    'A fájl egyes kísérleteiben rossz fajtájú értékek vannak (például szöveg ott, ahol képnek kellene lennie).';
-  readonly staff_problem_too_large = 'Ez a fájl túl nagy ahhoz, hogy ennek az alkalmazásnak a mentése legyen.';
-  readonly staff_problem_picture = 'A fájl egyik képe nem olvasható.';
+    'A fájl egyes kísérleteiben nem megfelelő típusú adatok vannak (például szöveg ott, ahol képnek kellene lennie).';
+  readonly staff_problem_too_large =
+    'Ez a fájl túl nagy ehhez a táblagéphez, vagy több kísérletet, hosszabb szöveget vagy nagyobb képet tartalmaz, mint amennyit az alkalmazás kezelni tud.';
+  readonly staff_problem_picture = 'A fájlban legalább egy kép sérült, vagy nem JPEG- vagy PNG-kép.';
   readonly staff_problem_storage_full =
-    'A táblagép tárhelye megtelt, ehhez már nincs hely. Szabadítson fel helyet a táblagépen, és próbálja újra.';
+    'A táblagépen nincs elég szabad tárhely ehhez. Töröljön nem szükséges fájlokat (pl. régi letöltéseket, fényképeket), és próbálja újra.';
   readonly staff_problem_other_tab =
     'Az alkalmazás egy másik lapon is meg van nyitva, és az a lap kezeli a kísérleteket. A munkatársi mód csak ott működik: használja az alkalmazást azon a lapon.';
   readonly staff_problem_failed = 'Ez most nem sikerült. Kérjük, próbálja újra.';
@@ -305,34 +315,34 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly staff_pin_current = 'Jelenlegi PIN-kód';
   readonly staff_pin_changed = 'A PIN-kód megváltozott.';
   readonly staff_pin_forgot = 'Elfelejtette a PIN-kódot?';
-  readonly staff_recovery_ask = 'Írja be a helyreállító kódot, amelyet a PIN-kód megadásakor mutatott az alkalmazás. Egyetlen kísérlet sem vész el.';
+  readonly staff_recovery_ask =
+    'Írja be a legutóbb megjelent helyreállító kódot. A kis- és nagybetűk, a szóközök és a kötőjelek nem számítanak. Egyetlen kísérlet sem vész el.';
   readonly staff_recovery_label = 'Helyreállító kód';
   readonly staff_recovery_next = 'Tovább';
   staff_recovery_wrong(triesLeft: number) {
-    return triesLeft === 1
-      ? 'Hibás helyreállító kód. Még egy hibás próbálkozás után a bevitel öt percre zárolódik.'
-      : `Hibás helyreállító kód. Még ${this.count(triesLeft)} próbálkozás, utána a bevitel öt percre zárolódik.`;
+    return `Hibás helyreállító kód. ${this.triesBeforeLock(triesLeft)}`;
   }
   readonly staff_recovery_none =
-    'Ezen a táblagépen nincs helyreállító kód. Aki a táblagépeket gondozza, alaphelyzetbe állíthatja az alkalmazást; ' +
-    'utána állítsa vissza az utolsó mentési fájlt.';
+    'Ezen a táblagépen nincs helyreállító kód. A táblagépek üzemeltetője alaphelyzetbe állíthatja az alkalmazást (a Chrome-ban törli az alkalmazás webhelyadatait), ' +
+    'ez azonban mindent töröl, amit az alkalmazás itt tárolt; utána állítsa vissza a legutóbb letöltött biztonsági mentést.';
   readonly staff_recovery_choose = 'A kód helyes. Válasszon új PIN-kódot: 4–8 számjegy, kétszer beírva. Minden kísérlet megmarad.';
   readonly staff_recovery_title = 'Helyreállító kód';
   readonly staff_recovery_show =
-    'Írja fel ezt a kódot, és őrizze a táblagéptől külön. Ha elfelejtik a PIN-kódot, ' +
-    'ezzel új PIN-kódot választhat anélkül, hogy bármi elveszne. Csak most látható.';
+    'Írja fel ezt a kódot, és őrizze a táblagéptől külön. Ha elfelejti a PIN-kódot, ' +
+    'ezzel új PIN-kódot választhat anélkül, hogy bármi elveszne. A kód csak most, egyetlen alkalommal jelenik meg.';
   readonly staff_recovery_replaced = 'A felhasznált kód már nem érvényes; ez az új.';
   readonly staff_recovery_written = 'Felírtam';
   readonly staff_snapshot_kind_automatic = 'Automatikusan készült';
   readonly staff_snapshot_kind_manual = 'Kézzel készült';
-  readonly staff_snapshot_kind_before_restore = 'Visszaállítás előtt mentve';
+  readonly staff_snapshot_kind_before_restore = 'Visszaállítás előtt készült';
   staff_restore_confirm_snapshot_kept(when: string) {
     return `Lecseréli a táblagépen lévő összes kísérletet a ${when}-kor készült pillanatképre? A jelenlegi kísérleteket előbb pillanatképként megőrzi az alkalmazás.`;
   }
   staff_restore_confirm_file_checked(name: string, count: number) {
-    return `A(z) „${name}” hibátlan mentés, ${this.staff_snapshot_experiments(count)} van benne. Lecseréli a táblagépen lévő összes kísérletet a benne lévőkre? A jelenlegi kísérleteket előbb pillanatképként megőrzi az alkalmazás.`;
+    return `A kiválasztott fájl („${name}”) hibátlan biztonsági mentés, ${this.staff_snapshot_experiments(count)} van benne. Lecseréli a táblagépen lévő összes kísérletet a fájlban lévőkre? A jelenlegi kísérleteket előbb pillanatképként megőrzi az alkalmazás.`;
   }
-  readonly staff_problem_standard_rows = 'A fájlban lévő alapkísérletek nem az alkalmazás kilenc kísérlete, ezért nem fogadható el.';
+  readonly staff_problem_standard_rows =
+    'A fájlban lévő alapkísérletek nem egyeznek az alkalmazás kilenc alapkísérletével, ezért a fájl nem fogadható el.';
   staff_snapshots_space(used: string | null, budget: string) {
     if (used === null) return `Az alkalmazás legfeljebb ${budget} tárhelyet ad a pillanatképeknek.`;
     return `A pillanatképek ${used} tárhelyet foglalnak; az alkalmazás legfeljebb ${budget} tárhelyet ad nekik.`;

@@ -9,6 +9,7 @@ import { catalogues, unsupportedLanguage as none } from './languages.testing';
 import { _AppLocalizationsDelegate, lookupAppLocalizations } from './lookup';
 import { aboutUrl, contactLine, impressumHeading, introTitle, privacyUrl } from './fixedTexts';
 import { instructionLines } from './instructionTexts.testing';
+import { LOCK_MS } from '../staff/shared/pinRules';
 
 const de = new AppLocalizationsDe();
 const en = new AppLocalizationsEn();
@@ -32,8 +33,8 @@ const expectedKeys = [
   'store_other_tab', 'store_use_here', 'store_unsupported', 'save_failed', 'save_storage_full', 'picture_storage_full',
   // A start the server broke (the ones naming a file are functions, not listed here).
   'start_fault_unknown', 'start_insecure', 'start_repairing', 'start_try_again',
-  // Names of the icon-only controls.
-  'deck_previous', 'deck_next', 'form_picture',
+  // Names of the controls whose label is an icon or fixed, and the picture area's busy status.
+  'deck_previous', 'deck_next', 'home_legal_notice', 'form_picture', 'form_picture_busy', 'form_title_name', 'form_text_name',
   // A field too long to lay out at once ('form_long_text' says so, with the length).
   'form_long_text_edit',
 ];
@@ -227,7 +228,6 @@ describe('wording', () => {
     ['en', 'You can also add experiments of your own; they are stored locally on this device.', en.intro_text],
     ['hu', '4. Írd le, mi tűnik különlegesnek rajta!', hu.text_exp1],
     ['hu', 'Alkossatok egy négy-öt fős csoportot.', hu.text_exp3],
-    ['hu', 'egy naprakész Chrome vagy Chromium böngészőben.', hu.store_unsupported],
   ])('%s: “%s”', (_language, wording, text) => {
     expect(text).toContain(wording);
   });
@@ -244,12 +244,24 @@ describe('wording', () => {
     expect(l10n.form_long_text(2_097_152)).toBe(wording);
   });
 
-  it('names the icon-only controls in each language, the English names as before', () => {
-    expect(Object.values(all).map((l) => [l.deck_previous, l.deck_next, l.form_picture])).toEqual([
-      ['Vorheriges Experiment', 'Nächstes Experiment', 'Bild'],
-      ['Previous', 'Next', 'Picture'],
-      ['Előző kísérlet', 'Következő kísérlet', 'Kép'],
-    ]);
+  it('names the controls in each language of its own, the fields apart from their fixed German hints', () => {
+    const named = ['deck_previous', 'deck_next', 'home_legal_notice', 'form_picture', 'form_picture_busy', 'form_title_name', 'form_text_name'] as const;
+    for (const [language, l10n] of Object.entries(all)) {
+      const names = named.map((key) => l10n[key]);
+      expect(new Set(names).size, language).toBe(names.length);
+      if (language !== 'de') for (const key of named) expect(l10n[key], `${language}.${key}`).not.toBe(de[key]);
+    }
+    expect([en.deck_previous, en.deck_next, en.form_title_name, en.home_legal_notice]).toEqual(['Previous experiment', 'Next experiment', 'Title', 'Legal notice']);
+    expect([hu.form_title_name, hu.form_text_name]).toEqual(['Cím', 'A kísérlet leírása']);
+  });
+
+  it.each([
+    ['de', /Museumsteam/, de],
+    ['en', /museum staff/, en],
+    ['hu', /múzeum munkatársainak/, hu],
+  ])('in %s asks the child to tell the museum staff when the browser or the storage fails them, not to change browsers', (_language, staff, l10n) => {
+    for (const text of [l10n.store_unsupported, l10n.picture_storage_full, l10n.save_storage_full]) expect(text.replace(/\s/g, ' ')).toMatch(staff);
+    expect(l10n.store_unsupported).not.toMatch(/öffne|Nyisd meg|Please open/);
   });
 
   it.each([
@@ -317,8 +329,8 @@ describe('staff mode texts', () => {
   });
 
   it.each([
-    ['en', en, 1, 'One more wrong PIN', 'one minute', '1 visitor experiment', '1 experiment added, 1 skipped because it was'],
-    ['de', de, 1, 'Noch eine falsche PIN', 'einer Minute', '1 Experiment von', '1 Experiment hinzugefügt, 1 übersprungen, weil es'],
+    ['en', en, 1, 'One more wrong try', 'one minute', '1 visitor experiment', '1 experiment added, 1 skipped because it was'],
+    ['de', de, 1, 'Noch ein falscher Versuch', 'einer Minute', '1 Experiment von', '1 Experiment hinzugefügt, 1 übersprungen, weil es'],
   ] as const)('%s speaks of one in the singular', (_, l10n, one, wrong, locked, experiments, imported) => {
     expect(l10n.staff_pin_wrong(one)).toContain(wrong);
     expect(l10n.staff_pin_locked(one)).toContain(locked);
@@ -362,7 +374,7 @@ describe('staff mode texts', () => {
     [de.staff_import_done(1, 0), '1 Experiment hinzugefügt.'],
     [de.staff_import_done(2, 3), '2 Experimente hinzugefügt, 3 übersprungen, weil sie schon hier waren.'],
     [hu.staff_import_done(2, 0), '2 kísérlet hozzáadva.'],
-    [hu.staff_import_done(2, 1), '2 kísérlet hozzáadva, 1 kihagyva, mert már megvolt itt.'],
+    [hu.staff_import_done(2, 1), '2 kísérlet hozzáadva, 1 kimaradt, mert már megvan ezen a táblagépen.'],
   ])('counts in agreement: “%s”', (text, expected) => {
     expect(text).toBe(expected);
   });
@@ -384,15 +396,48 @@ describe('staff mode texts', () => {
     ['de', 'Bei Inaktivität zurück zum Anfang', de.staff_idle_heading],
     ['de', 'im Ordner „Downloads“', de.staff_backup_done('x.db') + de.staff_backup_hint],
     ['hu', 'használja az alkalmazást azon a lapon.', hu.staff_problem_other_tab],
-    ['hu', 'csak az tudja alaphelyzetbe állítani', hu.staff_pin_choose],
     ['hu', 'Egy pillanat…', hu.staff_working],
   ])('%s staff wording: “%s”', (_language, wording, text) => {
     expect(text).toContain(wording);
   });
 
+  it.each([
+    ['de', de, /alles gelöscht/, 'Falsche', /Experimenten/],
+    ['en', en, /deletes everything/, 'Wrong', null],
+    ['hu', hu, /mindent töröl/, 'Hibás', null],
+  ])('%s: says that the one way in without the code deletes everything, and locks on wrong tries of either kind', (_language, l10n, deletes, wrong, dative) => {
+    expect(l10n.staff_pin_choose).toMatch(deletes);
+    expect(l10n.staff_recovery_none).toMatch(deletes);
+    // The lock follows wrong PINs and wrong recovery codes alike, so its message names neither.
+    for (const minutes of [1, 5]) expect(l10n.staff_pin_locked(minutes)).not.toMatch(/PIN|code|Code|kód/);
+    // Each wrong try says how long the lock lasts, in the figure the lock keeps.
+    for (const left of [1, 3]) {
+      for (const text of [l10n.staff_pin_wrong(left), l10n.staff_recovery_wrong(left)]) {
+        expect(text.startsWith(wrong)).toBe(true);
+        expect(text).toContain(`${LOCK_MS / 60_000} `);
+      }
+    }
+    if (dative) expect(l10n.staff_restore_confirm_file_checked('x.db', 2)).toMatch(/mit 2 Experimenten von/);
+  });
+
+  it('counts after "mit" in the German dative, the singular as it is', () => {
+    expect(de.staff_restore_confirm_file_checked('x.db', 1)).toMatch(/mit 1 Experiment von/);
+    expect(de.staff_restore_confirm_file_checked('x.db', 1000)).toMatch(/mit 1\.000 Experimenten von/);
+    expect(de.staff_pin_wrong(3)).toMatch(/Nach 3 weiteren falschen Versuchen/);
+    expect(de.staff_pin_locked(5)).toMatch(/in 5 Minuten/);
+    // The nominative stays where the sentence has it.
+    expect(de.staff_restore_done(2)).toMatch(/sind jetzt 2 Experimente von/);
+  });
+
+  it('says the backup file is being saved, by its name, not that it has been', () => {
+    for (const l10n of Object.values(all)) expect(l10n.staff_backup_done('experiments-backup-2027-01-04.db')).toContain('experiments-backup-2027-01-04.db');
+    expect(en.staff_backup_done('x.db')).toMatch(/is being saved/);
+    expect(de.staff_backup_done('x.db')).toMatch(/wird .* gespeichert/);
+  });
+
   it('tells the staff to install the app from Chrome\'s menu when storage is not persistent', () => {
-    expect(en.staff_persistent_no).toMatch(/“Install app” or “Add to Home screen” in Chrome’s menu/);
-    expect(de.staff_persistent_no).toMatch(/„App installieren“ oder „Zum Startbildschirm hinzufügen“ im Chrome-Menü/);
+    expect(en.staff_persistent_no).toMatch(/“Install\sapp” or “Add to Home screen” in Chrome’s menu/);
+    expect(de.staff_persistent_no).toMatch(/„App\sinstallieren“ oder „Zum Startbildschirm hinzufügen“ im Chrome-Menü/);
     expect(hu.staff_persistent_no).toMatch(/Chrome menüjében/);
   });
 });
