@@ -4,7 +4,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { browserPid, button, checkDatabaseFile, choosePicture, deckSettled, exportDatabase, type Hooked, launchTabletProfile, long, openHome, ourChildren, pictureArea, report, textField, titleField, typeInto } from '../kit';
+import { browserPid, button, checkDatabaseFile, choosePicture, deckSettled, exportDatabase, type Hooked, killBrowser, launchTabletProfile, long, openHome, ourChildren, pictureArea, report, textField, titleField, typeInto } from '../kit';
 
 const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');
 // Several profiles in parallel; each is killed this many times.
@@ -118,11 +118,12 @@ for (let shard = 1; shard <= shards; shard++) {
         // The kill lands somewhere in the visitor's adding, editing and deleting: every other
         // time at any moment, otherwise within a few milliseconds of a tap that writes.
         let killed = false;
+        let gone = Promise.resolve();
         const closed = new Promise<void>((resolve) => context!.once('close', () => resolve()));
         const killNow = () => {
           if (killed) return;
           killed = true;
-          process.kill(pid, 'SIGKILL');
+          gone = killBrowser(pid);
         };
         const anyMoment = kill % 2 === 0;
         const timer = setTimeout(killNow, anyMoment ? 300 + random(4000) : 15_000);
@@ -136,6 +137,7 @@ for (let shard = 1; shard <= shards; shard++) {
           clearTimeout(timer);
         }
         await closed;
+        await gone;
         figures.batches += [...ackedBatches].length;
       }
     } finally {

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { backupWith, browserPid, checkDatabaseFile, exportDatabase, type Hooked, launchTabletProfile, long, ourChildren, report, storeCall, type StoreOp } from '../kit';
+import { backupWith, browserPid, checkDatabaseFile, exportDatabase, type Hooked, killBrowser, launchTabletProfile, long, ourChildren, report, storeCall, type StoreOp } from '../kit';
 
 const kills = Number(process.env.STAFF_CRASH_KILLS) || (long ? 30 : 4);
 const random = (below: number) => Math.floor(Math.random() * below);
@@ -66,7 +66,7 @@ async function killWithin(context: BrowserContext, pid: number, withinMs: number
   const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
   const delay = random(withinMs);
   await new Promise((resolve) => setTimeout(resolve, delay));
-  process.kill(pid, 'SIGKILL');
+  await killBrowser(pid);
   await closed;
   return delay;
 }
