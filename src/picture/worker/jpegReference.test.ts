@@ -46,6 +46,15 @@ async function expectAsReference(bytes: Uint8Array, what: string, extension = 'j
 const orientations = [1, 2, 3, 4, 5, 6, 7, 8];
 const oriented = (jpeg: Uint8Array, o: number) => withExifSegment(jpeg, exifBlock(o, { littleEndian: o % 2 === 0 }));
 
+/**
+ * A file made once for the tests of a group: a test per orientation or damage, each with its own
+ * time, since a big file's every run through three modules is too much for one on a busy machine.
+ */
+function madeOnce(make: () => Uint8Array | Promise<Uint8Array>): () => Promise<Uint8Array> {
+  let made: Promise<Uint8Array> | undefined;
+  return () => (made ??= Promise.resolve().then(make));
+}
+
 describe('the module saves what the reference module saved', () => {
   it.each(readdirSync(fixtureDir).sort().filter((n) => /\.jpe?g$/.test(n)))('fixture %s, as JPEG and PNG', async (name) => {
     const bytes = new Uint8Array(readFileSync(join(fixtureDir, name)));
@@ -57,7 +66,7 @@ describe('the module saves what the reference module saved', () => {
 // says unless auto_subsample is off.
   // Pictures more than about three times 512 wide need few rows of each block: the sampled IDCT's
   // own combinations; smaller ones mostly go through the full IDCT.
-  it.each([
+  describe.each([
     ['4:2:0, a phone photo', 4000, 3000, { quality: 92, progressive: false, auto_subsample: false, chroma_subsample: 2 }],
     ['4:2:0', 2001, 1503, { quality: 92, progressive: false, auto_subsample: false, chroma_subsample: 2 }],
     ['4:4:4', 2003, 1501, { quality: 92, progressive: false, auto_subsample: false, chroma_subsample: 1 }],
@@ -70,14 +79,14 @@ describe('the module saves what the reference module saved', () => {
     ['4:2:0, a strip', 3000, 5, { quality: 90, progressive: false, auto_subsample: false, chroma_subsample: 2 }],
     ['4:2:0, four pixels wide', 4, 60, { quality: 90, progressive: false, auto_subsample: false, chroma_subsample: 2 }],
     ['4:2:0, quality 100', 515, 389, { quality: 100, progressive: false, auto_subsample: false, chroma_subsample: 2 }],
-  ])('%s (%ix%i), every orientation', async (what, width, height, options) => {
-    const jpeg = await mozjpegOf(photoRgba(width, height), width, height, options);
-    for (const o of orientations) await expectAsReference(oriented(jpeg, o), `${what}, orientation ${o}`);
+  ])('%s (%ix%i)', (what, width, height, options) => {
+    const jpeg = madeOnce(() => mozjpegOf(photoRgba(width, height), width, height, options));
+    it.each(orientations)('orientation %i', async (o) => expectAsReference(oriented(await jpeg(), o), `${what}, orientation ${o}`));
   });
 });
 
 describe.skipIf(!hasCjpeg)('the module saves what the reference module saved, for files written by cjpeg', () => {
-  it.each([
+  describe.each([
     ['4:2:0', []],
     ['4:2:2', ['-sample', '2x1']],
     ['4:4:0', ['-sample', '1x2']],
@@ -88,32 +97,33 @@ describe.skipIf(!hasCjpeg)('the module saves what the reference module saved, fo
     ['restart markers every 3 MCUs', ['-restart', '3B']],
     ['arithmetic', ['-arithmetic']],
     ['quality 100, 4:4:4', ['-quality', '100', '-sample', '1x1']],
-  ])('%s, every orientation', async (what, args) => {
-    const jpeg = cjpegPhoto(2001, 1203, args);
-    for (const o of orientations) await expectAsReference(oriented(jpeg, o), `${what}, orientation ${o}`);
+  ])('%s', (what, args) => {
+    const jpeg = madeOnce(() => cjpegPhoto(2001, 1203, args));
+    it.each(orientations)('orientation %i', async (o) => expectAsReference(oriented(await jpeg(), o), `${what}, orientation ${o}`));
   });
 });
 
-/** Damaged copies of a file: cut short, bits flipped, markers and runs of 00 and FF inside the scan. */
-function damaged(jpeg: Uint8Array): [string, Uint8Array][] {
+/** Where a share of the way through a file's scan data lies. */
+function scanAt(jpeg: Uint8Array): (share: number) => number {
   const scan = readJpegHeader(jpeg).scan!;
-  const data = jpeg.length - scan;
-  const at = (share: number) => scan + Math.floor(data * share);
-  const put = (offset: number, bytes: number[]) => { const b = jpeg.slice(); b.set(bytes, offset); return b; };
-  const out: [string, Uint8Array][] = [];
-  for (const share of [0.001, 0.1, 0.5, 0.9, 0.999]) out.push([`cut at ${share}`, jpeg.subarray(0, at(share))]);
-  for (let i = 0; i < 8; i++) {
-    const flipped = jpeg.slice();
-    flipped[at(0.05 + i * 0.11)] ^= 1 << i;
-    out.push([`bit ${i} flipped`, flipped]);
-  }
-  out.push(['EOI inside the scan', put(at(0.4), [0xff, 0xd9])]);
-  out.push(['RST inside the scan', put(at(0.3), [0xff, 0xd3])]);
-  out.push(['a run of 00', put(at(0.6), Array(48).fill(0))]);
-  out.push(['a run of FF', put(at(0.6), Array(48).fill(0xff))]);
-  out.push(['no EOI', jpeg.subarray(0, jpeg.length - 2)]);
-  return out;
+  return (share) => scan + Math.floor((jpeg.length - scan) * share);
 }
+
+type Damage = [string, (jpeg: Uint8Array, at: (share: number) => number) => Uint8Array];
+const put = (jpeg: Uint8Array, offset: number, bytes: number[]) => { const b = jpeg.slice(); b.set(bytes, offset); return b; };
+/** Damage done to a file: cut short, bits flipped, markers and runs of 00 and FF inside the scan. */
+const damages: Damage[] = [
+  ...[0.001, 0.1, 0.5, 0.9, 0.999].map((share): Damage => [`cut at ${share}`, (jpeg, at) => jpeg.subarray(0, at(share))]),
+  ...Array.from({ length: 8 }, (_, i): Damage => [`bit ${i} flipped`, (jpeg, at) => {
+    const offset = at(0.05 + i * 0.11);
+    return put(jpeg, offset, [jpeg[offset] ^ (1 << i)]);
+  }]),
+  ['EOI inside the scan', (jpeg, at) => put(jpeg, at(0.4), [0xff, 0xd9])],
+  ['RST inside the scan', (jpeg, at) => put(jpeg, at(0.3), [0xff, 0xd3])],
+  ['a run of 00', (jpeg, at) => put(jpeg, at(0.6), Array(48).fill(0))],
+  ['a run of FF', (jpeg, at) => put(jpeg, at(0.6), Array(48).fill(0xff))],
+  ['no EOI', (jpeg) => jpeg.subarray(0, jpeg.length - 2)],
+];
 
 describe('damaged files end as they ended with the reference module', () => {
   const files: [string, () => Promise<Uint8Array>][] = [
@@ -122,8 +132,11 @@ describe('damaged files end as they ended with the reference module', () => {
     ['progressive', () => mozjpegOf(photoRgba(1801, 1201), 1801, 1201, { quality: 90, progressive: true, auto_subsample: false, chroma_subsample: 2 })],
   ];
   if (hasCjpeg) files.push(['restart markers', () => Promise.resolve(cjpegPhoto(1801, 1201, ['-restart', '1']))]);
-  it.each(files)('%s', async (what, make) => {
-    const jpeg = await make();
-    for (const [how, bytes] of damaged(jpeg)) await expectAsReference(oriented(bytes, 6), `${what}, ${how}`);
+  describe.each(files)('%s', (what, make) => {
+    const jpeg = madeOnce(make);
+    it.each(damages)('%s', async (how, damage) => {
+      const file = await jpeg();
+      await expectAsReference(oriented(damage(file, scanAt(file)), 6), `${what}, ${how}`);
+    });
   });
 });
