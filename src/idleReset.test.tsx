@@ -10,6 +10,7 @@ import { AppLocalizationsContext } from './l10n/app_localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
 import { NavigationStack, useNavigator, type Navigator } from './toolkit/navigation';
 import { FakeClock } from './platform/clock.testing';
+import { ClockContext } from './toolkit/clockContext';
 import { SettingStore } from './settings/page/settingStore';
 import type { IdleMinutes } from './settings/shared/settingsSchema';
 
@@ -53,11 +54,13 @@ async function startApp(minutes: IdleMinutes | Promise<IdleMinutes>) {
   const loading = setting.load();
   await act(async () => {
     render(
-      <AppLocalizationsContext value={lookupAppLocalizations('de')}>
-        <IdleReset setting={setting} clock={clock}>
-          <NavigationStack initial={<Welcome />} />
-        </IdleReset>
-      </AppLocalizationsContext>,
+      <ClockContext value={clock}>
+        <AppLocalizationsContext value={lookupAppLocalizations('de')}>
+          <IdleReset setting={setting}>
+            <NavigationStack initial={<Welcome />} />
+          </IdleReset>
+        </AppLocalizationsContext>
+      </ClockContext>,
     );
   });
   // A setting that is at hand has been read before the visitor starts.

@@ -1,8 +1,8 @@
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
-import { systemClock, type Clock } from './platform/clock';
 import { onActivity, watchIdle } from './platform/idle';
 import { settingStores, useSetting, type SettingStore } from './settings/page/settingStore';
 import { logFailure } from './platform/log';
+import { useClock } from './toolkit/clockContext';
 
 // What open screens drop when the app goes back to the start (an unsaved form's picture, say).
 const droppers = new Set<() => void>();
@@ -32,14 +32,14 @@ export interface IdleResetProps {
   children: ReactNode;
   /** The idle reset's setting, read with the others once the database is here; the staff screen changes it. */
   setting?: Pick<SettingStore<'idleMinutes'>, 'value' | 'subscribe'>;
-  clock?: Clock;
 }
 
 /**
  * Brings the app back to its welcome page after the chosen minutes without a touch or a key on
  * any screen. Open screens are dropped, not saved; nothing stored is touched.
  */
-export function IdleReset({ children, setting = settingStores.idleMinutes, clock }: IdleResetProps) {
+export function IdleReset({ children, setting = settingStores.idleMinutes }: IdleResetProps) {
+  const clock = useClock();
   const [generation, setGeneration] = useState(0);
   const minutes = useSetting(setting);
   // The last touch or key since the start, heard before the setting is known too: the setting
@@ -47,10 +47,9 @@ export function IdleReset({ children, setting = settingStores.idleMinutes, clock
   const lastActivity = useRef<number | undefined>(undefined);
 
   useEffect(() => {
-    const time = clock ?? systemClock;
-    lastActivity.current ??= time.now();
+    lastActivity.current ??= clock.now();
     return onActivity(() => {
-      lastActivity.current = time.now();
+      lastActivity.current = clock.now();
     });
   }, [clock]);
 

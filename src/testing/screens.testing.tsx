@@ -8,6 +8,8 @@ import { readFile } from '../platform/files';
 import { AppLocalizationsContext } from '../l10n/app_localizations';
 import { lookupAppLocalizations } from '../l10n/lookup';
 import type { Language } from '../l10n/l10n';
+import { systemClock, type Clock } from '../platform/clock';
+import { ClockContext } from '../toolkit/clockContext';
 import { NavigationStack, useNavigator, type Navigator } from '../toolkit/navigation';
 
 export function installBrowserGaps() {
@@ -28,8 +30,8 @@ export interface Opened {
   result: { settled: boolean; value: unknown };
 }
 
-/** Renders a home placeholder and pushes `page` on top, as the home screen does. */
-export async function openPage(page: ReactNode, language: Language = 'de'): Promise<Opened> {
+/** Renders a home placeholder and pushes `page` on top, as the home screen does; its timers run on `clock`. */
+export async function openPage(page: ReactNode, language: Language = 'de', clock: Clock = systemClock): Promise<Opened> {
   const opened: Opened = { result: { settled: false, value: undefined } };
   let navigator: Navigator | undefined;
   function Home() {
@@ -38,9 +40,11 @@ export async function openPage(page: ReactNode, language: Language = 'de'): Prom
   }
   await act(async () => {
     render(
-      <AppLocalizationsContext value={lookupAppLocalizations(language)}>
-        <NavigationStack initial={<Home />} />
-      </AppLocalizationsContext>,
+      <ClockContext value={clock}>
+        <AppLocalizationsContext value={lookupAppLocalizations(language)}>
+          <NavigationStack initial={<Home />} />
+        </AppLocalizationsContext>
+      </ClockContext>,
     );
   });
   await act(async () => {

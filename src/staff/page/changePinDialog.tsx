@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { AlertDialog, keepDialogOpen } from '../../toolkit/dialog';
-import { systemClock, type Clock } from '../../platform/clock';
+import { useClock } from '../../toolkit/clockContext';
 import { hashPin, PIN_ITERATIONS } from '../shared/pinHash';
 import { newPinProblem } from '../shared/pinRules';
 import type { PinRecord } from '../shared/staffApi';
@@ -17,13 +17,13 @@ export interface ChangePinDialogProps {
   /** Runs once the new PIN is stored; the dialog then closes. */
   onChanged: () => void;
   store?: StaffPinStore;
-  clock?: Clock;
   iterations?: number;
 }
 
 /** "Change PIN" on the staff screen: the current PIN, then the new one twice; the same rules and the same lock. */
-export function ChangePinDialog({ onChanged, store = StaffStore.instance, clock = systemClock, iterations = PIN_ITERATIONS }: ChangePinDialogProps) {
+export function ChangePinDialog({ onChanged, store = StaffStore.instance, iterations = PIN_ITERATIONS }: ChangePinDialogProps) {
   const l10n = AppLocalizations.of();
+  const clock = useClock();
   const pinLock = usePinLock(store, clock);
   const [record, setRecord] = useState<PinRecord | null | 'failed'>();
   const [current, setCurrent] = useState('');

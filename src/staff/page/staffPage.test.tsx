@@ -64,8 +64,9 @@ afterEach(() => {
 
 async function openStaff(language: 'en' | 'de' = 'en') {
   await openPage(
-    <StaffPage store={store} settings={store.settings} clock={clock} pickFile={async () => chosen} download={(...args) => void downloads.push(args)} />,
+    <StaffPage store={store} settings={store.settings} pickFile={async () => chosen} download={(...args) => void downloads.push(args)} />,
     language,
+    clock,
   );
   await idle(language === 'de' ? new AppLocalizationsDe() : en);
 }

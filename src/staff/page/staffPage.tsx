@@ -7,7 +7,7 @@ import { downloadFile } from '../../platform/download';
 import { chooseFile } from '../../platform/filePicker';
 import { useNavigator } from '../../toolkit/navigation';
 import { RaisedButton, TextButton } from '../../toolkit/buttons';
-import { systemClock, type Clock } from '../../platform/clock';
+import { useClock } from '../../toolkit/clockContext';
 import { settingStores, type SettingStores } from '../../settings/page/settingStore';
 import type { SettingKey } from '../../settings/shared/settingsSchema';
 import { backupFileName } from '../shared/backupName';
@@ -35,8 +35,6 @@ export interface StaffPageProps {
   pickFile?: () => Promise<File | null>;
   /** Hands a file to the browser's downloads. */
   download?: (file: Blob, name: string, type: string) => void;
-  /** The wall clock the last backup's age is read on. */
-  clock?: Clock;
 }
 
 /** When each snapshot was taken, to the second where two would read the same to the minute. */
@@ -72,7 +70,9 @@ type Message = { at: Place; text: string; problem: boolean };
  * The staff screen: figures of this tablet, the PIN, backup, the store's snapshots, restore, import
  * from another tablet, and the idle reset. Opened through the PIN prompt only.
  */
-export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.instance, settings = settingStores, pickFile = chooseFile, download = downloadFile, clock = systemClock }: StaffPageProps) {
+export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.instance, settings = settingStores, pickFile = chooseFile, download = downloadFile }: StaffPageProps) {
+  // The wall clock the last backup's age is read on.
+  const clock = useClock();
   const l10n = AppLocalizations.of();
   const navigator = useNavigator();
   const format = l10n.format;

@@ -63,7 +63,7 @@ afterEach(() => {
 });
 
 async function openPrompt(): Promise<Opened> {
-  const opened = await openPage(<StaffPinPrompt onAccepted={() => accepted++} store={store} clock={clock} iterations={iterations} />, 'en');
+  const opened = await openPage(<StaffPinPrompt onAccepted={() => accepted++} store={store} iterations={iterations} />, 'en', clock);
   await loaded();
   return opened;
 }
@@ -327,7 +327,7 @@ describe('changing the PIN', () => {
     changed = 0;
   });
   const openChange = async () => {
-    await openPage(<ChangePinDialog onChanged={() => changed++} store={store} clock={clock} iterations={iterations} />, 'en');
+    await openPage(<ChangePinDialog onChanged={() => changed++} store={store} iterations={iterations} />, 'en', clock);
     await loaded();
   };
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { AlertDialog, keepDialogOpen, type DialogAction } from '../../toolkit/dialog';
-import { systemClock, type Clock } from '../../platform/clock';
+import { useClock } from '../../toolkit/clockContext';
 import { hashPin, PIN_ITERATIONS } from '../shared/pinHash';
 import { newPinProblem, noLock, pinFormProblem } from '../shared/pinRules';
 import { formatRecoveryCode, newRecoveryCode, normaliseRecoveryCode } from '../shared/recoveryCode';
@@ -19,7 +19,6 @@ export interface StaffPinPromptProps {
   /** Runs when the PIN was right (or a first PIN was set); the prompt then closes. */
   onAccepted: () => void;
   store?: StaffPinStore;
-  clock?: Clock;
   /** PBKDF2 iterations for a PIN or a recovery code hashed here. */
   iterations?: number;
 }
@@ -46,7 +45,8 @@ async function newSecrets(pin: string, iterations: number) {
  * choose a new PIN; nothing else changes. Five wrong tries in a row (PINs or codes) lock it for five
  * minutes, also across reloads.
  */
-export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, clock = systemClock, iterations = PIN_ITERATIONS }: StaffPinPromptProps) {
+export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, iterations = PIN_ITERATIONS }: StaffPinPromptProps) {
+  const clock = useClock();
   const l10n = AppLocalizations.of();
   const [stage, setStage] = useState<Stage>({ kind: 'loading' });
   const pinLock = usePinLock(store, clock);
