@@ -1,4 +1,3 @@
-// @ts-nocheck
 // Makes the pictures of rarer but valid variants, as other programs write them (tests/fixtures/
 // picture-variants/): one small file per variant that a decoder once got wrong. Each is written by
 // a small writer of our own, straight from the format's description, so that the tests can work
@@ -15,6 +14,16 @@ import {
 const here = dirname(fileURLToPath(import.meta.url));
 export const variantDir = resolve(here, '../tests/fixtures/picture-variants');
 
+/** @typedef {Record<string, Uint8Array>} Files */
+/** @typedef {[type: string, data: Uint8Array]} Chunk */
+/**
+ * Tags: type and values, or the values as a function of where the page's blobs were placed.
+ * @typedef {Record<number, [string, unknown[] | ((placed: Record<string, number>) => unknown[])]>} TiffTags
+ */
+/** @typedef {{ tags: TiffTags, chunks: Uint8Array[], tiled?: boolean, blobs?: Record<string, Uint8Array> }} TiffPage */
+/** @typedef {[z: number, r: number, g: number, b: number, a: number]} DeepSample */
+
+/** @param {string} s */
 const latin1 = (s) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 
 /** Size of the patterned pictures: odd on purpose, so that partial bytes, rows and passes occur. */
@@ -22,17 +31,23 @@ export const PATTERN_W = 13;
 export const PATTERN_H = 11;
 
 /** The pattern of `depth`-bit samples: every value occurs, neighbours differ. */
+/** @type {(x: number, y: number, depth: number) => number} */
 export const patternSample = (x, y, depth) => (x * 3 + y * 5 + x * y) % (1 << depth);
 
-/** A palette of 16 distinct colours; entry i is [r, g, b]. */
+/**
+ * A palette of 16 distinct colours; entry i is [r, g, b].
+ * @type {[number, number, number][]}
+ */
 export const PATTERN_PALETTE = Array.from({ length: 16 }, (_, i) => [(i * 47 + 20) & 255, (i * 91 + 200) & 255, (i * 23 + 5) & 255]);
 
 // ---- PNG ----
 
+/** @param {Uint8Array} ihdr @param {Chunk[]} chunks */
 function pngFile(ihdr, chunks) {
   return concat([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', ihdr), ...chunks.map(([t, d]) => pngChunk(t, d))]);
 }
 
+/** @param {number} width @param {number} height @param {number} depth @param {number} colourType */
 function ihdrOf(width, height, depth, colourType, interlace = 0) {
   const ihdr = new Uint8Array(13);
   new DataView(ihdr.buffer).setUint32(0, width);
@@ -41,7 +56,10 @@ function ihdrOf(width, height, depth, colourType, interlace = 0) {
   return ihdr;
 }
 
-/** Filters one line with the given type (bpp: bytes per complete pixel, at least 1). */
+/**
+ * Filters one line with the given type (bpp: bytes per complete pixel, at least 1).
+ * @param {number} type @param {Uint8Array} line @param {Uint8Array} prev @param {number} bpp
+ */
 function filterLine(type, line, prev, bpp) {
   const out = new Uint8Array(line.length + 1);
   out[0] = type;
@@ -54,21 +72,30 @@ function filterLine(type, line, prev, bpp) {
   return out;
 }
 
-/** Samples packed into bytes, most significant bits first. */
+/**
+ * Samples packed into bytes, most significant bits first.
+ * @param {number[]} samples @param {number} depth
+ */
 function pack(samples, depth) {
   const out = new Uint8Array(Math.ceil((samples.length * depth) / 8));
   samples.forEach((v, i) => { out[(i * depth) >> 3] |= v << (8 - depth - ((i * depth) & 7)); });
   return out;
 }
 
-/** An Adam7-interlaced grey or indexed PNG of 1, 2 or 4 bits, the five filters taking turns. */
+/**
+ * An Adam7-interlaced grey or indexed PNG of 1, 2 or 4 bits, the five filters taking turns.
+ * @param {number} depth @param {number} colourType @param {Chunk[]} before
+ */
 function interlacedPackedPng(depth, colourType, before) {
   const passes = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]];
+  /** @type {Uint8Array[]} */
   const lines = [];
   let turn = 0;
   for (const [x0, y0, dx, dy] of passes) {
+    /** @type {Uint8Array | undefined} */
     let prev;
     for (let y = y0; y < PATTERN_H; y += dy) {
+      /** @type {number[]} */
       const samples = [];
       for (let x = x0; x < PATTERN_W; x += dx) samples.push(patternSample(x, y, depth));
       if (!samples.length) continue;
@@ -81,10 +108,14 @@ function interlacedPackedPng(depth, colourType, before) {
   return pngFile(ihdrOf(PATTERN_W, PATTERN_H, depth, colourType, 1), [...before, ['IDAT', deflate(concat(lines))], ['IEND', new Uint8Array(0)]]);
 }
 
-/** The base picture as truecolour (8 or 16 bits, with or without alpha) plus a suggested palette. */
+/**
+ * The base picture as truecolour (8 or 16 bits, with or without alpha) plus a suggested palette.
+ * @param {8 | 16} depth @param {boolean} alpha
+ */
 function truecolourWithPalette(depth, alpha) {
   const rgba = baseRgba(alpha);
   const channels = alpha ? 4 : 3;
+  /** @type {Uint8Array[]} */
   const rows = [];
   for (let y = 0; y < BASE_H; y++) {
     const row = new Uint8Array(BASE_W * channels * (depth / 8));
@@ -104,6 +135,7 @@ function truecolourWithPalette(depth, alpha) {
 
 function exifAfterImageData() {
   const stored = storedFor(baseRgba(), BASE_W, BASE_H, 6);
+  /** @type {Uint8Array[]} */
   const rows = [];
   for (let y = 0; y < stored.height; y++) {
     const row = new Uint8Array(1 + stored.width * 3);
@@ -113,16 +145,23 @@ function exifAfterImageData() {
   return pngFile(ihdrOf(stored.width, stored.height, 8, 2), [['IDAT', deflate(concat(rows))], ['eXIf', exifBlock(6)], ['IEND', new Uint8Array(0)]]);
 }
 
-/** The fixtures' ICC profile, made out to another colour space ('GRAY', 'CMYK'). */
+/**
+ * The fixtures' ICC profile, made out to another colour space ('GRAY', 'CMYK').
+ * @param {string} space @param {Uint8Array} icc
+ */
 function profileFor(space, icc) {
   const p = icc.slice();
   p.set(latin1(space), 16);
   return p;
 }
 
-/** Pictures whose profile is not one for RGB samples: a grey picture's grey one, an RGB picture's CMYK one. */
+/**
+ * Pictures whose profile is not one for RGB samples: a grey picture's grey one, an RGB picture's CMYK one.
+ * @param {Files} files @param {Uint8Array} icc
+ */
 function misfitProfilePngs(files, icc) {
   const rgba = baseRgba();
+  /** @param {string} space @returns {Chunk} */
   const iccp = (space) => ['iCCP', concat([latin1('Museum profile\0\0'), deflate(profileFor(space, icc))])];
   const greyRows = Array.from({ length: BASE_H }, (_, y) => concat([new Uint8Array([0]), Uint8Array.from({ length: BASE_W }, (_, x) => rgba[(y * BASE_W + x) * 4])]));
   files['grey-icc.png'] = pngFile(ihdrOf(BASE_W, BASE_H, 8, 0), [iccp('GRAY'), ['IDAT', deflate(concat(greyRows))], ['IEND', new Uint8Array(0)]]);
@@ -132,7 +171,10 @@ function misfitProfilePngs(files, icc) {
 
 // ---- JPEG ----
 
-/** Inserts bytes right before the segment with this marker. */
+/**
+ * Inserts bytes right before the segment with this marker.
+ * @param {Uint8Array} jpeg @param {number} marker @param {Uint8Array} bytes
+ */
 function insertBeforeMarker(jpeg, marker, bytes) {
   for (let o = 2; o + 4 <= jpeg.length; o += 2 + ((jpeg[o + 2] << 8) | jpeg[o + 3])) {
     if (jpeg[o + 1] === marker) return concat([jpeg.subarray(0, o), bytes, jpeg.subarray(o)]);
@@ -140,6 +182,7 @@ function insertBeforeMarker(jpeg, marker, bytes) {
   throw new Error(`no marker ${marker.toString(16)}`);
 }
 
+/** @param {number} marker @param {Uint8Array} data */
 const segment = (marker, data) => concat([new Uint8Array([0xff, marker, (data.length + 2) >> 8, (data.length + 2) & 255]), data]);
 
 // ---- BMP ----
@@ -147,6 +190,7 @@ const segment = (marker, data) => concat([new Uint8Array([0xff, marker, (data.le
 /**
  * A bottom-up BMP. header: 12 (OS/2 1.x), 16 or 64 (OS/2 2.x), 40, 56 or 124 bytes; pixel(x, y) gives the stored value
  * of the upright pixel (palette index, BGR triple as [b, g, r], or a 16/32-bit word).
+ * @param {{ header: number, width: number, height: number, bits: number, compression?: number, masks?: number[], palette?: number[][], pixel: (x: number, y: number) => any, profile?: Uint8Array }} bmp
  */
 function bmpFile({ header, width, height, bits, compression = 0, masks = [], palette = [], pixel, profile }) {
   const os2 = header === 12;
@@ -193,10 +237,18 @@ function bmpFile({ header, width, height, bits, compression = 0, masks = [], pal
   return out;
 }
 
-/** The base picture's colour as [b, g, r]. */
+/**
+ * The base picture's colour as [b, g, r].
+ * @param {number} x @param {number} y
+ */
 const baseBgr = (x, y) => { const i = (y * BASE_W + x) * 4, b = baseRgba(); return [b[i + 2], b[i + 1], b[i]]; };
 
-/** A 16- or 32-bit value placing r, g, b, a (0-255) into the bit fields, each scaled to its width. */
+/**
+ * A 16- or 32-bit value placing r, g, b, a (0-255) into the bit fields, each scaled to its width.
+ * @param {number[]} rgba
+ * @param {number[]} masks
+ * @returns {number}
+ */
 export function packFields([r, g, b, a], masks) {
   let word = 0;
   [r, g, b, a].forEach((value, c) => {
@@ -209,6 +261,7 @@ export function packFields([r, g, b, a], masks) {
   return word >>> 0;
 }
 
+/** @type {Record<string, number[]>} */
 export const BMP_MASKS = {
   'bmp16-565.bmp': [0xf800, 0x07e0, 0x001f],
   'bmp16-argb1555.bmp': [0x7c00, 0x03e0, 0x001f, 0x8000],
@@ -216,7 +269,9 @@ export const BMP_MASKS = {
   'bmp32-abgr.bmp': [0x000000ff, 0x0000ff00, 0x00ff0000, 0xff000000],
 };
 
+/** @param {Files} files @param {Uint8Array} icc */
 function bmpVariants(files, icc) {
+  /** @param {number} depth @returns {(x: number, y: number) => number} */
   const pattern = (depth) => (x, y) => patternSample(x, y, depth);
   files['os2-1.bmp'] = bmpFile({ header: 12, width: PATTERN_W, height: PATTERN_H, bits: 1, palette: PATTERN_PALETTE.slice(0, 2), pixel: pattern(1) });
   files['os2-4.bmp'] = bmpFile({ header: 12, width: PATTERN_W, height: PATTERN_H, bits: 4, palette: PATTERN_PALETTE, pixel: pattern(4) });
@@ -230,8 +285,10 @@ function bmpVariants(files, icc) {
     files[`os2v2-${header}-24.bmp`] = bmpFile({ header, width: BASE_W, height: BASE_H, bits: 24, pixel: baseBgr });
   }
   const rgba = baseRgba(true);
+  /** @param {number} x @param {number} y */
   const at = (x, y) => Array.from(rgba.subarray((y * BASE_W + x) * 4, (y * BASE_W + x) * 4 + 4));
   // The top-left pixel is white, so a channel that is not scaled to the full range shows.
+  /** @param {number} x @param {number} y */
   const source = (x, y) => (x === 0 && y === 0 ? [255, 255, 255, 255] : at(x, y));
   for (const [name, masks] of Object.entries(BMP_MASKS)) {
     const bits = name.startsWith('bmp16') ? 16 : 32;
@@ -245,6 +302,7 @@ function bmpVariants(files, icc) {
 
 // ---- TIFF ----
 
+/** @type {Record<string, [code: number, width: number]>} */
 const TIFF_TYPES = { byte: [1, 1], ascii: [2, 1], short: [3, 2], long: [4, 4], rational: [5, 8], undefined: [7, 1] };
 
 /**
@@ -252,24 +310,35 @@ const TIFF_TYPES = { byte: [1, 1], ascii: [2, 1], short: [3, 2], long: [4, 4], r
  * The offsets and byte counts of the chunks are filled in. blobs: { name: bytes } placed in the file
  * first; a tag's values may be a function of their offsets ({ name: offset }). loop: the last page
  * points back to the first.
+ * @param {TiffPage[]} pages
+ * @param {{ le?: boolean, loop?: boolean }} [options]
+ * @returns {Uint8Array}
  */
 export function tiffOf(pages, { le = true, loop = false } = {}) {
+  /** @type {Uint8Array[]} */
   const parts = [];
   let size = 8;
+  /** @param {Uint8Array} bytes */
   const place = (bytes) => { const at = size; parts.push(bytes); size += bytes.length + (bytes.length & 1); if (bytes.length & 1) parts.push(new Uint8Array(1)); return at; };
+  /** @param {number} n */
   const u16 = (n) => { const b = new Uint8Array(2); new DataView(b.buffer).setUint16(0, n, le); return b; };
+  /** @param {number} n */
   const u32 = (n) => { const b = new Uint8Array(4); new DataView(b.buffer).setUint32(0, n, le); return b; };
+  /** @type {number[]} */
   const ifdAt = [];
+  /** @type {[ifd: Uint8Array, next: number][]} */
   const patches = [];
   for (const page of pages) {
     const placed = Object.fromEntries(Object.entries(page.blobs ?? {}).map(([name, bytes]) => [name, place(bytes)]));
     const offsets = page.chunks.map((c) => place(c));
+    /** @type {Record<number, [string, any[]]>} */
     const tags = Object.fromEntries(Object.entries(page.tags).map(([t, [type, vals]]) => [t, [type, typeof vals === 'function' ? vals(placed) : vals]]));
     if (page.chunks.length) {
       tags[page.tiled ? 324 : 273] = ['long', offsets];
       tags[page.tiled ? 325 : 279] = ['long', page.chunks.map((c) => c.length)];
     }
-    const entries = Object.entries(tags).map(([t, v]) => [Number(t), ...v]).sort((a, b) => a[0] - b[0]);
+    /** @type {[tag: number, type: string, values: any[]][]} */
+    const entries = Object.entries(tags).map(([t, v]) => /** @type {[number, string, any[]]} */ ([Number(t), ...v])).sort((a, b) => a[0] - b[0]);
     // Values too long for their entry go before the directory.
     const values = entries.map(([, type, vals]) => {
       const [code, width] = TIFF_TYPES[type];
@@ -299,27 +368,38 @@ export function tiffOf(pages, { le = true, loop = false } = {}) {
   return concat([head, ...parts]);
 }
 
-/** LZW as TIFF 6 writes it (most significant bit first, early change) or as TIFF 5 did. */
+/**
+ * LZW as TIFF 6 writes it (most significant bit first, early change) or as TIFF 5 did.
+ * @param {Uint8Array} bytes
+ * @param {{ old?: boolean }} [options]
+ * @returns {Uint8Array}
+ */
 export function lzw(bytes, { old = false } = {}) {
+  /** @type {number[]} */
   const out = [];
   let acc = 0, bits = 0;
+  /** @param {number} code @param {number} width */
   const put = (code, width) => {
     if (old) { acc |= code << bits; bits += width; while (bits >= 8) { out.push(acc & 255); acc >>>= 8; bits -= 8; } }
     else { acc = ((acc << width) | code) & 0xffffff; bits += width; while (bits >= 8) { out.push((acc >>> (bits - 8)) & 255); bits -= 8; } }
   };
   // The width the decoder reads the n-th code after a clear with: its table then has 258 + n - 1 entries.
+  /** @param {number} n */
   const widthFor = (n) => {
     const k = 258 + Math.max(0, n - 1);
     return old ? (k >= 2048 ? 12 : k >= 1024 ? 11 : k >= 512 ? 10 : 9) : (k >= 2047 ? 12 : k >= 1023 ? 11 : k >= 511 ? 10 : 9);
   };
-  let dict = new Map(), next = 258, n = 0, w = -1;
+  /** @type {Map<number, number>} */
+  let dict = new Map();
+  let next = 258, n = 0, w = -1;
+  /** @param {number} code */
   const emit = (code) => put(code, widthFor(n++));
   emit(256);
   n = 0;
   for (const b of bytes) {
     if (w < 0) { w = b; continue; }
     const key = w * 256 + b;
-    if (dict.has(key)) { w = dict.get(key); continue; }
+    if (dict.has(key)) { w = /** @type {number} */ (dict.get(key)); continue; }
     emit(w);
     if (next < 4000) dict.set(key, next++);
     else { emit(256); dict = new Map(); next = 258; n = 0; }
@@ -331,14 +411,27 @@ export function lzw(bytes, { old = false } = {}) {
   return new Uint8Array(out);
 }
 
+/**
+ * The tags of an uncompressed 8-bit RGB page, with `extra` added or put in their place.
+ * @param {number} width
+ * @param {number} height
+ * @param {TiffTags} [extra]
+ * @returns {TiffTags}
+ */
 export const rgbTags = (width, height, extra = {}) => ({
   256: ['long', [width]], 257: ['long', [height]], 258: ['short', [8, 8, 8]], 259: ['short', [1]], 262: ['short', [2]],
   277: ['short', [3]], 278: ['long', [height]], 284: ['short', [1]], ...extra,
 });
 
-/** The parts of a baseline JPEG: its tables by id, its components, its scan's data and that data cut at the restart markers. */
+/**
+ * The parts of a baseline JPEG: its tables by id, its components, its scan's data and that data cut at the restart markers.
+ * @param {Uint8Array} jpeg
+ */
 export function jpegParts(jpeg) {
-  const q = new Map(), dc = new Map(), ac = new Map(), components = [];
+  /** @type {Map<number, Uint8Array>} */
+  const q = new Map(), dc = new Map(), ac = new Map();
+  /** @type {{ id: number, hv: number, q: number, dc: number, ac: number }[]} */
+  const components = [];
   let o = 2, header = 0;
   for (;;) {
     const marker = jpeg[o + 1], len = (jpeg[o + 2] << 8) | jpeg[o + 3], body = jpeg.subarray(o + 4, o + 2 + len);
@@ -359,6 +452,7 @@ export function jpegParts(jpeg) {
     }
   }
   const scan = jpeg.subarray(header, jpeg.lastIndexOf(0xd9) - 1);
+  /** @type {Uint8Array[]} */
   const intervals = [];
   let from = 0;
   for (let i = 0; i + 1 < scan.length; i++) {
@@ -371,12 +465,24 @@ export function jpegParts(jpeg) {
 /**
  * An old-style JPEG page (compression 6) of the JPEG's picture: its tables placed as blobs that
  * JPEGQTables, JPEGDCTables and JPEGACTables point at, `chunks` its strips.
+ * @param {Uint8Array} jpeg
+ * @param {number} width
+ * @param {number} height
+ * @param {number} rowsPerStrip
+ * @param {Uint8Array[]} chunks
+ * @param {TiffTags} [extra]
+ * @returns {TiffPage & { blobs: Record<string, Uint8Array> }}
  */
 export function oldJpegPage(jpeg, width, height, rowsPerStrip, chunks, extra = {}) {
   const { q, dc, ac, components } = jpegParts(jpeg);
+  /** @type {Record<string, Uint8Array>} */
   const blobs = {};
-  for (const [kind, tables] of [['q', q], ['dc', dc], ['ac', ac]]) for (const [id, bytes] of tables) blobs[`${kind}${id}`] = bytes;
+  /** @type {['q' | 'dc' | 'ac', Map<number, Uint8Array>][]} */
+  const kinds = [['q', q], ['dc', dc], ['ac', ac]];
+  for (const [kind, tables] of kinds) for (const [id, bytes] of tables) blobs[`${kind}${id}`] = bytes;
+  /** @param {'q' | 'dc' | 'ac'} kind @returns {(placed: Record<string, number>) => number[]} */
   const offsets = (kind) => (placed) => components.map((c) => placed[`${kind}${c[kind]}`]);
+  /** @type {TiffTags} */
   const tags = {
     ...rgbTags(width, height, { 259: ['short', [6]], 262: ['short', [6]], 278: ['long', [rowsPerStrip]], 530: ['short', [components[0].hv >> 4, components[0].hv & 15]] }),
     512: ['short', [1]], 519: ['long', offsets('q')], 520: ['long', offsets('dc')], 521: ['long', offsets('ac')], ...extra,
@@ -384,7 +490,11 @@ export function oldJpegPage(jpeg, width, height, rowsPerStrip, chunks, extra = {
   return { tags, blobs, chunks };
 }
 
-/** A JPEG cut as new-style TIFFs (compression 7) store it: its tables apart (SOI, DQT, DHT, EOI), the rest a stream without them. */
+/**
+ * A JPEG cut as new-style TIFFs (compression 7) store it: its tables apart (SOI, DQT, DHT, EOI), the rest a stream without them.
+ * @param {Uint8Array} jpeg
+ * @returns {{ tables: Uint8Array, stream: Uint8Array }}
+ */
 export function abbreviatedJpeg(jpeg) {
   const tables = [0xff, 0xd8], stream = [0xff, 0xd8];
   let o = 2;
@@ -397,16 +507,25 @@ export function abbreviatedJpeg(jpeg) {
   return { tables: new Uint8Array([...tables, 0xff, 0xd9]), stream: new Uint8Array(stream) };
 }
 
-/** Interleaved samples of the base picture: channels picked from RGBA. */
+/**
+ * Interleaved samples of the base picture: channels picked from RGBA.
+ * @param {number[]} channels
+ */
 function baseSamples(channels, rows = [0, BASE_H]) {
   const rgba = baseRgba(true);
+  /** @type {number[]} */
   const out = [];
   for (let y = rows[0]; y < rows[1]; y++) for (let x = 0; x < BASE_W; x++) for (const c of channels) out.push(rgba[(y * BASE_W + x) * 4 + c]);
   return new Uint8Array(out);
 }
 
-/** The JFIF YCbCr of an RGB colour. */
+/**
+ * The JFIF YCbCr of an RGB colour.
+ * @param {number[]} rgb
+ * @returns {number[]}
+ */
 export function toYcbcr([r, g, b]) {
+  /** @param {number} v */
   const clamp = (v) => Math.max(0, Math.min(255, Math.round(v)));
   return [clamp(0.299 * r + 0.587 * g + 0.114 * b), clamp(128 - 0.168736 * r - 0.331264 * g + 0.5 * b), clamp(128 + 0.5 * r - 0.418688 * g - 0.081312 * b)];
 }
@@ -414,6 +533,11 @@ export function toYcbcr([r, g, b]) {
 /** The black-and-white picture of the fax fixture: shapes that call for every coding mode. */
 export const FAX_W = 150;
 export const FAX_H = 24;
+/**
+ * @param {number} x
+ * @param {number} y
+ * @returns {boolean}
+ */
 export function faxBlack(x, y) {
   return (x - 12) ** 2 + (y - 12) ** 2 < 64 || (x > 25 && x < 33 && y % 7 < 3) || x === y + 40 || (y % 9 === 4 && x % 5 === 0 && x > 45)
     || (y >= 20 && x > 60 && x < 140) || (y === 2 && x >= 100);
@@ -422,29 +546,43 @@ export function faxBlack(x, y) {
 /**
  * Fax coding of a black-and-white picture, written the way the standards describe: 'mh' (modified
  * Huffman, lines on byte boundaries), 't4' (EOL before every line, 2D lines between 1D ones) or 't6'.
+ * @param {number} width
+ * @param {number} height
+ * @param {(x: number, y: number) => boolean} black
+ * @param {'mh' | 't4' | 't6'} kind
+ * @returns {Uint8Array}
  */
 export function faxCode(width, height, black, kind) {
-  const runs = UTIF.decode._lens.map((table) => Object.fromEntries(Object.entries(table).map(([bits, run]) => [run, bits])));
+  // utif2's own code tables (white, black), by code; its types do not list them.
+  const lens = /** @type {{ _lens: Record<string, number>[] }} */ (/** @type {unknown} */ (UTIF.decode))._lens;
+  /** @type {Record<number, string>[]} */
+  const runs = lens.map((table) => Object.fromEntries(Object.entries(table).map(([bits, run]) => [run, bits])));
   let bits = '';
+  /** @param {number} r @param {number} colour */
   const putRun = (r, colour) => {
     while (r >= 2560) { bits += runs[colour][2560]; r -= 2560; }
     if (r >= 64) { bits += runs[colour][r - (r % 64)]; r %= 64; }
     bits += runs[colour][r];
   };
+  /** @param {number} y */
   const changes = (y) => {
+    /** @type {number[]} */
     const out = [];
     for (let x = 0; x < width; x++) if ((y >= 0 && black(x, y)) !== (x > 0 && y >= 0 && black(x - 1, y))) out.push(x);
     return [...out, width, width];
   };
+  /** @type {Record<number, string>} */
   const vertical = { 0: '1', 1: '011', 2: '000011', 3: '0000011', [-1]: '010', [-2]: '000010', [-3]: '0000010' };
+  /** @param {number[]} cur */
   const oneDimensional = (cur) => {
     let x = 0, colour = 0;
     for (const c of cur.slice(0, -2).concat(width)) { putRun(c - x, colour); x = c; colour ^= 1; }
   };
+  /** @param {number[]} ref @param {number[]} cur */
   const twoDimensional = (ref, cur) => {
     let a0 = -1, colour = 0;
     while (a0 < width) {
-      const a1 = cur.find((x) => x > a0 || (a0 < 0 && x >= 0));
+      const a1 = /** @type {number} */ (cur.find((x) => x > a0 || (a0 < 0 && x >= 0)));
       let i = 0;
       while (ref[i] <= a0 || (i & 1) !== colour) i++;
       const b1 = ref[i], b2 = ref[i + 1] ?? width;
@@ -475,9 +613,11 @@ export function faxCode(width, height, black, kind) {
   return Uint8Array.from({ length: bits.length / 8 }, (_, i) => parseInt(bits.slice(i * 8, i * 8 + 8), 2));
 }
 
+/** @param {Files} files */
 function tiffVariants(files) {
   const W = BASE_W, H = BASE_H;
   // Separate planes, five rows per strip: strips of R, then of G, then of B.
+  /** @param {Uint8Array} plane @param {number} rowBytes @param {number} rps */
   const stripsOf = (plane, rowBytes, rps) => Array.from({ length: Math.ceil(H / rps) }, (_, i) => plane.subarray(i * rps * rowBytes, Math.min(H, (i + 1) * rps) * rowBytes));
   const planar = [0, 1, 2].flatMap((c) => stripsOf(baseSamples([c]), W, 5));
   files['planar.tif'] = tiffOf([{ tags: rgbTags(W, H, { 278: ['long', [5]], 284: ['short', [2]] }), chunks: planar }]);
@@ -493,8 +633,10 @@ function tiffVariants(files) {
   files['planar16-deflate.tif'] = tiffOf([{ tags: rgbTags(W, H, { 258: ['short', [16, 16, 16]], 259: ['short', [8]], 284: ['short', [2]], 317: ['short', [2]] }), chunks: planes16 }], { le: false });
   // YCbCr, 2x2 subsampled, in LZW: per 2x2 block four Y samples, then Cb and Cr.
   const rgba = baseRgba();
+  /** @type {number[]} */
   const blocks = [];
   for (let by = 0; by < H; by += 2) for (let bx = 0; bx < W; bx += 2) {
+    /** @type {number[]} */
     const ys = [], cb = [], cr = [];
     for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
       const i = ((by + dy) * W + bx + dx) * 4;
@@ -524,13 +666,17 @@ function tiffVariants(files) {
   files['grey-alpha.tif'] = tiffOf([{ tags: rgbTags(W, H, { 258: ['short', [8, 8]], 262: ['short', [1]], 277: ['short', [2]], 338: ['short', [2]] }), chunks: [baseSamples([0, 3])] }]);
   // JPEG 2000 inside TIFF (compression 34712): nothing here reads it.
   files['jp2-inside.tif'] = tiffOf([{ tags: rgbTags(W, H, { 259: ['short', [34712]] }), chunks: [latin1('\xff\x4f\xff\x51\0\x2f\0\0')] }]);
+  /** @type {TiffPage} */
   const plain = { tags: rgbTags(W, H), chunks: [baseSamples([0, 1, 2])] };
+  /** @type {TiffPage} */
   const small = { tags: rgbTags(2, 2), chunks: [new Uint8Array(12).fill(9)] };
   files['loop.tif'] = tiffOf([plain, small], { loop: true });
   files['pages70.tif'] = tiffOf([plain, ...Array(69).fill(small)]);
   // 16x16 tiles over a picture 30 wide: the right tiles run past the edge.
+  /** @param {number} tx */
   const tile = (tx) => { const all = baseSamples([0, 1, 2]), t = new Uint8Array(16 * 16 * 3); for (let y = 0; y < 16; y++) t.set(all.subarray((y * W + tx) * 3, (y * W + tx + 16) * 3), y * 48); return deflate(t); };
   files['tiled.tif'] = tiffOf([{ tiled: true, tags: { ...rgbTags(30, H, { 259: ['short', [8]] }), 322: ['short', [16]], 323: ['short', [16]] }, chunks: [tile(0), tile(16)] }]);
+  /** @param {number} compression @param {TiffTags} [extra] @returns {TiffTags} */
   const faxTags = (compression, extra = {}) => ({ 256: ['long', [FAX_W]], 257: ['long', [FAX_H]], 258: ['short', [1]], 259: ['short', [compression]], 262: ['short', [0]], 277: ['short', [1]], 278: ['long', [FAX_H]], ...extra });
   files['fax-g4.tif'] = tiffOf([{ tags: faxTags(4), chunks: [faxCode(FAX_W, FAX_H, faxBlack, 't6')] }]);
   files['fax-t4.tif'] = tiffOf([{ tags: faxTags(3, { 292: ['long', [1]] }), chunks: [faxCode(FAX_W, FAX_H, faxBlack, 't4')] }]);
@@ -540,8 +686,12 @@ function tiffVariants(files) {
 
 // ---- PSD ----
 
-/** PackBits: runs of three or more as repeats, the rest as literals of up to 128 bytes. */
+/**
+ * PackBits: runs of three or more as repeats, the rest as literals of up to 128 bytes.
+ * @param {Uint8Array} row
+ */
 function packBits(row) {
+  /** @type {number[]} */
   const out = [];
   for (let i = 0; i < row.length; ) {
     let run = 1;
@@ -559,9 +709,12 @@ function packBits(row) {
 /**
  * A PSD without layers: the composite's channels as planes of big-endian samples (raw or
  * PackBits), with image resources and colour mode data.
+ * @param {{ width: number, height: number, mode: number, planes: Uint8Array[], resources?: [id: number, data: Uint8Array][], depth?: number, rle?: boolean, modeData?: Uint8Array, version?: number }} psd
  */
 function psdOf({ width, height, mode, planes, resources = [], depth = 8, rle = false, modeData = new Uint8Array(0), version = 1 }) {
+  /** @param {number} n */
   const u16 = (n) => new Uint8Array([n >> 8, n & 255]);
+  /** @param {number} n */
   const u32 = (n) => new Uint8Array([n >>> 24, (n >> 16) & 255, (n >> 8) & 255, n & 255]);
   const blocks = resources.map(([id, data]) => concat([latin1('8BIM'), u16(id), new Uint8Array(2), u32(data.length), data, new Uint8Array(data.length & 1)]));
   const res = concat(blocks);
@@ -578,7 +731,11 @@ function psdOf({ width, height, mode, planes, resources = [], depth = 8, rle = f
   ]);
 }
 
-/** CIE Lab (D50 white) of an sRGB colour: the sRGB matrix adapted to D50 by the Bradford transform. */
+/**
+ * CIE Lab (D50 white) of an sRGB colour: the sRGB matrix adapted to D50 by the Bradford transform.
+ * @param {ArrayLike<number> & Iterable<number>} rgb
+ * @returns {number[]}
+ */
 export function srgbToLab([r, g, b]) {
   const [lr, lg, lb] = [r, g, b].map(linear);
   const xyz = [
@@ -586,12 +743,16 @@ export function srgbToLab([r, g, b]) {
     0.2225045 * lr + 0.7168786 * lg + 0.0606169 * lb,
     (0.0139322 * lr + 0.0971045 * lg + 0.7141733 * lb) / 0.82521,
   ];
+  /** @param {number} t */
   const f = (t) => (t > (6 / 29) ** 3 ? Math.cbrt(t) : t / (3 * (6 / 29) ** 2) + 4 / 29);
   const [fx, fy, fz] = xyz.map(f);
   return [116 * fy - 16, 500 * (fx - fy), 200 * (fy - fz)];
 }
 
-/** Samples of 8 or 16 bits, big-endian, from levels of 0-255 (fractions allowed). */
+/**
+ * Samples of 8 or 16 bits, big-endian, from levels of 0-255 (fractions allowed).
+ * @param {number[]} levels @param {number} depth
+ */
 function samples(levels, depth) {
   if (depth === 8) return Uint8Array.from(levels, (v) => Math.max(0, Math.min(255, Math.round(v))));
   const out = new Uint8Array(levels.length * 2);
@@ -599,17 +760,22 @@ function samples(levels, depth) {
   return out;
 }
 
-/** The PSD colour modes the library does not read: Lab, duotone, multichannel. */
+/**
+ * The PSD colour modes the library does not read: Lab, duotone, multichannel.
+ * @param {Files} files
+ */
 function psdModeVariants(files) {
   const rgba = baseRgba(true);
   const pixels = Array.from({ length: BASE_W * BASE_H }, (_, i) => rgba.subarray(i * 4, i * 4 + 4));
   const labs = pixels.map((p) => srgbToLab(p));
   // Stored Lab: L 0-100 as 0-255, a and b -128-127 as 0-255.
+  /** @param {number} depth */
   const labPlanes = (depth) => [
     samples(labs.map(([l]) => (l * 255) / 100), depth),
     samples(labs.map(([, a]) => a + 128), depth),
     samples(labs.map(([, , b]) => b + 128), depth),
   ];
+  /** @param {number} depth */
   const alpha = (depth) => samples(pixels.map((p) => p[3]), depth);
   files['lab8.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 9, planes: labPlanes(8) });
   files['lab8-large-rle.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 9, rle: true, version: 2, planes: labPlanes(8) });
@@ -618,16 +784,20 @@ function psdModeVariants(files) {
   const inks = latin1('duotone inks of our own, not read');
   files['duotone-rle.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 8, rle: true, modeData: inks, planes: [samples(pixels.map((p) => p[0]), 8)] });
   files['duotone16-alpha.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 8, depth: 16, modeData: inks, planes: [samples(pixels.map((p) => p[0]), 16), alpha(16)] });
+  /** @param {number} c @param {number} depth */
   const channel = (c, depth) => samples(pixels.map((p) => p[c]), depth);
   files['multichannel2.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 7, rle: true, planes: [channel(0, 8), channel(3, 8)] });
   files['multichannel4-16.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 7, depth: 16, planes: [channel(0, 16), channel(1, 16), channel(2, 16), channel(3, 16)] });
 }
 
+/** @param {Files} files @param {Uint8Array} icc */
 function psdVariants(files, icc) {
   const rgba = baseRgba(true);
+  /** @param {(pixel: Uint8Array, i: number) => number} f */
   const plane = (f) => Uint8Array.from({ length: BASE_W * BASE_H }, (_, i) => f(rgba.subarray(i * 4, i * 4 + 4), i));
   files['grey-alpha.psd'] = psdOf({ width: BASE_W, height: BASE_H, mode: 1, planes: [plane((p) => p[0]), plane((p) => p[3])] });
   // Stored CMYK is inverted (255: no ink). Left half white, right half cyan; alpha as in the base picture.
+  /** @param {number} i */
   const cyan = (i) => (i % BASE_W) >= 16;
   files['cmyk-alpha.psd'] = psdOf({
     width: BASE_W, height: BASE_H, mode: 4,
@@ -643,7 +813,10 @@ function psdVariants(files, icc) {
 
 // ---- OpenEXR ----
 
-/** The nearest half-precision float (IEEE 754 binary16), as its bits; for 0 to 1 only. */
+/**
+ * The nearest half-precision float (IEEE 754 binary16), as its bits; for 0 to 1 only.
+ * @param {number} v
+ */
 function toHalf(v) {
   if (v === 0) return 0;
   const f = new Float32Array([v]), u = new Uint32Array(f.buffer)[0];
@@ -653,16 +826,27 @@ function toHalf(v) {
   return half + ((m >> 12) & 1);
 }
 
-/** The linear light of an sRGB level. */
+/**
+ * The linear light of an sRGB level.
+ * @param {number} level
+ */
 const linear = (level) => { const s = level / 255; return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4; };
 
+/** @param {...number} ns */
 const i32 = (...ns) => { const b = new Uint8Array(ns.length * 4); ns.forEach((n, i) => new DataView(b.buffer).setInt32(i * 4, n, true)); return b; };
+/** @param {...number} ns */
 const f32 = (...ns) => { const b = new Uint8Array(ns.length * 4); ns.forEach((n, i) => new DataView(b.buffer).setFloat32(i * 4, n, true)); return b; };
+/** @param {string} name @param {string} type @param {Uint8Array} value */
 const attr = (name, type, value) => concat([latin1(name + '\0' + type + '\0'), i32(value.length), value]);
 const EXR_CHANNELS = ['B', 'G', 'R'];
 
-/** A part's header; channels: [name, type] (0 uint, 1 half, 2 float), in the order of their names. */
-function exrHeader(width, height, compression, extra = [], channels = EXR_CHANNELS.map((c) => [c, 1])) {
+/**
+ * A part's header; channels: [name, type] (0 uint, 1 half, 2 float), in the order of their names.
+ * @param {number} width @param {number} height @param {number} compression
+ * @param {Uint8Array[]} [extra]
+ * @param {[name: string, type: number][]} [channels]
+ */
+function exrHeader(width, height, compression, extra = [], channels = EXR_CHANNELS.map((c) => /** @type {[string, number]} */ ([c, 1]))) {
   const chlist = concat([...channels.map(([c, type]) => concat([latin1(c + '\0'), i32(type), new Uint8Array(4), i32(1, 1)])), new Uint8Array([0])]);
   return concat([
     attr('channels', 'chlist', chlist),
@@ -678,10 +862,17 @@ function exrHeader(width, height, compression, extra = [], channels = EXR_CHANNE
   ]);
 }
 
-/** The half samples of one channel of an RGBA picture (c: 0 red, 1 green, 2 blue). */
+/**
+ * The half samples of one channel of an RGBA picture (c: 0 red, 1 green, 2 blue).
+ * @param {Uint8Array} rgba @param {number} width @param {number} height @param {number} c
+ */
 const halfPlane = (rgba, width, height, c) => Uint16Array.from({ length: width * height }, (_, i) => toHalf(linear(rgba[i * 4 + c])));
 
-/** Uncompressed scan lines, one per chunk: [y, bytes] with B, G, R half samples. */
+/**
+ * Uncompressed scan lines, one per chunk: [y, bytes] with B, G, R half samples.
+ * @param {Uint8Array} rgba @param {number} width @param {number} height
+ * @returns {[y: number, line: Uint8Array][]}
+ */
 function rawLines(rgba, width, height) {
   const planes = EXR_CHANNELS.map((c) => halfPlane(rgba, width, height, 'RGB'.indexOf(c)));
   return Array.from({ length: height }, (_, y) => {
@@ -691,8 +882,12 @@ function rawLines(rgba, width, height) {
   });
 }
 
-/** B44 (14-byte blocks) or B44A (3-byte flat blocks) of pictures whose 4x4 blocks are flat. */
+/**
+ * B44 (14-byte blocks) or B44A (3-byte flat blocks) of pictures whose 4x4 blocks are flat.
+ * @param {Uint8Array} rgba @param {number} width @param {number} height @param {boolean} flat
+ */
 function b44Chunk(rgba, width, height, flat) {
+  /** @type {number[]} */
   const out = [];
   for (const c of EXR_CHANNELS) {
     const p = halfPlane(rgba, width, height, 'RGB'.indexOf(c));
@@ -711,6 +906,7 @@ function b44Chunk(rgba, width, height, flat) {
 /**
  * A file of one or more parts: its flags, the parts' headers and each part's chunks (whole, but
  * for the part number a multi-part file puts in front), with the offset tables filled in.
+ * @param {number} flags @param {Uint8Array[]} headers @param {Uint8Array[][]} parts
  */
 function exrFile(flags, headers, parts) {
   const multi = flags & 0x10;
@@ -718,6 +914,7 @@ function exrFile(flags, headers, parts) {
   const count = parts.reduce((n, chunks) => n + chunks.length, 0);
   let at = head.length + count * 8;
   const table = new Uint8Array(count * 8), tv = new DataView(table.buffer);
+  /** @type {Uint8Array[]} */
   const bodies = [];
   let k = 0;
   parts.forEach((chunks, p) => chunks.forEach((chunk) => {
@@ -729,13 +926,17 @@ function exrFile(flags, headers, parts) {
   return concat([head, table, ...bodies]);
 }
 
-/** A single-part scan-line file; chunks: [y, bytes]. */
+/**
+ * A single-part scan-line file; chunks: [y, bytes].
+ * @param {number} width @param {number} height @param {number} compression @param {[y: number, data: Uint8Array][]} chunks
+ */
 function exrSingle(width, height, compression, chunks) {
   return exrFile(0, [exrHeader(width, height, compression)], [chunks.map(([y, data]) => concat([i32(y, data.length), data]))]);
 }
 
 /** A two-part file: the base picture first, a small flat one second. */
 function exrMultiPart() {
+  /** @type {[rgba: Uint8Array, width: number, height: number, name: string][]} */
   const parts = [[baseRgba(), BASE_W, BASE_H, 'main'], [new Uint8Array(4 * 4 * 4).fill(200), 4, 4, 'second']];
   const lines = parts.map(([rgba, w, h]) => rawLines(rgba, w, h));
   const headers = parts.map(([, w, h, name], p) => exrHeader(w, h, 0, [
@@ -750,20 +951,32 @@ function exrMultiPart() {
  * The samples of pixel (x, y) in the order they are stored, each [z, r, g, b, a] (colours linear and
  * premultiplied): none to three, the front one the base picture's colour, three quarters covering.
  * Odd columns store them back to front, so only a sort by depth gives the right picture.
+ * @param {number} x
+ * @param {number} y
+ * @returns {DeepSample[]}
  */
 export function deepSamples(x, y) {
   const base = baseRgba(), i = (y * BASE_W + x) * 4;
-  const front = [1 + x / 64, ...[0, 1, 2].map((c) => linear(base[i + c]) * 0.75), 0.75];
+  /** @type {DeepSample} */
+  const front = /** @type {DeepSample} */ ([1 + x / 64, ...[0, 1, 2].map((c) => linear(base[i + c]) * 0.75), 0.75]);
+  /** @type {DeepSample} */
   const middle = [2 + y / 64, 0.1, 0.05, 0.2, 0.5];
+  /** @type {DeepSample} */
   const back = [3, 0.9, 0.9, 0.9, 1];
   const samples = [front, middle, back].slice(0, (x + 2 * y) % 4);
   return x % 2 ? samples.reverse() : samples;
 }
 
-/** The channels of the deep fixtures, in the order of their names: A, B, G, R as halves, Z as floats. */
+/**
+ * The channels of the deep fixtures, in the order of their names: A, B, G, R as halves, Z as floats.
+ * @type {[name: string, type: number, at: number][]}
+ */
 const DEEP_CHANNELS = [['A', 1, 4], ['B', 1, 3], ['G', 1, 2], ['R', 1, 1], ['Z', 2, 0]];
 
-/** How a chunk's bytes are packed: differences of the bytes split into even and odd, then run lengths or zlib. */
+/**
+ * How a chunk's bytes are packed: differences of the bytes split into even and odd, then run lengths or zlib.
+ * @param {Uint8Array} raw @param {number} compression
+ */
 function exrPack(raw, compression) {
   if (compression === 0) return raw;
   const n = raw.length, half = (n + 1) >> 1, t = new Uint8Array(n);
@@ -771,6 +984,7 @@ function exrPack(raw, compression) {
   for (let i = n - 1; i > 0; i--) t[i] = (t[i] - t[i - 1] + 128) & 255;
   let packed;
   if (compression === 1) {
+    /** @type {number[]} */
     const out = [];
     for (let i = 0; i < n; ) {
       let run = 1;
@@ -791,9 +1005,11 @@ function exrPack(raw, compression) {
 /**
  * The sample counts and samples of the w x h pixels from (x0, y0): counts as running totals that
  * start anew on each line, or run on through the chunk; samples line by line, channel by channel.
+ * @param {number} x0 @param {number} y0 @param {number} w @param {number} h @param {number} compression
  */
 function deepChunk(x0, y0, w, h, compression, through = false) {
   const table = new Uint8Array(w * h * 4), tv = new DataView(table.buffer);
+  /** @type {[type: number, value: number][]} */
   const values = [];
   let total = 0;
   for (let y = y0; y < y0 + h; y++) {
@@ -812,8 +1028,10 @@ function deepChunk(x0, y0, w, h, compression, through = false) {
   return concat([u64(packedTable.length), u64(packedData.length), u64(data.length), packedTable, packedData]);
 }
 
+/** @param {number} n */
 const u64 = (n) => { const b = new Uint8Array(8); new DataView(b.buffer).setBigUint64(0, BigInt(n), true); return b; };
 
+/** @param {string} type @param {number} compression @param {number} chunkCount @param {Uint8Array[]} [extra] */
 function deepHeader(type, compression, chunkCount, extra = []) {
   return exrHeader(BASE_W, BASE_H, compression, [
     attr('type', 'string', latin1(type)), attr('version', 'int', i32(1)), attr('chunkCount', 'int', i32(chunkCount)),
@@ -821,15 +1039,23 @@ function deepHeader(type, compression, chunkCount, extra = []) {
   ], DEEP_CHANNELS.map(([name, type]) => [name, type]));
 }
 
-/** Deep scan lines, one or 16 to a chunk. */
+/**
+ * Deep scan lines, one or 16 to a chunk.
+ * @param {number} compression @param {number} lines @param {boolean} [through]
+ */
 function deepLines(compression, lines, through) {
+  /** @type {Uint8Array[]} */
   const chunks = [];
   for (let y = 0; y < BASE_H; y += lines) chunks.push(concat([i32(y), deepChunk(0, y, BASE_W, Math.min(lines, BASE_H - y), compression, through)]));
   return chunks;
 }
 
-/** Deep tiles of 12 x 12, those on the right and bottom edges cut short. */
+/**
+ * Deep tiles of 12 x 12, those on the right and bottom edges cut short.
+ * @param {number} compression
+ */
 function deepTiles(compression) {
+  /** @type {Uint8Array[]} */
   const chunks = [];
   for (let ty = 0; ty * 12 < BASE_H; ty++) for (let tx = 0; tx * 12 < BASE_W; tx++) {
     chunks.push(concat([i32(tx, ty, 0, 0), deepChunk(tx * 12, ty * 12, Math.min(12, BASE_W - tx * 12), Math.min(12, BASE_H - ty * 12), compression)]));
@@ -841,6 +1067,7 @@ function deepTiles(compression) {
 function exrMultiPartTiled() {
   const rgba = baseRgba();
   const planes = EXR_CHANNELS.map((c) => halfPlane(rgba, BASE_W, BASE_H, 'RGB'.indexOf(c)));
+  /** @type {Uint8Array[]} */
   const tiles = [];
   for (let ty = 0; ty * 12 < BASE_H; ty++) for (let tx = 0; tx * 12 < BASE_W; tx++) {
     const w = Math.min(12, BASE_W - tx * 12), h = Math.min(12, BASE_H - ty * 12);
@@ -859,6 +1086,7 @@ function exrMultiPartTiled() {
   ], [tiles, second]);
 }
 
+/** @param {Files} files */
 function deepVariants(files) {
   files['deep-zips.exr'] = exrFile(0x08, [deepHeader('deepscanline', 2, BASE_H)], [deepLines(2, 1)]);
   files['deep-zip.exr'] = exrFile(0x08, [deepHeader('deepscanline', 3, 1)], [deepLines(3, 16, true)]);
@@ -872,6 +1100,7 @@ function deepVariants(files) {
   ], [deepLines(0, 1), right]);
 }
 
+/** @param {Files} files */
 function exrVariants(files) {
   const base = baseRgba();
   files['multipart.exr'] = exrMultiPart();
@@ -883,7 +1112,10 @@ function exrVariants(files) {
 
 // ---- TGA ----
 
-/** A colour-mapped TGA whose map holds entries first..first+n-1 only (24-bit BGR). */
+/**
+ * A colour-mapped TGA whose map holds entries first..first+n-1 only (24-bit BGR).
+ * @param {number} first
+ */
 function mappedTga(first) {
   const n = 8;
   const head = new Uint8Array(18);
@@ -898,10 +1130,16 @@ function mappedTga(first) {
   return concat([head, map, pixels]);
 }
 
-/** Every variant: file name → bytes. */
+/**
+ * Every variant: file name → bytes.
+ * @returns {Files}
+ */
 export function makeVariants() {
+  /** @type {Files} */
   const files = {};
+  /** @type {Chunk[]} */
   const grey = [];
+  /** @param {number} depth @returns {Chunk[]} */
   const indexed = (depth) => [['PLTE', new Uint8Array(PATTERN_PALETTE.slice(0, 1 << depth).flat())]];
   for (const depth of [1, 2, 4]) {
     files[`interlaced-grey${depth}.png`] = interlacedPackedPng(depth, 0, grey);
