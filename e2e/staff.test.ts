@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 import { closeSync, ftruncateSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { backupWith, button, checkDatabaseFile, exportDatabase, type Hooked, openHome, rows, schemaOf, storeCall } from './kit';
+import { backupWith, button, checkDatabaseFile, exportDatabase, type Hooked, leafTo, openHome, rows, schemaOf, storeCall } from './kit';
 
 const jpeg = (n: number) => new Uint8Array(256).map((_, i) => (i < 4 ? [0xff, 0xd8, 0xff, 0xe0][i] : (i * n) & 0xff));
 
@@ -37,12 +37,8 @@ test('snapshots, a restore and an import on the device; the deck shows the resto
 
   // Restored from another tablet's backup: the deck has the new row without a reload.
   expect((await storeCall(page, 'restoreFile', await backupWith([{ title: 'From the other tablet' }]))).refused).toBeUndefined();
-  const heading = page.getByRole('heading', { level: 2 });
   // Leaf on to the last card as a visitor would, a tap at a time.
-  await expect(async () => {
-    if ((await heading.textContent()) !== 'From the other tablet') await button(page, 'Nächstes Experiment').tap();
-    await expect(heading).toHaveText('From the other tablet', { timeout: 1000 });
-  }).toPass({ timeout: 30_000 });
+  await leafTo(page, 'From the other tablet');
   await expect(button(page, 'Edit')).toBeVisible();
 
   const imported = await storeCall(page, 'importFile', await backupWith([{ title: 'From the other tablet' }, { title: 'Brought along' }]));

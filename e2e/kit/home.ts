@@ -3,6 +3,7 @@ import { expect, type Page } from '@playwright/test';
 import { interceptChooser } from './chooser';
 import { doneLabel, type Language } from './catalogues';
 import { button } from './controls';
+import { deckSettled } from './frames';
 import { rowCount, type Hooked } from './store';
 
 /**
@@ -22,4 +23,24 @@ export async function openHome(page: Page, language: Language = 'de', { rowsAtLe
   // The home screen takes touches once it has slid in.
   await expect(page.locator('.tap-shield')).toHaveCount(0);
   await expect.poll(() => rowCount(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(rowsAtLeast);
+}
+
+/**
+ * Taps "Next" a move at a time until the deck rests on the card titled `title`. The title is read
+ * only at rest: past the middle of a move the card coming in is shown, while Edit still acts on
+ * the card being left. A row still on its way to the deck is waited for at its end.
+ */
+export async function leafTo(page: Page, title: string) {
+  const heading = page.getByRole('heading', { level: 2 });
+  await expect(async () => {
+    let shown: string | null;
+    do {
+      await deckSettled(page);
+      shown = await heading.textContent();
+      if (shown === title) return;
+      await button(page, 'Nächstes Experiment').tap();
+      await deckSettled(page);
+    } while ((await heading.textContent()) !== shown);
+    throw new Error(`the deck ends at "${shown}", before "${title}"`);
+  }).toPass();
 }

@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { button, catalogues, choosePicture, deckSettled, doneLabel, interceptChooser, legalNoticeButton, pictureArea, report, rows, textField, titleField, typeInto } from '../kit';
+import { button, catalogues, choosePicture, deckSettled, doneLabel, interceptChooser, leafTo, legalNoticeButton, pictureArea, report, rows, textField, titleField, typeInto } from '../kit';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');
@@ -62,11 +62,7 @@ test('axe finds nothing serious on any screen, in any language', async ({ page, 
   await expectClean(page, 'add, filled');
   await button(page, 'Add').tap();
   await expect(titleField(page)).toHaveCount(0);
-  const heading = page.getByRole('heading', { level: 2 });
-  await expect(async () => {
-    await button(page, 'Nächstes Experiment').tap();
-    await expect(heading).toHaveText('Echo', { timeout: 600 });
-  }).toPass();
+  await leafTo(page, 'Echo');
   await expectClean(page, 'home, own experiment');
   await button(page, 'Edit').tap();
   await expectClean(page, 'edit');

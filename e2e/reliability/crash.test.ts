@@ -206,9 +206,11 @@ async function reachUserCard(page: Page, skip: number): Promise<boolean> {
   // The standard cards come first: pass them as a visitor leafing through would.
   for (let taps = 0; taps < skip; taps++) await button(page, 'Nächstes Experiment').tap();
   for (let taps = 0; taps < 8; taps++) {
+    // Edit and the title speak of one card only at rest: after a step, and after the step back from a deleted card.
+    await deckSettled(page);
     if (await button(page, 'Edit').isVisible()) return true;
     await button(page, 'Nächstes Experiment').tap();
-    await deckSettled(page);
   }
+  await deckSettled(page);
   return button(page, 'Edit').isVisible();
 }

@@ -5,7 +5,7 @@ import { chromium, expect, test } from '@playwright/test';
 import { createServer, request as forward, type Server } from 'node:http';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
-import { button, choosePicture, historyAtDeck, legalNoticeButton, openHome, pictureArea, report, textField, titleField, typeInto } from '../kit';
+import { button, choosePicture, historyAtDeck, leafTo, legalNoticeButton, openHome, pictureArea, report, textField, titleField, typeInto } from '../kit';
 
 const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');
 
@@ -79,11 +79,7 @@ test('a whole visit sends nothing off the device, and the policy blocks a page t
     await expect(pictureArea(page).locator('img')).toBeVisible();
     await button(page, 'Add').tap();
     await expect(titleField(page)).toHaveCount(0);
-    const heading = page.getByRole('heading', { level: 2 });
-    await expect(async () => {
-      await button(page, 'Nächstes Experiment').tap();
-      await expect(heading).toHaveText('Netzlos', { timeout: 600 });
-    }).toPass();
+    await leafTo(page, 'Netzlos');
     await button(page, 'Edit').tap();
     await typeInto(page, titleField(page), ' neu');
     await button(page, 'Update').tap();

@@ -2,7 +2,7 @@
 // the first tab is in the middle of adding or editing, and nothing is lost or damaged.
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
-import { button, checkDatabaseFile, choosePicture, exportDatabase, interceptChooser, openHome, pictureArea, report, rows, textField, titleField, typeInto } from '../kit';
+import { button, checkDatabaseFile, choosePicture, exportDatabase, interceptChooser, leafTo, openHome, pictureArea, report, rows, textField, titleField, typeInto } from '../kit';
 
 const picture = join(import.meta.dirname, '../../tests/fixtures/pictures/orient1.jpg');
 const otherTab = 'Die App ist gerade in einem anderen Tab geöffnet.';
@@ -58,11 +58,7 @@ test('the database goes to a second tab and back while the first is mid-edit, an
   expect((await rows(first)).slice(9).map((r) => r.title)).toEqual(['Aus Tab 2', 'Angefangen in Tab 1']);
 
   // Now mid-edit in the first tab, the second takes over again, adds, and gives it back.
-  const heading = first.getByRole('heading', { level: 2 });
-  await expect(async () => {
-    await button(first, 'Nächstes Experiment').tap();
-    await expect(heading).toHaveText('Aus Tab 2', { timeout: 600 });
-  }).toPass();
+  await leafTo(first, 'Aus Tab 2');
   await button(first, 'Edit').tap();
   await titleField(first).fill('');
   await typeInto(first, titleField(first), 'Geändert in Tab 1');
