@@ -171,6 +171,8 @@ try {
     // Each run against the djpeg run just before it: the machine's load changes by the second.
     const ratio = djpeg === null ? null : median(warm.map((t, i) => t / besides[i + 1]));
     if (ratio !== null) console.log(`  ratio to djpeg: ${ratio.toFixed(2)}x (goal at most ${photo.goal}x; before this module's SIMD IDCT and 64-bit bit buffer ${photo.was})`);
+    // The worker's decode step alone (with the turn and the resize) against djpeg's whole decode.
+    if (djpeg !== null) console.log(`  decode step alone to djpeg: ${median(steps.slice(1).map((s, i) => s.decode / besides[i + 1])).toFixed(2)}x`);
     goals.push([photo.label, ratio === null ? 'djpeg not installed' : `${ratio.toFixed(2)}x`, `at most ${photo.goal}x`, ratio === null ? '-' : ratio <= photo.goal ? 'met' : 'not met', `${serial}/${warm.length}`]);
   }
 
