@@ -6,8 +6,7 @@ import { useNavigator } from './toolkit/navigation';
 import { TextButton } from './toolkit/buttons';
 import { useLongPress } from './toolkit/longPress';
 import { launchUrl } from './platform/webOpener';
-import { StaffPage } from './staff/page/staffPage';
-import { StaffPinPrompt } from './staff/page/staffPin';
+import { openStaffMode } from './staff/page/staffMode';
 import './impressum.css';
 
 const logoPath = `${import.meta.env.BASE_URL}assets/images/ImpressumLogos.jpg`;
@@ -38,13 +37,7 @@ function Logos() {
       mounted.current = false;
     };
   }, []);
-  const openStaffMode = async () => {
-    let accepted = false;
-    await navigator.push(<StaffPinPrompt onAccepted={() => (accepted = true)} />, { overlay: true });
-    // The prompt's route is gone by now, so the staff screen goes on top of this one.
-    if (accepted && mounted.current) void navigator.push(<StaffPage />);
-  };
-  const hold = useLongPress(staffHoldMs, () => void openStaffMode());
+  const hold = useLongPress(staffHoldMs, () => void openStaffMode(navigator, () => mounted.current));
   if (missing) return null;
   return (
     <img
