@@ -177,5 +177,5 @@ test('a service worker the browser refuses leaves no offline copy, and the staff
   await button(page, done).tap();
   await openStaff(page, { first: true });
   await expect(page.locator('[data-figure="offline"]')).toHaveText(/^Dieses Tablet hat keine Kopie der App für die Nutzung ohne Netz/);
-  await expect(page.locator('.staff-list [data-figure="version"]')).toHaveText(/^Version \d+\.\d+\.\d+, erstellt am \d{4}-\d{2}-\d{2}$/);
+  await expect(page.locator('.staff-list [data-figure="version"]')).toHaveText(/^Version \d+\.\d+\.\d+, erstellt am \d{2}\.\d{2}\.\d{4}$/);
 });

@@ -102,7 +102,7 @@ test('a missing logo leaves its place empty, without a broken picture', async ({
   const logo = page.locator('.impressum-list > :nth-child(13)');
   await expect(logo.locator('img')).toHaveCount(0);
   expect((await logo.boundingBox())?.height ?? 0).toBe(0);
-  await expect(page.locator('.impressum-list > :last-child')).toHaveText(/^Version \d+\.\d+\.\d+, erstellt am \d{4}-\d{2}-\d{2}$/);
+  await expect(page.locator('.impressum-list > :last-child')).toHaveText(/^Version \d+\.\d+\.\d+, erstellt am \d{2}\.\d{2}\.\d{4}$/);
 });
 
 test('Back and the system back action return to the same card and face', async ({ page }) => {

@@ -21,7 +21,7 @@ export function VersionLine({ className }: { className?: string }) {
   const l10n = AppLocalizations.of();
   return (
     <p className={className} data-figure="version">
-      {l10n.app_version(appVersion, appBuilt)}
+      {l10n.app_version(appVersion, l10n.format.day(appBuilt))}
     </p>
   );
 }

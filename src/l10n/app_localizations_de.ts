@@ -192,22 +192,22 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly picture_storage_full =
     'Das Bild kann nicht hinzugefügt werden, weil der Speicher des Tablets voll ist. Bitte sag dem Museumsteam Bescheid.';
   start_fault_header(path: string, header: string) {
-    return `Die App kann wegen des Servers nicht starten: Er sendet ${path} ohne den Header „${header}“. Für das Personal: Jeder Datei der App die Header geben, die in der README unter „Deploying“ stehen, dann erneut versuchen. Die Experimente auf diesem Tablet bleiben erhalten.`;
+    return `Die App kann wegen des Servers nicht starten: Er sendet ${path} ohne den Header „${header}“. Für das Museumsteam: Allen Dateien der App die Header geben, die in der README unter „Deploying“ stehen, dann erneut versuchen. Die Experimente auf diesem Tablet bleiben erhalten.`;
   }
   start_fault_missing(path: string, status: number) {
-    return `Die App kann wegen des Servers nicht starten: Er antwortet ${status} für ${path}, eine Datei der App. Für das Personal: Die ganze Version auf den Server kopieren (siehe „Deploying“ in der README), dann erneut versuchen. Die Experimente auf diesem Tablet bleiben erhalten.`;
+    return `Die App kann wegen des Servers nicht starten: Er antwortet auf ${path}, eine Datei der App, mit ${status}. Für das Museumsteam: Die ganze Version auf den Server kopieren (siehe „Deploying“ in der README), dann erneut versuchen. Die Experimente auf diesem Tablet bleiben erhalten.`;
   }
   start_fault_page(path: string) {
-    return `Die App kann wegen des Servers nicht starten: Er antwortet mit einer Webseite statt mit ${path}, einer Datei der App, die dort fehlt. Für das Personal: Die ganze Version auf den Server kopieren (siehe „Deploying“ in der README), dann erneut versuchen. Die Experimente auf diesem Tablet bleiben erhalten.`;
+    return `Die App kann wegen des Servers nicht starten: Er antwortet mit einer Webseite statt mit ${path}, einer Datei der App, die dort fehlt. Für das Museumsteam: Die ganze Version auf den Server kopieren (siehe „Deploying“ in der README), dann erneut versuchen. Die Experimente auf diesem Tablet bleiben erhalten.`;
   }
   start_fault_type(path: string, type: string) {
-    return `Die App kann wegen des Servers nicht starten: Er sendet ${path}, eine Datei der App, als „${type}“, den falschen Inhaltstyp. Für das Personal: Die Inhaltstypen aus der README („Deploying“) einstellen, dann erneut versuchen. Die Experimente auf diesem Tablet bleiben erhalten.`;
+    return `Die App kann wegen des Servers nicht starten: Er sendet ${path}, eine Datei der App, als „${type}“, den falschen Inhaltstyp. Für das Museumsteam: Die Inhaltstypen aus der README („Deploying“) einstellen, dann erneut versuchen. Die Experimente auf diesem Tablet bleiben erhalten.`;
   }
   readonly start_fault_unknown =
-    'Die App kann nicht starten: Ein Teil von ihr kam nicht vom Server. Für das Personal: Den Server mit „npm run check-deploy“ prüfen (siehe README), dann erneut versuchen. Die Experimente auf diesem Tablet bleiben erhalten.';
+    'Die App kann nicht starten: Ein Teil von ihr kam nicht vom Server. Für das Museumsteam: Den Server mit „npm run check-deploy“ prüfen (siehe README), dann erneut versuchen. Die Experimente auf diesem Tablet bleiben erhalten.';
   readonly start_insecure =
-    'Diese Adresse ist einfaches HTTP, nicht sicher, deshalb lässt der Browser die App hier nichts speichern. Für das Personal: Die App über ihre HTTPS-Adresse öffnen (siehe „Deploying“ in der README).';
-  readonly start_repairing = 'Einen Moment: Die App wird neu geladen …';
+    'Diese Adresse ist einfaches HTTP, nicht sicher, deshalb lässt der Browser die App hier nichts speichern. Für das Museumsteam: Die App über ihre HTTPS-Adresse öffnen (siehe „Deploying“ in der README).';
+  readonly start_repairing = 'Einen Moment: Die App wird neu geladen\u00A0…';
   readonly start_try_again = 'Erneut versuchen';
   app_version(version: string, built: string) {
     return `Version ${version}, erstellt am ${built}`;
@@ -273,7 +273,7 @@ export class AppLocalizationsDe extends AppLocalizations {
     'starten Sie sie über ihr Symbol und öffnen Sie diese Seite erneut.';
   readonly staff_persistent_unknown = 'Unbekannt: Dieser Browser gibt darüber keine Auskunft.';
   readonly staff_offline_kept = 'Die App ist auf diesem Tablet für die Nutzung ohne Netz gespeichert.';
-  readonly staff_offline_installing = 'Die App wird auf diesem Tablet für die Nutzung ohne Netz gespeichert …';
+  readonly staff_offline_installing = 'Die App wird auf diesem Tablet für die Nutzung ohne Netz gespeichert\u00A0…';
   readonly staff_offline_none_here = 'Unter dieser Adresse wird keine Kopie der App für die Nutzung ohne Netz gespeichert, denn die Adresse ist nicht HTTPS.';
   staff_offline_refused(reason: string) {
     return `Dieses Tablet hat keine Kopie der App für die Nutzung ohne Netz: Der Browser hat ihren Service Worker abgelehnt. Vertraut dieses Tablet dem Zertifikat der Adresse (keine Warnung beim Öffnen der App)? (${reason})`;
@@ -396,8 +396,8 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   readonly staff_tablet_name_heading = 'Name dieses Tablets';
   readonly staff_tablet_name_hint =
-    'Seine Sicherungsdateien tragen ihn im Namen, damit die Sicherungen mehrerer Tablets in einem Ordner nebeneinander liegen können, ' +
-    'zum Beispiel „Foyer 2“. Höchstens 40 Zeichen.';
+    'Die Sicherungsdateien dieses Tablets tragen ihn im Dateinamen, damit die Sicherungen mehrerer Tablets in einem Ordner nebeneinander liegen können, ' +
+    'zum Beispiel „Foyer\u00A02“. Höchstens 40 Zeichen.';
   readonly staff_tablet_name_label = 'Bezeichnung';
   readonly staff_setting_save = 'Speichern';
   readonly staff_setting_saved = 'Gespeichert.';

@@ -196,7 +196,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     'The app cannot start: a part of it did not load from the server. Staff: check the server with “npm run check-deploy” (see the README), then try again. The experiments on this tablet are kept.';
   readonly start_insecure =
     'This address is plain HTTP, not secure, so the browser lets the app keep nothing here. Staff: open the app by its HTTPS address (see “Deploying” in the README).';
-  readonly start_repairing = 'One moment: the app is loaded again …';
+  readonly start_repairing = 'One moment: the app is being reloaded…';
   readonly start_try_again = 'Try again';
   app_version(version: string, built: string) {
     return `Version ${version}, built on ${built}`;
@@ -261,7 +261,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     'start it from its icon and open this screen again.';
   readonly staff_persistent_unknown = 'Unknown: this browser does not say.';
   readonly staff_offline_kept = 'The app is kept on this tablet for use without a network.';
-  readonly staff_offline_installing = 'The app is being kept on this tablet for use without a network …';
+  readonly staff_offline_installing = 'The app is being kept on this tablet for use without a network…';
   readonly staff_offline_none_here = 'This address keeps no copy of the app for use without a network: it is not HTTPS.';
   staff_offline_refused(reason: string) {
     return `This tablet keeps no copy of the app for use without a network: the browser refused its service worker. Is the address’s certificate trusted by this tablet (no warning when the app opens)? (${reason})`;
@@ -376,10 +376,10 @@ export class AppLocalizationsEn extends AppLocalizations {
     return `The snapshots take up ${used}; the app keeps them within ${budget}.`;
   }
 
-  readonly staff_tablet_name_heading = "This tablet's name";
+  readonly staff_tablet_name_heading = 'This tablet’s name';
   readonly staff_tablet_name_hint =
-    'Its backup files carry it, so that the backups of several tablets can lie side by side in one folder, ' +
-    'for example “Foyer 2”. At most 40 characters.';
+    'Its backup files carry it in their names, so that the backups of several tablets can lie side by side in one folder, ' +
+    'for example “Foyer\u00A02”. At most 40 characters.';
   readonly staff_tablet_name_label = 'Name';
   readonly staff_setting_save = 'Save';
   readonly staff_setting_saved = 'Saved.';

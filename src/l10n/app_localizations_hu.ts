@@ -151,22 +151,22 @@ export class AppLocalizationsHu extends AppLocalizations {
     'A mentés nem sikerült, mert megtelt a táblagép tárhelye. Minden, amit beírtál, megmaradt – szólj a\u00A0múzeum munkatársainak.';
   readonly picture_storage_full = 'A képet nem lehet hozzáadni, mert megtelt a táblagép tárhelye. Szólj a\u00A0múzeum munkatársainak!';
   start_fault_header(path: string, header: string) {
-    return `Az alkalmazás a szerver miatt nem tud elindulni: a(z) ${path} fájlt a(z) „${header}” fejléc nélkül küldi. A munkatársaknak: adják meg az alkalmazás minden fájljának a README „Deploying” részében felsorolt fejléceket, majd próbálják újra. A táblagépen lévő kísérletek megmaradnak.`;
+    return `Az alkalmazás a szerver miatt nem tud elindulni: a szerver az alkalmazás egyik fájlját (${path}) „${header}” fejléc nélkül küldi. A munkatársaknak: adják meg az alkalmazás minden fájljának a README „Deploying” részében felsorolt fejléceket, majd próbálják újra. A táblagépen lévő kísérletek megmaradnak.`;
   }
   start_fault_missing(path: string, status: number) {
-    return `Az alkalmazás a szerver miatt nem tud elindulni: a(z) ${path} fájlra, amely az alkalmazás része, ${status} a válasza. A munkatársaknak: másolják a teljes verziót a szerverre (lásd a README „Deploying” részét), majd próbálják újra. A táblagépen lévő kísérletek megmaradnak.`;
+    return `Az alkalmazás a szerver miatt nem tud elindulni: a szerver az alkalmazás egyik fájljára (${path}) ${status} kóddal válaszol. A munkatársaknak: másolják a teljes verziót a szerverre (lásd a README „Deploying” részét), majd próbálják újra. A táblagépen lévő kísérletek megmaradnak.`;
   }
   start_fault_page(path: string) {
-    return `Az alkalmazás a szerver miatt nem tud elindulni: a(z) ${path} fájl helyett, amely hiányzik onnan, egy weboldallal válaszol. A munkatársaknak: másolják a teljes verziót a szerverre (lásd a README „Deploying” részét), majd próbálják újra. A táblagépen lévő kísérletek megmaradnak.`;
+    return `Az alkalmazás a szerver miatt nem tud elindulni: az alkalmazás egyik fájlja (${path}) hiányzik a szerverről, amely helyette egy weboldallal válaszol. A munkatársaknak: másolják a teljes verziót a szerverre (lásd a README „Deploying” részét), majd próbálják újra. A táblagépen lévő kísérletek megmaradnak.`;
   }
   start_fault_type(path: string, type: string) {
-    return `Az alkalmazás a szerver miatt nem tud elindulni: a(z) ${path} fájlt „${type}” típusként küldi, ami rossz tartalomtípus. A munkatársaknak: állítsák be a README „Deploying” részében felsorolt tartalomtípusokat, majd próbálják újra. A táblagépen lévő kísérletek megmaradnak.`;
+    return `Az alkalmazás a szerver miatt nem tud elindulni: a szerver az alkalmazás egyik fájlját (${path}) „${type}” típusként küldi, ami rossz tartalomtípus. A munkatársaknak: állítsák be a README „Deploying” részében felsorolt tartalomtípusokat, majd próbálják újra. A táblagépen lévő kísérletek megmaradnak.`;
   }
   readonly start_fault_unknown =
     'Az alkalmazás nem tud elindulni: egy része nem érkezett meg a szerverről. A munkatársaknak: ellenőrizzék a szervert az „npm run check-deploy” paranccsal (lásd a README-t), majd próbálják újra. A táblagépen lévő kísérletek megmaradnak.';
   readonly start_insecure =
     'Ez a cím egyszerű HTTP, nem biztonságos, ezért a böngésző itt semmit sem enged tárolni az alkalmazásnak. A munkatársaknak: nyissák meg az alkalmazást a HTTPS-címén (lásd a README „Deploying” részét).';
-  readonly start_repairing = 'Egy pillanat: az alkalmazás újratöltődik …';
+  readonly start_repairing = 'Egy pillanat: az alkalmazás újratöltődik…';
   readonly start_try_again = 'Újrapróbálás';
   app_version(version: string, built: string) {
     return `Verzió: ${version}, készült: ${built}`;
@@ -231,7 +231,7 @@ export class AppLocalizationsHu extends AppLocalizations {
     'indítsa el az ikonjáról, majd nyissa meg újra ezt az oldalt.';
   readonly staff_persistent_unknown = 'Ismeretlen: ez a böngésző nem ad róla tájékoztatást.';
   readonly staff_offline_kept = 'Az alkalmazás hálózat nélküli használatra el van mentve ezen a táblagépen.';
-  readonly staff_offline_installing = 'Az alkalmazás mentése hálózat nélküli használatra folyamatban van ezen a táblagépen …';
+  readonly staff_offline_installing = 'Az alkalmazás mentése hálózat nélküli használatra folyamatban van ezen a táblagépen…';
   readonly staff_offline_none_here = 'Ezen a címen nem készül másolat az alkalmazásról hálózat nélküli használatra: a cím nem HTTPS.';
   staff_offline_refused(reason: string) {
     return `Ezen a táblagépen nincs másolat az alkalmazásról hálózat nélküli használatra: a böngésző elutasította a service workerét. Megbízik ez a táblagép a cím tanúsítványában (nincs figyelmeztetés az alkalmazás megnyitásakor)? (${reason})`;
@@ -350,8 +350,8 @@ export class AppLocalizationsHu extends AppLocalizations {
 
   readonly staff_tablet_name_heading = 'A táblagép neve';
   readonly staff_tablet_name_hint =
-    'A táblagép mentési fájljainak nevében szerepel, így több táblagép mentései megférnek egymás mellett egy mappában, ' +
-    'például „Előtér 2”. Legfeljebb 40 karakter.';
+    'A táblagép biztonsági mentéseinek fájlnevében szerepel, így több táblagép biztonsági mentései megférnek egymás mellett egy mappában, ' +
+    'például „Előtér\u00A02”. Legfeljebb 40 karakter.';
   readonly staff_tablet_name_label = 'Név';
   readonly staff_setting_save = 'Mentés';
   readonly staff_setting_saved = 'Elmentve.';

@@ -66,6 +66,15 @@ describe('figures', () => {
   });
 
   it.each([
+    ['en-GB', '4 Jan 2027'],
+    ['de-AT', '04.01.2027'],
+    ['hu-HU', '2027. jan. 4.'],
+  ])('a calendar day in %s: "%s"', (locale, shown) => {
+    expect(plain(new Formatter(locale).day('2027-01-04'))).toBe(shown);
+    expect(new Formatter(locale).day('')).toBe('');
+  });
+
+  it.each([
     ['en-GB', '4 Jan 2027, 01:30', '4 Jan 2027, 01:30:12'],
     ['de-AT', '04.01.2027, 01:30', '04.01.2027, 01:30:12'],
     ['hu-HU', '2027. jan. 4. 1:30', '2027. jan. 4. 1:30:12'],

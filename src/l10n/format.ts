@@ -51,6 +51,12 @@ export class Formatter {
     return new Intl.DateTimeFormat(this.locale, { dateStyle: 'medium', timeStyle: seconds ? 'medium' : 'short' }).format(time);
   }
 
+  /** A calendar day given as "2027-01-04", as the device writes it ("4 Jan 2027"); any other text as it is. */
+  day(isoDay: string): string {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(isoDay)) return isoDay;
+    return new Intl.DateTimeFormat(this.locale, { dateStyle: 'medium', timeZone: 'UTC' }).format(Date.parse(`${isoDay}T00:00:00Z`));
+  }
+
   /** The plural category the locale's rules pick for `n`. */
   plural(n: number): Intl.LDMLPluralRule {
     return this.plurals.select(n);
