@@ -5,7 +5,7 @@ import { chromium, expect, test, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { fixtureDir } from '../scripts/make-picture-fixtures.mjs';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { button, choosePicture, interceptChooser, openStaff, pictureArea, rows, seed, storeCall, textField, titleField, typeInto } from './kit';
+import { button, choosePicture, controllerVersion, interceptChooser, openStaff, pictureArea, rows, seed, storeCall, textField, titleField, typeInto } from './kit';
 import { makeNextVersion, startFaultServer, type FaultServer } from './faultServer';
 
 const de = new AppLocalizationsDe();
@@ -30,19 +30,6 @@ async function tabletWithData(page: Page) {
   await page.reload(); // the worker controls the page from here on
   await expect(button(page, done)).toBeVisible();
   return rows(page);
-}
-
-/** Which version the worker controlling the page is: a published one answers, the first stays silent. */
-function controllerVersion(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<string>((answer) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = (event) => answer(event.data);
-        navigator.serviceWorker.controller!.postMessage('version?', [channel.port2]);
-        setTimeout(() => answer('first'), 500);
-      }),
-  );
 }
 
 const gate = (page: Page) => page.locator('.store-gate [role="alert"]');

@@ -14,3 +14,4 @@ export * from './kit/databaseFiles';
 export * from './kit/staff';
 export * from './kit/report';
 export * from './kit/catalogues';
+export * from './kit/serviceWorker';

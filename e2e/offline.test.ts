@@ -4,7 +4,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { fixtureDir } from '../scripts/make-picture-fixtures.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { button, choosePicture, legalNoticeButton, pictureArea, textField, titleField, typeInto } from './kit';
+import { button, choosePicture, controllerVersion, legalNoticeButton, pictureArea, textField, titleField, typeInto } from './kit';
 
 const done = "Los geht's";
 
@@ -21,19 +21,6 @@ async function visitOnline(page: Page, url = '/') {
 async function cutNetwork(context: BrowserContext, origin: string) {
   await context.route('**/*', (route) => (new URL(route.request().url()).origin === origin ? route.continue() : route.abort()));
   await context.setOffline(true);
-}
-
-/** Which version the worker controlling the page is: the published one answers, the first stays silent. */
-function controllerVersion(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<string>((answer) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = (event) => answer(event.data);
-        navigator.serviceWorker.controller!.postMessage('version?', [channel.port2]);
-        setTimeout(() => answer('first'), 500);
-      }),
-  );
 }
 
 const originOf = (baseURL: string | undefined) => new URL(baseURL!).origin;
