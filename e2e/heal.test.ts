@@ -113,6 +113,33 @@ test('a page for a missing code file during a half-published update: the tablet 
   expect(await rows(page)).toEqual(before);
 });
 
+test('a new version found while the welcome page shows takes over there, once nobody has touched the screen for a moment', async ({ page }) => {
+  await tabletWithData(page);
+  await page.clock.install();
+  await page.reload();
+  await expect(button(page, done)).toBeVisible();
+  // The page's time moves only as the test says from here on.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await makeNextVersion(root, 'next');
+  const waiting = await page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!;
+    await registration.update();
+    const worker = registration.installing;
+    if (worker) await new Promise((settle) => worker.addEventListener('statechange', () => worker.state === 'installed' && settle(null)));
+    return registration.waiting !== null;
+  });
+  expect(waiting).toBe(true);
+  const newVersionShown = () => page.evaluate(() => document.querySelector('script[src*="-nextxxxx"]') !== null).catch(() => false);
+
+  // A visitor reads the welcome page: a touch, and four seconds later the old version is still there.
+  await page.locator('.intro-text').tap();
+  await page.clock.runFor(4000);
+  expect(await newVersionShown()).toBe(false);
+  // Left alone a little longer, the page reloads into the new version.
+  await page.clock.runFor(2000);
+  await expect.poll(newVersionShown, { timeout: 15_000 }).toBe(true);
+});
+
 test('a first visit during a half-published update: "Let\'s go" is not dead, the missing file is named, and the complete copy starts', async ({ page }) => {
   const [newHome] = (await makeNextVersion(root, 'next')).filter((path) => path.includes('homePage-'));
   server.faults.pageForMissing = true;

@@ -40,7 +40,8 @@ export function IntroScreen() {
   const contentRef = useRef<HTMLDivElement>(null);
   usePageGestures(pageRef, scrollerRef, contentRef);
   useEffect(() => afterNextPaint(() => void loadHomePage().catch(() => undefined)), []);
-  // A new version takes over here, where no visitor is at work: at a start and after an idle reset.
+  // A new version takes over here, where no visitor is at work (at a start and after an idle
+  // reset), once nobody has touched the screen for a moment.
   useEffect(() => takeOverWhenReady(), []);
 
   const going = useRef(false);

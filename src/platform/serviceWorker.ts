@@ -2,9 +2,11 @@
  * Registers the service worker that keeps the whole app on the device, so it starts with no
  * network after the first visit (src/offline/worker/sw.ts). A new version downloads in the
  * background and waits until `takeOverWhenReady` is called where no visitor is at work (the
- * welcome page, shown at every start and after each idle reset): then it takes over and the page
- * reloads into it.
+ * welcome page, shown at every start and after each idle reset): once the screen has been left
+ * alone for a moment, it takes over and the page reloads into it.
  */
+import type { Clock } from './clock';
+import { onActivity, watchIdle } from './idle';
 import { logFailure, logWarning } from './log';
 
 /** How often a long-running tablet asks whether a new version is published. */
@@ -86,19 +88,37 @@ export async function registerServiceWorker(
 
 let takingOver = false;
 
+/** How long the screen must be left untouched before a new version takes over from it. */
+const quietBeforeTakeOver = 5000;
+
 /**
- * While the caller is mounted: as soon as a new version is installed and waiting (now or later),
- * it takes over and the page reloads into it. Returns the stop.
+ * While the caller is mounted: as soon as a new version is installed and waiting (now or later)
+ * and nobody has touched the screen for a few seconds, it takes over and the page reloads into it.
+ * Returns the stop.
  */
-export function takeOverWhenReady(): () => void {
+export function takeOverWhenReady(clock?: Clock): () => void {
+  let quiet = false;
   const check = () => {
     const waiting = registration?.waiting;
-    if (!waiting || takingOver || !navigator.serviceWorker?.controller) return;
+    if (!quiet || !waiting || takingOver || !navigator.serviceWorker?.controller) return;
     takingOver = true;
     navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
     waiting.postMessage('take-over');
   };
-  check();
+  const stopWatch = watchIdle(
+    quietBeforeTakeOver,
+    () => {
+      quiet = true;
+      check();
+    },
+    { clock },
+  );
+  const stopActivity = onActivity(() => (quiet = false));
   // A worker found later says so as it reaches "installed" (follow above).
-  return onServiceWorkerChange(check);
+  const stopChanges = onServiceWorkerChange(check);
+  return () => {
+    stopWatch();
+    stopActivity();
+    stopChanges();
+  };
 }
