@@ -40,6 +40,17 @@ function build(extra: Record<string, string>): ts.Diagnostic[] {
 const text = (d: ts.Diagnostic) => ts.flattenDiagnosticMessageText(d.messageText, '\n');
 
 describe('tsc -b', { timeout: 60_000 }, () => {
+  it('puts each file in one runtime only (a file listed twice would be checked twice and declared twice)', () => {
+    const owners = new Map<string, string[]>();
+    for (const name of ['tsconfig.app.json', 'tsconfig.worker.json', 'tsconfig.shared.json', 'tsconfig.node.json']) {
+      const parsed = ts.getParsedCommandLineOfConfigFile(join(root, name), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} });
+      // Declarations of other packages' modules (.d.ts) make nothing, so two runtimes may share them.
+      for (const file of (parsed?.fileNames ?? []).filter((f) => !f.endsWith('.d.ts'))) owners.set(file, [...(owners.get(file) ?? []), name]);
+    }
+    expect(owners.size).toBeGreaterThan(100);
+    expect([...owners].filter(([, names]) => names.length > 1).map(([file, names]) => `${file.slice(root.length + 1)}: ${names.join(', ')}`)).toEqual([]);
+  });
+
   it('builds the runtimes and the tests that reach into all of them', () => {
     expect(build({}).map(text)).toEqual([]);
   });
