@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsContext } from './l10n/app_localizations';
 import { lookupAppLocalizations } from './l10n/lookup';
 import { StoreGate } from './storeGate';
-import { DBHelper, type StoreEndpoint } from './utils/database';
+import { missingStoreCapability } from './platform/capabilities';
+import { DBHelper, StoreUnavailableError, type StoreEndpoint } from './utils/database';
 import type { StoreState } from './utils/shared/protocol';
 
 /** A store worker that only does what the test tells it. */
@@ -83,6 +84,30 @@ describe('StoreGate', () => {
     await state('unsupported');
     expect(screen.getByRole('alert').textContent).toMatch(new RegExp(`^${start}`));
     expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  it('a store worker whose script did not load is a start being repaired, not a browser that cannot store', async () => {
+    vi.stubGlobal('Worker', function Worker() {});
+    let failLoad = () => {};
+    const store = DBHelper.withEndpoint(() => ({
+      postMessage: () => {},
+      addEventListener: ((type: string, listener: (event: Event) => void) => {
+        if (type === 'error') failLoad = () => listener(new Event('error'));
+      }) as StoreEndpoint['addEventListener'],
+    }));
+    renderGate(store, 'de');
+    act(() => failLoad());
+    expect(screen.getByRole('alert').textContent).toBe(lookupAppLocalizations('de').start_repairing);
+  });
+
+  it('plain HTTP on an address other than localhost says the address must be HTTPS', () => {
+    vi.stubGlobal('Worker', function Worker() {});
+    vi.stubGlobal('isSecureContext', false);
+    const store = DBHelper.withEndpoint(() => {
+      throw new StoreUnavailableError(missingStoreCapability()!);
+    });
+    renderGate(store, 'hu');
+    expect(screen.getByRole('alert').textContent).toBe(lookupAppLocalizations('hu').start_insecure);
   });
 
   it('starts nothing where there are no workers, until the first store call', () => {
