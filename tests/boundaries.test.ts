@@ -40,7 +40,7 @@ function build(extra: Record<string, string>): ts.Diagnostic[] {
 const text = (d: ts.Diagnostic) => ts.flattenDiagnosticMessageText(d.messageText, '\n');
 
 describe('tsc -b', { timeout: 60_000 }, () => {
-  it('puts each file in one runtime only (a file listed twice would be checked twice and declared twice)', () => {
+  it('puts each source file in one runtime (a file listed twice would be checked and declared twice), none in none', () => {
     const owners = new Map<string, string[]>();
     for (const name of ['tsconfig.app.json', 'tsconfig.worker.json', 'tsconfig.shared.json', 'tsconfig.node.json']) {
       const parsed = ts.getParsedCommandLineOfConfigFile(join(root, name), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} });
@@ -48,6 +48,9 @@ describe('tsc -b', { timeout: 60_000 }, () => {
       for (const file of (parsed?.fileNames ?? []).filter((f) => !f.endsWith('.d.ts'))) owners.set(file, [...(owners.get(file) ?? []), name]);
     }
     expect(owners.size).toBeGreaterThan(100);
+    // And none is left out, unchecked (the benchmarks are plain JavaScript, not checked).
+    const sources = ts.sys.readDirectory(root, ['.ts', '.tsx', '.mjs'], undefined, ['src/**/*', 'e2e/**/*', 'tests/**/*', 'scripts/**/*', '*.ts']);
+    expect(sources.filter((file) => !file.endsWith('.d.ts') && !owners.has(file))).toEqual([]);
     expect([...owners].filter(([, names]) => names.length > 1).map(([file, names]) => `${file.slice(root.length + 1)}: ${names.join(', ')}`)).toEqual([]);
   });
 
