@@ -34,6 +34,20 @@ async function tabletWithData(page: Page) {
 
 const gate = (page: Page) => page.locator('.store-gate [role="alert"]');
 
+test('quiet where nothing is wrong: a start and the deck on a sound server log no warning and no error', async ({ page }) => {
+  const noise: string[] = [];
+  page.on('console', (message) => void (['warning', 'error'].includes(message.type()) && noise.push(message.text())));
+  page.on('worker', (worker) => worker.on('console', (message) => void (['warning', 'error'].includes(message.type()) && noise.push(message.text()))));
+  await page.goto(`${server.url}/?e2e`);
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await button(page, done).tap();
+  await expect(page.getByText(de.title_exp1, { exact: true }).first()).toBeVisible();
+  await page.reload();
+  await button(page, done).tap();
+  await expect(page.getByText(de.title_exp1, { exact: true }).first()).toBeVisible();
+  expect(noise).toEqual([]);
+});
+
 test('headers missing on /assets/: one repair, then the header is named; once the server is fixed the tablet starts with its experiments', async ({ page }) => {
   const before = await tabletWithData(page);
   // The offline copy is gone (an update, a cleared cache) just as the server loses its headers on /assets/.
