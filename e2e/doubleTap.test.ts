@@ -4,10 +4,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { button, choosePicture, deckSettled, type Hooked, openHome, seed, textField, titleField, typeInto } from './kit';
+import { button, catalogues, choosePicture, deckSettled, type Hooked, openHome, seed, textField, titleField, typeInto } from './kit';
 
-const de = new AppLocalizationsDe();
+const de = catalogues.de;
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
 
 /** Gaps between the two taps, on the page's clock; "sliding" taps again while the new page slides in. */

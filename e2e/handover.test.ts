@@ -1,9 +1,8 @@
 // No dead ends after a handover between two tabs: whichever tab takes the database shows its cards.
 import { expect, test, type Page } from '@playwright/test';
-import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { button, doneLabel, openHome } from './kit';
+import { button, catalogues, doneLabel, openHome } from './kit';
 
-const de = new AppLocalizationsDe();
+const de = catalogues.de;
 const cards = (page: Page) => page.locator('.swiper-slide .card-title');
 const message = (page: Page) => page.getByRole('alert').filter({ hasText: de.store_other_tab });
 

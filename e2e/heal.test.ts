@@ -4,11 +4,10 @@ import { cp, readFile, writeFile } from 'node:fs/promises';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { fixtureDir } from '../scripts/make-picture-fixtures.mjs';
-import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { button, choosePicture, controllerVersion, interceptChooser, openStaff, pictureArea, rows, seed, storeCall, textField, titleField, typeInto } from './kit';
+import { button, catalogues, choosePicture, controllerVersion, interceptChooser, openStaff, pictureArea, rows, seed, storeCall, textField, titleField, typeInto } from './kit';
 import { makeNextVersion, startFaultServer, type FaultServer } from './faultServer';
 
-const de = new AppLocalizationsDe();
+const de = catalogues.de;
 const done = "Los geht's";
 const dist = process.env.E2E_DIST ?? 'dist-e2e';
 

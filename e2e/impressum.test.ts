@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { aboutUrl, privacyUrl } from '../src/l10n/fixedTexts';
-import { doneLabel, legalNoticeButton } from './kit';
+import { catalogues, doneLabel, legalNoticeButton } from './kit';
 
 const doneLabelIn = { 'de-DE': doneLabel.de, 'en-GB': doneLabel.en, 'hu-HU': doneLabel.hu } as const;
 const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
@@ -18,9 +16,9 @@ async function openImpressum(page: Page, locale: keyof typeof doneLabelIn = 'de-
 }
 
 for (const [locale, wording, headings] of [
-  ['de-DE', new AppLocalizationsDe(), ['Impressum', 'Ansprechpartner*innen', 'Bildrechte und Lizenzen']],
-  ['en-GB', new AppLocalizationsEn(), ['Impressum', 'Contact', 'Image rights and licenses']],
-  ['hu-HU', new AppLocalizationsEn(), ['Impressum', 'Contact', 'Image rights and licenses']],
+  ['de-DE', catalogues.de, ['Impressum', 'Ansprechpartner*innen', 'Bildrechte und Lizenzen']],
+  ['en-GB', catalogues.en, ['Impressum', 'Contact', 'Image rights and licenses']],
+  ['hu-HU', catalogues.en, ['Impressum', 'Contact', 'Image rights and licenses']],
 ] as const) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale });
@@ -106,7 +104,7 @@ test('a missing logo leaves its place empty, without a broken picture', async ({
 });
 
 test('Back and the system back action return to the same card and face', async ({ page }) => {
-  const de = new AppLocalizationsDe();
+  const de = catalogues.de;
   await page.goto('/');
   await page.getByRole('button', { name: doneLabel.de }).tap();
   // The deck has its rows before the arrow is used.
@@ -158,7 +156,7 @@ test('holding the logos asks for the staff PIN and downloads nothing', async ({ 
   await expect(timed).toBeAttached();
   await page.clock.runFor(1600);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  const prompt = page.getByRole('alertdialog', { name: new AppLocalizationsDe().staff_title });
+  const prompt = page.getByRole('alertdialog', { name: catalogues.de.staff_title });
   await expect(prompt).toBeVisible();
   expect(downloads).toBe(0);
 });

@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
-import { AppLocalizationsHu } from '../src/l10n/app_localizations_hu';
 import { introTitle } from '../src/l10n/fixedTexts';
-import { drag } from './kit';
+import { catalogues, drag } from './kit';
 
 const done = (page: Page) => page.getByRole('button', { name: "Los geht's" });
 const title = (page: Page) => page.getByRole('heading', { name: introTitle });
@@ -35,8 +33,8 @@ test.describe('in Hungarian', () => {
   test.use({ locale: 'hu-HU' });
 
   test('the paragraph and the label are Hungarian, the footnote English', async ({ page }) => {
-    const hu = new AppLocalizationsHu();
-    const en = new AppLocalizationsEn();
+    const hu = catalogues.hu;
+    const en = catalogues.en;
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Gyerünk!' })).toBeVisible();
     const [text, footnote] = await page.locator('.intro-scroll p').allTextContents();

@@ -3,8 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { fixtureDir } from '../scripts/make-picture-fixtures.mjs';
 import { startServer } from '../scripts/serve.mjs';
-import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { button, choosePicture, controllerVersion, legalNoticeButton, pictureArea, textField, titleField, typeInto } from './kit';
+import { button, catalogues, choosePicture, controllerVersion, legalNoticeButton, pictureArea, textField, titleField, typeInto } from './kit';
 
 const done = "Los geht's";
 
@@ -48,7 +47,7 @@ test('after one online visit the app starts with no network: isolated, own fonts
   // The home screen: the store's worker and its WebAssembly start from the cache too, and the
   // first standard experiment shows its title and picture.
   await page.getByRole('button', { name: done }).tap();
-  await expect(page.getByText(new AppLocalizationsDe().title_exp1, { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(catalogues.de.title_exp1, { exact: true }).first()).toBeVisible();
   const picture = page.locator('img[src$="assets/images/IMG_1.jpg"]').first();
   await expect(picture).toBeVisible();
   expect(await picture.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBeGreaterThan(0);
@@ -76,7 +75,7 @@ test('the welcome page comes without the home screen and its pager, whose code f
   );
   expect(uncached).toEqual([]);
   await page.getByRole('button', { name: done }).tap();
-  await expect(page.getByText(new AppLocalizationsDe().title_exp1, { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(catalogues.de.title_exp1, { exact: true }).first()).toBeVisible();
 });
 
 test('a photo is taken in with no network: the worker keeps the one build of the JPEG module this engine runs', async ({ page, context, baseURL }) => {
@@ -128,7 +127,7 @@ test('no request of a session leaves the origin', async ({ page, context, baseUR
   // A visitor's round: the deck and its pictures, the legal notice, the add screen.
   await visitOnline(page);
   await page.getByRole('button', { name: done }).tap();
-  await expect(page.getByText(new AppLocalizationsDe().title_exp1, { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(catalogues.de.title_exp1, { exact: true }).first()).toBeVisible();
   for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Nächstes Experiment' }).tap();
   await legalNoticeButton(page).tap();
   await expect(page.locator('img[src$="assets/images/ImpressumLogos.jpg"]')).toBeVisible();

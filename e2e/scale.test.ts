@@ -7,10 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bigDatabase, visitorTitle } from '../scripts/make-big-database.mjs';
 import { placeDatabase } from '../scripts/place-database.mjs';
-import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { button, chooseFile, deckSettled, doneLabel, drag, launchTabletProfile, openStaff, seed, storeCall } from './kit';
+import { button, catalogues, chooseFile, deckSettled, doneLabel, drag, launchTabletProfile, openStaff, seed, storeCall } from './kit';
 
-const de = new AppLocalizationsDe();
+const de = catalogues.de;
 const visitors = 2600;
 let dir = '';
 let databaseBytes = 0;

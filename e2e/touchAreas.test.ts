@@ -2,10 +2,9 @@
 // its visible box keeps the size the screens give it.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { AppLocalizationsDe } from '../src/l10n/app_localizations_de';
-import { button, choosePicture, deckSettled, legalNoticeButton, openHome, seed, titleField } from './kit';
+import { button, catalogues, choosePicture, deckSettled, legalNoticeButton, openHome, seed, titleField } from './kit';
 
-const de = new AppLocalizationsDe();
+const de = catalogues.de;
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
 
 /**
