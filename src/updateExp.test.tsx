@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { L10n } from './l10n/l10n';
 import { lookupAppLocalizations } from './l10n/lookup';
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -64,6 +65,16 @@ describe('edit screen', () => {
     expect(button('Update').disabled).toBe(false);
     expect(button('Back')).toBeTruthy();
     expect(button('Delete')).toBeTruthy();
+  });
+
+  it.each(L10n.all)('in %s names the fields and the picture area in the language, the buttons by their fixed labels', async (language) => {
+    const l10n = lookupAppLocalizations(language);
+    await openPage(<UpdatePage experiment={record} store={store} />, language);
+    for (const name of [l10n.form_title_name, l10n.form_text_name]) expect(field(name)).toBeTruthy();
+    for (const name of ['Back', 'Delete', 'Update', l10n.form_picture]) expect(button(name)).toBeTruthy();
+    // Every control is one of those.
+    expect(screen.getAllByRole('button')).toHaveLength(4);
+    expect(screen.getAllByRole('textbox')).toHaveLength(2);
   });
 
   it('opens texts too long for a field at their start, keeps them whole, and gives all of one when asked', async () => {
