@@ -166,6 +166,18 @@ test('a first visit during a half-published update: "Let\'s go" is not dead, the
   await expect(page.getByText(de.title_exp1, { exact: true }).first()).toBeVisible();
 });
 
+test('SQLite\'s module missing on the server: the store\'s start names the file, and starts once it is there', async ({ page }) => {
+  const sqlite = `/${JSON.parse(await readFile(`${root}/build-files.json`, 'utf8')).find((file: string) => /^assets\/sqlite3-[\w-]{8}\.wasm$/.test(file))}`;
+  server.faults.missing = new Set([sqlite]);
+  await page.goto(`${server.url}/?e2e`);
+  await expect(gate(page)).toHaveText(de.start_fault_missing(sqlite, 404));
+
+  server.faults.missing = new Set();
+  await button(page, de.start_try_again).tap();
+  await button(page, done).tap();
+  await expect(page.getByText(de.title_exp1, { exact: true }).first()).toBeVisible();
+});
+
 test('WebAssembly sent as application/octet-stream: the store starts and a JPEG is taken in, the fault logged once', async ({ page }) => {
   server.faults.wasmType = 'application/octet-stream';
   const warnings: string[] = [];

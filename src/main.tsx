@@ -53,9 +53,17 @@ export function MyApp() {
 
 /** A store worker whose script did not load is a broken start (the server's), repaired once; not a browser that cannot store. */
 function watchStoreStart(store: DBHelper) {
+  let started = false;
   store.subscribeState(() => {
-    if (store.storeState === 'ready') partStarted('store');
-    else if (store.storeState === 'unsupported' && store.unavailableReason === storeWorkerNotLoaded) brokenStart(storeWorkerNotLoaded, store.unavailableReason);
+    if (store.storeState === 'ready') {
+      started = true;
+      partStarted('store');
+    } else if (store.storeState === 'unsupported' && store.unavailableReason === storeWorkerNotLoaded) {
+      brokenStart(storeWorkerNotLoaded, store.unavailableReason);
+    } else if (store.storeState === 'failed' && !started) {
+      // SQLite's module missing or wrong, say; a failure of the store's own is left to the store.
+      brokenStart('the store could not start', 'its worker says why', undefined, { ifServerAtFault: true });
+    }
   });
 }
 

@@ -56,18 +56,20 @@ export function partStarted(part: 'store' | 'home'): void {
 /**
  * A part the build needs did not load (`url`, when known, is the file that failed). Repairs once,
  * then names the server's fault. Returns at once; the page reloads or the fault is announced.
+ * With `ifServerAtFault`, a start that may have broken for another reason (the store's own) is
+ * announced only when the server's answers show a fault.
  */
-export function brokenStart(what: string, cause: unknown, url?: string): void {
+export function brokenStart(what: string, cause: unknown, url?: string, { ifServerAtFault = false } = {}): void {
   if (!logged.has(what)) {
     logged.add(what);
     logFailure(`The app could not start: ${what}`, cause);
   }
   if (repairing || fault) return;
   repairing = true;
-  void repairOrExplain(url).finally(() => (repairing = false));
+  void repairOrExplain(url, ifServerAtFault).finally(() => (repairing = false));
 }
 
-async function repairOrExplain(url: string | undefined) {
+async function repairOrExplain(url: string | undefined, ifServerAtFault: boolean) {
   const store = session();
   if (store && !store.getItem(triedKey) && (await serverReachable())) {
     store.setItem(triedKey, String(Date.now()));
@@ -75,7 +77,9 @@ async function repairOrExplain(url: string | undefined) {
     location.reload();
     return;
   }
-  fault = await checkServer(url);
+  const found = await checkServer(url);
+  if (ifServerAtFault && found.part === 'unknown') return;
+  fault = found;
   logFailure('The start broke; the server is the cause', fault);
   for (const listener of [...listeners]) listener();
 }
