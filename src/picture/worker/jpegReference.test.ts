@@ -2,10 +2,11 @@
 // against a copy of the module as it was before (tests/fixtures/jpeg-module-reference/), on every
 // fixture, orientation and layout, and on damaged files, whose outcome (the bytes, or the failure)
 // must be the same too.
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cjpegPhoto, exifBlock, fixtureDir, hasCjpeg, mozjpegOf, photoRgba, withExifSegment } from '../../../scripts/make-picture-fixtures.mjs';
+import { cachedPicture, cjpegPhoto, exifBlock, fixtureDir, hasCjpeg, mozjpegOf, photoRgba, withExifSegment } from '../../../scripts/make-picture-fixtures.mjs';
 import { readJpegHeader } from './jpegSegments';
 import { jpegWasmUrl, provideJpegWasm } from './jpegWasm';
 import { prepareNodeCodecs } from './nodeCodecs';
@@ -47,12 +48,17 @@ const orientations = [1, 2, 3, 4, 5, 6, 7, 8];
 const oriented = (jpeg: Uint8Array, o: number) => withExifSegment(jpeg, exifBlock(o, { littleEndian: o % 2 === 0 }));
 
 /**
- * A file made once for the tests of a group: a test per orientation or damage, each with its own
- * time, since a big file's every run through three modules is too much for one on a busy machine.
+ * A file made for the tests of a group, before them and kept on disk for the next run (a big one
+ * takes seconds to encode): each test then has its own time for the modules' runs alone.
  */
-function madeOnce(make: () => Uint8Array | Promise<Uint8Array>): () => Promise<Uint8Array> {
-  let made: Promise<Uint8Array> | undefined;
-  return () => (made ??= Promise.resolve().then(make));
+function madeOnce(recipe: unknown, make: () => Uint8Array | Promise<Uint8Array>): () => Uint8Array {
+  // Named by what makes it, so a changed recipe makes it anew.
+  const name = createHash('sha256').update(JSON.stringify(recipe) + make.toString()).digest('hex').slice(0, 16);
+  let made: Uint8Array | undefined;
+  beforeAll(async () => {
+    made = await cachedPicture(`reference-${name}.jpg`, make);
+  }, 120_000);
+  return () => made!;
 }
 
 describe('the module saves what the reference module saved', () => {
@@ -80,8 +86,8 @@ describe('the module saves what the reference module saved', () => {
     ['4:2:0, four pixels wide', 4, 60, { quality: 90, progressive: false, auto_subsample: false, chroma_subsample: 2 }],
     ['4:2:0, quality 100', 515, 389, { quality: 100, progressive: false, auto_subsample: false, chroma_subsample: 2 }],
   ])('%s (%ix%i)', (what, width, height, options) => {
-    const jpeg = madeOnce(() => mozjpegOf(photoRgba(width, height), width, height, options));
-    it.each(orientations)('orientation %i', async (o) => expectAsReference(oriented(await jpeg(), o), `${what}, orientation ${o}`));
+    const jpeg = madeOnce([width, height, options], () => mozjpegOf(photoRgba(width, height), width, height, options));
+    it.each(orientations)('orientation %i', async (o) => expectAsReference(oriented(jpeg(), o), `${what}, orientation ${o}`));
   });
 });
 
@@ -98,8 +104,8 @@ describe.skipIf(!hasCjpeg)('the module saves what the reference module saved, fo
     ['arithmetic', ['-arithmetic']],
     ['quality 100, 4:4:4', ['-quality', '100', '-sample', '1x1']],
   ])('%s', (what, args) => {
-    const jpeg = madeOnce(() => cjpegPhoto(2001, 1203, args));
-    it.each(orientations)('orientation %i', async (o) => expectAsReference(oriented(await jpeg(), o), `${what}, orientation ${o}`));
+    const jpeg = madeOnce(args, () => cjpegPhoto(2001, 1203, args));
+    it.each(orientations)('orientation %i', async (o) => expectAsReference(oriented(jpeg(), o), `${what}, orientation ${o}`));
   });
 });
 
@@ -133,9 +139,9 @@ describe('damaged files end as they ended with the reference module', () => {
   ];
   if (hasCjpeg) files.push(['restart markers', () => Promise.resolve(cjpegPhoto(1801, 1201, ['-restart', '1']))]);
   describe.each(files)('%s', (what, make) => {
-    const jpeg = madeOnce(make);
+    const jpeg = madeOnce(what, make);
     it.each(damages)('%s', async (how, damage) => {
-      const file = await jpeg();
+      const file = jpeg();
       await expectAsReference(oriented(damage(file, scanAt(file)), 6), `${what}, ${how}`);
     });
   });
