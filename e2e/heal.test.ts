@@ -178,11 +178,11 @@ test('SQLite\'s module missing on the server: the store\'s start names the file,
   await expect(page.getByText(de.title_exp1, { exact: true }).first()).toBeVisible();
 });
 
-test('WebAssembly sent as application/octet-stream: the store starts and a JPEG is taken in, the fault logged once', async ({ page }) => {
+test('WebAssembly sent as application/octet-stream: the store starts and a JPEG is taken in, the fault logged once for each module', async ({ page }) => {
   server.faults.wasmType = 'application/octet-stream';
   const warnings: string[] = [];
   page.on('console', (message) => {
-    if (message.text().includes('instead of application/wasm')) warnings.push(message.text());
+    if (message.text().includes('wasm')) warnings.push(message.text());
   });
   interceptChooser(page);
   await page.goto(`${server.url}/?e2e`);
@@ -194,7 +194,10 @@ test('WebAssembly sent as application/octet-stream: the store starts and a JPEG 
   await choosePicture(page, `${fixtureDir}/orient6.jpg`);
   await expect(pictureArea(page).locator('img')).toBeVisible();
   await expect(button(page, 'Add')).toBeEnabled();
-  expect(warnings).toEqual([expect.stringMatching(/^The server sends \/assets\/picture-jpeg-[\w-]{8}\.wasm as application\/octet-stream instead of application\/wasm/)]);
+  expect(warnings.sort()).toEqual([
+    expect.stringMatching(/^The server sends \/assets\/picture-jpeg-[\w-]{8}\.wasm as application\/octet-stream instead of application\/wasm/),
+    expect.stringMatching(/^The server sends \/assets\/sqlite3-[\w-]{8}\.wasm as application\/octet-stream instead of application\/wasm/),
+  ]);
 });
 
 test('plain HTTP on an address other than localhost says so, not that the browser cannot store', async () => {

@@ -6,12 +6,14 @@ import { mediaType } from './trustedAnswer';
 
 const reported = new Set<string>();
 
+/** `url` may be a path from the origin's root, as the build gives a module's address. */
 export async function compileWasm(url: URL | string): Promise<WebAssembly.Module> {
-  const response = await fetch(url, { credentials: 'same-origin' });
-  if (!response.ok) throw new Error(`The server answered ${response.status} for ${new URL(url).pathname}`);
+  const address = new URL(url, globalThis.location?.href);
+  const path = address.pathname;
+  const response = await fetch(address, { credentials: 'same-origin' });
+  if (!response.ok) throw new Error(`The server answered ${response.status} for ${path}`);
   const type = mediaType(response);
   if (type === 'application/wasm') return WebAssembly.compileStreaming(response);
-  const path = new URL(url).pathname;
   if (!reported.has(path)) {
     reported.add(path);
     logWarning(`The server sends ${path} as ${type || 'no type'} instead of application/wasm; compiled from its bytes. Fix the server's content type for .wasm.`, response.url);

@@ -3,9 +3,11 @@
 // system, through the opfs-sahpool VFS, and the browser objects the store and the staff's side take.
 // One worker per tab; only the tab holding the Web Lock opens the pool.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { missingStoreCapability } from '../../platform/capabilities';
 import { removeFile, writeFileFrom } from '../../platform/files';
 import { roomFor } from '../../platform/room';
+import { compileWasm } from '../../platform/wasm';
 import { channelName } from '../../utils/shared/protocol';
 import type { Engine } from '../../utils/worker/storeHost';
 import { startStoreWorker } from './storeWorker';
@@ -27,7 +29,17 @@ const startCapacity = 2;
 const fullCapacity = 24;
 
 // Loading SQLite touches no file, so it starts at once, while the tab asks for the database's lock.
-const sqlite = sqlite3InitModule();
+// Its module is compiled as the JPEG module is (platform/wasm.ts): whatever content type the
+// server gives it, the fault logged once; then started from it (the package's types omit the option).
+const init = sqlite3InitModule as (options: { instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void): object }) => Promise<Sqlite3Static>;
+const sqlite = compileWasm(sqliteWasmUrl).then((module) =>
+  init({
+    instantiateWasm: (imports, done) => {
+      done(new WebAssembly.Instance(module, imports));
+      return {};
+    },
+  }),
+);
 sqlite.catch(() => undefined); // reported by the start that waits for it
 let installFailed = false;
 
