@@ -22,13 +22,21 @@ async function fileState(page: Page) {
   return fingerprint(file.rows);
 }
 
+// What ends a journal whose commit spans two files (the restore's attached backup is in the
+// transaction too): the name of the super-journal, its length, a checksum and this magic.
+const journalMagic = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
+
 /**
- * Whether the pool holds a journal of the experiments, that is a transaction cut short by the
- * kill, which SQLite rolls back at the next open. Looked at from a page of the origin that is not
- * the app, before the store's worker takes the pool's files.
+ * Whether the pool holds a hot journal of the experiments, that is a transaction cut short by the
+ * kill, which SQLite rolls back at the next open. A journal whose header was never synced (its
+ * first byte still 0) left the database untouched; one that names a super-journal no longer there
+ * is stale: deleting the super-journal was the commit. Looked at from a page of the origin that is
+ * not the app, before the store's worker takes the pool's files.
  */
-function hotJournal(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
+async function hotJournal(page: Page): Promise<boolean> {
+  const pool = await page.evaluate(async () => {
+    const names: string[] = [];
+    let journal: { first: number; tail: number[] } | undefined;
     try {
       const root = await navigator.storage.getDirectory();
       const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
@@ -36,13 +44,23 @@ function hotJournal(page: Page): Promise<boolean> {
         const file = await handle.getFile();
         // Each pool file starts with the name SQLite knows it by; its data follows at 4 KB.
         const name = new TextDecoder().decode(await file.slice(0, 512).arrayBuffer()).split('\0')[0];
-        if (name === '/experiments.db-journal' && file.size > 4096) return true;
+        if (!name || file.size <= 4096) continue;
+        names.push(name);
+        if (name !== '/experiments.db-journal') continue;
+        const tail = new Uint8Array(await file.slice(Math.max(4096, file.size - 600)).arrayBuffer());
+        journal = { first: new Uint8Array(await file.slice(4096, 4097).arrayBuffer())[0], tail: [...tail] };
       }
     } catch {
       // No pool yet.
     }
-    return false;
+    return { names, journal };
   });
+  if (!pool.journal || pool.journal.first === 0) return false;
+  const tail = Uint8Array.from(pool.journal.tail);
+  if (!journalMagic.every((byte, i) => tail[tail.length - 8 + i] === byte)) return true;
+  const length = new DataView(tail.buffer).getUint32(tail.length - 16);
+  const superJournal = new TextDecoder().decode(tail.subarray(tail.length - 16 - length, tail.length - 16));
+  return pool.names.includes(superJournal);
 }
 
 async function start(profile: string, baseURL: string | undefined, { journal = false } = {}) {
