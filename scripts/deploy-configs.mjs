@@ -156,7 +156,7 @@ export function caddyConfig(site) {
     '\t}',
     '}',
     '',
-    '# Plain HTTP only sends the tablet on to HTTPS.',
+    '# Yours: the address, the same as above, on both lines. Plain HTTP only sends the tablet on to HTTPS.',
     `http://${site.serverName}${site.httpPort === 80 ? '' : `:${site.httpPort}`} {`,
     `\tredir https://${address}{uri} permanent`,
     '}',
