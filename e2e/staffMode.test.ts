@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
-import { backupWith, button, catalogues, chooseFile, choosePicture, deckSettled, exportDatabase, holdLogos, type Hooked, openHome, openStaff, pictureArea, rows, staffPin, temporaryPictures, textField, titleField, typeInto, writeDownCode } from './kit';
+import { backupWith, button, catalogues, chooseFile, choosePicture, exportDatabase, holdLogos, type Hooked, leafTo, openHome, openStaff, pictureArea, rows, staffPin, temporaryPictures, textField, titleField, typeInto, writeDownCode } from './kit';
 
 const de = catalogues.de;
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
@@ -31,25 +31,6 @@ async function leaveStaff(page: Page) {
 }
 
 const status = (page: Page) => page.locator('.staff-message');
-
-/** Leafs to the card with this title a tap at a time, as a visitor would, until it rests there. */
-async function leafTo(page: Page, title: string) {
-  const inPlace = () =>
-    page.evaluate(
-      (title) =>
-        [...document.querySelectorAll('h2')].some((el) => {
-          const box = el.getBoundingClientRect();
-          return el.textContent === title && box.width > 0 && box.left >= 0 && box.right <= innerWidth;
-        }),
-      title,
-    );
-  for (let taps = 0; taps < 30; taps++) {
-    await deckSettled(page);
-    if (await inPlace()) return;
-    await button(page, 'Nächstes Experiment').tap();
-  }
-  throw new Error(`no card "${title}" in the deck`);
-}
 
 /** Names of the normalised pictures in the temporary directory. */
 const temporaryPictureNames = async (page: Page) => (await temporaryPictures(page)).map((picture) => picture.name);
