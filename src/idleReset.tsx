@@ -47,9 +47,9 @@ export function IdleReset({ children, setting = settingStores.idleMinutes }: Idl
   const lastActivity = useRef<number | undefined>(undefined);
 
   useEffect(() => {
-    lastActivity.current ??= clock.now();
+    lastActivity.current ??= clock.elapsed();
     return onActivity(() => {
-      lastActivity.current = clock.now();
+      lastActivity.current = clock.elapsed();
     });
   }, [clock]);
 

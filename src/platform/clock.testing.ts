@@ -6,16 +6,30 @@ export class FakeClock implements Clock {
   time = 0;
   private timers = new Map<number, { at: number; run: () => void }>();
   private next = 1;
-  now = () => this.time;
+  /** How far the device's clock has been set away from the time that passed. */
+  private wallShift = 0;
+  now = () => this.time + this.wallShift;
+  elapsed = () => this.time;
+  /** The device's clock set back or on by `ms`; no time passes, no timer runs. */
+  setWall(ms: number) {
+    this.wallShift += ms;
+  }
   setTimeout = (run: () => void, ms: number) => {
     const id = this.next++;
     this.timers.set(id, { at: this.time + ms, run });
     return id;
   };
   clearTimeout = (id: unknown) => void this.timers.delete(id as number);
-  /** Moves time on, running due timers in order; `asleep` lets time pass with timers held back. */
-  advance(ms: number, asleep = false) {
+  /**
+   * Moves time on, running due timers in order; `asleep` lets time pass with timers held back, and
+   * `'suspended'` as a device in deep sleep, whose forward-only clock stops too (only the date moves).
+   */
+  advance(ms: number, asleep: boolean | 'suspended' = false) {
     const end = this.time + ms;
+    if (asleep === 'suspended') {
+      this.wallShift += ms;
+      return;
+    }
     if (asleep) {
       this.time = end;
       return;

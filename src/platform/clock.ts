@@ -5,8 +5,10 @@
 export type Timer = unknown;
 
 export interface Clock {
-  /** Milliseconds since the Unix epoch. */
+  /** Milliseconds since the Unix epoch: for dates. The device's clock may be set back or on. */
   now(): number;
+  /** Milliseconds on a clock that only runs forward: for durations. */
+  elapsed(): number;
   setTimeout(run: () => void, ms: number): Timer;
   clearTimeout(timer: Timer): void;
 }
@@ -14,6 +16,7 @@ export interface Clock {
 /** The system's clock (read at each call, so a test's fake timers apply to it as well). */
 export const systemClock: Clock = {
   now: () => Date.now(),
+  elapsed: () => performance.now(),
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout> | undefined),
 };

@@ -55,6 +55,45 @@ describe('idle watch', () => {
     expect(fired()).toBe(1);
   });
 
+  it.each([
+    { set: 'on an hour', by: 60 * minute },
+    { set: 'back an hour', by: -60 * minute },
+  ])('the device clock set $set changes nothing: the visitor keeps the screen, and it goes back on time', ({ by }) => {
+    const { clock, target, fired } = setUp();
+    clock.advance(1.5 * minute);
+    target.dispatchEvent(new Event('pointerdown'));
+    clock.setWall(by);
+    clock.advance(2 * minute - 1);
+    expect(fired()).toBe(0);
+    clock.advance(1);
+    expect(fired()).toBe(1);
+  });
+
+  it('a tablet whose forward-only clock stopped in deep sleep counts the sleep from the dates', () => {
+    const { clock, visibility, fired } = setUp();
+    clock.advance(minute);
+    visibility.visibilityState = 'hidden';
+    visibility.dispatchEvent(new Event('visibilitychange'));
+    clock.advance(10 * minute, 'suspended');
+    visibility.visibilityState = 'visible';
+    visibility.dispatchEvent(new Event('visibilitychange'));
+    expect(fired()).toBe(1);
+  });
+
+  it('a short sleep counts only its own time', () => {
+    const { clock, visibility, fired } = setUp();
+    visibility.visibilityState = 'hidden';
+    visibility.dispatchEvent(new Event('visibilitychange'));
+    clock.advance(minute, 'suspended');
+    visibility.visibilityState = 'visible';
+    visibility.dispatchEvent(new Event('visibilitychange'));
+    expect(fired()).toBe(0);
+    clock.advance(minute - 1);
+    expect(fired()).toBe(0);
+    clock.advance(1);
+    expect(fired()).toBe(1);
+  });
+
   it('stops watching when stopped', () => {
     const { clock, target, stop, fired } = setUp();
     stop();

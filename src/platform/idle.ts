@@ -15,7 +15,7 @@ export function onActivity(heard: () => void, target: EventTarget = window): () 
 
 export interface IdleWatchOptions {
   clock?: Clock;
-  /** When the last activity was, if before the watch starts: the time counts from there. */
+  /** When the last activity was (on the clock's `elapsed`), if before the watch starts: the time counts from there. */
   since?: number;
   /** Where activity is heard (in the capture phase, so no screen can swallow it). */
   target?: EventTarget;
@@ -31,7 +31,12 @@ export function watchIdle(ms: number, onIdle: () => void, options: IdleWatchOpti
   const clock = options.clock ?? systemClock;
   const target = options.target ?? window;
   const visibility = options.visibility ?? (typeof document === 'undefined' ? undefined : document);
-  let last = options.since ?? clock.now();
+  // Quiet time runs on the forward-only clock, so setting the device's clock neither resets a
+  // visitor's screen under their hands nor holds it back. That clock may stop while the device
+  // sleeps; the page is hidden then, and the time it missed is read from the dates instead.
+  let last = options.since ?? clock.elapsed();
+  let slept = 0;
+  let hiddenAt: { date: number; elapsed: number } | undefined;
   let timer: Timer;
   let armed = false;
 
@@ -42,27 +47,35 @@ export function watchIdle(ms: number, onIdle: () => void, options: IdleWatchOpti
   // Timers stop while a tablet sleeps, so the time is read anew rather than trusted to the timer.
   function check() {
     armed = false;
-    const quiet = clock.now() - last;
+    const quiet = clock.elapsed() - last + slept;
     if (quiet >= ms) onIdle();
     else arm(ms - quiet);
   }
   const activity = () => {
-    last = clock.now();
+    last = clock.elapsed();
+    slept = 0;
     if (!armed) arm(ms);
   };
-  const woke = () => {
-    if (visibility?.visibilityState !== 'visible' || !armed) return;
+  const visibilityChanged = () => {
+    if (visibility?.visibilityState === 'hidden') {
+      hiddenAt = { date: clock.now(), elapsed: clock.elapsed() };
+      return;
+    }
+    if (visibility?.visibilityState !== 'visible') return;
+    if (hiddenAt) slept += Math.max(0, clock.now() - hiddenAt.date - (clock.elapsed() - hiddenAt.elapsed));
+    hiddenAt = undefined;
+    if (!armed) return;
     clock.clearTimeout(timer);
     check();
   };
 
   const stopListening = onActivity(activity, target);
-  visibility?.addEventListener('visibilitychange', woke);
+  visibility?.addEventListener('visibilitychange', visibilityChanged);
   check();
   return () => {
     if (armed) clock.clearTimeout(timer);
     armed = false;
     stopListening();
-    visibility?.removeEventListener('visibilitychange', woke);
+    visibility?.removeEventListener('visibilitychange', visibilityChanged);
   };
 }
