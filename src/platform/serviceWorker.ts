@@ -5,7 +5,7 @@
  * welcome page, shown at every start and after each idle reset): once the screen has been left
  * alone for a moment, it takes over and the page reloads into it.
  */
-import type { Clock } from './clock';
+import { systemClock, type Clock } from './clock';
 import { onActivity, watchIdle } from './idle';
 import { logFailure, logWarning } from './log';
 
@@ -53,6 +53,7 @@ function follow(worker: ServiceWorker | null) {
 
 export async function registerServiceWorker(
   container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
+  clock: Clock = systemClock,
 ): Promise<ServiceWorkerRegistration | undefined> {
   // The development server has no worker; there every file comes fresh from Vite.
   if (import.meta.env.DEV) return undefined;
@@ -76,7 +77,14 @@ export async function registerServiceWorker(
       notify();
     });
     // Only fetches and installs a newer worker; it waits until the page lets it take over.
-    setInterval(() => current.update().catch((error: unknown) => logWarning('No check for a new version this time', error)), updateCheckInterval);
+    const checkLater = () =>
+      clock.setTimeout(() => {
+        current
+          .update()
+          .catch((error: unknown) => logWarning('No check for a new version this time', error))
+          .finally(checkLater);
+      }, updateCheckInterval);
+    checkLater();
     return current;
   } catch (error) {
     // Without a worker the app still runs online, but keeps no offline copy: the staff screen says so.
