@@ -30,10 +30,19 @@ enum {
   FAIL_PIXELS = -9,     // the pixels to encode are fewer than its size needs
   FAIL_SCANS = -10,     // more scans than any sane progressive file has
   FAIL_INPUT = -11,     // no bytes to decode
+  FAIL_RESUME = -12,    // a strip resumed inside a scan that is not one Huffman-coded sequential scan
+  FAIL_TABLES = -13,    // the scan names a Huffman table the file lacks, or too many blocks an MCU
 };
 
 // The layouts the sparse sampler reproduces: grey, YCbCr 4:4:4 and YCbCr 4:2:0 with fancy upsampling.
 enum { GREY = 1, FULL, HALF };
+
+// decode.c
+j_decompress_ptr opened_jpeg(void);
+/** jpeg_start_decompress, then the resume point set by resume_scan, if any. */
+void start_decompress(j_decompress_ptr cinfo);
+// libjpeg-turbo's jdhuff.c, as scan-resume.patch leaves it.
+void jpeg_huff_resume(j_decompress_ptr cinfo, int skip_bits, const int *last_dc_val);
 
 // sample_sparse.c
 int sparse_layout(j_decompress_ptr cinfo);

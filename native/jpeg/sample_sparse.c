@@ -49,7 +49,7 @@ int sparse_layout(j_decompress_ptr cinfo) {
 void sample_sparse(j_decompress_ptr cinfo, int layout, const int32_t *rows, int32_t n_rows, const int32_t *cols, int32_t n_cols,
                    int32_t transposed, uint32_t *out) {
   cinfo->raw_data_out = TRUE;
-  jpeg_start_decompress(cinfo);
+  start_decompress(cinfo);
   build_tables();
   use_sampled_idct(cinfo, layout, rows, n_rows, cols, n_cols);
   const int nc = cinfo->num_components;

@@ -17,17 +17,10 @@ export interface Strip {
   to: number;
 }
 
-interface Layout {
-  width: number;
-  height: number;
-  /** Offset of the frame header's height field. */
-  heightAt: number;
-  mcuHeight: number;
+interface Layout extends StripLayout {
   mcusPerRow: number;
-  mcuRows: number;
   restartInterval: number;
-  /** Where the entropy-coded data starts, and each restart marker's offset in order. */
-  dataAt: number;
+  /** Each restart marker's offset in order. */
   markers: number[];
   /** Offset of the EOI marker. */
   end: number;
@@ -97,6 +90,49 @@ export function restartStrips(b: Uint8Array, header: JpegHeader, plan: SamplingP
   const gap = Math.max(...starts.slice(1).map((s, i) => s - starts[i]));
   if (count < 2 || gap * 2 * count > l.mcuRows) return undefined;
   const intervalAt = (row: number) => (row * l.mcusPerRow) / l.restartInterval;
+  return cutStrips(l, plan, count, starts, (first, last, height) => {
+    const i0 = intervalAt(first), i1 = Math.ceil((last * l.mcusPerRow) / l.restartInterval);
+    const dataFrom = i0 === 0 ? l.dataAt : l.markers[i0 - 1] + 2;
+    const dataTo = i1 > l.markers.length ? l.end : l.markers[i1 - 1];
+    const bytes = stripJpeg(b, l, height, b.subarray(dataFrom, dataTo));
+    // The strip's markers count from RST0 again.
+    for (let i = i0, k = 0; i < i1 - 1; i++, k++) bytes[l.dataAt + (l.markers[i] - dataFrom) + 1] = 0xd0 + (k % 8);
+    return { bytes };
+  });
+}
+
+/** Where a file is cut into strips: its size, its MCU rows, its frame header and its scan data. */
+export interface StripLayout {
+  width: number;
+  height: number;
+  heightAt: number;
+  mcuHeight: number;
+  mcuRows: number;
+  dataAt: number;
+}
+
+/** The file's header, given the strip's height, then the strip's scan data and EOI. */
+export function stripJpeg(b: Uint8Array, l: StripLayout, height: number, data: Uint8Array): Uint8Array {
+  const bytes = new Uint8Array(l.dataAt + data.length + 2);
+  bytes.set(b.subarray(0, l.dataAt));
+  bytes[l.heightAt] = height >> 8;
+  bytes[l.heightAt + 1] = height & 255;
+  bytes.set(data, l.dataAt);
+  bytes.set([0xff, 0xd9], bytes.length - 2);
+  return bytes;
+}
+
+/**
+ * Up to `count` strips of about equal height, each from a start (an MCU row where it can begin)
+ * above its first row to one below its last; `cut` makes the strip's JPEG of MCU rows [first, last).
+ */
+export function cutStrips<S extends Omit<Strip, 'plan' | 'from' | 'to'>>(
+  l: StripLayout,
+  plan: SamplingPlan,
+  count: number,
+  starts: number[],
+  cut: (first: number, last: number, height: number) => S,
+): (S & Strip)[] | undefined {
   const { rows } = plan;
   // The indices whose source rows lie in [y0, y1): one run, as the rows go one way.
   const indices = (y0: number, y1: number): [number, number] => {
@@ -108,29 +144,18 @@ export function restartStrips(b: Uint8Array, header: JpegHeader, plan: SamplingP
     }
     return from < 0 ? [0, 0] : [from, to];
   };
-  const strips: Strip[] = [];
+  const strips: (S & Strip)[] = [];
   for (let s = 0; s < count; s++) {
     const a = Math.round((s * l.mcuRows) / count), z = Math.round(((s + 1) * l.mcuRows) / count);
     const [from, to] = indices(a * l.mcuHeight, z * l.mcuHeight);
     if (from === to) continue;
     const first = starts.filter((r) => r <= Math.max(a - 1, 0)).pop()!;
     const last = starts.find((r) => r >= Math.min(z + 1, l.mcuRows))!;
-    const i0 = intervalAt(first), i1 = Math.ceil((last * l.mcusPerRow) / l.restartInterval);
-    const dataFrom = i0 === 0 ? l.dataAt : l.markers[i0 - 1] + 2;
-    const dataTo = i1 > l.markers.length ? l.end : l.markers[i1 - 1];
     const top = first * l.mcuHeight;
     const height = Math.min(last * l.mcuHeight, l.height) - top;
-    const bytes = new Uint8Array(l.dataAt + (dataTo - dataFrom) + 2);
-    bytes.set(b.subarray(0, l.dataAt));
-    bytes[l.heightAt] = height >> 8;
-    bytes[l.heightAt + 1] = height & 255;
-    bytes.set(b.subarray(dataFrom, dataTo), l.dataAt);
-    // The strip's markers count from RST0 again.
-    for (let i = i0, k = 0; i < i1 - 1; i++, k++) bytes[l.dataAt + (l.markers[i] - dataFrom) + 1] = 0xd0 + (k % 8);
-    bytes.set([0xff, 0xd9], bytes.length - 2);
     const part = rows.slice(from, to).map((r) => r - top);
     strips.push({
-      bytes,
+      ...cut(first, last, height),
       plan: {
         rows: part,
         cols: plan.cols,

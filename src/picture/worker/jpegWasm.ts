@@ -14,6 +14,8 @@ interface Exports {
   header_of(): number;
   open_jpeg(src: number, length: number): void;
   sample_jpeg(rows: number, nRows: number, cols: number, nCols: number, transposed: number, out: number, outLength: number, stored: number): void;
+  resume_scan(skipBits: number, dc: number): void;
+  scan_mcus(src: number, length: number, from: number, stop: number, settle: number, out: number, room: number): number;
   encode_jpeg(rgba: number, rgbaLength: number, width: number, height: number, exif: number, exifLength: number, quality: number): number;
   written_bytes(): number;
   written_length(): number;
@@ -121,11 +123,21 @@ export interface SampledJpeg {
  * of a full decode (CMYK and YCCK turned into RGB as libjpeg-turbo's own tools do). With
  * `storedComponents`, four components come as they are stored (CMYK from YCCK too), one a byte.
  */
-export function sampleJpeg(bytes: Uint8Array, plan: (width: number, height: number) => SamplingPlan, storedComponents = false): Promise<SampledJpeg> {
+export function sampleJpeg(
+  bytes: Uint8Array,
+  plan: (width: number, height: number) => SamplingPlan,
+  storedComponents = false,
+  resume?: ScanResume,
+): Promise<SampledJpeg> {
   return run((c) => {
     const src = copyIn(c, bytes);
     try {
       c.open_jpeg(src, bytes.length);
+      if (resume) {
+        const dc = copyIn(c, new Uint8Array(Int32Array.from({ length: 4 }, (_, i) => resume.dc[i] ?? 0).buffer));
+        c.resume_scan(resume.skipBits, dc);
+        c.buffer_free(dc);
+      }
       const [width, height, components] = new Int32Array(c.memory.buffer, c.header_of(), 3);
       const stored = { width, height, components };
       const p = plan(width, height);
@@ -141,6 +153,46 @@ export function sampleJpeg(bytes: Uint8Array, plan: (width: number, height: numb
       c.buffer_free(cols);
       return { stored, output: { width: p.width, height: p.height, data } };
     } finally {
+      c.buffer_free(src);
+    }
+  });
+}
+
+/** Where a strip starts inside a scan without restart markers: the first byte's bits to drop, the DC predictions. */
+export interface ScanResume {
+  skipBits: number;
+  /** One a component, in scan order. */
+  dc: number[];
+}
+
+/** How an entropy scan ended (native/jpeg/scan_sync.c). */
+export const ScanEnd = { stop: 0, end: 1, bad: 2, full: 3 } as const;
+
+export interface ScanRun {
+  /** Per MCU start: its position (byte offset * 8 + bits of it read), then 4 DC predictions. */
+  records: Int32Array;
+  end: (typeof ScanEnd)[keyof typeof ScanEnd];
+}
+
+/** The values a scan record holds. */
+export const SCAN_RECORD = 5;
+
+/**
+ * The entropy scan of the file's one scan from byte `from`, taken as an MCU start, to the first
+ * MCU start at or past byte `stop` (native/jpeg/scan_sync.c); a guess may start afresh after a bad
+ * code before byte `settle`. At most `room` records.
+ */
+export function scanMcus(bytes: Uint8Array, from: number, stop: number, settle: number, room: number): Promise<ScanRun> {
+  return run((c) => {
+    const src = copyIn(c, bytes);
+    const out = c.buffer_alloc(room * SCAN_RECORD * 4);
+    try {
+      if (!out) throw new PictureError('out of memory');
+      c.open_jpeg(src, bytes.length);
+      const [count, end] = new Int32Array(c.memory.buffer, c.scan_mcus(src, bytes.length, from, stop, settle, out, room), 2);
+      return { records: new Int32Array(c.memory.buffer, out, count * SCAN_RECORD).slice(), end: end as ScanRun['end'] };
+    } finally {
+      if (out) c.buffer_free(out);
       c.buffer_free(src);
     }
   });

@@ -1,0 +1,138 @@
+// A baseline JPEG without restart markers, cut into strips all the same: Huffman codes fall into
+// step within a few MCUs, so the scan is read in chunks side by side from guessed bytes, each
+// chunk's reading kept only from where it meets, at the same bit, an MCU start of the chunk before
+// it, which is itself shown true back to the scan's first bit. That gives every MCU row's start
+// (bit and DC predictions), and each strip is decoded by libjpeg-turbo from its own row's start.
+// Anything that does not meet exactly leaves the file to the whole decode.
+import { be16 } from './bytes';
+import { cutStrips, stripJpeg, type Strip, type StripLayout } from './jpegStrips';
+import { isFrameMarker, type JpegHeader } from './jpegSegments';
+import { SCAN_RECORD, type ScanResume, type ScanRun } from './jpegWasm';
+import type { SamplingPlan } from './resize';
+
+export interface ScanLayout extends StripLayout {
+  mcusPerRow: number;
+  /** MCUs in the scan. */
+  mcus: number;
+  /** Offset of the EOI marker that ends the scan data. */
+  end: number;
+}
+
+/**
+ * The frame and its one scan, when the file is one that can be cut so: baseline or extended
+ * sequential, 8-bit, Huffman-coded, no restart interval, one scan of every component whose data
+ * holds no marker (every FF is followed by 00) and ends at EOI.
+ */
+export function scanLayout(b: Uint8Array, header: JpegHeader): ScanLayout | undefined {
+  if (header.scan === undefined || header.stray) return undefined;
+  const sof = header.segments.filter((s) => isFrameMarker(s.marker));
+  if (sof.length !== 1 || (sof[0].marker !== 0xc0 && sof[0].marker !== 0xc1)) return undefined;
+  if (header.segments.some((s) => s.marker === 0xdd && (s.data.length < 2 || be16(s.data, 0) !== 0))) return undefined;
+  const f = sof[0].data;
+  if (f.length < 6 || f[0] !== 8) return undefined;
+  const height = be16(f, 1), width = be16(f, 3), components = f[5];
+  if (!height || !width || !components || components > 4 || f.length < 6 + 3 * components) return undefined;
+  let hMax = 1, vMax = 1;
+  for (let c = 0; c < components; c++) {
+    hMax = Math.max(hMax, f[7 + 3 * c] >> 4);
+    vMax = Math.max(vMax, f[7 + 3 * c] & 15);
+  }
+  const [mcuWidth, mcuHeight] = components === 1 ? [8, 8] : [8 * hMax, 8 * vMax];
+  const scan = header.scan;
+  if (scan + 5 > b.length || b[scan + 4] !== components) return undefined;
+  const dataAt = scan + 2 + be16(b, scan + 2);
+  let end = -1;
+  for (let at = b.indexOf(0xff, dataAt); at >= 0 && at + 1 < b.length; at = b.indexOf(0xff, at + 2)) {
+    if (b[at + 1] === 0x00) continue;
+    if (b[at + 1] === 0xd9) end = at;
+    break;
+  }
+  if (end < 0) return undefined;
+  const mcusPerRow = Math.ceil(width / mcuWidth), mcuRows = Math.ceil(height / mcuHeight);
+  return { width, height, heightAt: sof[0].at + 5, mcuHeight, mcusPerRow, mcuRows, mcus: mcusPerRow * mcuRows, dataAt, end };
+}
+
+/** Where each chunk's reading starts, where it stops, and up to where a bad code may restart it. */
+export interface ChunkGuess {
+  from: number;
+  stop: number;
+  settle: number;
+}
+
+/** How far a chunk's reading runs into the next chunk to meet its reading there: enough for every file tried. */
+const OVERLAP_BYTES = 4096;
+
+/** `count` chunks of about equal bytes; the first starts where the scan does. */
+export function chunkGuesses(l: ScanLayout, count: number): ChunkGuess[] {
+  const bytes = l.end - l.dataAt;
+  const overlap = Math.min(OVERLAP_BYTES, Math.floor(bytes / count / 2));
+  return Array.from({ length: count }, (_, i) => {
+    const from = l.dataAt + Math.floor((i * bytes) / count);
+    const next = l.dataAt + Math.floor(((i + 1) * bytes) / count);
+    return { from, stop: i === count - 1 ? l.end : next + overlap, settle: i === 0 ? from : from + overlap };
+  });
+}
+
+/** The start of MCU row `row` of the scan: its bit position and DC predictions. */
+export interface RowStart {
+  at: number;
+  dc: number[];
+}
+
+/**
+ * Every MCU row's start and the end of the last MCU, from the chunks' readings in order, or
+ * undefined unless each reading meets the one before it exactly and the last reaches the end of
+ * the scan's MCUs. The first reading must start at the scan's first bit and be a whole one.
+ */
+export function rowStarts(l: ScanLayout, runs: ScanRun[]): RowStart[] | undefined {
+  const at = (run: ScanRun, j: number) => run.records[j * SCAN_RECORD];
+  const first = runs[0];
+  if (!first.records.length || at(first, 0) !== l.dataAt * 8) return undefined;
+  // Per reading: the MCU index of its record 0, the DC offset, and its first record shown true.
+  const shift = [0], dcShift = [[0, 0, 0, 0]], trueFrom = [0];
+  for (let i = 1; i < runs.length; i++) {
+    const prev = runs[i - 1], run = runs[i];
+    const nPrev = prev.records.length / SCAN_RECORD, n = run.records.length / SCAN_RECORD;
+    let a = trueFrom[i - 1], b = 0;
+    while (a < nPrev && b < n && at(prev, a) !== at(run, b)) {
+      if (at(prev, a) < at(run, b)) a++;
+      else b++;
+    }
+    if (a >= nPrev || b >= n) return undefined;
+    shift.push(shift[i - 1] + a - b);
+    dcShift.push(dcShift[i - 1].map((d, c) => (prev.records[a * SCAN_RECORD + 1 + c] + d - run.records[b * SCAN_RECORD + 1 + c]) | 0));
+    trueFrom.push(b);
+  }
+  const last = runs.length - 1;
+  if (runs[last].records.length / SCAN_RECORD - 1 + shift[last] < l.mcus) return undefined;
+  const starts: RowStart[] = [];
+  let i = 0;
+  for (let row = 0; row <= l.mcuRows; row++) {
+    const mcu = row * l.mcusPerRow;
+    // The last reading that is true by then holds it: they meet before the one before it ends.
+    while (i < last && trueFrom[i + 1] + shift[i + 1] <= mcu) i++;
+    const j = mcu - shift[i];
+    if (j < trueFrom[i] || j >= runs[i].records.length / SCAN_RECORD) return undefined;
+    const r = runs[i].records;
+    starts.push({ at: r[j * SCAN_RECORD], dc: dcShift[i].map((d, c) => (r[j * SCAN_RECORD + 1 + c] + d) | 0) });
+  }
+  return starts;
+}
+
+/** A strip that starts inside the scan, where its decoder takes it up. */
+export type ChunkStrip = Strip & { resume: ScanResume };
+
+/** Cuts the file into up to `count` strips for the plan at the rows' starts, like restartStrips. */
+export function chunkStrips(b: Uint8Array, l: ScanLayout, starts: RowStart[], plan: SamplingPlan, count: number): ChunkStrip[] | undefined {
+  if (count < 2 || 2 * count > l.mcuRows) return undefined;
+  const rows = Array.from({ length: l.mcuRows + 1 }, (_, r) => r);
+  return cutStrips(l, plan, count, rows, (first, last, height) => {
+    const from = starts[first].at >> 3;
+    // Past the byte that holds the last bit, and the 00 after an FF there; a few bytes more
+    // cost nothing, as the decoder stops after the strip's MCUs.
+    let to = Math.min(((starts[last].at + 7) >> 3) + 8, l.end);
+    if (b[to - 1] === 0xff) to--;
+    return { bytes: stripJpeg(b, l, height, b.subarray(from, to)), resume: { skipBits: starts[first].at & 7, dc: starts[first].dc } };
+  });
+}
+
