@@ -184,42 +184,46 @@ test('the screen keeps answering while a 12-megapixel photo is taken in', async 
   rmSync(dir, { recursive: true, force: true });
 });
 
-test('a photo with restart markers is decoded in strips side by side, to the bytes of a decode in one piece', async ({ page }) => {
-  // cjpeg writes restart markers, where it is installed (Debian: libjpeg-turbo-progs).
-  test.skip(!hasCjpeg, 'cjpeg is not installed');
-  test.setTimeout(90_000);
-  const jpeg = withExifSegment(cjpegPhoto(1600, 1200, ['-quality', '92', '-restart', '1']), exifBlock(6));
-  // In Node the intake has no threads: the whole file in one piece.
-  await prepareNodeCodecs();
-  const whole = (await normalisePicture(jpeg, 'jpg')).bytes;
+for (const [kind, args] of [['with restart markers', ['-restart', '1']], ['without restart markers', []]] as const) {
+  test(`a photo ${kind} is decoded in strips side by side, to the bytes of a decode in one piece`, async ({ page }) => {
+    // cjpeg writes restart markers, where it is installed (Debian: libjpeg-turbo-progs).
+    test.skip(!hasCjpeg, 'cjpeg is not installed');
+    test.setTimeout(90_000);
+    const jpeg = withExifSegment(cjpegPhoto(1600, 1200, ['-quality', '92', ...args]), exifBlock(6));
+    // In Node the intake has no threads: the whole file in one piece.
+    await prepareNodeCodecs();
+    const whole = (await normalisePicture(jpeg, 'jpg')).bytes;
 
-  const dir = mkdtempSync(join(tmpdir(), 'picture-e2e-'));
-  const photoPath = join(dir, 'restart.jpg');
-  writeFileSync(photoPath, jpeg);
-  // The worker's answers say into how many strips the photo was cut.
-  await page.addInitScript(() => {
-    const Native = Worker;
-    globalThis.Worker = class extends Native {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(url, options);
-        this.addEventListener('message', (event: MessageEvent) => {
-          const strips = event.data?.value?.timings?.strips;
-          if (strips) (window as unknown as { __strips: number }).__strips = strips;
-        });
-      }
-    };
+    const dir = mkdtempSync(join(tmpdir(), 'picture-e2e-'));
+    const photoPath = join(dir, 'restart.jpg');
+    writeFileSync(photoPath, jpeg);
+    // The worker's answers say into how many strips the photo was cut.
+    await page.addInitScript(() => {
+      const Native = Worker;
+      globalThis.Worker = class extends Native {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          this.addEventListener('message', (event: MessageEvent) => {
+            const strips = event.data?.value?.timings?.strips;
+            if (strips) (window as unknown as { __strips: number }).__strips = strips;
+          });
+        }
+      };
+    });
+    await openWithPickButton(page);
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+    await page.evaluate(() => {
+      const hook = (globalThis as Hooked).__picture;
+      document.querySelector<HTMLButtonElement>('#pick')!.onclick = () => {
+        void hook.saveImageToDisk(async ({ bytes }) => { (window as unknown as { __bytes: number[] }).__bytes = [...bytes]; });
+      };
+    });
+    await tapAndChoose(page, photoPath);
+    const got = await page.waitForFunction(() => (window as unknown as { __bytes?: number[] }).__bytes, undefined, { timeout: 60_000 });
+    // Without markers the scan is read in chunks first, which takes 3 threads.
+    const cores = await page.evaluate(() => navigator.hardwareConcurrency);
+    if (args.length || cores >= 3) expect(await page.evaluate(() => (window as unknown as { __strips?: number }).__strips)).toBeGreaterThanOrEqual(2);
+    expect(Buffer.compare(Buffer.from((await got.jsonValue()) ?? []), Buffer.from(whole))).toBe(0);
+    rmSync(dir, { recursive: true, force: true });
   });
-  await openWithPickButton(page);
-  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
-  await page.evaluate(() => {
-    const hook = (globalThis as Hooked).__picture;
-    document.querySelector<HTMLButtonElement>('#pick')!.onclick = () => {
-      void hook.saveImageToDisk(async ({ bytes }) => { (window as unknown as { __bytes: number[] }).__bytes = [...bytes]; });
-    };
-  });
-  await tapAndChoose(page, photoPath);
-  const got = await page.waitForFunction(() => (window as unknown as { __bytes?: number[] }).__bytes, undefined, { timeout: 60_000 });
-  expect(await page.evaluate(() => (window as unknown as { __strips?: number }).__strips)).toBeGreaterThanOrEqual(2);
-  expect(Buffer.compare(Buffer.from((await got.jsonValue()) ?? []), Buffer.from(whole))).toBe(0);
-  rmSync(dir, { recursive: true, force: true });
-});
+}

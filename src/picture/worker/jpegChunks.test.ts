@@ -1,5 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { cjpegPhoto, hasCjpeg, mozjpegOf, photoRgba } from '../../../scripts/make-picture-fixtures.mjs';
+import { cjpegPhoto, fixtureDir, hasCjpeg, mozjpegOf, photoRgba } from '../../../scripts/make-picture-fixtures.mjs';
 import { chunkGuesses, chunkStrips, rowStarts, scanLayout, type ChunkGuess, type ScanLayout } from './jpegChunks';
 import { readJpegHeader } from './jpegSegments';
 import { stitch } from './jpegStrips';
@@ -9,48 +11,124 @@ import { samplingPlan } from './resize';
 
 beforeAll(() => prepareNodeCodecs());
 
-const whole = async (jpeg: Uint8Array, orientation: number) =>
-  (await sampleJpeg(jpeg, (w, h) => samplingPlan(w, h, orientation))).output.data;
+/** The serial decode's pixels, or its failure. */
+const whole = (jpeg: Uint8Array, orientation: number) =>
+  sampleJpeg(jpeg, (w, h) => samplingPlan(w, h, orientation)).then(
+    (s) => s.output.data,
+    (e: unknown) => `failed: ${String(e)}`,
+  );
+
+const layoutOf = (jpeg: Uint8Array) => scanLayout(jpeg, readJpegHeader(jpeg));
 
 /** The chunks read one after another here, as the helpers read them side by side. */
 const runsOf = (jpeg: Uint8Array, l: ScanLayout, guesses: ChunkGuess[]) =>
   Promise.all(guesses.map((g) => scanMcus(jpeg, g.from, g.stop, g.settle, l.mcus + 2)));
 
-/** The file decoded in strips cut at the chunks' findings, or undefined where they do not meet. */
+/** The file decoded in strips cut where its chunks' readings found the rows, or why it was not. */
 async function inChunks(jpeg: Uint8Array, orientation: number, count: number, guesses?: ChunkGuess[]) {
-  const l = scanLayout(jpeg, readJpegHeader(jpeg));
+  const l = layoutOf(jpeg);
   if (!l) return 'not cut';
   const starts = rowStarts(l, await runsOf(jpeg, l, guesses ?? chunkGuesses(l, count)));
   if (!starts) return 'not met';
   const plan = samplingPlan(l.width, l.height, orientation);
   const strips = chunkStrips(jpeg, l, starts, plan, count);
-  if (!strips) return 'no strips';
+  if (!strips) return 'too few rows';
   const outputs = [];
   for (const s of strips) outputs.push((await sampleJpeg(s.bytes, () => s.plan, false, s.resume)).output.data);
   return stitch(plan, strips, outputs);
 }
 
-const mozjpeg = (w: number, h: number, sub: number) =>
-  mozjpegOf(photoRgba(w, h), w, h, { quality: 92, progressive: false, auto_subsample: false, chroma_subsample: sub });
+async function expectSerial(jpeg: Uint8Array, orientation: number, count: number, guesses?: ChunkGuess[], what = '') {
+  const got = await inChunks(jpeg, orientation, count, guesses);
+  expect(typeof got, `${what} orientation ${orientation}: ${String(got)}`).toBe('object');
+  const want = await whole(jpeg, orientation);
+  expect(Buffer.compare(got as Uint8Array, want as Uint8Array), `${what} orientation ${orientation}`).toBe(0);
+}
 
-describe('a scan without restart markers, read in chunks', () => {
-  it('probe', async () => {
-    for (const [name, jpeg] of [['420', await mozjpeg(2001, 1503, 2)], ['444', await mozjpeg(2003, 1501, 1)]] as const) {
-      const l = scanLayout(jpeg, readJpegHeader(jpeg))!;
-      const guesses = chunkGuesses(l, 4);
-      const runs = await runsOf(jpeg, l, guesses);
-      for (let i = 1; i < runs.length; i++) {
-        const prev = runs[i - 1].records, run = runs[i].records;
-        const set = new Set<number>();
-        for (let j = 0; j < prev.length; j += SCAN_RECORD) set.add(prev[j]);
-        let b = 0;
-        while (b * SCAN_RECORD < run.length && !set.has(run[b * SCAN_RECORD])) b++;
-        console.log(name, i, 'met after', b, 'MCUs,', (run[b * SCAN_RECORD] >> 3) - guesses[i].from, 'bytes', runs[i].end);
-      }
-      for (const o of [1, 6]) {
-        const got = await inChunks(jpeg, o, 4);
-        expect(typeof got === 'string' ? got : Buffer.compare(got, await whole(jpeg, o))).toBe(0);
-      }
+const mozjpeg = (w: number, h: number, sub: number, quality = 92) =>
+  mozjpegOf(photoRgba(w, h), w, h, { quality, progressive: false, auto_subsample: false, chroma_subsample: sub });
+
+describe('a scan without restart markers, read in chunks side by side', () => {
+  it.each([
+    ['4:2:0, a phone photo', () => mozjpeg(4000, 3000, 2)],
+    ['4:2:0', () => mozjpeg(2001, 1503, 2)],
+    ['4:4:4', () => mozjpeg(1203, 1001, 1)],
+    ['4:2:0, quality 100', () => mozjpeg(701, 533, 2, 100)],
+    ['4:2:0, 10 MCU rows', () => mozjpeg(3000, 160, 2)],
+  ])('%s: stitched, the serial decode in every orientation', async (_, make) => {
+    const jpeg = await make();
+    for (let o = 1; o <= 8; o++) for (const count of [3, 4]) await expectSerial(jpeg, o, count, undefined, `${count} chunks,`);
+  });
+
+  // cjpeg writes the layouts the sparse sampler does not take, which libjpeg-turbo decodes line by line.
+  it.skipIf(!hasCjpeg).each([
+    ['grey', ['-grayscale']],
+    ['4:2:2', ['-sample', '2x1']],
+    ['4:4:0', ['-sample', '1x2']],
+    ['4:1:1', ['-sample', '4x1']],
+    ['optimised tables', ['-optimize', '-sample', '2x2']],
+  ])('%s from cjpeg: the serial decode', async (_, args) => {
+    const jpeg = cjpegPhoto(613, 711, args);
+    for (const o of [1, 6, 7]) await expectSerial(jpeg, o, 4, undefined, String(args));
+  });
+
+  it('fixtures: the serial decode where they can be cut', async () => {
+    for (const name of readdirSync(fixtureDir).filter((n) => /\.jpe?g$/.test(n))) {
+      const jpeg = new Uint8Array(readFileSync(join(fixtureDir, name)));
+      const got = await inChunks(jpeg, 1, 3);
+      if (typeof got !== 'string') expect(Buffer.compare(got, (await whole(jpeg, 1)) as Uint8Array), name).toBe(0);
+    }
+  });
+
+  it('chunks that start in the worst places still meet exactly: inside a code, at FF 00, at an MCU edge, in the last MCU', async () => {
+    const jpeg = await mozjpeg(1001, 753, 2);
+    const l = layoutOf(jpeg)!;
+    // The true MCU starts, read from the scan's start.
+    const truth = (await scanMcus(jpeg, l.dataAt, l.end, l.dataAt, l.mcus + 2)).records;
+    const starts = Array.from({ length: truth.length / SCAN_RECORD }, (_, j) => truth[j * SCAN_RECORD]);
+    expect(starts.length).toBe(l.mcus + 1);
+    const mid = Math.floor(l.mcus / 2);
+    const inCode = (starts[mid] >> 3) + 3;
+    const ff = jpeg.indexOf(0xff, starts[mid] >> 3);
+    const edge = starts.find((at, j) => j > mid && at % 8 === 0)! >> 3;
+    const lastMcu = (starts[l.mcus - 1] >> 3) + 1;
+    expect(jpeg[ff + 1]).toBe(0);
+    expect(lastMcu).toBeLessThan(starts[l.mcus] >> 3);
+    const cuts = { 'inside a code': [inCode], 'at FF': [ff], 'at its 00': [ff + 1], 'at an MCU edge': [edge], 'in the last MCU': [lastMcu], 'all of them': [inCode, ff + 1, edge, lastMcu] };
+    for (const [what, at] of Object.entries(cuts)) {
+      const from = [l.dataAt, ...[...at].sort((a, b) => a - b)];
+      const guesses = from.map((f, i) => ({ from: f, stop: i === from.length - 1 ? l.end : from[i + 1] + 32768, settle: i === 0 ? f : f + 32768 }));
+      for (const o of [1, 8]) await expectSerial(jpeg, o, 4, guesses, `${what}:`);
+    }
+  });
+
+  it('readings that do not meet leave the file to the serial decoder', async () => {
+    const jpeg = await mozjpeg(1001, 753, 2);
+    const l = layoutOf(jpeg)!;
+    const guesses = chunkGuesses(l, 3);
+    // The readings stop before they can meet; the first must start at the scan's first bit.
+    expect(rowStarts(l, await runsOf(jpeg, l, guesses.map((g, i) => ({ ...g, stop: i < 2 ? guesses[i + 1].from : g.stop }))))).toBeUndefined();
+    expect(rowStarts(l, await runsOf(jpeg, l, guesses.map((g, i) => (i === 0 ? { ...g, from: g.from + 1, settle: g.from + 1 } : g))))).toBeUndefined();
+  });
+
+  it('damaged scans fall back to the serial decoder, or give its bytes exactly', async () => {
+    const jpeg = await mozjpeg(1001, 753, 2);
+    const l = layoutOf(jpeg)!;
+    const at = l.dataAt + Math.floor((l.end - l.dataAt) * 0.6);
+    const damaged: [string, Uint8Array, boolean][] = [
+      ['cut short', jpeg.slice(0, at), true],
+      ['cut short with EOI', Uint8Array.from([...jpeg.subarray(0, at), 0xff, 0xd9]), true],
+      ['EOI inside the scan', Uint8Array.from([...jpeg.subarray(0, at), 0xff, 0xd9, ...jpeg.subarray(at)]), true],
+      ['RST inside the scan', Uint8Array.from([...jpeg.subarray(0, at), 0xff, 0xd3, ...jpeg.subarray(at)]), true],
+      ['a run of zeros', jpeg.map((v, i) => (i >= at && i < at + 300 ? 0 : v)), false],
+      ['a run of ones (FF 00 pairs)', jpeg.map((v, i) => (i >= at && i < at + 300 ? ((i - at) % 2 ? 0 : 0xff) : v)), false],
+      ['bits flipped', jpeg.map((v, i) => (i > l.dataAt && i % 997 === 0 && v !== 0xff && v !== 0 ? v ^ 0x10 : v)), false],
+      ['FF FF 00 in the scan', Uint8Array.from([...jpeg.subarray(0, at), 0xff, 0xff, 0x00, ...jpeg.subarray(at)]), true],
+    ];
+    for (const [what, bytes, fallsBack] of damaged) {
+      const got = await inChunks(bytes, 1, 3);
+      if (fallsBack) expect(got, what).toBeTypeOf('string');
+      if (typeof got !== 'string') expect(Buffer.compare(got, (await whole(bytes, 1)) as Uint8Array), what).toBe(0);
     }
   });
 });

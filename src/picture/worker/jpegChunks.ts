@@ -59,8 +59,11 @@ export interface ChunkGuess {
   settle: number;
 }
 
-/** How far a chunk's reading runs into the next chunk to meet its reading there: enough for every file tried. */
-const OVERLAP_BYTES = 4096;
+/**
+ * How far a chunk's reading runs into the next chunk to meet its reading there. On the photos tried
+ * they met within 1 KB of a guess, within 5 KB at quality 100; 2 % more reading costs little.
+ */
+const OVERLAP_BYTES = 32768;
 
 /** `count` chunks of about equal bytes; the first starts where the scan does. */
 export function chunkGuesses(l: ScanLayout, count: number): ChunkGuess[] {
@@ -86,33 +89,36 @@ export interface RowStart {
  */
 export function rowStarts(l: ScanLayout, runs: ScanRun[]): RowStart[] | undefined {
   const at = (run: ScanRun, j: number) => run.records[j * SCAN_RECORD];
-  const first = runs[0];
-  if (!first.records.length || at(first, 0) !== l.dataAt * 8) return undefined;
-  // Per reading: the MCU index of its record 0, the DC offset, and its first record shown true.
+  const length = (run: ScanRun) => run.records.length / SCAN_RECORD;
+  if (!runs[0].records.length || at(runs[0], 0) !== l.dataAt * 8) return undefined;
+  // Per reading taken: the MCU index of its record 0, its DC offsets, its first record shown true.
   const shift = [0], dcShift = [[0, 0, 0, 0]], trueFrom = [0];
-  for (let i = 1; i < runs.length; i++) {
-    const prev = runs[i - 1], run = runs[i];
-    const nPrev = prev.records.length / SCAN_RECORD, n = run.records.length / SCAN_RECORD;
-    let a = trueFrom[i - 1], b = 0;
-    while (a < nPrev && b < n && at(prev, a) !== at(run, b)) {
+  // Readings after one that reaches the last MCU's end are not needed.
+  const reaches = (i: number) => length(runs[i]) - 1 + shift[i] >= l.mcus;
+  let last = 0;
+  while (!reaches(last)) {
+    const i = last + 1;
+    if (i >= runs.length) return undefined;
+    const prev = runs[last], run = runs[i];
+    let a = trueFrom[last], b = 0;
+    while (a < length(prev) && b < length(run) && at(prev, a) !== at(run, b)) {
       if (at(prev, a) < at(run, b)) a++;
       else b++;
     }
-    if (a >= nPrev || b >= n) return undefined;
-    shift.push(shift[i - 1] + a - b);
-    dcShift.push(dcShift[i - 1].map((d, c) => (prev.records[a * SCAN_RECORD + 1 + c] + d - run.records[b * SCAN_RECORD + 1 + c]) | 0));
+    if (a >= length(prev) || b >= length(run)) return undefined;
+    shift.push(shift[last] + a - b);
+    dcShift.push(dcShift[last].map((d, c) => (prev.records[a * SCAN_RECORD + 1 + c] + d - run.records[b * SCAN_RECORD + 1 + c]) | 0));
     trueFrom.push(b);
+    last = i;
   }
-  const last = runs.length - 1;
-  if (runs[last].records.length / SCAN_RECORD - 1 + shift[last] < l.mcus) return undefined;
   const starts: RowStart[] = [];
   let i = 0;
   for (let row = 0; row <= l.mcuRows; row++) {
     const mcu = row * l.mcusPerRow;
-    // The last reading that is true by then holds it: they meet before the one before it ends.
+    // The last reading that is true by then holds it: each meets the one before it before that one ends.
     while (i < last && trueFrom[i + 1] + shift[i + 1] <= mcu) i++;
     const j = mcu - shift[i];
-    if (j < trueFrom[i] || j >= runs[i].records.length / SCAN_RECORD) return undefined;
+    if (j < trueFrom[i] || j >= length(runs[i])) return undefined;
     const r = runs[i].records;
     starts.push({ at: r[j * SCAN_RECORD], dc: dcShift[i].map((d, c) => (r[j * SCAN_RECORD + 1 + c] + d) | 0) });
   }

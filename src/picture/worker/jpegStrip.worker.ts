@@ -1,7 +1,7 @@
-// A helper of the intake worker: samples one strip of a JPEG with restart markers at a time, on
-// its own instance of the JPEG module (handed over compiled).
+// A helper of the intake worker: samples one strip of a JPEG at a time, or reads one chunk of a
+// scan without restart markers, on its own instance of the JPEG module (handed over compiled).
 import { answerFrom, serve, type Handlers } from '../../platform/workerBridge';
-import { provideJpegWasm, sampleJpeg, startJpegWasm } from './jpegWasm';
+import { provideJpegWasm, sampleJpeg, scanMcus, startJpegWasm } from './jpegWasm';
 import type { StripApi } from './stripPool';
 
 const handlers: Handlers<StripApi> = {
@@ -9,7 +9,8 @@ const handlers: Handlers<StripApi> = {
     provideJpegWasm(module);
     await startJpegWasm();
   },
-  sample: async (bytes, plan) => (await sampleJpeg(bytes, () => plan)).output.data,
+  sample: async (bytes, plan, resume) => (await sampleJpeg(bytes, () => plan, false, resume)).output.data,
+  scan: (bytes, from, stop, settle, room) => scanMcus(bytes, from, stop, settle, room),
 };
 
 // A strip's pixels move to the intake worker; nothing here keeps them.

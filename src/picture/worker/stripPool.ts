@@ -1,9 +1,11 @@
-// Strips of a JPEG with restart markers, sampled side by side: by helper workers and this one,
-// where the page is cross-origin isolated (threads are then the platform's to give); elsewhere the
-// file is sampled whole, on this thread alone.
+// Strips of a baseline JPEG, sampled side by side: by helper workers and this one, where the page
+// is cross-origin isolated (threads are then the platform's to give); elsewhere the file is sampled
+// whole, on this thread alone. A file with restart markers is cut at them; one without, at the MCU
+// rows its chunks' readings find (jpegChunks.ts), with 3 cores or more.
 import { transfer, WorkerClient } from '../../platform/workerBridge';
-import { jpegWasmModule, sampleJpeg, type SampledJpeg } from './jpegWasm';
-import { restartStrips, stitch, storedSize } from './jpegStrips';
+import { jpegWasmModule, sampleJpeg, scanMcus, type SampledJpeg, type ScanResume, type ScanRun } from './jpegWasm';
+import { chunkGuesses, chunkStrips, rowStarts, scanLayout } from './jpegChunks';
+import { restartStrips, stitch, storedSize, type Strip } from './jpegStrips';
 import type { JpegHeader } from './jpegSegments';
 import { samplingPlan, type SamplingPlan } from './resize';
 
@@ -11,8 +13,10 @@ import { samplingPlan, type SamplingPlan } from './resize';
 export interface StripApi {
   /** Takes the compiled JPEG module and starts its instance. */
   start(module: WebAssembly.Module): void;
-  /** The strip sampled by its plan, RGBA. */
-  sample(bytes: Uint8Array, plan: SamplingPlan): Uint8Array;
+  /** The strip sampled by its plan, RGBA; `resume` where it starts inside the scan. */
+  sample(bytes: Uint8Array, plan: SamplingPlan, resume?: ScanResume): Uint8Array;
+  /** The entropy scan of one chunk (scanMcus). */
+  scan(bytes: Uint8Array, from: number, stop: number, settle: number, room: number): ScanRun;
 }
 
 /** How many strips a picture is cut into: 2 to 4 with threads, else 1 (not cut). */
@@ -48,10 +52,29 @@ async function startStripWorkers(): Promise<WorkerClient<StripApi>[]> {
   return started;
 }
 
+/** Guessing where the chunks meet costs a reading of the scan before the strips: worth it from 3 threads. */
+const MIN_CHUNK_THREADS = 3;
+
+/** The strips of a file without restart markers, from its chunks read side by side; undefined unless they all meet. */
+async function chunkedStrips(bytes: Uint8Array, header: JpegHeader, plan: SamplingPlan, count: number): Promise<(Strip & { resume?: ScanResume })[] | undefined> {
+  if (count < MIN_CHUNK_THREADS) return undefined;
+  const layout = scanLayout(bytes, header);
+  if (!layout || 2 * count > layout.mcuRows) return undefined;
+  const pool = await startStripWorkers();
+  const [mine, ...theirs] = chunkGuesses(layout, count);
+  const room = layout.mcus + 2;
+  const read = theirs.map((g, i) => pool[i].call('scan', bytes, g.from, g.stop, g.settle, room).catch(() => undefined));
+  const own = await scanMcus(bytes, mine.from, mine.stop, mine.settle, room).catch(() => undefined);
+  const runs = [own, ...(await Promise.all(read))];
+  if (runs.some((r) => !r)) return undefined;
+  const starts = rowStarts(layout, runs as ScanRun[]);
+  return starts && chunkStrips(bytes, layout, starts, plan, count);
+}
+
 /**
  * The JPEG sampled by the plan for its orientation, strip by strip in parallel; undefined when it
- * is not cut (no threads, no restart markers to cut at) or a strip did not come back, so that the
- * caller samples it whole, with the whole decode's outcome.
+ * is not cut (no threads, a file of another kind, chunks that do not meet exactly) or a strip did
+ * not come back, so that the caller samples it whole, with the whole decode's outcome.
  */
 export async function sampleInStrips(
   bytes: Uint8Array,
@@ -69,9 +92,9 @@ export async function sampleInStrips(
   } catch {
     return undefined;
   }
-  let strips;
+  let strips: (Strip & { resume?: ScanResume })[] | undefined;
   try {
-    strips = restartStrips(bytes, header, plan, count);
+    strips = restartStrips(bytes, header, plan, count) ?? (await chunkedStrips(bytes, header, plan, count));
   } catch {
     // A file too damaged to cut gets the whole decode's outcome.
     return undefined;
@@ -80,10 +103,12 @@ export async function sampleInStrips(
   const pool = await startStripWorkers();
   const [mine, ...theirs] = strips;
   // Each strip's bytes are its own copy: moved to its helper, not copied again.
-  const answers = theirs.map((strip, i) => pool[i].call('sample', transfer(strip.bytes, [strip.bytes.buffer]), strip.plan).catch(() => undefined));
+  const answers = theirs.map((strip, i) =>
+    pool[i].call('sample', transfer(strip.bytes, [strip.bytes.buffer]), strip.plan, strip.resume).catch(() => undefined),
+  );
   let own: Uint8Array | undefined;
   try {
-    own = (await sampleJpeg(mine.bytes, () => mine.plan)).output.data;
+    own = (await sampleJpeg(mine.bytes, () => mine.plan, false, mine.resume)).output.data;
   } catch {
     own = undefined;
   }
