@@ -167,7 +167,7 @@ try {
     console.log(`\n${photo.label} (${(readFileSync(photo.path).length / 1e6).toFixed(2)} MB), load ${now.average.toFixed(1)} (${now.quiet ? 'quiet' : 'loaded'}):`);
     console.log(`  intake median ${ms(total)}, first run ${ms(cold)}; native djpeg decode ${djpeg === null ? 'not installed' : ms(djpeg)}`);
     console.log(`  steps (median ms): ${stepMedians.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}, messages and completion ${rest.toFixed(0)}; file on disk ${written.length ? ms(median(written)) : 'never'} after the change`);
-    console.log(`  decoded by one thread (serial): ${serial} of ${warm.length} runs${serial && !photo.label.startsWith('restart') ? ' (files without restart markers are always decoded serially)' : ''}`);
+    console.log(`  decoded by one thread (serial): ${serial} of ${warm.length} runs${serial && photo.label.startsWith('progressive') ? ' (progressive files are always decoded serially)' : ''}`);
     // Each run against the djpeg run just before it: the machine's load changes by the second.
     const ratio = djpeg === null ? null : median(warm.map((t, i) => t / besides[i + 1]));
     if (ratio !== null) console.log(`  ratio to djpeg: ${ratio.toFixed(2)}x (goal at most ${photo.goal}x; before this module's SIMD IDCT and 64-bit bit buffer ${photo.was})`);

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cjpegPhoto, fixtureDir, hasCjpeg, mozjpegOf, photoRgba } from '../../../scripts/make-picture-fixtures.mjs';
-import { chunkGuesses, chunkStrips, rowStarts, scanLayout, type ChunkGuess, type ScanLayout } from './jpegChunks';
+import { chunkGuesses, chunkStrips, chunkWindow, inFile, rowStarts, scanLayout, type ChunkGuess, type ScanLayout } from './jpegChunks';
 import { readJpegHeader } from './jpegSegments';
 import { stitch } from './jpegStrips';
 import { sampleJpeg, scanMcus, SCAN_RECORD } from './jpegWasm';
@@ -20,9 +20,14 @@ const whole = (jpeg: Uint8Array, orientation: number) =>
 
 const layoutOf = (jpeg: Uint8Array) => scanLayout(jpeg, readJpegHeader(jpeg));
 
-/** The chunks read one after another here, as the helpers read them side by side. */
+/** The chunks read one after another here, as the helpers read them side by side: each its window of the file. */
 const runsOf = (jpeg: Uint8Array, l: ScanLayout, guesses: ChunkGuess[]) =>
-  Promise.all(guesses.map((g) => scanMcus(jpeg, g.from, g.stop, g.settle, l.mcus + 2)));
+  Promise.all(
+    guesses.map(async (g) => {
+      const { bytes, guess, toFile } = chunkWindow(jpeg, l, g);
+      return inFile(await scanMcus(bytes, guess.from, guess.stop, guess.settle, l.mcus + 2), toFile);
+    }),
+  );
 
 /** The file decoded in strips cut where its chunks' readings found the rows, or why it was not. */
 async function inChunks(jpeg: Uint8Array, orientation: number, count: number, guesses?: ChunkGuess[]) {

@@ -76,6 +76,27 @@ export function chunkGuesses(l: ScanLayout, count: number): ChunkGuess[] {
   });
 }
 
+/** Past a reading's stop: more than one MCU and the reader's look-ahead. */
+const WINDOW_SLACK = 16384;
+
+/**
+ * What a chunk's reading needs of the file, to be moved to its helper instead of the whole file:
+ * the header, then the scan data from the guess to a little past the stop, as a JPEG of its own.
+ * Its reading's positions are the window's (`toFile` gives them back in the file's bits).
+ */
+export function chunkWindow(b: Uint8Array, l: ScanLayout, g: ChunkGuess): { bytes: Uint8Array; guess: ChunkGuess; toFile: number } {
+  const data = b.subarray(g.from, Math.min(g.stop + WINDOW_SLACK, l.end));
+  const bytes = stripJpeg(b, l, l.height, data);
+  const moved = g.from - l.dataAt;
+  return { bytes, guess: { from: l.dataAt, stop: g.stop - moved, settle: g.settle - moved }, toFile: moved * 8 };
+}
+
+/** A window's reading in the file's bit positions. */
+export function inFile(run: ScanRun, toFile: number): ScanRun {
+  for (let j = 0; j < run.records.length; j += SCAN_RECORD) run.records[j] += toFile;
+  return run;
+}
+
 /** The start of MCU row `row` of the scan: its bit position and DC predictions. */
 export interface RowStart {
   at: number;

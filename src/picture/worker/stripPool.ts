@@ -4,7 +4,7 @@
 // rows its chunks' readings find (jpegChunks.ts), with 3 cores or more.
 import { transfer, WorkerClient } from '../../platform/workerBridge';
 import { jpegWasmModule, sampleJpeg, scanMcus, type SampledJpeg, type ScanResume, type ScanRun } from './jpegWasm';
-import { chunkGuesses, chunkStrips, rowStarts, scanLayout } from './jpegChunks';
+import { chunkGuesses, chunkStrips, chunkWindow, inFile, rowStarts, scanLayout } from './jpegChunks';
 import { restartStrips, stitch, storedSize, type Strip } from './jpegStrips';
 import type { JpegHeader } from './jpegSegments';
 import { samplingPlan, type SamplingPlan } from './resize';
@@ -54,17 +54,25 @@ async function startStripWorkers(): Promise<WorkerClient<StripApi>[]> {
 
 /** Guessing where the chunks meet costs a reading of the scan before the strips: worth it from 3 threads. */
 const MIN_CHUNK_THREADS = 3;
+/**
+ * Above this the file is decoded whole: each thread holds its part of the file twice (as sent and
+ * in its module), which took a 48-megapixel intake's peak from 14 to 74 MB.
+ */
+const MAX_CHUNKED_PIXELS = 25_000_000;
 
 /** The strips of a file without restart markers, from its chunks read side by side; undefined unless they all meet. */
 async function chunkedStrips(bytes: Uint8Array, header: JpegHeader, plan: SamplingPlan, count: number): Promise<(Strip & { resume?: ScanResume })[] | undefined> {
   if (count < MIN_CHUNK_THREADS) return undefined;
   const layout = scanLayout(bytes, header);
-  if (!layout || 2 * count > layout.mcuRows) return undefined;
+  if (!layout || 2 * count > layout.mcuRows || layout.width * layout.height > MAX_CHUNKED_PIXELS) return undefined;
   const pool = await startStripWorkers();
-  const [mine, ...theirs] = chunkGuesses(layout, count);
   const room = layout.mcus + 2;
-  const read = theirs.map((g, i) => pool[i].call('scan', bytes, g.from, g.stop, g.settle, room).catch(() => undefined));
-  const own = await scanMcus(bytes, mine.from, mine.stop, mine.settle, room).catch(() => undefined);
+  // Each reading gets its part of the file only, moved: a 48-megapixel file is not copied to every helper.
+  const [mine, ...theirs] = chunkGuesses(layout, count).map((g) => chunkWindow(bytes, layout, g));
+  const read = theirs.map(({ bytes: part, guess: g, toFile }, i) =>
+    pool[i].call('scan', transfer(part, [part.buffer]), g.from, g.stop, g.settle, room).then((run) => inFile(run, toFile), () => undefined),
+  );
+  const own = await scanMcus(mine.bytes, mine.guess.from, mine.guess.stop, mine.guess.settle, room).then((run) => inFile(run, mine.toFile), () => undefined);
   const runs = [own, ...(await Promise.all(read))];
   if (runs.some((r) => !r)) return undefined;
   const starts = rowStarts(layout, runs as ScanRun[]);
