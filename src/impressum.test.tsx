@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { appBuilt, appVersion } from './appVersion';
+import { appBuilt, appVersion } from './shell/appVersion';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

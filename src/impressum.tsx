@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { VersionLine } from './appStatus';
+import { VersionLine } from './shell/appStatus';
 import { AppLocalizations } from './l10n/app_localizations';
 import { aboutUrl, contactLine, impressumHeading, privacyUrl } from './l10n/fixedTexts';
 import { useNavigator } from './toolkit/navigation';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useDropOnIdleReset } from '../idleReset';
+import { useDropOnIdleReset } from '../shell/idleReset';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { saveImageToDisk, type NormalisedFile } from '../picture/page/saveImageToDisk';
 import { removeFile } from '../platform/files';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppStatus } from '../../appStatus';
+import { AppStatus } from '../../shell/appStatus';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import type { Formatter } from '../../l10n/format';
 import { AlertDialog } from '../../toolkit/dialog';

@@ -2,23 +2,23 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AddPage } from './addExp';
-import { installBrowserGaps, pickedFile } from './testing/screens.testing';
-import type { NormalisedFile } from './picture/page/saveImageToDisk';
+import { AddPage } from '../addExp';
+import { installBrowserGaps, pickedFile } from '../testing/screens.testing';
+import type { NormalisedFile } from '../picture/page/saveImageToDisk';
 import { IdleReset } from './idleReset';
-import { AppLocalizationsContext } from './l10n/app_localizations';
-import { lookupAppLocalizations } from './l10n/lookup';
-import { NavigationStack, useNavigator, type Navigator } from './toolkit/navigation';
-import { FakeClock } from './platform/clock.testing';
-import { ClockContext } from './toolkit/clockContext';
-import { SettingStore } from './settings/page/settingStore';
-import type { IdleMinutes } from './settings/shared/settingsSchema';
+import { AppLocalizationsContext } from '../l10n/app_localizations';
+import { lookupAppLocalizations } from '../l10n/lookup';
+import { NavigationStack, useNavigator, type Navigator } from '../toolkit/navigation';
+import { FakeClock } from '../platform/clock.testing';
+import { ClockContext } from '../toolkit/clockContext';
+import { SettingStore } from '../settings/page/settingStore';
+import type { IdleMinutes } from '../settings/shared/settingsSchema';
 
 const de = lookupAppLocalizations('de');
 
 // The intake and the file system are the boundary: the test finishes or holds each run.
 const runs: { complete: (file: NormalisedFile) => unknown; signal?: AbortSignal }[] = [];
-vi.mock('./picture/page/saveImageToDisk', () => ({
+vi.mock('../picture/page/saveImageToDisk', () => ({
   saveImageToDisk: vi.fn((complete: (file: NormalisedFile) => unknown, options?: { signal?: AbortSignal; onChosen?: () => void }) => {
     options?.onChosen?.();
     runs.push({ complete, signal: options?.signal });
@@ -26,7 +26,7 @@ vi.mock('./picture/page/saveImageToDisk', () => ({
   }),
 }));
 const removed: string[] = [];
-vi.mock('./platform/files', () => ({
+vi.mock('../platform/files', () => ({
   readFile: vi.fn(async () => new Uint8Array([0xff, 0xd8, 0xff, 0xd9])),
   writeFile: vi.fn(),
   removeFile: vi.fn(async (path: string) => void removed.push(path)),

@@ -1,8 +1,8 @@
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
-import { onActivity, watchIdle } from './platform/idle';
-import { settingStores, useSetting, type SettingStore } from './settings/page/settingStore';
-import { logFailure } from './platform/log';
-import { useClock } from './toolkit/clockContext';
+import { onActivity, watchIdle } from '../platform/idle';
+import { settingStores, useSetting, type SettingStore } from '../settings/page/settingStore';
+import { logFailure } from '../platform/log';
+import { useClock } from '../toolkit/clockContext';
 
 // What open screens drop when the app goes back to the start (an unsaved form's picture, say).
 const droppers = new Set<() => void>();

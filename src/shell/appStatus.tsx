@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { appBuilt, appVersion } from './appVersion';
-import { AppLocalizations } from './l10n/app_localizations';
-import { offlineCopy, onServiceWorkerChange, type OfflineCopy } from './platform/serviceWorker';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { offlineCopy, onServiceWorkerChange, type OfflineCopy } from '../platform/serviceWorker';
 
 function offlineText(l10n: AppLocalizations, copy: OfflineCopy): string {
   switch (copy.state) {

@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsContext } from './l10n/app_localizations';
-import { lookupAppLocalizations } from './l10n/lookup';
+import { AppLocalizationsContext } from '../l10n/app_localizations';
+import { lookupAppLocalizations } from '../l10n/lookup';
 import { StoreGate } from './storeGate';
-import { missingStoreCapability } from './platform/capabilities';
-import { DBHelper, StoreUnavailableError, type StoreEndpoint } from './utils/database';
-import type { StoreState } from './utils/shared/protocol';
+import { missingStoreCapability } from '../platform/capabilities';
+import { DBHelper, StoreUnavailableError, type StoreEndpoint } from '../utils/database';
+import type { StoreState } from '../utils/shared/protocol';
 
 /** A store worker that only does what the test tells it. */
 function scriptedStore() {

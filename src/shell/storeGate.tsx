@@ -1,9 +1,9 @@
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { AppLocalizations } from './l10n/app_localizations';
-import { insecureContext } from './platform/capabilities';
-import { onStartFault, startAgain, startFault, type StartFault } from './platform/startRepair';
-import { RaisedButton } from './toolkit/buttons';
-import { DBHelper, storeWorkerNotLoaded, type StoreState } from './utils/database';
+import { AppLocalizations } from '../l10n/app_localizations';
+import { insecureContext } from '../platform/capabilities';
+import { onStartFault, startAgain, startFault, type StartFault } from '../platform/startRepair';
+import { RaisedButton } from '../toolkit/buttons';
+import { DBHelper, storeWorkerNotLoaded, type StoreState } from '../utils/database';
 
 /** The store's state (which tab holds the database, or why it cannot work here), following every change. */
 export function useStoreState(store: DBHelper = DBHelper.instance): StoreState {
