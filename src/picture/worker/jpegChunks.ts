@@ -24,7 +24,8 @@ export interface ScanLayout extends StripLayout {
  * holds no marker (every FF is followed by 00) and ends at EOI.
  */
 export function scanLayout(b: Uint8Array, header: JpegHeader): ScanLayout | undefined {
-  if (header.scan === undefined || header.stray) return undefined;
+  // The readings' positions are bit offsets in 32-bit integers.
+  if (header.scan === undefined || header.stray || b.length >= 2 ** 28) return undefined;
   const sof = header.segments.filter((s) => isFrameMarker(s.marker));
   if (sof.length !== 1 || (sof[0].marker !== 0xc0 && sof[0].marker !== 0xc1)) return undefined;
   if (header.segments.some((s) => s.marker === 0xdd && (s.data.length < 2 || be16(s.data, 0) !== 0))) return undefined;
