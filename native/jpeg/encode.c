@@ -148,44 +148,30 @@ static void make_tables(Tables *t, int quality) {
   huffman_table(ac_chr_codes, ac_chr_values, t->uvac);
 }
 
-// The AAN forward DCT in doubles, each operation in the order of the JavaScript original.
+// One pass of the AAN forward DCT over eight values `s` apart, in doubles, each operation in the
+// order of the JavaScript original.
+static inline void fdct_1d(double *p, int s) {
+  double tmp0 = p[0] + p[7 * s], tmp7 = p[0] - p[7 * s], tmp1 = p[s] + p[6 * s], tmp6 = p[s] - p[6 * s];
+  double tmp2 = p[2 * s] + p[5 * s], tmp5 = p[2 * s] - p[5 * s], tmp3 = p[3 * s] + p[4 * s], tmp4 = p[3 * s] - p[4 * s];
+  double tmp10 = tmp0 + tmp3, tmp13 = tmp0 - tmp3, tmp11 = tmp1 + tmp2, tmp12 = tmp1 - tmp2;
+  p[0] = tmp10 + tmp11;
+  p[4 * s] = tmp10 - tmp11;
+  double z1 = (tmp12 + tmp13) * 0.707106781;
+  p[2 * s] = tmp13 + z1;
+  p[6 * s] = tmp13 - z1;
+  tmp10 = tmp4 + tmp5; tmp11 = tmp5 + tmp6; tmp12 = tmp6 + tmp7;
+  double z5 = (tmp10 - tmp12) * 0.382683433;
+  double z2 = 0.541196100 * tmp10 + z5;
+  double z4 = 1.306562965 * tmp12 + z5;
+  double z3 = tmp11 * 0.707106781;
+  double z11 = tmp7 + z3, z13 = tmp7 - z3;
+  p[5 * s] = z13 + z2; p[3 * s] = z13 - z2; p[s] = z11 + z4; p[7 * s] = z11 - z4;
+}
+
+// The rows, then the columns, then quantised in zigzag order.
 static void fdct_quant(double *d, const double *fdtbl, int *out) {
-  for (int i = 0; i < 8; i++) {
-    double *p = d + i * 8;
-    double tmp0 = p[0] + p[7], tmp7 = p[0] - p[7], tmp1 = p[1] + p[6], tmp6 = p[1] - p[6];
-    double tmp2 = p[2] + p[5], tmp5 = p[2] - p[5], tmp3 = p[3] + p[4], tmp4 = p[3] - p[4];
-    double tmp10 = tmp0 + tmp3, tmp13 = tmp0 - tmp3, tmp11 = tmp1 + tmp2, tmp12 = tmp1 - tmp2;
-    p[0] = tmp10 + tmp11;
-    p[4] = tmp10 - tmp11;
-    double z1 = (tmp12 + tmp13) * 0.707106781;
-    p[2] = tmp13 + z1;
-    p[6] = tmp13 - z1;
-    tmp10 = tmp4 + tmp5; tmp11 = tmp5 + tmp6; tmp12 = tmp6 + tmp7;
-    double z5 = (tmp10 - tmp12) * 0.382683433;
-    double z2 = 0.541196100 * tmp10 + z5;
-    double z4 = 1.306562965 * tmp12 + z5;
-    double z3 = tmp11 * 0.707106781;
-    double z11 = tmp7 + z3, z13 = tmp7 - z3;
-    p[5] = z13 + z2; p[3] = z13 - z2; p[1] = z11 + z4; p[7] = z11 - z4;
-  }
-  for (int i = 0; i < 8; i++) {
-    double *p = d + i;
-    double tmp0 = p[0] + p[56], tmp7 = p[0] - p[56], tmp1 = p[8] + p[48], tmp6 = p[8] - p[48];
-    double tmp2 = p[16] + p[40], tmp5 = p[16] - p[40], tmp3 = p[24] + p[32], tmp4 = p[24] - p[32];
-    double tmp10 = tmp0 + tmp3, tmp13 = tmp0 - tmp3, tmp11 = tmp1 + tmp2, tmp12 = tmp1 - tmp2;
-    p[0] = tmp10 + tmp11;
-    p[32] = tmp10 - tmp11;
-    double z1 = (tmp12 + tmp13) * 0.707106781;
-    p[16] = tmp13 + z1;
-    p[48] = tmp13 - z1;
-    tmp10 = tmp4 + tmp5; tmp11 = tmp5 + tmp6; tmp12 = tmp6 + tmp7;
-    double z5 = (tmp10 - tmp12) * 0.382683433;
-    double z2 = 0.541196100 * tmp10 + z5;
-    double z4 = 1.306562965 * tmp12 + z5;
-    double z3 = tmp11 * 0.707106781;
-    double z11 = tmp7 + z3, z13 = tmp7 - z3;
-    p[40] = z13 + z2; p[24] = z13 - z2; p[8] = z11 + z4; p[56] = z11 - z4;
-  }
+  for (int i = 0; i < 8; i++) fdct_1d(d + i * 8, 1);
+  for (int i = 0; i < 8; i++) fdct_1d(d + i, 8);
   for (int i = 0; i < 64; i++) {
     const double q = d[i] * fdtbl[i];
     out[zigzag[i]] = q > 0.0 ? (int)(q + 0.5) : (int)(q - 0.5);
