@@ -7,13 +7,7 @@ import { readFile, readdir, rename, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { securityHeaders } from '../scripts/headers.mjs';
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.ico': 'image/x-icon', '.woff2': 'font/woff2',
-};
+import { contentTypeOf, defaultContentType, securityHeaders } from '../scripts/headers.mjs';
 
 export interface Faults {
   /** No security headers on anything under this path: '/assets/' (the nginx trap), '/' (a host that sets none). */
@@ -52,7 +46,7 @@ export async function startFaultServer(root: string, faults: Faults = {}): Promi
       file = join(root, 'index.html');
       there = true;
     }
-    const type = extname(file) === '.wasm' && faults.wasmType ? faults.wasmType : (types[extname(file)] ?? 'application/octet-stream');
+    const type = extname(file) === '.wasm' && faults.wasmType ? faults.wasmType : (contentTypeOf(file)?.type ?? defaultContentType);
     res.writeHead(200, { ...headers, 'Content-Type': type, 'Cache-Control': 'no-cache' });
     res.end(req.method === 'HEAD' ? undefined : await readFile(file));
   });
