@@ -5,8 +5,8 @@
 // (bit and DC predictions), and each strip is decoded by libjpeg-turbo from its own row's start.
 // Anything that does not meet exactly leaves the file to the whole decode.
 import { be16 } from './bytes';
-import { cutStrips, stripJpeg, type Strip, type StripLayout } from './jpegStrips';
-import { isFrameMarker, type JpegHeader } from './jpegSegments';
+import { cutStrips, frameLayout, stripJpeg, type Strip, type StripLayout } from './jpegStrips';
+import type { JpegHeader } from './jpegSegments';
 import { SCAN_RECORD, type ScanResume, type ScanRun } from './jpegWasm';
 import type { SamplingPlan } from './resize';
 
@@ -25,23 +25,11 @@ export interface ScanLayout extends StripLayout {
  */
 export function scanLayout(b: Uint8Array, header: JpegHeader): ScanLayout | undefined {
   // The readings' positions are bit offsets in 32-bit integers.
-  if (header.scan === undefined || header.stray || b.length >= 2 ** 28) return undefined;
-  const sof = header.segments.filter((s) => isFrameMarker(s.marker));
-  if (sof.length !== 1 || (sof[0].marker !== 0xc0 && sof[0].marker !== 0xc1)) return undefined;
+  if (b.length >= 2 ** 28) return undefined;
   if (header.segments.some((s) => s.marker === 0xdd && (s.data.length < 2 || be16(s.data, 0) !== 0))) return undefined;
-  const f = sof[0].data;
-  if (f.length < 6 || f[0] !== 8) return undefined;
-  const height = be16(f, 1), width = be16(f, 3), components = f[5];
-  if (!height || !width || !components || components > 4 || f.length < 6 + 3 * components) return undefined;
-  let hMax = 1, vMax = 1;
-  for (let c = 0; c < components; c++) {
-    hMax = Math.max(hMax, f[7 + 3 * c] >> 4);
-    vMax = Math.max(vMax, f[7 + 3 * c] & 15);
-  }
-  const [mcuWidth, mcuHeight] = components === 1 ? [8, 8] : [8 * hMax, 8 * vMax];
-  const scan = header.scan;
-  if (scan + 5 > b.length || b[scan + 4] !== components) return undefined;
-  const dataAt = scan + 2 + be16(b, scan + 2);
+  const frame = frameLayout(b, header);
+  if (!frame || frame.precision !== 8 || !frame.components || frame.components > 4) return undefined;
+  const { width, height, heightAt, mcuHeight, mcusPerRow, mcuRows, dataAt } = frame;
   let end = -1;
   for (let at = b.indexOf(0xff, dataAt); at >= 0 && at + 1 < b.length; at = b.indexOf(0xff, at + 2)) {
     if (b[at + 1] === 0x00) continue;
@@ -49,8 +37,7 @@ export function scanLayout(b: Uint8Array, header: JpegHeader): ScanLayout | unde
     break;
   }
   if (end < 0) return undefined;
-  const mcusPerRow = Math.ceil(width / mcuWidth), mcuRows = Math.ceil(height / mcuHeight);
-  return { width, height, heightAt: sof[0].at + 5, mcuHeight, mcusPerRow, mcuRows, mcus: mcusPerRow * mcuRows, dataAt, end };
+  return { width, height, heightAt, mcuHeight, mcusPerRow, mcuRows, mcus: mcusPerRow * mcuRows, dataAt, end };
 }
 
 /** Where each chunk's reading starts, where it stops, and up to where a bad code may restart it. */

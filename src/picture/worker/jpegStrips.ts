@@ -26,13 +26,14 @@ interface Layout extends StripLayout {
   end: number;
 }
 
-/** The frame, its restart interval and the markers in its one scan; undefined when it is no such file. */
-function layoutOf(b: Uint8Array, header: JpegHeader): Layout | undefined {
+/**
+ * The one frame's size and MCU grid and where its one scan's data starts, when the file has one
+ * frame, baseline or extended sequential and Huffman-coded, and one scan of every component.
+ */
+export function frameLayout(b: Uint8Array, header: JpegHeader): (StripLayout & { mcusPerRow: number; components: number; precision: number }) | undefined {
   if (header.scan === undefined || header.stray) return undefined;
   const sof = header.segments.filter((s) => isFrameMarker(s.marker));
-  const dri = header.segments.filter((s) => s.marker === 0xdd);
-  // Baseline or extended sequential, Huffman-coded, one frame.
-  if (sof.length !== 1 || (sof[0].marker !== 0xc0 && sof[0].marker !== 0xc1) || dri.length !== 1) return undefined;
+  if (sof.length !== 1 || (sof[0].marker !== 0xc0 && sof[0].marker !== 0xc1)) return undefined;
   const f = sof[0].data;
   if (f.length < 6) return undefined;
   const height = be16(f, 1), width = be16(f, 3), components = f[5];
@@ -44,11 +45,22 @@ function layoutOf(b: Uint8Array, header: JpegHeader): Layout | undefined {
   }
   // One component is coded block by block, whatever its sampling factors.
   const [mcuWidth, mcuHeight] = components === 1 ? [8, 8] : [8 * hMax, 8 * vMax];
-  const restartInterval = be16(dri[0].data, 0);
   const scan = header.scan;
   // The one scan holds every component.
-  if (!restartInterval || scan + 5 > b.length || b[scan + 4] !== components) return undefined;
+  if (scan + 5 > b.length || b[scan + 4] !== components) return undefined;
+  const mcusPerRow = Math.ceil(width / mcuWidth), mcuRows = Math.ceil(height / mcuHeight);
   const dataAt = scan + 2 + be16(b, scan + 2);
+  return { width, height, heightAt: sof[0].at + 5, mcuHeight, mcusPerRow, mcuRows, dataAt, components, precision: f[0] };
+}
+
+/** The frame, its restart interval and the markers in its one scan; undefined when it is no such file. */
+function layoutOf(b: Uint8Array, header: JpegHeader): Layout | undefined {
+  const frame = frameLayout(b, header);
+  const dri = header.segments.filter((s) => s.marker === 0xdd);
+  if (!frame || dri.length !== 1) return undefined;
+  const restartInterval = be16(dri[0].data, 0);
+  if (!restartInterval) return undefined;
+  const { width, height, heightAt, mcuHeight, mcusPerRow, mcuRows, dataAt } = frame;
   const markers: number[] = [];
   let end = -1;
   for (let at = b.indexOf(0xff, dataAt); at >= 0 && at + 1 < b.length; at = b.indexOf(0xff, at + 1)) {
@@ -63,10 +75,9 @@ function layoutOf(b: Uint8Array, header: JpegHeader): Layout | undefined {
     // Any other marker (a second scan, tables between scans) is more than a strip can hold.
     break;
   }
-  const mcusPerRow = Math.ceil(width / mcuWidth), mcuRows = Math.ceil(height / mcuHeight);
   // A damaged file (markers missing or extra) is left to the whole decode.
   if (end < 0 || markers.length + 1 !== Math.ceil((mcusPerRow * mcuRows) / restartInterval)) return undefined;
-  return { width, height, heightAt: sof[0].at + 5, mcuHeight, mcusPerRow, mcuRows, restartInterval, dataAt, markers, end };
+  return { width, height, heightAt, mcuHeight, mcusPerRow, mcuRows, restartInterval, dataAt, markers, end };
 }
 
 /** The stored size of a JPEG with a frame header, for the sampling plan; undefined without one. */
