@@ -16,7 +16,7 @@ import { chromiumArgs } from '../scripts/chromium.mjs';
 import { exifBlock, withExifSegment } from '../scripts/make-picture-fixtures.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import { benchBrowser, benchDist, isRenderer, median, processTree } from './kit.mjs';
-import { frameOf, scenePhotoJpeg } from './photos.mjs';
+import { frameOf, hasCjpeg, scenePhotoJpeg } from './photos.mjs';
 
 const RUNS = 7;
 const ms = (n) => `${n.toFixed(0)} ms`;
@@ -49,7 +49,6 @@ async function photo(name, width, height, options, want) {
   return path;
 }
 
-const has = (command) => !spawnSync(command, ['-version'], { stdio: 'ignore' }).error;
 
 // Goals: the whole intake divided by native djpeg's decode of the same file, in the same run.
 const photos = [
@@ -148,7 +147,7 @@ try {
   }
 
   console.log('whole intake: from the picker\'s answer to the picture ready for "Add" (read, decode+orient+resize, encode, the answer, completion; the file is written after)');
-  console.log(`photos: a textured scene (bench/photos.mjs), ${has('cjpeg') ? 'written by cjpeg at quality 92' : 'written by @jsquash/jpeg at quality 92 (cjpeg not installed: no restart-marker row)'}, EXIF orientation 6; each frame checked`);
+  console.log(`photos: a textured scene (bench/photos.mjs), ${hasCjpeg ? 'written by cjpeg at quality 92' : 'written by @jsquash/jpeg at quality 92 (cjpeg not installed: no restart-marker row)'}, EXIF orientation 6; each frame checked`);
   const goals = [];
   const loads = [load()];
   for (const photo of photos) {
