@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { backupWith, browserPid, checkDatabaseFile, exportDatabase, type Hooked, killBrowser, launchTabletProfile, long, ourChildren, report, storeCall, type StoreOp } from '../kit';
+import { backupWith, browserPid, checkDatabaseFile, exportDatabase, frames, type Hooked, killBrowser, launchTabletProfile, long, ourChildren, report, storeCall, type StoreOp } from '../kit';
 
 const kills = Number(process.env.STAFF_CRASH_KILLS) || (long ? 30 : 4);
 const random = (below: number) => Math.floor(Math.random() * below);
@@ -79,33 +79,42 @@ async function start(profile: string, baseURL: string | undefined, { journal = f
   return { context, page, pid, rolledBack };
 }
 
-/** Kills the browser at a random moment within the time given; returns the moment. */
-async function killWithin(context: BrowserContext, pid: number, withinMs: number): Promise<number> {
+/**
+ * Kills the browser at a random moment within the frames given: the page's own frames, which slow
+ * down with the store on a busy machine, not the wall's time.
+ */
+async function killWithin(page: Page, context: BrowserContext, pid: number, withinFrames: number): Promise<void> {
   const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
-  const delay = random(withinMs);
-  await new Promise((resolve) => setTimeout(resolve, delay));
+  await frames(page, random(withinFrames));
   await killBrowser(pid);
   await closed;
-  return delay;
 }
 
 /**
- * Runs a staff operation in the page (the file handed over first): to its end, returning how long
- * the store took, or only starting it when `wait` is false.
+ * Runs a staff operation in the page (the file handed over first): to its end, returning how many
+ * frames the page drew meanwhile, or only starting it when `wait` is false.
  */
 function run(page: Page, op: StoreOp, { file, wait = true }: { file?: Uint8Array; wait?: boolean } = {}): Promise<number> {
   return page.evaluate(
     async ([op, base64, wait]) => {
-            const args = base64 === null ? [] : [new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))])];
-      const started = performance.now();
+      const args = base64 === null ? [] : [new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))])];
       // Each operation run here takes the file or nothing.
       const done = ((globalThis as Hooked).__storeCall as (op: StoreOp, ...args: Blob[]) => Promise<unknown>)(op, ...args);
       if (!wait) {
         done.catch(() => undefined);
         return 0;
       }
+      let drawn = 0;
+      let ended = false;
+      const count = () => {
+        if (ended) return;
+        drawn++;
+        requestAnimationFrame(count);
+      };
+      requestAnimationFrame(count);
       await done;
-      return performance.now() - started;
+      ended = true;
+      return drawn;
     },
     [op, file ? Buffer.from(file).toString('base64') : null, wait] as const,
   );
@@ -120,13 +129,13 @@ test(`killed ${kills} times in a restore: old or new, never a mix, and sound`, a
   );
   const expected = await Promise.all(backups.map(async (b) => fingerprint((await checkDatabaseFile(b)).rows)));
   const outcome = { old: 0, new: 0, inReplace: 0 };
-  let restoreMs = 0;
+  let restoreFrames = 0;
   let context: BrowserContext | undefined;
   try {
     let { context: c, page, pid } = await start(profile, baseURL);
     context = c;
     // One restore seen through: how long the store takes for it here.
-    restoreMs = await run(page, 'restoreFile', { file: backups[0] });
+    restoreFrames = await run(page, 'restoreFile', { file: backups[0] });
     let current = await fileState(page);
     expect(current).toBe(expected[0]);
 
@@ -134,7 +143,7 @@ test(`killed ${kills} times in a restore: old or new, never a mix, and sound`, a
       const next = expected[kill % 2];
       await run(page, 'restoreFile', { file: backups[kill % 2], wait: false });
       // Now and then past its end, so that both outcomes come up.
-      await killWithin(context, pid, restoreMs * 1.3);
+      await killWithin(page, context, pid, Math.ceil(restoreFrames * 1.3) + 1);
       let rolledBack: boolean;
       ({ context: c, page, pid, rolledBack } = await start(profile, baseURL, { journal: true }));
       context = c;
@@ -158,7 +167,7 @@ test(`killed ${kills} times in a restore: old or new, never a mix, and sound`, a
     await context?.close().catch(() => {});
     rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
-  report('staff restore kills', `${kills} SIGKILLs during a restore of a ${(backups[0].length / 1048576).toFixed(1)} MB backup (${restoreMs.toFixed(0)} ms unkilled): integrity_check ok after every one, ${outcome.old} left the old rows, ${outcome.new} the new, never a mix; ${outcome.inReplace} of the kills fell inside the replacing transaction and were rolled back`);
+  report('staff restore kills', `${kills} SIGKILLs during a restore of a ${(backups[0].length / 1048576).toFixed(1)} MB backup (${restoreFrames} frames unkilled): integrity_check ok after every one, ${outcome.old} left the old rows, ${outcome.new} the new, never a mix; ${outcome.inReplace} of the kills fell inside the replacing transaction and were rolled back`);
 });
 
 test(`killed ${kills} times in a snapshot: the database unchanged and sound, every listed snapshot whole`, async ({ baseURL }) => {
@@ -167,18 +176,18 @@ test(`killed ${kills} times in a snapshot: the database unchanged and sound, eve
   const backup = await backupWith(Array.from({ length: 24 }, (_, i) => ({ title: `S ${i}`, pictureBytes: 300_000 + i })));
   let context: BrowserContext | undefined;
   let kept = 0;
-  let snapshotMs = 0;
+  let snapshotFrames = 0;
   try {
     let { context: c, page, pid } = await start(profile, baseURL);
     context = c;
     expect((await storeCall(page, 'restoreFile', backup)).refused).toBeUndefined();
     const state = await fileState(page);
-    snapshotMs = await run(page, 'takeSnapshot');
+    snapshotFrames = await run(page, 'takeSnapshot');
 
     for (let kill = 1; kill <= kills; kill++) {
       const newestBefore = (await storeCall(page, 'listSnapshots')).value![0].takenAt;
       await run(page, 'takeSnapshot', { wait: false });
-      await killWithin(context, pid, snapshotMs);
+      await killWithin(page, context, pid, snapshotFrames + 1);
       ({ context: c, page, pid } = await start(profile, baseURL));
       context = c;
       expect(await fileState(page), `after kill ${kill}`).toBe(state);
@@ -195,5 +204,5 @@ test(`killed ${kills} times in a snapshot: the database unchanged and sound, eve
     await context?.close().catch(() => {});
     rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
-  report('staff snapshot kills', `${kills} SIGKILLs during a snapshot of a ${(backup.length / 1048576).toFixed(1)} MB database (${snapshotMs.toFixed(0)} ms unkilled): the database unchanged and sound after every one; ${kept} snapshots finished before the kill, the rest left nothing listed; every listed one whole`);
+  report('staff snapshot kills', `${kills} SIGKILLs during a snapshot of a ${(backup.length / 1048576).toFixed(1)} MB database (${snapshotFrames} frames unkilled): the database unchanged and sound after every one; ${kept} snapshots finished before the kill, the rest left nothing listed; every listed one whole`);
 });
