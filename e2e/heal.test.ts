@@ -4,7 +4,7 @@ import { cp, readFile, writeFile } from 'node:fs/promises';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { fixtureDir } from '../scripts/make-picture-fixtures.mjs';
-import { button, catalogues, choosePicture, controllerVersion, interceptChooser, openStaff, pictureArea, rows, seed, storeCall, textField, titleField, typeInto } from './kit';
+import { button, catalogues, choosePicture, controllerVersion, idleWatchRunning, interceptChooser, openStaff, pictureArea, rows, seed, storeCall, textField, titleField, typeInto } from './kit';
 import { makeNextVersion, startFaultServer, type FaultServer } from './faultServer';
 
 const de = catalogues.de;
@@ -113,11 +113,13 @@ test('a page for a missing code file during a half-published update: the tablet 
   expect(await installed()).toBe(true);
   await button(page, 'Add').tap();
   await typeInto(page, titleField(page), 'Halb fertig');
+  await idleWatchRunning(page, 2 * 60_000);
   await page.clock.runFor(60_000);
   await expect(titleField(page)).toHaveValue('Halb fertig');
   expect(await controllerVersion(page)).toBe('first');
 
   // The idle reset brings the welcome page, where the new version takes over.
+  await idleWatchRunning(page, 2 * 60_000);
   await page.clock.runFor(60_000 + 1000);
   // The page reloads into it: its scripts are the new version's.
   await expect.poll(() => page.evaluate(() => document.querySelector('script[src*="-nextxxxx"]') !== null).catch(() => false), { timeout: 15_000 }).toBe(true);
@@ -145,10 +147,12 @@ test('a new version found while the welcome page shows takes over there, once no
   const newVersionShown = () => page.evaluate(() => document.querySelector('script[src*="-nextxxxx"]') !== null).catch(() => false);
 
   // A visitor reads the welcome page: a touch, and four seconds later the old version is still there.
+  await idleWatchRunning(page, 5000);
   await page.locator('.intro-text').tap();
   await page.clock.runFor(4000);
   expect(await newVersionShown()).toBe(false);
   // Left alone a little longer, the page reloads into the new version.
+  await idleWatchRunning(page, 5000);
   await page.clock.runFor(2000);
   await expect.poll(newVersionShown, { timeout: 15_000 }).toBe(true);
 });

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
-import { backupWith, button, catalogues, chooseFile, choosePicture, exportDatabase, holdLogos, type Hooked, leafTo, openHome, openStaff, pictureArea, rows, staffPin, temporaryPictures, textField, titleField, typeInto, writeDownCode } from './kit';
+import { backupWith, button, catalogues, chooseFile, choosePicture, exportDatabase, holdLogos, type Hooked, idleWatchRunning, leafTo, openHome, openStaff, pictureArea, rows, staffPin, temporaryPictures, textField, titleField, typeInto, writeDownCode } from './kit';
 
 const de = catalogues.de;
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
@@ -125,6 +125,7 @@ test('staff mode from the first PIN to an import from another tablet, and the id
   await choosePicture(page, picture);
   await expect(pictureArea(page).locator('img')).toBeVisible();
   await expect.poll(() => temporaryPictureNames(page)).toHaveLength(picturesBefore.length + 1);
+  await idleWatchRunning(page, 2 * 60_000);
   await page.clock.runFor(2 * 60_000 + 1000);
   await expect(button(page, "Los geht's")).toBeVisible();
   await expect(titleField(page)).toHaveCount(0);
@@ -136,6 +137,7 @@ test('staff mode from the first PIN to an import from another tablet, and the id
   await button(page, "Los geht's").tap();
   await button(page, 'Add').tap();
   await expect(titleField(page)).toBeVisible();
+  await idleWatchRunning(page, 2 * 60_000);
   await page.clock.runFor(2 * 60_000 + 1000);
   await expect(button(page, "Los geht's")).toBeVisible();
 });

@@ -3,6 +3,7 @@
 // and the picture intake directly.
 import type { saveImageToDisk } from './picture/page/saveImageToDisk';
 import type { readFile } from './platform/files';
+import { idleWatches } from './platform/idle';
 import type { Args, Result } from './platform/workerBridge';
 import type { StoreWorkerApi } from './storeWorker/shared/storeWorkerApi';
 import { DBHelper } from './utils/database';
@@ -21,6 +22,8 @@ export interface TestHooks {
   __storeCall: StoreCall;
   /** The picture intake as the screens start it, and the files it writes (here a moment after the store). */
   __picture: { saveImageToDisk: typeof saveImageToDisk; readFile: typeof readFile };
+  /** The lengths of the idle watches now running (the idle reset's, a new version's wait for quiet). */
+  __idleWatches: typeof idleWatches;
 }
 
 export function installTestHooks() {
@@ -28,6 +31,6 @@ export function installTestHooks() {
   const store = DBHelper.instance;
   // The store's own bridge call, reached from here alone.
   const call = (store as unknown as { call: StoreCall }).call.bind(store);
-  Object.assign(globalThis, { __store: store, __storeCall: call } satisfies Omit<TestHooks, '__picture'>);
+  Object.assign(globalThis, { __store: store, __storeCall: call, __idleWatches: idleWatches } satisfies Omit<TestHooks, '__picture'>);
   void import('./picture/page/testHook');
 }

@@ -1,5 +1,6 @@
 // Waiting on the page's own clock and for the screens to come to rest.
 import { expect, type Page } from '@playwright/test';
+import type { Hooked } from './store';
 
 /** Resolves after the page has drawn `count` more frames: the app's own clock, not the wall's. */
 export function frames(page: Page, count: number): Promise<void> {
@@ -31,4 +32,12 @@ export async function deckSettled(page: Page): Promise<void> {
     const x = new DOMMatrixReadOnly(getComputedStyle(track).transform).m41 / track.clientWidth;
     return track.getAnimations().length === 0 && Math.abs(x - Math.round(x)) < 0.001;
   });
+}
+
+/**
+ * Waits until an idle watch of `ms` runs on the page (the idle reset once its setting is read back
+ * from the worker, a new version's wait for quiet): the page's clock may be moved for it then.
+ */
+export async function idleWatchRunning(page: Page, ms: number): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (globalThis as Hooked).__idleWatches())).toContain(ms);
 }

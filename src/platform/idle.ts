@@ -13,6 +13,15 @@ export function onActivity(heard: () => void, target: EventTarget = window): () 
   };
 }
 
+// The watches now running, by their length: what the browser tests wait for before they move the
+// page's clock, so a move never comes before the watch it is meant for.
+const running = new Set<{ ms: number }>();
+
+/** The lengths of the idle watches now running. */
+export function idleWatches(): number[] {
+  return [...running].map((watch) => watch.ms);
+}
+
 export interface IdleWatchOptions {
   clock?: Clock;
   /** When the last activity was (on the clock's `elapsed`), if before the watch starts: the time counts from there. */
@@ -69,10 +78,13 @@ export function watchIdle(ms: number, onIdle: () => void, options: IdleWatchOpti
     check();
   };
 
+  const entry = { ms };
+  running.add(entry);
   const stopListening = onActivity(activity, target);
   visibility?.addEventListener('visibilitychange', visibilityChanged);
   check();
   return () => {
+    running.delete(entry);
     if (armed) clock.clearTimeout(timer);
     armed = false;
     stopListening();
