@@ -30,7 +30,7 @@ let helpers: WorkerClient<StripApi>[] | undefined;
 
 /**
  * Starts the helpers at the first picture that is cut (this worker decodes one strip itself); they
- * stay for the next. Not sooner: most files have no restart markers, and the helpers cost cores.
+ * stay for the next. Not sooner: the helpers cost cores, and a file that is not cut needs none.
  */
 async function startStripWorkers(): Promise<WorkerClient<StripApi>[]> {
   if (helpers) return helpers;
