@@ -1,6 +1,6 @@
 import { chromium, expect, test } from '@playwright/test';
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,8 +26,8 @@ function checkDeploy(url: string, { insecure = false, dist = build, httpPort = u
 }
 const faults = (outcome: Outcome) => outcome.lines.filter((line) => line.startsWith('/') || line.startsWith('http'));
 
-async function withLocalServer<T>(answer: typeof answerFor, run: (url: string) => Promise<T>): Promise<T> {
-  const server = await startServer({ port: 0, root: build, answer });
+async function withLocalServer<T>(answer: typeof answerFor, run: (url: string) => Promise<T>, { compress = true } = {}): Promise<T> {
+  const server = await startServer({ port: 0, root: build, answer, compress });
   try {
     return await run(`http://localhost:${(server.address() as AddressInfo).port}/`);
   } finally {
@@ -106,6 +106,33 @@ for (const { name, answer, says, blames } of broken) {
     expect(outcome.lines.at(-1)).toMatch(/^\d+ faults? in \d+ answers/);
   });
 }
+
+test('check-deploy fails on a host that sends text uncompressed, and names its largest file', async () => {
+  const outcome = await withLocalServer(answerFor, (url) => checkDeploy(url), { compress: false });
+  expect(outcome.status).toBe(1);
+  expect(faults(outcome)).toEqual([expect.stringMatching(/^\/assets\/sqlite3-[\w-]+\.wasm: sent uncompressed to a browser that takes gzip \(0\.9 MB instead of about a third\): turn on compression for application\/wasm/)]);
+});
+
+test('the local server compresses text and WebAssembly for a browser that takes it, and nothing else', async () => {
+  await withLocalServer(answerFor, async (url) => {
+    const font = readdirSync(join(build, 'assets')).find((name) => name.endsWith('.woff2'))!;
+    const cases: [path: string, takes: string, encoding: string | null][] = [
+      [`/assets/${victim}`, 'gzip, deflate, br, zstd', 'br'],
+      [`/assets/${victim}`, 'gzip', 'gzip'],
+      [`/assets/${victim}`, 'br;q=0, gzip', 'gzip'],
+      [`/assets/${victim}`, 'identity', null],
+      ['/', 'gzip, br', 'br'],
+      [`/assets/${font}`, 'gzip, br', null],
+    ];
+    for (const [path, takes, encoding] of cases) {
+      const reply = await fetch(new URL(path, url), { headers: { 'accept-encoding': takes } });
+      expect(reply.headers.get('content-encoding'), `${path} for ${takes}`).toBe(encoding);
+      if (encoding) expect(reply.headers.get('vary')).toBe('Accept-Encoding');
+      // fetch undoes the encoding: the bytes are the build's.
+      if (path !== '/') expect(Buffer.from(await reply.arrayBuffer()).equals(readFileSync(join(build, path))), path).toBe(true);
+    }
+  });
+});
 
 // Each real server with the configuration in deploy/; where it is not installed the test says so.
 for (const kind of ['nginx', 'caddy', 'apache'] as ServerKind[]) {

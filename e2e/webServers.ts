@@ -88,7 +88,7 @@ export async function startWebServer(kind: ServerKind, build: string, { edit = (
     writeFileSync(join(dir, 'site.conf'), edit(apacheConfig(site)));
     writeFileSync(join(dir, 'httpd.conf'), [
       `ServerRoot ${dir}`, `PidFile ${dir}/apache.pid`, `ErrorLog ${dir}/error.log`, `Mutex file:${dir}`, `DefaultRuntimeDir ${dir}`,
-      ...['mpm_event', 'authz_core', 'dir', 'mime', 'headers', 'alias', 'ssl', 'socache_shmcb'].map((name) => `LoadModule ${name}_module ${modules}/mod_${name}.so`),
+      ...['mpm_event', 'authz_core', 'dir', 'mime', 'headers', 'alias', 'ssl', 'socache_shmcb', 'filter', 'deflate'].map((name) => `LoadModule ${name}_module ${modules}/mod_${name}.so`),
       // Ignored when not run as root.
       'User nobody', 'Group nogroup',
       'ServerName localhost', 'TypesConfig /dev/null', `Listen 127.0.0.1:${httpPort}`, `Listen 127.0.0.1:${httpsPort}`,

@@ -2,7 +2,7 @@
 // in plain words, each header, content type, cache rule or file that is wrong or missing.
 //   npm run check-deploy -- https://experiments.example.org/ [--dist dist] [--insecure] [--http-port N]
 // Exit status 0 when all is right, 1 on any fault, 2 when it cannot run.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { join, relative, resolve, sep } from 'node:path';
@@ -30,13 +30,13 @@ const why = {
 /**
  * @param {URL} url
  * @param {boolean} insecure
+ * @param {string} [encodings] what the request takes; by default nothing, so the bytes come as stored, to compare with the build's
  * @returns {Promise<Reply>}
  */
-function fetchRaw(url, insecure) {
+function fetchRaw(url, insecure, encodings = 'identity') {
   const get = url.protocol === 'https:' ? httpsGet : httpGet;
   return new Promise((ok, fail) => {
-    // No Accept-Encoding: the bytes come as stored, to compare with the build's.
-    const request = get(url, { rejectUnauthorized: !insecure, headers: { 'accept-encoding': 'identity' } }, (response) => {
+    const request = get(url, { rejectUnauthorized: !insecure, headers: { 'accept-encoding': encodings } }, (response) => {
       /** @type {Buffer[]} */
       const parts = [];
       response.on('data', (part) => parts.push(part));
@@ -165,7 +165,32 @@ export async function checkDeploy(address, { dist, insecure, httpPort }) {
   if (found[paths.indexOf('/index.html')].some((fault) => fault.includes('bytes differ'))) {
     faults.push(`${base.href}: its index.html is not the one in ${dist}: another build is published there (name it with --dist), or this one is not published yet`);
   }
+  const compression = await compressionFault(base, insecure, dist, files);
+  if (compression) faults.push(compression);
   return { checked: paths.length, faults: [...faults, ...found.flat()] };
+}
+
+/**
+ * Text and WebAssembly must go compressed to a browser that takes it: uncompressed, a tablet's
+ * first start loads about three times the bytes. The build's largest such file stands for all.
+ * @param {URL} base
+ * @param {boolean} insecure
+ * @param {string} dist
+ * @param {string[]} files
+ * @returns {Promise<string | null>}
+ */
+async function compressionFault(base, insecure, dist, files) {
+  const sized = files.filter((path) => contentTypeOf(path)?.compress).map((path) => ({ path, size: statSync(join(dist, ...path.split('/'))).size }));
+  const largest = sized.sort((a, b) => b.size - a.size)[0];
+  if (!largest) return null;
+  let reply;
+  try {
+    reply = await fetchRaw(new URL(largest.path.slice(1), base), insecure, 'gzip, br');
+  } catch {
+    return null; // the file's own check names it
+  }
+  if (reply.status !== 200 || reply.headers['content-encoding']) return null;
+  return `${largest.path}: sent uncompressed to a browser that takes gzip (${(largest.size / 1e6).toFixed(1)} MB instead of about a third): turn on compression for ${contentTypeOf(largest.path)?.type.split(';')[0]} and the other text types`;
 }
 
 /**

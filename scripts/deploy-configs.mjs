@@ -40,6 +40,8 @@ const headers = Object.entries(securityHeaders());
 /** @param {string} type */
 const bare = (type) => type.split(';')[0];
 const extensions = Object.entries(contentTypes);
+/** The media types sent compressed to a browser that takes it. */
+const compressed = [...new Set(extensions.filter(([, { compress }]) => compress).map(([, { type }]) => bare(type)))];
 
 /** @param {Site} site */
 export function nginxConfig(site) {
@@ -88,8 +90,11 @@ export function nginxConfig(site) {
     `    default_type ${defaultContentType};`,
     '    charset utf-8;',
     `    charset_types ${withCharset.join(' ')};`,
-    `    gzip on;`,
-    `    gzip_types ${[...byType.keys()].filter((type) => /^text\/|json|wasm|svg/.test(type) && type !== 'text/html').join(' ')};`,
+    '    # Text and WebAssembly go compressed (to about a third); nginx always compresses text/html.',
+    '    gzip on;',
+    '    gzip_vary on;',
+    '    gzip_comp_level 6;',
+    `    gzip_types ${compressed.filter((type) => type !== 'text/html').join(' ')};`,
     '',
     '    # Every header at this level only: a location with an add_header of its own would drop all of them.',
     ...headers.map(([name, value]) => `    add_header ${name} "${value}" always;`),
@@ -126,7 +131,12 @@ export function caddyConfig(site) {
     `${address} {`,
     `\ttls ${site.certificate} ${site.key}`,
     `\troot * ${site.root}`,
-    '\tencode gzip',
+    '\t# Text and WebAssembly go compressed (to about a third).',
+    '\tencode zstd gzip {',
+    '\t\tmatch {',
+    ...compressed.map((type) => `\t\t\theader Content-Type ${type}*`),
+    '\t\t}',
+    '\t}',
     '',
     '\theader {',
     ...headers.map(([name, value]) => `\t\t${name} "${value}"`),
@@ -171,7 +181,7 @@ export function apacheConfig(site) {
   return [
     ...banner('#'),
     '# Art Experiments on Apache 2.4: /etc/apache2/sites-available/experiments.conf;',
-    '# then `a2enmod ssl headers && a2ensite experiments && apachectl configtest && systemctl reload apache2`.',
+    '# then `a2enmod ssl headers deflate && a2ensite experiments && apachectl configtest && systemctl reload apache2`.',
     '',
     `<VirtualHost ${at(site.httpPort)}>`,
     '    # Yours: the address, the same as below, on both lines (plain HTTP for it goes on to HTTPS).',
@@ -196,6 +206,9 @@ export function apacheConfig(site) {
     '',
     '    # Its own types, the same on every system.',
     ...extensions.map(([ext, { type }]) => `    AddType "${type}" ${ext}`),
+    '',
+    '    # Text and WebAssembly go compressed (to about a third).',
+    `    AddOutputFilterByType DEFLATE ${compressed.join(' ')}`,
     '',
     ...headers.map(([name, value]) => `    Header always set ${name} "${value}"`),
     '    # A 404 is never kept, hashed build files are kept for good.',

@@ -50,26 +50,28 @@ export function securityHeaders({ dev = false } = {}) {
  * @typedef {object} ContentType
  * @property {string} type what we send
  * @property {string[]} accepted media types a browser treats the same (the check allows them)
+ * @property {boolean} compress whether the server compresses it for a browser that takes it
+ *   (text and WebAssembly shrink to a third; pictures and fonts are compressed already)
  */
 
-/** @type {(type: string, ...others: string[]) => ContentType} */
-const kind = (type, ...others) => ({ type, accepted: [type.split(';')[0], ...others] });
+/** @type {(type: string, compress: boolean, ...others: string[]) => ContentType} */
+const kind = (type, compress, ...others) => ({ type, compress, accepted: [type.split(';')[0], ...others] });
 
 /** By file extension; anything else goes as application/octet-stream. @type {Record<string, ContentType>} */
 export const contentTypes = {
-  '.html': kind('text/html; charset=utf-8'),
-  '.js': kind('text/javascript; charset=utf-8', 'application/javascript'),
-  '.css': kind('text/css; charset=utf-8'),
-  '.json': kind('application/json'),
-  '.webmanifest': kind('application/manifest+json'),
+  '.html': kind('text/html; charset=utf-8', true),
+  '.js': kind('text/javascript; charset=utf-8', true, 'application/javascript'),
+  '.css': kind('text/css; charset=utf-8', true),
+  '.json': kind('application/json', true),
+  '.webmanifest': kind('application/manifest+json', true),
   // WebAssembly.compileStreaming refuses any other type.
-  '.wasm': kind('application/wasm'),
-  '.svg': kind('image/svg+xml'),
-  '.png': kind('image/png'),
-  '.jpg': kind('image/jpeg'),
-  '.ico': kind('image/x-icon', 'image/vnd.microsoft.icon'),
-  '.woff2': kind('font/woff2'),
-  '.txt': kind('text/plain; charset=utf-8'),
+  '.wasm': kind('application/wasm', true),
+  '.svg': kind('image/svg+xml', true),
+  '.png': kind('image/png', false),
+  '.jpg': kind('image/jpeg', false),
+  '.ico': kind('image/x-icon', false, 'image/vnd.microsoft.icon'),
+  '.woff2': kind('font/woff2', false),
+  '.txt': kind('text/plain; charset=utf-8', true),
 };
 export const defaultContentType = 'application/octet-stream';
 
