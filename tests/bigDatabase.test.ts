@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { samePictureEvery, visitorPicture, visitorTitle, writeBigDatabase } from '../scripts/make-big-database.mjs';
-import { isWholePicture } from '../src/staff/worker/wholePicture';
+import { wholePictureSize } from '../src/staff/worker/wholePicture';
 import { isFrameMarker, readJpegHeader } from '../src/picture/worker/jpegSegments';
 import { loadSqlite, makeStore, seeded } from '../src/utils/testing/storeTestKit';
 
@@ -53,7 +53,7 @@ describe('the big database', () => {
     expect(made.rows.slice(0, 9)).toEqual(own.rows);
     expect(made.rows.slice(9).map((r) => [r.id, r.title, r.editable])).toEqual([1, 2, 3].map((n) => [9 + n, visitorTitle(n), 1]));
     for (const { image } of made.rows.slice(9)) {
-      expect(isWholePicture(image, image.subarray(-16))).toBe(true);
+      expect(wholePictureSize(image, image.subarray(-16))).not.toBeNull();
       expect(width(image)).toBe(512);
       expect(image.length).toBeGreaterThan(90_000);
     }
@@ -61,7 +61,7 @@ describe('the big database', () => {
 
   it('gives rows that share a base picture different bytes', () => {
     const [a, b] = [visitorPicture(1), visitorPicture(1 + samePictureEvery)];
-    expect(isWholePicture(b, b.subarray(-16))).toBe(true);
+    expect(wholePictureSize(b, b.subarray(-16))).not.toBeNull();
     expect(Buffer.from(a).equals(Buffer.from(b))).toBe(false);
   });
 });

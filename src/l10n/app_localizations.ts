@@ -147,6 +147,7 @@ export abstract class AppLocalizations {
   // Why a backup file or a staff action was refused.
   abstract readonly staff_problem_not_sqlite: string;
   abstract readonly staff_problem_truncated: string;
+  abstract readonly staff_problem_text_encoding: string;
   abstract readonly staff_problem_integrity: string;
   abstract readonly staff_problem_version: string;
   abstract readonly staff_problem_schema: string;

@@ -338,6 +338,7 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   readonly staff_problem_not_sqlite = 'Diese Datei ist keine SQLite-Datenbank und kann daher keine Sicherung dieser App sein.';
   readonly staff_problem_truncated = 'Diese Datei ist unvollständig, vermutlich wurde sie beim Kopieren abgeschnitten.';
+  readonly staff_problem_text_encoding = 'Die Datenbank in dieser Datei speichert ihre Texte als UTF-16, sie stammt also aus einem anderen Programm: Sicherungen dieser App speichern sie als UTF-8.';
   readonly staff_problem_integrity = 'Diese Datei ist beschädigt: Die Datenbank darin besteht die Integritätsprüfung von SQLite nicht.';
   readonly staff_problem_version = 'Diese Sicherung stammt aus einer anderen Version der App und kann von dieser Version nicht gelesen werden.';
   readonly staff_problem_schema = 'Die Datenbank in dieser Datei hat nicht die Experiment-Tabelle dieser App.';

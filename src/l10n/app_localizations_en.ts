@@ -322,6 +322,7 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   readonly staff_problem_not_sqlite = 'This file is not an SQLite database, so it cannot be a backup of this app.';
   readonly staff_problem_truncated = 'This file is incomplete: it was probably cut short while being copied.';
+  readonly staff_problem_text_encoding = 'The database in this file stores its texts as UTF-16, so another program made it: backups of this app store them as UTF-8.';
   readonly staff_problem_integrity = 'This file is damaged: the database in it fails SQLite’s integrity check.';
   readonly staff_problem_version = 'This backup comes from a version of the app that this one cannot read.';
   readonly staff_problem_schema = 'The database in this file does not have the experiments table of this app.';

@@ -292,6 +292,7 @@ export class AppLocalizationsHu extends AppLocalizations {
 
   readonly staff_problem_not_sqlite = 'Ez a fájl nem SQLite-adatbázis, így nem lehet ennek az alkalmazásnak a biztonsági mentése.';
   readonly staff_problem_truncated = 'Ez a fájl hiányos: valószínűleg másolás közben csonkult meg.';
+  readonly staff_problem_text_encoding = 'A fájlban lévő adatbázis UTF-16 kódolással tárolja a szövegeit, tehát egy másik program készítette: az alkalmazás biztonsági mentései UTF-8 kódolást használnak.';
   readonly staff_problem_integrity = 'Ez a fájl sérült: a benne lévő adatbázis nem állja ki az SQLite épségellenőrzését.';
   readonly staff_problem_version = 'Ez a biztonsági mentés az alkalmazás egy másik változatából származik, amelyet ez a változat nem tud olvasni.';
   readonly staff_problem_schema = 'A fájlban lévő adatbázisban nincs meg az alkalmazás kísérlettáblája.';

@@ -41,6 +41,13 @@ const mine = (title: string, image = jpeg(title.length)) => new Experiment(undef
 /** A table `series(n)` of the numbers 1 to `count`. */
 const series = (count: number) => `CREATE TEMP TABLE series AS WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ${count}) SELECT n FROM s;`;
 
+/** A picture whose size fields (at `at`) say otherwise. */
+const sized = (picture: Uint8Array, at: number, size: number[]) => {
+  const copy = picture.slice();
+  copy.set(size, at);
+  return copy;
+};
+
 const blob = (bytes: Uint8Array) => new Blob([bytes as BlobPart]);
 
 const columnsWith = (title: string) => `id INTEGER PRIMARY KEY, ${title}, text TEXT, image BLOB, editable INTEGER`;
@@ -108,7 +115,7 @@ describe('a backup file is checked before anything changes', () => {
       const bytes = (await backupWith('')).slice();
       new DataView(bytes.buffer).setUint32(56, 2);
       return bytes;
-    }, 'schema'],
+    }, 'text-encoding'],
     ['an extra table', () => databaseFile(`${createTable}; CREATE TABLE more(x); PRAGMA user_version = 3;`), 'extra-objects'],
     ['a trigger', () => databaseFile(`${createTable}; CREATE TRIGGER t AFTER INSERT ON experiments BEGIN DELETE FROM experiments; END; PRAGMA user_version = 3;`), 'extra-objects'],
     ['a view', () => databaseFile(`${createTable}; CREATE VIEW v AS SELECT * FROM experiments; PRAGMA user_version = 3;`), 'extra-objects'],
@@ -130,6 +137,9 @@ describe('a backup file is checked before anything changes', () => {
     ['a generated column calling a missing function', () => rewrittenSchema(columnsWith('title TEXT, shout TEXT AS (upper(title))'), columnsWith('title TEXT, shout TEXT AS (missing_fn(title))')), 'schema'],
     ['an id of the smallest 64-bit integer', () => backupWith(`(-9223372036854775808, 'x', 'y', ${sqlBlob(wholeJpeg())}, 1)`), 'row-types'],
     ['more rows than a tablet keeps', () => databaseFile(`${createTable}; ${series(backupLimits.rows + 1)} INSERT INTO experiments SELECT n, 't', 'x', x'FFD8FF', 1 FROM series; PRAGMA user_version = 3;`), 'too-large'],
+    // Small files, but more pixels than the picture intake takes: a card would try to decode them.
+    ['a JPEG of 30000 x 30000 pixels', () => backupWith(`(10, 'x', 'y', ${sqlBlob(sized(wholeJpeg(5), 7, [0x75, 0x30, 0x75, 0x30]))}, 1)`), 'too-large'],
+    ['a PNG of 30000 x 30000 pixels', () => backupWith(`(10, 'x', 'y', ${sqlBlob(sized(wholePng(5), 16, [0, 0, 0x75, 0x30, 0, 0, 0x75, 0x30]))}, 1)`), 'too-large'],
     ['a 17 MB picture', () => databaseFile(`${createTable}; INSERT INTO experiments VALUES (10, 'x', 'y', ?, 1); PRAGMA user_version = 3;`, [new Uint8Array(17 << 20).fill(0xff, 0, 3)]), 'too-large'],
   ];
 
@@ -253,6 +263,36 @@ describe('restoring', () => {
     expect((await titles(helper)).at(-1)).toBe('here before');
     // Each restore kept what it replaced.
     expect((await staff.listSnapshots()).map((s) => s.experiments)).toEqual([1, 1]);
+  });
+
+  it('numbers the visitors anew from 10 where their ids would put one before the standard rows or leave no room to add', async () => {
+    const { helper, staff } = await tablet();
+    const file = await backupWith(`(40, 'forty', 'x', ${sqlBlob(jpeg(1))}, 1), (-5, 'negative', 'x', ${sqlBlob(jpeg(2))}, 1),
+      (${Number.MAX_SAFE_INTEGER}, 'top', 'x', ${sqlBlob(jpeg(3))}, 1)`);
+    expect(await staff.checkFile(blob(file))).toEqual({ experiments: 3 });
+    await staff.restoreFile(blob(file));
+    await helper.saveExperiment([mine('added after')]);
+    const rows = await helper.getExps();
+    // The deck opens on the first standard card, and the visitors' order is kept.
+    expect(rows.slice(0, 9).map((e) => [e.id, e.editable])).toEqual(Array.from({ length: 9 }, (_, i) => [i + 1, 0]));
+    expect(rows.slice(9).map((e) => [e.id, e.title])).toEqual([[10, 'negative'], [11, 'forty'], [12, 'top'], [13, 'added after']]);
+  });
+
+  it('takes the backup of a tablet whose first save came before its seeding (a visitor at id 1, the standard rows at 2 to 10)', async () => {
+    const { helper, staff } = await tablet();
+    const standard = Array.from({ length: 9 }, (_, i) => `(${i + 2}, 't', '${i + 1}', CAST('IMG_${i + 1}.jpg' AS BLOB), 0)`).join(', ');
+    const file = blob(await databaseFile(`${createTable}; INSERT INTO experiments VALUES (1, 'early', 'x', ${sqlBlob(jpeg(1))}, 1), ${standard}; PRAGMA user_version = 3;`));
+    expect(await staff.checkFile(file)).toEqual({ experiments: 1 });
+    await staff.restoreFile(file);
+    expect((await helper.getExps()).map((e) => [e.id, e.editable])).toEqual([...Array.from({ length: 9 }, (_, i) => [i + 1, 0]), [10, 1]]);
+    // Such a tablet's own snapshot restores too.
+    const db = profile!.vfs().openFile('/experiments.db');
+    db.exec(`UPDATE experiments SET id = -id; UPDATE experiments SET id = 1 - id;
+      UPDATE experiments SET id = 1 WHERE id = 11; UPDATE experiments SET title = 'early again' WHERE id = 1`);
+    db.close();
+    const taken = await staff.takeSnapshot();
+    await staff.restoreSnapshot(taken.name);
+    expect((await helper.getExps()).map((e) => [e.id, e.title]).slice(8)).toEqual([[9, 'AppLocalizations.of(context)!.title_exp9'], [10, 'early again']]);
   });
 
   it('takes a file written in write-ahead-log mode, and refuses an unknown snapshot', async () => {

@@ -13,6 +13,7 @@ export function problemText(l10n: AppLocalizations, problem: StaffProblem): stri
   switch (problem) {
     case 'not-sqlite': return l10n.staff_problem_not_sqlite;
     case 'truncated': return l10n.staff_problem_truncated;
+    case 'text-encoding': return l10n.staff_problem_text_encoding;
     case 'integrity': return l10n.staff_problem_integrity;
     case 'version': return l10n.staff_problem_version;
     case 'schema': return l10n.staff_problem_schema;

@@ -6,6 +6,7 @@ import { registerErrors } from '../../platform/workerBridge';
 const backupProblems = [
   'not-sqlite',
   'truncated',
+  'text-encoding',
   'integrity',
   'version',
   'schema',

@@ -4,7 +4,8 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { countUserExperimentsSql, databaseBytesSql, databaseVersion, type ExperimentStore } from '../../utils/worker/experimentStore';
 import { StaffRefusedError, type StaffProblem } from '../shared/refusal';
 import type { StorageProbe } from './storageFull';
-import { isWholePicture, pictureHeadBytes, pictureTailBytes } from './wholePicture';
+import { MAX_PIXELS } from '../../picture/shared/limits';
+import { pictureHeadBytes, pictureTailBytes, wholePictureSize } from './wholePicture';
 
 /** The file operations the staff work needs, beyond SQLite's own. */
 export interface StaffFiles {
@@ -56,7 +57,7 @@ export function checkHeader(size: number, header: Uint8Array): void {
   if (pagesValid && pages * pageSize > size) refuse('truncated', `The file claims ${pages} pages but holds ${size / pageSize}`);
   // The rows are copied into a database that keeps its texts in UTF-8 (1; 0 before any table).
   const encoding = view.getUint32(56);
-  if (encoding > 1) refuse('schema', `The file keeps its texts as UTF-16 (${encoding === 2 ? 'little' : 'big'}-endian), not UTF-8`);
+  if (encoding > 1) refuse('text-encoding', `The file keeps its texts as UTF-16 (${encoding === 2 ? 'little' : 'big'}-endian), not UTF-8`);
 }
 
 /** Every check of a database file of the pool; a snapshot (our own copy) needs only to be sound and of our shape. */
@@ -142,6 +143,8 @@ export const backupLimits = {
   /** Of a title or a description (a pasted megabyte of text is kept as typed). */
   textBytes: 2 * 1024 * 1024,
   pictureBytes: 16 * 1024 * 1024,
+  /** Of a picture, as the picture intake takes them: more could take the app's memory when a card shows it. */
+  picturePixels: MAX_PIXELS,
 };
 
 /** What a backup file holds, once it passed every check. */
@@ -170,12 +173,14 @@ const standardPicturesSql = `SELECT count(*) AS bad FROM experiments
   WHERE editable = 0 AND (length(image) > 16 OR CAST(image AS TEXT) NOT GLOB 'IMG_[1-9].jpg')`;
 const visitorPicturesSql = `SELECT substr(image, 1, ${pictureHeadBytes}) AS head, substr(image, -${pictureTailBytes}) AS tail
   FROM experiments WHERE editable = 1`;
-const standardRowsSql = "SELECT id, text, CAST(image AS TEXT) AS image FROM experiments WHERE editable = 0 ORDER BY id";
+// By their number, whatever their ids: a restore writes its own, and a tablet whose seeding came
+// second (an older build) has them at other ids.
+const standardRowsSql = "SELECT text, CAST(image AS TEXT) AS image FROM experiments WHERE editable = 0 ORDER BY text, image";
 // Every column in an order by its own collation: an unknown one fails to prepare.
 const collationProbeSql = 'SELECT 1 FROM experiments ORDER BY id, title, text, image, editable LIMIT 0';
 
-/** The nine standard rows as the app seeds them: ids 1 to 9, their number as text, their asset picture. */
-const standardRows = Array.from({ length: 9 }, (_, i) => ({ id: i + 1, text: String(i + 1), image: `IMG_${i + 1}.jpg` }));
+/** The nine standard rows as the app seeds them: their number as text, their asset picture. */
+const standardRows = Array.from({ length: 9 }, (_, i) => ({ text: String(i + 1), image: `IMG_${i + 1}.jpg` }));
 
 /**
  * Checks a database file opened read-only before anything is taken from it: sound, version 3,
@@ -223,19 +228,23 @@ export function inspectBackup(db: Database, { content = true, standards = false 
   }
   if (Number(sizes.image) > backupLimits.pictureBytes) refuse('too-large', 'A picture is larger than the app keeps');
   let bad = Number(one(standardPicturesSql).bad);
+  let huge = 0;
   db.exec({
     sql: visitorPicturesSql,
     rowMode: 'object',
     callback: (row) => {
       const { head, tail } = row as { head: Uint8Array; tail: Uint8Array };
-      if (!isWholePicture(head, tail)) bad++;
+      const size = wholePictureSize(head, tail);
+      if (!size) bad++;
+      else if (size.width * size.height > backupLimits.picturePixels) huge++;
     },
   });
   if (bad) refuse('picture', `${bad} experiments have a picture that is not a whole JPEG or PNG`);
+  if (huge) refuse('too-large', `${huge} experiments have a picture of more than ${backupLimits.picturePixels} pixels`);
   if (standards) {
     const found = db.selectObjects(standardRowsSql);
     if (JSON.stringify(found) !== JSON.stringify(standardRows)) {
-      refuse('standard-rows', `The file's standard experiments are not the nine of this app: ids ${found.map((r) => String(r.id)).join(', ') || 'none'}`);
+      refuse('standard-rows', `The file's standard experiments are not the nine of this app: numbers ${found.map((r) => String(r.text)).join(', ') || 'none'}`);
     }
   }
   return { rows, userRows: Number(counts.userRows) };

@@ -54,6 +54,16 @@ describe('a new file', () => {
     expect(t.statements.filter((sql) => sql.startsWith('BEGIN'))).toEqual(['BEGIN EXCLUSIVE', 'BEGIN IMMEDIATE']);
   });
 
+  it('takes its nine standard rows first, whatever arrives in its first instant', async () => {
+    const t = await makeStore();
+    const early = [t.store.saveExperiment([userExperiment('early')]), t.store.updateExperiment(userExperiment('changed', 1)), t.store.deckRows(null)];
+    await Promise.all(early);
+    const rows = await t.store.getExps();
+    expect(rows.map((e) => [e.id, e.editable])).toEqual([...Array.from({ length: 9 }, (_, i) => [i + 1, 0]), [10, 1]]);
+    expect(rows[0].title).toBe('changed');
+    expect(rows[9].title).toBe('early');
+  });
+
   it('is opened with exactly this CREATE TABLE inside an exclusive transaction', async () => {
     const t = await makeStore();
     await t.store.getExps();
@@ -123,6 +133,22 @@ describe('saving', () => {
     await t.store.saveExperiment([userExperiment('again')]);
     const last = (await t.store.getExps()).at(-1)!;
     expect([last.id, last.title, last.editable]).toEqual([13, 'again', 1]);
+  });
+
+  it('goes on where the largest id is the largest the page holds exactly: new rows follow the others, below the top', async () => {
+    const top = Number.MAX_SAFE_INTEGER;
+    const t = await makeStore();
+    await seeded(t.store);
+    await t.store.saveExperiment([userExperiment('twelve', 12), userExperiment('top', top)]);
+    await t.store.saveExperiment([userExperiment('a'), userExperiment('b')]);
+    await t.store.saveExperiment([userExperiment('c')]);
+    const rows = (await t.store.getExps()).slice(9);
+    expect(rows.map((e) => [e.id, e.title])).toEqual([[12, 'twelve'], [13, 'a'], [14, 'b'], [15, 'c'], [top, 'top']]);
+    // An import onto such a tablet goes on the same way.
+    const path = '/incoming.db';
+    t.sqlite3.capi.sqlite3_js_posix_create_file(t.vfs.fileName(path), await backupWith([{ title: 'imported' }, { title: 'and another' }]));
+    expect(await t.store.importFrom(path)).toEqual({ added: 2, skipped: 0 });
+    expect((await t.store.getExps()).slice(-3).map((e) => [e.id, e.title])).toEqual([[16, 'imported'], [17, 'and another'], [top, 'top']]);
   });
 
   it('keeps every value in its natural storage class', async () => {

@@ -6,7 +6,7 @@ import { getApplicationDocumentsDirectory, joinPath } from '../../platform/direc
 import { StoreClosedError } from '../shared/errors';
 import type { DeckChanges, DeckPosition, DeckRow, RowChange, RowPicture } from '../shared/protocol';
 import { RowVersions } from './rowVersions';
-import { ConnectionLayer, type Connection, type DatabaseExecutor, type OpenOptions, type Row, type Trace } from './sqlite/connection';
+import { ConnectionLayer, RowIdRangeError, type Connection, type DatabaseExecutor, type OpenOptions, type Row, type Trace } from './sqlite/connection';
 import { logFailure, type Log } from '../../platform/log';
 
 export const databaseName = 'experiments.db';
@@ -100,13 +100,26 @@ export class ExperimentStore {
     this.seeding = this.addStandards().catch((error: unknown) => this.log('Seeding the standard experiments failed', error));
   }
 
+  /**
+   * The open connection once a new file's seeding has committed: whatever arrives in a new store's
+   * first instant comes after the nine standard rows, which thus keep the ids 1 to 9.
+   */
+  private async ready(): Promise<Connection> {
+    const db = await this.database;
+    await this.seeding;
+    return db;
+  }
+
   /** All or nothing: one failing insert rolls back the whole batch and fails the call. */
   async saveExperiment(list: Experiment[]): Promise<void> {
-    const db = await this.database;
+    await this.insertAll(await this.ready(), list);
+  }
+
+  private async insertAll(db: Connection, list: Experiment[]): Promise<void> {
     const ids: number[] = [];
     await db.transaction(async (txn) => {
       for (const experiment of list) {
-        const id = await txn.insert('experiments', experiment.toMap());
+        const id = await insertRecord(txn, experiment);
         this.versions.wrote(id);
         ids.push(id);
       }
@@ -115,9 +128,7 @@ export class ExperimentStore {
   }
 
   async getExps(): Promise<Experiment[]> {
-    const db = await this.database;
-    // A new file's seeding commits before the first read, so the first deck is whole.
-    await this.seeding;
+    const db = await this.ready();
     const rows = await db.rawQuery(selectAllSql);
     return rows.map((row) => Experiment.fromMap(row));
   }
@@ -129,8 +140,7 @@ export class ExperimentStore {
    * as `getExps` does.
    */
   async deckRows(since: DeckPosition | null, first?: number): Promise<DeckChanges> {
-    const db = await this.database;
-    await this.seeding;
+    const db = await this.ready();
     return db.held(async (s) => {
       const { versions } = this;
       const position = { epoch: versions.epoch, seq: versions.seq };
@@ -151,7 +161,7 @@ export class ExperimentStore {
   /** One row's picture and the version it belongs to; null when there is no such row. */
   async picture(id: number): Promise<RowPicture | null> {
     if (!Number.isSafeInteger(id)) throw new RangeError(`picture needs a safe integer id, not ${String(id)}`);
-    const db = await this.database;
+    const db = await this.ready();
     return db.held(async (s) => {
       const [row] = await s.rawQuery(pictureSql, [id]);
       if (!row) return null;
@@ -163,7 +173,7 @@ export class ExperimentStore {
   async updateExperiment(experiment: Experiment): Promise<void> {
     const id = experiment.id;
     if (id === undefined) throw new TypeError('updateExperiment needs a record with an id');
-    const db = await this.database;
+    const db = await this.ready();
     const changes = await db.held(async (s) => {
       const n = await s.rawUpdate(updateSql, [experiment.title, experiment.text, experiment.image, id]);
       if (n) this.versions.wrote(id);
@@ -175,7 +185,7 @@ export class ExperimentStore {
   async deleteItem(id: number): Promise<void> {
     // A rounded id could name another row.
     if (!Number.isSafeInteger(id)) throw new RangeError(`deleteItem needs a safe integer id, not ${String(id)}`);
-    const db = await this.database;
+    const db = await this.ready();
     const changes = await db.held(async (s) => {
       const n = await s.rawUpdate(deleteSql, [id]);
       if (n) this.versions.wrote(id);
@@ -184,49 +194,53 @@ export class ExperimentStore {
     if (changes) this.changed({ all: false, changed: [], deleted: [id] });
   }
 
-  addStandards(): Promise<void> {
-    return this.saveExperiment(standardExperiments());
+  /** Inserts as `saveExperiment` does, but on the connection of the open that started it, ahead of everyone. */
+  async addStandards(): Promise<void> {
+    await this.insertAll(await this.database, standardExperiments());
   }
 
   /** The database as a SQLite file image, for backups. */
   async exportDatabase(): Promise<Uint8Array> {
-    const db = await this.database;
+    const db = await this.ready();
     return db.exportImage();
   }
 
   /** The visitors' experiments: rows with `editable` 1. */
   async userExperimentCount(): Promise<number> {
-    const db = await this.database;
+    const db = await this.ready();
     const [row] = await db.rawQuery(countUserExperimentsSql);
     return Number(row.n);
   }
 
   /** The database file's size: its pages times their size. */
   async databaseBytes(): Promise<number> {
-    const db = await this.database;
+    const db = await this.ready();
     const [row] = await db.rawQuery(databaseBytesSql);
     return Number(row.bytes);
   }
 
   /** A consistent copy written by SQLite into a new file, between transactions. */
   async snapshotInto(path: string): Promise<void> {
-    const db = await this.database;
+    const db = await this.ready();
     await db.execute(vacuumIntoSql, [this.fileName(path)]);
   }
 
   /**
    * Replaces every row with the nine standard rows as the app seeds them and the visitors' rows of
-   * a checked backup file (their ids kept), in one transaction.
+   * a checked backup file, in one transaction. The visitors' ids are kept when they all lie after
+   * the standard rows and below `keptIdCeiling`; otherwise the visitors are numbered anew from 10 in
+   * their order, so the deck opens on the first standard card and adds can go on after them.
    */
   async replaceFrom(path: string): Promise<void> {
-    const db = await this.database;
+    const db = await this.ready();
     await db.withAttached(this.fileName(path), async (txn) => {
       await txn.execute(deleteAllSql);
       for (const [i, standard] of standardExperiments().entries()) {
         standard.id = i + 1;
         await txn.insert('experiments', standard.toMap());
       }
-      await txn.execute(copyVisitorsFromBackupSql);
+      const [{ sound }] = await txn.rawQuery(backupIdsSoundSql);
+      await txn.execute(sound ? copyVisitorsFromBackupSql : renumberVisitorsFromBackupSql);
       this.versions.restart();
     });
     this.changed({ all: true });
@@ -237,16 +251,20 @@ export class ExperimentStore {
    * text and picture bytes), in one transaction; the standard rows are left alone.
    */
   async importFrom(path: string): Promise<{ added: number; skipped: number }> {
-    const db = await this.database;
+    const db = await this.ready();
     const result = await db.withAttached(this.fileName(path), async (txn) => {
       let added = 0;
       let skipped = 0;
       // An index of what is here, so each row's duplicate check is a lookup, not a walk of the
       // table; it lives in the temporary database and goes with the transaction.
       for (const sql of importKeysSql) await txn.rawUpdate(sql);
+      // Only a tablet whose ids already reach near the top needs each new id looked at.
+      const [{ nearTop }] = await txn.rawQuery(importNearTopSql);
       for (const { id } of await txn.rawQuery(backupUserIdsSql)) {
         if (await txn.rawUpdate(importOneSql, [id])) {
-          await txn.rawUpdate(importKeyOfAddedSql);
+          if (nearTop && Number((await txn.rawQuery(lastIdBeyondTopSql))[0].beyond)) {
+            await txn.rawUpdate(importKeyOfSql, [await moveBelowTop(txn)]);
+          } else await txn.rawUpdate(importKeyOfAddedSql);
           added++;
         } else skipped++;
       }
@@ -265,7 +283,7 @@ export class ExperimentStore {
 
   /** Opens the file, creating and seeding a new one, before anyone asks; a failure is logged by the open and met again by the next call. */
   prepare(): void {
-    this.database.then(() => this.seeding).catch(() => undefined);
+    this.ready().catch(() => undefined);
   }
 
   /** Lets a running open, its seeding and every waiting statement finish, then closes. */
@@ -285,6 +303,29 @@ export class ExperimentStore {
   }
 }
 
+/**
+ * Inserts a record. One without an id takes SQLite's next id (one more than the largest); where that
+ * would be beyond the ids the page holds exactly (a tablet holding the top id), the row takes the id
+ * after the others below the ids at the top, so adding never stops.
+ */
+async function insertRecord(txn: DatabaseExecutor, experiment: Experiment): Promise<number> {
+  try {
+    return await txn.insert('experiments', experiment.toMap());
+  } catch (error) {
+    if (experiment.id !== undefined || !(error instanceof RowIdRangeError)) throw error;
+    return moveBelowTop(txn);
+  }
+}
+
+/** Moves the row just inserted beyond the safe top to the next id below the top run; gives that id. */
+async function moveBelowTop(txn: DatabaseExecutor): Promise<number> {
+  const [row] = await txn.rawQuery(nextIdBelowTopSql);
+  const id = row?.id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new RangeError('No id is free for a new experiment');
+  await txn.rawUpdate(moveLastInsertedSql, [id]);
+  return id;
+}
+
 /** A deck row from its columns, checked as a record is; a visitor's picture stays behind. */
 function deckRow(row: Row, versions: RowVersions): DeckRow {
   if (row.image_type !== 'blob') throw new TypeError(`experiments.image is not a blob: ${String(row.image_type)}`);
@@ -302,6 +343,23 @@ const vacuumIntoSql = 'VACUUM INTO ?';
 const deleteAllSql = 'DELETE FROM main.experiments';
 const copyVisitorsFromBackupSql =
   'INSERT INTO main.experiments (id, title, text, image, editable) SELECT id, title, text, image, 1 FROM backup.experiments WHERE editable = 1 ORDER BY id';
+/**
+ * Visitors' ids a restore keeps: far above what a tablet's own adds reach (each one more than the
+ * largest) and far below the largest id the page holds exactly.
+ */
+export const keptIdCeiling = 2 ** 32;
+const safeTop = Number.MAX_SAFE_INTEGER;
+const backupIdsSoundSql = `SELECT count(*) = 0 AS sound FROM backup.experiments WHERE editable = 1 AND id NOT BETWEEN 10 AND ${keptIdCeiling}`;
+const renumberVisitorsFromBackupSql =
+  'INSERT INTO main.experiments (id, title, text, image, editable) SELECT 9 + row_number() OVER (ORDER BY id), title, text, image, 1 FROM backup.experiments WHERE editable = 1 ORDER BY id';
+// One more than the largest id below the run of ids that ends at the top: new rows follow one
+// another after the others, below that run.
+const nextIdBelowTopSql = `WITH top_run AS (SELECT max(id) AS start FROM main.experiments AS e
+    WHERE e.id BETWEEN 11 AND ${safeTop} AND NOT EXISTS (SELECT 1 FROM main.experiments AS f WHERE f.id = e.id - 1))
+  SELECT coalesce((SELECT max(id) FROM main.experiments WHERE id < top_run.start), 9) + 1 AS id FROM top_run WHERE start IS NOT NULL`;
+const moveLastInsertedSql = 'UPDATE main.experiments SET id = ? WHERE id = last_insert_rowid()';
+const lastIdBeyondTopSql = `SELECT last_insert_rowid() > ${safeTop} AS beyond`;
+const importNearTopSql = `SELECT coalesce(max(id), 0) > ${safeTop} - (SELECT count(*) FROM backup.experiments) AS nearTop FROM main.experiments`;
 const backupUserIdsSql = 'SELECT id FROM backup.experiments WHERE editable = 1 ORDER BY id';
 // A row of the backup is a duplicate when a row here has its title, text and picture; the picture's
 // length (read from the record's header) narrows the candidates before any picture is compared.
@@ -319,4 +377,5 @@ const importOneSql = [
 ].join('\n');
 const importKeyOfAddedSql =
   'INSERT INTO temp.import_keys SELECT title, text, length(image), id FROM main.experiments WHERE id = last_insert_rowid()';
+const importKeyOfSql = 'INSERT INTO temp.import_keys SELECT title, text, length(image), id FROM main.experiments WHERE id = ?';
 const dropImportKeysSql = 'DROP TABLE temp.import_keys';

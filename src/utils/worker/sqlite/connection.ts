@@ -68,9 +68,17 @@ class Statements {
   }
 }
 
+/** A row id the page cannot hold exactly; the statement that made it has run. */
+export class RowIdRangeError extends RangeError {
+  override readonly name = 'RowIdRangeError';
+  constructor(readonly id: number | bigint) {
+    super(`row id ${String(id)} is outside the safe integer range`);
+  }
+}
+
 function safeId(id: number | bigint): number {
   const n = Number(id);
-  if (!Number.isSafeInteger(n) || BigInt(n) !== BigInt(id)) throw new RangeError(`row id ${String(id)} is outside the safe integer range`);
+  if (!Number.isSafeInteger(n) || BigInt(n) !== BigInt(id)) throw new RowIdRangeError(id);
   return n;
 }
 
