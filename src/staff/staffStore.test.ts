@@ -11,7 +11,7 @@ import { StaffRefusedError } from './shared/refusal';
 import type { SnapshotInfo } from './shared/staffApi';
 import { snapshotPolicy } from './worker/snapshotSchedule';
 import type { StaffStorage } from './worker/storageFull';
-import { StaffData } from './worker/staffData';
+import { StaffData, staffDatabaseName } from './worker/staffData';
 import { FakeClock } from '../platform/clock.testing';
 import { StaffHost, type StaffDeps } from './worker/staffHost';
 import { backupLimits } from './worker/backupCheck';
@@ -531,8 +531,11 @@ describe('which snapshots stay', () => {
   };
   const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-  /** Snapshots taken by hand at these times, each pruned as it is taken; what is left, newest first. */
-  async function keptAfter(times: number[], room?: (snapshotBytes: number) => number, before?: (store: ExperimentStore) => Promise<void>) {
+  /**
+   * Snapshots taken by hand at these times, each pruned as it is taken; what is left, newest first
+   * (with `after`, what is left of them and what it adds once the app starts again).
+   */
+  async function keptAfter(times: number[], room?: (snapshotBytes: number) => number, after?: (store: ExperimentStore) => Promise<void>) {
     const sqlite3 = await loadSqlite();
     const clock = new FakeClock();
     const storage = room && {
@@ -542,14 +545,20 @@ describe('which snapshots stay', () => {
       },
       persisted: async () => true,
     };
-    const { store, host } = staffOnFiles(sqlite3, freshPrefix(), { clock, storage });
+    const prefix = freshPrefix();
+    let { store, host } = staffOnFiles(sqlite3, prefix, { clock, storage });
     await store.getExps();
     // Snapshots of some megabytes when the room is tight, so that the room a new one needs is theirs to give.
     await store.saveExperiment([mine('kept safe', room ? wholeJpeg(1, 6 << 20) : jpeg(1))]);
-    await before?.(store);
     for (const time of times) {
       clock.time = time;
       await host.takeSnapshot();
+    }
+    if (after) {
+      await after(store);
+      await host.close();
+      await store.close();
+      ({ store, host } = staffOnFiles(sqlite3, prefix, { clock, storage }));
     }
     const list = await host.listSnapshots();
     await host.close();
@@ -588,7 +597,7 @@ describe('which snapshots stay', () => {
   it('the newest sound one stays whatever the budget, also past a newer damaged one', async () => {
     const [one] = await keptAfter([at(0)], () => 1 << 30);
     const damaged = async (store: ExperimentStore) => {
-      // A damaged snapshot from the future, as a check once found it.
+      // The newest snapshot damaged (dated ahead too), as a check once found it.
       await store.snapshotInto('/snapshots/damaged.db');
       await new StaffData(store).addSnapshot({ name: '/snapshots/damaged.db', takenAt: at(30), bytes: one.bytes, experiments: 0, sound: false, kind: 'automatic' });
     };
@@ -601,6 +610,68 @@ describe('which snapshots stay', () => {
       ['01-07 12:00', true],
       ['01-06 12:00', true],
     ]);
+  });
+});
+
+describe('snapshots after the clock was put right from a year ahead', () => {
+  const day = 86_400_000;
+  const year = 365 * day;
+
+  it('keep the one just taken and the one kept before a restore, with what was added since; the older ones keep their spread', async () => {
+    const sqlite3 = await loadSqlite();
+    const clock = Object.assign(new FakeClock(), { time: Date.UTC(2027, 0, 4, 9) });
+    const { store, host } = staffOnFiles(sqlite3, freshPrefix(), { clock });
+    await store.getExps();
+    await store.saveExperiment([mine('before')]);
+    // Five weeks of snapshots, one a day, with the clock a year ahead; then it is put right.
+    clock.setWall(year);
+    for (let i = 0; i < 36; i++) {
+      await host.takeSnapshot();
+      clock.setWall(day);
+    }
+    clock.setWall(-year - 36 * day);
+    await store.saveExperiment([mine('after the clock was put right')]);
+
+    const taken = await host.takeSnapshot();
+    const listed = await host.listSnapshots();
+    expect(listed[0]).toMatchObject({ name: taken.name, experiments: 2 });
+    // The ones dated ahead count back from now as they were taken: the last days, and weeks before them.
+    const ahead = listed.slice(1).map((s) => s.takenAt);
+    expect(ahead.length).toBeGreaterThan(8);
+    expect(ahead[0] - ahead.at(-1)!).toBeGreaterThanOrEqual(21 * day);
+
+    await host.restoreSnapshot(listed.at(-1)!.name);
+    const kept = (await host.listSnapshots())[0];
+    expect(kept).toMatchObject({ kind: 'before-restore', experiments: 2 });
+    await host.restoreSnapshot(kept.name);
+    expect((await store.getExps()).map((e) => e.title).slice(9)).toEqual(['before', 'after the clock was put right']);
+    await host.close();
+    await store.close();
+  });
+
+  it('a staff database from before the sequence keeps its snapshots, ordered by their dates, before every new one', async () => {
+    const sqlite3 = await loadSqlite();
+    const prefix = freshPrefix();
+    const clock = Object.assign(new FakeClock(), { time: Date.UTC(2027, 0, 4, 9) });
+    const before = storeOnFiles(sqlite3, prefix).store;
+    const old = await before.openBeside(staffDatabaseName, {
+      version: 1,
+      // As the app made it before its snapshots had a place in the sequence.
+      onCreate: (db) => db.execute(`CREATE TABLE settings(key TEXT PRIMARY KEY, value);
+        CREATE TABLE snapshots(name TEXT PRIMARY KEY, taken_at INTEGER NOT NULL, bytes INTEGER NOT NULL, experiments INTEGER NOT NULL, sound INTEGER NOT NULL, kind TEXT)`),
+    });
+    for (const [name, ahead] of [['b', 2], ['a', 1]] as const) {
+      await before.snapshotInto(`/snapshots/${name}.db`);
+      await old.execute('INSERT INTO snapshots VALUES (?, ?, 1000, 0, 1, ?)', [`/snapshots/${name}.db`, clock.now() + ahead * day, 'manual']);
+    }
+    await before.close();
+
+    const { store, host } = staffOnFiles(sqlite3, prefix, { clock });
+    await store.saveExperiment([mine('new')]);
+    await host.takeSnapshot();
+    expect((await host.listSnapshots()).map((s) => [s.name.replace(/\/snapshots\/(\d+)\.db/, 'new'), s.seq])).toEqual([['new', 1], ['/snapshots/b.db', null], ['/snapshots/a.db', null]]);
+    await host.close();
+    await store.close();
   });
 });
 
@@ -684,6 +755,28 @@ describe('the automatic snapshot', () => {
     await host.close();
     await store.close();
   });
+  it('comes a period of running time after the last, whether the device\'s clock is put on or back meanwhile', async () => {
+    const { clock, timerSet, listed } = scheduleClock();
+    const sqlite3 = await loadSqlite();
+    const { store, host } = staffOnFiles(sqlite3, freshPrefix(), { clock });
+    await store.getExps();
+    await store.saveExperiment([mine('a')]);
+    await host.takeSnapshot();
+    await store.saveExperiment([mine('b')]);
+    clock.setWall(2 * 3_600_000);
+    clock.advance(snapshotPolicy.afterChangeMs * 2);
+    expect(await host.listSnapshots()).toHaveLength(1);
+    clock.advance(snapshotPolicy.everyMs - snapshotPolicy.afterChangeMs * 2);
+    await listed(host, [2, 1]);
+    await store.saveExperiment([mine('c')]);
+    await timerSet();
+    clock.advance(snapshotPolicy.everyMs / 2);
+    clock.setWall(-365 * 86_400_000);
+    clock.advance(snapshotPolicy.everyMs / 2);
+    await listed(host, [3, 2, 1]);
+    await host.close();
+    await store.close();
+  });
 });
 
 describe('a snapshot dated ahead (the clock was put back)', () => {
@@ -699,28 +792,34 @@ describe('a snapshot dated ahead (the clock was put back)', () => {
     await host.close();
     await store.close();
 
-    // The change made before the restart is still due: its snapshot waits at most a period.
+    // The change made before the restart is still due: its snapshot waits at most a period, and is the newest.
     const timers = vi.spyOn(clock, 'setTimeout');
     ({ store, host } = staffOnFiles(sqlite3, prefix, { clock }));
     await host.listSnapshots();
     expect(Math.max(...timers.mock.calls.map(([, ms]) => ms))).toBeLessThanOrEqual(snapshotPolicy.everyMs);
     clock.advance(snapshotPolicy.everyMs);
-    await vi.waitFor(async () => expect((await host.listSnapshots()).map((s) => s.kind)).toEqual(['manual', 'automatic']));
+    await vi.waitFor(async () => expect((await host.listSnapshots()).map((s) => s.kind)).toEqual(['automatic', 'manual']));
     await host.close();
     await store.close();
   });
 });
 
-function staffOnFiles(sqlite3: Sqlite3Static, prefix: string, options: Partial<StaffDeps> = {}): { store: ExperimentStore; host: StaffHost } {
+/** The experiments store on the files under `prefix`, with no staff side. */
+function storeOnFiles(sqlite3: Sqlite3Static, prefix: string, onChange = () => {}) {
   const vfs = testVfs(sqlite3, prefix);
-  const changed = { to: () => {} };
   const store = new ExperimentStore({
     sqlite3,
     openFile: (path, mode): Database => vfs.openFile(path, mode),
     fileName: vfs.fileName,
     log: () => {},
-    onChange: () => changed.to(),
+    onChange,
   });
+  return { store, vfs };
+}
+
+function staffOnFiles(sqlite3: Sqlite3Static, prefix: string, options: Partial<StaffDeps> = {}): { store: ExperimentStore; host: StaffHost } {
+  const changed = { to: () => {} };
+  const { store, vfs } = storeOnFiles(sqlite3, prefix, () => changed.to());
   const host = new StaffHost({ store, sqlite3, vfs, log: () => {}, ...options });
   changed.to = () => host.changed();
   return { store, host };

@@ -28,16 +28,23 @@ export interface SnapshotMark {
 
 export class SnapshotSchedule {
   private timer: Timer | undefined;
-  private lastTakenAt = 0;
+  /** When the period since the last snapshot ends, on the forward-only clock. */
+  private periodEnd = Number.NEGATIVE_INFINITY;
   private due = false;
   private changeCount = 0;
   private closed = false;
 
   constructor(private readonly deps: ScheduleDeps) {}
 
-  /** At start: when the newest snapshot was taken, and whether one is due since. */
+  /**
+   * At start: when the newest snapshot was taken (by its date: 0 for none), and whether one is due
+   * since. Its date is all there is from before the start: one dated ahead (the clock was put back)
+   * counts as taken now, else no snapshot would come for as long; one dated further back than a
+   * period, as a period ago.
+   */
   async started(lastTakenAt: number): Promise<void> {
-    this.lastTakenAt = lastTakenAt;
+    const since = Math.min(Math.max(0, this.deps.clock.now() - lastTakenAt), snapshotPolicy.everyMs);
+    this.periodEnd = this.deps.clock.elapsed() + snapshotPolicy.everyMs - since;
     this.due = (await this.deps.data.settings()).snapshot_due === 1;
     if (this.due) this.schedule(0);
   }
@@ -64,8 +71,8 @@ export class SnapshotSchedule {
   }
 
   /** A snapshot was written: the period starts anew, and nothing is due unless something changed meanwhile. */
-  async taken(takenAt: number, mark: SnapshotMark): Promise<void> {
-    this.lastTakenAt = Math.max(this.lastTakenAt, takenAt);
+  async taken(mark: SnapshotMark): Promise<void> {
+    this.periodEnd = this.deps.clock.elapsed() + snapshotPolicy.everyMs;
     await this.skipped(mark);
   }
 
@@ -83,25 +90,16 @@ export class SnapshotSchedule {
     this.timer = undefined;
   }
 
-  /**
-   * When the period since the last snapshot ends. One dated ahead (the clock was put back) counts as
-   * taken now: else no snapshot would come for as long, and a wait beyond what a timer holds fires at once.
-   */
-  private periodEnd(now: number): number {
-    this.lastTakenAt = Math.min(this.lastTakenAt, now);
-    return this.lastTakenAt + snapshotPolicy.everyMs;
-  }
-
+  // Timed on the forward-only clock: setting the device's clock neither brings a snapshot early nor holds it back.
   private schedule(afterMs: number) {
     if (this.timer !== undefined || this.closed) return;
-    const now = this.deps.clock.now();
-    const at = Math.max(now + afterMs, this.periodEnd(now));
+    const now = this.deps.clock.elapsed();
+    const at = Math.max(now + afterMs, this.periodEnd);
     this.timer = this.deps.clock.setTimeout(() => {
       this.timer = undefined;
       if (!this.due || this.closed) return;
       // A snapshot taken meanwhile (by hand, or before a restore) starts the period anew.
-      const now = this.deps.clock.now();
-      if (now < this.periodEnd(now)) return this.schedule(0);
+      if (this.deps.clock.elapsed() < this.periodEnd) return this.schedule(0);
       this.deps.take().catch((error: unknown) => this.deps.log('An automatic snapshot failed', error));
     }, at - now);
   }

@@ -5,7 +5,7 @@ import type { ExperimentStore } from '../../utils/worker/experimentStore';
 import type { SnapshotInfo, SnapshotKind } from '../shared/staffApi';
 import { inspectSnapshot, incomingPath, type StaffFiles } from './backupCheck';
 import type { StaffData } from './staffData';
-import { keptSnapshots, snapshotBudget, totalBytes } from './snapshotRetention';
+import { keptSnapshots, snapshotBudget, totalBytes, type StoredSnapshot } from './snapshotRetention';
 import type { StorageProbe } from './storageFull';
 
 export const snapshotDirectory = '/snapshots/';
@@ -40,15 +40,16 @@ export class Snapshots {
     return Math.max(0, ...records.filter((r) => files.has(r.name)).map((r) => r.takenAt));
   }
 
-  list(): Promise<SnapshotInfo[]> {
+  list(): Promise<StoredSnapshot[]> {
     return this.deps.data.snapshots();
   }
 
   /**
    * A snapshot of the database as it stands, the others pruned by the retention rule unless a restore
-   * still needs them; when storage runs low, old ones make room first, never `keep` (a restore's source).
+   * still needs them (never the new one); when storage runs low, old ones make room first, never
+   * `keep` (a restore's source).
    */
-  async take(kind: SnapshotKind, { prune, keep }: { prune: boolean; keep?: string }): Promise<SnapshotInfo> {
+  async take(kind: SnapshotKind, { prune, keep }: { prune: boolean; keep?: string }): Promise<StoredSnapshot> {
     const { store, vfs, probe, data } = this.deps;
     const needed = (await store.databaseBytes()) + spareBytes;
     const available = await probe.available();
@@ -71,16 +72,15 @@ export class Snapshots {
     } finally {
       db.close();
     }
-    const record = { name, takenAt, kind, ...facts };
-    await data.addSnapshot(record);
-    if (prune) await this.prune();
+    const record = await data.addSnapshot({ name, takenAt, kind, ...facts });
+    if (prune) await this.prune([name]);
     return record;
   }
 
-  /** Keeps what the retention rule keeps within the snapshots' budget. */
-  async prune(): Promise<void> {
+  /** Keeps what the retention rule keeps within the snapshots' budget, and those named. */
+  async prune(keep: readonly string[] = []): Promise<void> {
     const records = await this.deps.data.snapshots();
-    await this.keepOnly(records, await this.budget(records));
+    await this.keepOnly(records, await this.budget(records), keep);
   }
 
   /** The snapshots' budget: a few times the database, at most a share of the room. */
@@ -101,12 +101,12 @@ export class Snapshots {
   /** Lets the snapshots least worth keeping go until `bytes` are freed (or only the newest sound one is left); true if any went. */
   private async shrink(bytes: number, keep?: string): Promise<boolean> {
     const records = await this.deps.data.snapshots();
-    return this.keepOnly(records, totalBytes(records) - bytes, keep);
+    return this.keepOnly(records, totalBytes(records) - bytes, keep === undefined ? [] : [keep]);
   }
 
-  private async keepOnly(records: readonly SnapshotInfo[], budget: number, keep?: string): Promise<boolean> {
-    const kept = new Set(keptSnapshots(records, budget));
-    const going = records.filter((r) => !kept.has(r) && r.name !== keep);
+  private async keepOnly(records: readonly StoredSnapshot[], budget: number, keep: readonly string[]): Promise<boolean> {
+    const kept = new Set(keptSnapshots(records, budget, { now: this.deps.clock.now(), keep }));
+    const going = records.filter((r) => !kept.has(r));
     for (const record of going) await this.remove(record);
     return going.length > 0;
   }

@@ -4,18 +4,22 @@ import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { ExperimentStore } from '../../utils/worker/experimentStore';
 import { settingFromStored, settingToStored, type SettingKey, type Settings } from '../../settings/shared/settingsSchema';
 import type { PinLock, PinRecord, SnapshotInfo, SnapshotKind } from '../shared/staffApi';
+import { newerFirst, type StoredSnapshot } from './snapshotRetention';
 
 export const staffDatabaseName = 'staff.db';
 const staffDatabaseVersion = 1;
 const createStaffTablesSql = `CREATE TABLE settings(key TEXT PRIMARY KEY, value);
-CREATE TABLE snapshots(name TEXT PRIMARY KEY, taken_at INTEGER NOT NULL, bytes INTEGER NOT NULL, experiments INTEGER NOT NULL, sound INTEGER NOT NULL, kind TEXT)`;
-// The kind came later: a staff database made before it gets the column (its snapshots have no kind).
+CREATE TABLE snapshots(name TEXT PRIMARY KEY, taken_at INTEGER NOT NULL, bytes INTEGER NOT NULL, experiments INTEGER NOT NULL, sound INTEGER NOT NULL, kind TEXT, seq INTEGER)`;
+// The kind and the sequence came later: a staff database made before them gets the columns (its
+// snapshots have no kind, and no place in the sequence).
 const snapshotColumnsSql = "SELECT name FROM pragma_table_info('snapshots')";
-const addKindSql = 'ALTER TABLE snapshots ADD COLUMN kind TEXT';
+const laterColumns = { kind: 'ALTER TABLE snapshots ADD COLUMN kind TEXT', seq: 'ALTER TABLE snapshots ADD COLUMN seq INTEGER' };
 const readSettingsSql = 'SELECT key, value FROM settings';
 const writeSettingSql = 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)';
-const listSnapshotsSql = 'SELECT name, taken_at, bytes, experiments, sound, kind FROM snapshots ORDER BY taken_at DESC, name DESC';
-const addSnapshotSql = 'INSERT OR REPLACE INTO snapshots (name, taken_at, bytes, experiments, sound, kind) VALUES (?, ?, ?, ?, ?, ?)';
+const listSnapshotsSql = 'SELECT name, taken_at, bytes, experiments, sound, kind, seq FROM snapshots';
+// Each snapshot recorded goes next in the app's own sequence, whatever the device's clock said.
+const addSnapshotSql = `INSERT OR REPLACE INTO snapshots (name, taken_at, bytes, experiments, sound, kind, seq)
+  VALUES (?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM snapshots)) RETURNING seq`;
 const snapshotKinds: readonly SnapshotKind[] = ['automatic', 'manual', 'before-restore'];
 const removeSnapshotSql = 'DELETE FROM snapshots WHERE name = ?';
 
@@ -52,19 +56,19 @@ function checkedRecord(record: PinRecord): PinRecord {
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 export class StaffData {
-  private kindColumn: Promise<void> | undefined;
+  private columns: Promise<void> | undefined;
 
   constructor(private readonly store: Pick<ExperimentStore, 'openBeside'>) {}
 
   private async database() {
     const db = await this.store.openBeside(staffDatabaseName, { version: staffDatabaseVersion, onCreate: (db) => db.execute(createStaffTablesSql) });
-    this.kindColumn ??= (async () => {
+    this.columns ??= (async () => {
       const columns = (await db.rawQuery(snapshotColumnsSql)).map((row) => row.name);
-      if (!columns.includes('kind')) await db.execute(addKindSql);
+      for (const [column, sql] of Object.entries(laterColumns)) if (!columns.includes(column)) await db.execute(sql);
     })();
     // A failed check is tried again by the next call.
-    await this.kindColumn.catch((error: unknown) => {
-      this.kindColumn = undefined;
+    await this.columns.catch((error: unknown) => {
+      this.columns = undefined;
       throw error;
     });
     return db;
@@ -86,22 +90,26 @@ export class StaffData {
     });
   }
 
-  /** Newest first. */
-  async snapshots(): Promise<SnapshotInfo[]> {
+  /** Newest first, in the order they were taken. */
+  async snapshots(): Promise<StoredSnapshot[]> {
     const db = await this.database();
-    return (await db.rawQuery(listSnapshotsSql)).map((row) => ({
+    const records = (await db.rawQuery(listSnapshotsSql)).map((row) => ({
       name: String(row.name),
       takenAt: Number(row.taken_at),
       bytes: Number(row.bytes),
       experiments: Number(row.experiments),
       sound: row.sound === 1,
       kind: snapshotKinds.find((kind) => kind === row.kind) ?? null,
+      seq: typeof row.seq === 'number' ? row.seq : null,
     }));
+    return records.sort(newerFirst);
   }
 
-  async addSnapshot(record: SnapshotInfo): Promise<void> {
+  /** Records a snapshot as the newest in the sequence. */
+  async addSnapshot(record: SnapshotInfo): Promise<StoredSnapshot> {
     const db = await this.database();
-    await db.execute(addSnapshotSql, [record.name, record.takenAt, record.bytes, record.experiments, record.sound ? 1 : 0, record.kind]);
+    const [{ seq }] = await db.rawQuery(addSnapshotSql, [record.name, record.takenAt, record.bytes, record.experiments, record.sound ? 1 : 0, record.kind]);
+    return { ...record, seq: Number(seq) };
   }
 
   async removeSnapshot(name: string): Promise<void> {

@@ -11,7 +11,7 @@ import { StaffRefusedError } from '../shared/refusal';
 import type { BackupFile, BackupSummary, ImportResult, SnapshotInfo, SnapshotKind, StaffFigures, StaffHandlers } from '../shared/staffApi';
 import { backupExportPath, writeBackup } from './backupExport';
 import { backupSizeLimit, checkFile, incomingPath, receiveBackup, refuse, type StaffFiles } from './backupCheck';
-import { totalBytes } from './snapshotRetention';
+import { totalBytes, type StoredSnapshot } from './snapshotRetention';
 import { SnapshotSchedule, snapshotPolicy } from './snapshotSchedule';
 import { Snapshots } from './snapshots';
 import { StaffData } from './staffData';
@@ -130,7 +130,7 @@ export class StaffHost {
     });
   }
 
-  async listSnapshots(): Promise<SnapshotInfo[]> {
+  async listSnapshots(): Promise<StoredSnapshot[]> {
     await this.ready();
     return this.snapshots.list();
   }
@@ -175,9 +175,10 @@ export class StaffHost {
       const record = (await this.snapshots.list()).find((r) => r.name === name);
       if (!record) refuse('failed', `There is no snapshot ${name}`);
       checkFile(this.deps.store, name, false);
-      await this.snapshot('before-restore', { prune: false, keep: name });
+      const kept = await this.snapshot('before-restore', { prune: false, keep: name });
       await this.deps.store.replaceFrom(name);
-      await this.snapshots.prune();
+      // What the confirmation promised: the experiments as they were stay in that snapshot.
+      await this.snapshots.prune([kept.name]);
     });
   }
 
@@ -185,9 +186,9 @@ export class StaffHost {
     return this.staffAction(async () => {
       await this.receive(file, true);
       try {
-        await this.snapshot('before-restore', { prune: false });
+        const kept = await this.snapshot('before-restore', { prune: false });
         await this.deps.store.replaceFrom(incomingPath);
-        await this.snapshots.prune();
+        await this.snapshots.prune([kept.name]);
       } finally {
         this.deps.vfs.removeFile(incomingPath);
       }
@@ -217,7 +218,7 @@ export class StaffHost {
   private async snapshot(kind: SnapshotKind, options: { prune: boolean; keep?: string } = { prune: true }): Promise<SnapshotInfo> {
     const mark = this.schedule.mark();
     const record = await this.snapshots.take(kind, options);
-    await this.schedule.taken(record.takenAt, mark);
+    await this.schedule.taken(mark);
     return record;
   }
 
