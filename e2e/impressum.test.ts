@@ -80,6 +80,39 @@ test('each link opens exactly the address it shows, outside the app', async ({ p
   await expect(back(page)).toBeVisible();
 });
 
+test('a link tapped twice opens one browser tab, at gaps up to the double tap\'s; a tap after that opens the next', async ({ page }) => {
+  await page.addInitScript(() => {
+    let opened = 0;
+    Object.assign(window, { opened: () => opened });
+    window.open = () => {
+      opened++;
+      return null;
+    };
+  });
+  await openImpressum(page);
+  const opened = () => page.evaluate(() => (window as unknown as { opened: () => number }).opened());
+  const link = page.getByRole('link', { name: aboutUrl });
+  await link.scrollIntoViewIfNeeded();
+  const box = (await link.boundingBox())!;
+  const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // The page's clock stands still: only the test moves it, by the gap between the taps.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 60_000);
+  const gaps = [30, 120, 250, 400, 600];
+  for (const [i, gap] of gaps.entries()) {
+    await page.touchscreen.tap(spot.x, spot.y);
+    await expect.poll(opened).toBe(i + 1);
+    await page.clock.runFor(gap);
+    await page.touchscreen.tap(spot.x, spot.y);
+    expect(await opened(), `a second tap ${gap} ms after the first`).toBe(i + 1);
+    // Past a double tap's time: the next tap is a new one.
+    await page.clock.runFor(1000);
+  }
+  // Taps are taken in order: once this one has opened its page, a second tap before it would have too.
+  await page.touchscreen.tap(spot.x, spot.y);
+  await expect.poll(opened).toBe(gaps.length + 1);
+});
+
 test('the opened page gets a browser context of its own with no way back to the app', async ({ page, context }) => {
   // Nothing leaves the machine: the address is answered here.
   await context.route(`${new URL(aboutUrl).origin}/**`, (route) =>

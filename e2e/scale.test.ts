@@ -86,6 +86,16 @@ test(`the app's own backup of ${visitors.toLocaleString('en')} visitors' experim
     const count = page.locator('[data-figure="experiments"]');
     await expect(count).toHaveText(visitors.toLocaleString('de-DE'));
 
+    // The browser ends the first download halfway, as Chromium did when the downloads folder ran
+    // out of room: the staff screen said it was saved. It says the download started, by its name.
+    const [cut] = await Promise.all([page.waitForEvent('download', { timeout: 300_000 }), button(page, de.staff_backup_download).tap()]);
+    await cut.cancel();
+    expect(await cut.failure()).toBe('canceled');
+    const message = page.locator('.staff-message');
+    await expect(message).toHaveText(de.staff_backup_started(cut.suggestedFilename()));
+    await expect(message).not.toContainText('gespeichert');
+
+    // Once the button is on again, the next tap downloads it whole.
     const [download] = await Promise.all([page.waitForEvent('download', { timeout: 300_000 }), button(page, de.staff_backup_download).tap()]);
     const backup = (await download.path())!;
     expect(statSync(backup).size).toBe(databaseBytes);

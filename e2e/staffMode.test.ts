@@ -222,7 +222,7 @@ test('the backup downloads from a file on the device, byte for byte the database
   await button(page, de.staff_setting_save).tap();
   await expect(status(page)).toHaveText(de.staff_setting_saved);
   const [download] = await Promise.all([page.waitForEvent('download'), button(page, de.staff_backup_download).tap()]);
-  await expect(status(page)).toHaveText(de.staff_backup_done(download.suggestedFilename()));
+  await expect(status(page)).toHaveText(de.staff_backup_started(download.suggestedFilename()));
   expect(download.suggestedFilename()).toMatch(/^experiments-backup-Foyer-2-Süd-\d{4}-\d\d-\d\d\.db$/);
   await expect(page.locator('[data-figure="last-backup"]')).toHaveText(/^Letzte Sicherung: .+\.$/);
   await expect(page.locator('.staff-reminder')).toHaveCount(0);

@@ -31,4 +31,7 @@ export function findChromium() {
 export const chromiumArgs = [
   '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
   '--disable-component-update', '--disable-sync', '--disable-default-apps',
+  // No save dialog, as in the tablets' Chrome on Android: a file the app saves goes to the
+  // browser's downloads (a headless one would close the dialog at once, as if cancelled).
+  '--disable-blink-features=FileSystemAccessLocal',
 ];

@@ -5,16 +5,24 @@ import { aboutUrl, contactLine, impressumHeading, privacyUrl } from './l10n/fixe
 import { useNavigator } from './toolkit/navigation';
 import { TextButton } from './toolkit/buttons';
 import { useLongPress } from './toolkit/longPress';
+import { useRepeatGuard } from './toolkit/repeatGuard';
+import { doubleTapMs } from './toolkit/tapShield';
 import { launchUrl } from './platform/webOpener';
 import { openStaffMode } from './staff/page/staffMode';
 import './impressum.css';
 
 const logoPath = `${import.meta.env.BASE_URL}assets/images/ImpressumLogos.jpg`;
 
-/** A link that hands its own address to the browser instead of navigating the app. */
+/**
+ * A link that hands its own address to the browser instead of navigating the app. One tap opens
+ * one page: the second tap of a double tap would open a second browser tab.
+ */
 function WebLink({ url }: { url: string }) {
+  const guard = useRepeatGuard(doubleTapMs);
   const open = (event: MouseEvent) => {
     event.preventDefault();
+    if (!guard.free()) return;
+    guard.hold();
     void launchUrl(url);
   };
   return (

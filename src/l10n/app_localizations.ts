@@ -116,8 +116,10 @@ export abstract class AppLocalizations {
   abstract readonly staff_backup_heading: string;
   abstract readonly staff_backup_hint: string;
   abstract readonly staff_backup_download: string;
-  /** The backup file, named, handed to the browser to save. */
-  abstract staff_backup_done(name: string): string;
+  /** The backup file, named, written to the end where the staff chose to save it. */
+  abstract staff_backup_saved(name: string): string;
+  /** The backup file, named, handed to the browser's downloads, which may still fail. */
+  abstract staff_backup_started(name: string): string;
 
   abstract readonly staff_snapshots_heading: string;
   abstract readonly staff_snapshots_hint: string;

@@ -285,8 +285,11 @@ export class AppLocalizationsDe extends AppLocalizations {
     'Speichert alle Experimente als Sicherungsdatei (SQLite-Format) im Ordner „Downloads“ des Tablets. ' +
     'Bewahren Sie eine Kopie auch außerhalb des Tablets auf. Damit lassen sich alle Experimente wiederherstellen, wenn das Tablet gelöscht oder ersetzt wird.';
   readonly staff_backup_download = 'Jetzt Sicherung herunterladen';
-  staff_backup_done(name: string) {
-    return `Die Sicherungsdatei „${name}“ wird im Ordner „Downloads“ gespeichert.`;
+  staff_backup_saved(name: string) {
+    return `Die Sicherungsdatei „${name}“ ist gespeichert.`;
+  }
+  staff_backup_started(name: string) {
+    return `Der Download der Sicherungsdatei „${name}“ hat begonnen. Prüfen Sie in den Downloads des Browsers, ob er abgeschlossen ist: Hat das Tablet zu wenig Platz, bricht er dort ab.`;
   }
 
   readonly staff_snapshots_heading = 'Schnappschüsse auf diesem Tablet';

@@ -273,8 +273,11 @@ export class AppLocalizationsEn extends AppLocalizations {
     'A standard SQLite file with every experiment, saved to the tablet’s “Downloads” folder. ' +
     'Keep a copy off the tablet: it brings every experiment back if the tablet is wiped or replaced.';
   readonly staff_backup_download = 'Download backup now';
-  staff_backup_done(name: string) {
-    return `The backup file “${name}” is being saved to the “Downloads” folder.`;
+  staff_backup_saved(name: string) {
+    return `The backup file “${name}” has been saved.`;
+  }
+  staff_backup_started(name: string) {
+    return `The download of the backup file “${name}” has started. Check in the browser’s downloads that it has finished: it stops there when the tablet runs out of room.`;
   }
 
   readonly staff_snapshots_heading = 'Snapshots on this tablet';

@@ -243,8 +243,11 @@ export class AppLocalizationsHu extends AppLocalizations {
     'Szabványos SQLite-fájl az összes kísérlettel, a táblagép „Letöltések” mappájába mentve. ' +
     'Tartson belőle másolatot a táblagépen kívül is: ezzel az összes kísérlet visszaállítható, ha a táblagépet törlik vagy lecserélik.';
   readonly staff_backup_download = 'Biztonsági mentés letöltése';
-  staff_backup_done(name: string) {
-    return `A biztonsági mentés („${name}”) a „Letöltések” mappába kerül.`;
+  staff_backup_saved(name: string) {
+    return `A biztonsági mentés („${name}”) el van mentve.`;
+  }
+  staff_backup_started(name: string) {
+    return `A biztonsági mentés („${name}”) letöltése elindult. A böngésző letöltései között ellenőrizze, hogy befejeződött-e: ha a táblagépen nincs elég hely, ott megszakad.`;
   }
 
   readonly staff_snapshots_heading = 'Pillanatképek ezen a táblagépen';

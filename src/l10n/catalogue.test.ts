@@ -297,7 +297,8 @@ describe('staff mode texts', () => {
     staff_import_done: [3, 2],
     staff_idle_minutes: [5],
     staff_snapshots_space: ['1.2 GB', '2.6 GB'],
-    staff_backup_done: ['<name>'],
+    staff_backup_saved: ['<name>'],
+    staff_backup_started: ['<name>'],
     staff_backup_last: ['<when>'],
     staff_offline_refused: ['<reason>'],
   };
@@ -382,8 +383,8 @@ describe('staff mode texts', () => {
 
   it.each([
     ['de', /: Sie /, Object.values(de)],
-    ['de', /Untätigkeit|an die Downloads/, [de.staff_idle_heading, de.staff_backup_done('x.db'), de.staff_backup_hint]],
-    ['en', /handed to the downloads/, [en.staff_backup_done('x.db')]],
+    ['de', /Untätigkeit|an die Downloads/, [de.staff_idle_heading, de.staff_backup_started('x.db'), de.staff_backup_hint]],
+    ['en', /handed to the downloads/, [en.staff_backup_started('x.db'), en.staff_backup_saved('x.db')]],
     ['hu', /abban a lapban/, [hu.staff_problem_other_tab]],
     // "Visszaállítás" is this screen's Restore: a forgotten PIN is reset, not restored.
     ['hu', /visszaállítani/, [hu.staff_pin_choose]],
@@ -395,7 +396,7 @@ describe('staff mode texts', () => {
 
   it.each([
     ['de', 'Bei Inaktivität zurück zum Anfang', de.staff_idle_heading],
-    ['de', 'im Ordner „Downloads“', de.staff_backup_done('x.db') + de.staff_backup_hint],
+    ['de', 'im Ordner „Downloads“', de.staff_backup_hint],
     ['hu', 'használja az alkalmazást azon a lapon.', hu.staff_problem_other_tab],
     ['hu', 'Egy pillanat…', hu.staff_working],
   ])('%s staff wording: “%s”', (_language, wording, text) => {
@@ -430,10 +431,14 @@ describe('staff mode texts', () => {
     expect(de.staff_restore_done(2)).toMatch(/sind jetzt 2 Experimente von/);
   });
 
-  it('says the backup file is being saved, by its name, not that it has been', () => {
-    for (const l10n of Object.values(all)) expect(l10n.staff_backup_done('experiments-backup-2027-01-04.db')).toContain('experiments-backup-2027-01-04.db');
-    expect(en.staff_backup_done('x.db')).toMatch(/is being saved/);
-    expect(de.staff_backup_done('x.db')).toMatch(/wird .* gespeichert/);
+  it('names the backup file, and says a download has started, never that it was saved', () => {
+    const name = 'experiments-backup-2027-01-04.db';
+    for (const l10n of Object.values(all)) for (const text of [l10n.staff_backup_saved(name), l10n.staff_backup_started(name)]) expect(text).toContain(name);
+    expect(en.staff_backup_started('x.db')).toMatch(/has started/);
+    expect(en.staff_backup_started('x.db')).not.toMatch(/saved/);
+    expect(de.staff_backup_started('x.db')).not.toMatch(/gespeichert/);
+    expect(hu.staff_backup_started('x.db')).not.toMatch(/mentve/);
+    expect(en.staff_backup_saved('x.db')).toMatch(/has been saved/);
   });
 
   it('tells the staff to install the app from Chrome\'s menu when storage is not persistent', () => {

@@ -6,7 +6,9 @@ import { installBrowserGaps, openPage } from '../../testing/screens.testing';
 import { settingStoresOver, type SettingStores } from '../../settings/page/settingStore';
 import { AppLocalizationsDe } from '../../l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
-import { snapshotTimes, StaffPage, type StaffPageStore } from './staffPage';
+import { downloadHoldMs, snapshotTimes, StaffPage, type StaffPageStore } from './staffPage';
+import type { SaveOutcome } from '../../platform/download';
+import { backupFileName } from '../shared/backupName';
 import { problemText } from './staffProblems';
 import { StaffRefusedError, staffProblems, type StaffProblem } from '../shared/refusal';
 import { settingsSchema, type SettingKey } from '../../settings/shared/settingsSchema';
@@ -47,6 +49,8 @@ class StoreFake implements StaffPageStore {
 let store: StoreFake;
 let chosen: File | null;
 let downloads: [Blob, string, string][];
+/** How the fake save of the next backup ends. */
+let saved: SaveOutcome;
 const day = 24 * 60 * 60 * 1000;
 const clock = Object.assign(new FakeClock(), { time: Date.UTC(2027, 0, 4, 12) });
 
@@ -56,6 +60,7 @@ beforeEach(() => {
   store = new StoreFake();
   chosen = new File([new Uint8Array([1, 2, 3])], 'tablet-2.db');
   downloads = [];
+  saved = 'started';
 });
 afterEach(() => {
   cleanup();
@@ -64,7 +69,12 @@ afterEach(() => {
 
 async function openStaff(language: 'en' | 'de' = 'en') {
   await openPage(
-    <StaffPage store={store} settings={store.settings} pickFile={async () => chosen} download={(...args) => void downloads.push(args)} />,
+    <StaffPage store={store} settings={store.settings} pickFile={async () => chosen}
+      download={async (name, type, make) => {
+        if (saved !== 'cancelled') downloads.push([await make(), name, type]);
+        return saved;
+      }}
+    />,
     language,
     clock,
   );
@@ -217,7 +227,7 @@ describe('staff screen', () => {
     expect(taken.textContent).toBe(en.staff_snapshot_taken);
     expect(taken.closest('section')).toBe(button(en.staff_snapshot_take).closest('section'));
     await tap(en.staff_backup_download);
-    expect(screen.getAllByRole('status').map((m) => m.textContent)).toEqual([en.staff_backup_done(downloads[0][1])]);
+    expect(screen.getAllByRole('status').map((m) => m.textContent)).toEqual([en.staff_backup_started(downloads[0][1])]);
     expect(screen.getByRole('status').closest('section')).toBe(button(en.staff_backup_download).closest('section'));
     // Choosing the idle reset is an action too.
     await act(async () => void fireEvent.click(screen.getAllByRole('radio')[1]));
@@ -249,10 +259,28 @@ describe('staff screen', () => {
     expect((downloads[0][0] as File).name).toBe('experiments-backup.db');
     expect(downloads[0][1]).toMatch(/^experiments-backup-\d{4}-\d\d-\d\d\.db$/);
     expect(downloads[0][2]).toBe('application/vnd.sqlite3');
-    expect(status()).toBe(en.staff_backup_done(downloads[0][1]));
+    expect(status()).toBe(en.staff_backup_started(downloads[0][1]));
     await tap(en.staff_snapshot_take);
     expect(store.calls).toEqual(['export', 'snapshot']);
     expect(status()).toBe(en.staff_snapshot_taken);
+  });
+
+  it.each([
+    ['saved where the staff chose', 'saved', en.staff_backup_saved, ['export'], false],
+    ['handed to the browser\'s downloads', 'started', en.staff_backup_started, ['export'], true],
+    ['cancelled in the save dialog', 'cancelled', null, [], false],
+  ] as const)('a backup %s: says what happened, by name', async (_case, outcome, text, calls, held) => {
+    saved = outcome;
+    await openStaff();
+    await tap(en.staff_backup_download);
+    expect(store.calls).toEqual(calls);
+    const name = backupFileName('', new Date().toLocaleDateString('sv'));
+    expect(document.querySelector('.staff-message')?.textContent ?? null).toBe(text && text.call(en, name));
+    // A download the browser only started keeps the button off a moment: a second tap would make a second file.
+    const download = button(en.staff_backup_download);
+    expect(download.hasAttribute('disabled')).toBe(held);
+    act(() => clock.advance(downloadHoldMs));
+    expect(download.hasAttribute('disabled')).toBe(false);
   });
 
   it('chooses the idle reset from off, 2, 5 or 10 minutes and keeps the choice in the store', async () => {

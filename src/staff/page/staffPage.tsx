@@ -3,11 +3,12 @@ import { AppStatus } from '../../shell/appStatus';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import type { Formatter } from '../../l10n/format';
 import { AlertDialog } from '../../toolkit/dialog';
-import { downloadFile } from '../../platform/download';
+import { saveFile, type SaveOutcome } from '../../platform/download';
 import { chooseFile } from '../../platform/filePicker';
 import { useNavigator } from '../../toolkit/navigation';
 import { RaisedButton, TextButton } from '../../toolkit/buttons';
 import { useClock } from '../../toolkit/clockContext';
+import { useRepeatGuard } from '../../toolkit/repeatGuard';
 import { settingStores, type SettingStores } from '../../settings/page/settingStore';
 import type { SettingKey } from '../../settings/shared/settingsSchema';
 import { backupFileName } from '../shared/backupName';
@@ -33,9 +34,15 @@ export interface StaffPageProps {
   settings?: SettingStores;
   /** Opens the device's file chooser (call it within the tap). */
   pickFile?: () => Promise<File | null>;
-  /** Hands a file to the browser's downloads. */
-  download?: (file: Blob, name: string, type: string) => void;
+  /** Saves the file the call makes, with a save dialog or to the browser's downloads (call it within the tap). */
+  download?: (name: string, type: string, make: () => Promise<Blob>) => Promise<SaveOutcome>;
 }
+
+/**
+ * How long "Download backup now" stays off once a download is handed to the browser: the browser
+ * shows it only a moment later, and a second tap meanwhile would make a second file.
+ */
+export const downloadHoldMs = 3000;
 
 /** When each snapshot was taken, to the second where two would read the same to the minute. */
 export function snapshotTimes(format: Formatter, snapshots: readonly SnapshotInfo[]): Map<string, string> {
@@ -70,7 +77,7 @@ type Message = { at: Place; text: string; problem: boolean };
  * The staff screen: figures of this tablet, the PIN, backup, the store's snapshots, restore, import
  * from another tablet, and the idle reset. Opened through the PIN prompt only.
  */
-export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.instance, settings = settingStores, pickFile = chooseFile, download = downloadFile }: StaffPageProps) {
+export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.instance, settings = settingStores, pickFile = chooseFile, download = saveFile }: StaffPageProps) {
   // The wall clock the last backup's age is read on.
   const clock = useClock();
   const l10n = AppLocalizations.of();
@@ -80,6 +87,7 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
   const [snapshots, setSnapshots] = useState<SnapshotInfo[] | 'failed'>();
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<Message>();
+  const downloadGuard = useRepeatGuard(downloadHoldMs);
   const mounted = useRef(true);
   const times = snapshotTimes(format, Array.isArray(snapshots) ? snapshots : []);
 
@@ -146,8 +154,10 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
   const downloadBackup = () =>
     run('backup', 'Making the backup', async () => {
       const name = backupName(settings.tabletName.value);
-      download(await store.backupFile(), name, 'application/vnd.sqlite3');
-      return l10n.staff_backup_done(name);
+      const outcome = await download(name, 'application/vnd.sqlite3', () => store.backupFile());
+      if (outcome === 'started') downloadGuard.hold();
+      // Saved only when the write is known to have ended; the browser's downloads never say.
+      return outcome === 'saved' ? l10n.staff_backup_saved(name) : outcome === 'started' ? l10n.staff_backup_started(name) : '';
     }, false);
 
   const takeSnapshot = () =>
@@ -258,7 +268,7 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
           heading={l10n.staff_backup_heading}
           hint={l10n.staff_backup_hint}
           label={l10n.staff_backup_download}
-          disabled={busy}
+          disabled={busy || downloadGuard.held}
           onAction={downloadBackup}
           note={note('backup')}
         >
