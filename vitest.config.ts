@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'tests/**/*.test.{ts,tsx}'],
     environment: 'node',
+    setupFiles: ['src/l10n/allCatalogues.testing.ts'],
     testTimeout: 20_000,
   },
 });

@@ -170,6 +170,22 @@ test('a first visit during a half-published update: "Let\'s go" is not dead, the
   await expect(page.getByText(de.title_exp1, { exact: true }).first()).toBeVisible();
 });
 
+test.describe('on an English tablet', () => {
+  test.use({ locale: 'en-GB' });
+
+  test('its texts missing on the server: the start names the file in the fallback language, and starts in English once it is there', async ({ page }) => {
+    const english = `/${JSON.parse(await readFile(`${root}/build-files.json`, 'utf8')).find((file: string) => /^assets\/app_localizations_en-[\w-]{8}\.js$/.test(file))}`;
+    server.faults.missing = new Set([english]);
+    await page.goto(`${server.url}/?e2e`);
+    await expect(gate(page)).toHaveText(de.start_fault_missing(english, 404));
+
+    server.faults.missing = new Set();
+    await button(page, de.start_try_again).tap();
+    await button(page, catalogues.en.intro_done).tap();
+    await expect(page.getByText(catalogues.en.title_exp1, { exact: true }).first()).toBeVisible();
+  });
+});
+
 test('SQLite\'s module missing on the server: the store\'s start names the file, and starts once it is there', async ({ page }) => {
   const sqlite = `/${JSON.parse(await readFile(`${root}/build-files.json`, 'utf8')).find((file: string) => /^assets\/sqlite3-[\w-]{8}\.wasm$/.test(file))}`;
   server.faults.missing = new Set([sqlite]);

@@ -4,7 +4,7 @@ import { AppLocalizationsDe } from './app_localizations_de';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsHu } from './app_localizations_hu';
 import { L10n, resolveLanguage } from './l10n';
-import { languages } from './languages';
+import { loadedCatalogue } from './catalogues';
 import { catalogues, unsupportedLanguage as none } from './languages.testing';
 import { _AppLocalizationsDelegate, lookupAppLocalizations } from './lookup';
 import { aboutUrl, contactLine, impressumHeading, introTitle, privacyUrl } from './fixedTexts';
@@ -56,7 +56,7 @@ describe('language resolution', () => {
       expect(resolveLanguage([tag]), tag).toBe(language);
       expect(resolveLanguage([none, tag]), tag).toBe(language);
       expect(delegate.isSupported(tag), tag).toBe(true);
-      expect(lookupAppLocalizations(tag), tag).toBeInstanceOf(languages[language]);
+      expect(lookupAppLocalizations(tag), tag).toBeInstanceOf(loadedCatalogue(language)!);
     }
     expect(lookupAppLocalizations(language).localeName).toBe(language);
     // The first preferred language that we have decides, not the order of the table.

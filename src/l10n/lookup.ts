@@ -1,7 +1,8 @@
 import { use, useState } from 'react';
 import type { AppLocalizations } from './app_localizations';
+import { loadedCatalogue } from './catalogues';
 import { L10n } from './l10n';
-import { isLanguage, languages } from './languages';
+import { isLanguage } from './languages';
 
 /** A locale as a tag ("de-AT") or by its language code. */
 export type Locale = string | { languageCode: string };
@@ -13,7 +14,12 @@ const nameOf = (locale: Locale) => (typeof locale === 'string' ? locale : locale
 
 export function lookupAppLocalizations(locale: Locale): AppLocalizations {
   const code = codeOf(locale);
-  if (isLanguage(code)) return new languages[code](typeof locale === 'string' ? locale : code);
+  if (isLanguage(code)) {
+    const variant = loadedCatalogue(code);
+    // The frame asks only once the device's catalogue is here (main.tsx loads it first).
+    if (!variant) throw new Error(`The catalogue for "${nameOf(locale)}" is not loaded yet.`);
+    return new variant(typeof locale === 'string' ? locale : code);
+  }
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${nameOf(locale)}". ` +
       `The supported languages are ${L10n.all.join(', ')}.`,

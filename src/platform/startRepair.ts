@@ -46,11 +46,13 @@ function session(): Storage | undefined {
   }
 }
 
+/** The parts of a start: the device's texts, the store, the home screen's code. */
+const parts = ['texts', 'store', 'home'] as const;
 /** The parts of a start that have come up; once all have, a later break may be repaired again. */
-const started = new Set<'store' | 'home'>();
-export function partStarted(part: 'store' | 'home'): void {
+const started = new Set<(typeof parts)[number]>();
+export function partStarted(part: (typeof parts)[number]): void {
   started.add(part);
-  if (started.size === 2) session()?.removeItem(triedKey);
+  if (started.size === parts.length) session()?.removeItem(triedKey);
 }
 
 /**
