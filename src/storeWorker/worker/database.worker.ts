@@ -6,15 +6,25 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { missingStoreCapability } from '../../platform/capabilities';
 import { removeFile, writeFileFrom } from '../../platform/files';
-import { roomFor } from '../../platform/room';
+import { roomFor, storedBytes } from '../../platform/room';
 import { compileWasm } from '../../platform/wasm';
 import { channelName } from '../../utils/shared/protocol';
 import type { Engine } from '../../utils/worker/storeHost';
+import { PoolSlots } from '../../utils/worker/sqlite/poolSlots';
 import { startStoreWorker } from './storeWorker';
 
+// What the pool met when a file operation failed: SQLite hears only "I/O error", the pool logs the
+// browser's own error (a QuotaExceededError when the storage is full) through SQLite's logger.
+let lastFailure: unknown;
 // The store runs on opfs-sahpool; the "opfs" and "opfs-wl" VFSes stay off (no warning at each start
 // that they could not install), and their proxy worker out of the build.
-(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { disable: { vfs: { opfs: true, 'opfs-wl': true } } };
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  disable: { vfs: { opfs: true, 'opfs-wl': true } },
+  error: (...args: unknown[]) => {
+    lastFailure = args.find((arg) => arg instanceof Error) ?? lastFailure;
+    console.error(...args);
+  },
+};
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -60,6 +70,7 @@ async function loadEngine(): Promise<Engine> {
     installFailed = true;
     throw error;
   }
+  const slots = new PoolSlots(pool, startCapacity);
   return {
     sqlite3,
     vfs: {
@@ -75,7 +86,13 @@ async function loadEngine(): Promise<Engine> {
       fileNames: () => pool.getFileNames(),
       pause: () => void pool.pauseVfs(),
       unpause: async () => void (await pool.unpauseVfs()),
-      reserveAll: async () => void (await pool.reserveMinimumCapacity(fullCapacity)),
+      reserveAll: () => slots.reserve(fullCapacity),
+      release: () => slots.release(),
+      lastFailure() {
+        const failure = lastFailure;
+        lastFailure = undefined;
+        return failure;
+      },
     },
   };
 }
@@ -89,6 +106,7 @@ startStoreWorker({
   storage: {
     estimate: () => navigator.storage.estimate(),
     persisted: () => navigator.storage.persisted(),
+    storedBytes,
     room: (bytes) => roomFor(bytes, 'staff-room-probe'),
     files: { write: writeFileFrom, remove: removeFile },
   },

@@ -162,6 +162,8 @@ function makeTestVfs(sqlite3: Sqlite3Static, prefix: string): Vfs {
     pause() {},
     unpause: async () => {},
     reserveAll: async () => {},
+    release: async () => {},
+    lastFailure: () => undefined,
   };
 }
 

@@ -276,6 +276,11 @@ export class ExperimentStore {
     return result;
   }
 
+  /** Runs `action` while no statement runs and no file is opened or created, on any of the store's connections. */
+  quiet<T>(action: () => Promise<T>): Promise<T> {
+    return this.layer.quiet(action);
+  }
+
   /** Opens another database file of this store's file system, read-only, for checking. */
   openForReading(path: string): Database {
     return this.options.openFile(path, 'r');

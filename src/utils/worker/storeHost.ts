@@ -26,6 +26,13 @@ export interface Vfs {
   unpause(): Promise<void>;
   /** Makes every file the staff work may need; the pool starts with the experiments' own only. */
   reserveAll(): Promise<void>;
+  /**
+   * Gives the browser back the room of files deleted or shrunk since (it counts a file it keeps
+   * open at the most it ever took); only while no file of it is opened or created.
+   */
+  release(): Promise<void>;
+  /** The last failure the file system met under SQLite (which reports it as an I/O error), taken once. */
+  lastFailure(): unknown;
 }
 
 export interface Engine {

@@ -178,6 +178,11 @@ export class Connection implements DatabaseExecutor {
     return this.hold((s) => s.exportImage());
   }
 
+  /** Runs `action` once the statements already waiting have run, none beside it, open or closed. */
+  idle<T>(action: () => Promise<T>): Promise<T> {
+    return this.lock.run(action);
+  }
+
   /** Closes after every statement already waiting has run. */
   close(): Promise<void> {
     return this.hold((s) => {
@@ -227,6 +232,8 @@ export interface OpenOptions {
 export class ConnectionLayer {
   private readonly connections = new Map<string, Connection>();
   private readonly openLocks = new Map<string, Lock>();
+  // Set while `quiet` runs: an open of a path not seen yet waits for it.
+  private quieting: Promise<void> | undefined;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -241,7 +248,8 @@ export class ConnectionLayer {
     return lock;
   }
 
-  openDatabase(path: string, options: OpenOptions): Promise<Connection> {
+  async openDatabase(path: string, options: OpenOptions): Promise<Connection> {
+    while (this.quieting) await this.quieting;
     return this.openLock(path).run(async () => {
       const existing = this.connections.get(path);
       if (existing) return existing;
@@ -270,6 +278,21 @@ export class ConnectionLayer {
       },
       true,
     );
+  }
+
+  /** Runs `action` while no connection runs a statement and none opens: no file is opened or created meanwhile. */
+  quiet<T>(action: () => Promise<T>): Promise<T> {
+    const holds = [...this.openLocks.values()].map((lock) => <R>(inner: () => Promise<R>) => lock.run(inner));
+    for (const connection of this.connections.values()) holds.push((inner) => connection.idle(inner));
+    const run = holds.reduceRight<() => Promise<T>>((inner, hold) => () => hold(inner), action)();
+    const done: Promise<void> = run.then(
+      () => undefined,
+      () => undefined,
+    ).then(() => {
+      if (this.quieting === done) this.quieting = undefined;
+    });
+    this.quieting = done;
+    return run;
   }
 
   /** Resolves once the opens already waiting have finished, whatever their outcome. */

@@ -1,0 +1,47 @@
+// The slots of SQLite's OPFS pool (opfs-sahpool): each a file of the origin's storage whose access
+// handle the pool keeps open. The browser counts an open handle at the most room it ever gave it
+// (given in steps, up to twice the file's size), until the handle closes; a slot emptied by a
+// deleted or shrunk file keeps that room though it stores 4 KiB. So the emptied slots are swapped
+// for new ones, and the pool's room is the room its files take.
+import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { Lock } from './lock';
+
+type Pool = Pick<SAHPoolUtil, 'getCapacity' | 'getFileCount' | 'addCapacity' | 'reduceCapacity'>;
+
+export class PoolSlots {
+  // Reservations and swaps change the number of slots; one at a time, so two never both add what one lacks.
+  private readonly lock = new Lock();
+  private wanted: number;
+
+  constructor(
+    private readonly pool: Pool,
+    startCapacity: number,
+  ) {
+    this.wanted = startCapacity;
+  }
+
+  /** At least so many slots, kept through every swap. */
+  reserve(capacity: number): Promise<void> {
+    return this.lock.run(async () => {
+      this.wanted = Math.max(this.wanted, capacity);
+      const missing = capacity - this.pool.getCapacity();
+      if (missing > 0) await this.pool.addCapacity(missing);
+    });
+  }
+
+  /**
+   * Swaps every empty slot for a new one, closing the old handles, so the room they were given is
+   * the browser's again. Run only while SQLite opens no file of the pool: the pool hands its
+   * empty slots out oldest first, and these are the ones closed.
+   */
+  release(): Promise<void> {
+    return this.lock.run(async () => {
+      const empty = this.pool.getCapacity() - this.pool.getFileCount();
+      if (!empty) return;
+      // The new ones first, so the pool is never without an empty slot; it lets go of its oldest
+      // empty ones first, which are the old ones.
+      await this.pool.addCapacity(Math.max(1, this.wanted - this.pool.getFileCount()));
+      await this.pool.reduceCapacity(empty);
+    });
+  }
+}
