@@ -197,6 +197,8 @@ export abstract class AppLocalizations {
   // The app's own storage beside the browser's estimate; the last backup and the reminder of one.
   abstract readonly staff_figure_snapshots: string;
   abstract readonly staff_figure_estimate_note: string;
+  abstract readonly staff_figure_app_files: string;
+  abstract readonly staff_figure_app_free: string;
   /** The last backup's date and time, formatted. */
   abstract staff_backup_last(when: string): string;
   abstract readonly staff_backup_never: string;

@@ -407,8 +407,10 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly staff_setting_saved = 'Gespeichert.';
   readonly staff_figure_snapshots = 'Schnappschüsse';
   readonly staff_figure_estimate_note =
-    'Die eigenen Daten der App sind die Datenbank und die Schnappschüsse. Die Schätzung des Browsers zählt auch Platz mit, ' +
-    'den er noch nicht wieder freigegeben hat, und kann daher weit höher liegen.';
+    'Die App zählt ihre eigenen Dateien (die Datenbank, die Daten des Personals, die Schnappschüsse) nach ihrer Größe. ' +
+    'Die Schätzung des Browsers zählt auch Platz mit, den er noch nicht wieder freigegeben hat, und kann daher weit höher liegen.';
+  readonly staff_figure_app_files = 'Belegt von den Dateien der App';
+  readonly staff_figure_app_free = 'Noch frei für die App';
   staff_backup_last(when: string) {
     return `Letzte Sicherung: ${when}.`;
   }

@@ -389,8 +389,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly staff_setting_saved = 'Saved.';
   readonly staff_figure_snapshots = 'Snapshots';
   readonly staff_figure_estimate_note =
-    'The app’s own data is the database and the snapshots. The browser’s estimate also counts room it has not given back yet, ' +
-    'so it can be far higher.';
+    'The app counts its own files (the database, the staff data, the snapshots) by their sizes. The browser’s estimate also counts ' +
+    'room it has not given back yet, so it can be far higher.';
+  readonly staff_figure_app_files = 'Storage taken by the app’s files';
+  readonly staff_figure_app_free = 'Storage still free for the app';
   staff_backup_last(when: string) {
     return `Last backup: ${when}.`;
   }

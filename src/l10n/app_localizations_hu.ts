@@ -361,8 +361,10 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly staff_setting_saved = 'Elmentve.';
   readonly staff_figure_snapshots = 'Pillanatképek';
   readonly staff_figure_estimate_note =
-    'Az alkalmazás saját adatai az adatbázis és a pillanatképek. A böngésző becslése azt a helyet is beszámítja, ' +
-    'amelyet még nem szabadított fel, ezért ennél jóval nagyobb lehet.';
+    'Az alkalmazás a saját fájljait (az adatbázist, a személyzet adatait, a pillanatképeket) a méretük szerint számolja. ' +
+    'A böngésző becslése azt a helyet is beszámítja, amelyet még nem szabadított fel, ezért ennél jóval nagyobb lehet.';
+  readonly staff_figure_app_files = 'Az alkalmazás fájljai által foglalt tárhely';
+  readonly staff_figure_app_free = 'Az alkalmazásnak még szabad tárhely';
   staff_backup_last(when: string) {
     return `Utolsó biztonsági mentés: ${when}.`;
   }

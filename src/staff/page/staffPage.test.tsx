@@ -18,7 +18,7 @@ const en = new AppLocalizationsEn();
 
 // Rendering only: the store itself is tested against real SQLite.
 class StoreFake implements StaffPageStore {
-  figuresNow: StaffFigures = { experiments: 3, databaseBytes: 2_500_000, storageUsed: 4_200_000, storageAvailable: 1_500_000_000, persisted: false, snapshotBytes: 3_300_000, snapshotBudget: 268_435_456, lastBackupAt: null };
+  figuresNow: StaffFigures = { experiments: 3, databaseBytes: 2_500_000, appBytes: 6_100_000, appAvailable: 2_000_000_000, storageUsed: 4_200_000, storageAvailable: 1_500_000_000, persisted: false, snapshotBytes: 3_300_000, snapshotBudget: 268_435_456, lastBackupAt: null };
   snapshots: SnapshotInfo[] = [
     { name: 'b', takenAt: Date.UTC(2026, 11, 20, 9, 30), bytes: 2_400_000, experiments: 3, sound: true, kind: 'before-restore' },
     { name: 'a', takenAt: Date.UTC(2026, 11, 19, 17, 5), bytes: 900_000, experiments: 1, sound: false, kind: 'automatic' },
@@ -100,6 +100,8 @@ describe('staff screen', () => {
       [en.staff_figure_experiments, '3'],
       [en.staff_figure_database, en.format.size(2_500_000)],
       [en.staff_figure_snapshots, en.format.size(3_300_000)],
+      [en.staff_figure_app_files, en.format.size(6_100_000)],
+      [en.staff_figure_app_free, en.format.size(2_000_000_000)],
       [en.staff_figure_storage_used, en.format.size(4_200_000)],
       [en.staff_figure_storage_available, en.format.size(1_500_000_000)],
       [en.staff_figure_persistent, en.staff_persistent_no],

@@ -234,6 +234,10 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
               <dd data-figure="database">{format.size(figures.databaseBytes)}</dd>
               <dt>{l10n.staff_figure_snapshots}</dt>
               <dd data-figure="snapshots">{format.size(figures.snapshotBytes)}</dd>
+              <dt>{l10n.staff_figure_app_files}</dt>
+              <dd data-figure="app-files">{figures.appBytes === null ? unknown : format.size(figures.appBytes)}</dd>
+              <dt>{l10n.staff_figure_app_free}</dt>
+              <dd data-figure="app-free">{figures.appAvailable === null ? unknown : format.size(figures.appAvailable)}</dd>
               <dt>{l10n.staff_figure_storage_used}</dt>
               <dd>{figures.storageUsed === null ? unknown : format.size(figures.storageUsed)}</dd>
               <dt>{l10n.staff_figure_storage_available}</dt>

@@ -24,7 +24,11 @@ export interface StaffFigures {
   /** The visitors' experiments (rows with `editable` 1). */
   experiments: number;
   databaseBytes: number;
-  /** The origin's storage as the browser estimates it; null when it does not say. */
+  /** What the app's files take (database, staff data, snapshots, the pool's empty slots), by their sizes; null when they cannot be counted. */
+  appBytes: number | null;
+  /** The quota less what is really stored, by that count; null when either is not known. */
+  appAvailable: number | null;
+  /** The origin's storage as the browser estimates it (counting room it gave files and has not taken back); null when it does not say. */
   storageUsed: number | null;
   storageAvailable: number | null;
   /** Whether the browser granted persistent storage; null when it does not say. */

@@ -13,6 +13,10 @@ export interface StaffFiles {
   importFile(path: string, next: () => Promise<Uint8Array | undefined>): Promise<number>;
   removeFile(path: string): boolean;
   fileNames(): string[];
+  /** Gives the browser back the room of files removed or shrunk; only while SQLite opens no file. */
+  release(): Promise<void>;
+  /** The last failure the file system met under SQLite, taken once. */
+  lastFailure(): unknown;
 }
 
 /**

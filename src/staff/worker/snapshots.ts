@@ -20,6 +20,8 @@ export interface SnapshotDeps {
   data: StaffData;
   probe: StorageProbe;
   clock: Clock;
+  /** Gives the browser back the room of the files removed. */
+  release(): Promise<void>;
 }
 
 export class Snapshots {
@@ -28,13 +30,14 @@ export class Snapshots {
   /** Tidies what a killed browser may have left; returns when the newest snapshot left was taken (0 for none). */
   async tidy(): Promise<number> {
     const { data, vfs } = this.deps;
-    vfs.removeFile(incomingPath);
+    let removed = vfs.removeFile(incomingPath);
     const files = new Set(vfs.fileNames().filter((name) => name.startsWith(snapshotDirectory)));
     const records = await data.snapshots();
     for (const record of records) if (!files.has(record.name)) await data.removeSnapshot(record.name);
     const recorded = new Set(records.map((record) => record.name));
     // A snapshot not yet recorded was not finished.
-    for (const name of files) if (!recorded.has(name)) vfs.removeFile(name);
+    for (const name of files) if (!recorded.has(name)) removed = vfs.removeFile(name) || removed;
+    if (removed) await this.deps.release();
     // A restore cut short may have left its extra snapshot before letting the oldest go.
     await this.prune();
     return Math.max(0, ...records.filter((r) => files.has(r.name)).map((r) => r.takenAt));
@@ -52,18 +55,23 @@ export class Snapshots {
   async take(kind: SnapshotKind, { prune, keep }: { prune: boolean; keep?: string }): Promise<StoredSnapshot> {
     const { store, vfs, probe, data } = this.deps;
     const needed = (await store.databaseBytes()) + spareBytes;
+    // Only room really missing, by what the files take, is made by letting snapshots go.
     const available = await probe.available();
     if (available !== undefined && available < needed) await this.shrink(needed - available, keep);
     const names = new Set(vfs.fileNames());
     let takenAt = this.deps.clock.now();
     while (names.has(snapshotName(takenAt))) takenAt++;
     const name = snapshotName(takenAt);
-    try {
-      await this.write(name);
-    } catch (error) {
-      // Room may be made by letting old snapshots go; never the newest sound one.
-      if (!(await probe.isFull(error)) || !(await this.shrink(needed, keep))) throw error;
-      await this.write(name);
+    for (;;) {
+      try {
+        await this.write(name);
+        break;
+      } catch (error) {
+        // The browser wants more room than is free (it gives a growing file room in steps): the
+        // snapshot least worth keeping goes, its room given back at once, and the write is tried
+        // again. Never the newest sound one.
+        if (!(await probe.isFull(error, needed)) || !(await this.shrink(1, keep))) throw error;
+      }
     }
     let facts: ReturnType<typeof inspectSnapshot>;
     const db = store.openForReading(name);
@@ -93,7 +101,9 @@ export class Snapshots {
     try {
       await this.deps.store.snapshotInto(name);
     } catch (error) {
+      // What was written so far, and the room the browser gave it.
       this.deps.vfs.removeFile(name);
+      await this.deps.release();
       throw error;
     }
   }
@@ -108,6 +118,7 @@ export class Snapshots {
     const kept = new Set(keptSnapshots(records, budget, { now: this.deps.clock.now(), keep }));
     const going = records.filter((r) => !kept.has(r));
     for (const record of going) await this.remove(record);
+    if (going.length) await this.deps.release();
     return going.length > 0;
   }
 

@@ -43,8 +43,8 @@ export class StaffHost {
   constructor(private readonly deps: StaffDeps) {
     const clock = (this.clock = deps.clock ?? systemClock);
     this.data = new StaffData(deps.store);
-    this.probe = new StorageProbe(deps.store, deps.storage);
-    this.snapshots = new Snapshots({ store: deps.store, vfs: deps.vfs, data: this.data, probe: this.probe, clock });
+    this.probe = new StorageProbe(deps.store, deps.storage, deps.vfs);
+    this.snapshots = new Snapshots({ store: deps.store, vfs: deps.vfs, data: this.data, probe: this.probe, clock, release: () => this.release() });
     this.schedule = new SnapshotSchedule({ data: this.data, clock, log: deps.log, take: () => this.automaticSnapshot() });
     this.startTimer = clock.setTimeout(() => void this.ready().catch((error: unknown) => deps.log('Starting the staff data failed', error)), snapshotPolicy.atStartMs);
   }
@@ -97,21 +97,22 @@ export class StaffHost {
 
   async figures(): Promise<StaffFigures> {
     const { store, storage } = this.deps;
-    const [experiments, databaseBytes, estimate, persisted, snapshots, lastBackupAt] = await Promise.all([
+    const [experiments, databaseBytes, room, persisted, snapshots, lastBackupAt] = await Promise.all([
       store.userExperimentCount(),
       store.databaseBytes(),
-      storage?.estimate().catch(() => undefined),
+      this.probe.room(),
       storage?.persisted().catch(() => null),
       this.listSnapshots(),
       this.data.lastBackupAt(),
     ]);
-    const used = estimate?.usage;
-    const quota = estimate?.quota;
+    const { usage: used, quota } = room.estimate;
     return {
       experiments,
       databaseBytes,
-      storageUsed: typeof used === 'number' ? used : null,
-      storageAvailable: typeof used === 'number' && typeof quota === 'number' ? Math.max(0, quota - used) : null,
+      appBytes: room.stored ?? null,
+      appAvailable: room.stored === undefined || room.available === undefined ? null : Math.max(0, room.available),
+      storageUsed: used ?? null,
+      storageAvailable: used !== undefined && quota !== undefined ? Math.max(0, quota - used) : null,
       persisted: typeof persisted === 'boolean' ? persisted : null,
       snapshotBytes: totalBytes(snapshots),
       snapshotBudget: await this.snapshots.budget(snapshots),
@@ -165,7 +166,7 @@ export class StaffHost {
         const { userRows } = await this.receive(file, true);
         return { experiments: userRows };
       } finally {
-        this.deps.vfs.removeFile(incomingPath);
+        await this.dropIncoming();
       }
     });
   }
@@ -176,34 +177,53 @@ export class StaffHost {
       if (!record) refuse('failed', `There is no snapshot ${name}`);
       checkFile(this.deps.store, name, false);
       const kept = await this.snapshot('before-restore', { prune: false, keep: name });
-      await this.deps.store.replaceFrom(name);
-      // What the confirmation promised: the experiments as they were stay in that snapshot.
-      await this.snapshots.prune([kept.name]);
+      try {
+        await this.deps.store.replaceFrom(name);
+        // What the confirmation promised: the experiments as they were stay in that snapshot.
+        await this.snapshots.prune([kept.name]);
+      } finally {
+        // The journal of the replacement was as large as the rows it replaced.
+        await this.release();
+      }
     });
   }
 
   restoreFile(file: Blob): Promise<void> {
     return this.staffAction(async () => {
-      await this.receive(file, true);
       try {
+        await this.receive(file, true);
         const kept = await this.snapshot('before-restore', { prune: false });
         await this.deps.store.replaceFrom(incomingPath);
         await this.snapshots.prune([kept.name]);
       } finally {
-        this.deps.vfs.removeFile(incomingPath);
+        await this.dropIncoming();
       }
     });
   }
 
   importFile(file: Blob): Promise<ImportResult> {
     return this.staffAction(async () => {
-      await this.receive(file);
       try {
+        await this.receive(file);
         return await this.deps.store.importFrom(incomingPath);
       } finally {
-        this.deps.vfs.removeFile(incomingPath);
+        await this.dropIncoming();
       }
     });
+  }
+
+  /** The chosen file taken in is removed, and with it the room of the journal a restore or import wrote. */
+  private async dropIncoming(): Promise<void> {
+    this.deps.vfs.removeFile(incomingPath);
+    await this.release();
+  }
+
+  /**
+   * The browser is given back the room of files removed or shrunk, while the store opens no file;
+   * a failure only leaves that room held until the next start.
+   */
+  private release(): Promise<void> {
+    return this.deps.store.quiet(() => this.deps.vfs.release()).catch((error: unknown) => this.deps.log('Giving back the room of removed files failed', error));
   }
 
   /** Takes a chosen file in and checks it; `restoring` adds what only a restore needs (the nine standard rows). */
@@ -226,6 +246,7 @@ export class StaffHost {
   private staffAction<T>(action: () => Promise<T>): Promise<T> {
     return this.ready().then(() =>
       this.work.run(async () => {
+        this.probe.forgetFailure();
         try {
           return await action();
         } catch (error) {

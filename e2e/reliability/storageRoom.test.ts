@@ -1,0 +1,126 @@
+// The room the store's files really take, on a tablet's profile on disk: the browser counts a file
+// its pool keeps open at the most room it ever gave it, so what the app deletes or shrinks must be
+// given back while it runs, and the app's decisions go by what its files take.
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchTabletProfile, report, storeCall, type Hooked } from '../kit';
+
+const MiB = 1 << 20;
+
+/** The pool's slot files and the bytes they hold, and the browser's figure of the origin's usage. */
+function poolFacts(page: Page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    let slots = 0;
+    let bytes = 0;
+    for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      slots++;
+      bytes += (await handle.getFile()).size;
+    }
+    return { slots, bytes, usage: (await navigator.storage.estimate()).usage ?? 0 };
+  });
+}
+
+/** Visitors' rows with a picture of 1 MiB each (a JPEG's first bytes, then noise SQLite cannot shrink). */
+function addMebibytes(page: Page, count: number) {
+  return page.evaluate(async (count) => {
+    const picture = (n: number) => new Uint8Array(1 << 20).map((_, i) => (i < 4 ? [0xff, 0xd8, 0xff, 0xe0][i] : (i * 2654435761 + n * 40503) >>> 13) & 0xff);
+    for (let k = 0; k < count; k += 10) {
+      const rows = Array.from({ length: Math.min(10, count - k) }, (_, n) => ({ id: undefined, title: `Row ${k + n}`, text: 'x', image: picture(k + n), editable: 1 }));
+      await (globalThis as Hooked).__storeCall('saveExperiment', rows);
+    }
+  }, count);
+}
+
+let dir = '';
+let context: BrowserContext | undefined;
+test.beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'storage-room-'));
+});
+test.afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A tablet's browser on a profile of its own on disk (where the browser counts open files as it does on a tablet), its store ready. */
+async function tablet(baseURL: string | undefined): Promise<Page> {
+  context = await launchTabletProfile(dir, baseURL);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto('/?e2e');
+  await page.waitForFunction(async () => ((await (globalThis as Partial<Hooked>).__store?.getExps())?.length ?? 0) >= 9);
+  return page;
+}
+
+async function fixQuota(page: Page, quotaSize: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize });
+}
+
+test('a new pool makes the slots it needs once, however many staff reads ask for them at once', async ({ page }) => {
+  await page.goto('/?e2e');
+  await page.waitForFunction(() => '__storeCall' in globalThis);
+  const answers = await page.evaluate(() => {
+    const call = (globalThis as Hooked).__storeCall;
+    return Promise.all([call('figures'), call('listSnapshots'), call('figures'), call('readPinLock')]).then(() => 'answered');
+  });
+  expect(answers).toBe('answered');
+  // The experiments, the staff data, their journals, ten snapshots and one being checked, a backup taken in, spares.
+  expect((await poolFacts(page)).slots).toBe(24);
+});
+
+test('snapshots taken one after another give their room back while the app runs: the browser counts what the files take', async ({ baseURL }) => {
+  test.setTimeout(180_000);
+  const page = await tablet(baseURL);
+  await addMebibytes(page, 40);
+  for (let i = 0; i < 3; i++) expect((await storeCall(page, 'takeSnapshot')).refused).toBeUndefined();
+  const afterThree = await poolFacts(page);
+  for (let i = 0; i < 5; i++) expect((await storeCall(page, 'takeSnapshot')).refused).toBeUndefined();
+  const afterEight = await poolFacts(page);
+  const { value: figures } = await storeCall(page, 'figures');
+  expect((await storeCall(page, 'listSnapshots')).value).toHaveLength(3);
+  // Each snapshot of 40 MiB was given 64 MiB, kept by its emptied slot until a restart.
+  expect(afterEight.usage - afterThree.usage).toBeLessThan(4 * MiB);
+  expect(afterEight.bytes).toBe(afterThree.bytes);
+  // The app's own figure is its files: the database and three snapshots, the staff data and the empty slots' headers.
+  expect(figures!.appBytes! - figures!.databaseBytes - figures!.snapshotBytes).toBeGreaterThanOrEqual(0);
+  expect(figures!.appBytes! - figures!.databaseBytes - figures!.snapshotBytes).toBeLessThan(MiB);
+  report('snapshot room', `a 40 MiB database, 8 snapshots by hand, 3 kept: the browser's usage ${(afterThree.usage / MiB).toFixed(0)} MiB after the third and ${(afterEight.usage / MiB).toFixed(0)} MiB after the eighth; the files ${(afterEight.bytes / MiB).toFixed(0)} MiB`);
+});
+
+test('with the quota fixed, every snapshot fits in the room the pruned ones leave, and none is deleted for room that is there', async ({ baseURL }) => {
+  test.setTimeout(180_000);
+  const page = await tablet(baseURL);
+  await addMebibytes(page, 40);
+  for (let i = 0; i < 3; i++) expect((await storeCall(page, 'takeSnapshot')).refused).toBeUndefined();
+  // Room for one more snapshot (the browser gives a new one 64 MiB as it grows) and a little.
+  await fixQuota(page, (await poolFacts(page)).usage + 100 * MiB);
+  for (let i = 4; i <= 8; i++) {
+    const before = (await storeCall(page, 'listSnapshots')).value!.map((s) => s.name);
+    const taken = await storeCall(page, 'takeSnapshot');
+    expect(taken.refused, `snapshot ${i}`).toBeUndefined();
+    // The newest three: the new one and the two newest before it, never fewer.
+    expect((await storeCall(page, 'listSnapshots')).value!.map((s) => s.name)).toEqual([taken.value!.name, ...before.slice(0, 2)]);
+  }
+});
+
+test('a snapshot the browser has no room for is "storage full", and what it had written gives its room back', async ({ baseURL }) => {
+  test.setTimeout(240_000);
+  const page = await tablet(baseURL);
+  // 140 MiB: as a snapshot grows past 128 MiB the browser wants 128 MiB more at once.
+  await addMebibytes(page, 140);
+  const before = await poolFacts(page);
+  const rowsBefore = await page.evaluate(async () => (await (globalThis as Hooked).__store.getExps()).length);
+  // 220 MiB free: more than the snapshot takes, less than the browser asks for it.
+  await fixQuota(page, before.usage + 220 * MiB);
+  const taken = await storeCall(page, 'takeSnapshot');
+  expect(taken.refused).toMatchObject({ name: 'StaffRefusedError', problem: 'storage-full' });
+  expect((await storeCall(page, 'listSnapshots')).value).toEqual([]);
+  const after = await poolFacts(page);
+  expect(after.usage - before.usage).toBeLessThan(4 * MiB);
+  expect(after.bytes).toBe(before.bytes);
+  expect(await page.evaluate(async () => (await (globalThis as Hooked).__store.getExps()).length)).toBe(rowsBefore);
+});
