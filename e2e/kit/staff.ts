@@ -1,5 +1,5 @@
 // Into staff mode as the staff get there: a long press on the logos and the PIN.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { catalogues } from './catalogues';
 import { legalNoticeButton } from './controls';
 
@@ -38,15 +38,20 @@ export async function writeDownCode(page: Page): Promise<string> {
   return code;
 }
 
+/** On a new tablet's prompt (German): the first PIN typed twice and set; its recovery code shows next. */
+export async function chooseFirstPin(prompt: Locator, typed = staffPin) {
+  await expect(prompt.getByText(de.staff_pin_choose)).toBeVisible();
+  await prompt.getByLabel(de.staff_pin_new, { exact: true }).fill(typed);
+  await prompt.getByLabel(de.staff_pin_repeat).fill(typed);
+  await prompt.getByRole('button', { name: de.staff_pin_set }).tap();
+}
+
 /** From the home screen into staff mode (German); on a new tablet the PIN is chosen first, and its recovery code given. */
 export async function openStaff(page: Page, { first = false, with: typed = staffPin } = {}): Promise<string | undefined> {
   const prompt = await holdLogos(page);
   let code: string | undefined;
   if (first) {
-    await expect(prompt.getByText(de.staff_pin_choose)).toBeVisible();
-    await prompt.getByLabel(de.staff_pin_new, { exact: true }).fill(typed);
-    await prompt.getByLabel(de.staff_pin_repeat).fill(typed);
-    await prompt.getByRole('button', { name: de.staff_pin_set }).tap();
+    await chooseFirstPin(prompt, typed);
     code = await writeDownCode(page);
   } else {
     await prompt.getByLabel(de.staff_pin_label).fill(typed);

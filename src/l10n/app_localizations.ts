@@ -179,6 +179,11 @@ export abstract class AppLocalizations {
   abstract readonly staff_recovery_show: string;
   abstract readonly staff_recovery_replaced: string;
   abstract readonly staff_recovery_written: string;
+  abstract readonly staff_recovery_renewed: string;
+  abstract readonly staff_recovery_again: string;
+  abstract readonly staff_recovery_new: string;
+  abstract readonly staff_recovery_new_ask: string;
+  abstract readonly staff_recovery_made: string;
   abstract readonly staff_snapshot_kind_automatic: string;
   abstract readonly staff_snapshot_kind_manual: string;
   abstract readonly staff_snapshot_kind_before_restore: string;

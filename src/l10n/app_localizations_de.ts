@@ -379,9 +379,14 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly staff_recovery_title = 'Notfallcode';
   readonly staff_recovery_show =
     'Schreiben Sie diesen Code auf und bewahren Sie ihn getrennt vom Tablet auf. Wird die PIN vergessen, ' +
-    'können Sie damit eine neue PIN wählen, ohne etwas zu verlieren. Er wird nur dieses eine Mal angezeigt.';
+    'können Sie damit eine neue PIN wählen, ohne etwas zu verlieren. Er bleibt hier stehen, bis Sie bestätigen, dass Sie ihn aufgeschrieben haben; danach wird er nicht mehr angezeigt.';
   readonly staff_recovery_replaced = 'Der verwendete Code gilt nicht mehr; dies ist der neue.';
   readonly staff_recovery_written = 'Ich habe ihn aufgeschrieben';
+  readonly staff_recovery_renewed = 'Der bisherige Notfallcode gilt nicht mehr; dies ist der neue.';
+  readonly staff_recovery_again = 'Dieser Code wurde noch nicht als aufgeschrieben bestätigt.';
+  readonly staff_recovery_new = 'Neuer Notfallcode';
+  readonly staff_recovery_new_ask = 'Geben Sie die PIN ein, um einen neuen Notfallcode zu erzeugen. Er ersetzt den bisherigen, der dann nicht mehr gilt.';
+  readonly staff_recovery_made = 'Ein neuer Notfallcode wurde erzeugt; der bisherige gilt nicht mehr.';
   readonly staff_snapshot_kind_automatic = 'Automatisch angelegt';
   readonly staff_snapshot_kind_manual = 'Von Hand angelegt';
   readonly staff_snapshot_kind_before_restore = 'Vor einer Wiederherstellung angelegt';

@@ -362,9 +362,14 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly staff_recovery_title = 'Recovery code';
   readonly staff_recovery_show =
     'Write this code down and keep it away from the tablet. If the PIN is forgotten, ' +
-    'it lets you choose a new PIN without losing anything. It is shown only this once.';
+    'it lets you choose a new PIN without losing anything. It stays here until you confirm that you have written it down; after that it is not shown again.';
   readonly staff_recovery_replaced = 'The code you used no longer works; this is the new one.';
   readonly staff_recovery_written = 'I have written it down';
+  readonly staff_recovery_renewed = 'The previous recovery code no longer works; this is the new one.';
+  readonly staff_recovery_again = 'This code has not yet been confirmed as written down.';
+  readonly staff_recovery_new = 'New recovery code';
+  readonly staff_recovery_new_ask = 'Enter the staff PIN to make a new recovery code. It replaces the current one, which then no longer works.';
+  readonly staff_recovery_made = 'A new recovery code has been made; the previous one no longer works.';
   readonly staff_snapshot_kind_automatic = 'Taken automatically';
   readonly staff_snapshot_kind_manual = 'Taken by hand';
   readonly staff_snapshot_kind_before_restore = 'Kept before a restore';

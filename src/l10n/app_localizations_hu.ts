@@ -333,9 +333,14 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly staff_recovery_title = 'Helyreállító kód';
   readonly staff_recovery_show =
     'Írja fel ezt a kódot, és őrizze a táblagéptől külön. Ha elfelejti a PIN-kódot, ' +
-    'ezzel új PIN-kódot választhat anélkül, hogy bármi elveszne. A kód csak most, egyetlen alkalommal jelenik meg.';
+    'ezzel új PIN-kódot választhat anélkül, hogy bármi elveszne. A kód addig itt marad, amíg meg nem erősíti, hogy felírta; utána többé nem jelenik meg.';
   readonly staff_recovery_replaced = 'A felhasznált kód már nem érvényes; ez az új.';
   readonly staff_recovery_written = 'Felírtam';
+  readonly staff_recovery_renewed = 'Az eddigi helyreállító kód már nem érvényes; ez az új.';
+  readonly staff_recovery_again = 'Még nem erősítette meg, hogy ezt a kódot felírta.';
+  readonly staff_recovery_new = 'Új helyreállító kód';
+  readonly staff_recovery_new_ask = 'Írja be a PIN-kódot egy új helyreállító kód készítéséhez. Az új kód az eddigit váltja fel, amely ezután már nem érvényes.';
+  readonly staff_recovery_made = 'Új helyreállító kód készült; az eddigi már nem érvényes.';
   readonly staff_snapshot_kind_automatic = 'Automatikusan készült';
   readonly staff_snapshot_kind_manual = 'Kézzel készült';
   readonly staff_snapshot_kind_before_restore = 'Visszaállítás előtt készült';

@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { onActivity, watchIdle } from '../platform/idle';
 import { settingStores, useSetting, type SettingStore } from '../settings/page/settingStore';
 import { logFailure } from '../platform/log';
@@ -15,6 +15,30 @@ export function useDropOnIdleReset(drop: () => void): void {
     droppers.add(entry);
     return () => void droppers.delete(entry);
   });
+}
+
+// What must stay on screen however long nobody touches it (a recovery code being written down).
+const holds = new Set<object>();
+const holdHeard = new Set<() => void>();
+const holdsChanged = () => holdHeard.forEach((heard) => heard());
+const subscribeHolds = (heard: () => void) => {
+  holdHeard.add(heard);
+  return () => void holdHeard.delete(heard);
+};
+const held = () => holds.size > 0;
+
+/** While `hold`, the idle reset waits; its time counts again from the last touch once it ends. */
+export function useHoldIdleReset(hold: boolean): void {
+  useEffect(() => {
+    if (!hold) return;
+    const entry = {};
+    holds.add(entry);
+    holdsChanged();
+    return () => {
+      holds.delete(entry);
+      holdsChanged();
+    };
+  }, [hold]);
 }
 
 function dropAll() {
@@ -42,6 +66,7 @@ export function IdleReset({ children, setting = settingStores.idleMinutes }: Idl
   const clock = useClock();
   const [generation, setGeneration] = useState(0);
   const minutes = useSetting(setting);
+  const holding = useSyncExternalStore(subscribeHolds, held);
   // The last touch or key since the start, heard before the setting is known too: the setting
   // arrives with the database, which may take a while after a start.
   const lastActivity = useRef<number | undefined>(undefined);
@@ -54,7 +79,7 @@ export function IdleReset({ children, setting = settingStores.idleMinutes }: Idl
   }, [clock]);
 
   useEffect(() => {
-    if (minutes === 0) return;
+    if (minutes === 0 || holding) return;
     return watchIdle(
       minutes * 60_000,
       () => {
@@ -63,7 +88,7 @@ export function IdleReset({ children, setting = settingStores.idleMinutes }: Idl
       },
       { clock, since: lastActivity.current },
     );
-  }, [minutes, clock]);
+  }, [minutes, clock, holding]);
 
   return <Fragment key={generation}>{children}</Fragment>;
 }

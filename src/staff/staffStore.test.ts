@@ -826,7 +826,7 @@ function staffOnFiles(sqlite3: Sqlite3Static, prefix: string, options: Partial<S
 }
 
 describe('staff settings', () => {
-  it('keep the PIN hash, the lock, the tablet\'s name and the idle reset across a restart, apart from the experiments', async () => {
+  it('keep the PIN hash, the recovery code not yet written down, the lock, the tablet\'s name and the idle reset across a restart, apart from the experiments', async () => {
     const { helper, staff } = await tablet();
     const settings = settingStoresOver(() => sideOf<SettingsApi>(helper));
     expect(await staff.readPin()).toBeNull();
@@ -834,6 +834,11 @@ describe('staff settings', () => {
     expect(await settings.idleMinutes.load()).toBe(0);
     const pin = { salt: new Uint8Array([1, 2, 3, 4]), hash: new Uint8Array(32).fill(9), iterations: 600_000 };
     await staff.writePin(pin);
+    const code = {
+      record: { salt: new Uint8Array([5, 6]), hash: new Uint8Array(32).fill(7), iterations: 600_000 },
+      pending: { salt: new Uint8Array(16).fill(1), iv: new Uint8Array(12).fill(2), sealed: new Uint8Array(28).fill(3), iterations: 600_000 },
+    };
+    await staff.writeRecovery(code);
     await staff.writePinLock({ failures: 5, lockedUntil: 1_700_000_300_000 });
     await settings.idleMinutes.write(5);
     // A value the setting does not take is refused by the worker too, and the page's store goes back.
@@ -848,6 +853,12 @@ describe('staff settings', () => {
     await stateOf(page, 'ready');
     const again = StaffStore.over(page);
     expect(await again.readPin()).toEqual(pin);
+    expect(await again.readRecovery()).toEqual(code.record);
+    expect(await again.readPendingCode()).toEqual(code.pending);
+    // Written down: the sealed copy goes, the code's hash stays.
+    await again.clearPendingCode();
+    expect(await again.readPendingCode()).toBeNull();
+    expect(await again.readRecovery()).toEqual(code.record);
     expect(await again.readPinLock()).toEqual({ failures: 5, lockedUntil: 1_700_000_300_000 });
     const there = settingStoresOver(() => sideOf<SettingsApi>(page));
     expect(await there.idleMinutes.load()).toBe(5);

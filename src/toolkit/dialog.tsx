@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { useNavigator } from './navigation';
+import { useHoldBack, useNavigator } from './navigation';
 import { TextButton } from './buttons';
 import { TapShield } from './tapShield';
 import './dialog.css';
@@ -21,14 +21,17 @@ export interface AlertDialogProps {
   title: ReactNode;
   content: ReactNode;
   actions: readonly DialogAction[];
+  /** Only its actions close it: a backdrop tap, Escape and the system back action leave it open. */
+  steady?: boolean;
 }
 
 /**
  * A modal alert dialog, pushed as an overlay route:
  * `navigator.push(<AlertDialog …/>, { overlay: true })`.
- * A backdrop tap, Escape and the system back action close it; focus returns to the control that opened it.
+ * A backdrop tap, Escape and the system back action close it, unless it is `steady`; focus returns
+ * to the control that opened it.
  */
-export function AlertDialog({ title, content, actions }: AlertDialogProps) {
+export function AlertDialog({ title, content, actions, steady = false }: AlertDialogProps) {
   const navigator = useNavigator();
   const ref = useRef<HTMLDialogElement>(null);
   // Read while rendering: once the push commits, the page below turns inert and loses its focus.
@@ -37,6 +40,7 @@ export function AlertDialog({ title, content, actions }: AlertDialogProps) {
   const closed = useRef(false);
   const titleId = useId();
   const contentId = useId();
+  useHoldBack(steady);
 
   useEffect(() => {
     const dialog = ref.current!;
@@ -56,7 +60,7 @@ export function AlertDialog({ title, content, actions }: AlertDialogProps) {
   };
   const dismiss = () => {
     // An action under way decides how the dialog ends.
-    if (!busy) close();
+    if (!busy && !steady) close();
   };
   const press = async (action: DialogAction) => {
     setBusy(true);
@@ -82,8 +86,12 @@ export function AlertDialog({ title, content, actions }: AlertDialogProps) {
         dismiss();
       }}
       onClose={() => {
-        // The browser may close it on its own (Escape without a user gesture): follow with the route.
-        if (!ref.current?.open) close();
+        // The browser may close it on its own (Escape or the back gesture without a user gesture):
+        // follow with the route, or open a steady one again.
+        const dialog = ref.current;
+        if (!dialog || dialog.open || closed.current) return;
+        if (steady) dialog.showModal();
+        else close();
       }}
       onClick={(event) => {
         // The body fills the dialog box, so a click on the dialog element itself is on the backdrop.

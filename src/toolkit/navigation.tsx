@@ -29,11 +29,19 @@ interface Route {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<{ isTop: boolean } | null>(null);
+/** Holds the system back action off until the returned release is called. */
+const BackHoldContext = createContext<(() => () => void) | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = use(NavigatorContext);
   if (!navigator) throw new Error('useNavigator() used outside <NavigationStack>');
   return navigator;
+}
+
+/** While `held`, the system back action leaves every page where it is (history is put back). */
+export function useHoldBack(held: boolean): void {
+  const hold = use(BackHoldContext);
+  useEffect(() => (held && hold ? hold() : undefined), [held, hold]);
 }
 
 /** Whether the page calling this is the one on top (pages below are inert). */
@@ -97,13 +105,24 @@ export function NavigationStack({ initial }: { initial: ReactNode }) {
   ]);
   const routesRef = useRef(routes);
   const popToRef = useRef<(depth: number) => void>(() => {});
+  const backHolds = useRef(0);
+  const holdBack = useCallback(() => {
+    backHolds.current++;
+    let held = true;
+    return () => {
+      if (held) backHolds.current--;
+      held = false;
+    };
+  }, []);
   // Made once: a second one would step history back again while the first traversal runs.
   const [historySync] = useState(
     // eslint-disable-next-line react-hooks/refs -- the callbacks read the refs when history moves, not while rendering
     () =>
       new HistorySync(
         () => routesRef.current.length - 1,
-        (depth) => popToRef.current(depth),
+        (depth) => {
+          if (backHolds.current === 0) popToRef.current(depth);
+        },
       ),
   );
 
@@ -188,11 +207,13 @@ export function NavigationStack({ initial }: { initial: ReactNode }) {
 
   return (
     <NavigatorContext value={navigator}>
-      <TapShieldProvider state={guard.state}>
-        {routes.map((route, i) => (
-          <RouteView key={route.key} route={route} hidden={i < firstVisible} isTop={i === routes.length - 1} onArrived={arrived} />
-        ))}
-      </TapShieldProvider>
+      <BackHoldContext value={holdBack}>
+        <TapShieldProvider state={guard.state}>
+          {routes.map((route, i) => (
+            <RouteView key={route.key} route={route} hidden={i < firstVisible} isTop={i === routes.length - 1} onArrived={arrived} />
+          ))}
+        </TapShieldProvider>
+      </BackHoldContext>
     </NavigatorContext>
   );
 }

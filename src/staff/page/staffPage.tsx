@@ -15,6 +15,7 @@ import { backupFileName } from '../shared/backupName';
 import { backupReminder, type BackupReminder } from '../shared/backupReminder';
 import type { SnapshotInfo, SnapshotKind, StaffFigures } from '../shared/staffApi';
 import { ChangePinDialog } from './changePinDialog';
+import { StaffPinPrompt } from './staffPin';
 import { refusedText } from './staffProblems';
 import { SettingSections } from './settingControls';
 import { StaffStore, type StaffPinStore } from './staffStore';
@@ -151,6 +152,13 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
     if (changed && mounted.current) setMessage({ at: 'pin', text: l10n.staff_pin_changed, problem: false });
   };
 
+  const renewCode = async () => {
+    setMessage(undefined);
+    let made = false;
+    await navigator.push(<StaffPinPrompt store={pinStore} renew onAccepted={() => void (made = true)} />, { overlay: true });
+    if (made && mounted.current) setMessage({ at: 'pin', text: l10n.staff_recovery_made, problem: false });
+  };
+
   const downloadBackup = () =>
     run('backup', 'Making the backup', async () => {
       const name = backupName(settings.tabletName.value);
@@ -264,6 +272,7 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
           label={l10n.staff_pin_change}
           disabled={busy}
           onAction={changePin}
+          second={{ label: l10n.staff_recovery_new, onAction: renewCode }}
           note={note('pin')}
         />
 
@@ -375,9 +384,10 @@ interface ActionSectionProps {
   place: string;
   heading: string;
   hint?: string;
-  /** The section's one button, and what it starts. */
+  /** The section's button, and what it starts; a second one beside it. */
   label: string;
   onAction: () => unknown;
+  second?: { label: string; onAction: () => unknown };
   disabled: boolean;
   /** The message answering the button, shown beneath it. */
   note: ReactNode;
@@ -385,15 +395,22 @@ interface ActionSectionProps {
 }
 
 /** A part of the staff screen: its heading, a hint, its button with the message answering it, and what it lists. */
-function ActionSection({ place, heading, hint, label, onAction, disabled, note, children }: ActionSectionProps) {
+function ActionSection({ place, heading, hint, label, onAction, second, disabled, note, children }: ActionSectionProps) {
   const id = `staff-${place}`;
   return (
     <section aria-labelledby={id}>
       <h2 id={id}>{heading}</h2>
       {hint && <p>{hint}</p>}
-      <RaisedButton disabled={disabled} onClick={() => void onAction()}>
-        {label}
-      </RaisedButton>
+      <div className="staff-actions">
+        <RaisedButton disabled={disabled} onClick={() => void onAction()}>
+          {label}
+        </RaisedButton>
+        {second && (
+          <RaisedButton disabled={disabled} onClick={() => void second.onAction()}>
+            {second.label}
+          </RaisedButton>
+        )}
+      </div>
       {note}
       {children}
     </section>

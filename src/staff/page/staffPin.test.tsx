@@ -10,7 +10,7 @@ import { ChangePinDialog } from './changePinDialog';
 import { StaffPinPrompt } from './staffPin';
 import type { StaffPinStore } from './staffStore';
 import { StaffRefusedError } from '../shared/refusal';
-import type { PinLock, PinRecord } from '../shared/staffApi';
+import type { PinLock, PinRecord, SealedCode, StoredCode } from '../shared/staffApi';
 
 const en = new AppLocalizationsEn();
 // Few iterations keep the tests quick; the count travels with the hash.
@@ -20,6 +20,7 @@ const iterations = 1000;
 class PinStoreFake implements StaffPinStore {
   record: PinRecord | null = null;
   recovery: PinRecord | null = null;
+  pending: SealedCode | null = null;
   lock: PinLock = { failures: 0, lockedUntil: 0 };
   writes: string[] = [];
   failWrites = false;
@@ -29,11 +30,23 @@ class PinStoreFake implements StaffPinStore {
   async readRecovery() {
     return this.recovery;
   }
-  async writePin(record: PinRecord, recovery?: PinRecord) {
+  async writePin(record: PinRecord, code?: StoredCode) {
     if (this.failWrites) throw new StaffRefusedError('storage-full', 'refused');
-    this.writes.push(recovery ? 'pin and code' : 'pin');
+    this.writes.push(code ? 'pin and code' : 'pin');
     this.record = record;
-    if (recovery) this.recovery = recovery;
+    if (code) [this.recovery, this.pending] = [code.record, code.pending];
+  }
+  async writeRecovery(code: StoredCode) {
+    if (this.failWrites) throw new StaffRefusedError('storage-full', 'refused');
+    this.writes.push('code');
+    [this.recovery, this.pending] = [code.record, code.pending];
+  }
+  async readPendingCode() {
+    return this.pending;
+  }
+  async clearPendingCode() {
+    this.writes.push('code written down');
+    this.pending = null;
   }
   async readPinLock() {
     return { ...this.lock };
@@ -316,6 +329,81 @@ describe('a forgotten PIN', () => {
     expect(await verifyPin(code, store.recovery!)).toBe(true);
     await press(en.staff_recovery_written);
     expect(accepted).toBe(1);
+  });
+});
+
+describe('a recovery code not yet written down', () => {
+  /** Sets the first PIN and leaves its code on screen, as an app closed then would. */
+  async function codeLeftOnScreen() {
+    await openPrompt();
+    await type(en.staff_pin_new, '4711');
+    await type(en.staff_pin_repeat, '4711');
+    await press(en.staff_pin_set);
+    const code = shownCode();
+    cleanup();
+    history.replaceState(null, '');
+    return code;
+  }
+
+  it('is kept only sealed with the PIN, and shown again after the next right PIN until acknowledged', async () => {
+    const code = await codeLeftOnScreen();
+    const stored = [store.pending!.salt, store.pending!.iv, store.pending!.sealed, store.recovery!.hash, store.recovery!.salt];
+    for (const bytes of stored) expect(new TextDecoder('latin1').decode(bytes)).not.toContain(code.replaceAll('-', '').slice(0, 4));
+
+    // A wrong PIN shows nothing of it; the right one shows it, saying it waits to be written down.
+    await openPrompt();
+    await type(en.staff_pin_label, '1111');
+    await press(en.staff_pin_open);
+    expect(document.querySelector('.staff-recovery-code')).toBeNull();
+    await type(en.staff_pin_label, '4711');
+    await press(en.staff_pin_open);
+    expect(shownCode()).toBe(code);
+    expect(screen.getByText(en.staff_recovery_again)).toBeTruthy();
+    expect(accepted).toBe(0);
+    await press(en.staff_recovery_written);
+    expect(accepted).toBe(1);
+    expect(store.pending).toBeNull();
+
+    // Acknowledged: the next entry opens at once.
+    cleanup();
+    await openPrompt();
+    await type(en.staff_pin_label, '4711');
+    await press(en.staff_pin_open);
+    expect(accepted).toBe(2);
+  });
+
+  it('a sealed code the PIN does not open is dropped, and the prompt opens', async () => {
+    await codeLeftOnScreen();
+    store.record = await hashPin('2468', iterations);
+    await openPrompt();
+    await type(en.staff_pin_label, '2468');
+    await press(en.staff_pin_open);
+    expect(accepted).toBe(1);
+    expect(store.pending).toBeNull();
+  });
+
+  it('"New recovery code" takes the PIN under the same lock and puts a new code in place of the old one', async () => {
+    store.record = await hashPin('4711', iterations);
+    store.recovery = await hashPin(recoveryCode, iterations);
+    await openPage(<StaffPinPrompt onAccepted={() => accepted++} renew store={store} iterations={iterations} />, 'en', clock);
+    await loaded();
+    expect(screen.getByText(en.staff_recovery_new_ask)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: en.staff_pin_forgot })).toBeNull();
+    await type(en.staff_pin_label, '1111');
+    await press(en.staff_pin_open);
+    expect(message()).toBe(en.staff_pin_wrong(4));
+    expect(await verifyPin(recoveryCode, store.recovery!)).toBe(true);
+
+    await type(en.staff_pin_label, '4711');
+    await press(en.staff_pin_open);
+    expect(screen.getByText(en.staff_recovery_renewed)).toBeTruthy();
+    const code = shownCode().replaceAll('-', '');
+    expect(await verifyPin(code, store.recovery!)).toBe(true);
+    expect(await verifyPin(recoveryCode, store.recovery!)).toBe(false);
+    expect(await verifyPin('4711', store.record!)).toBe(true);
+    await press(en.staff_recovery_written);
+    expect(accepted).toBe(1);
+    expect(store.pending).toBeNull();
   });
 });
 

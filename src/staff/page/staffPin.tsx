@@ -2,9 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { AlertDialog, keepDialogOpen, type DialogAction } from '../../toolkit/dialog';
 import { useClock } from '../../toolkit/clockContext';
+import { useHoldIdleReset } from '../../shell/idleReset';
 import { hashPin, PIN_ITERATIONS } from '../shared/pinHash';
 import { newPinProblem, noLock, pinFormProblem } from '../shared/pinRules';
-import { formatRecoveryCode, newRecoveryCode, normaliseRecoveryCode } from '../shared/recoveryCode';
+import { formatRecoveryCode, newStoredCode, normaliseRecoveryCode, unsealCode } from '../shared/recoveryCode';
 import type { StaffProblem } from '../shared/refusal';
 import type { PinRecord } from '../shared/staffApi';
 import { minutesOf, pinProblemText, wrongText } from './pinMessages';
@@ -16,8 +17,10 @@ import './staff.css';
 import { logFailure } from '../../platform/log';
 
 export interface StaffPinPromptProps {
-  /** Runs when the PIN was right (or a first PIN was set); the prompt then closes. */
+  /** Runs when the PIN was right (or a first PIN was set) and any new code acknowledged; the prompt then closes. */
   onAccepted: () => void;
+  /** The staff screen's "New recovery code": the PIN, then a new code in place of the old one. */
+  renew?: boolean;
   store?: StaffPinStore;
   /** PBKDF2 iterations for a PIN or a recovery code hashed here. */
   iterations?: number;
@@ -29,23 +32,17 @@ type Stage =
   | { kind: 'enter'; record: PinRecord; recovery: PinRecord | null }
   | { kind: 'recover'; recovery: PinRecord | null }
   | { kind: 'recovered' }
-  | { kind: 'show-code'; code: string; replaced: boolean }
+  | { kind: 'show-code'; code: string; shown: 'new' | 'replaced' | 'renewed' | 'again' }
   | { kind: 'failed'; problem: StaffProblem };
-
-/** The new PIN hashed, with a new recovery code and its hash: stored together, the code shown once. */
-async function newSecrets(pin: string, iterations: number) {
-  const code = newRecoveryCode();
-  const [pinRecord, recovery] = await Promise.all([hashPin(pin, iterations), hashPin(code, iterations)]);
-  return { code, pinRecord, recovery };
-}
 
 /**
  * The way into staff mode, pushed as an overlay: the PIN, or on first use a new PIN typed twice and
- * the recovery code shown once. "Forgot the PIN?" takes the recovery code instead and lets the staff
- * choose a new PIN; nothing else changes. Five wrong tries in a row (PINs or codes) lock it for five
- * minutes, also across reloads.
+ * the recovery code. "Forgot the PIN?" takes the recovery code instead and lets the staff choose a
+ * new PIN; nothing else changes. A new code stays on screen until the staff say they wrote it
+ * down; if the app closes first, it is shown again after the next right PIN. Five wrong tries in a
+ * row (PINs or codes) lock it for five minutes, also across reloads.
  */
-export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, iterations = PIN_ITERATIONS }: StaffPinPromptProps) {
+export function StaffPinPrompt({ onAccepted, renew = false, store = StaffStore.instance, iterations = PIN_ITERATIONS }: StaffPinPromptProps) {
   const clock = useClock();
   const l10n = AppLocalizations.of();
   const [stage, setStage] = useState<Stage>({ kind: 'loading' });
@@ -55,6 +52,9 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, iterat
   const [message, setMessage] = useState('');
   const firstField = useRef<HTMLInputElement>(null);
   const { setLock, load: loadLock } = pinLock;
+  const showingCode = stage.kind === 'show-code';
+  // Nobody touches the screen while writing the code down.
+  useHoldIdleReset(showingCode);
 
   useEffect(() => {
     let live = true;
@@ -97,10 +97,10 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, iterat
     const problem = newPinProblem(first, second);
     if (problem) return retry(pinProblemText(l10n, problem));
     try {
-      const { code, pinRecord, recovery } = await newSecrets(first, iterations);
-      await store.writePin(pinRecord, recovery);
+      const [pinRecord, { code, stored }] = await Promise.all([hashPin(first, iterations), newStoredCode(first, iterations)]);
+      await store.writePin(pinRecord, stored);
       await store.writePinLock(noLock);
-      return go({ kind: 'show-code', code, replaced });
+      return go({ kind: 'show-code', code, shown: replaced ? 'replaced' : 'new' });
     } catch (error) {
       logFailure('Storing the staff PIN failed', error);
       return retry(`${problemText(l10n, problemOf(error))} ${l10n.staff_nothing_changed}`);
@@ -120,22 +120,47 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, iterat
     }
     if (right === 'locked') return keepDialogOpen;
     if (!right) return retry(wrongText(l10n, pinLock.lock, time, (left) => l10n.staff_pin_wrong(left)));
-    if (!recovery) {
-      // A PIN set before recovery codes existed: one is made now and shown once.
-      try {
-        const code = newRecoveryCode();
-        const [pinRecord, codeRecord] = await Promise.all([hashPin(first, iterations), hashPin(code, iterations)]);
-        await store.writePin(pinRecord, codeRecord);
-        return go({ kind: 'show-code', code, replaced: false });
-      } catch (error) {
-        logFailure('Storing a recovery code failed', error);
-      }
-    } else if (record.iterations < iterations) {
+    if (record.iterations < iterations) {
       // A PIN hashed with fewer iterations than today's gets today's count.
       await hashPin(first, iterations)
         .then((stronger) => store.writePin(stronger))
         .catch((error: unknown) => logFailure('Rehashing the staff PIN failed', error));
     }
+    if (renew || !recovery) {
+      // Asked for, or a PIN set before recovery codes existed: a new code, in place of any before.
+      try {
+        const { code, stored } = await newStoredCode(first, iterations);
+        await store.writeRecovery(stored);
+        return go({ kind: 'show-code', code, shown: renew ? 'renewed' : 'new' });
+      } catch (error) {
+        logFailure('Storing a recovery code failed', error);
+        if (renew) return retry(`${problemText(l10n, problemOf(error))} ${l10n.staff_nothing_changed}`);
+      }
+    } else {
+      const waiting = await waitingCode(first);
+      if (waiting) return go({ kind: 'show-code', code: waiting, shown: 'again' });
+    }
+    onAccepted();
+  };
+
+  /** A code shown before the app closed and never acknowledged, opened with the PIN just typed. */
+  const waitingCode = async (pin: string) => {
+    try {
+      const pending = await store.readPendingCode();
+      if (!pending) return null;
+      const code = await unsealCode(pending, pin);
+      // Sealed with another PIN: the staff can make a new code on the staff screen.
+      if (!code) await store.clearPendingCode();
+      return code;
+    } catch (error) {
+      logFailure('Reading the recovery code not yet written down failed', error);
+      return null;
+    }
+  };
+
+  const acknowledge = async () => {
+    // Kept if this fails: it is shown again after the next right PIN, which is harmless.
+    await store.clearPendingCode().catch((error: unknown) => logFailure('Clearing the recovery code written down failed', error));
     onAccepted();
   };
 
@@ -157,9 +182,12 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, iterat
   };
 
   const cancel: DialogAction = { label: l10n.staff_cancel };
+  // What a code shown after the first one says first.
+  const shownText = { replaced: l10n.staff_recovery_replaced, renewed: l10n.staff_recovery_renewed, again: l10n.staff_recovery_again };
+
   let content: React.ReactNode;
   let actions: DialogAction[] = [cancel];
-  let title = l10n.staff_title;
+  let title = renew ? l10n.staff_recovery_new : l10n.staff_title;
   const locked = pinLock.locked;
   const choosing = (intro: string) => (
     <>
@@ -188,11 +216,13 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, iterat
       const { record, recovery } = stage;
       content = (
         <>
-          <p>{l10n.staff_pin_ask}</p>
+          <p>{renew ? l10n.staff_recovery_new_ask : l10n.staff_pin_ask}</p>
           <PinField label={l10n.staff_pin_label} value={first} onChange={setFirst} inputRef={firstField} disabled={locked} onTooLong={setMessage} />
-          <button type="button" className="staff-pin-forgot text-button" onClick={() => go({ kind: 'recover', recovery })}>
-            {l10n.staff_pin_forgot}
-          </button>
+          {!renew && (
+            <button type="button" className="staff-pin-forgot text-button" onClick={() => go({ kind: 'recover', recovery })}>
+              {l10n.staff_pin_forgot}
+            </button>
+          )}
         </>
       );
       actions = [cancel, { label: l10n.staff_pin_open, onPressed: () => open(record, recovery), submit: true, disabled: locked }];
@@ -230,14 +260,14 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, iterat
       title = l10n.staff_recovery_title;
       content = (
         <>
-          {stage.replaced && <p>{l10n.staff_recovery_replaced}</p>}
+          {stage.shown !== 'new' && <p>{shownText[stage.shown]}</p>}
           <p className="staff-recovery-code" aria-label={formatRecoveryCode(stage.code).split('').join(' ')}>
             {formatRecoveryCode(stage.code)}
           </p>
           <p>{l10n.staff_recovery_show}</p>
         </>
       );
-      actions = [{ label: l10n.staff_recovery_written, onPressed: onAccepted }];
+      actions = [{ label: l10n.staff_recovery_written, onPressed: acknowledge }];
       break;
   }
   const guarded = stage.kind === 'enter' || stage.kind === 'recover';
@@ -254,6 +284,7 @@ export function StaffPinPrompt({ onAccepted, store = StaffStore.instance, iterat
         </div>
       }
       actions={actions}
+      steady={showingCode}
     />
   );
 }

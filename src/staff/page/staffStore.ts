@@ -6,7 +6,7 @@ import type { Remote } from '../../platform/workerBridge';
 import { DBHelper, sideOf } from '../../utils/database';
 import { StoreBusyError } from '../../utils/shared/errors';
 import { StaffRefusedError } from '../shared/refusal';
-import type { BackupSummary, ImportResult, PinLock, PinRecord, SnapshotInfo, StaffApi, StaffFigures } from '../shared/staffApi';
+import type { BackupSummary, ImportResult, PinLock, PinRecord, SealedCode, SnapshotInfo, StaffApi, StaffFigures, StoredCode } from '../shared/staffApi';
 
 export class StaffStore {
   /** Talks to the same store worker as `DBHelper.instance`. */
@@ -73,9 +73,23 @@ export class StaffStore {
     return refusing(this.staff.readPin());
   }
 
-  /** Stores the PIN's hash, with a new recovery code's when one is given. */
-  writePin(record: PinRecord, recovery?: PinRecord): Promise<void> {
-    return refusing(recovery ? this.staff.writePin(record, recovery) : this.staff.writePin(record));
+  /** Stores the PIN's hash, with a new recovery code when one is given. */
+  writePin(record: PinRecord, code?: StoredCode): Promise<void> {
+    return refusing(code ? this.staff.writePin(record, code) : this.staff.writePin(record));
+  }
+
+  /** A new recovery code in place of the one before; the PIN stays. */
+  writeRecovery(code: StoredCode): Promise<void> {
+    return refusing(this.staff.writeRecovery(code));
+  }
+
+  /** The recovery code not yet acknowledged, sealed with the PIN; null when none waits. */
+  readPendingCode(): Promise<SealedCode | null> {
+    return refusing(this.staff.readPendingCode());
+  }
+
+  clearPendingCode(): Promise<void> {
+    return refusing(this.staff.clearPendingCode());
   }
 
   readRecovery(): Promise<PinRecord | null> {
@@ -92,7 +106,10 @@ export class StaffStore {
 }
 
 /** What the PIN prompt, the change dialog and their lock use. */
-export type StaffPinStore = Pick<StaffStore, 'readPin' | 'writePin' | 'readRecovery' | 'readPinLock' | 'writePinLock'>;
+export type StaffPinStore = Pick<
+  StaffStore,
+  'readPin' | 'writePin' | 'readRecovery' | 'writeRecovery' | 'readPendingCode' | 'clearPendingCode' | 'readPinLock' | 'writePinLock'
+>;
 
 /** The one place a store failure becomes a staff refusal: another tab holds the database, or it failed. */
 function refusing<T>(action: Promise<T>): Promise<T> {

@@ -65,6 +65,23 @@ export interface PinRecord {
   iterations: number;
 }
 
+/**
+ * A recovery code not yet acknowledged as written down, sealed (AES-GCM) with a key derived from
+ * the PIN by PBKDF2: kept so the code survives the app closing, readable only with the PIN.
+ */
+export interface SealedCode {
+  salt: Uint8Array;
+  iv: Uint8Array;
+  sealed: Uint8Array;
+  iterations: number;
+}
+
+/** A new recovery code as stored: its hash, and the code sealed until the staff acknowledge it. */
+export interface StoredCode {
+  record: PinRecord;
+  pending: SealedCode;
+}
+
 /** Wrong PINs in a row, and the lock they led to; kept between tries and across restarts. */
 export interface PinLock {
   failures: number;
@@ -85,10 +102,16 @@ export interface StaffApi extends SettingsApi {
   restoreFile(file: Blob): void;
   importFile(file: Blob): ImportResult;
   readPin(): PinRecord | null;
-  /** Stores the PIN's hash, and with it the recovery code's when one is given (else the code stays). */
-  writePin(record: PinRecord, recovery?: PinRecord): void;
+  /** Stores the PIN's hash, and with it a new recovery code when one is given (else the code stays). */
+  writePin(record: PinRecord, code?: StoredCode): void;
   /** The recovery code's hash, or null when none was set. */
   readRecovery(): PinRecord | null;
+  /** A new recovery code in place of the one before, for the PIN as it is. */
+  writeRecovery(code: StoredCode): void;
+  /** The recovery code the staff have not yet acknowledged, sealed; null when there is none. */
+  readPendingCode(): SealedCode | null;
+  /** The staff wrote the code down: its sealed copy goes. */
+  clearPendingCode(): void;
   readPinLock(): PinLock;
   writePinLock(lock: PinLock): void;
 }

@@ -3,7 +3,7 @@
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { ExperimentStore } from '../../utils/worker/experimentStore';
 import { settingFromStored, settingToStored, type SettingKey, type Settings } from '../../settings/shared/settingsSchema';
-import type { PinLock, PinRecord, SnapshotInfo, SnapshotKind } from '../shared/staffApi';
+import type { PinLock, PinRecord, SealedCode, SnapshotInfo, SnapshotKind, StoredCode } from '../shared/staffApi';
 import { newerFirst, type StoredSnapshot } from './snapshotRetention';
 
 export const staffDatabaseName = 'staff.db';
@@ -30,6 +30,11 @@ export type StaffSettings = Partial<{
   recovery_salt: Uint8Array;
   recovery_hash: Uint8Array;
   recovery_iterations: number;
+  /** The recovery code not yet acknowledged, sealed with the PIN (null once acknowledged). */
+  pending_salt: Uint8Array | null;
+  pending_iv: Uint8Array | null;
+  pending_code: Uint8Array | null;
+  pending_iterations: number | null;
   pin_failures: number;
   pin_locked_until: number;
   /** 1 when the experiments changed since the last snapshot. */
@@ -51,6 +56,22 @@ function checkedRecord(record: PinRecord): PinRecord {
     throw new TypeError('A PIN record needs a salt, a hash and a positive iteration count');
   }
   return record;
+}
+
+function codeSettings({ record, pending }: StoredCode): StaffSettings {
+  const { salt, hash, iterations } = checkedRecord(record);
+  if (![pending.salt, pending.iv, pending.sealed].every((bytes) => bytes instanceof Uint8Array && bytes.length > 0) || !isCount(pending.iterations) || !pending.iterations) {
+    throw new TypeError('A sealed recovery code needs a salt, an IV, the sealed bytes and a positive iteration count');
+  }
+  return {
+    recovery_salt: salt,
+    recovery_hash: hash,
+    recovery_iterations: iterations,
+    pending_salt: pending.salt,
+    pending_iv: pending.iv,
+    pending_code: pending.sealed,
+    pending_iterations: pending.iterations,
+  };
 }
 
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
@@ -127,16 +148,25 @@ export class StaffData {
     return hashRecord(recovery_salt, recovery_hash, recovery_iterations);
   }
 
-  /** The PIN's hash, and the recovery code's with it in the same transaction when one is given. */
-  async writePin(record: PinRecord, recovery?: PinRecord): Promise<void> {
+  /** The PIN's hash, and a new recovery code with it in the same transaction when one is given. */
+  async writePin(record: PinRecord, code?: StoredCode): Promise<void> {
     const { salt, hash, iterations } = checkedRecord(record);
-    const code = recovery && checkedRecord(recovery);
-    await this.write({
-      pin_salt: salt,
-      pin_hash: hash,
-      pin_iterations: iterations,
-      ...(code ? { recovery_salt: code.salt, recovery_hash: code.hash, recovery_iterations: code.iterations } : {}),
-    });
+    await this.write({ pin_salt: salt, pin_hash: hash, pin_iterations: iterations, ...(code ? codeSettings(code) : {}) });
+  }
+
+  /** A new recovery code, its hash and its sealed copy together, in place of the one before. */
+  async writeRecovery(code: StoredCode): Promise<void> {
+    await this.write(codeSettings(code));
+  }
+
+  async readPendingCode(): Promise<SealedCode | null> {
+    const { pending_salt: salt, pending_iv: iv, pending_code: sealed, pending_iterations: iterations } = await this.settings();
+    if (!(salt instanceof Uint8Array) || !(iv instanceof Uint8Array) || !(sealed instanceof Uint8Array) || !isCount(iterations) || !iterations) return null;
+    return { salt, iv, sealed, iterations };
+  }
+
+  async clearPendingCode(): Promise<void> {
+    await this.write({ pending_salt: null, pending_iv: null, pending_code: null, pending_iterations: null });
   }
 
   /** When the last backup was written, or null when none was (or what is stored is no time). */
