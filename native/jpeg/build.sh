@@ -1,9 +1,8 @@
 #!/bin/sh
 # Builds src/picture/worker/jpegCodec/picture-jpeg.wasm (WebAssembly SIMD) and picture-jpeg-scalar.wasm (without):
-# libjpeg-turbo's decoder (source from Debian's source packages, with bit-buffer-64.patch and
-# scan-resume.patch) and our C layer (decode.c, sample_sparse.c, idct_sampled.c, scan_sync.c,
-# encode.c, idct_simd.c), with Debian's
-# emscripten and cmake.
+# libjpeg-turbo's decoder (source from Debian's source packages, with bit-buffer-64.patch) and our
+# C layer (decode.c, sample_sparse.c, idct_sampled.c, chunk_decode.c, encode.c, idct_simd.c), with
+# Debian's emscripten and cmake.
 # Needs: apt-get install emscripten cmake dpkg-dev. Run from anywhere: sh native/jpeg/build.sh
 # The module and a checksum file are committed, so installing and testing the app need no toolchain.
 # The sources must be exactly the recorded ones and the compiler the recorded version, or it stops:
@@ -18,9 +17,9 @@ suite=bookworm
 version=2.1.5-2
 archive=${JPEG_SOURCE_ARCHIVE:-http://deb.debian.org/debian}
 emcc_version=3.1.6
-# Our two changes to libjpeg-turbo (bit-buffer-64.patch, scan-resume.patch), and the files as they leave them.
+# Our change to libjpeg-turbo (bit-buffer-64.patch), and the files as it leaves them.
 patched="1f99c36ca2f3e4b15959a7df7c3966f841d4ecd88d1c838a838ef1ce644ec5ba  jdhuff.h
-73ea172e49ba618f95e4cd368ef46fd577a97381cd50151838a89a6e33f7b018  jdhuff.c"
+e554bce8e8a3f96dd21b53aed8e8c4d19d656c9589457571415fa68452eed6e4  jdhuff.c"
 # The source package as Debian published it.
 sources="cdb2433c2f7101345c1ffa14efb943787c675b86354691a32490845fe4bc9237  libjpeg-turbo_2.1.5-2.debian.tar.xz
 254f3642b04e309fee775123133c6464181addc150499561020312ec61c1bf7c  libjpeg-turbo_2.1.5.orig.tar.gz
@@ -49,8 +48,7 @@ rm -rf libjpeg-turbo
 dpkg-source --no-check -x "libjpeg-turbo_$version.dsc" libjpeg-turbo >/dev/null
 # Exactly where it was made: no fuzz, and the files it leaves are the recorded ones.
 patch -d libjpeg-turbo -p1 --fuzz=0 --forward --quiet <"$here/bit-buffer-64.patch"
-patch -d libjpeg-turbo -p1 --fuzz=0 --forward --quiet <"$here/scan-resume.patch"
-(cd libjpeg-turbo && echo "$patched" | sha256sum -c --quiet -) || { echo "build.sh: the patches did not give the recorded files" >&2; exit 1; }
+(cd libjpeg-turbo && echo "$patched" | sha256sum -c --quiet -) || { echo "build.sh: the patch did not give the recorded files" >&2; exit 1; }
 
 # Debian's emscripten finds its JavaScript helpers (acorn) among Debian's node modules.
 export NODE_PATH=/usr/share/nodejs
@@ -72,7 +70,7 @@ link() {
   if grep -v 'undefined symbol: fail' emcc.log | grep -q .; then cat emcc.log; exit 1; fi
 }
 # For engines without WebAssembly SIMD: libjpeg-turbo's C code alone.
-ours="$here/decode.c $here/sample_sparse.c $here/idct_sampled.c $here/scan_sync.c $here/encode.c"
+ours="$here/decode.c $here/sample_sparse.c $here/idct_sampled.c $here/chunk_decode.c $here/encode.c"
 # shellcheck disable=SC2086
 link picture-jpeg-scalar.wasm $ours libjpeg.a
 # The default: our SIMD IDCT through libjpeg-turbo's SIMD hooks, the other hooks left as they were.
@@ -92,8 +90,8 @@ sha() { sha256sum "$1" | cut -d' ' -f1; }
   echo "libjpeg-turbo $version (Debian $suite source package)"
   echo "$(sha "$work/libjpeg-turbo_${version%-*}.orig.tar.gz")  libjpeg-turbo_${version%-*}.orig.tar.gz"
   for f in native/jpeg/picture_jpeg.h native/jpeg/decode.c native/jpeg/sample_sparse.c native/jpeg/idct_sampled.c \
-    native/jpeg/scan_sync.c native/jpeg/encode.c native/jpeg/idct_simd.c native/jpeg/imports.js native/jpeg/bit-buffer-64.patch \
-    native/jpeg/scan-resume.patch native/jpeg/build.sh \
+    native/jpeg/chunk_decode.c native/jpeg/encode.c native/jpeg/idct_simd.c native/jpeg/imports.js native/jpeg/bit-buffer-64.patch \
+    native/jpeg/build.sh \
     src/picture/worker/jpegCodec/picture-jpeg.wasm src/picture/worker/jpegCodec/picture-jpeg-scalar.wasm; do
     echo "$(sha "$f")  $f"
   done

@@ -25,9 +25,6 @@ static struct jpeg_decompress_struct cinfo;
 static struct jpeg_error_mgr jerr;
 static struct jpeg_progress_mgr progress;
 static int opened;
-/** Where the next decode starts inside the scan, when it is a strip of a file cut without restart markers. */
-static struct { int on, skip_bits; int dc[MAX_COMPS_IN_SCAN]; } resume;
-
 static void check_scans(j_common_ptr common) {
   if (((j_decompress_ptr)common)->input_scan_number > MAX_SCANS) fail(FAIL_SCANS);
 }
@@ -39,32 +36,17 @@ j_decompress_ptr opened_jpeg(void) {
   return &cinfo;
 }
 
-/**
- * For the next sample_jpeg of a strip that starts inside the scan: the source's first bits of the
- * scan to drop (0 to 7), and the DC predictions there (one per component in scan order).
- */
-EXPORT void resume_scan(int32_t skip_bits, const int32_t *dc) {
-  if (skip_bits < 0 || skip_bits > 7) fail(FAIL_RESUME);
-  resume.on = 1;
-  resume.skip_bits = skip_bits;
-  for (int c = 0; c < MAX_COMPS_IN_SCAN; c++) resume.dc[c] = dc[c];
-}
-
 void start_decompress(j_decompress_ptr c) {
+  const int replay = replaying();
   jpeg_start_decompress(c);
-  if (resume.on) {
-    // Only a single-scan Huffman file gets here (the caller checks); the entropy decoder is jdhuff's.
-    if (c->progressive_mode || c->arith_code || c->restart_interval) fail(FAIL_RESUME);
-    jpeg_huff_resume(c, resume.skip_bits, resume.dc);
-  }
-  resume.on = 0;
+  if (replay) start_replay(c);
 }
 
 /** Reads the headers into `header`; the file stays open for sample_jpeg. */
 EXPORT void open_jpeg(const uint8_t *src, size_t len) {
   if (opened) jpeg_destroy_decompress(&cinfo);
   opened = 0;
-  resume.on = 0;
+  end_replay();
   if (!src || !len) fail(FAIL_INPUT);
   cinfo.err = jpeg_std_error(&jerr);
   jerr.error_exit = error_exit;
@@ -174,4 +156,5 @@ EXPORT void sample_jpeg(const int32_t *rows, int32_t n_rows, const int32_t *cols
   jpeg_finish_decompress(&cinfo);
   jpeg_destroy_decompress(&cinfo);
   opened = 0;
+  end_replay();
 }

@@ -30,7 +30,7 @@ enum {
   FAIL_PIXELS = -9,     // the pixels to encode are fewer than its size needs
   FAIL_SCANS = -10,     // more scans than any sane progressive file has
   FAIL_INPUT = -11,     // no bytes to decode
-  FAIL_RESUME = -12,    // a strip resumed inside a scan that is not one Huffman-coded sequential scan
+  FAIL_RESUME = -12,    // a chunk replayed into a file it does not fit, or past its MCUs
   FAIL_TABLES = -13,    // the scan names a Huffman table the file lacks, or too many blocks an MCU
 };
 
@@ -39,10 +39,13 @@ enum { GREY = 1, FULL, HALF };
 
 // decode.c
 j_decompress_ptr opened_jpeg(void);
-/** jpeg_start_decompress, then the resume point set by resume_scan, if any. */
+/** jpeg_start_decompress, then the chunk set by replay_chunk as the entropy decoder, if any. */
 void start_decompress(j_decompress_ptr cinfo);
-// libjpeg-turbo's jdhuff.c, as scan-resume.patch leaves it.
-void jpeg_huff_resume(j_decompress_ptr cinfo, int skip_bits, const int *last_dc_val);
+
+// chunk_decode.c
+int replaying(void);
+void start_replay(j_decompress_ptr cinfo);
+void end_replay(void);
 
 // sample_sparse.c
 int sparse_layout(j_decompress_ptr cinfo);

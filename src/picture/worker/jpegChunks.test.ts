@@ -2,10 +2,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cjpegPhoto, fixtureDir, hasCjpeg, mozjpegOf, photoRgba } from '../../../scripts/make-picture-fixtures.mjs';
-import { chunkGuesses, chunkStrips, chunkWindow, inFile, rowStarts, scanLayout, type ChunkGuess, type ScanLayout } from './jpegChunks';
+import { chunkGuesses, chunkStrips, chunkWindow, inFile, meetChunks, scanLayout, type ChunkGuess, type ScanLayout } from './jpegChunks';
 import { readJpegHeader } from './jpegSegments';
 import { stitch } from './jpegStrips';
-import { sampleJpeg, scanMcus, SCAN_RECORD } from './jpegWasm';
+import { CHUNK_RECORD, decodeChunk, freeChunk, sampleJpeg } from './jpegWasm';
 import { prepareNodeCodecs } from './nodeCodecs';
 import { samplingPlan } from './resize';
 
@@ -20,27 +20,32 @@ const whole = (jpeg: Uint8Array, orientation: number) =>
 
 const layoutOf = (jpeg: Uint8Array) => scanLayout(jpeg, readJpegHeader(jpeg));
 
-/** The chunks read one after another here, as the helpers read them side by side: each its window of the file. */
+/** The chunks decoded one after another here, as the helpers decode them side by side: each its window of the file. */
 const runsOf = (jpeg: Uint8Array, l: ScanLayout, guesses: ChunkGuess[]) =>
   Promise.all(
     guesses.map(async (g) => {
       const { bytes, guess, toFile } = chunkWindow(jpeg, l, g);
-      return inFile(await scanMcus(bytes, guess.from, guess.stop, guess.settle, l.mcus + 2), toFile);
+      return inFile(await decodeChunk(bytes, guess.from, guess.stop, guess.settle, l.mcus + 2), toFile);
     }),
   );
 
-/** The file decoded in strips cut where its chunks' readings found the rows, or why it was not. */
+/** The file decoded in strips from its chunks, cut where they were shown to meet, or why it was not. */
 async function inChunks(jpeg: Uint8Array, orientation: number, count: number, guesses?: ChunkGuess[]) {
   const l = layoutOf(jpeg);
   if (!l) return 'not cut';
-  const starts = rowStarts(l, await runsOf(jpeg, l, guesses ?? chunkGuesses(l, count)));
-  if (!starts) return 'not met';
-  const plan = samplingPlan(l.width, l.height, orientation);
-  const strips = chunkStrips(jpeg, l, starts, plan, count);
-  if (!strips) return 'too few rows';
-  const outputs = [];
-  for (const s of strips) outputs.push((await sampleJpeg(s.bytes, () => s.plan, false, s.resume)).output.data);
-  return stitch(plan, strips, outputs);
+  const runs = await runsOf(jpeg, l, guesses ?? chunkGuesses(l, count));
+  try {
+    const met = meetChunks(l, runs);
+    if (!met) return 'not met';
+    const plan = samplingPlan(l.width, l.height, orientation);
+    const strips = chunkStrips(jpeg, l, met, plan);
+    if (!strips) return 'too few rows';
+    const outputs = [];
+    for (const s of strips) outputs.push((await sampleJpeg(s.bytes, () => s.plan, false, { chunk: runs[s.chunk].chunk, first: s.first, dc: s.dc })).output.data);
+    return stitch(plan, strips, outputs);
+  } finally {
+    for (const r of runs) freeChunk(r.chunk);
+  }
 }
 
 async function expectSerial(jpeg: Uint8Array, orientation: number, count: number, guesses?: ChunkGuess[], what = '') {
@@ -89,8 +94,10 @@ describe('a scan without restart markers, read in chunks side by side', () => {
     const jpeg = await mozjpeg(1001, 753, 2);
     const l = layoutOf(jpeg)!;
     // The true MCU starts, read from the scan's start.
-    const truth = (await scanMcus(jpeg, l.dataAt, l.end, l.dataAt, l.mcus + 2)).records;
-    const starts = Array.from({ length: truth.length / SCAN_RECORD }, (_, j) => truth[j * SCAN_RECORD]);
+    const read = await decodeChunk(jpeg, l.dataAt, l.end, l.dataAt, l.mcus + 2);
+    freeChunk(read.chunk);
+    const truth = read.records;
+    const starts = Array.from({ length: truth.length / CHUNK_RECORD }, (_, j) => truth[j * CHUNK_RECORD]);
     expect(starts.length).toBe(l.mcus + 1);
     const mid = Math.floor(l.mcus / 2);
     const inCode = (starts[mid] >> 3) + 3;
@@ -103,7 +110,17 @@ describe('a scan without restart markers, read in chunks side by side', () => {
     for (const [what, at] of Object.entries(cuts)) {
       const from = [l.dataAt, ...[...at].sort((a, b) => a - b)];
       const guesses = from.map((f, i) => ({ from: f, stop: i === from.length - 1 ? l.end : from[i + 1] + 32768, settle: i === 0 ? f : f + 32768 }));
-      for (const o of [1, 8]) await expectSerial(jpeg, o, 4, guesses, `${what}:`);
+      // Where each chunk is shown true, it is the serial decode's MCU start, bit and DC predictions.
+      const runs = await runsOf(jpeg, l, guesses);
+      const met = meetChunks(l, runs);
+      for (const r of runs) freeChunk(r.chunk);
+      expect(met?.length, what).toBe(from.length);
+      met!.forEach(({ shift, dc, from: j }, i) => {
+        const got = runs[i].records.subarray(j * CHUNK_RECORD, (j + 1) * CHUNK_RECORD).map((v, c) => (c ? v + dc[c - 1] : v));
+        expect([...got], `${what}, chunk ${i}`).toEqual([...truth.subarray((shift + j) * CHUNK_RECORD, (shift + j + 1) * CHUNK_RECORD)]);
+      });
+      // A chunk from the last MCU holds no row to decode: the one before it takes the file's end.
+      if (what !== 'in the last MCU') for (const o of [1, 8]) await expectSerial(jpeg, o, 4, guesses, `${what}:`);
     }
   });
 
@@ -112,8 +129,8 @@ describe('a scan without restart markers, read in chunks side by side', () => {
     const l = layoutOf(jpeg)!;
     const guesses = chunkGuesses(l, 3);
     // The readings stop before they can meet; the first must start at the scan's first bit.
-    expect(rowStarts(l, await runsOf(jpeg, l, guesses.map((g, i) => ({ ...g, stop: i < 2 ? guesses[i + 1].from : g.stop }))))).toBeUndefined();
-    expect(rowStarts(l, await runsOf(jpeg, l, guesses.map((g, i) => (i === 0 ? { ...g, from: g.from + 1, settle: g.from + 1 } : g))))).toBeUndefined();
+    expect(meetChunks(l, await runsOf(jpeg, l, guesses.map((g, i) => ({ ...g, stop: i < 2 ? guesses[i + 1].from : g.stop }))))).toBeUndefined();
+    expect(meetChunks(l, await runsOf(jpeg, l, guesses.map((g, i) => (i === 0 ? { ...g, from: g.from + 1, settle: g.from + 1 } : g))))).toBeUndefined();
   });
 
   it('damaged scans fall back to the serial decoder, or give its bytes exactly', async () => {

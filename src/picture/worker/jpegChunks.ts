@@ -1,13 +1,14 @@
 // A baseline JPEG without restart markers, cut into strips all the same: Huffman codes fall into
-// step within a few MCUs, so the scan is read in chunks side by side from guessed bytes, each
-// chunk's reading kept only from where it meets, at the same bit, an MCU start of the chunk before
-// it, which is itself shown true back to the scan's first bit. That gives every MCU row's start
-// (bit and DC predictions), and each strip is decoded by libjpeg-turbo from its own row's start.
-// Anything that does not meet exactly leaves the file to the whole decode.
+// step within a few MCUs, so the scan is decoded in chunks side by side from guessed bytes, each
+// chunk's coefficients kept only from where its reading meets, at the same bit, an MCU start of the
+// chunk before it, which is itself shown true back to the scan's first bit. From there on the
+// chunk's coefficients are the serial decode's, but for DC values moved by a constant per
+// component, which the meeting gives. Each strip is then decoded by libjpeg-turbo from its chunk's
+// coefficients. Anything that does not meet exactly leaves the file to the whole decode.
 import { be16 } from './bytes';
 import { cutStrips, frameLayout, stripJpeg, type Strip, type StripLayout } from './jpegStrips';
 import type { JpegHeader } from './jpegSegments';
-import { SCAN_RECORD, type ScanResume, type ScanRun } from './jpegWasm';
+import { CHUNK_RECORD, type ChunkRun } from './jpegWasm';
 import type { SamplingPlan } from './resize';
 
 export interface ScanLayout extends StripLayout {
@@ -48,19 +49,24 @@ export interface ChunkGuess {
 }
 
 /**
- * How far a chunk's reading runs into the next chunk to meet its reading there. On the photos tried
- * they met within 1 KB of a guess, within 5 KB at quality 100; 2 % more reading costs little.
+ * How far a chunk's reading runs into the next chunk: past where they meet (within 1 KB of a guess
+ * on the photos tried, 5 KB at quality 100), and then the MCU rows the strip at their seam needs
+ * (its own, the one above and the one below), with rows of twice the average size.
  */
-const OVERLAP_BYTES = 32768;
+const overlapBytes = (l: ScanLayout) => 8192 + Math.ceil((8 * (l.end - l.dataAt)) / l.mcuRows);
 
-/** `count` chunks of about equal bytes; the first starts where the scan does. */
+/**
+ * `count` chunks whose readings, each into the next, take about equal bytes; the first starts where
+ * the scan does. Where the overlaps are most of a small file, the readings run to its end.
+ */
 export function chunkGuesses(l: ScanLayout, count: number): ChunkGuess[] {
   const bytes = l.end - l.dataAt;
-  const overlap = Math.min(OVERLAP_BYTES, Math.floor(bytes / count / 2));
+  const overlap = Math.min(overlapBytes(l), bytes);
+  const step = Math.max((bytes - overlap) / count, Math.floor(bytes / count / 2));
   return Array.from({ length: count }, (_, i) => {
-    const from = l.dataAt + Math.floor((i * bytes) / count);
-    const next = l.dataAt + Math.floor(((i + 1) * bytes) / count);
-    return { from, stop: i === count - 1 ? l.end : next + overlap, settle: i === 0 ? from : from + overlap };
+    const from = l.dataAt + Math.floor(i * step);
+    const next = l.dataAt + Math.floor((i + 1) * step);
+    return { from, stop: i === count - 1 ? l.end : Math.min(next + overlap, l.end), settle: i === 0 ? from : from + overlap };
   });
 }
 
@@ -80,74 +86,97 @@ export function chunkWindow(b: Uint8Array, l: ScanLayout, g: ChunkGuess): { byte
 }
 
 /** A window's reading in the file's bit positions. */
-export function inFile(run: ScanRun, toFile: number): ScanRun {
-  for (let j = 0; j < run.records.length; j += SCAN_RECORD) run.records[j] += toFile;
+export function inFile<R extends ChunkRun>(run: R, toFile: number): R {
+  for (let j = 0; j < run.records.length; j += CHUNK_RECORD) run.records[j] += toFile;
   return run;
 }
 
-/** The start of MCU row `row` of the scan: its bit position and DC predictions. */
-export interface RowStart {
-  at: number;
+/** A chunk shown true from its record `from` on, with what its records mean in the whole scan. */
+export interface MetChunk {
+  /** The MCU index of its record 0. */
+  shift: number;
+  /** Added to its DC predictions, one a component. */
   dc: number[];
+  /** Its first record shown true. */
+  from: number;
+  /** Its records; each but the last starts an MCU it holds. */
+  count: number;
 }
 
+/** Whether a chunk holds the scan's last MCU. */
+const reachesEnd = (l: ScanLayout, m: MetChunk) => m.shift + m.count - 1 >= l.mcus;
+
 /**
- * Every MCU row's start and the end of the last MCU, from the chunks' readings in order, or
- * undefined unless each reading meets the one before it exactly and the last reaches the end of
- * the scan's MCUs. The first reading must start at the scan's first bit and be a whole one.
+ * The chunks in order, each shown true where it meets the one before it, up to one that holds the
+ * scan's last MCU and then as many more as meet; undefined unless each meets the one before it
+ * exactly up to there. The first must start at the scan's first bit and be a whole one.
  */
-export function rowStarts(l: ScanLayout, runs: ScanRun[]): RowStart[] | undefined {
-  const at = (run: ScanRun, j: number) => run.records[j * SCAN_RECORD];
-  const length = (run: ScanRun) => run.records.length / SCAN_RECORD;
+export function meetChunks(l: ScanLayout, runs: ChunkRun[]): MetChunk[] | undefined {
+  const at = (run: ChunkRun, j: number) => run.records[j * CHUNK_RECORD];
+  const length = (run: ChunkRun) => run.records.length / CHUNK_RECORD;
   if (!runs[0].records.length || at(runs[0], 0) !== l.dataAt * 8) return undefined;
-  // Per reading taken: the MCU index of its record 0, its DC offsets, its first record shown true.
-  const shift = [0], dcShift = [[0, 0, 0, 0]], trueFrom = [0];
-  // Readings after one that reaches the last MCU's end are not needed.
-  const reaches = (i: number) => length(runs[i]) - 1 + shift[i] >= l.mcus;
-  let last = 0;
-  while (!reaches(last)) {
-    const i = last + 1;
-    if (i >= runs.length) return undefined;
-    const prev = runs[last], run = runs[i];
-    let a = trueFrom[last], b = 0;
+  const met: MetChunk[] = [{ shift: 0, dc: [0, 0, 0, 0], from: 0, count: length(runs[0]) }];
+  for (let i = 1; i < runs.length; i++) {
+    const prev = runs[i - 1], run = runs[i], before = met[i - 1];
+    let a = before.from, b = 0;
     while (a < length(prev) && b < length(run) && at(prev, a) !== at(run, b)) {
       if (at(prev, a) < at(run, b)) a++;
       else b++;
     }
-    if (a >= length(prev) || b >= length(run)) return undefined;
-    shift.push(shift[last] + a - b);
-    dcShift.push(dcShift[last].map((d, c) => (prev.records[a * SCAN_RECORD + 1 + c] + d - run.records[b * SCAN_RECORD + 1 + c]) | 0));
-    trueFrom.push(b);
-    last = i;
+    if (a >= length(prev) || b >= length(run)) break;
+    met.push({
+      shift: before.shift + a - b,
+      dc: before.dc.map((d, c) => (prev.records[a * CHUNK_RECORD + 1 + c] + d - run.records[b * CHUNK_RECORD + 1 + c]) | 0),
+      from: b,
+      count: length(run),
+    });
   }
-  const starts: RowStart[] = [];
-  let i = 0;
-  for (let row = 0; row <= l.mcuRows; row++) {
-    const mcu = row * l.mcusPerRow;
-    // The last reading that is true by then holds it: each meets the one before it before that one ends.
-    while (i < last && trueFrom[i + 1] + shift[i + 1] <= mcu) i++;
-    const j = mcu - shift[i];
-    if (j < trueFrom[i] || j >= length(runs[i])) return undefined;
-    const r = runs[i].records;
-    starts.push({ at: r[j * SCAN_RECORD], dc: dcShift[i].map((d, c) => (r[j * SCAN_RECORD + 1 + c] + d) | 0) });
-  }
-  return starts;
+  return met.some((m) => reachesEnd(l, m)) ? met : undefined;
 }
 
-/** A strip that starts inside the scan, where its decoder takes it up. */
-export type ChunkStrip = Strip & { resume: ScanResume };
+/**
+ * The MCU rows at which the strips meet, one strip a chunk: each seam where both chunks hold the
+ * rows the strips there decode (one row past the seam either way), as near an even cut as that
+ * allows; undefined where the chunks overlap too little.
+ */
+function seams(l: ScanLayout, met: MetChunk[]): number[] | undefined {
+  const n = met.length;
+  const bounds = [0];
+  for (let i = 1; i < n; i++) {
+    const lo = Math.ceil((met[i].shift + met[i].from) / l.mcusPerRow) + 1;
+    const hi = Math.floor((met[i - 1].shift + met[i - 1].count - 1) / l.mcusPerRow) - 1;
+    const bound = Math.max(Math.min(Math.round((i * l.mcuRows) / n), hi), lo, bounds[i - 1] + 1);
+    if (bound > hi) return undefined;
+    bounds.push(bound);
+  }
+  if (l.mcuRows <= bounds[n - 1]) return undefined;
+  bounds.push(l.mcuRows);
+  return bounds;
+}
 
-/** Cuts the file into up to `count` strips for the plan at the rows' starts, like restartStrips. */
-export function chunkStrips(b: Uint8Array, l: ScanLayout, starts: RowStart[], plan: SamplingPlan, count: number): ChunkStrip[] | undefined {
-  if (count < 2 || 2 * count > l.mcuRows) return undefined;
+/** The seams for the most met chunks that end with one holding the last MCU and overlap enough, or undefined. */
+function chunkBounds(l: ScanLayout, met: MetChunk[]): number[] | undefined {
+  for (let n = met.length; n > 1; n--) {
+    const bounds = reachesEnd(l, met[n - 1]) ? seams(l, met.slice(0, n)) : undefined;
+    if (bounds) return bounds;
+  }
+  return undefined;
+}
+
+/** A strip decoded from its chunk's coefficients (chunk `chunk` of the met ones), from record `first` on. */
+export type ChunkStrip = Strip & { chunk: number; first: number; dc: number[] };
+
+/** The file's strips for the plan, one a met chunk (none where it samples nothing), or undefined when they overlap too little. */
+export function chunkStrips(b: Uint8Array, l: ScanLayout, met: MetChunk[], plan: SamplingPlan): ChunkStrip[] | undefined {
+  const bounds = chunkBounds(l, met);
+  if (!bounds) return undefined;
   const rows = Array.from({ length: l.mcuRows + 1 }, (_, r) => r);
-  return cutStrips(l, plan, count, rows, (first, last, height) => {
-    const from = starts[first].at >> 3;
-    // Past the byte that holds the last bit, and the 00 after an FF there; a few bytes more
-    // cost nothing, as the decoder stops after the strip's MCUs.
-    let to = Math.min(((starts[last].at + 7) >> 3) + 8, l.end);
-    if (b[to - 1] === 0xff) to--;
-    return { bytes: stripJpeg(b, l, height, b.subarray(from, to)), resume: { skipBits: starts[first].at & 7, dc: starts[first].dc } };
-  });
+  const none = new Uint8Array(0);
+  return cutStrips(l, plan, bounds, rows, (first, _last, height, s) => ({
+    // The scan's data is the chunk's: the strip's JPEG is the header alone.
+    bytes: stripJpeg(b, l, height, none),
+    chunk: s,
+    first: first * l.mcusPerRow - met[s].shift,
+    dc: met[s].dc,
+  }));
 }
-

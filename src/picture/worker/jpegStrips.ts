@@ -101,7 +101,7 @@ export function restartStrips(b: Uint8Array, header: JpegHeader, plan: SamplingP
   const gap = Math.max(...starts.slice(1).map((s, i) => s - starts[i]));
   if (count < 2 || gap * 2 * count > l.mcuRows) return undefined;
   const intervalAt = (row: number) => (row * l.mcusPerRow) / l.restartInterval;
-  return cutStrips(l, plan, count, starts, (first, last, height) => {
+  return cutStrips(l, plan, evenBounds(l.mcuRows, count), starts, (first, last, height) => {
     const i0 = intervalAt(first), i1 = Math.ceil((last * l.mcusPerRow) / l.restartInterval);
     const dataFrom = i0 === 0 ? l.dataAt : l.markers[i0 - 1] + 2;
     const dataTo = i1 > l.markers.length ? l.end : l.markers[i1 - 1];
@@ -133,16 +133,20 @@ export function stripJpeg(b: Uint8Array, l: StripLayout, height: number, data: U
   return bytes;
 }
 
+/** `count` strips of about equal height: the MCU rows where they meet, 0 and the last row's end included. */
+const evenBounds = (mcuRows: number, count: number) => Array.from({ length: count + 1 }, (_, s) => Math.round((s * mcuRows) / count));
+
 /**
- * Up to `count` strips of about equal height, each from a start (an MCU row where it can begin)
- * above its first row to one below its last; `cut` makes the strip's JPEG of MCU rows [first, last).
+ * The strips that sample MCU rows [bounds[s], bounds[s + 1]), each from a start (an MCU row where
+ * it can begin) above its first row to one below its last; `cut` makes strip s's JPEG of MCU rows
+ * [first, last). A strip that would sample nothing is left out.
  */
 export function cutStrips<S extends Omit<Strip, 'plan' | 'from' | 'to'>>(
   l: StripLayout,
   plan: SamplingPlan,
-  count: number,
+  bounds: number[],
   starts: number[],
-  cut: (first: number, last: number, height: number) => S,
+  cut: (first: number, last: number, height: number, s: number) => S,
 ): (S & Strip)[] | undefined {
   const { rows } = plan;
   // The indices whose source rows lie in [y0, y1): one run, as the rows go one way.
@@ -156,8 +160,8 @@ export function cutStrips<S extends Omit<Strip, 'plan' | 'from' | 'to'>>(
     return from < 0 ? [0, 0] : [from, to];
   };
   const strips: (S & Strip)[] = [];
-  for (let s = 0; s < count; s++) {
-    const a = Math.round((s * l.mcuRows) / count), z = Math.round(((s + 1) * l.mcuRows) / count);
+  for (let s = 0; s + 1 < bounds.length; s++) {
+    const a = bounds[s], z = bounds[s + 1];
     const [from, to] = indices(a * l.mcuHeight, z * l.mcuHeight);
     if (from === to) continue;
     const first = starts.filter((r) => r <= Math.max(a - 1, 0)).pop()!;
@@ -166,7 +170,7 @@ export function cutStrips<S extends Omit<Strip, 'plan' | 'from' | 'to'>>(
     const height = Math.min(last * l.mcuHeight, l.height) - top;
     const part = rows.slice(from, to).map((r) => r - top);
     strips.push({
-      ...cut(first, last, height),
+      ...cut(first, last, height, s),
       plan: {
         rows: part,
         cols: plan.cols,

@@ -14,8 +14,9 @@ interface Exports {
   header_of(): number;
   open_jpeg(src: number, length: number): void;
   sample_jpeg(rows: number, nRows: number, cols: number, nCols: number, transposed: number, out: number, outLength: number, stored: number): void;
-  resume_scan(skipBits: number, dc: number): void;
-  scan_mcus(src: number, length: number, from: number, stop: number, settle: number, out: number, room: number): number;
+  decode_chunk(src: number, length: number, from: number, stop: number, settle: number, out: number, room: number): number;
+  replay_chunk(chunk: number, first: number, dc: number): void;
+  chunk_free(chunk: number): void;
   encode_jpeg(rgba: number, rgbaLength: number, width: number, height: number, exif: number, exifLength: number, quality: number): number;
   written_bytes(): number;
   written_length(): number;
@@ -78,12 +79,22 @@ export function jpegWasmModule(): Promise<WebAssembly.Module> {
   return compiled;
 }
 
-async function codec(): Promise<Exports> {
-  if (current) return current;
-  const instance = await WebAssembly.instantiate(await jpegWasmModule(), imports);
-  current = instance.exports as unknown as Exports;
-  current._initialize();
-  return current;
+let starting: Promise<Exports> | undefined;
+
+/** The instance; calls that come while it starts share it, as chunks live in the one that decoded them. */
+function codec(): Promise<Exports> {
+  if (current) return Promise.resolve(current);
+  starting ??= (async () => {
+    try {
+      const instance = await WebAssembly.instantiate(await jpegWasmModule(), imports);
+      current = instance.exports as unknown as Exports;
+      current._initialize();
+      return current;
+    } finally {
+      starting = undefined;
+    }
+  })();
+  return starting;
 }
 
 /** Runs one job on the module; any failure drops the instance, which may be in any state. */
@@ -127,15 +138,17 @@ export function sampleJpeg(
   bytes: Uint8Array,
   plan: (width: number, height: number) => SamplingPlan,
   storedComponents = false,
-  resume?: ScanResume,
+  replay?: ChunkReplay,
 ): Promise<SampledJpeg> {
   return run((c) => {
+    // A chunk lives in the instance that decoded it; one started afresh since has lost it.
+    if (replay && replay.chunk.codec !== c) throw new PictureError('JPEG chunk lost with its instance');
     const src = copyIn(c, bytes);
     try {
       c.open_jpeg(src, bytes.length);
-      if (resume) {
-        const dc = copyIn(c, new Uint8Array(Int32Array.from({ length: 4 }, (_, i) => resume.dc[i] ?? 0).buffer));
-        c.resume_scan(resume.skipBits, dc);
+      if (replay) {
+        const dc = copyIn(c, new Uint8Array(Int32Array.from({ length: 4 }, (_, i) => replay.dc[i] ?? 0).buffer));
+        c.replay_chunk(replay.chunk.at, replay.first, dc);
         c.buffer_free(dc);
       }
       const [width, height, components] = new Int32Array(c.memory.buffer, c.header_of(), 3);
@@ -149,6 +162,8 @@ export function sampleJpeg(
       c.sample_jpeg(rows, p.rows.length, cols, p.cols.length, p.transposed ? 1 : 0, out, size, storedComponents ? 1 : 0);
       const data = new Uint8Array(c.memory.buffer, out, size).slice();
       c.buffer_free(out);
+      // Replayed once: a module that failed is not entered again, and its chunks go with it.
+      if (replay) freeChunk(replay.chunk);
       c.buffer_free(rows);
       c.buffer_free(cols);
       return { stored, output: { width: p.width, height: p.height, data } };
@@ -158,44 +173,62 @@ export function sampleJpeg(
   });
 }
 
-/** Where a strip starts inside a scan without restart markers: the first byte's bits to drop, the DC predictions. */
-export interface ScanResume {
-  skipBits: number;
-  /** One a component, in scan order. */
+/** A chunk's coefficients, held in the module instance that decoded them (native/jpeg/chunk_decode.c). */
+export interface Chunk {
+  codec: unknown;
+  at: number;
+}
+
+/** A strip decoded from a chunk's coefficients: from its record `first` on, each DC value moved by `dc` (one a component, in scan order). */
+export interface ChunkReplay {
+  chunk: Chunk;
+  first: number;
   dc: number[];
 }
 
-/** How an entropy scan ended (native/jpeg/scan_sync.c). */
-export const ScanEnd = { stop: 0, end: 1, bad: 2, full: 3 } as const;
+/** How a chunk's decode ended (native/jpeg/chunk_decode.c). */
+export const ChunkEnd = { stop: 0, end: 1, bad: 2, full: 3 } as const;
 
-export interface ScanRun {
+export interface ChunkRun {
   /** Per MCU start: its position (byte offset * 8 + bits of it read), then 4 DC predictions. */
   records: Int32Array;
-  end: (typeof ScanEnd)[keyof typeof ScanEnd];
+  end: (typeof ChunkEnd)[keyof typeof ChunkEnd];
 }
 
-/** The values a scan record holds. */
-export const SCAN_RECORD = 5;
+/** The values a chunk record holds. */
+export const CHUNK_RECORD = 5;
 
 /**
- * The entropy scan of the file's one scan from byte `from`, taken as an MCU start, to the first
- * MCU start at or past byte `stop` (native/jpeg/scan_sync.c); a guess may start afresh after a bad
- * code before byte `settle`. At most `room` records.
+ * Decodes the file's one scan from byte `from`, taken as an MCU start, to the first MCU start at or
+ * past byte `stop`, keeping the coefficients for a replay; a guess may start afresh after a bad code
+ * before byte `settle`. At most `room` records. The chunk is freed by its replay or by freeChunk.
  */
-export function scanMcus(bytes: Uint8Array, from: number, stop: number, settle: number, room: number): Promise<ScanRun> {
+export function decodeChunk(bytes: Uint8Array, from: number, stop: number, settle: number, room: number): Promise<ChunkRun & { chunk: Chunk }> {
   return run((c) => {
     const src = copyIn(c, bytes);
-    const out = c.buffer_alloc(room * SCAN_RECORD * 4);
+    const out = c.buffer_alloc(room * CHUNK_RECORD * 4);
     try {
       if (!out) throw new PictureError('out of memory');
       c.open_jpeg(src, bytes.length);
-      const [count, end] = new Int32Array(c.memory.buffer, c.scan_mcus(src, bytes.length, from, stop, settle, out, room), 2);
-      return { records: new Int32Array(c.memory.buffer, out, count * SCAN_RECORD).slice(), end: end as ScanRun['end'] };
+      // The decode grows the memory: its view is taken after.
+      const result = c.decode_chunk(src, bytes.length, from, stop, settle, out, room);
+      const [count, end, at] = new Int32Array(c.memory.buffer, result, 3);
+      return {
+        records: new Int32Array(c.memory.buffer, out, count * CHUNK_RECORD).slice(),
+        end: end as ChunkRun['end'],
+        chunk: { codec: c, at },
+      };
     } finally {
       if (out) c.buffer_free(out);
       c.buffer_free(src);
     }
   });
+}
+
+/** Gives a chunk's memory back, unless its instance is gone already. */
+export function freeChunk(chunk: Chunk): void {
+  if (chunk.codec === current && chunk.at) current!.chunk_free(chunk.at);
+  chunk.at = 0;
 }
 
 /**

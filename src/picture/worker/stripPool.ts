@@ -1,10 +1,11 @@
 // Strips of a baseline JPEG, sampled side by side: by helper workers and this one, where the page
 // is cross-origin isolated (threads are then the platform's to give); elsewhere the file is sampled
-// whole, on this thread alone. A file with restart markers is cut at them; one without, at the MCU
-// rows its chunks' readings find (jpegChunks.ts), with 3 cores or more.
+// whole, on this thread alone. A file with restart markers is cut at them; one without is decoded
+// in chunks from guessed bytes and cut where the chunks are shown to meet (jpegChunks.ts), with 3
+// cores or more.
 import { transfer, WorkerClient } from '../../platform/workerBridge';
-import { jpegWasmModule, sampleJpeg, scanMcus, type SampledJpeg, type ScanResume, type ScanRun } from './jpegWasm';
-import { chunkGuesses, chunkStrips, chunkWindow, inFile, rowStarts, scanLayout } from './jpegChunks';
+import { decodeChunk, freeChunk, jpegWasmModule, sampleJpeg, type ChunkReplay, type ChunkRun, type SampledJpeg } from './jpegWasm';
+import { chunkGuesses, chunkStrips, chunkWindow, inFile, meetChunks, scanLayout, type ChunkStrip } from './jpegChunks';
 import { restartStrips, stitch, storedSize, type Strip } from './jpegStrips';
 import type { JpegHeader } from './jpegSegments';
 import { samplingPlan, type SamplingPlan } from './resize';
@@ -13,10 +14,19 @@ import { samplingPlan, type SamplingPlan } from './resize';
 export interface StripApi {
   /** Takes the compiled JPEG module and starts its instance. */
   start(module: WebAssembly.Module): void;
-  /** The strip sampled by its plan, RGBA; `resume` where it starts inside the scan. */
-  sample(bytes: Uint8Array, plan: SamplingPlan, resume?: ScanResume): Uint8Array;
-  /** The entropy scan of one chunk (scanMcus). */
-  scan(bytes: Uint8Array, from: number, stop: number, settle: number, room: number): ScanRun;
+  /** The strip sampled by its plan, RGBA; with `replay`, from the chunk held under that id. */
+  sample(bytes: Uint8Array, plan: SamplingPlan, replay?: HeldReplay): Uint8Array;
+  /** Decodes one chunk (decodeChunk) and holds it under `id`, in place of any held before. */
+  chunk(id: number, bytes: Uint8Array, from: number, stop: number, settle: number, room: number): ChunkRun;
+  /** Lets the chunk held under `id` go. */
+  drop(id: number): void;
+}
+
+/** A strip from the chunk a helper holds. */
+export interface HeldReplay {
+  id: number;
+  first: number;
+  dc: number[];
 }
 
 /** How many strips a picture is cut into: 2 to 4 with threads, else 1 (not cut). */
@@ -52,31 +62,49 @@ async function startStripWorkers(): Promise<WorkerClient<StripApi>[]> {
   return started;
 }
 
-/** Guessing where the chunks meet costs a reading of the scan before the strips: worth it from 3 threads. */
+/** Decoding chunks from guesses costs their overlaps and the strips' seams: worth it from 3 threads. */
 const MIN_CHUNK_THREADS = 3;
 /**
- * Above this the file is decoded whole: each thread holds its part of the file twice (as sent and
- * in its module), which took a 48-megapixel intake's peak from 14 to 74 MB.
+ * Above this the file is decoded whole: each thread holds its part of the file and its chunk's
+ * coefficients, which would take a 48-megapixel intake's peak well past the whole decode's.
  */
 const MAX_CHUNKED_PIXELS = 25_000_000;
 
-/** The strips of a file without restart markers, from its chunks read side by side; undefined unless they all meet. */
-async function chunkedStrips(bytes: Uint8Array, header: JpegHeader, plan: SamplingPlan, count: number): Promise<(Strip & { resume?: ScanResume })[] | undefined> {
+/** Tells one picture's chunks on the helpers from another's. */
+let chunkIds = 0;
+
+/**
+ * A strip and who decodes it: this worker (-1) or a helper; from its bytes, or from a chunk's
+ * coefficients held here (`own`) or on that helper (`held`).
+ */
+type PlannedStrip = Strip & { helper: number; own?: ChunkReplay; held?: HeldReplay };
+
+/** The strips of a file without restart markers, from its chunks decoded side by side; undefined unless they all meet. */
+async function chunkedStrips(bytes: Uint8Array, header: JpegHeader, plan: SamplingPlan, count: number): Promise<PlannedStrip[] | undefined> {
   if (count < MIN_CHUNK_THREADS) return undefined;
   const layout = scanLayout(bytes, header);
-  if (!layout || 2 * count > layout.mcuRows || layout.width * layout.height > MAX_CHUNKED_PIXELS) return undefined;
+  if (!layout || layout.width * layout.height > MAX_CHUNKED_PIXELS) return undefined;
   const pool = await startStripWorkers();
+  const id = ++chunkIds;
   const room = layout.mcus + 2;
-  // Each reading gets its part of the file only, moved: a 48-megapixel file is not copied to every helper.
+  // Each chunk gets its part of the file only, moved: a large file is not copied to every helper.
   const [mine, ...theirs] = chunkGuesses(layout, count).map((g) => chunkWindow(bytes, layout, g));
   const read = theirs.map(({ bytes: part, guess: g, toFile }, i) =>
-    pool[i].call('scan', transfer(part, [part.buffer]), g.from, g.stop, g.settle, room).then((run) => inFile(run, toFile), () => undefined),
+    pool[i].call('chunk', id, transfer(part, [part.buffer]), g.from, g.stop, g.settle, room).then((run) => inFile(run, toFile), () => undefined),
   );
-  const own = await scanMcus(mine.bytes, mine.guess.from, mine.guess.stop, mine.guess.settle, room).then((run) => inFile(run, mine.toFile), () => undefined);
+  const own = await decodeChunk(mine.bytes, mine.guess.from, mine.guess.stop, mine.guess.settle, room).then((run) => inFile(run, mine.toFile), () => undefined);
   const runs = [own, ...(await Promise.all(read))];
-  if (runs.some((r) => !r)) return undefined;
-  const starts = rowStarts(layout, runs as ScanRun[]);
-  return starts && chunkStrips(bytes, layout, starts, plan, count);
+  const met = runs.every((r) => r) ? meetChunks(layout, runs as ChunkRun[]) : undefined;
+  const strips: ChunkStrip[] | undefined = met && chunkStrips(bytes, layout, met, plan);
+  // This worker's chunk is the first, and it samples the first strip.
+  if (!strips || strips[0].chunk !== 0) {
+    if (own) freeChunk(own.chunk);
+    for (const helper of pool) void helper.call('drop', id).catch(() => {});
+    return undefined;
+  }
+  return strips.map((s) =>
+    s.chunk === 0 ? { ...s, helper: -1, own: { chunk: own!.chunk, first: s.first, dc: s.dc } } : { ...s, helper: s.chunk - 1, held: { id, first: s.first, dc: s.dc } },
+  );
 }
 
 /**
@@ -100,9 +128,9 @@ export async function sampleInStrips(
   } catch {
     return undefined;
   }
-  let strips: (Strip & { resume?: ScanResume })[] | undefined;
+  let strips: PlannedStrip[] | undefined;
   try {
-    strips = restartStrips(bytes, header, plan, count) ?? (await chunkedStrips(bytes, header, plan, count));
+    strips = restartStrips(bytes, header, plan, count)?.map((s, i) => ({ ...s, helper: i - 1 })) ?? (await chunkedStrips(bytes, header, plan, count));
   } catch {
     // A file too damaged to cut gets the whole decode's outcome.
     return undefined;
@@ -110,13 +138,14 @@ export async function sampleInStrips(
   if (!strips) return undefined;
   const pool = await startStripWorkers();
   const [mine, ...theirs] = strips;
-  // Each strip's bytes are its own copy: moved to its helper, not copied again.
-  const answers = theirs.map((strip, i) =>
-    pool[i].call('sample', transfer(strip.bytes, [strip.bytes.buffer]), strip.plan, strip.resume).catch(() => undefined),
+  // Each strip's bytes are its own copy: moved to its helper, not copied again. A strip from a
+  // chunk goes to the helper that holds it.
+  const answers = theirs.map((strip) =>
+    pool[strip.helper].call('sample', transfer(strip.bytes, [strip.bytes.buffer]), strip.plan, strip.held).catch(() => undefined),
   );
   let own: Uint8Array | undefined;
   try {
-    own = (await sampleJpeg(mine.bytes, () => mine.plan, false, mine.resume)).output.data;
+    own = (await sampleJpeg(mine.bytes, () => mine.plan, false, mine.own)).output.data;
   } catch {
     own = undefined;
   }
