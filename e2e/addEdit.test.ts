@@ -299,9 +299,9 @@ test('a restart empties the temporary directory, and every stored experiment kee
     await expect.poll(() => temporaryNames(page)).toEqual([]);
     expect((await rows(page)).at(-1)).toEqual(stored);
     await goToLastCard(page);
-    const picture = page.locator('.swiper-slide[aria-hidden="false"] img.card-picture');
+    const picture = page.locator('.swiper-slide[aria-hidden="false"] canvas.card-picture');
     await expect(picture).toBeVisible();
-    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
+    expect(await picture.evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBe(512);
     await context.close();
   } finally {
     rmSync(profile, { recursive: true, force: true });

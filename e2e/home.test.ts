@@ -359,27 +359,27 @@ test('a user picture stays on screen through new reads and changes without a bla
     await deleteAll(page);
     await seed(page, [{ title: 'Bild', text: 'x', image: await pictureBytes(page, 512, 384, 30), editable: 1 }]);
   } });
-  const img = current(page).locator('img.card-picture');
-  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(512);
+  // A visitor's picture is drawn into a canvas of its size: the size tells the pictures apart here.
+  const picture = current(page).locator('canvas.card-picture');
+  const drawn = () => picture.evaluate((c: HTMLCanvasElement) => `${c.width}x${c.height}`);
+  await expect.poll(drawn).toBe('512x384');
   // Shown at its own size: smaller than the panel's width is not enlarged, larger is reduced.
-  expect((await img.boundingBox())!.width).toBe(300);
-  const before = await img.getAttribute('src');
+  expect((await picture.boundingBox())!.width).toBe(300);
   await page.evaluate(() => {
     const log: (string | null)[] = [];
-    (window as { srcLog?: (string | null)[] }).srcLog = log;
+    (window as { drawnLog?: (string | null)[] }).drawnLog = log;
     const panel = document.querySelector('.swiper-slide[data-page="0"] .card-panel')!;
-    new MutationObserver(() => log.push(panel.querySelector('img')?.getAttribute('src') ?? null)).observe(panel, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-    });
+    new MutationObserver(() => {
+      const canvas = panel.querySelector('canvas');
+      log.push(canvas ? `${canvas.width}x${canvas.height}` : null);
+    }).observe(panel, { subtree: true, childList: true, attributes: true });
   });
-  const srcLog = () => page.evaluate(() => (window as { srcLog?: (string | null)[] }).srcLog!);
+  const drawnLog = () => page.evaluate(() => (window as { drawnLog?: (string | null)[] }).drawnLog!);
 
   // Another row: every row is read again, in new buffers; the picture is neither swapped nor blank.
   await seed(page, [{ title: 'Zweites', text: 'y', image: await pictureBytes(page, 200, 100, 90), editable: 1 }]);
   await expect.poll(() => page.locator('.swiper-slide[data-page="1"] .card-title').textContent()).toBe('Zweites');
-  expect(await srcLog()).toEqual([]);
+  expect(await drawnLog()).toEqual([]);
 
   // A new picture replaces the old one directly; bytes that are no picture leave it standing.
   const update = (image: number[]) =>
@@ -389,15 +389,13 @@ test('a user picture stays on screen through new reads and changes without a bla
       await store('updateExperiment', { ...row, image: new Uint8Array(image) });
     }, image);
   await update(await pictureBytes(page, 150, 100, 300));
-  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(150);
-  expect((await img.boundingBox())!.width).toBe(150);
-  const after = await img.getAttribute('src');
-  expect(after).not.toBe(before);
-  expect(await srcLog()).toEqual([after]);
+  await expect.poll(drawn).toBe('150x100');
+  expect((await picture.boundingBox())!.width).toBe(150);
+  expect(await drawnLog()).toEqual(['150x100']);
   await update([1, 2, 3, 4]);
   await frames(page, 30);
-  expect(await img.getAttribute('src')).toBe(after);
-  expect(await srcLog()).toEqual([after]);
+  expect(await drawn()).toBe('150x100');
+  expect(await drawnLog()).toEqual(['150x100']);
 });
 
 test('an idle deck reads nothing, also while another screen covers it', async ({ page }) => {

@@ -45,8 +45,9 @@ async function tablet(baseURL: string | undefined, name: string) {
 /** The card at rest in the view: its title and whether its picture is drawn, and how wide it is. */
 const shownCard = (page: Page) =>
   page.locator('.swiper-slide[aria-hidden="false"]').evaluate((slide) => {
-    const picture = slide.querySelector<HTMLImageElement>('img.card-picture');
-    return { title: slide.querySelector('.card-title')?.textContent, width: picture?.complete ? picture.naturalWidth : 0 };
+    const picture = slide.querySelector('.card-picture');
+    const width = picture instanceof HTMLCanvasElement ? picture.width : picture instanceof HTMLImageElement && picture.complete ? picture.naturalWidth : 0;
+    return { title: slide.querySelector('.card-title')?.textContent, width };
   });
 
 test(`the deck of ${visitors.toLocaleString('en')} visitors' experiments shows its cards, and a swipe the next card's picture`, async ({ baseURL }) => {
@@ -55,7 +56,7 @@ test(`the deck of ${visitors.toLocaleString('en')} visitors' experiments shows i
   const { context, page } = await tablet(baseURL, 'deck');
   try {
     await button(page, doneLabel.de).tap();
-    await expect(page.locator('.swiper-slide[aria-hidden="false"] img.card-picture')).toBeVisible({ timeout: 60_000 });
+    await expect(page.locator('.swiper-slide[aria-hidden="false"] .card-picture')).toBeVisible({ timeout: 60_000 });
     // Past the nine standard cards to the visitors' own, a tap at a time.
     for (let i = 0; i < 9; i++) {
       await deckSettled(page);

@@ -4,6 +4,7 @@ import type { Experiment } from './models/experimentModel';
 import { displayOf, type PictureSource } from './models/displayRule';
 import { partEnd, textStart } from './models/textParts';
 import type { PictureCache, PictureLease } from './deck/pictureCache';
+import { BitmapCanvas } from './toolkit/bitmapCanvas';
 import { decodePicture } from './toolkit/objectUrls';
 
 interface CardProps {
@@ -112,17 +113,6 @@ function PanelText({ text }: { text: string }) {
 // Shipped pictures are files of the build: no URL to make, only whether they are decoded yet.
 const decodedAssets = new Set<string>();
 
-function assetLease(path: string): PictureLease {
-  const src = import.meta.env.BASE_URL + path;
-  return {
-    src,
-    ready: Promise.resolve(src),
-    decoded: decodedAssets.has(src),
-    markDecoded: () => decodedAssets.add(src),
-    release: () => {},
-  };
-}
-
 /** A visitor's picture as the deck keeps it: by the row's id and version. */
 interface StoredPicture {
   pictures: PictureCache;
@@ -130,44 +120,48 @@ interface StoredPicture {
   version: number;
 }
 
-/** The picture to show; none for a visitor's record that comes from no deck. */
-function leaseFor(source: PictureSource, stored: StoredPicture | undefined): PictureLease | null {
-  if (source.kind === 'asset') return assetLease(source.path);
-  return stored ? stored.pictures.lease({ id: stored.id, version: stored.version }) : null;
-}
+/** What the panel shows: a shipped picture by its URL, or a visitor's decoded one. */
+type Shown = { src: string; bitmap?: undefined } | { src?: undefined; bitmap: ImageBitmap };
 
 /**
  * The panel's picture. A new picture replaces the shown one only once it is decoded, so the panel
  * never goes blank between two pictures; one that cannot be had or decoded leaves the previous one.
+ * A visitor's picture is held while shown and let go once the card shows it no more.
  */
 function PanelPicture({ source, stored }: { source: PictureSource; stored: StoredPicture | undefined }) {
-  const shown = useRef<PictureLease | null>(null);
-  const [src, setSrc] = useState<string | null>(null);
+  const held = useRef<PictureLease | null>(null);
+  const [shown, setShown] = useState<Shown | null>(null);
   const key = source.kind === 'asset' ? source.path : stored && `${stored.id}@${stored.version}`;
 
   useLayoutEffect(() => {
-    const next = leaseFor(source, stored);
-    if (!next) return;
     let active = true;
-    const show = (url: string) => {
+    const show = (next: Shown, lease: PictureLease | null) => {
       if (!active) {
-        next.release();
+        lease?.release();
         return;
       }
-      next.markDecoded();
-      const previous = shown.current;
-      shown.current = next;
-      setSrc(url);
+      const previous = held.current;
+      held.current = lease;
+      setShown(next);
       previous?.release();
     };
-    // Already decoded: show at once, before the first paint of a page coming into view.
-    if (next.decoded && next.src) show(next.src);
-    else
-      next.ready
-        .then((url) => decodePicture(url).then(() => url))
-        .then(show, () => {
-          next.release();
-        });
+    if (source.kind === 'asset') {
+      const src = import.meta.env.BASE_URL + source.path;
+      // Already decoded: show at once, before the first paint of a page coming into view.
+      if (decodedAssets.has(src)) show({ src }, null);
+      else
+        decodePicture(src).then(
+          () => {
+            decodedAssets.add(src);
+            show({ src }, null);
+          },
+          () => {},
+        );
+    } else if (stored) {
+      const lease = stored.pictures.lease({ id: stored.id, version: stored.version });
+      if (lease.bitmap) show({ bitmap: lease.bitmap }, lease);
+      else lease.ready.then((bitmap) => show({ bitmap }, lease), () => lease.release());
+    }
     return () => {
       active = false;
     };
@@ -177,11 +171,12 @@ function PanelPicture({ source, stored }: { source: PictureSource; stored: Store
 
   useEffect(
     () => () => {
-      shown.current?.release();
-      shown.current = null;
+      held.current?.release();
+      held.current = null;
     },
     [],
   );
 
-  return src ? <img className="card-picture" src={src} alt="" draggable={false} /> : null;
+  if (shown?.bitmap) return <BitmapCanvas className="card-picture" bitmap={shown.bitmap} />;
+  return shown ? <img className="card-picture" src={shown.src} alt="" draggable={false} /> : null;
 }

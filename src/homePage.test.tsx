@@ -13,6 +13,7 @@ import type { DeckChanges, DeckPosition, RowChange } from './utils/database';
 import type { DeckRow } from './utils/shared/protocol';
 import { MyHomePage } from './homePage';
 import { ExperimentCard } from './experimentCard';
+import { installBrowserGaps } from './testing/screens.testing';
 
 const en = lookupAppLocalizations('en');
 
@@ -127,9 +128,7 @@ beforeAll(() => {
   // Swiper measures its container; jsdom lays nothing out.
   Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 800 });
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 550 });
-  let n = 0;
-  URL.createObjectURL = () => `blob:picture-${++n}`;
-  URL.revokeObjectURL = () => {};
+  installBrowserGaps();
 });
 
 let clock: FakeClock;
@@ -462,14 +461,13 @@ describe("the deck's pictures and reads", () => {
   };
 
   it('fetches the pictures of the cards in reach only, keeps a bounded few while swiping through, and reads nothing when idle', async () => {
-    const live = new Set<string>();
-    let n = 0;
-    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
-      const url = `blob:deck-${++n}`;
-      live.add(url);
-      return url;
+    // The decoded pictures not yet closed.
+    const live = new Set<ImageBitmap>();
+    vi.spyOn(globalThis, 'createImageBitmap').mockImplementation(async () => {
+      const bitmap = { width: 512, height: 384, close: () => void live.delete(bitmap) } as unknown as ImageBitmap;
+      live.add(bitmap);
+      return bitmap;
     });
-    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void live.delete(url));
     store.rows = [...nine(), ...visitors(10, 40)];
     show();
     // The first rows first, for the first card at once, then all of them.
@@ -487,7 +485,8 @@ describe("the deck's pictures and reads", () => {
       expect(Math.max(0, ...store.pictureReads)).toBeLessThanOrEqual(store.rows[i + 2].id!);
     }
     expect(currentTitle()).toBe('mine 25');
-    expect(currentCard()?.querySelector('img')?.getAttribute('src')).toMatch(/^blob:deck-/);
+    // Drawn from a bitmap still open, at its size.
+    expect(currentCard()?.querySelector('canvas.card-picture')).toMatchObject({ width: 512, height: 384 });
     // Each picture fetched once on the way; the cards in reach and a few parked, however long the deck.
     expect(store.pictureReads).toEqual(Array.from({ length: 18 }, (_, i) => 10 + i));
     expect(most).toBeLessThanOrEqual(9);

@@ -1,6 +1,8 @@
 // The deck's pictures of visitors' experiments: fetched by row id for the cards in reach of the
-// pager, one object URL per row version, within a bound (the cards in reach and a few parked for a
-// swipe back; the rest revoked). A version names the picture, so no bytes are ever compared.
+// pager and decoded off the main thread, one bitmap per row version, within a bound (the cards in
+// reach and a few parked for a swipe back; the rest closed, which frees their pixels at once). A
+// version names the picture, so no bytes are ever compared.
+import { decodeBitmap } from '../toolkit/objectUrls';
 
 /** A row's picture as the deck knows it: the row's id and the version it was read at. */
 export interface PictureKey {
@@ -10,26 +12,26 @@ export interface PictureKey {
 
 /** A picture handed out for showing; released once it is shown no more. */
 export interface PictureLease {
-  /** The picture's URL, once its bytes are here. */
-  readonly src: string | undefined;
-  /** Resolves with the URL once the bytes are here; rejects when the row's picture cannot be had. */
-  readonly ready: Promise<string>;
-  readonly decoded: boolean;
-  markDecoded(): void;
+  /** The decoded picture, once it is here. */
+  readonly bitmap: ImageBitmap | undefined;
+  /** Resolves with it once decoded; rejects when the row's picture cannot be had or decoded. */
+  readonly ready: Promise<ImageBitmap>;
   release(): void;
 }
 
 /** Reads a row's picture; null when there is no such row (any more). */
 export type FetchPicture = (id: number) => Promise<{ image: Uint8Array } | null>;
+/** Decodes a picture's bytes, off the page's main thread. */
+export type DecodePicture = (bytes: Uint8Array) => Promise<ImageBitmap>;
 
 interface Entry {
   readonly name: string;
   readonly key: PictureKey;
   bytes: Uint8Array | undefined;
-  url: string | undefined;
-  ready: Promise<string>;
+  bitmap: ImageBitmap | undefined;
+  fetched: Promise<Uint8Array>;
+  ready: Promise<ImageBitmap>;
   refs: number;
-  decoded: boolean;
   dropped: boolean;
 }
 
@@ -44,6 +46,7 @@ export class PictureCache {
   constructor(
     private readonly fetchPicture: FetchPicture,
     private readonly keepIdle = 4,
+    private readonly decode: DecodePicture = decodeBitmap,
   ) {}
 
   lease(key: PictureKey): PictureLease {
@@ -53,16 +56,10 @@ export class PictureCache {
     if (parked >= 0) this.idle.splice(parked, 1);
     let released = false;
     return {
-      get src() {
-        return entry.url;
+      get bitmap() {
+        return entry.bitmap;
       },
       ready: entry.ready,
-      get decoded() {
-        return entry.decoded;
-      },
-      markDecoded: () => {
-        entry.decoded = true;
-      },
       release: () => {
         if (released) return;
         released = true;
@@ -83,20 +80,17 @@ export class PictureCache {
     return this.entries.get(nameOf(key))?.bytes;
   }
 
-  /** The picture's bytes, fetched if need be. */
+  /** The picture's bytes, fetched if need be (whether or not they can be decoded). */
   async bytes(key: PictureKey): Promise<Uint8Array> {
     const lease = this.lease(key);
     try {
-      await lease.ready;
-      const bytes = this.bytesOf(key);
-      if (!bytes) throw new Error(`The picture of experiment ${key.id} was let go`);
-      return bytes;
+      return await this.entries.get(nameOf(key))!.fetched;
     } finally {
       lease.release();
     }
   }
 
-  /** Object URLs and fetches alive now (leased or parked). */
+  /** Pictures alive now (leased or parked), each fetched or on its way. */
   get size(): number {
     return this.entries.size;
   }
@@ -111,13 +105,22 @@ export class PictureCache {
     const name = nameOf(key);
     const known = this.entries.get(name);
     if (known) return known;
-    const entry: Entry = { name, key, bytes: undefined, url: undefined, ready: Promise.resolve(''), refs: 0, decoded: false, dropped: false };
-    entry.ready = this.fetchPicture(key.id).then((picture) => {
+    const gone = (why: string) => new Error(`The picture of experiment ${key.id} ${why}`);
+    const entry: Entry = { name, key, bytes: undefined, bitmap: undefined, fetched: Promise.resolve(new Uint8Array()), ready: Promise.resolve(undefined!), refs: 0, dropped: false };
+    entry.fetched = this.fetchPicture(key.id).then((picture) => {
       if (!picture) throw new Error(`Experiment ${key.id} is gone`);
-      if (entry.dropped) throw new Error(`The picture of experiment ${key.id} is no longer wanted`);
+      if (entry.dropped) throw gone('is no longer wanted');
       entry.bytes = picture.image;
-      entry.url = URL.createObjectURL(new Blob([picture.image as Uint8Array<ArrayBuffer>]));
-      return entry.url;
+      return picture.image;
+    });
+    entry.ready = entry.fetched.then(async (bytes) => {
+      const bitmap = await this.decode(bytes);
+      if (entry.dropped) {
+        bitmap.close();
+        throw gone('is no longer wanted');
+      }
+      entry.bitmap = bitmap;
+      return bitmap;
     });
     // A picture that could not be had is asked for again by the next card that wants it.
     entry.ready.catch(() => this.forget(entry));
@@ -144,8 +147,9 @@ export class PictureCache {
   private drop(entry: Entry) {
     entry.dropped = true;
     entry.bytes = undefined;
-    if (entry.url) URL.revokeObjectURL(entry.url);
-    entry.url = undefined;
+    // Its pixels go now: garbage collection does not free a decoded picture's memory soon enough.
+    entry.bitmap?.close();
+    entry.bitmap = undefined;
     this.forget(entry);
   }
 }

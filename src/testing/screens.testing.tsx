@@ -1,5 +1,6 @@
 // Shared set-up of the screens' component tests: the app frame around a page pushed onto the
-// navigation stack, plus what jsdom lacks (modal dialogs, object URLs).
+// navigation stack, plus what jsdom lacks (modal dialogs, object URLs,
+// decoded pictures and a canvas to draw them in).
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { MockedFunction } from 'vitest';
@@ -23,6 +24,9 @@ export function installBrowserGaps() {
   };
   URL.createObjectURL ??= () => `blob:picture-${Math.random()}`;
   URL.revokeObjectURL ??= () => {};
+  globalThis.createImageBitmap ??= async () => ({ width: 512, height: 384, close: () => {} }) as unknown as ImageBitmap;
+  // jsdom's canvas draws nothing and says so on the console.
+  HTMLCanvasElement.prototype.getContext = (() => ({ drawImage: () => {} })) as unknown as HTMLCanvasElement['getContext'];
 }
 
 export interface Opened {

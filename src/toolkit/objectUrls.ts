@@ -1,5 +1,5 @@
-// Pictures from encoded bytes: an object URL of a buffer while a component shows it, and the wait
-// until a picture can be painted without a blank frame.
+// Pictures from encoded bytes: an object URL of a buffer while a component shows it, the wait
+// until a picture can be painted without a blank frame, and a picture decoded into a bitmap.
 import { useEffect, useSyncExternalStore } from 'react';
 
 // A picture being edited gets a URL of its own buffer: a new picture is a new URL even when its
@@ -42,4 +42,12 @@ export function decodePicture(src: string): Promise<void> {
   const img = new Image();
   img.src = src;
   return typeof img.decode === 'function' ? img.decode() : Promise.resolve();
+}
+
+/**
+ * The picture in these bytes, decoded off the main thread into a bitmap whose memory `close()`
+ * frees at once (a picture shown through a URL keeps its decoded pixels until the browser sees fit).
+ */
+export function decodeBitmap(bytes: Uint8Array): Promise<ImageBitmap> {
+  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
 }
