@@ -3,7 +3,7 @@
 // profile on disk, driven on the build for tests (dist-e2e/) as a German touch tablet. Prints each
 // figure beside its goal; asserts nothing. SCALE_ROWS=200,1000 limits the sizes (the 200-row run
 // is the yardstick of the relative goals, so it always runs first).
-import { existsSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -11,7 +11,7 @@ import { chromiumArgs } from '../scripts/chromium.mjs';
 import { bigDatabase, visitorPicture } from '../scripts/make-big-database.mjs';
 import { placeDatabase } from '../scripts/place-database.mjs';
 import { startServer } from '../scripts/serve.mjs';
-import { benchBrowser, benchDist, framesSeen, isRenderer, median, processTree, swipeLeft, watchFrames } from './kit.mjs';
+import { benchBrowser, benchDist, browserPid, deckAtRest, framesSeen, median, memoryOf, settleMemory, swipeLeft, watchFrames } from './kit.mjs';
 
 const executablePath = benchBrowser('scale');
 const sizes = [...new Set([200, ...(process.env.SCALE_ROWS ?? '200,1000,6000').split(',').map(Number)])].filter((n) => n > 0);
@@ -75,28 +75,7 @@ function launch(profile) {
   });
 }
 
-// ---- memory of the browser's processes, from /proc ----
-
-function browserPid(profile) {
-  return Number(readlinkSync(join(profile, 'SingletonLock')).split('-').pop());
-}
-
-/** Resident set of the biggest renderer, and the proportional set (PSS) and resident sets summed over all processes. */
-function memoryOf(root) {
-  let renderer = 0, pss = 0, rss = 0;
-  for (const pid of processTree(root)) {
-    try {
-      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      const field = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
-      pss += field('Pss');
-      rss += field('Rss');
-      if (isRenderer(pid)) renderer = Math.max(renderer, field('Rss'));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return { renderer, pss, rss };
-}
+// ---- memory of the browser's processes ----
 
 /** Samples the memory every 100 ms while `action` runs; its result with the peaks. */
 async function peakDuring(root, action) {
@@ -110,14 +89,6 @@ async function peakDuring(root, action) {
   } finally {
     clearInterval(timer);
   }
-}
-
-/** Lets the page collect its garbage, then waits a moment for the rest to quieten. */
-async function settleMemory(page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.detach();
-  await page.waitForTimeout(3000);
 }
 
 /** One step's figures under `key`, or what made it fail, so the other steps still run. */
@@ -158,21 +129,12 @@ async function startApp(profile) {
   return { context, page, firstCard: card - tap };
 }
 
-/** Waits until the deck rests on a whole page with no move under way. */
-const settled = (page) =>
-  page.waitForFunction(() => {
-    const track = document.querySelector('.swiper-wrapper');
-    if (!track) return false;
-    const x = new DOMMatrixReadOnly(getComputedStyle(track).transform).m41 / track.clientWidth;
-    return track.getAnimations().length === 0 && Math.abs(x - Math.round(x)) < 0.001;
-  }, null, { timeout: 60_000 });
-
 const currentPage = (page) => page.evaluate(() => Number(document.querySelector('.swiper-slide[aria-hidden="false"]')?.getAttribute('data-page')));
 
 /** Straight to `index` through the pager's Swiper, then swipes to the last card, timing the frames. */
 async function swipeNearTheEnd(page, rows) {
   await page.evaluate((index) => document.querySelector('.swiper').swiper.slideTo(index, 0), rows - 1 - swipes);
-  await settled(page);
+  await deckAtRest(page);
   await page.waitForTimeout(1500);
   const cdp = await page.context().newCDPSession(page);
   await watchFrames(page);
@@ -181,7 +143,7 @@ async function swipeNearTheEnd(page, rows) {
     await page.waitForTimeout(420);
   }
   const { gaps, long } = await framesSeen(page);
-  await settled(page);
+  await deckAtRest(page);
   await cdp.detach();
   return { over: gaps.filter((g) => g > 32).length, longest: Math.max(...gaps), long: long.length, at: await currentPage(page) };
 }
@@ -191,7 +153,7 @@ async function addOne(page, picture, rows) {
   // The new card is built beside the view only from the last card.
   for (let i = 0; i < swipes && (await currentPage(page)) < rows - 1; i++) {
     await button(page, 'Nächstes Experiment').tap();
-    await settled(page);
+    await deckAtRest(page);
   }
   await button(page, 'Add').tap();
   await page.getByPlaceholder('Titel eingeben').tap();
