@@ -4,7 +4,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { button, catalogues, choosePicture, deckSettled, type Hooked, openHome, seed, textField, titleField, typeInto } from './kit';
+import { animationRate, button, catalogues, choosePicture, deckSettled, type Hooked, openHome, seed, textField, titleField, typeInto } from './kit';
 
 const de = catalogues.de;
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
@@ -36,14 +36,6 @@ function overlap(a: Box, b: Box): Spot {
 /** A real touch: touch start and end at the spot. */
 const tapAt = (page: Page, spot: Spot) => page.touchscreen.tap(spot.x, spot.y);
 
-/** Slows the page's slide-ins so much that a tap surely lands while one runs, or puts them back. */
-async function slideSpeed(page: Page, rate: number) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Animation.enable');
-  await cdp.send('Animation.setPlaybackRate', { playbackRate: rate });
-  await cdp.detach();
-}
-
 const settled = (page: Page) => expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && (a.effect as KeyframeEffect | null)?.target instanceof HTMLElement && (a.effect as KeyframeEffect).target!.classList.contains('route')).length)).toBe(0);
 
 /** A shield whose spot timer runs: the page's clock may be moved for it. */
@@ -74,7 +66,7 @@ async function calm(page: Page) {
 
 /** Back to the deck with the system back action, and past every shield. */
 async function backHome(page: Page) {
-  await slideSpeed(page, 1);
+  await animationRate(page, 1);
   await page.goBack();
   await expect(titleField(page)).toHaveCount(0);
   await calm(page);
@@ -104,7 +96,7 @@ test('"Edit" tapped twice opens the edit screen and never the delete dialog', as
   const spot = overlap(edit, await boxOf(button(page, 'Delete')));
   await backHome(page);
   for (const gap of gaps) {
-    if (gap.sliding) await slideSpeed(page, 0.02);
+    if (gap.sliding) await animationRate(page, 0.02);
     await tapAt(page, spot);
     await expect(titleField(page)).toHaveValue('Mein Versuch');
     await secondTap(page, spot, gap);
@@ -129,7 +121,7 @@ test('home "Add" tapped twice opens the add screen and leaves it open', async ({
   const spot = overlap(add, await boxOf(button(page, 'Back')));
   await backHome(page);
   for (const gap of [...gaps, { ms: 400, sliding: false }, { ms: 550, sliding: false }]) {
-    if (gap.sliding) await slideSpeed(page, 0.02);
+    if (gap.sliding) await animationRate(page, 0.02);
     await tapAt(page, spot);
     await expect(titleField(page)).toBeVisible();
     await secondTap(page, spot, gap);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppLocalizations } from './l10n/app_localizations';
 import type { Experiment } from './models/experimentModel';
 import { DBHelper } from './utils/database';
@@ -39,21 +39,21 @@ export function MyHomePage({ store = DBHelper.instance }: { store?: DeckStore })
   const [showText, setShowText] = useState(false);
   const [experimentList, setExperimentList] = useState<Experiment[]>([]);
   const [currentIndex, setCurrentIndex] = useState(0);
-  const [pageController] = useState(() => {
-    const controller = new PageController(0);
-    // Follows the pager on every step of its position.
-    controller.addListener(() => setCurrentIndex(Math.floor(controller.page)));
-    return controller;
-  });
+  const [pageController] = useState(() => new PageController(0));
   const [deck, setDeck] = useState<Deck>({ kind: 'loading' });
 
-  // What the handlers see between renders; a step moves indexRef at once.
+  // What the handlers see between renders. indexRef is the card shown or being landed on: every
+  // change of currentIndex sets it at once, before the render that follows (perhaps deferred).
   const listRef = useRef(experimentList);
   const indexRef = useRef(currentIndex);
   useLayoutEffect(() => {
     listRef.current = experimentList;
-    indexRef.current = currentIndex;
-  }, [experimentList, currentIndex]);
+  }, [experimentList]);
+  const moveIndex = useCallback((index: number, urgent: boolean) => {
+    indexRef.current = index;
+    if (urgent) setCurrentIndex(index);
+    else startTransition(() => setCurrentIndex(index));
+  }, []);
   // The rows read so far and where the next read starts; the visitors' pictures, by row and version.
   const [rows] = useState(() => new DeckRows());
   const [pictures] = useState(() => new PictureCache((id) => store.picture(id)));
@@ -112,19 +112,19 @@ export function MyHomePage({ store = DBHelper.instance }: { store?: DeckStore })
       const index = indexRef.current;
       if (by < 0 ? index <= 0 : index >= listRef.current.length - 1) return;
       setShowText(false);
-      setCurrentIndex(index + by);
-      indexRef.current = index + by;
+      moveIndex(index + by, true);
       void pageController.animateToPage(index + by, arrowMove);
     },
-    [pageController],
+    [pageController, moveIndex],
   );
 
   useArrowKeys(isTop, step);
 
   const edit = async () => {
-    const pushedIndex = currentIndex;
-    const record = experimentList[pushedIndex];
-    const key = rows.pictureOf(record);
+    // The card shown or being landed on, also when the render that follows a swipe is still to come.
+    const pushedIndex = indexRef.current;
+    const record = listRef.current[pushedIndex];
+    const key = record?.editable === 1 ? rows.pictureOf(record) : undefined;
     if (!key || editOpening.current) return;
     // The edit screen keeps the record's picture unless a new one is chosen: it goes with the record.
     let picture = pictures.bytesOf(key);
@@ -139,15 +139,14 @@ export function MyHomePage({ store = DBHelper.instance }: { store?: DeckStore })
         editOpening.current = false;
       }
     }
-    // eslint-disable-next-line react-hooks/immutability -- the record is shared with the edit screen on purpose
+    // The record is shared with the edit screen on purpose.
     record.image = picture;
     const result = await navigator.push(<UpdatePage experiment={record} />);
     if (result !== 'deleted') return;
     // One back from the deleted card, also when the shorter deck has already moved the pager;
     // and the pager comes along, so the card shown is the card Edit acts on.
     const index = Math.max(pushedIndex - 1, 0);
-    setCurrentIndex(index);
-    indexRef.current = index;
+    moveIndex(index, true);
     void pageController.animateToPage(index, arrowMove);
   };
 
@@ -164,7 +163,8 @@ export function MyHomePage({ store = DBHelper.instance }: { store?: DeckStore })
     (index: number) => _experimentView(experimentList[index], showText),
     [_experimentView, experimentList, showText],
   );
-  const onPageChanged = useCallback((page: number) => setCurrentIndex(page), []);
+  // Once per move, as it starts (inside a swipe's touchend): the render waits for the move's first frame.
+  const onPageChanged = useCallback((page: number) => moveIndex(page, false), [moveIndex]);
 
   const _pageViewBuilder = () => (
     <Pager controller={pageController} itemCount={experimentList.length} itemBuilder={itemBuilder} onPageChanged={onPageChanged} />

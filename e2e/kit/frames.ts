@@ -41,3 +41,11 @@ export async function deckSettled(page: Page): Promise<void> {
 export async function idleWatchRunning(page: Page, ms: number): Promise<void> {
   await expect.poll(() => page.evaluate(() => (globalThis as Hooked).__idleWatches())).toContain(ms);
 }
+
+/** Runs the page's animations and transitions (slide-ins, the deck's moves) at `rate` times their speed; 1 puts them back. */
+export async function animationRate(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: rate });
+  await cdp.detach();
+}

@@ -27,8 +27,8 @@ export async function openHome(page: Page, language: Language = 'de', { rowsAtLe
 
 /**
  * Taps "Next" a move at a time until the deck rests on the card titled `title`. The title is read
- * only at rest: past the middle of a move the card coming in is shown, while Edit still acts on
- * the card being left. A row still on its way to the deck is waited for at its end.
+ * only at rest, so each tap starts from a whole page. A row still on its way to the deck is waited
+ * for at its end.
  */
 export async function leafTo(page: Page, title: string) {
   const heading = page.getByRole('heading', { level: 2 });

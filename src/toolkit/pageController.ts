@@ -26,7 +26,11 @@ export class PageController {
     this.position = initialPage;
   }
 
-  /** The fractional page the pager stands on, or the page it will reopen on when none is attached. */
+  /**
+   * The pager's page: fractional under a finger; during a settle or an animated move the page it
+   * lands on (the move itself runs on the compositor, unread); the page to reopen on when no pager
+   * is attached.
+   */
   get page(): number {
     return this.position;
   }
@@ -35,7 +39,7 @@ export class PageController {
     return this.pager !== null;
   }
 
-  /** Runs on every change of position (dragging, settling, animating). Returns the removal. */
+  /** Runs on every change of `page`: each step of a drag, the start and end of a move. Returns the removal. */
   addListener(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.removeListener(listener);

@@ -100,6 +100,27 @@ describe('pager', () => {
     expect(shown()).toBe('page 0');
   });
 
+  it('tells the page a move goes to once, as it starts; a move turned further mid-way goes on from there', async () => {
+    const controller = new PageController(0);
+    const changes: number[] = [];
+    const view = render(<Pager controller={controller} itemCount={9} itemBuilder={page} onPageChanged={(p) => changes.push(p)} />);
+    act(() => void controller.animateToPage(1));
+    // Before the move has drawn a frame: the page it lands on.
+    expect(changes).toEqual([1]);
+    expect(controller.page).toBe(1);
+    expect(shown()).toBe('page 1');
+    act(() => void controller.animateToPage(2));
+    expect(changes).toEqual([1, 2]);
+    // The page it left is still on screen until the move ends.
+    expect(built()).toContain(0);
+    await moved();
+    expect(shown()).toBe('page 2');
+    expect(changes).toEqual([1, 2]);
+    await act(async () => controller.jumpToPage(8));
+    view.rerender(<Pager controller={controller} itemCount={4} itemBuilder={page} onPageChanged={(p) => changes.push(p)} />);
+    expect(changes).toEqual([1, 2, 8, 3]);
+  });
+
   it('a move of several pages keeps every page on the way built until it ends', async () => {
     const controller = new PageController(0);
     render(<Pager controller={controller} itemCount={20} itemBuilder={page} />);

@@ -10,7 +10,11 @@ export interface PagerProps {
   itemCount: number;
   /** Builds page i; called only for the pages in or next to the view. */
   itemBuilder: (index: number) => ReactNode;
-  /** Runs when the whole page nearest to the position changes (at the middle crossing). */
+  /**
+   * Runs once per move, as it starts, with the page the pager is moving to (on a swipe's release,
+   * at an animated or instant move): the page it then shows or is landing on. It runs inside the
+   * input's handler, before the move's first frame: a render it causes is best deferred.
+   */
   onPageChanged?: (page: number) => void;
   className?: string;
 }
@@ -39,7 +43,8 @@ export const Pager = memo(function Pager({ controller, itemCount, itemBuilder, o
     const start = clampPage(controller.page, itemCount);
     return { from: Math.max(start - 1, 0), to: Math.min(start + 1, itemCount - 1), offset: 0 };
   });
-  const [nearest, setNearest] = useState(() => clampPage(controller.page, itemCount));
+  // The page shown or being landed on: the one the pager offers to assistive technology.
+  const [target, setTarget] = useState(() => clampPage(controller.page, itemCount));
 
   useLayoutEffect(() => {
     const driver = new PagerDriver(elRef.current!, {
@@ -47,8 +52,8 @@ export const Pager = memo(function Pager({ controller, itemCount, itemBuilder, o
       appliedCount,
       itemCount: () => itemCountRef.current,
       renderView: (next, urgent) => (urgent ? setView(next) : startTransition(() => setView(next))),
-      nearestChanged: (page) => {
-        setNearest(page);
+      targetChanged: (page) => {
+        startTransition(() => setTarget(page));
         onPageChangedRef.current?.(page);
       },
       clock,
@@ -66,7 +71,7 @@ export const Pager = memo(function Pager({ controller, itemCount, itemBuilder, o
 
   const pages: ReactNode[] = [];
   for (let i = view.from; i <= view.to; i++) {
-    const current = i === nearest;
+    const current = i === target;
     pages.push(
       <div key={i} className="swiper-slide" data-page={i} style={{ left: view.offset }} aria-hidden={!current} inert={!current}>
         <PagerPage index={i} builder={i < itemCount ? itemBuilder : null} />

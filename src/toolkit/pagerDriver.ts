@@ -1,6 +1,6 @@
-// Drives Swiper's core with its Virtual module for the pager: the position reported to the
-// controller while a finger or an animation moves the track, page count changes held back until
-// nothing moves, and the animated and instant moves the controller asks for.
+// Drives Swiper's core with its Virtual module for the pager: the page it rests on or is moving to,
+// told once per move, the position reported to the controller as Swiper sets it, page count changes
+// held back until nothing moves, and the animated and instant moves the controller asks for.
 import Swiper from 'swiper';
 import { Virtual } from 'swiper/modules';
 import type { Clock, Timer } from '../platform/clock';
@@ -21,22 +21,13 @@ export interface PagerDriverOptions {
   itemCount: () => number;
   /** Shows other pages; `urgent` asks for a synchronous render rather than a transition. */
   renderView: (view: View, urgent: boolean) => void;
-  /** The whole page nearest to the position changed. */
-  nearestChanged: (page: number) => void;
+  /** The page the pager rests on or is moving to changed: once per move, when it starts. */
+  targetChanged: (page: number) => void;
   /** What the guard on a move that never ends is timed by. */
   clock: Clock;
 }
 
 export const clampPage = (page: number, count: number) => Math.min(Math.max(Math.round(page), 0), Math.max(count - 1, 0));
-
-// Swiper moves the track with a CSS transition and reports only its start and end;
-// the position in between is read from the computed transform.
-function currentTranslate(wrapper: HTMLElement): number | null {
-  if (typeof DOMMatrixReadOnly !== 'function') return null;
-  const transform = getComputedStyle(wrapper).transform;
-  if (!transform || transform === 'none') return null;
-  return new DOMMatrixReadOnly(transform).m41;
-}
 
 // Swiper needs a slide list of the right length; with no items it keeps one blank page.
 function slidesFor(count: number): number[] {
@@ -49,10 +40,11 @@ export class PagerDriver {
   readonly handle: PagerHandle;
   private readonly swiper: Swiper;
   private readonly wrapper: HTMLElement;
-  private nearestPage: number;
+  private targetPage: number;
+  // Where the moves under way started: the pages between it and the target are on screen.
+  private restPage: number;
   private syncRender = true;
   private touching = false;
-  private pollFrame = 0;
   private endTimer: Timer | undefined;
   private widened = false;
   private waiters: (() => void)[] = [];
@@ -66,7 +58,8 @@ export class PagerDriver {
     this.wrapper = el.firstElementChild as HTMLElement;
     const count = options.appliedCount.current;
     const startPage = clampPage(options.controller.page, count);
-    this.nearestPage = startPage;
+    this.targetPage = startPage;
+    this.restPage = startPage;
     this.swiper = new Swiper(el, {
       modules: [Virtual],
       virtual: {
@@ -94,9 +87,10 @@ export class PagerDriver {
           queueMicrotask(this.applyCount);
         },
         setTransition: (_s, duration) => this.transitionSet(duration),
-        setTranslate: (s, translate) => {
-          if (!this.pollFrame) this.report(positionOf(s, translate));
-        },
+        // A drag's every step; a move's end, set as it starts (the compositor runs the move itself).
+        setTranslate: (s, translate) => this.options.controller.setPosition(positionOf(s, translate)),
+        // Swiper names the page a move goes to as it starts it: on release, or when asked to move.
+        activeIndexChange: () => this.reportTarget(),
         transitionEnd: (s) => this.transitionEnded(s),
       },
     });
@@ -104,7 +98,8 @@ export class PagerDriver {
     this.constructed = true;
     this.handle = { animateTo: (page, duration, curve) => this.animateTo(page, duration, curve), jumpTo: (page) => this.jumpTo(page) };
     options.controller.attach(this.handle);
-    this.report(positionOf(this.swiper, this.swiper.translate));
+    options.controller.setPosition(positionOf(this.swiper, this.swiper.translate));
+    this.reportTarget();
   }
 
   /** Takes the pager's item count over once no finger is down and nothing moves. */
@@ -120,36 +115,24 @@ export class PagerDriver {
       swiper.update();
       swiper.virtual.update(true);
     });
-    this.report(positionOf(swiper, swiper.translate));
+    this.options.controller.setPosition(positionOf(swiper, swiper.translate));
+    this.restPage = swiper.activeIndex;
+    this.reportTarget();
   };
 
   destroy(): void {
-    this.stopPoll();
     this.options.clock.clearTimeout(this.endTimer);
     this.resolveWaiters();
     this.options.controller.detach(this.handle);
     this.swiper.destroy(true, false);
   }
 
-  private report(position: number) {
-    const { controller } = this.options;
-    controller.setPosition(position);
-    const page = Math.round(controller.page);
-    if (page !== this.nearestPage) {
-      this.nearestPage = page;
-      this.options.nearestChanged(page);
-    }
-  }
-
-  private readonly poll = () => {
-    const translate = currentTranslate(this.wrapper);
-    if (translate !== null) this.report(positionOf(this.swiper, translate));
-    this.pollFrame = requestAnimationFrame(this.poll);
-  };
-
-  private stopPoll() {
-    cancelAnimationFrame(this.pollFrame);
-    this.pollFrame = 0;
+  private reportTarget() {
+    if (!this.constructed) return;
+    const page = clampPage(this.swiper.activeIndex, this.options.appliedCount.current);
+    if (page === this.targetPage) return;
+    this.targetPage = page;
+    this.options.targetChanged(page);
   }
 
   private resolveWaiters() {
@@ -176,21 +159,18 @@ export class PagerDriver {
   private transitionSet(duration: number) {
     this.options.clock.clearTimeout(this.endTimer);
     if (duration > 0) {
-      if (!this.pollFrame) this.pollFrame = requestAnimationFrame(this.poll);
       // A transition that never ends (hidden tab, no change to animate) must not hold the pager.
       this.endTimer = this.options.clock.setTimeout(() => {
         if (this.swiper.animating) this.wrapper.dispatchEvent(new Event('transitionend'));
       }, duration + 100);
-    } else {
-      this.stopPoll();
     }
   }
 
   private transitionEnded(s: Swiper) {
-    this.stopPoll();
     this.options.clock.clearTimeout(this.endTimer);
     this.wrapper.style.transitionTimingFunction = '';
-    this.report(positionOf(s, s.translate));
+    this.options.controller.setPosition(positionOf(s, s.translate));
+    this.restPage = s.activeIndex;
     if (this.widened) {
       this.widened = false;
       this.swiper.params.virtual!.addSlidesBefore = 0;
@@ -206,7 +186,9 @@ export class PagerDriver {
     return new Promise<void>((resolve) => {
       if (swiper.destroyed) return resolve();
       const target = clampPage(page, this.options.appliedCount.current);
-      const distance = Math.abs(target - swiper.activeIndex);
+      // A move begun while another runs starts between that one's pages.
+      const from = swiper.animating ? this.restPage : swiper.activeIndex;
+      const distance = Math.max(Math.abs(target - from), Math.abs(target - swiper.activeIndex));
       if (distance > 1) {
         // Virtual renders around the target only; keep every page on the way in the DOM.
         this.widened = true;
