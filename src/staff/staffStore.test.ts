@@ -480,6 +480,26 @@ describe('snapshots', () => {
     expect(figures.databaseBytes).toBeGreaterThan(0);
   });
 
+  it('go by what the files take: an estimate counting room the browser has not taken back prunes none', async () => {
+    const MiB = 1 << 20;
+    const quota = 1 << 30;
+    // The browser's usage all but the quota, its files' part 3 MiB less (its other stores); the files take 5 MiB.
+    const storage = {
+      estimate: async () => ({ usage: quota - 1000, quota, usageDetails: { fileSystem: quota - 1000 - 3 * MiB } }),
+      storedBytes: async () => 5 * MiB,
+      persisted: async () => true,
+    };
+    const { helper, staff } = await tablet(storage);
+    for (let i = 0; i < 4; i++) {
+      await helper.saveExperiment([mine(`n${i}`)]);
+      await staff.takeSnapshot();
+    }
+    expect((await staff.listSnapshots()).map((s) => s.experiments)).toEqual([4, 3, 2]);
+    const figures = await staff.figures();
+    expect(figures).toMatchObject({ appBytes: 5 * MiB, appAvailable: quota - 8 * MiB, storageUsed: quota - 1000, storageAvailable: 1000 });
+    expect(figures.snapshotBudget).toBe(4 * 64 * MiB);
+  });
+
   it('are taken after changes, at most one per period, and at start when something changed since the last', async () => {
     const { clock, timerSet, listed } = scheduleClock();
     const sqlite3 = await loadSqlite();
