@@ -130,7 +130,7 @@ try {
     }
     console.log(
       `committed write → new card on screen: median ${f1(median(latencies))} ms, max ${f1(Math.max(...latencies))} ms; ` +
-        `rows the deck read for it: ${[...new Set(rowsRead)].join(', ')} (target 1)`,
+        `rows the deck read for it: ${[...new Set(rowsRead)].join(', ')} (target: the window around the card, at most 48)`,
     );
     console.log(
       `read completed → card in the DOM: median ${f1(median(toDom))} ms, max ${f1(Math.max(...toDom))} ms; ` +

@@ -9,7 +9,7 @@ import { Experiment } from './models/experimentModel';
 import { FakeClock } from './platform/clock.testing';
 import { ClockContext } from './toolkit/clockContext';
 import { NavigationStack, useNavigator } from './toolkit/navigation';
-import type { DeckChanges, DeckPosition, RowChange } from './utils/database';
+import type { DeckChanges, DeckPosition, DeckWindow, RowChange } from './utils/database';
 import type { DeckRow } from './utils/shared/protocol';
 import { MyHomePage } from './homePage';
 import { ExperimentCard } from './experimentCard';
@@ -54,12 +54,12 @@ class FakeStore {
   private known = new Map<number, { row: Experiment | null; version: number }>();
   private seq = 0;
 
-  deckRows = async (since: DeckPosition | null, first?: number): Promise<DeckChanges> => {
+  deckRows = async (since: DeckPosition | null, window?: DeckWindow): Promise<DeckChanges> => {
     this.reads++;
     const rows = this.rows.map((e) => new Experiment(e.id, e.title, e.text, e.image.slice(), e.editable));
     if (this.failing) throw this.failing;
-    if (!this.manual) return this.answer(rows, since, first);
-    return new Promise<Experiment[]>((resolve, reject) => this.pending.push({ resolve, reject, rows })).then((read) => this.answer(read, since, first));
+    if (!this.manual) return this.answer(rows, since, window);
+    return new Promise<Experiment[]>((resolve, reject) => this.pending.push({ resolve, reject, rows })).then((read) => this.answer(read, since, window));
   };
   /** While set, picture reads wait for it. */
   pictureGate: Promise<void> | null = null;
@@ -82,7 +82,7 @@ class FakeStore {
     await act(async () => next.resolve(next.rows));
   }
 
-  private answer(rows: Experiment[], since: DeckPosition | null, first?: number): DeckChanges {
+  private answer(rows: Experiment[], since: DeckPosition | null, window: DeckWindow = { from: 0, count: Number.MAX_SAFE_INTEGER }): DeckChanges {
     const same = (a: Experiment, b: Experiment) =>
       a.title === b.title && a.text === b.text && a.editable === b.editable && a.image.join() === b.image.join();
     const present = new Set(rows.map((e) => e.id!));
@@ -99,24 +99,15 @@ class FakeStore {
       image: e.editable === 0 ? e.image : null,
       version: this.known.get(e.id!)!.version,
     });
-    const newer = (id: number) => this.known.get(id)!.version > (since?.seq ?? 0);
-    const answer: DeckChanges = since
-      ? {
-          epoch: 1,
-          seq: this.seq,
-          whole: false,
-          rows: rows.filter((e) => newer(e.id!)).map(deckRow),
-          deleted: [...this.known].filter(([id, held]) => !held.row && newer(id)).map(([id]) => id),
-          more: false,
-        }
-      : {
-          epoch: 1,
-          seq: this.seq,
-          whole: true,
-          rows: rows.slice(0, first).map(deckRow),
-          deleted: [],
-          more: first !== undefined && rows.length > first,
-        };
+    const unchanged = since !== null && since.seq === this.seq;
+    const answer: DeckChanges = {
+      epoch: 1,
+      seq: this.seq,
+      whole: !unchanged,
+      window,
+      total: rows.length,
+      rows: unchanged ? [] : rows.slice(window.from, window.from + window.count).map(deckRow),
+    };
     this.answers.push(answer);
     return answer;
   }
@@ -470,9 +461,9 @@ describe("the deck's pictures and reads", () => {
     });
     store.rows = [...nine(), ...visitors(10, 40)];
     show();
-    // The first rows first, for the first card at once, then all of them.
-    await until(() => expect(store.answers.filter((a) => a.whole && !a.more).map((a) => a.rows.length)).toEqual([40]));
-    expect([store.answers[0].whole, store.answers[0].more, store.answers[0].rows.length]).toEqual([true, true, 12]);
+    // The rows around the first card, which here are all of them.
+    await until(() => expect(store.answers[0]).toMatchObject({ whole: true, window: { from: 0 }, total: 40 }));
+    expect(store.answers[0].rows).toHaveLength(40);
     // Standard cards show shipped pictures: nothing to fetch.
     expect(store.pictureReads).toEqual([]);
     let most = 0;
@@ -492,7 +483,7 @@ describe("the deck's pictures and reads", () => {
     expect(most).toBeLessThanOrEqual(9);
     // Once the deck is quiet its own changes are checked: from its position, which brings no row.
     await quiet();
-    expect(store.answers.at(-1)).toMatchObject({ whole: false, rows: [], deleted: [] });
+    expect(store.answers.at(-1)).toMatchObject({ whole: false, rows: [] });
 
     const reads = store.reads;
     const pictures = store.pictureReads.length;
@@ -500,7 +491,7 @@ describe("the deck's pictures and reads", () => {
     expect([store.reads, store.pictureReads.length]).toEqual([reads, pictures]);
   }, 30_000);
 
-  it('after a write reads only the rows it changed and fetches only their pictures; Edit hands over the stored picture', async () => {
+  it('after a write reads the rows around the card again, keeps the unchanged ones and fetches only the changed pictures; Edit hands over the stored picture', async () => {
     store.rows = [...nine(), ...visitors(10, 14)];
     show();
     await shows('Sound choir');
@@ -514,7 +505,7 @@ describe("the deck's pictures and reads", () => {
     act(() => store.write(store.rows.map((e) => (e.id === 12 ? renamed : e))));
     // The picture is fetched once the changed row is on the deck.
     await until(() => expect(store.pictureReads).toEqual([12]));
-    expect(store.answers.map((a) => [a.whole, a.rows.map((r) => r.id), a.deleted])).toEqual([[false, [12], []]]);
+    expect(store.answers.map((a) => [a.whole, a.total])).toEqual([[true, 14]]);
 
     await forward(1);
     expect(currentTitle()).toBe('renamed');
@@ -524,8 +515,25 @@ describe("the deck's pictures and reads", () => {
 
     store.answers.length = 0;
     act(() => store.write(store.rows.filter((e) => e.id !== 14)));
-    await until(() => expect(store.answers.map((a) => [a.whole, a.rows.map((r) => r.id), a.deleted])).toEqual([[false, [], [14]]]));
+    await until(() => expect(store.answers.map((a) => [a.whole, a.total])).toEqual([[true, 13]]));
   }, 30_000);
+
+  it('a deck of 100,000 rows holds only the rows around the card shown, and reads the next ones as the visitor moves on', async () => {
+    store.rows = [...nine(), ...visitors(10, 100_008)];
+    show();
+    await shows('Sound choir');
+    await forward(40);
+    expect(currentTitle()).toBe('mine 41');
+    await quiet();
+    // Every read a window of rows, the last around the card shown; the deck as long as the table.
+    expect(store.answers.every((a) => a.rows.length <= 48 && a.total === 100_008)).toBe(true);
+    const last = store.answers.at(-1)!.window;
+    expect(last.from > 0 && last.from <= 40 && 40 < last.from + last.count).toBe(true);
+    await forward(1);
+    expect([currentTitle(), editShown()]).toEqual(['mine 42', true]);
+    await tap('Start');
+    await until(() => expect(currentCard()?.querySelector('.card-text')?.textContent).toBe('text of 42'));
+  }, 60_000);
 
   it('Edit on a card whose picture is still on its way opens once, when the picture is here, with it', async () => {
     store.rows = [...nine(), user(10)];

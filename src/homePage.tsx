@@ -24,8 +24,6 @@ type Deck = { kind: 'loading' } | { kind: 'rows' } | { kind: 'failed'; unavailab
 const arrowMove = { duration: 300, curve: 'linear' } as const;
 // The cards whose pictures are kept at hand: the one shown first, then its neighbours.
 const reach = [0, 1, -1, 2, -2];
-// The rows the deck's very first read asks for, so the first card shows before the rest are read.
-const firstRows = 12;
 
 /** What the deck reads from the store (a test hands in its own). */
 export type DeckStore = Pick<DBHelper, 'deckRows' | 'picture' | 'onChange'>;
@@ -71,13 +69,17 @@ export function MyHomePage({ store = DBHelper.instance }: { store?: DeckStore })
       setDeck((d) => (d.kind === 'rows' ? d : { kind: 'rows' }));
       // Only rows that changed make a new list; the others keep their records.
       const next = rows.apply(result.changes);
-      // The first rows are on their way to the screen; the rest come at once.
-      if (result.changes.more) deckReader.request('write');
+      // The visitor moved on past the rows this read brought.
+      if (!rows.covers(indexRef.current)) deckReader.request('window');
       if (!next) return;
       clearTimeout(adoptTimer);
       adoptTimer = setTimeout(() => setExperimentList(next), 0);
     };
-    const deckReader = new DeckReader(() => store.deckRows(rows.position, rows.empty ? firstRows : undefined), onResult, { clock });
+    // The rows around the card shown or being landed on.
+    const deckReader = new DeckReader(() => {
+      const { since, window } = rows.read(indexRef.current);
+      return store.deckRows(since, window);
+    }, onResult, { clock });
     reader.current = deckReader;
     // A notice names the rows a write changed; the read from the deck's position brings just those.
     const unsubscribe = store.onChange(() => deckReader.request('write'));
@@ -90,9 +92,11 @@ export function MyHomePage({ store = DBHelper.instance }: { store?: DeckStore })
   }, [rows, clock, store]);
 
   // The screen's own changes are checked once it is quiet: nothing is read unless a row changed.
+  // A card near the edge of the rows read has the rows around it read at once.
   useEffect(() => {
     reader.current?.request('state');
-  }, [showText, currentIndex]);
+    if (!rows.covers(currentIndex)) reader.current?.request('window');
+  }, [showText, currentIndex, rows]);
 
   // The pictures of the cards in reach of the pager are fetched and kept; the rest let go.
   useEffect(() => {
@@ -160,7 +164,8 @@ export function MyHomePage({ store = DBHelper.instance }: { store?: DeckStore })
     [l10n, pictures, rows],
   );
   const itemBuilder = useCallback(
-    (index: number) => _experimentView(experimentList[index], showText),
+    // A card whose row is not read yet (a long swipe ahead of the read) stands empty for a moment.
+    (index: number) => (experimentList[index] ? _experimentView(experimentList[index], showText) : <article className="card" aria-busy="true" />),
     [_experimentView, experimentList, showText],
   );
   // Once per move, as it starts (inside a swipe's touchend): the render waits for the move's first frame.

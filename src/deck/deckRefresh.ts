@@ -33,8 +33,8 @@ export class DeckReader {
     this.clock = clock;
   }
 
-  /** `write`: the store reported a committed write; `state`: the screen changed by itself. */
-  request(cause: 'state' | 'write'): void {
+  /** `write`: the store reported a committed write; `state`: the screen changed by itself; `window`: other rows are needed now. */
+  request(cause: 'state' | 'write' | 'window'): void {
     if (this.disposed) return;
     this.clock.clearTimeout(this.quietTimer);
     if (cause === 'state' && this.started && this.quietMs > 0) {
@@ -44,7 +44,7 @@ export class DeckReader {
     this.now(cause);
   }
 
-  private now(cause: 'state' | 'write'): void {
+  private now(cause: 'state' | 'write' | 'window'): void {
     if (this.disposed) return;
     this.started = true;
     if (this.inFlight) {

@@ -66,7 +66,7 @@ describe('DBHelper over its worker', () => {
     }
   });
 
-  it("serves the deck: each notice names the rows changed, a read from the deck's position brings only those, pictures come by id", async () => {
+  it("serves the deck: each notice names the rows changed, a read from the deck's position brings its window as it stands, pictures come by id", async () => {
     profile = browserProfile();
     const store = profile.open();
     await seeded(store);
@@ -79,8 +79,9 @@ describe('DBHelper over its worker', () => {
       { all: false, changed: [10, 11], deleted: [] },
       { all: false, changed: [], deleted: [2] },
     ]);
-    const changes = await store.deckRows(deck);
-    expect([changes.whole, changes.rows.map((r) => [r.id, r.title, r.image]), changes.deleted]).toEqual([false, [[10, 'one', null], [11, 'two', null]], [2]]);
+    const changes = await store.deckRows(deck, { from: 8, count: 4 });
+    // Row 2 is gone: the positions from 8 on hold the two new rows.
+    expect([changes.whole, changes.total, changes.rows.map((r) => [r.id, r.title, r.image])]).toEqual([true, 10, [[10, 'one', null], [11, 'two', null]]]);
     expect(await store.picture(11)).toEqual({ version: changes.rows[1].version, image: ascii('two') });
     expect(await store.picture(2)).toBeNull();
   });

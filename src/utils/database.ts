@@ -6,11 +6,11 @@ import { missingStoreCapability } from '../platform/capabilities';
 import { requestPersistentStorage } from '../platform/storage';
 import { WorkerClient, type Args, type BridgeEndpoint, type Remote, type Result } from '../platform/workerBridge';
 import { StoreBusyError, StoreUnavailableError } from './shared/errors';
-import type { DeckChanges, DeckPosition, RowChange, RowPicture, StoreApi, StoreEvent, StoreState } from './shared/protocol';
+import type { DeckChanges, DeckPosition, DeckWindow, RowChange, RowPicture, StoreApi, StoreEvent, StoreState } from './shared/protocol';
 import { logFailure, markLogged } from '../platform/log';
 
 export { StoreBusyError, StoreUnavailableError } from './shared/errors';
-export type { DeckChanges, DeckPosition, RowChange, RowPicture, StoreState } from './shared/protocol';
+export type { DeckChanges, DeckPosition, DeckWindow, RowChange, RowPicture, StoreState } from './shared/protocol';
 
 /** The worker, or whatever stands in for it (the Node tests run the store in-process). */
 export interface StoreEndpoint extends BridgeEndpoint {
@@ -87,8 +87,8 @@ export class DBHelper {
    * or the versions started over; only the `first` of them when asked), or only those written and
    * deleted since the position.
    */
-  deckRows(since: DeckPosition | null, first?: number): Promise<DeckChanges> {
-    return first === undefined ? this.call('deckRows', since) : this.call('deckRows', since, first);
+  deckRows(since: DeckPosition | null, window?: DeckWindow): Promise<DeckChanges> {
+    return window === undefined ? this.call('deckRows', since) : this.call('deckRows', since, window);
   }
 
   /** One row's picture, with the version of the row it was read from; null when the row is gone. */

@@ -42,16 +42,24 @@ export interface DeckRow {
   version: number;
 }
 
+/** The rows the deck reads: those at the positions `from` to `from + count - 1`, in the store's order. */
+export interface DeckWindow {
+  from: number;
+  count: number;
+}
+
 /**
- * The deck's rows from a position: `whole`, every row (a first read, or versions that started
- * over); otherwise the rows written since, and the ids deleted since. `more`: only the first rows
- * were asked for and there are more.
+ * The deck's rows of a window, from a position: `whole`, the window's rows as they stand, with the
+ * table's row count (a first read, another window, anything written since the position, or
+ * versions that started over); otherwise nothing changed since the position, and `rows` is empty.
  */
 export interface DeckChanges extends DeckPosition {
   whole: boolean;
+  /** The window asked for; `rows` are its rows that exist. */
+  window: DeckWindow;
+  /** Rows in the table. */
+  total: number;
   rows: DeckRow[];
-  deleted: number[];
-  more: boolean;
 }
 
 /** A row's picture and the version of the row it was read from. */
@@ -67,8 +75,8 @@ export type RowChange = { all: true } | { all: false; changed: number[]; deleted
 export interface ExperimentsApi {
   open(): { path: string };
   getExps(): ExperimentRow[];
-  /** The deck's rows, all of them (or the first few) or those changed since the position; no visitor's picture. */
-  deckRows(since: DeckPosition | null, first?: number): DeckChanges;
+  /** The deck's rows of a window (every row without one), unless none changed since the position; no visitor's picture. */
+  deckRows(since: DeckPosition | null, window?: DeckWindow): DeckChanges;
   /** One row's picture by id; null when there is no such row. */
   picture(id: number): RowPicture | null;
   saveExperiment(rows: ExperimentRow[]): void;

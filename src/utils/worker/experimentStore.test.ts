@@ -401,34 +401,36 @@ describe("the deck's reads", () => {
     expect(await t.store.picture(4)).toBeNull();
   });
 
-  it('name in each notice the rows a write changed, and read from a position only those', async () => {
+  it('name in each notice the rows a write changed; from a position, read the window again after a write and nothing without one', async () => {
     const { t, notices } = await noticed();
     await seeded(t.store);
-    const first = await t.store.deckRows(null);
-    expect(first.rows.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    const window = { from: 8, count: 3 };
+    const first = await t.store.deckRows(null, window);
+    expect([first.total, first.rows.map((r) => r.id)]).toEqual([9, [9]]);
     notices.length = 0;
     let at: DeckPosition = first;
     const since = async () => {
-      const changes = await t.store.deckRows(at);
+      const changes = await t.store.deckRows(at, window);
       at = changes;
-      return { whole: changes.whole, rows: changes.rows.map((r) => [r.id, r.title]), deleted: changes.deleted };
+      return { whole: changes.whole, total: changes.total, rows: changes.rows.map((r) => [r.id, r.title]) };
     };
+    const nine = [9, 'AppLocalizations.of(context)!.title_exp9'];
 
     await t.store.saveExperiment([userExperiment('a'), userExperiment('b')]);
     expect(notices.at(-1)).toEqual({ all: false, changed: [10, 11], deleted: [] });
-    expect(await since()).toEqual({ whole: false, rows: [[10, 'a'], [11, 'b']], deleted: [] });
+    expect(await since()).toEqual({ whole: true, total: 11, rows: [nine, [10, 'a'], [11, 'b']] });
 
     await t.store.updateExperiment(userExperiment('a2', 10));
     expect(notices.at(-1)).toEqual({ all: false, changed: [10], deleted: [] });
-    expect(await since()).toEqual({ whole: false, rows: [[10, 'a2']], deleted: [] });
+    expect(await since()).toEqual({ whole: true, total: 11, rows: [nine, [10, 'a2'], [11, 'b']] });
 
     await t.store.deleteItem(11);
     expect(notices.at(-1)).toEqual({ all: false, changed: [], deleted: [11] });
-    expect(await since()).toEqual({ whole: false, rows: [], deleted: [11] });
+    expect(await since()).toEqual({ whole: true, total: 10, rows: [nine, [10, 'a2']] });
 
     // Nothing new: no statement at all.
     t.statements.length = 0;
-    expect(await since()).toEqual({ whole: false, rows: [], deleted: [] });
+    expect(await since()).toEqual({ whole: false, total: 10, rows: [] });
     expect(t.statements).toEqual([]);
     // Writes that change nothing say nothing.
     await t.store.updateExperiment(userExperiment('ghost', 99));
@@ -436,13 +438,15 @@ describe("the deck's reads", () => {
     expect(notices).toHaveLength(3);
   });
 
-  it('read only the first rows when asked, saying whether there are more', async () => {
+  it('read a window of positions at any size of the table, with its row count', async () => {
     const t = await makeStore();
     await seeded(t.store);
-    const some = await t.store.deckRows(null, 4);
-    expect([some.whole, some.more, some.rows.map((r) => r.id)]).toEqual([true, true, [1, 2, 3, 4]]);
-    const all = await t.store.deckRows(null, 9);
-    expect([all.whole, all.more, all.rows.length]).toEqual([true, false, 9]);
+    t.inspect((db) => db.exec(`WITH RECURSIVE s(n) AS (SELECT 10 UNION ALL SELECT n + 1 FROM s WHERE n < 100009)
+      INSERT INTO experiments SELECT n, 'row ' || n, 'x', x'00', 1 FROM s`));
+    const end = await t.store.deckRows(null, { from: 99_990, count: 48 });
+    expect([end.total, end.rows.length, end.rows[0].id, end.rows.at(-1)!.id]).toEqual([100_009, 19, 99_991, 100_009]);
+    const start = await t.store.deckRows(null, { from: 0, count: 12 });
+    expect(start.rows.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
   });
 
   it('give a written row a new version and keep the others; a write rolled back is no change to the rows', async () => {

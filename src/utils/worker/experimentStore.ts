@@ -4,7 +4,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Experiment } from '../../models/experimentModel';
 import { getApplicationDocumentsDirectory, joinPath } from '../../platform/directories';
 import { StoreClosedError } from '../shared/errors';
-import type { DeckChanges, DeckPosition, DeckRow, RowChange, RowPicture } from '../shared/protocol';
+import type { DeckChanges, DeckPosition, DeckRow, DeckWindow, RowChange, RowPicture } from '../shared/protocol';
 import { RowVersions } from './rowVersions';
 import { ConnectionLayer, RowIdRangeError, type Connection, type DatabaseExecutor, type OpenOptions, type Row, type Trace } from './sqlite/connection';
 import { logFailure, type Log } from '../../platform/log';
@@ -29,9 +29,9 @@ export const deleteSql = "DELETE FROM 'experiments' WHERE id = ?";
 // are read from the record's header, so no page of the picture is touched; a standard row's
 // picture is the short name of its asset.
 const deckColumns = 'id, title, text, editable, typeof(image) AS image_type, CASE WHEN editable = 0 THEN image END AS image';
-const deckRowsSql = `SELECT ${deckColumns} FROM experiments ORDER BY id ASC`;
-const firstDeckRowsSql = `SELECT ${deckColumns} FROM experiments ORDER BY id ASC LIMIT ?`;
-const deckRowsByIdSql = `SELECT ${deckColumns} FROM experiments WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id ASC`;
+// The offset skips rows without reading their columns.
+const deckWindowSql = `SELECT ${deckColumns} FROM experiments ORDER BY id ASC LIMIT ? OFFSET ?`;
+const rowCountSql = 'SELECT count(*) AS n FROM experiments';
 const pictureSql = 'SELECT image FROM experiments WHERE id = ?';
 
 /** The nine seed rows: placeholders that only carry a number and the name of an asset picture. */
@@ -69,6 +69,8 @@ export class ExperimentStore {
   private closed = false;
   // Bumped while the connection is held for the write, read while it is held for the read.
   private readonly versions = new RowVersions();
+  // The table's row count for the deck, counted again after any write that may change it.
+  private rowCount: number | undefined;
 
   constructor(private readonly options: StoreOptions) {
     this.log = options.log ?? logFailure;
@@ -118,6 +120,7 @@ export class ExperimentStore {
   private async insertAll(db: Connection, list: Experiment[]): Promise<void> {
     const ids: number[] = [];
     await db.transaction(async (txn) => {
+      if (list.length) this.rowCount = undefined;
       for (const experiment of list) {
         const id = await insertRecord(txn, experiment);
         this.versions.wrote(id);
@@ -134,27 +137,24 @@ export class ExperimentStore {
   }
 
   /**
-   * What the deck shows, without a visitor's picture: every row, from no position or one of an
-   * earlier epoch (or only the `first` of them, for a first card at once); otherwise only the rows
-   * written since the position, and those deleted since. A row of the wrong kinds fails the read
-   * as `getExps` does.
+   * What the deck shows, without a visitor's picture: the rows of a window (every row without one)
+   * and the row count, or nothing when no row was written since the position. The deck reads the
+   * cards around the one shown, so its cost does not grow with the table. A row of the wrong kinds
+   * fails the read as `getExps` does.
    */
-  async deckRows(since: DeckPosition | null, first?: number): Promise<DeckChanges> {
+  async deckRows(since: DeckPosition | null, window?: DeckWindow): Promise<DeckChanges> {
+    const from = window ? Math.max(0, Math.trunc(window.from)) : 0;
+    const count = window ? Math.max(0, Math.trunc(window.count)) : -1;
+    const asked = { from, count: count < 0 ? Number.MAX_SAFE_INTEGER : count };
     const db = await this.ready();
     return db.held(async (s) => {
       const { versions } = this;
       const position = { epoch: versions.epoch, seq: versions.seq };
-      if (since?.epoch !== versions.epoch) {
-        const found = await (first === undefined ? s.rawQuery(deckRowsSql) : s.rawQuery(firstDeckRowsSql, [Math.max(0, Math.trunc(first)) + 1]));
-        const more = first !== undefined && found.length > first;
-        const rows = (more ? found.slice(0, first) : found).map((row) => deckRow(row, versions));
-        return { ...position, whole: true, rows, deleted: [], more };
-      }
-      const ids = versions.writtenSince(since.seq);
-      if (!ids.length) return { ...position, whole: false, rows: [], deleted: [], more: false };
-      const rows = (await s.rawQuery(deckRowsByIdSql, [JSON.stringify(ids)])).map((row) => deckRow(row, versions));
-      const present = new Set(rows.map((row) => row.id));
-      return { ...position, whole: false, rows, deleted: ids.filter((id) => !present.has(id)), more: false };
+      this.rowCount ??= Number((await s.rawQuery(rowCountSql))[0].n);
+      const total = this.rowCount;
+      if (since?.epoch === versions.epoch && since.seq === versions.seq) return { ...position, whole: false, window: asked, total, rows: [] };
+      const rows = (await s.rawQuery(deckWindowSql, [count, from])).map((row) => deckRow(row, versions));
+      return { ...position, whole: true, window: asked, total, rows };
     });
   }
 
@@ -188,7 +188,10 @@ export class ExperimentStore {
     const db = await this.ready();
     const changes = await db.held(async (s) => {
       const n = await s.rawUpdate(deleteSql, [id]);
-      if (n) this.versions.wrote(id);
+      if (n) {
+        this.versions.wrote(id);
+        this.rowCount = undefined;
+      }
       return n;
     });
     if (changes) this.changed({ all: false, changed: [], deleted: [id] });
@@ -242,6 +245,7 @@ export class ExperimentStore {
       const [{ sound }] = await txn.rawQuery(backupIdsSoundSql);
       await txn.execute(sound ? copyVisitorsFromBackupSql : renumberVisitorsFromBackupSql);
       this.versions.restart();
+      this.rowCount = undefined;
     });
     this.changed({ all: true });
   }
@@ -269,7 +273,10 @@ export class ExperimentStore {
         } else skipped++;
       }
       await txn.rawUpdate(dropImportKeysSql);
-      if (added) this.versions.restart();
+      if (added) {
+        this.versions.restart();
+        this.rowCount = undefined;
+      }
       return { added, skipped };
     });
     if (result.added) this.changed({ all: true });

@@ -36,11 +36,4 @@ export class RowVersions {
     this.base = this.top = ++last;
     this.written.clear();
   }
-
-  /** The rows written after `seq`, in id order. */
-  writtenSince(seq: number): number[] {
-    const ids: number[] = [];
-    for (const [id, version] of this.written) if (version > seq) ids.push(id);
-    return ids.sort((a, b) => a - b);
-  }
 }

@@ -249,7 +249,7 @@ function experimentsHandlers(store: ExperimentStore): Handlers<ExperimentsApi> {
   return {
     open: async () => ({ path: (await store.database).path }),
     getExps: () => store.getExps(),
-    deckRows: (since, first) => store.deckRows(since, first),
+    deckRows: (since, window) => store.deckRows(since, window),
     picture: (id) => store.picture(id),
     saveExperiment: (rows) => store.saveExperiment(rows.map(fromRow)),
     updateExperiment: (row) => store.updateExperiment(fromRow(row)),
