@@ -32,7 +32,7 @@ const gzipped = new Map(
 
 // Marks the frame in which the welcome page is first on screen, the tap on the done control, and
 // the frame in which the first card shows its title and its picture (the card inserts the picture
-// once it is decoded).
+// once it is decoded: an image, or the canvas its bitmap is drawn into).
 const marker = ({ done, firstTitle }) => {
   const marks = (globalThis.__marks = {});
   const frame = (key) => requestAnimationFrame((time) => (marks[key] ??= time));
@@ -43,7 +43,7 @@ const marker = ({ done, firstTitle }) => {
     }
     if (marks.tap === undefined || marks.cardSeen) return;
     const card = [...document.querySelectorAll('.card')].find((c) => c.querySelector('.card-title')?.textContent === firstTitle);
-    if (card?.querySelector('img.card-picture')) {
+    if (card?.querySelector('.card-picture')) {
       marks.cardSeen = true;
       frame('card');
     }
