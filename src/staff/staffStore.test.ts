@@ -15,6 +15,7 @@ import { StaffData, staffDatabaseName } from './worker/staffData';
 import { FakeClock } from '../platform/clock.testing';
 import { StaffHost, type StaffDeps } from './worker/staffHost';
 import { backupLimits } from './worker/backupCheck';
+import { LOCK_MS } from './shared/pinRules';
 
 let profile: Tabs | undefined;
 afterEach(() => {
@@ -845,12 +846,73 @@ function staffOnFiles(sqlite3: Sqlite3Static, prefix: string, options: Partial<S
   return { store, host };
 }
 
+describe('the PIN lock', () => {
+  const year = 365 * 86_400_000;
+
+  it('lasts five minutes of running time whatever the device\'s clock does, and goes on from there after a restart', async () => {
+    const { clock } = scheduleClock();
+    const sqlite3 = await loadSqlite();
+    const prefix = freshPrefix();
+    let { store, host } = staffOnFiles(sqlite3, prefix, { clock });
+    let pin = host.handlers();
+    /** Running time passes, a second at a time, each timer's work done before the next. */
+    const pass = async (ms: number) => {
+      for (let left = ms; left > 0; left -= 1000) {
+        clock.advance(Math.min(1000, left));
+        await pin.readPinLock();
+      }
+    };
+    const restart = async () => {
+      await host.close();
+      await store.close();
+      ({ store, host } = staffOnFiles(sqlite3, prefix, { clock }));
+      pin = host.handlers();
+    };
+    const tries = await Promise.all(Array.from({ length: 6 }, () => pin.countPinTry()));
+    // Counted one at a time: the fifth locks, the sixth comes while locked.
+    expect(tries.map((t) => [t.counted, t.lock.failures, t.lock.remainingMs])).toEqual([
+      [true, 1, 0], [true, 2, 0], [true, 3, 0], [true, 4, 0], [true, 0, LOCK_MS], [false, 0, LOCK_MS],
+    ]);
+    clock.setWall(6 * 60_000);
+    expect(await pin.readPinLock()).toEqual({ failures: 0, remainingMs: LOCK_MS });
+    await pass(60_000);
+    // Back a year and on again, with a restart between.
+    clock.setWall(-year);
+    await restart();
+    expect(await pin.readPinLock()).toEqual({ failures: 0, remainingMs: LOCK_MS - 60_000 });
+    clock.setWall(year);
+    await pass(LOCK_MS - 60_000 - 1000);
+    expect(await pin.countPinTry()).toEqual({ counted: false, lock: { failures: 0, remainingMs: 1000 } });
+    await pass(1000);
+    expect(await pin.countPinTry()).toEqual({ counted: true, lock: { failures: 1, remainingMs: 0 } });
+    await pin.clearPinLock();
+    await restart();
+    expect(await pin.readPinLock()).toEqual({ failures: 0, remainingMs: 0 });
+    await host.close();
+    await store.close();
+  });
+
+  it.each([
+    ['ending in two minutes', 2 * 60_000, 2 * 60_000],
+    ['ending a year from now (the clock was put back since): a whole lock, no more', year, LOCK_MS],
+    ['run out', -1000, 0],
+  ])('kept by the wall clock in an earlier version, %s', async (_name, ahead, remainingMs) => {
+    const { clock } = scheduleClock();
+    const sqlite3 = await loadSqlite();
+    const { store, host } = staffOnFiles(sqlite3, freshPrefix(), { clock });
+    await new StaffData(store).write({ pin_failures: 0, pin_locked_until: clock.now() + ahead });
+    expect(await host.handlers().readPinLock()).toEqual({ failures: 0, remainingMs });
+    await host.close();
+    await store.close();
+  });
+});
+
 describe('staff settings', () => {
   it('keep the PIN hash, the recovery code not yet written down, the lock, the tablet\'s name and the idle reset across a restart, apart from the experiments', async () => {
     const { helper, staff } = await tablet();
     const settings = settingStoresOver(() => sideOf<SettingsApi>(helper));
     expect(await staff.readPin()).toBeNull();
-    expect(await staff.readPinLock()).toEqual({ failures: 0, lockedUntil: 0 });
+    expect(await staff.readPinLock()).toEqual({ failures: 0, remainingMs: 0 });
     expect(await settings.idleMinutes.load()).toBe(0);
     const pin = { salt: new Uint8Array([1, 2, 3, 4]), hash: new Uint8Array(32).fill(9), iterations: 600_000 };
     await staff.writePin(pin);
@@ -859,7 +921,7 @@ describe('staff settings', () => {
       pending: { salt: new Uint8Array(16).fill(1), iv: new Uint8Array(12).fill(2), sealed: new Uint8Array(28).fill(3), iterations: 600_000 },
     };
     await staff.writeRecovery(code);
-    await staff.writePinLock({ failures: 5, lockedUntil: 1_700_000_300_000 });
+    for (let i = 0; i < 3; i++) await staff.countPinTry();
     await settings.idleMinutes.write(5);
     // A value the setting does not take is refused by the worker too, and the page's store goes back.
     await expect(settings.idleMinutes.write(3 as never)).rejects.toThrow(/idleMinutes takes one of 0, 2, 5, 10, not 3/);
@@ -879,7 +941,7 @@ describe('staff settings', () => {
     await again.clearPendingCode();
     expect(await again.readPendingCode()).toBeNull();
     expect(await again.readRecovery()).toEqual(code.record);
-    expect(await again.readPinLock()).toEqual({ failures: 5, lockedUntil: 1_700_000_300_000 });
+    expect(await again.readPinLock()).toEqual({ failures: 3, remainingMs: 0 });
     const there = settingStoresOver(() => sideOf<SettingsApi>(page));
     expect(await there.idleMinutes.load()).toBe(5);
     expect(await there.tabletName.load()).toBe('Főbejárat 2');

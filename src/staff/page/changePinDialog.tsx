@@ -73,11 +73,10 @@ export function ChangePinDialog({ onChanged, store = StaffStore.instance, iterat
     if (!record || record === 'failed' || pinLock.locked || current === '') return keepDialogOpen;
     const problem = newPinProblem(first, second);
     if (problem) return retry(pinProblemText(l10n, problem), false);
-    const time = clock.now();
     try {
-      const right = await pinLock.check(current, record);
-      if (right === 'locked') return keepDialogOpen;
-      if (!right) return retry(wrongText(l10n, pinLock.lock, time, (left) => l10n.staff_pin_wrong(left)), true);
+      const outcome = await pinLock.check(current, record);
+      if (outcome === 'locked') return keepDialogOpen;
+      if (outcome !== 'right') return retry(wrongText(l10n, outcome, (left) => l10n.staff_pin_wrong(left)), true);
       // The recovery code stays as it was.
       await store.writePin(await hashPin(first, iterations));
     } catch (error) {

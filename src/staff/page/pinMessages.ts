@@ -1,6 +1,6 @@
 // What the PIN dialogs say about a PIN typed wrongly, a wrong try and the lock.
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { afterWrongPin, lockRemaining, triesLeft, type PinProblem } from '../shared/pinRules';
+import { triesLeft, type PinProblem } from '../shared/pinRules';
 import type { PinLock } from '../shared/staffApi';
 
 /** What is wrong with a PIN typed in. */
@@ -16,8 +16,7 @@ export function pinProblemText(l10n: AppLocalizations, problem: PinProblem): str
 /** The lock's time left in whole minutes, at least one. */
 export const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
 
-/** What a wrong try says: how many are left, or how long the lock lasts. */
-export function wrongText(l10n: AppLocalizations, lock: PinLock, now: number, wrong: (left: number) => string) {
-  const locked = lockRemaining(afterWrongPin(lock, now), now);
-  return locked > 0 ? l10n.staff_pin_locked(minutesOf(locked)) : wrong(triesLeft(afterWrongPin(lock, now)));
+/** What a wrong try says, from the lock after it: how many are left, or how long the lock lasts. */
+export function wrongText(l10n: AppLocalizations, lock: PinLock, wrong: (left: number) => string) {
+  return lock.remainingMs > 0 ? l10n.staff_pin_locked(minutesOf(lock.remainingMs)) : wrong(triesLeft(lock));
 }

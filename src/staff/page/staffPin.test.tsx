@@ -3,8 +3,9 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBrowserGaps, openPage, type Opened } from '../../testing/screens.testing';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
-import { systemClock, type Clock } from '../../platform/clock';
+import { FakeClock } from '../../platform/clock.testing';
 import { LOCK_MS } from '../shared/pinRules';
+import { PinLockKeeper } from '../worker/pinLockKeeper';
 import { hashPin, verifyPin } from '../shared/pinHash';
 import { ChangePinDialog } from './changePinDialog';
 import { StaffPinPrompt } from './staffPin';
@@ -16,14 +17,29 @@ const en = new AppLocalizationsEn();
 // Few iterations keep the tests quick; the count travels with the hash.
 const iterations = 1000;
 
-/** The store's PIN record and lock, kept in memory as a reload would find them. */
+/** The store's PIN record and lock, kept in memory as a reload would find them; the lock kept as the store worker keeps it. */
 class PinStoreFake implements StaffPinStore {
   record: PinRecord | null = null;
   recovery: PinRecord | null = null;
   pending: SealedCode | null = null;
-  lock: PinLock = { failures: 0, lockedUntil: 0 };
+  /** The lock as the staff data holds it. */
+  lock: PinLock = { failures: 0, remainingMs: 0 };
   writes: string[] = [];
   failWrites = false;
+  private keeper: PinLockKeeper = this.restarted();
+
+  /** A new store worker, as after a reload: it goes on from the lock as last noted. */
+  restarted(): PinLockKeeper {
+    const data = {
+      readPinLock: async () => ({ ...this.lock }),
+      writePinLock: async (lock: PinLock) => {
+        if (this.failWrites) throw new StaffRefusedError('storage-full', 'refused');
+        this.writes.push(`lock ${lock.failures} ${lock.remainingMs}`);
+        this.lock = { ...lock };
+      },
+    };
+    return (this.keeper = new PinLockKeeper({ data, clock, log: () => {} }));
+  }
   async readPin() {
     return this.record;
   }
@@ -48,26 +64,31 @@ class PinStoreFake implements StaffPinStore {
     this.writes.push('code written down');
     this.pending = null;
   }
-  async readPinLock() {
-    return { ...this.lock };
+  readPinLock() {
+    return this.keeper.read();
   }
-  async writePinLock(lock: PinLock) {
-    if (this.failWrites) throw new StaffRefusedError('storage-full', 'refused');
-    this.writes.push(`lock ${lock.failures} ${lock.lockedUntil}`);
-    this.lock = { ...lock };
+  countPinTry() {
+    return this.keeper.countTry();
+  }
+  clearPinLock() {
+    return this.keeper.clear();
   }
 }
 
 let store: PinStoreFake;
-let time: number;
 let accepted: number;
-const clock: Clock = { ...systemClock, now: () => time };
+let clock: FakeClock;
+
+/** Lets running time pass, a second at a time, so what each timer starts runs too. */
+async function pass(ms: number) {
+  for (let left = ms; left > 0; left -= 1000) await act(async () => clock.advance(Math.min(1000, left)));
+}
 
 beforeAll(installBrowserGaps);
 beforeEach(() => {
   history.replaceState(null, '');
+  clock = Object.assign(new FakeClock(), { time: 1_800_000_000_000 });
   store = new PinStoreFake();
-  time = 1_800_000_000_000;
   accepted = 0;
 });
 afterEach(() => {
@@ -183,13 +204,13 @@ describe('entering the PIN', () => {
   });
 
   it('opens with the right PIN and forgets earlier wrong tries', async () => {
-    store.lock = { failures: 3, lockedUntil: 0 };
+    store.lock = { failures: 3, remainingMs: 0 };
     await openPrompt();
     expect(screen.queryByLabelText(en.staff_pin_new)).toBeNull();
     await type(en.staff_pin_label, '4711');
     await press(en.staff_pin_open);
     expect(accepted).toBe(1);
-    expect(store.lock).toEqual({ failures: 0, lockedUntil: 0 });
+    expect(store.lock).toEqual({ failures: 0, remainingMs: 0 });
   });
 
   it('five wrong PINs lock it for five minutes, also for a prompt opened after a reload', async () => {
@@ -209,7 +230,7 @@ describe('entering the PIN', () => {
     ]);
     // Each try was counted before its check.
     expect(store.writes.slice(0, 2)).toEqual(['lock 1 0', 'lock 2 0']);
-    expect(store.lock).toEqual({ failures: 0, lockedUntil: time + LOCK_MS });
+    expect(store.lock).toEqual({ failures: 0, remainingMs: LOCK_MS });
     // Locked: the field and "Open" are disabled, and the time left is shown.
     expect(field(en.staff_pin_label).disabled).toBe(true);
     expect(button(en.staff_pin_open).disabled).toBe(true);
@@ -218,7 +239,8 @@ describe('entering the PIN', () => {
     // A reload three minutes later: still locked, even for the right PIN.
     cleanup();
     history.replaceState(null, '');
-    time += 3 * 60_000;
+    await pass(3 * 60_000);
+    store.restarted();
     await openPrompt();
     expect(message()).toBe(en.staff_pin_locked(2));
     expect(field(en.staff_pin_label).disabled).toBe(true);
@@ -228,7 +250,7 @@ describe('entering the PIN', () => {
 
     cleanup();
     history.replaceState(null, '');
-    time += 2 * 60_000;
+    await pass(2 * 60_000);
     await openPrompt();
     expect(field(en.staff_pin_label).disabled).toBe(false);
     await type(en.staff_pin_label, '4711');
@@ -236,11 +258,14 @@ describe('entering the PIN', () => {
     expect(accepted).toBe(1);
   });
 
-  it('a lock stored before the clock was put back lasts five minutes from now, not until then', async () => {
-    store.lock = { failures: 0, lockedUntil: time + 30 * 86_400_000 };
+  it('a wrong try counts on from the tries made elsewhere since the prompt opened', async () => {
     await openPrompt();
+    // Another tab's prompt takes four wrong tries while this one stands open.
+    for (let i = 0; i < 4; i++) await store.countPinTry();
+    await type(en.staff_pin_label, '5555');
+    await press(en.staff_pin_open);
     expect(message()).toBe(en.staff_pin_locked(5));
-    expect(store.lock).toEqual({ failures: 0, lockedUntil: time + LOCK_MS });
+    expect(store.lock).toEqual({ failures: 0, remainingMs: LOCK_MS });
   });
 
   it('gives a PIN hashed with fewer iterations the current count once it is right', async () => {
@@ -292,7 +317,7 @@ describe('a forgotten PIN', () => {
     expect(await verifyPin('8642', store.record!)).toBe(true);
     expect(await verifyPin(recoveryCode, store.recovery!)).toBe(false);
     expect(await verifyPin(code, store.recovery!)).toBe(true);
-    expect(store.lock).toEqual({ failures: 0, lockedUntil: 0 });
+    expect(store.lock).toEqual({ failures: 0, remainingMs: 0 });
   });
 
   it('wrong codes count towards the same lock as wrong PINs', async () => {
@@ -443,11 +468,11 @@ describe('changing the PIN', () => {
     expect(await verifyPin('2468', store.record!)).toBe(true);
     // The recovery code stays.
     expect(await verifyPin(recoveryCode, store.recovery!)).toBe(true);
-    expect(store.lock).toEqual({ failures: 0, lockedUntil: 0 });
+    expect(store.lock).toEqual({ failures: 0, remainingMs: 0 });
   });
 
   it('is locked while the prompt is', async () => {
-    store.lock = { failures: 0, lockedUntil: time + LOCK_MS };
+    store.lock = { failures: 0, remainingMs: LOCK_MS };
     await openChange();
     expect(field(en.staff_pin_current).disabled).toBe(true);
     expect(button(en.staff_pin_change).disabled).toBe(true);

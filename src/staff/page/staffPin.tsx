@@ -4,7 +4,7 @@ import { AlertDialog, keepDialogOpen, type DialogAction } from '../../toolkit/di
 import { useClock } from '../../toolkit/clockContext';
 import { useHoldIdleReset } from '../../shell/idleReset';
 import { hashPin, PIN_ITERATIONS } from '../shared/pinHash';
-import { newPinProblem, noLock, pinFormProblem } from '../shared/pinRules';
+import { newPinProblem, pinFormProblem } from '../shared/pinRules';
 import { formatRecoveryCode, newStoredCode, normaliseRecoveryCode, unsealCode } from '../shared/recoveryCode';
 import type { StaffProblem } from '../shared/refusal';
 import type { PinRecord } from '../shared/staffApi';
@@ -12,7 +12,7 @@ import { minutesOf, pinProblemText, wrongText } from './pinMessages';
 import { PinField } from './pinField';
 import { problemOf, problemText } from './staffProblems';
 import { StaffStore, type StaffPinStore } from './staffStore';
-import { usePinLock } from './usePinLock';
+import { usePinLock, type PinOutcome } from './usePinLock';
 import './staff.css';
 import { logFailure } from '../../platform/log';
 
@@ -99,7 +99,7 @@ export function StaffPinPrompt({ onAccepted, renew = false, store = StaffStore.i
     try {
       const [pinRecord, { code, stored }] = await Promise.all([hashPin(first, iterations), newStoredCode(first, iterations)]);
       await store.writePin(pinRecord, stored);
-      await store.writePinLock(noLock);
+      await store.clearPinLock();
       return go({ kind: 'show-code', code, shown: replaced ? 'replaced' : 'new' });
     } catch (error) {
       logFailure('Storing the staff PIN failed', error);
@@ -110,16 +110,15 @@ export function StaffPinPrompt({ onAccepted, renew = false, store = StaffStore.i
   const open = async (record: PinRecord, recovery: PinRecord | null) => {
     if (pinLock.locked || first === '') return keepDialogOpen;
     if (pinFormProblem(first) === 'too-long') return retry(l10n.staff_pin_too_long);
-    const time = clock.now();
-    let right: 'locked' | boolean;
+    let outcome: PinOutcome;
     try {
-      right = await pinLock.check(first, record);
+      outcome = await pinLock.check(first, record);
     } catch (error) {
       logFailure('Checking the staff PIN failed', error);
       return retry(problemText(l10n, problemOf(error)));
     }
-    if (right === 'locked') return keepDialogOpen;
-    if (!right) return retry(wrongText(l10n, pinLock.lock, time, (left) => l10n.staff_pin_wrong(left)));
+    if (outcome === 'locked') return keepDialogOpen;
+    if (outcome !== 'right') return retry(wrongText(l10n, outcome, (left) => l10n.staff_pin_wrong(left)));
     if (record.iterations < iterations) {
       // A PIN hashed with fewer iterations than today's gets today's count.
       await hashPin(first, iterations)
@@ -167,17 +166,16 @@ export function StaffPinPrompt({ onAccepted, renew = false, store = StaffStore.i
   const recover = async (recovery: PinRecord) => {
     if (pinLock.locked || first === '') return keepDialogOpen;
     const code = normaliseRecoveryCode(first);
-    const time = clock.now();
-    let right: 'locked' | boolean;
+    let outcome: PinOutcome;
     try {
       // A code that cannot be one is a wrong try too: it costs the same as any other.
-      right = await pinLock.check(code ?? first, recovery);
+      outcome = await pinLock.check(code ?? first, recovery);
     } catch (error) {
       logFailure('Checking the recovery code failed', error);
       return retry(problemText(l10n, problemOf(error)));
     }
-    if (right === 'locked') return keepDialogOpen;
-    if (!right) return retry(wrongText(l10n, pinLock.lock, time, (left) => l10n.staff_recovery_wrong(left)));
+    if (outcome === 'locked') return keepDialogOpen;
+    if (outcome !== 'right') return retry(wrongText(l10n, outcome, (left) => l10n.staff_recovery_wrong(left)));
     return go({ kind: 'recovered' });
   };
 

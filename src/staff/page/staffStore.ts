@@ -6,7 +6,7 @@ import type { Remote } from '../../platform/workerBridge';
 import { DBHelper, sideOf } from '../../utils/database';
 import { StoreBusyError } from '../../utils/shared/errors';
 import { StaffRefusedError } from '../shared/refusal';
-import type { BackupSummary, ImportResult, PinLock, PinRecord, SealedCode, SnapshotInfo, StaffApi, StaffFigures, StoredCode } from '../shared/staffApi';
+import type { BackupSummary, ImportResult, PinLock, PinRecord, PinTry, SealedCode, SnapshotInfo, StaffApi, StaffFigures, StoredCode } from '../shared/staffApi';
 
 export class StaffStore {
   /** Talks to the same store worker as `DBHelper.instance`. */
@@ -100,15 +100,20 @@ export class StaffStore {
     return refusing(this.staff.readPinLock());
   }
 
-  writePinLock(lock: PinLock): Promise<void> {
-    return refusing(this.staff.writePinLock(lock));
+  /** Counts a try as wrong before its hash is checked, unless the lock is on; the lock after it. */
+  countPinTry(): Promise<PinTry> {
+    return refusing(this.staff.countPinTry());
+  }
+
+  clearPinLock(): Promise<void> {
+    return refusing(this.staff.clearPinLock());
   }
 }
 
 /** What the PIN prompt, the change dialog and their lock use. */
 export type StaffPinStore = Pick<
   StaffStore,
-  'readPin' | 'writePin' | 'readRecovery' | 'writeRecovery' | 'readPendingCode' | 'clearPendingCode' | 'readPinLock' | 'writePinLock'
+  'readPin' | 'writePin' | 'readRecovery' | 'writeRecovery' | 'readPendingCode' | 'clearPendingCode' | 'readPinLock' | 'countPinTry' | 'clearPinLock'
 >;
 
 /** The one place a store failure becomes a staff refusal: another tab holds the database, or it failed. */

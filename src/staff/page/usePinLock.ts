@@ -1,17 +1,20 @@
-// The PIN lock as the dialogs keep it: loaded from the store, counted down on screen, and every try
-// checked under it.
+// The PIN lock as the dialogs keep it: read from the store worker, which counts every try and
+// times the lock, and counted down on screen on the forward-only clock.
 import { useCallback, useEffect, useState } from 'react';
 import type { Clock } from '../../platform/clock';
 import { verifyPin } from '../shared/pinHash';
-import { afterWrongPin, lockRemaining, noLock, sameLock, settledLock } from '../shared/pinRules';
+import { noLock } from '../shared/pinRules';
 import type { PinLock, PinRecord } from '../shared/staffApi';
 import type { StaffPinStore } from './staffStore';
 
-/** The lock as stored and as it stands now; counts down on screen and lets go when it has run out. */
+/** What a try came to: the lock was on, the secret was right, or the lock after a wrong one. */
+export type PinOutcome = 'locked' | 'right' | PinLock;
+
+/** The lock as the worker last gave it; counts down on screen and lets go when it has run out. */
 export function usePinLock(store: StaffPinStore, clock: Clock) {
-  const [lock, setLock] = useState<PinLock>(noLock);
+  const [held, setHeld] = useState({ lock: noLock, at: 0 });
   const [, setTick] = useState(0);
-  const remaining = lockRemaining(lock, clock.now());
+  const remaining = Math.max(0, held.lock.remainingMs - (clock.elapsed() - held.at));
   useEffect(() => {
     if (remaining <= 0) return;
     const delay = remaining % 60_000 || 60_000;
@@ -19,32 +22,23 @@ export function usePinLock(store: StaffPinStore, clock: Clock) {
     return () => clock.clearTimeout(timer);
   }, [remaining, clock]);
 
-  /** Loads the stored lock, settling one left by a clock that was put back. */
-  const load = useCallback(async () => {
-    const stored = await store.readPinLock();
-    const settled = settledLock(stored, clock.now());
-    if (!sameLock(settled, stored)) await store.writePinLock(settled);
-    return settled;
-  }, [store, clock]);
+  const setLock = useCallback((lock: PinLock) => setHeld({ lock, at: clock.elapsed() }), [clock]);
+  const load = useCallback(() => store.readPinLock(), [store]);
 
   /**
-   * Checks a secret under the lock: the try counts as wrong until the hash says otherwise, so a
-   * reload during the check skips nothing. Gives 'locked', true or false.
+   * Checks a secret under the lock: the worker counts the try as wrong until the hash says
+   * otherwise, so a reload during the check skips nothing.
    */
-  const check = async (secret: string, record: PinRecord): Promise<'locked' | boolean> => {
-    const time = clock.now();
-    if (lockRemaining(lock, time) > 0) return 'locked';
-    const counted = afterWrongPin(lock, time);
-    await store.writePinLock(counted);
-    const right = await verifyPin(secret, record);
-    if (right) {
-      await store.writePinLock(noLock);
-      setLock(noLock);
-    } else {
-      setLock(counted);
-    }
-    return right;
+  const check = async (secret: string, record: PinRecord): Promise<PinOutcome> => {
+    if (remaining > 0) return 'locked';
+    const tried = await store.countPinTry();
+    setLock(tried.lock);
+    if (!tried.counted) return 'locked';
+    if (!(await verifyPin(secret, record))) return tried.lock;
+    await store.clearPinLock();
+    setLock(noLock);
+    return 'right';
   };
 
-  return { lock, setLock, remaining, load, check, locked: remaining > 0 };
+  return { lock: held.lock, setLock, remaining, load, check, locked: remaining > 0 };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { constantTimeEqual, hashPin, verifyPin } from './pinHash';
-import { afterWrongPin, LOCK_MS, lockRemaining, newPinProblem, noLock, settledLock, triesLeft } from './pinRules';
+import { afterWrongPin, LOCK_MS, newPinProblem, noLock, triesLeft } from './pinRules';
 import type { PinLock } from './staffApi';
 
 describe('a new PIN', () => {
@@ -28,40 +28,30 @@ describe('a new PIN', () => {
 });
 
 describe('the lock after wrong PINs', () => {
-  const now = 1_800_000_000_000;
-
   it('locks on the fifth wrong PIN in a row for five minutes, then counts afresh', () => {
     let lock: PinLock = noLock;
     const left: number[] = [];
     for (let i = 0; i < 4; i++) {
-      lock = afterWrongPin(lock, now + i);
+      lock = afterWrongPin(lock);
       left.push(triesLeft(lock));
-      expect(lockRemaining(lock, now + i)).toBe(0);
+      expect(lock.remainingMs).toBe(0);
     }
     expect(left).toEqual([4, 3, 2, 1]);
-    lock = afterWrongPin(lock, now + 10);
-    expect(lock).toEqual({ failures: 0, lockedUntil: now + 10 + LOCK_MS });
-    expect(lockRemaining(lock, now + 10)).toBe(LOCK_MS);
-    expect(lockRemaining(lock, now + 10 + LOCK_MS - 1)).toBe(1);
-    expect(lockRemaining(lock, now + 10 + LOCK_MS)).toBe(0);
+    lock = afterWrongPin(lock);
+    expect(lock).toEqual({ failures: 0, remainingMs: LOCK_MS });
     // A wrong PIN while locked does not stretch the lock.
-    expect(afterWrongPin(lock, now + 20)).toEqual(lock);
+    expect(afterWrongPin({ failures: 0, remainingMs: 1 })).toEqual({ failures: 0, remainingMs: 1 });
     // After the lock: five more tries.
-    expect(triesLeft(settledLock(lock, now + 10 + LOCK_MS))).toBe(5);
-    expect(afterWrongPin(lock, now + 10 + LOCK_MS)).toEqual({ failures: 1, lockedUntil: 0 });
+    expect(triesLeft({ failures: 0, remainingMs: 0 })).toBe(5);
+    expect(afterWrongPin({ failures: 0, remainingMs: 0 })).toEqual({ failures: 1, remainingMs: 0 });
   });
 
   it.each([
-    ['a run-out lock is gone', { failures: 0, lockedUntil: now - 1 }, { failures: 0, lockedUntil: 0 }],
-    ['a lock set before the clock went back is cut to five minutes', { failures: 0, lockedUntil: now + 365 * 86_400_000 }, { failures: 0, lockedUntil: now + LOCK_MS }],
-    ['a stored count out of range is taken as the most there can be', { failures: 99, lockedUntil: 0 }, { failures: 5, lockedUntil: 0 }],
-    ['a stored count that is no number counts as none', { failures: Number.NaN, lockedUntil: Number.NaN }, { failures: 0, lockedUntil: 0 }],
-  ])('%s', (_, stored, settled) => {
-    expect(settledLock(stored, now)).toEqual(settled);
-  });
-
-  it('a count left at five by an earlier version locks on the next wrong PIN', () => {
-    expect(afterWrongPin({ failures: 5, lockedUntil: 0 }, now)).toEqual({ failures: 0, lockedUntil: now + LOCK_MS });
+    ['a count left at five by an earlier version locks on the next wrong PIN', 5, { failures: 0, remainingMs: LOCK_MS }],
+    ['a stored count out of range is taken as the most there can be', 99, { failures: 0, remainingMs: LOCK_MS }],
+    ['a stored count that is no number counts as none', Number.NaN, { failures: 1, remainingMs: 0 }],
+  ])('%s', (_, failures, after) => {
+    expect(afterWrongPin({ failures, remainingMs: 0 })).toEqual(after);
   });
 });
 

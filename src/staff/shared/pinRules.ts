@@ -1,5 +1,5 @@
 // The rules of the staff PIN: what a new PIN must look like, and how wrong PINs lock the prompt.
-// Pure and clock-free: the caller passes the time in.
+// Pure and clock-free: the worker keeps the lock's time.
 import type { PinLock } from './staffApi';
 
 /** A PIN is 4 to 8 of the digits 0 to 9. */
@@ -10,7 +10,7 @@ export const PIN_MAX_DIGITS = 8;
 export const MAX_FAILURES = 5;
 export const LOCK_MS = 5 * 60_000;
 
-export const noLock: PinLock = { failures: 0, lockedUntil: 0 };
+export const noLock: PinLock = { failures: 0, remainingMs: 0 };
 
 export type PinProblem = 'not-digits' | 'too-short' | 'too-long' | 'mismatch';
 
@@ -29,35 +29,15 @@ export function newPinProblem(first: string, second: string): PinProblem | null 
 
 const count = (failures: number) => (Number.isInteger(failures) && failures > 0 ? Math.min(failures, MAX_FAILURES) : 0);
 
-/**
- * The lock as it stands at `now`: a lock that has run out is gone, and one that reaches further than
- * one lock period (the clock was put back after it was set) is cut to one period from now, so a
- * clock change can never lock the staff out for good. Store the result when it differs.
- */
-export function settledLock(lock: PinLock, now: number): PinLock {
-  const failures = count(lock.failures);
-  if (!(lock.lockedUntil > now)) return { failures, lockedUntil: 0 };
-  return { failures, lockedUntil: Math.min(lock.lockedUntil, now + LOCK_MS) };
-}
-
-/** Milliseconds until the prompt takes PINs again; 0 when it does now. */
-export function lockRemaining(lock: PinLock, now: number): number {
-  const { lockedUntil } = settledLock(lock, now);
-  return lockedUntil === 0 ? 0 : lockedUntil - now;
-}
-
-/** The lock after a wrong PIN: the fifth in a row locks, and counting starts again after the lock. */
-export function afterWrongPin(lock: PinLock, now: number): PinLock {
-  const settled = settledLock(lock, now);
-  if (settled.lockedUntil > 0) return settled;
-  const failures = settled.failures + 1;
-  if (failures >= MAX_FAILURES) return { failures: 0, lockedUntil: now + LOCK_MS };
-  return { failures, lockedUntil: 0 };
+/** The lock after a wrong PIN: the fifth in a row locks, a try while locked changes nothing, and counting starts again after the lock. */
+export function afterWrongPin(lock: PinLock): PinLock {
+  if (lock.remainingMs > 0) return lock;
+  const failures = count(lock.failures) + 1;
+  if (failures >= MAX_FAILURES) return { failures: 0, remainingMs: LOCK_MS };
+  return { failures, remainingMs: 0 };
 }
 
 /** Wrong PINs still allowed before the lock. */
 export function triesLeft(lock: PinLock): number {
   return MAX_FAILURES - count(lock.failures);
 }
-
-export const sameLock = (a: PinLock, b: PinLock) => a.failures === b.failures && a.lockedUntil === b.lockedUntil;

@@ -85,8 +85,14 @@ export interface StoredCode {
 /** Wrong PINs in a row, and the lock they led to; kept between tries and across restarts. */
 export interface PinLock {
   failures: number;
-  /** Milliseconds since the epoch; 0 when not locked. */
-  lockedUntil: number;
+  /** Milliseconds of running time until the prompt takes tries again; 0 when not locked. */
+  remainingMs: number;
+}
+
+/** A try as the worker counted it: as wrong until its hash is checked, unless the lock was on. */
+export interface PinTry {
+  counted: boolean;
+  lock: PinLock;
 }
 
 /** Every staff operation of the store worker: its arguments and its result; the settings' among them. */
@@ -113,7 +119,10 @@ export interface StaffApi extends SettingsApi {
   /** The staff wrote the code down: its sealed copy goes. */
   clearPendingCode(): void;
   readPinLock(): PinLock;
-  writePinLock(lock: PinLock): void;
+  /** Counts a try as wrong (the fifth in a row locks), unless the lock is on; before its hash is checked. */
+  countPinTry(): PinTry;
+  /** The right PIN or recovery code was given: no wrong tries, no lock. */
+  clearPinLock(): void;
 }
 
 /** The worker's handlers of the staff operations; a missing one does not compile. */

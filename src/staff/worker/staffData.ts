@@ -4,6 +4,7 @@ import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { ExperimentStore } from '../../utils/worker/experimentStore';
 import { settingFromStored, settingToStored, type SettingKey, type Settings } from '../../settings/shared/settingsSchema';
 import type { PinLock, PinRecord, SealedCode, SnapshotInfo, SnapshotKind, StoredCode } from '../shared/staffApi';
+import { LOCK_MS } from '../shared/pinRules';
 import { newerFirst, type StoredSnapshot } from './snapshotRetention';
 
 export const staffDatabaseName = 'staff.db';
@@ -36,6 +37,9 @@ export type StaffSettings = Partial<{
   pending_code: Uint8Array | null;
   pending_iterations: number | null;
   pin_failures: number;
+  /** The running time left of the PIN lock when it was last noted, in milliseconds. */
+  pin_lock_left: number;
+  /** The lock's end by the wall clock, as earlier versions kept it. */
   pin_locked_until: number;
   /** 1 when the experiments changed since the last snapshot. */
   snapshot_due: number;
@@ -175,14 +179,20 @@ export class StaffData {
     return isCount(at) ? at : null;
   }
 
-  async readPinLock(): Promise<PinLock> {
-    const { pin_failures: failures, pin_locked_until: lockedUntil } = await this.settings();
-    return { failures: isCount(failures) ? failures : 0, lockedUntil: isCount(lockedUntil) ? lockedUntil : 0 };
+  /**
+   * The PIN lock as last noted: wrong tries, and the running time left. A lock an earlier version
+   * kept by the wall clock lasts what is left of it by `now`, at most a whole lock (so a clock put back
+   * since restarts it at most).
+   */
+  async readPinLock(now: number): Promise<PinLock> {
+    const { pin_failures: failures, pin_lock_left: left, pin_locked_until: until } = await this.settings();
+    const remainingMs = isCount(left) ? left : isCount(until) ? Math.min(Math.max(0, until - now), LOCK_MS) : 0;
+    return { failures: isCount(failures) ? failures : 0, remainingMs: Math.min(remainingMs, LOCK_MS) };
   }
 
-  async writePinLock({ failures, lockedUntil }: PinLock): Promise<void> {
-    if (!isCount(failures) || !isCount(lockedUntil)) throw new TypeError('A PIN lock needs a count of failures and a time');
-    await this.write({ pin_failures: failures, pin_locked_until: lockedUntil });
+  async writePinLock({ failures, remainingMs }: PinLock): Promise<void> {
+    if (!isCount(failures) || !isCount(remainingMs)) throw new TypeError('A PIN lock needs a count of failures and a time');
+    await this.write({ pin_failures: failures, pin_lock_left: remainingMs, pin_locked_until: 0 });
   }
 
   /** A staff setting as stored, or its fallback. */

@@ -13,6 +13,7 @@ import { backupExportPath, writeBackup } from './backupExport';
 import { backupSizeLimit, checkFile, incomingPath, receiveBackup, refuse, type StaffFiles } from './backupCheck';
 import { totalBytes, type StoredSnapshot } from './snapshotRetention';
 import { SnapshotSchedule, snapshotPolicy } from './snapshotSchedule';
+import { PinLockKeeper } from './pinLockKeeper';
 import { Snapshots } from './snapshots';
 import { StaffData } from './staffData';
 import { StorageProbe, type StaffStorage } from './storageFull';
@@ -36,6 +37,7 @@ export class StaffHost {
   private readonly probe: StorageProbe;
   private readonly snapshots: Snapshots;
   private readonly schedule: SnapshotSchedule;
+  private readonly pinLock: PinLockKeeper;
   private started: Promise<void> | undefined;
   private readonly clock: Clock;
   private readonly startTimer: Timer;
@@ -46,6 +48,7 @@ export class StaffHost {
     this.probe = new StorageProbe(deps.store, deps.storage, deps.vfs);
     this.snapshots = new Snapshots({ store: deps.store, vfs: deps.vfs, data: this.data, probe: this.probe, clock, release: () => this.release() });
     this.schedule = new SnapshotSchedule({ data: this.data, clock, log: deps.log, take: () => this.automaticSnapshot() });
+    this.pinLock = new PinLockKeeper({ data: this.data, clock, log: deps.log });
     this.startTimer = clock.setTimeout(() => void this.ready().catch((error: unknown) => deps.log('Starting the staff data failed', error)), snapshotPolicy.atStartMs);
   }
 
@@ -66,8 +69,9 @@ export class StaffHost {
       writeRecovery: (code) => this.data.writeRecovery(code),
       readPendingCode: () => this.data.readPendingCode(),
       clearPendingCode: () => this.data.clearPendingCode(),
-      readPinLock: () => this.data.readPinLock(),
-      writePinLock: (lock) => this.data.writePinLock(lock),
+      readPinLock: () => this.pinLock.read(),
+      countPinTry: () => this.pinLock.countTry(),
+      clearPinLock: () => this.pinLock.clear(),
       readSetting: (key) => this.data.readSetting(key),
       writeSetting: (key, value) => this.data.writeSetting(key, value),
     };
@@ -95,6 +99,7 @@ export class StaffHost {
   async close(): Promise<void> {
     this.schedule.close();
     this.clock.clearTimeout(this.startTimer);
+    await this.pinLock.close();
     await this.work.run(() => undefined);
   }
 
