@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 // What ships: the production build in dist/ (`npm run build`; `npm run test:browser` makes it
 // beside the build for tests). The hooks the browser tests drive must be in the one and not the other.
-const hooks = ['__store', '__picture', 'installTestHooks'];
+const hooks = ['__store', '__picture', 'installTestHooks', '__deviceClock'];
 
 function builtFiles(dir: string): { name: string; text: string }[] {
   expect(existsSync(join(dir, 'index.html')), `${dir}/ holds a build`).toBe(true);
@@ -19,7 +19,7 @@ test('the production build carries no test hooks, the build for tests does', () 
   expect(shipped.filter((file) => /testHook/i.test(file.name)).map((file) => file.name)).toEqual([]);
 
   const forTests = builtFiles('dist-e2e').map((file) => file.text).join('\n');
-  for (const hook of ['__store', '__picture']) expect(forTests, hook).toContain(hook);
+  for (const hook of ['__store', '__picture', '__deviceClock']) expect(forTests, hook).toContain(hook);
 });
 
 test('SQLite\'s "opfs" proxy worker is neither built nor precached: the store runs on opfs-sahpool', () => {

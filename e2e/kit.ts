@@ -8,6 +8,7 @@ export * from './kit/home';
 export * from './kit/chooser';
 export * from './kit/touch';
 export * from './kit/frames';
+export * from './kit/deviceClock';
 export * from './kit/store';
 export * from './kit/storage';
 export * from './kit/databaseFiles';

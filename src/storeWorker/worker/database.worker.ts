@@ -97,6 +97,8 @@ async function loadEngine(): Promise<Engine> {
   };
 }
 
+if (import.meta.env.MODE === 'e2e') void import('./deviceClockHook');
+
 startStoreWorker({
   endpoint: self,
   locks: navigator.locks,
