@@ -11,3 +11,5 @@ channel.onmessage = ({ data }: MessageEvent<{ by?: unknown }>) => {
   Date.now = () => realNow() + shift;
   channel.postMessage({ shifted: shift });
 };
+
+export {};
