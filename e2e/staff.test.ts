@@ -4,7 +4,9 @@ import { expect, test } from '@playwright/test';
 import { closeSync, ftruncateSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { backupWith, button, checkDatabaseFile, exportDatabase, type Hooked, leafTo, openHome, rows, schemaOf, storeCall } from './kit';
+import { fileURLToPath } from 'node:url';
+import { backupWith, button, catalogues, checkDatabaseFile, choosePicture, exportDatabase, type Hooked, leafTo, openHome, pictureArea, rows, schemaOf, storeCall, textField, titleField, typeInto } from './kit';
+import { sqlBlob, wholeJpeg } from '../src/utils/testing/storeTestKit';
 
 const jpeg = (n: number) => new Uint8Array(256).map((_, i) => (i < 4 ? [0xff, 0xd8, 0xff, 0xe0][i] : (i * n) & 0xff));
 
@@ -73,6 +75,26 @@ test('snapshots, a restore and an import on the device; the deck shows the resto
   const image = await exportDatabase(page);
   expect(await schemaOf(image)).toEqual(['table experiments']);
   expect((await checkDatabaseFile(image)).integrity).toBe('ok');
+});
+
+test('a backup with a negative id and the largest id the page holds: the deck opens on the first standard card, and a visitor adds', async ({ page }) => {
+  const file = await backupWith(`(-5, 'Negativ', 'x', ${sqlBlob(wholeJpeg(1))}, 1), (${Number.MAX_SAFE_INTEGER}, 'Ganz oben', 'x', ${sqlBlob(wholeJpeg(2))}, 1)`);
+  await openHome(page, 'de', {
+    rowsAtLeast: 11,
+    before: async () => expect((await storeCall(page, 'restoreFile', file)).refused).toBeUndefined(),
+  });
+  await expect(page.locator('.swiper-slide[aria-hidden="false"] .card-title')).toHaveText(catalogues.de.title_exp1);
+
+  await button(page, 'Add').tap();
+  await typeInto(page, titleField(page), 'Danach');
+  await typeInto(page, textField(page), 'Noch eins');
+  await choosePicture(page, fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url)));
+  await expect(pictureArea(page).locator('img')).toBeVisible();
+  await button(page, 'Add').tap();
+  // Saved: the add screen closed, no message.
+  await expect(titleField(page)).toHaveCount(0);
+  await expect(page.getByText(catalogues.de.save_failed)).toHaveCount(0);
+  expect((await rows(page)).slice(9).map((r) => [r.id, r.title])).toEqual([[10, 'Negativ'], [11, 'Ganz oben'], [12, 'Danach']]);
 });
 
 test('a file larger than the tablet\'s whole storage quota is refused at once, with nothing changed', async ({ page }) => {

@@ -81,7 +81,7 @@ export function MyHomePage({ store = DBHelper.instance }: { store?: DeckStore })
       return store.deckRows(since, window);
     }, onResult, { clock });
     reader.current = deckReader;
-    // A notice names the rows a write changed; the read from the deck's position brings just those.
+    // After a write the rows around the card are read again; the unchanged keep their records.
     const unsubscribe = store.onChange(() => deckReader.request('write'));
     return () => {
       unsubscribe();
