@@ -330,6 +330,40 @@ describe('restoring', () => {
   });
 });
 
+describe('a staff action another tab cuts in on', () => {
+  const visitors = (n: number) => backupWith(Array.from({ length: n }, (_, i) => ({ title: `kept ${i}`, pictureBytes: 20_000 + i })));
+
+  it.each([
+    ['a restore', (staff: StaffStore, file: Blob) => staff.restoreFile(file), { experiments: 30 }, 9 + 30],
+    ['an import', (staff: StaffStore, file: Blob) => staff.importFile(file), { added: 30, skipped: 0 }, 9 + 30],
+    ['a snapshot', (staff: StaffStore) => staff.takeSnapshot(), expect.objectContaining({ experiments: 0, sound: true }), 9],
+  ] as const)('%s ends before the database goes, and answers what it did', async (_case, action, answer, rows) => {
+    const { staff } = await tablet();
+    const file = blob(await visitors(30));
+    const other = profile!.open();
+    other.connect();
+    await stateOf(other, 'other-tab');
+    const running = action(staff, file);
+    // The other tab asks while the action runs; the action's answer is its own, not a later call's.
+    other.useHere();
+    await expect(running).resolves.toEqual(answer);
+    await stateOf(other, 'ready');
+    expect(await other.getExps()).toHaveLength(rows);
+    // What the staff screen used to ask after a restore, and was refused.
+    expect(await problem(staff.figures())).toBe('other-tab');
+  });
+
+  it('a restore whose tidying after the commit fails is still a restore done', async () => {
+    const { helper, staff } = await tablet();
+    const file = blob(await visitors(3));
+    vi.spyOn(profile!.vfs(), 'removeFile').mockImplementation(() => {
+      throw new Error('The file is in use');
+    });
+    expect(await staff.restoreFile(file)).toEqual({ experiments: 3 });
+    expect(await helper.getExps()).toHaveLength(12);
+  });
+});
+
 describe('the backup for download', () => {
   /** Plain files of the origin's storage, in memory; `onPart` sees each part as it is written. */
   function memoryFiles(onPart: (part: Uint8Array, index: number) => Promise<void> | void = () => {}) {

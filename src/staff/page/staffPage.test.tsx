@@ -35,9 +35,10 @@ class StoreFake implements StaffPageStore {
   listSnapshots = async () => this.snapshots;
   backupFile = () => this.act('export', new File([new Uint8Array([0x53, 0x51])], 'experiments-backup.db'));
   takeSnapshot = () => this.act('snapshot', this.snapshots[0]);
-  restoreSnapshot = (name: string) => this.act(`restore ${name}`, undefined);
+  // What a restore left, as the restore tells it (the figures may differ by then, or fail to come).
+  restoreSnapshot = (name: string) => this.act(`restore ${name}`, { experiments: 5 });
   checkFile = (file: Blob) => this.act(`check ${(file as File).name}`, { experiments: 4 });
-  restoreFile = (file: Blob) => this.act(`restore file ${(file as File).name}`, undefined);
+  restoreFile = (file: Blob) => this.act(`restore file ${(file as File).name}`, { experiments: 4 });
   importFile = (file: Blob) => this.act(`import ${(file as File).name}`, { added: 2, skipped: 1 });
   // The settings' operations of the worker, behind the page's setting stores.
   settings: SettingStores = settingStoresOver(() => ({
@@ -184,7 +185,7 @@ describe('staff screen', () => {
     await act(async () => void fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: en.staff_restore })));
     await idle();
     expect(store.calls).toEqual(['restore b']);
-    expect(status()).toBe(en.staff_restore_done(3));
+    expect(status()).toBe(en.staff_restore_done(5));
   });
 
   it('restores from a chosen file after confirmation, imports one without, and says how many were added and skipped', async () => {
@@ -196,6 +197,7 @@ describe('staff screen', () => {
     await act(async () => void fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: en.staff_restore })));
     await idle();
     expect(store.calls).toEqual(['check tablet-2.db', 'restore file tablet-2.db']);
+    expect(status()).toBe(en.staff_restore_done(4));
 
     await tap(en.staff_import_file);
     expect(store.calls.at(-1)).toBe('import tablet-2.db');

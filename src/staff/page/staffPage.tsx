@@ -143,7 +143,8 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
     return yes && mounted.current;
   };
 
-  const restored = async () => l10n.staff_restore_done((await store.figures()).experiments);
+  // Told by the restore itself: a later call may find the database gone to another tab.
+  const restored = ({ experiments }: { experiments: number }) => l10n.staff_restore_done(experiments);
 
   const changePin = async () => {
     setMessage(undefined);
@@ -178,8 +179,7 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
     setMessage(undefined);
     if (!(await confirmRestore(l10n.staff_restore_confirm_snapshot_kept(times.get(snapshot.name) ?? format.dateTime(snapshot.takenAt))))) return;
     await run('snapshots', 'Restoring a snapshot', async () => {
-      await store.restoreSnapshot(snapshot.name);
-      return restored();
+      return restored(await store.restoreSnapshot(snapshot.name));
     }, true);
   };
 
@@ -198,8 +198,7 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
     setMessage(undefined);
     if (!(await confirmRestore(l10n.staff_restore_confirm_file_checked(file.name, experiments)))) return;
     await run('restore-file', 'Restoring from a file', async () => {
-      await store.restoreFile(file);
-      return restored();
+      return restored(await store.restoreFile(file));
     }, true);
   };
 

@@ -6,7 +6,7 @@ import type { Remote } from '../../platform/workerBridge';
 import { DBHelper, sideOf } from '../../utils/database';
 import { StoreBusyError } from '../../utils/shared/errors';
 import { StaffRefusedError } from '../shared/refusal';
-import type { BackupSummary, ImportResult, PinLock, PinRecord, PinTry, SealedCode, SnapshotInfo, StaffApi, StaffFigures, StoredCode } from '../shared/staffApi';
+import type { BackupSummary, ImportResult, PinLock, PinRecord, PinTry, RestoreResult, SealedCode, SnapshotInfo, StaffApi, StaffFigures, StoredCode } from '../shared/staffApi';
 
 export class StaffStore {
   /** Talks to the same store worker as `DBHelper.instance`. */
@@ -45,8 +45,8 @@ export class StaffStore {
     return refusing(this.staff.takeSnapshot());
   }
 
-  /** Puts a snapshot's experiments in place of the current ones, after a snapshot of those. */
-  restoreSnapshot(name: string): Promise<void> {
+  /** Puts a snapshot's experiments in place of the current ones, after a snapshot of those; says what it left. */
+  restoreSnapshot(name: string): Promise<RestoreResult> {
     return refusing(this.staff.restoreSnapshot(name));
   }
 
@@ -58,9 +58,9 @@ export class StaffStore {
   /**
    * Puts a backup file's visitors' experiments in place of the current ones (the standard ones as
    * the app seeds them) once the file passed every check, after a snapshot of the current ones;
-   * all or nothing.
+   * all or nothing; says what it left.
    */
-  restoreFile(file: Blob): Promise<void> {
+  restoreFile(file: Blob): Promise<RestoreResult> {
     return refusing(this.staff.restoreFile(file));
   }
 

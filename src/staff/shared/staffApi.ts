@@ -53,6 +53,11 @@ export interface BackupFile {
   bytes: number;
 }
 
+/** What a restore left: the visitors' experiments the tablet holds now. */
+export interface RestoreResult {
+  experiments: number;
+}
+
 export interface ImportResult {
   added: number;
   skipped: number;
@@ -102,10 +107,10 @@ export interface StaffApi extends SettingsApi {
   writeBackup(): BackupFile;
   listSnapshots(): SnapshotInfo[];
   takeSnapshot(): SnapshotInfo;
-  restoreSnapshot(name: string): void;
+  restoreSnapshot(name: string): RestoreResult;
   /** Checks a backup file as a restore would, and says what it holds; changes nothing. */
   checkFile(file: Blob): BackupSummary;
-  restoreFile(file: Blob): void;
+  restoreFile(file: Blob): RestoreResult;
   importFile(file: Blob): ImportResult;
   readPin(): PinRecord | null;
   /** Stores the PIN's hash, and with it a new recovery code when one is given (else the code stays). */

@@ -8,7 +8,7 @@ import { StoreBusyError, StoreClosedError } from '../../utils/shared/errors';
 import type { ExperimentStore } from '../../utils/worker/experimentStore';
 import { Lock } from '../../utils/worker/sqlite/lock';
 import { StaffRefusedError } from '../shared/refusal';
-import type { BackupFile, BackupSummary, ImportResult, SnapshotInfo, SnapshotKind, StaffFigures, StaffHandlers } from '../shared/staffApi';
+import type { BackupFile, BackupSummary, ImportResult, RestoreResult, SnapshotInfo, SnapshotKind, StaffFigures, StaffHandlers } from '../shared/staffApi';
 import { backupExportPath, writeBackup } from './backupExport';
 import { backupSizeLimit, checkFile, incomingPath, receiveBackup, refuse, type StaffFiles } from './backupCheck';
 import { totalBytes, type StoredSnapshot } from './snapshotRetention';
@@ -179,16 +179,21 @@ export class StaffHost {
     });
   }
 
-  restoreSnapshot(name: string): Promise<void> {
+  // A restore's, an import's or a snapshot's answer is what its commit did: the tidying after it
+  // may fail (logged), and another tab asking for the database waits until the action has ended,
+  // so the answer never depends on a later call.
+
+  restoreSnapshot(name: string): Promise<RestoreResult> {
     return this.staffAction(async () => {
       const record = (await this.snapshots.list()).find((r) => r.name === name);
       if (!record) refuse('failed', `There is no snapshot ${name}`);
       checkFile(this.deps.store, name, false);
       const kept = await this.snapshot('before-restore', { prune: false, keep: name });
       try {
-        await this.deps.store.replaceFrom(name);
+        const experiments = await this.deps.store.replaceFrom(name);
         // What the confirmation promised: the experiments as they were stay in that snapshot.
-        await this.snapshots.prune([kept.name]);
+        await this.tidy('Pruning the snapshots after a restore', () => this.snapshots.prune([kept.name]));
+        return { experiments };
       } finally {
         // The journal of the replacement was as large as the rows it replaced.
         await this.release();
@@ -196,13 +201,14 @@ export class StaffHost {
     });
   }
 
-  restoreFile(file: Blob): Promise<void> {
+  restoreFile(file: Blob): Promise<RestoreResult> {
     return this.staffAction(async () => {
       try {
         await this.receive(file, true);
         const kept = await this.snapshot('before-restore', { prune: false });
-        await this.deps.store.replaceFrom(incomingPath);
-        await this.snapshots.prune([kept.name]);
+        const experiments = await this.deps.store.replaceFrom(incomingPath);
+        await this.tidy('Pruning the snapshots after a restore', () => this.snapshots.prune([kept.name]));
+        return { experiments };
       } finally {
         await this.dropIncoming();
       }
@@ -222,8 +228,17 @@ export class StaffHost {
 
   /** The chosen file taken in is removed, and with it the room of the journal a restore or import wrote. */
   private async dropIncoming(): Promise<void> {
-    this.deps.vfs.removeFile(incomingPath);
+    await this.tidy('Removing the backup file taken in', () => this.deps.vfs.removeFile(incomingPath));
     await this.release();
+  }
+
+  /** A step that tidies up: its failure is logged, never the action's outcome. */
+  private async tidy(what: string, step: () => unknown): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      this.deps.log(`${what} failed`, error);
+    }
   }
 
   /**
@@ -245,8 +260,12 @@ export class StaffHost {
   /** A snapshot now; one kept before a restore leaves the others until the restore is done. */
   private async snapshot(kind: SnapshotKind, options: { prune: boolean; keep?: string } = { prune: true }): Promise<SnapshotInfo> {
     const mark = this.schedule.mark();
-    const record = await this.snapshots.take(kind, options);
-    await this.schedule.taken(mark);
+    const record = await this.snapshots.take(kind, { ...options, prune: false });
+    // Listed now: the snapshot is taken, whatever the tidying after it does.
+    await this.tidy('Pruning the snapshots after a new one', async () => {
+      if (options.prune) await this.snapshots.prune([record.name]);
+      await this.schedule.taken(mark);
+    });
     return record;
   }
 

@@ -233,10 +233,11 @@ export class ExperimentStore {
    * a checked backup file, in one transaction. The visitors' ids are kept when they all lie after
    * the standard rows and below `keptIdCeiling`; otherwise the visitors are numbered anew from 10 in
    * their order, so the deck opens on the first standard card and adds can go on after them.
+   * Gives the number of visitors' experiments the restore left, as the transaction committed it.
    */
-  async replaceFrom(path: string): Promise<void> {
+  async replaceFrom(path: string): Promise<number> {
     const db = await this.ready();
-    await db.withAttached(this.fileName(path), async (txn) => {
+    const experiments = await db.withAttached(this.fileName(path), async (txn) => {
       await txn.execute(deleteAllSql);
       for (const [i, standard] of standardExperiments().entries()) {
         standard.id = i + 1;
@@ -246,8 +247,10 @@ export class ExperimentStore {
       await txn.execute(sound ? copyVisitorsFromBackupSql : renumberVisitorsFromBackupSql);
       this.versions.restart();
       this.rowCount = undefined;
+      return Number((await txn.rawQuery(countUserExperimentsSql))[0].n);
     });
     this.changed({ all: true });
+    return experiments;
   }
 
   /**
