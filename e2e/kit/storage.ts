@@ -1,5 +1,7 @@
 // The origin's storage as the page sees it: the temporary pictures, a full disk.
 import type { Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { encodePng } from '../../src/picture/worker/encodePng';
 
 /** The normalised picture files in the temporary directory, in name order (oldest first), with their bytes. */
 export function temporaryPictures(page: Page): Promise<{ name: string; bytes: number[] }[]> {
@@ -65,4 +67,14 @@ export async function fillStorage(page: Page): Promise<{ free(): Promise<void>; 
       await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     },
   };
+}
+
+/** A picture of noise, written to `path`: it does not compress, so its normalised copy needs about a megabyte of new pages. */
+export function noisePicture(path: string) {
+  const width = 600, height = 600;
+  const data = new Uint8Array(width * height * 4);
+  let seed = 7;
+  for (let i = 0; i < data.length; i++) data[i] = (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+  writeFileSync(path, encodePng({ width, height, data, hasAlpha: true, texts: [] }));
+  return path;
 }

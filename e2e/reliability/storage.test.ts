@@ -1,18 +1,6 @@
 // The device's storage: filled to the last byte while a visitor adds, and kept for good.
 import { expect, test } from '@playwright/test';
-import { writeFileSync } from 'node:fs';
-import { encodePng } from '../../src/picture/worker/encodePng';
-import { button, catalogues, checkDatabaseFile, choosePicture, exportDatabase, fillStorage, holdOffSnapshots, L10n, openHome, pictureArea, report, rows, textField, titleField, typeInto } from '../kit';
-
-/** Noise does not compress: its normalised PNG needs about a megabyte of new pages. */
-function noisePicture(path: string) {
-  const width = 600, height = 600;
-  const data = new Uint8Array(width * height * 4);
-  let seed = 7;
-  for (let i = 0; i < data.length; i++) data[i] = (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
-  writeFileSync(path, encodePng({ width, height, data, hasAlpha: true, texts: [] }));
-  return path;
-}
+import { button, catalogues, checkDatabaseFile, choosePicture, exportDatabase, fillStorage, holdOffSnapshots, L10n, noisePicture, openHome, pictureArea, report, rows, textField, titleField, typeInto } from '../kit';
 
 test('with the storage full, the add screen keeps everything and says so; the database keeps all it had', async ({ page }, testInfo) => {
   // "Try again" would fail the same way: the message says the storage is full.

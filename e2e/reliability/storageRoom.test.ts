@@ -5,7 +5,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchTabletProfile, report, storeCall, type Hooked } from '../kit';
+import { button, catalogues, choosePicture, holdOffSnapshots, launchTabletProfile, noisePicture, openHome, pictureArea, report, rowCount, storeCall, textField, titleField, typeInto, type Hooked } from '../kit';
 
 const MiB = 1 << 20;
 
@@ -24,15 +24,18 @@ function poolFacts(page: Page) {
   });
 }
 
-/** Visitors' rows with a picture of 1 MiB each (a JPEG's first bytes, then noise SQLite cannot shrink). */
-function addMebibytes(page: Page, count: number) {
-  return page.evaluate(async (count) => {
-    const picture = (n: number) => new Uint8Array(1 << 20).map((_, i) => (i < 4 ? [0xff, 0xd8, 0xff, 0xe0][i] : (i * 2654435761 + n * 40503) >>> 13) & 0xff);
-    for (let k = 0; k < count; k += 10) {
-      const rows = Array.from({ length: Math.min(10, count - k) }, (_, n) => ({ id: undefined, title: `Row ${k + n}`, text: 'x', image: picture(k + n), editable: 1 }));
-      await (globalThis as Hooked).__storeCall('saveExperiment', rows);
-    }
-  }, count);
+/** Visitors' rows with a picture of `bytes` each (1 MiB by default; a JPEG's first bytes, then noise SQLite cannot shrink). */
+function addMebibytes(page: Page, count: number, bytes = MiB) {
+  return page.evaluate(
+    async ([count, bytes]) => {
+      const picture = (n: number) => new Uint8Array(bytes).map((_, i) => (i < 4 ? [0xff, 0xd8, 0xff, 0xe0][i] : (i * 2654435761 + n * 40503) >>> 13) & 0xff);
+      for (let k = 0; k < count; k += 10) {
+        const rows = Array.from({ length: Math.min(10, count - k) }, (_, n) => ({ id: undefined, title: `Row ${k + n}`, text: 'x', image: picture(k + n), editable: 1 }));
+        await (globalThis as Hooked).__storeCall('saveExperiment', rows);
+      }
+    },
+    [count, bytes],
+  );
 }
 
 let dir = '';
@@ -123,4 +126,30 @@ test('a snapshot the browser has no room for is "storage full", and what it had 
   expect(after.usage - before.usage).toBeLessThan(4 * MiB);
   expect(after.bytes).toBe(before.bytes);
   expect(await page.evaluate(async () => (await (globalThis as Hooked).__store.getExps()).length)).toBe(rowsBefore);
+});
+
+test('a visitor\'s save the browser refuses with room left says the storage is full', async ({ baseURL }, testInfo) => {
+  test.setTimeout(180_000);
+  const page = await tablet(baseURL);
+  await addMebibytes(page, 60);
+  // The database up to some kilobytes below 64 MiB: past it the browser wants 64 MiB more at once.
+  const databaseBytes = async () => (await storeCall(page, 'figures')).value!.databaseBytes;
+  await addMebibytes(page, 1, 64 * MiB - (await databaseBytes()) - 24 * 1024);
+  // Less than the visitor's picture (its normalised copy of noise is tens of kilobytes).
+  expect(64 * MiB - (await databaseBytes())).toBeGreaterThan(0);
+  expect(64 * MiB - (await databaseBytes())).toBeLessThan(32 * 1024);
+  await holdOffSnapshots(page);
+  await openHome(page, 'de', { rowsAtLeast: 70 });
+  const count = await rowCount(page);
+  await button(page, 'Add').tap();
+  await typeInto(page, titleField(page), 'Kein Schritt mehr');
+  await typeInto(page, textField(page), 'voll');
+  await choosePicture(page, noisePicture(testInfo.outputPath('noise.png')));
+  await expect(pictureArea(page).locator('img')).toBeVisible();
+  // 30 MiB free: a megabyte fits, the next 64 MiB the database's file is given do not.
+  await fixQuota(page, (await poolFacts(page)).usage + 30 * MiB);
+  await button(page, 'Add').tap();
+  await expect(page.getByRole('alert')).toHaveText(catalogues.de.save_storage_full);
+  await expect(titleField(page)).toHaveValue('Kein Schritt mehr');
+  expect(await rowCount(page)).toBe(count);
 });

@@ -238,6 +238,9 @@ export class StoreHost<A> {
       const session = await this.session;
       return await answerFrom(session.handlers)(op, args);
     } catch (caught) {
+      // SQLite says "disk I/O error" where the browser refused the room: the page reads the cause.
+      const failure = (await this.engine?.catch(() => undefined))?.vfs.lastFailure();
+      if (failure instanceof Error && caught instanceof Error && !('causeName' in caught)) Object.assign(caught, { causeName: failure.name });
       this.log(`The store's ${op} failed`, caught);
       throw caught instanceof StoreClosedError ? new StoreBusyError() : caught;
     }
