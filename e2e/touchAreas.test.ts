@@ -60,7 +60,10 @@ test('home, add, edit and the delete dialog: 48 x 48 touch areas around the same
   await shieldsGone(page);
   await expectReach({ Add: button(page, 'Add'), Edit: button(page, 'Edit'), '...': legalNoticeButton(page) }, { Add: { width: 49, height: 40 }, '...': { width: 48, height: 40 } });
 
+  // Each screen change waits for the new screen before its shields: a push that comes a moment
+  // after the tap (the machine busy) would otherwise put its shield up after the check.
   await button(page, 'Add').tap();
+  await expect(titleField(page)).toBeVisible();
   await shieldsGone(page);
   await choosePicture(page, picture);
   await titleField(page).fill('x');
@@ -68,8 +71,10 @@ test('home, add, edit and the delete dialog: 48 x 48 touch areas around the same
   expect((await visible(button(page, 'Add'))).height).toBe(40);
   await button(page, 'Back').tap();
 
+  await expect(button(page, 'Edit')).toBeVisible();
   await shieldsGone(page);
   await button(page, 'Edit').tap();
+  await expect(button(page, 'Update')).toBeVisible();
   await shieldsGone(page);
   await expectReach({ Back: button(page, 'Back'), Delete: button(page, 'Delete'), Update: button(page, 'Update') }, {});
   for (const name of ['Back', 'Delete', 'Update']) expect((await visible(button(page, name))).height, name).toBe(40);
@@ -84,6 +89,7 @@ test('home, add, edit and the delete dialog: 48 x 48 touch areas around the same
 test('the legal notice\'s links and the staff screen\'s radio buttons, name field and "Save": 48 x 48 touch areas', async ({ page }) => {
   await openHome(page, 'de', { rowsAtLeast: 9 });
   await legalNoticeButton(page).tap();
+  await expect(page.locator('.impressum')).toBeVisible();
   await shieldsGone(page);
   const links = page.locator('.impressum a');
   expect(await links.count()).toBeGreaterThan(0);
