@@ -94,6 +94,22 @@ test('snapshots taken one after another give their room back while the app runs:
   report('snapshot room', `a 40 MiB database, 8 snapshots by hand, 3 kept: the browser's usage ${(afterThree.usage / MiB).toFixed(0)} MiB after the third and ${(afterEight.usage / MiB).toFixed(0)} MiB after the eighth; the files ${(afterEight.bytes / MiB).toFixed(0)} MiB`);
 });
 
+test('a restore gives back the room of its journal, as large as the rows it replaced', async ({ baseURL }) => {
+  test.setTimeout(180_000);
+  const page = await tablet(baseURL);
+  await addMebibytes(page, 40);
+  const { value: snapshot } = await storeCall(page, 'takeSnapshot');
+  // Each restore keeps a snapshot before it: from the third on, the oldest goes as a new one comes.
+  for (let i = 0; i < 2; i++) expect((await storeCall(page, 'restoreSnapshot', snapshot!.name)).refused).toBeUndefined();
+  const afterTwo = await poolFacts(page);
+  expect((await storeCall(page, 'restoreSnapshot', snapshot!.name)).refused).toBeUndefined();
+  const afterThree = await poolFacts(page);
+  expect((await storeCall(page, 'listSnapshots')).value).toHaveLength(3);
+  expect(afterThree.bytes).toBe(afterTwo.bytes);
+  // The journal of 40 MiB was given 64 MiB, and the snapshot's emptied slot as much.
+  expect(afterThree.usage - afterTwo.usage).toBeLessThan(4 * MiB);
+});
+
 test('with the quota fixed, every snapshot fits in the room the pruned ones leave, and none is deleted for room that is there', async ({ baseURL }) => {
   test.setTimeout(180_000);
   const page = await tablet(baseURL);
