@@ -118,14 +118,14 @@ static ChunkResult result;
  * start, its position (offset * 8 + bits of that byte read) and the DC predictions of the
  * components in scan order, `1 + 4` values a record, into `out` (room for `room` records), and
  * keeps each MCU's coefficients in a new chunk (the result's, freed by chunk_free).
- * It stops at the first MCU start at or past byte `stop` (SCAN_STOP, that start recorded), when an
- * MCU would need bits past the data (SCAN_END: the last record is where the data's MCUs end), at a
- * code no table holds (SCAN_BAD), or when `out` is full. A bad code before byte `settle` starts the
+ * It stops `extra` MCUs past the first MCU start at or past byte `stop` (SCAN_STOP, the start
+ * there recorded), when an MCU would need bits past the data (SCAN_END: the last record is where
+ * the data's MCUs end), at a code no table holds (SCAN_BAD), or when `out` is full. A bad code before byte `settle` starts the
  * chunk afresh one bit on: a guess is allowed to be wrong there. Every record but the last starts
  * an MCU whose coefficients the chunk holds.
  */
-EXPORT ChunkResult *decode_chunk(const uint8_t *src, uint32_t len, uint32_t from, uint32_t stop, uint32_t settle,
-                                 int32_t *out, int32_t room) {
+EXPORT ChunkResult *decode_chunk(const uint8_t *src, uint32_t len, uint32_t from, uint32_t stop, int32_t extra,
+                                 uint32_t settle, int32_t *out, int32_t room) {
   j_decompress_ptr cinfo = opened_jpeg();
   const int nc = cinfo->comps_in_scan;
   d_derived_tbl *dc_tbl[MAX_COMPS_IN_SCAN] = {0}, *ac_tbl[MAX_COMPS_IN_SCAN] = {0};
@@ -153,7 +153,7 @@ EXPORT ChunkResult *decode_chunk(const uint8_t *src, uint32_t len, uint32_t from
   if (!ch->mcu_at || !ch->bytes) fail(FAIL_MEMORY);
   Reader r = {.src = src, .len = len, .pos = from};
   int32_t dc[MAX_COMPS_IN_SCAN] = {0};
-  int32_t n = 0;
+  int32_t n = 0, past = -1;  // past: the first record at or past `stop`
   result.status = SCAN_FULL;
   while (n < room) {
     const uint32_t at = position(&r);
@@ -162,7 +162,8 @@ EXPORT ChunkResult *decode_chunk(const uint8_t *src, uint32_t len, uint32_t from
     for (int ci = 0; ci < MAX_COMPS_IN_SCAN; ci++) rec[1 + ci] = ci < nc ? dc[ci] : 0;
     ch->mcu_at[n] = (uint32_t)ch->used;
     n++;
-    if (at >= stop * 8) { result.status = SCAN_STOP; break; }
+    if (past < 0 && at >= stop * 8) past = n - 1;
+    if (past >= 0 && n - 1 - past >= extra) { result.status = SCAN_STOP; break; }
     grow(ch, MCU_ROOM(blocks));
     uint8_t *p = ch->bytes + ch->used;
     int bad = 0;
@@ -202,6 +203,7 @@ EXPORT ChunkResult *decode_chunk(const uint8_t *src, uint32_t len, uint32_t from
       // Afresh from the bit after the bad code's first.
       r.bits--;
       n = 0;
+      past = -1;
       ch->used = 0;
       for (int ci = 0; ci < nc; ci++) dc[ci] = 0;
       continue;

@@ -2,10 +2,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cjpegPhoto, fixtureDir, hasCjpeg, mozjpegOf, photoRgba } from '../../../scripts/make-picture-fixtures.mjs';
-import { chunkGuesses, chunkStrips, chunkWindow, inFile, meetChunks, scanLayout, type ChunkGuess, type ScanLayout } from './jpegChunks';
+import { chunkGuesses, chunkStrips, chunkWindow, inFile, meetChunks, scanLayout, type ScanLayout } from './jpegChunks';
 import { readJpegHeader } from './jpegSegments';
 import { stitch } from './jpegStrips';
-import { CHUNK_RECORD, decodeChunk, freeChunk, sampleJpeg } from './jpegWasm';
+import { CHUNK_RECORD, decodeChunk, freeChunk, sampleJpeg, type ChunkGuess } from './jpegWasm';
 import { prepareNodeCodecs } from './nodeCodecs';
 import { samplingPlan } from './resize';
 
@@ -25,7 +25,7 @@ const runsOf = (jpeg: Uint8Array, l: ScanLayout, guesses: ChunkGuess[]) =>
   Promise.all(
     guesses.map(async (g) => {
       const { bytes, guess, toFile } = chunkWindow(jpeg, l, g);
-      return inFile(await decodeChunk(bytes, guess.from, guess.stop, guess.settle, l.mcus + 2), toFile);
+      return inFile(await decodeChunk(bytes, guess, l.mcus + 2), toFile);
     }),
   );
 
@@ -94,7 +94,7 @@ describe('a scan without restart markers, read in chunks side by side', () => {
     const jpeg = await mozjpeg(1001, 753, 2);
     const l = layoutOf(jpeg)!;
     // The true MCU starts, read from the scan's start.
-    const read = await decodeChunk(jpeg, l.dataAt, l.end, l.dataAt, l.mcus + 2);
+    const read = await decodeChunk(jpeg, { from: l.dataAt, stop: l.end, extra: 0, settle: l.dataAt }, l.mcus + 2);
     freeChunk(read.chunk);
     const truth = read.records;
     const starts = Array.from({ length: truth.length / CHUNK_RECORD }, (_, j) => truth[j * CHUNK_RECORD]);
@@ -109,7 +109,7 @@ describe('a scan without restart markers, read in chunks side by side', () => {
     const cuts = { 'inside a code': [inCode], 'at FF': [ff], 'at its 00': [ff + 1], 'at an MCU edge': [edge], 'in the last MCU': [lastMcu], 'all of them': [inCode, ff + 1, edge, lastMcu] };
     for (const [what, at] of Object.entries(cuts)) {
       const from = [l.dataAt, ...[...at].sort((a, b) => a - b)];
-      const guesses = from.map((f, i) => ({ from: f, stop: i === from.length - 1 ? l.end : from[i + 1] + 32768, settle: i === 0 ? f : f + 32768 }));
+      const guesses = from.map((f, i) => ({ from: f, stop: i === from.length - 1 ? l.end : from[i + 1], extra: 6 * l.mcusPerRow, settle: i === 0 ? f : f + 32768 }));
       // Where each chunk is shown true, it is the serial decode's MCU start, bit and DC predictions.
       const runs = await runsOf(jpeg, l, guesses);
       const met = meetChunks(l, runs);
@@ -129,7 +129,7 @@ describe('a scan without restart markers, read in chunks side by side', () => {
     const l = layoutOf(jpeg)!;
     const guesses = chunkGuesses(l, 3);
     // The readings stop before they can meet; the first must start at the scan's first bit.
-    expect(meetChunks(l, await runsOf(jpeg, l, guesses.map((g, i) => ({ ...g, stop: i < 2 ? guesses[i + 1].from : g.stop }))))).toBeUndefined();
+    expect(meetChunks(l, await runsOf(jpeg, l, guesses.map((g, i) => ({ ...g, stop: i < 2 ? guesses[i + 1].from : g.stop, extra: 0 }))))).toBeUndefined();
     expect(meetChunks(l, await runsOf(jpeg, l, guesses.map((g, i) => (i === 0 ? { ...g, from: g.from + 1, settle: g.from + 1 } : g))))).toBeUndefined();
   });
 

@@ -8,7 +8,7 @@
 import { be16 } from './bytes';
 import { cutStrips, frameLayout, stripJpeg, type Strip, type StripLayout } from './jpegStrips';
 import type { JpegHeader } from './jpegSegments';
-import { CHUNK_RECORD, type ChunkRun } from './jpegWasm';
+import { CHUNK_RECORD, type ChunkGuess, type ChunkRun } from './jpegWasm';
 import type { SamplingPlan } from './resize';
 
 export interface ScanLayout extends StripLayout {
@@ -41,48 +41,46 @@ export function scanLayout(b: Uint8Array, header: JpegHeader): ScanLayout | unde
   return { width, height, heightAt, mcuHeight, mcusPerRow, mcuRows, mcus: mcusPerRow * mcuRows, dataAt, end };
 }
 
-/** Where each chunk's reading starts, where it stops, and up to where a bad code may restart it. */
-export interface ChunkGuess {
-  from: number;
-  stop: number;
-  settle: number;
-}
-
 /**
- * How far a chunk's reading runs into the next chunk: past where they meet (within 1 KB of a guess
- * on the photos tried, 5 KB at quality 100), and then the MCU rows the strip at their seam needs
- * (its own, the one above and the one below), with rows of twice the average size.
+ * How many MCUs a chunk's decode runs past the start of the next chunk: past where they meet
+ * (within 1 KB of a guess on the photos tried, 5 KB at quality 100, some tens of MCUs), then the
+ * rows the strips at their seam need (the seam's own, the one above and the one below) wherever
+ * in a row the seam falls.
  */
-const overlapBytes = (l: ScanLayout) => 8192 + Math.ceil((8 * (l.end - l.dataAt)) / l.mcuRows);
+const overlapMcus = (l: ScanLayout) => 4 * l.mcusPerRow + 128;
+
+/** A chunk's start may be taken for an MCU start wrongly this far into it, and start afresh a bit on. */
+const SETTLE_BYTES = 16384;
 
 /**
- * `count` chunks whose readings, each into the next, take about equal bytes; the first starts where
- * the scan does. Where the overlaps are most of a small file, the readings run to its end.
+ * `count` chunks whose decodes, each into the next, take about equal bytes; the first starts where
+ * the scan does.
  */
 export function chunkGuesses(l: ScanLayout, count: number): ChunkGuess[] {
   const bytes = l.end - l.dataAt;
-  const overlap = Math.min(overlapBytes(l), bytes);
-  const step = Math.max((bytes - overlap) / count, Math.floor(bytes / count / 2));
+  const extra = overlapMcus(l);
+  const overlap = Math.min((extra * bytes) / l.mcus, bytes / 2);
+  const step = (bytes - overlap) / count;
   return Array.from({ length: count }, (_, i) => {
     const from = l.dataAt + Math.floor(i * step);
-    const next = l.dataAt + Math.floor((i + 1) * step);
-    return { from, stop: i === count - 1 ? l.end : Math.min(next + overlap, l.end), settle: i === 0 ? from : from + overlap };
+    const last = i === count - 1;
+    return { from, stop: last ? l.end : l.dataAt + Math.floor((i + 1) * step), extra: last ? 0 : extra, settle: i === 0 ? from : from + SETTLE_BYTES };
   });
 }
 
-/** Past a reading's stop: more than one MCU and the reader's look-ahead. */
-const WINDOW_SLACK = 16384;
+/** Past a chunk's stop: the bytes of its MCUs past it, at three times the average, and the reader's look-ahead. */
+const windowBytes = (l: ScanLayout, g: ChunkGuess) => Math.ceil((3 * g.extra * (l.end - l.dataAt)) / l.mcus) + 16384;
 
 /**
- * What a chunk's reading needs of the file, to be moved to its helper instead of the whole file:
- * the header, then the scan data from the guess to a little past the stop, as a JPEG of its own.
- * Its reading's positions are the window's (`toFile` gives them back in the file's bits).
+ * What a chunk's decode needs of the file, to be moved to its helper instead of the whole file:
+ * the header, then the scan data from the guess to past where it stops, as a JPEG of its own.
+ * Its records' positions are the window's (`toFile` gives them back in the file's bits).
  */
 export function chunkWindow(b: Uint8Array, l: ScanLayout, g: ChunkGuess): { bytes: Uint8Array; guess: ChunkGuess; toFile: number } {
-  const data = b.subarray(g.from, Math.min(g.stop + WINDOW_SLACK, l.end));
+  const data = b.subarray(g.from, Math.min(g.stop + windowBytes(l, g), l.end));
   const bytes = stripJpeg(b, l, l.height, data);
   const moved = g.from - l.dataAt;
-  return { bytes, guess: { from: l.dataAt, stop: g.stop - moved, settle: g.settle - moved }, toFile: moved * 8 };
+  return { bytes, guess: { ...g, from: l.dataAt, stop: g.stop - moved, settle: g.settle - moved }, toFile: moved * 8 };
 }
 
 /** A window's reading in the file's bit positions. */

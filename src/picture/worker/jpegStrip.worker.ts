@@ -26,9 +26,9 @@ const handlers: Handlers<StripApi> = {
     held = undefined;
     return (await sampleJpeg(bytes, () => plan, false, { chunk, first: replay.first, dc: replay.dc })).output.data;
   },
-  chunk: async (id, bytes, from, stop, settle, room) => {
+  chunk: async (id, bytes, guess, room) => {
     drop();
-    const { chunk, ...run } = await decodeChunk(bytes, from, stop, settle, room);
+    const { chunk, ...run } = await decodeChunk(bytes, guess, room);
     held = { id, chunk };
     return run;
   },

@@ -14,7 +14,7 @@ interface Exports {
   header_of(): number;
   open_jpeg(src: number, length: number): void;
   sample_jpeg(rows: number, nRows: number, cols: number, nCols: number, transposed: number, out: number, outLength: number, stored: number): void;
-  decode_chunk(src: number, length: number, from: number, stop: number, settle: number, out: number, room: number): number;
+  decode_chunk(src: number, length: number, from: number, stop: number, extra: number, settle: number, out: number, room: number): number;
   replay_chunk(chunk: number, first: number, dc: number): void;
   chunk_free(chunk: number): void;
   encode_jpeg(rgba: number, rgbaLength: number, width: number, height: number, exif: number, exifLength: number, quality: number): number;
@@ -199,11 +199,21 @@ export interface ChunkRun {
 export const CHUNK_RECORD = 5;
 
 /**
- * Decodes the file's one scan from byte `from`, taken as an MCU start, to the first MCU start at or
- * past byte `stop`, keeping the coefficients for a replay; a guess may start afresh after a bad code
- * before byte `settle`. At most `room` records. The chunk is freed by its replay or by freeChunk.
+ * Where a chunk's decode starts (a byte taken as an MCU start), where it stops (`extra` MCUs past
+ * the first MCU start at or past byte `stop`), and up to where a bad code may start it afresh.
  */
-export function decodeChunk(bytes: Uint8Array, from: number, stop: number, settle: number, room: number): Promise<ChunkRun & { chunk: Chunk }> {
+export interface ChunkGuess {
+  from: number;
+  stop: number;
+  extra: number;
+  settle: number;
+}
+
+/**
+ * Decodes the file's one scan as the guess says, keeping the coefficients for a replay; at most
+ * `room` records. The chunk is freed by its replay or by freeChunk.
+ */
+export function decodeChunk(bytes: Uint8Array, g: ChunkGuess, room: number): Promise<ChunkRun & { chunk: Chunk }> {
   return run((c) => {
     const src = copyIn(c, bytes);
     const out = c.buffer_alloc(room * CHUNK_RECORD * 4);
@@ -211,7 +221,7 @@ export function decodeChunk(bytes: Uint8Array, from: number, stop: number, settl
       if (!out) throw new PictureError('out of memory');
       c.open_jpeg(src, bytes.length);
       // The decode grows the memory: its view is taken after.
-      const result = c.decode_chunk(src, bytes.length, from, stop, settle, out, room);
+      const result = c.decode_chunk(src, bytes.length, g.from, g.stop, g.extra, g.settle, out, room);
       const [count, end, at] = new Int32Array(c.memory.buffer, result, 3);
       return {
         records: new Int32Array(c.memory.buffer, out, count * CHUNK_RECORD).slice(),

@@ -4,7 +4,7 @@
 // in chunks from guessed bytes and cut where the chunks are shown to meet (jpegChunks.ts), with 3
 // cores or more.
 import { transfer, WorkerClient } from '../../platform/workerBridge';
-import { decodeChunk, freeChunk, jpegWasmModule, sampleJpeg, type ChunkReplay, type ChunkRun, type SampledJpeg } from './jpegWasm';
+import { decodeChunk, freeChunk, jpegWasmModule, sampleJpeg, type ChunkGuess, type ChunkReplay, type ChunkRun, type SampledJpeg } from './jpegWasm';
 import { chunkGuesses, chunkStrips, chunkWindow, inFile, meetChunks, scanLayout, type ChunkStrip } from './jpegChunks';
 import { restartStrips, stitch, storedSize, type Strip } from './jpegStrips';
 import type { JpegHeader } from './jpegSegments';
@@ -17,7 +17,7 @@ export interface StripApi {
   /** The strip sampled by its plan, RGBA; with `replay`, from the chunk held under that id. */
   sample(bytes: Uint8Array, plan: SamplingPlan, replay?: HeldReplay): Uint8Array;
   /** Decodes one chunk (decodeChunk) and holds it under `id`, in place of any held before. */
-  chunk(id: number, bytes: Uint8Array, from: number, stop: number, settle: number, room: number): ChunkRun;
+  chunk(id: number, bytes: Uint8Array, guess: ChunkGuess, room: number): ChunkRun;
   /** Lets the chunk held under `id` go. */
   drop(id: number): void;
 }
@@ -90,9 +90,9 @@ async function chunkedStrips(bytes: Uint8Array, header: JpegHeader, plan: Sampli
   // Each chunk gets its part of the file only, moved: a large file is not copied to every helper.
   const [mine, ...theirs] = chunkGuesses(layout, count).map((g) => chunkWindow(bytes, layout, g));
   const read = theirs.map(({ bytes: part, guess: g, toFile }, i) =>
-    pool[i].call('chunk', id, transfer(part, [part.buffer]), g.from, g.stop, g.settle, room).then((run) => inFile(run, toFile), () => undefined),
+    pool[i].call('chunk', id, transfer(part, [part.buffer]), g, room).then((run) => inFile(run, toFile), () => undefined),
   );
-  const own = await decodeChunk(mine.bytes, mine.guess.from, mine.guess.stop, mine.guess.settle, room).then((run) => inFile(run, mine.toFile), () => undefined);
+  const own = await decodeChunk(mine.bytes, mine.guess, room).then((run) => inFile(run, mine.toFile), () => undefined);
   const runs = [own, ...(await Promise.all(read))];
   const met = runs.every((r) => r) ? meetChunks(layout, runs as ChunkRun[]) : undefined;
   const strips: ChunkStrip[] | undefined = met && chunkStrips(bytes, layout, met, plan);
