@@ -1,11 +1,13 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { link, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
 import { metaCsp, securityHeaders } from './scripts/headers.mjs';
+import { hashPin } from './src/staff/shared/pinHash';
+import { formatRecoveryCode, newRecoveryCode, normaliseRecoveryCode } from './src/staff/shared/recoveryCode';
 
 const themeColour = '#1C2730';
 
@@ -70,17 +72,74 @@ const pkg = JSON.parse(await readFile(new URL('./package.json', import.meta.url)
 // The day of the build (SOURCE_DATE_EPOCH, in seconds, fixes it for a reproducible build).
 const builtOn = new Date(process.env.SOURCE_DATE_EPOCH ? Number(process.env.SOURCE_DATE_EPOCH) * 1000 : Date.now()).toISOString().slice(0, 10);
 
+/**
+ * The staff setup code: needed once on a new tablet to choose its first staff PIN, so no visitor
+ * can. Kept in a file beside the checkout (never in the build), made at the first build; the build
+ * carries only its salted hash. Delete the file for a new code.
+ */
+const setupCodeName = 'staff-setup-code.txt';
+const setupCodeFile = new URL(`./${setupCodeName}`, import.meta.url);
+const setupFileNote = `# The staff setup code of the builds made from this folder: typed once on each new tablet (or one
+# reset in Chrome) to choose its first staff PIN. Give it only to whoever sets up the tablets.
+# The builds carry only its salted hash; this file is never served. Delete it for a new code.
+`;
+
+async function staffSetupCode(): Promise<{ code: string; salt: Uint8Array }> {
+  const text = await readFile(setupCodeFile, 'utf8').catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return null;
+    throw error;
+  });
+  if (text !== null) {
+    const code = normaliseRecoveryCode(/^code: *(.+)$/m.exec(text)?.[1] ?? '');
+    const salt = /^salt: *([0-9a-f]{32})$/m.exec(text)?.[1];
+    if (!code || !salt) throw new Error(`${setupCodeName} holds no setup code and salt: delete it to make a new one`);
+    return { code, salt: Uint8Array.from(Buffer.from(salt, 'hex')) };
+  }
+  const made = { code: newRecoveryCode(), salt: new Uint8Array(randomBytes(16)) };
+  // Written whole, then linked into place: a build started beside this one reads all of it or none.
+  const draft = new URL(`./${setupCodeName}.${process.pid}`, import.meta.url);
+  await writeFile(draft, `${setupFileNote}code: ${formatRecoveryCode(made.code)}\nsalt: ${Buffer.from(made.salt).toString('hex')}\n`);
+  const written = await link(draft, setupCodeFile).then(
+    () => true,
+    (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EEXIST') return false;
+      throw error;
+    },
+  ).finally(() => unlink(draft));
+  // That build wrote it first: its code is the one.
+  return written ? made : staffSetupCode();
+}
+
+/** Says the setup code at the end of a build, where the person who builds it looks. */
+function tellSetupCode(code: string): Plugin {
+  return {
+    name: 'tell-setup-code',
+    apply: 'build',
+    // After the service worker's own report, so it stands last.
+    closeBundle: { order: 'post', handler() {
+      console.log(`\nStaff setup code of this build: ${formatRecoveryCode(code)} (in ${setupCodeName}); needed once on each new tablet to choose its first staff PIN.\n`);
+    } },
+  };
+}
+
+const setup = await staffSetupCode();
+const setupRecord = await hashPin(setup.code, undefined, setup.salt);
+
 // `--mode e2e` builds the app for the browser tests into dist-e2e/, with their hooks (src/testHooks.ts).
 export default defineConfig(({ mode }) => {
   const outDir = mode === 'e2e' ? 'dist-e2e' : 'dist';
   return {
   // The version for the staff screen and the legal notice; the headers for the service worker to add where a server leaves them out.
-  define: { __APP_VERSION__: JSON.stringify(pkg.version), __APP_BUILT__: JSON.stringify(builtOn), __APP_HEADERS__: JSON.stringify(securityHeaders()) },
+  define: { __APP_VERSION__: JSON.stringify(pkg.version), __APP_BUILT__: JSON.stringify(builtOn), __APP_HEADERS__: JSON.stringify(securityHeaders()),
+    // The setup code's salted hash only, never the code.
+    __STAFF_SETUP__: JSON.stringify({ salt: [...setupRecord.salt], hash: [...setupRecord.hash], iterations: setupRecord.iterations }),
+  },
   plugins: [
     react(),
     withoutOpfsProxy(),
     cspMeta(),
     buildFileList(),
+    tellSetupCode(setup.code),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/offline/worker',

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setupCode } from './kit';
 
 // What ships: the production build in dist/ (`npm run build`; `npm run test:browser` makes it
 // beside the build for tests). The hooks the browser tests drive must be in the one and not the other.
@@ -26,4 +27,17 @@ test('SQLite\'s "opfs" proxy worker is neither built nor precached: the store ru
   const shipped = builtFiles('dist');
   expect(shipped.map((file) => file.name).filter((name) => name.includes('opfs-async-proxy'))).toEqual([]);
   expect(shipped.find((file) => file.name === 'sw.js')?.text).not.toContain('opfs-async-proxy');
+});
+
+test('the builds carry the staff setup code only as its salted hash', () => {
+  const code = setupCode();
+  const salt = [...Buffer.from(/^salt: *(\w+)$/m.exec(readFileSync('staff-setup-code.txt', 'utf8'))![1], 'hex')].join(',');
+  for (const dir of ['dist', 'dist-e2e']) {
+    const files = readdirSync(dir, { recursive: true, encoding: 'utf8' });
+    expect(files.filter((name) => name.includes('setup-code'))).toEqual([]);
+    const texts = files.filter((name) => /\.(js|html|json|webmanifest)$/.test(name)).map((name) => readFileSync(join(dir, name), 'latin1'));
+    for (const form of [code, code.replaceAll('-', '')]) expect(texts.filter((text) => text.includes(form)), `${dir}: ${form}`).toEqual([]);
+    // Its hash is there, by the salt beside it.
+    expect(texts.some((text) => text.includes(`[${salt}]`)), dir).toBe(true);
+  }
 });

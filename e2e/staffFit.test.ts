@@ -1,7 +1,7 @@
 // Every staff text inside the screen's width: the PIN prompt, the recovery code, the staff screen
 // with its messages and the dialogs it opens, on a phone and on a tablet, in each language.
 import { expect, test, type Page } from '@playwright/test';
-import { button, catalogues, holdLogos, openHome, staffPin, type Language } from './kit';
+import { button, catalogues, chooseFirstPin, holdLogos, openHome, setupCode, type Language } from './kit';
 
 /** What runs past the left or right edge of the window: each text line and each box, with how far. */
 function pastTheEdge(page: Page): Promise<string[]> {
@@ -53,14 +53,13 @@ for (const [language, locale] of Object.entries(locales) as [Language, string][]
         await openHome(page, language, { rowsAtLeast: 9 });
         const prompt = await holdLogos(page, l10n.staff_title);
         await fits('the first PIN prompt');
+        await prompt.getByLabel(l10n.staff_setup_label).fill(setupCode());
         await prompt.getByLabel(l10n.staff_pin_new, { exact: true }).fill('12');
         await prompt.getByLabel(l10n.staff_pin_repeat).fill('12');
         await prompt.getByRole('button', { name: l10n.staff_pin_set }).tap();
         await expect(prompt.getByRole('alert')).not.toBeEmpty();
         await fits('the PIN prompt with its refusal');
-        await prompt.getByLabel(l10n.staff_pin_new, { exact: true }).fill(staffPin);
-        await prompt.getByLabel(l10n.staff_pin_repeat).fill(staffPin);
-        await prompt.getByRole('button', { name: l10n.staff_pin_set }).tap();
+        await chooseFirstPin(prompt, { l10n });
         const shown = page.getByRole('alertdialog', { name: l10n.staff_recovery_title });
         await expect(shown).toBeVisible();
         await fits('the recovery code');

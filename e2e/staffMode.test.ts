@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
-import { backupWith, button, catalogues, chooseFile, choosePicture, exportDatabase, holdLogos, type Hooked, idleWatchRunning, leafTo, openHome, openStaff, pictureArea, rows, staffPin, temporaryPictures, textField, titleField, typeInto, writeDownCode } from './kit';
+import { backupWith, button, catalogues, chooseFile, choosePicture, exportDatabase, chooseFirstPin, holdLogos, type Hooked, idleWatchRunning, leafTo, openHome, openStaff, pictureArea, rows, setupCode, staffPin, temporaryPictures, textField, titleField, typeInto, writeDownCode } from './kit';
 
 const de = catalogues.de;
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
@@ -254,10 +254,7 @@ test.describe('on a British tablet', () => {
   test('the snapshot list writes dates and times as the device does, with each entry\'s kind', async ({ page }) => {
     const en = catalogues.en;
     await openHome(page, 'en', { rowsAtLeast: 9 });
-    const prompt = await holdLogos(page, en.staff_title);
-    await prompt.getByLabel(en.staff_pin_new, { exact: true }).fill(staffPin);
-    await prompt.getByLabel(en.staff_pin_repeat).fill(staffPin);
-    await prompt.getByRole('button', { name: en.staff_pin_set }).tap();
+    await chooseFirstPin(await holdLogos(page, en.staff_title), { l10n: en });
     await page.getByRole('alertdialog', { name: en.staff_recovery_title }).getByRole('button', { name: en.staff_recovery_written }).tap();
     await button(page, en.staff_snapshot_take).tap();
     const entry = page.locator('.staff-snapshot').first();
@@ -285,8 +282,9 @@ test.describe('accessibility', () => {
     };
     await openHome(page, 'hu', { rowsAtLeast: 9 });
     const prompt = await holdLogos(page, hu.staff_title);
-    await expect(prompt.getByLabel(hu.staff_pin_new, { exact: true })).toBeFocused();
+    await expect(prompt.getByLabel(hu.staff_setup_label)).toBeFocused();
     await audit('the PIN prompt');
+    await prompt.getByLabel(hu.staff_setup_label).fill(setupCode());
     await prompt.getByLabel(hu.staff_pin_new, { exact: true }).fill(staffPin);
     await prompt.getByLabel(hu.staff_pin_repeat).fill(staffPin);
     await prompt.getByLabel(hu.staff_pin_repeat).press('Enter');

@@ -1,5 +1,7 @@
 // Into staff mode as the staff get there: a long press on the logos and the PIN.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import type { AppLocalizations } from '../../src/l10n/app_localizations';
 import { catalogues } from './catalogues';
 import { legalNoticeButton } from './controls';
 
@@ -7,6 +9,13 @@ const de = catalogues.de;
 
 /** The staff PIN the tests choose. */
 export const staffPin = '246810';
+
+/** The setup code the build for tests was made with: its `staff-setup-code.txt` (vite.config.ts writes it). */
+export function setupCode(): string {
+  const code = /^code: *(.+)$/m.exec(readFileSync('staff-setup-code.txt', 'utf8'))?.[1];
+  if (!code) throw new Error('staff-setup-code.txt holds no setup code: build again');
+  return code;
+}
 
 /**
  * Holds the logo strip on the legal notice until the staff's PIN prompt opens, then lifts the
@@ -38,12 +47,13 @@ export async function writeDownCode(page: Page): Promise<string> {
   return code;
 }
 
-/** On a new tablet's prompt (German): the first PIN typed twice and set; its recovery code shows next. */
-export async function chooseFirstPin(prompt: Locator, typed = staffPin) {
-  await expect(prompt.getByText(de.staff_pin_choose)).toBeVisible();
-  await prompt.getByLabel(de.staff_pin_new, { exact: true }).fill(typed);
-  await prompt.getByLabel(de.staff_pin_repeat).fill(typed);
-  await prompt.getByRole('button', { name: de.staff_pin_set }).tap();
+/** On a new tablet's prompt: the setup code, the first PIN typed twice, and "Set PIN"; its recovery code shows next. */
+export async function chooseFirstPin(prompt: Locator, { pin = staffPin, l10n = de as AppLocalizations } = {}) {
+  await expect(prompt.getByText(l10n.staff_pin_choose)).toBeVisible();
+  await prompt.getByLabel(l10n.staff_setup_label).fill(setupCode());
+  await prompt.getByLabel(l10n.staff_pin_new, { exact: true }).fill(pin);
+  await prompt.getByLabel(l10n.staff_pin_repeat).fill(pin);
+  await prompt.getByRole('button', { name: l10n.staff_pin_set }).tap();
 }
 
 /** From the home screen into staff mode (German); on a new tablet the PIN is chosen first, and its recovery code given. */
@@ -51,7 +61,7 @@ export async function openStaff(page: Page, { first = false, with: typed = staff
   const prompt = await holdLogos(page);
   let code: string | undefined;
   if (first) {
-    await chooseFirstPin(prompt, typed);
+    await chooseFirstPin(prompt, { pin: typed });
     code = await writeDownCode(page);
   } else {
     await prompt.getByLabel(de.staff_pin_label).fill(typed);

@@ -83,6 +83,9 @@ export abstract class AppLocalizations {
   abstract readonly staff_working: string;
   abstract readonly staff_nothing_changed: string;
 
+  abstract readonly staff_setup_ask: string;
+  abstract readonly staff_setup_label: string;
+  abstract staff_setup_wrong(triesLeft: number): string;
   abstract readonly staff_pin_choose: string;
   abstract readonly staff_pin_new: string;
   abstract readonly staff_pin_repeat: string;

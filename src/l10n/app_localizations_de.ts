@@ -231,6 +231,12 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly staff_working = 'Einen Moment\u00A0…';
   readonly staff_nothing_changed = 'Es wurde nichts verändert.';
 
+  readonly staff_setup_ask =
+    'Auf diesem Tablet ist noch keine PIN für den Teambereich gesetzt. Für die erste braucht es den Einrichtungscode dieser Installation; ihn hat, wer die Tablets eingerichtet hat.';
+  readonly staff_setup_label = 'Einrichtungscode';
+  staff_setup_wrong(triesLeft: number) {
+    return `Falscher Einrichtungscode. ${this.triesBeforeLock(triesLeft)}`;
+  }
   readonly staff_pin_choose =
     'Wählen Sie eine PIN aus 4 bis 8 Ziffern und geben Sie sie zweimal ein. Bewahren Sie die PIN sicher auf. ' +
     'Falls sie vergessen wird, können Sie mit dem Notfallcode, der gleich angezeigt wird, eine neue PIN wählen. ' +

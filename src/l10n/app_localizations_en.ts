@@ -220,6 +220,12 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly staff_working = 'One moment…';
   readonly staff_nothing_changed = 'Nothing has been changed.';
 
+  readonly staff_setup_ask =
+    'This tablet has no staff PIN yet. Choosing the first one needs the setup code of this installation, which whoever set up the tablets has.';
+  readonly staff_setup_label = 'Setup code';
+  staff_setup_wrong(triesLeft: number) {
+    return `Wrong setup code. ${this.triesBeforeLock(triesLeft)}`;
+  }
   readonly staff_pin_choose =
     'Choose a PIN for staff mode: 4 to 8 digits, typed twice. Keep it safe. If it is forgotten, the recovery code shown next lets you choose a new one. ' +
     'Without that code, the only way back into staff mode is to reset the app completely, which deletes everything it has stored on this tablet.';

@@ -190,6 +190,12 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly staff_working = 'Egy pillanat…';
   readonly staff_nothing_changed = 'Semmi sem változott.';
 
+  readonly staff_setup_ask =
+    'Ezen a táblagépen még nincs PIN-kód a munkatársi módhoz. Az első beállításához a telepítés beállítókódja kell, amely a táblagépeket beállító személynél van.';
+  readonly staff_setup_label = 'Beállítókód';
+  staff_setup_wrong(triesLeft: number) {
+    return `Hibás beállítókód. ${this.triesBeforeLock(triesLeft)}`;
+  }
   readonly staff_pin_choose =
     'Válasszon PIN-kódot a munkatársi módhoz: 4–8 számjegyet, kétszer beírva. Jegyezze meg jól. ' +
     'Ha elfelejti, a következő lépésben megjelenő helyreállító kóddal új PIN-kódot választhat. ' +

@@ -291,6 +291,7 @@ describe('staff mode texts', () => {
     staff_pin_locked: [4],
     staff_snapshot_experiments: [7],
     staff_recovery_wrong: [3],
+    staff_setup_wrong: [3],
     staff_restore_confirm_snapshot_kept: ['<when>'],
     staff_restore_confirm_file_checked: ['<name>', 7],
     staff_restore_done: [7],
@@ -355,6 +356,7 @@ describe('staff mode texts', () => {
       l10n.staff_restore_confirm_file_checked('<name>', n),
       l10n.staff_pin_wrong(n),
       l10n.staff_recovery_wrong(n),
+      l10n.staff_setup_wrong(n),
       l10n.staff_pin_locked(n),
       l10n.staff_idle_minutes(n),
     ];
@@ -414,7 +416,7 @@ describe('staff mode texts', () => {
     for (const minutes of [1, 5]) expect(l10n.staff_pin_locked(minutes)).not.toMatch(/PIN|code|Code|kód/);
     // Each wrong try says how long the lock lasts, in the figure the lock keeps.
     for (const left of [1, 3]) {
-      for (const text of [l10n.staff_pin_wrong(left), l10n.staff_recovery_wrong(left)]) {
+      for (const text of [l10n.staff_pin_wrong(left), l10n.staff_recovery_wrong(left), l10n.staff_setup_wrong(left)]) {
         expect(text.startsWith(wrong)).toBe(true);
         expect(text).toContain(`${LOCK_MS / 60_000} `);
       }

@@ -75,6 +75,10 @@ class PinStoreFake implements StaffPinStore {
   }
 }
 
+/** The setup code of the tests' "build", and its hash as the build carries it. */
+const setupCode = 'Q4Z8-M2KD-7HNT';
+let setup: PinRecord;
+
 let store: PinStoreFake;
 let accepted: number;
 let clock: FakeClock;
@@ -84,7 +88,10 @@ async function pass(ms: number) {
   for (let left = ms; left > 0; left -= 1000) await act(async () => clock.advance(Math.min(1000, left)));
 }
 
-beforeAll(installBrowserGaps);
+beforeAll(async () => {
+  installBrowserGaps();
+  setup = await hashPin(setupCode.replaceAll('-', ''), iterations);
+});
 beforeEach(() => {
   history.replaceState(null, '');
   clock = Object.assign(new FakeClock(), { time: 1_800_000_000_000 });
@@ -97,7 +104,7 @@ afterEach(() => {
 });
 
 async function openPrompt(): Promise<Opened> {
-  const opened = await openPage(<StaffPinPrompt onAccepted={() => accepted++} store={store} iterations={iterations} />, 'en', clock);
+  const opened = await openPage(<StaffPinPrompt onAccepted={() => accepted++} store={store} iterations={iterations} setup={setup} />, 'en', clock);
   await loaded();
   return opened;
 }
@@ -134,7 +141,7 @@ describe('first use: choosing the PIN', () => {
       expect(field(label).type).toBe('password');
       expect(field(label).inputMode).toBe('numeric');
     }
-    expect(document.activeElement).toBe(field(en.staff_pin_new));
+    expect(document.activeElement).toBe(field(en.staff_setup_label));
 
     for (const [first, second, text] of [
       ['123', '123', en.staff_pin_too_short],
@@ -151,6 +158,7 @@ describe('first use: choosing the PIN', () => {
       expect(accepted).toBe(0);
     }
 
+    await type(en.staff_setup_label, setupCode);
     await type(en.staff_pin_new, '24680');
     await type(en.staff_pin_repeat, '24680');
     // Enter in a field does what the button does.
@@ -166,7 +174,8 @@ describe('first use: choosing the PIN', () => {
     const code = shownCode();
     expect(code).toMatch(/^[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/);
     expect(screen.getByText(en.staff_recovery_show)).toBeTruthy();
-    expect(store.writes).toEqual(['pin and code', 'lock 0 0']);
+    // The setup code's try was counted before its check, then the PIN and its code stored together.
+    expect(store.writes).toEqual(['lock 1 0', 'lock 0 0', 'pin and code', 'lock 0 0']);
     expect(await verifyPin(code.replaceAll('-', ''), store.recovery!)).toBe(true);
     expect(accepted).toBe(0);
     await press(en.staff_recovery_written);
@@ -187,13 +196,61 @@ describe('first use: choosing the PIN', () => {
 
   it('a PIN that cannot be stored says why and opens nothing', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    store.failWrites = true;
     await openPrompt();
+    store.writePin = () => Promise.reject(new StaffRefusedError('storage-full', 'refused'));
+    await type(en.staff_setup_label, setupCode);
     await type(en.staff_pin_new, '1357');
     await type(en.staff_pin_repeat, '1357');
     await press(en.staff_pin_set);
     expect(message()).toBe(`${en.staff_problem_storage_full} ${en.staff_nothing_changed}`);
     expect(accepted).toBe(0);
+  });
+});
+
+describe('first use: the setup code', () => {
+  it('a wrong one is refused and counts towards the lock; typed loosely, the right one sets the PIN', async () => {
+    await openPrompt();
+    for (const typed of ['', 'AAAA-AAAA-AAAA', setupCode.slice(0, 9)]) {
+      await type(en.staff_setup_label, typed);
+      await type(en.staff_pin_new, '1357');
+      await type(en.staff_pin_repeat, '1357');
+      await press(en.staff_pin_set);
+    }
+    expect(message()).toBe(en.staff_setup_wrong(2));
+    expect(store.record).toBeNull();
+    expect(store.lock.failures).toBe(3);
+
+    await type(en.staff_setup_label, ` ${setupCode.toLowerCase().replaceAll('-', ' ')} `);
+    await type(en.staff_pin_new, '1357');
+    await type(en.staff_pin_repeat, '1357');
+    await press(en.staff_pin_set);
+    expect(await verifyPin('1357', store.record!)).toBe(true);
+    expect(store.lock.failures).toBe(0);
+    expect(shownCode()).toMatch(/^\w{4}-\w{4}-\w{4}$/);
+  });
+
+  it('five wrong ones lock the first PIN too; a build without a setup code takes none', async () => {
+    store.lock = { failures: 4, remainingMs: 0 };
+    await openPrompt();
+    await type(en.staff_setup_label, 'AAAA-AAAA-AAAA');
+    await type(en.staff_pin_new, '1357');
+    await type(en.staff_pin_repeat, '1357');
+    await press(en.staff_pin_set);
+    expect(message()).toBe(en.staff_pin_locked(5));
+    expect(field(en.staff_setup_label).disabled).toBe(true);
+    expect(button(en.staff_pin_set).disabled).toBe(true);
+
+    cleanup();
+    store.lock = { failures: 0, remainingMs: 0 };
+    store.restarted();
+    await openPage(<StaffPinPrompt onAccepted={() => accepted++} store={store} iterations={iterations} setup={null} />, 'en', clock);
+    await loaded();
+    await type(en.staff_setup_label, setupCode);
+    await type(en.staff_pin_new, '1357');
+    await type(en.staff_pin_repeat, '1357');
+    await press(en.staff_pin_set);
+    expect(message()).toBe(en.staff_setup_wrong(4));
+    expect(store.record).toBeNull();
   });
 });
 
@@ -361,6 +418,7 @@ describe('a recovery code not yet written down', () => {
   /** Sets the first PIN and leaves its code on screen, as an app closed then would. */
   async function codeLeftOnScreen() {
     await openPrompt();
+    await type(en.staff_setup_label, setupCode);
     await type(en.staff_pin_new, '4711');
     await type(en.staff_pin_repeat, '4711');
     await press(en.staff_pin_set);

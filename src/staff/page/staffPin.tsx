@@ -12,6 +12,7 @@ import { minutesOf, pinProblemText, wrongText } from './pinMessages';
 import { PinField } from './pinField';
 import { problemOf, problemText } from './staffProblems';
 import { StaffStore, type StaffPinStore } from './staffStore';
+import { buildSetupRecord } from './setupCode';
 import { usePinLock, type PinOutcome } from './usePinLock';
 import './staff.css';
 import { logFailure } from '../../platform/log';
@@ -24,7 +25,12 @@ export interface StaffPinPromptProps {
   store?: StaffPinStore;
   /** PBKDF2 iterations for a PIN or a recovery code hashed here. */
   iterations?: number;
+  /** The setup code's hash, which a new tablet's first PIN needs (the build's). */
+  setup?: PinRecord | null;
 }
+
+// What no code matches: a build without a setup code lets nobody choose the first PIN.
+const noSetup: PinRecord = { salt: new Uint8Array(), hash: new Uint8Array(), iterations: 0 };
 
 type Stage =
   | { kind: 'loading' }
@@ -36,19 +42,20 @@ type Stage =
   | { kind: 'failed'; problem: StaffProblem };
 
 /**
- * The way into staff mode, pushed as an overlay: the PIN, or on first use a new PIN typed twice and
- * the recovery code. "Forgot the PIN?" takes the recovery code instead and lets the staff choose a
- * new PIN; nothing else changes. A new code stays on screen until the staff say they wrote it
+ * The way into staff mode, pushed as an overlay: the PIN, or on first use the setup code the tablets
+ * came with, a new PIN typed twice and the recovery code. "Forgot the PIN?" takes the recovery code
+ * instead and lets the staff choose a new PIN; nothing else changes. A new code stays on screen until the staff say they wrote it
  * down; if the app closes first, it is shown again after the next right PIN. Five wrong tries in a
  * row (PINs or codes) lock it for five minutes, also across reloads.
  */
-export function StaffPinPrompt({ onAccepted, renew = false, store = StaffStore.instance, iterations = PIN_ITERATIONS }: StaffPinPromptProps) {
+export function StaffPinPrompt({ onAccepted, renew = false, store = StaffStore.instance, iterations = PIN_ITERATIONS, setup = buildSetupRecord }: StaffPinPromptProps) {
   const clock = useClock();
   const l10n = AppLocalizations.of();
   const [stage, setStage] = useState<Stage>({ kind: 'loading' });
   const pinLock = usePinLock(store, clock);
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
+  const [setupTyped, setSetupTyped] = useState('');
   const [message, setMessage] = useState('');
   const firstField = useRef<HTMLInputElement>(null);
   const { setLock, load: loadLock } = pinLock;
@@ -80,6 +87,7 @@ export function StaffPinPrompt({ onAccepted, renew = false, store = StaffStore.i
     setMessage(text);
     setFirst('');
     setSecond('');
+    setSetupTyped('');
     firstField.current?.focus();
     return keepDialogOpen;
   };
@@ -105,6 +113,23 @@ export function StaffPinPrompt({ onAccepted, renew = false, store = StaffStore.i
       logFailure('Storing the staff PIN failed', error);
       return retry(`${problemText(l10n, problemOf(error))} ${l10n.staff_nothing_changed}`);
     }
+  };
+
+  /** A new tablet's first PIN: the setup code checked under the lock (a wrong one counts), then the PIN set. */
+  const chooseFirst = async () => {
+    if (pinLock.locked) return keepDialogOpen;
+    const problem = newPinProblem(first, second);
+    if (problem) return retry(pinProblemText(l10n, problem));
+    let outcome: PinOutcome;
+    try {
+      outcome = await pinLock.check(normaliseRecoveryCode(setupTyped) ?? setupTyped, setup ?? noSetup);
+    } catch (error) {
+      logFailure('Checking the setup code failed', error);
+      return retry(problemText(l10n, problemOf(error)));
+    }
+    if (outcome === 'locked') return keepDialogOpen;
+    if (outcome !== 'right') return retry(wrongText(l10n, outcome, (left) => l10n.staff_setup_wrong(left)));
+    return setNewPin(false);
   };
 
   const open = async (record: PinRecord, recovery: PinRecord | null) => {
@@ -187,11 +212,11 @@ export function StaffPinPrompt({ onAccepted, renew = false, store = StaffStore.i
   let actions: DialogAction[] = [cancel];
   let title = renew ? l10n.staff_recovery_new : l10n.staff_title;
   const locked = pinLock.locked;
-  const choosing = (intro: string) => (
+  const choosing = (intro: string, leading = true) => (
     <>
       <p>{intro}</p>
-      <PinField label={l10n.staff_pin_new} value={first} onChange={setFirst} inputRef={firstField} fresh onTooLong={setMessage} />
-      <PinField label={l10n.staff_pin_repeat} value={second} onChange={setSecond} fresh onTooLong={setMessage} />
+      <PinField label={l10n.staff_pin_new} value={first} onChange={setFirst} inputRef={leading ? firstField : undefined} fresh disabled={locked} onTooLong={setMessage} />
+      <PinField label={l10n.staff_pin_repeat} value={second} onChange={setSecond} fresh disabled={locked} onTooLong={setMessage} />
     </>
   );
   switch (stage.kind) {
@@ -202,8 +227,14 @@ export function StaffPinPrompt({ onAccepted, renew = false, store = StaffStore.i
       content = <p role="alert">{problemText(l10n, stage.problem)}</p>;
       break;
     case 'choose':
-      content = choosing(l10n.staff_pin_choose);
-      actions = [cancel, { label: l10n.staff_pin_set, onPressed: () => setNewPin(false), submit: true }];
+      content = (
+        <>
+          <p>{l10n.staff_setup_ask}</p>
+          <CodeField label={l10n.staff_setup_label} value={setupTyped} onChange={setSetupTyped} inputRef={firstField} disabled={locked} />
+          {choosing(l10n.staff_pin_choose, false)}
+        </>
+      );
+      actions = [cancel, { label: l10n.staff_pin_set, onPressed: chooseFirst, submit: true, disabled: locked }];
       break;
     case 'recovered':
       title = l10n.staff_pin_forgot;
@@ -236,19 +267,7 @@ export function StaffPinPrompt({ onAccepted, renew = false, store = StaffStore.i
       content = (
         <>
           <p>{l10n.staff_recovery_ask}</p>
-          <label className="staff-pin-field">
-            <span>{l10n.staff_recovery_label}</span>
-            <input
-              ref={firstField}
-              className="staff-recovery-input"
-              autoComplete="off"
-              autoCapitalize="characters"
-              spellCheck={false}
-              value={first}
-              disabled={locked}
-              onChange={(event) => setFirst(event.target.value)}
-            />
-          </label>
+          <CodeField label={l10n.staff_recovery_label} value={first} onChange={setFirst} inputRef={firstField} disabled={locked} />
         </>
       );
       actions = [cancel, { label: l10n.staff_recovery_next, onPressed: () => recover(recovery), submit: true, disabled: locked }];
@@ -268,7 +287,7 @@ export function StaffPinPrompt({ onAccepted, renew = false, store = StaffStore.i
       actions = [{ label: l10n.staff_recovery_written, onPressed: acknowledge }];
       break;
   }
-  const guarded = stage.kind === 'enter' || stage.kind === 'recover';
+  const guarded = stage.kind === 'choose' || stage.kind === 'enter' || stage.kind === 'recover';
   const shown = locked && guarded ? l10n.staff_pin_locked(minutesOf(pinLock.remaining)) : message;
   return (
     <AlertDialog
@@ -284,5 +303,32 @@ export function StaffPinPrompt({ onAccepted, renew = false, store = StaffStore.i
       actions={actions}
       steady={showingCode}
     />
+  );
+}
+
+interface CodeFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  inputRef: React.Ref<HTMLInputElement>;
+  disabled: boolean;
+}
+
+/** A field for a code in groups of letters and digits (the recovery code, the setup code). */
+function CodeField({ label, value, onChange, inputRef, disabled }: CodeFieldProps) {
+  return (
+    <label className="staff-pin-field">
+      <span>{label}</span>
+      <input
+        ref={inputRef}
+        className="staff-recovery-input"
+        autoComplete="off"
+        autoCapitalize="characters"
+        spellCheck={false}
+        value={value}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </label>
   );
 }

@@ -13,9 +13,8 @@ const HASH_BITS = 256;
 
 const derive = (pin: string, salt: Uint8Array, iterations: number) => pbkdf2Sha256(pin, salt, iterations, HASH_BITS);
 
-/** Hashes a new PIN with a fresh random salt. */
-export async function hashPin(pin: string, iterations = PIN_ITERATIONS): Promise<PinRecord> {
-  const salt = randomBytes(SALT_BYTES);
+/** Hashes a new PIN with a fresh random salt (or the given one: the build's setup code keeps its own). */
+export async function hashPin(pin: string, iterations = PIN_ITERATIONS, salt = randomBytes(SALT_BYTES)): Promise<PinRecord> {
   return { salt, hash: await derive(pin, salt, iterations), iterations };
 }
 
