@@ -2,7 +2,7 @@
 // its visible box keeps the size the screens give it.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { button, catalogues, choosePicture, deckSettled, legalNoticeButton, openHome, seed, titleField } from './kit';
+import { button, catalogues, chooseFirstPin, choosePicture, deckSettled, legalNoticeButton, openHome, seed, titleField } from './kit';
 
 const de = catalogues.de;
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
@@ -97,7 +97,7 @@ test('the legal notice\'s links and the staff screen\'s radio buttons, name fiel
     expect(await missed(links.nth(i)), `link ${i}`).toEqual([]);
   }
 
-  // Into staff mode: hold the logos, choose a PIN.
+  // Into staff mode: hold the logos, choose a PIN with the setup code.
   const logos = page.locator('.impressum-logos');
   await logos.scrollIntoViewIfNeeded();
   await expect.poll(() => page.locator('.impressum').evaluate((el) => el.closest('.route')!.getAnimations().length)).toBe(0);
@@ -107,9 +107,7 @@ test('the legal notice\'s links and the staff screen\'s radio buttons, name fiel
   const prompt = page.getByRole('alertdialog', { name: de.staff_title });
   await expect(prompt).toBeVisible();
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await prompt.getByLabel(de.staff_pin_new, { exact: true }).fill('246810');
-  await prompt.getByLabel(de.staff_pin_repeat).fill('246810');
-  await prompt.getByRole('button', { name: de.staff_pin_set }).tap();
+  await chooseFirstPin(prompt);
   // The first PIN comes with its recovery code, shown once.
   await page.getByRole('alertdialog', { name: de.staff_recovery_title }).getByRole('button', { name: de.staff_recovery_written }).tap();
   await expect(page.getByRole('heading', { level: 1, name: de.staff_title })).toBeVisible();
