@@ -44,6 +44,8 @@ function LongTextStart({ label, value, className, onOpen }: GrowingTextFieldProp
   );
 }
 
+const sizedByBrowser = () => typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content') === true;
+
 function FieldArea({ label, placeholder, value, onChange, className, focus }: GrowingTextFieldProps & { focus: boolean }) {
   const ref = useRef<HTMLTextAreaElement>(null);
   // Opened by hand: the visitor means to edit it now.
@@ -51,7 +53,10 @@ function FieldArea({ label, placeholder, value, onChange, className, focus }: Gr
     if (focus) ref.current!.focus();
   }, [focus]);
   useLayoutEffect(() => {
+    // The browser sizes the field to its text itself, with no layout forced here.
+    if (sizedByBrowser()) return;
     const field = ref.current!;
+    // Elsewhere one measured read: the height its text takes at height auto.
     const fit = () => {
       field.style.height = 'auto';
       field.style.height = `${field.scrollHeight + field.offsetHeight - field.clientHeight}px`;
