@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppLocalizations } from './l10n/app_localizations';
 import type { Experiment } from './models/experimentModel';
 import { DBHelper } from './utils/database';
@@ -24,6 +24,10 @@ type Deck = { kind: 'loading' } | { kind: 'rows' } | { kind: 'failed'; unavailab
 const arrowMove = { duration: 300, curve: 'linear' } as const;
 // The cards whose pictures are kept at hand: the one shown first, then its neighbours.
 const reach = [0, 1, -1, 2, -2];
+
+// The same elements on every render, so the memoised buttons around them stay as they are.
+const backIcon = <ArrowBackIcon size={50} />;
+const forwardIcon = <ArrowForwardIcon size={50} />;
 
 /** What the deck reads from the store (a test hands in its own). */
 export type DeckStore = Pick<DBHelper, 'deckRows' | 'picture' | 'onChange'>;
@@ -124,7 +128,7 @@ export function MyHomePage({ store = DBHelper.instance }: { store?: DeckStore })
 
   useArrowKeys(isTop, step);
 
-  const edit = async () => {
+  const edit = useCallback(async () => {
     // The card shown or being landed on, also when the render that follows a swipe is still to come.
     const pushedIndex = indexRef.current;
     const record = listRef.current[pushedIndex];
@@ -152,10 +156,15 @@ export function MyHomePage({ store = DBHelper.instance }: { store?: DeckStore })
     const index = Math.max(pushedIndex - 1, 0);
     moveIndex(index, true);
     void pageController.animateToPage(index, arrowMove);
-  };
+  }, [rows, pictures, navigator, moveIndex, pageController]);
 
-  const updateButton = (): ReactNode =>
-    experimentList[currentIndex]?.editable === 1 ? <TextButton onClick={() => void edit()}>Edit</TextButton> : null;
+  // Stable handlers: a swipe renders the home screen again, its buttons only when what they show changes.
+  const onEdit = useCallback(() => void edit(), [edit]);
+  const onAdd = useCallback(() => void navigator.push(<AddPage />), [navigator]);
+  const onLegalNotice = useCallback(() => void navigator.push(<ImpressumPage />), [navigator]);
+  const onPrevious = useCallback(() => step(-1), [step]);
+  const onNext = useCallback(() => step(1), [step]);
+  const onStart = useCallback(() => setShowText((s) => !s), []);
 
   const _experimentView = useCallback(
     (experiment: Experiment, showText: boolean) => (
@@ -163,10 +172,18 @@ export function MyHomePage({ store = DBHelper.instance }: { store?: DeckStore })
     ),
     [l10n, pictures, rows],
   );
+  // "Start" turns the card shown at once; the cards beside it follow in a render of their own, so
+  // the tap's frame renders one card.
+  const besideText = useDeferredValue(showText);
   const itemBuilder = useCallback(
     // A card whose row is not read yet (a long swipe ahead of the read) stands empty for a moment.
-    (index: number) => (experimentList[index] ? _experimentView(experimentList[index], showText) : <article className="card" aria-busy="true" />),
-    [_experimentView, experimentList, showText],
+    (index: number) =>
+      experimentList[index] ? (
+        _experimentView(experimentList[index], index === currentIndex ? showText : besideText)
+      ) : (
+        <article className="card" aria-busy="true" />
+      ),
+    [_experimentView, experimentList, showText, besideText, currentIndex],
   );
   // Once per move, as it starts (inside a swipe's touchend): the render waits for the move's first frame.
   const onPageChanged = useCallback((page: number) => moveIndex(page, false), [moveIndex]);
@@ -178,10 +195,12 @@ export function MyHomePage({ store = DBHelper.instance }: { store?: DeckStore })
   return (
     <main className="home">
       <div className="home-top">
-        <TextButton onClick={() => void navigator.push(<AddPage />)}>Add</TextButton>
-        {updateButton()}
+        <TextButton onClick={onAdd}>Add</TextButton>
+        {experimentList[currentIndex]?.editable === 1 && <TextButton onClick={onEdit}>Edit</TextButton>}
         <div className="home-gap" />
-        <TextButton aria-label={l10n.home_legal_notice} onClick={() => void navigator.push(<ImpressumPage />)}>...</TextButton>
+        <TextButton aria-label={l10n.home_legal_notice} onClick={onLegalNotice}>
+          ...
+        </TextButton>
       </div>
       <section className="home-deck">
         {deck.kind === 'rows' ? (
@@ -191,14 +210,14 @@ export function MyHomePage({ store = DBHelper.instance }: { store?: DeckStore })
         )}
       </section>
       <div className="home-bottom">
-        <RaisedButton className="home-arrow home-arrow-left" aria-label={l10n.deck_previous} onClick={() => step(-1)}>
-          <ArrowBackIcon size={50} />
+        <RaisedButton className="home-arrow home-arrow-left" aria-label={l10n.deck_previous} onClick={onPrevious}>
+          {backIcon}
         </RaisedButton>
-        <RaisedButton className="home-start" onClick={() => setShowText((s) => !s)}>
+        <RaisedButton className="home-start" onClick={onStart}>
           Start
         </RaisedButton>
-        <RaisedButton className="home-arrow home-arrow-right" aria-label={l10n.deck_next} onClick={() => step(1)}>
-          <ArrowForwardIcon size={50} />
+        <RaisedButton className="home-arrow home-arrow-right" aria-label={l10n.deck_next} onClick={onNext}>
+          {forwardIcon}
         </RaisedButton>
       </div>
     </main>
