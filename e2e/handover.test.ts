@@ -2,7 +2,7 @@
 // cards, a tab can take it back whatever it has open, and a staff action the other tab cut in on
 // says what really happened.
 import { expect, test, type Page } from '@playwright/test';
-import { backupWith, button, catalogues, chooseFile, doneLabel, openHome, openStaff, rows } from './kit';
+import { backupWith, button, catalogues, chooseFile, doneLabel, leafTo, openHome, openStaff, rows, seed } from './kit';
 
 const de = catalogues.de;
 const cards = (page: Page) => page.locator('.swiper-slide .card-title');
@@ -75,4 +75,64 @@ test('a restore the other tab takes the database during says what happened: rest
   expect((await rows(second)).length).toBe(9 + visitors);
   // The first tab's message, under its own "open in another tab": the restore went through.
   await expect(status).toHaveText(de.staff_restore_done(visitors));
+});
+
+test('a tab with a dialog open takes the database back with a touch on "Use it here", the dialog as it was', async ({ context }) => {
+  const first = await context.newPage();
+  await openHome(first, 'de', { rowsAtLeast: 9 });
+  await seed(first, [{ title: 'Zum Löschen', text: 'bald weg', image: [0xff, 0xd8, 0xff, 0xd9], editable: 1 }]);
+  await leafTo(first, 'Zum Löschen');
+  await button(first, 'Edit').tap();
+  await button(first, 'Delete').tap();
+  const dialog = first.getByRole('alertdialog', { name: de.delete_title });
+  await expect(dialog).toBeVisible();
+
+  const second = await context.newPage();
+  await second.goto('/?e2e');
+  await expect(message(second)).toBeVisible();
+  await useHere(second, first);
+
+  // Back in the first tab, its dialog still open underneath: a real touch on the button.
+  await first.bringToFront();
+  const here = button(first, de.store_use_here);
+  await expect(here).toBeVisible();
+  const box = (await here.boundingBox())!;
+  await first.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(message(first)).toHaveCount(0);
+  await expect(message(second)).toBeVisible();
+  // The screen as it was left: the dialog answers, and the delete goes through.
+  await dialog.getByRole('button', { name: 'OK' }).tap();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(async () => (await rows(first)).map((r) => r.title)).not.toContain('Zum Löschen');
+});
+
+test('a question the app asks after the other tab took the database stays under the message, and answers once the tab takes it back', async ({ context }) => {
+  test.setTimeout(120_000);
+  const visitors = 200;
+  const backup = await backupWith(Array.from({ length: visitors }, (_, i) => ({ title: `Gesichert ${i}`, pictureBytes: 20_000 + i })));
+  const first = await context.newPage();
+  await openHome(first, 'de', { rowsAtLeast: 9 });
+  await openStaff(first, { first: true });
+  const second = await context.newPage();
+  await second.goto('/?e2e');
+  await expect(message(second)).toBeVisible();
+
+  // The file is checked before the restore question; the second tab asks for the database meanwhile.
+  await first.bringToFront();
+  await chooseFile(first, de.staff_restore_file, { name: 'foyer.db', mimeType: 'application/vnd.sqlite3', buffer: Buffer.from(backup) });
+  await expect(first.locator('.staff-message')).toHaveText(de.staff_working);
+  await second.bringToFront();
+  await button(second, de.store_use_here).tap();
+  await expect(message(second)).toHaveCount(0, { timeout: 60_000 });
+  // Asked under the message, which hides the app.
+  await expect(first.getByRole('alertdialog', { name: de.staff_restore_confirm_title, includeHidden: true })).toBeAttached();
+  const confirm = first.getByRole('alertdialog', { name: de.staff_restore_confirm_title });
+
+  await first.bringToFront();
+  const here = button(first, de.store_use_here);
+  const box = (await here.boundingBox())!;
+  await first.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(message(first)).toHaveCount(0);
+  await confirm.getByRole('button', { name: de.staff_restore }).tap();
+  await expect(first.locator('.staff-message')).toHaveText(de.staff_restore_done(visitors));
 });

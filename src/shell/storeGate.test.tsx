@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installBrowserGaps } from '../testing/screens.testing';
 import { AppLocalizationsContext } from '../l10n/app_localizations';
 import { lookupAppLocalizations } from '../l10n/lookup';
 import { StoreGate } from './storeGate';
@@ -47,6 +48,7 @@ function renderGate(store: DBHelper, language = 'en') {
   );
 }
 
+beforeAll(installBrowserGaps);
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();

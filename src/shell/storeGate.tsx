@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import { insecureContext } from '../platform/capabilities';
 import { onStartFault, startAgain, startFault, type StartFault } from '../platform/startRepair';
@@ -11,8 +11,16 @@ export function useStoreState(store: DBHelper = DBHelper.instance): StoreState {
 }
 
 const messageStyle: CSSProperties = {
-  position: 'absolute',
+  position: 'fixed',
   inset: 0,
+  width: '100%',
+  height: '100%',
+  maxWidth: 'none',
+  maxHeight: 'none',
+  margin: 0,
+  border: 0,
+  boxSizing: 'border-box',
+  color: 'inherit',
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
@@ -37,6 +45,51 @@ function faultText(l10n: AppLocalizations, fault: StartFault): string {
     case 'unknown':
       return l10n.start_fault_unknown;
   }
+}
+
+/**
+ * The gate's message in the browser's top layer, above whatever the app has open there: a modal
+ * dialog of the app makes everything outside it inert, the gate's button too, so the message is a
+ * modal dialog of its own, opened last. Nothing but its own button ends it.
+ */
+function GateMessage({ message, children }: { message: string; children?: ReactNode }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const messageId = useId();
+  // Before the first paint, so the app's dialog never shows above it.
+  useLayoutEffect(() => {
+    const gate = ref.current!;
+    if (!gate.open) gate.showModal();
+    // A dialog the app opens meanwhile (a question after work that was under way) goes above it: back on top.
+    const raise = new MutationObserver((changes) => {
+      if (!changes.some((change) => change.target !== gate && (change.target as HTMLDialogElement).open)) return;
+      gate.close();
+      gate.showModal();
+    });
+    raise.observe(document.body, { subtree: true, attributeFilter: ['open'] });
+    return () => {
+      raise.disconnect();
+      gate.close();
+    };
+  }, []);
+  return (
+    <dialog
+      ref={ref}
+      className="store-gate"
+      style={messageStyle}
+      aria-labelledby={messageId}
+      onCancel={(event) => event.preventDefault()}
+      onClose={() => {
+        // Closed by the browser (the back gesture without a user gesture): up again, on top.
+        const gate = ref.current;
+        if (gate?.isConnected && !gate.open) gate.showModal();
+      }}
+    >
+      <p id={messageId} className="body-large" role="alert" style={{ margin: 0, maxWidth: 480 }}>
+        {message}
+      </p>
+      {children}
+    </dialog>
+  );
 }
 
 /**
@@ -72,17 +125,14 @@ export function StoreGate({ children, store = DBHelper.instance }: { children: R
         {children}
       </div>
       {blocked && (
-        <div className="store-gate" style={messageStyle}>
-          <p className="body-large" role="alert" style={{ margin: 0, maxWidth: 480 }}>
-            {message}
-          </p>
+        <GateMessage message={message}>
           {elsewhere && (
             <RaisedButton disabled={state === 'taking-over'} onClick={() => store.useHere()}>
               {l10n.store_use_here}
             </RaisedButton>
           )}
           {fault && <RaisedButton onClick={startAgain}>{l10n.start_try_again}</RaisedButton>}
-        </div>
+        </GateMessage>
       )}
     </>
   );
