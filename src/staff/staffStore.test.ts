@@ -793,7 +793,7 @@ describe('at start', () => {
 });
 
 describe('the automatic snapshot', () => {
-  it('waits a whole period after a snapshot taken by hand', async () => {
+  it('waits a whole period of running time after a snapshot taken by hand, whether the device\'s clock is put on or back meanwhile', async () => {
     const { clock, timerSet, listed } = scheduleClock();
     const sqlite3 = await loadSqlite();
     const { store, host } = staffOnFiles(sqlite3, freshPrefix(), { clock });
@@ -802,25 +802,10 @@ describe('the automatic snapshot', () => {
     await store.saveExperiment([mine('a')]);
     await host.takeSnapshot();
     await store.saveExperiment([mine('b')]);
-    clock.advance(snapshotPolicy.afterChangeMs * 2);
-    expect(await host.listSnapshots()).toHaveLength(1);
-    await timerSet();
-    clock.advance(snapshotPolicy.everyMs);
-    await listed(host, [2, 1]);
-    await host.close();
-    await store.close();
-  });
-  it('comes a period of running time after the last, whether the device\'s clock is put on or back meanwhile', async () => {
-    const { clock, timerSet, listed } = scheduleClock();
-    const sqlite3 = await loadSqlite();
-    const { store, host } = staffOnFiles(sqlite3, freshPrefix(), { clock });
-    await store.getExps();
-    await store.saveExperiment([mine('a')]);
-    await host.takeSnapshot();
-    await store.saveExperiment([mine('b')]);
     clock.setWall(2 * 3_600_000);
     clock.advance(snapshotPolicy.afterChangeMs * 2);
     expect(await host.listSnapshots()).toHaveLength(1);
+    await timerSet();
     clock.advance(snapshotPolicy.everyMs - snapshotPolicy.afterChangeMs * 2);
     await listed(host, [2, 1]);
     await store.saveExperiment([mine('c')]);
