@@ -5,7 +5,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { button, catalogues, choosePicture, holdOffSnapshots, launchTabletProfile, noisePicture, openHome, pictureArea, report, rowCount, storeCall, textField, titleField, typeInto, type Hooked } from '../kit';
+import { button, catalogues, choosePicture, fillStorage, holdOffSnapshots, launchTabletProfile, noisePicture, openHome, pictureArea, report, rowCount, storeCall, textField, titleField, typeInto, type Hooked } from '../kit';
 
 const MiB = 1 << 20;
 
@@ -124,6 +124,22 @@ test('with the quota fixed, every snapshot fits in the room the pruned ones leav
     // The newest three: the new one and the two newest before it, never fewer.
     expect((await storeCall(page, 'listSnapshots')).value!.map((s) => s.name)).toEqual([taken.value!.name, ...before.slice(0, 2)]);
   }
+});
+
+test('with the storage filled, the snapshots let go for a new one give their room to it', async ({ baseURL }) => {
+  test.setTimeout(180_000);
+  const page = await tablet(baseURL);
+  await addMebibytes(page, 10);
+  for (let i = 0; i < 3; i++) expect((await storeCall(page, 'takeSnapshot')).refused).toBeUndefined();
+  const before = (await storeCall(page, 'listSnapshots')).value!.map((s) => s.name);
+  await fillStorage(page);
+  const taken = await storeCall(page, 'takeSnapshot');
+  expect(taken.refused).toBeUndefined();
+  const after = (await storeCall(page, 'listSnapshots')).value!.map((s) => s.name);
+  // The new one, and the newest of the old ones that the room left.
+  expect(after[0]).toBe(taken.value!.name);
+  expect(after.slice(1)).toEqual(before.slice(0, after.length - 1));
+  expect(after.length).toBeGreaterThanOrEqual(2);
 });
 
 test('a snapshot the browser has no room for is "storage full", and what it had written gives its room back', async ({ baseURL }) => {

@@ -7,6 +7,7 @@ import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { missingStoreCapability } from '../../platform/capabilities';
 import { removeFile, writeFileFrom } from '../../platform/files';
 import { roomFor, storedBytes } from '../../platform/room';
+import { logWarning } from '../../platform/log';
 import { compileWasm } from '../../platform/wasm';
 import { channelName } from '../../utils/shared/protocol';
 import type { Engine } from '../../utils/worker/storeHost';
@@ -71,6 +72,8 @@ async function loadEngine(): Promise<Engine> {
     throw error;
   }
   const slots = new PoolSlots(pool, startCapacity);
+  // Without it the first write fails; a storage too full for it fails that write as full.
+  await slots.spare().catch((error: unknown) => logWarning('No empty file for the next journal', error));
   return {
     sqlite3,
     vfs: {

@@ -31,17 +31,23 @@ export class PoolSlots {
 
   /**
    * Swaps every empty slot for a new one, closing the old handles, so the room they were given is
-   * the browser's again. Run only while SQLite opens no file of the pool: the pool hands its
-   * empty slots out oldest first, and these are the ones closed.
+   * the browser's again. Run only while SQLite opens no file of the pool: for a moment it has no
+   * empty slot. The old ones go first, so a full storage gets its room back before a new slot
+   * asks for its own.
    */
   release(): Promise<void> {
     return this.lock.run(async () => {
       const empty = this.pool.getCapacity() - this.pool.getFileCount();
       if (!empty) return;
-      // The new ones first, so the pool is never without an empty slot; it lets go of its oldest
-      // empty ones first, which are the old ones.
-      await this.pool.addCapacity(Math.max(1, this.wanted - this.pool.getFileCount()));
       await this.pool.reduceCapacity(empty);
+      await this.pool.addCapacity(Math.max(1, this.wanted - this.pool.getFileCount()));
+    });
+  }
+
+  /** At least one empty slot, for the next journal: a start after a swap cut short may find none. */
+  spare(): Promise<void> {
+    return this.lock.run(async () => {
+      if (this.pool.getCapacity() === this.pool.getFileCount()) await this.pool.addCapacity(1);
     });
   }
 }
