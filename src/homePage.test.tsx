@@ -53,10 +53,12 @@ class FakeStore {
   private listeners = new Set<(rows: RowChange) => void>();
   private known = new Map<number, { row: Experiment | null; version: number }>();
   private seq = 0;
+  // The list the versions were last worked out for.
+  private versioned: Experiment[] | null = null;
 
   deckRows = async (since: DeckPosition | null, window?: DeckWindow): Promise<DeckChanges> => {
     this.reads++;
-    const rows = this.rows.map((e) => new Experiment(e.id, e.title, e.text, e.image.slice(), e.editable));
+    const rows = this.rows;
     if (this.failing) throw this.failing;
     if (!this.manual) return this.answer(rows, since, window);
     return new Promise<Experiment[]>((resolve, reject) => this.pending.push({ resolve, reject, rows })).then((read) => this.answer(read, since, window));
@@ -85,19 +87,25 @@ class FakeStore {
   private answer(rows: Experiment[], since: DeckPosition | null, window: DeckWindow = { from: 0, count: Number.MAX_SAFE_INTEGER }): DeckChanges {
     const same = (a: Experiment, b: Experiment) =>
       a.title === b.title && a.text === b.text && a.editable === b.editable && a.image.join() === b.image.join();
-    const present = new Set(rows.map((e) => e.id!));
-    for (const e of rows) {
-      const held = this.known.get(e.id!);
-      if (!held?.row || !same(held.row, e)) this.known.set(e.id!, { row: e, version: ++this.seq });
+    if (rows !== this.versioned) {
+      this.versioned = rows;
+      const present = new Set(rows.map((e) => e.id!));
+      for (const e of rows) {
+        const held = this.known.get(e.id!);
+        if (held?.row === e) continue;
+        if (!held?.row || !same(held.row, e)) this.known.set(e.id!, { row: e, version: ++this.seq });
+        else held.row = e;
+      }
+      for (const [id, held] of this.known) if (held.row && !present.has(id)) this.known.set(id, { row: null, version: ++this.seq });
     }
-    for (const [id, held] of this.known) if (held.row && !present.has(id)) this.known.set(id, { row: null, version: ++this.seq });
-    const deckRow = (e: Experiment): DeckRow => ({
-      id: e.id!,
-      title: e.title,
-      text: e.text,
-      editable: e.editable,
-      image: e.editable === 0 ? e.image : null,
-      version: this.known.get(e.id!)!.version,
+    // Fresh records for each read, as the real store's are.
+    const deckRow = ({ id, title, text, editable, image }: Experiment): DeckRow => ({
+      id: id!,
+      title,
+      text,
+      editable,
+      image: editable === 0 ? image.slice() : null,
+      version: this.known.get(id!)!.version,
     });
     const unchanged = since !== null && since.seq === this.seq;
     const answer: DeckChanges = {
@@ -523,14 +531,14 @@ describe("the deck's pictures and reads", () => {
     show();
     await shows('Sound choir');
     await forward(40);
-    expect(currentTitle()).toBe('mine 41');
+    await shows('mine 41');
     await quiet();
     // Every read a window of rows, the last around the card shown; the deck as long as the table.
     expect(store.answers.every((a) => a.rows.length <= 48 && a.total === 100_008)).toBe(true);
     const last = store.answers.at(-1)!.window;
     expect(last.from > 0 && last.from <= 40 && 40 < last.from + last.count).toBe(true);
     await forward(1);
-    expect([currentTitle(), editShown()]).toEqual(['mine 42', true]);
+    await until(() => expect([currentTitle(), editShown()]).toEqual(['mine 42', true]));
     await tap('Start');
     await until(() => expect(currentCard()?.querySelector('.card-text')?.textContent).toBe('text of 42'));
   }, 60_000);

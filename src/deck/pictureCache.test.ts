@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PictureCache, type PictureKey } from './pictureCache';
 
 /** A store of pictures by row: each fetch hands out a fresh buffer, as each read from the worker does. */
@@ -95,7 +95,8 @@ describe('picture cache', () => {
   it('a picture that cannot be had or decoded fails its lease and is asked for again next time; its bytes still come; one let go before it came is never kept', async () => {
     const { fetch, fetched, missing } = rowPictures();
     const { decode, open, failing, made } = bitmaps();
-    const cache = new PictureCache(fetch, 0, decode);
+    const log = vi.fn();
+    const cache = new PictureCache(fetch, 0, decode, log);
     missing.add(7);
     await expect(cache.lease(key(7)).ready).rejects.toThrow(/gone/);
     missing.delete(7);
@@ -107,6 +108,9 @@ describe('picture cache', () => {
     await expect(unreadable.ready).rejects.toThrow(/not a picture/);
     unreadable.release();
     await expect(cache.bytes(key(9))).resolves.toHaveLength(4099);
+    // Its card stays without a picture; why is logged once, however often a card asks again.
+    await expect(cache.lease(key(9)).ready).rejects.toThrow(/not a picture/);
+    expect(log.mock.calls).toEqual([['The picture of experiment 9 cannot be shown; its card stays without it', expect.objectContaining({ message: 'not a picture' })]]);
     const before = made();
     const early = cache.lease(key(8));
     early.release();

@@ -3,6 +3,7 @@
 // reach and a few parked for a swipe back; the rest closed, which frees their pixels at once). A
 // version names the picture, so no bytes are ever compared.
 import { decodeBitmap } from '../toolkit/objectUrls';
+import { logFailure, type Log } from '../platform/log';
 
 /** A row's picture as the deck knows it: the row's id and the version it was read at. */
 export interface PictureKey {
@@ -42,11 +43,14 @@ export class PictureCache {
   // Released entries, oldest first.
   private readonly idle: Entry[] = [];
   private inReach: PictureLease[] = [];
+  // Row versions whose picture would not decode: their cards stay without one, told once.
+  private readonly undecodable = new Set<string>();
 
   constructor(
     private readonly fetchPicture: FetchPicture,
     private readonly keepIdle = 4,
     private readonly decode: DecodePicture = decodeBitmap,
+    private readonly log: Log = logFailure,
   ) {}
 
   lease(key: PictureKey): PictureLease {
@@ -114,7 +118,11 @@ export class PictureCache {
       return picture.image;
     });
     entry.ready = entry.fetched.then(async (bytes) => {
-      const bitmap = await this.decode(bytes);
+      const bitmap = await this.decode(bytes).catch((error: unknown) => {
+        if (!this.undecodable.has(name)) this.log(`The picture of experiment ${key.id} cannot be shown; its card stays without it`, error);
+        this.undecodable.add(name);
+        throw error;
+      });
       if (entry.dropped) {
         bitmap.close();
         throw gone('is no longer wanted');
