@@ -4,9 +4,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { animationRate, button, catalogues, choosePicture, deckSettled, type Hooked, openHome, seed, textField, titleField, typeInto } from './kit';
+import { animationRate, button, choosePicture, deckSettled, type Hooked, leafTo, openHome, seed, textField, titleField, typeInto } from './kit';
 
-const de = catalogues.de;
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
 
 /** Gaps between the two taps, on the page's clock; "sliding" taps again while the new page slides in. */
@@ -72,14 +71,11 @@ async function backHome(page: Page) {
   await calm(page);
 }
 
-/** From the welcome page to the deck's first visitor's card, then the page's clock stands still. */
-async function homeOnVisitorCard(page: Page) {
+/** From the welcome page to the last of the visitors' cards `titles`, then the page's clock stands still. */
+async function homeOnVisitorCard(page: Page, titles = ['Mein Versuch']) {
   await openHome(page, 'de', { rowsAtLeast: 9 });
-  await seed(page, [{ title: 'Mein Versuch', text: 'So geht es.', image: [...readFileSync(picture)], editable: 1 }]);
-  for (let taps = 0; taps < 12 && !(await button(page, 'Edit').count()); taps++) {
-    await deckSettled(page);
-    await button(page, de.deck_next).tap();
-  }
+  await seed(page, titles.map((title) => ({ title, text: 'So geht es.', image: [...readFileSync(picture)], editable: 1 })));
+  await leafTo(page, titles.at(-1)!);
   await expect(button(page, 'Edit')).toBeVisible();
   await deckSettled(page);
   await page.clock.install();
@@ -188,3 +184,62 @@ test('"Delete" tapped twice leaves its dialog open', async ({ page }) => {
     await calm(page);
   }
 });
+
+/** Ways the screen over the deck closes, each leaving the deck's "Add" where the form's "Back" was. */
+const closings: { name: string; opener: 'Add' | 'Edit'; close: (page: Page, round: number) => Promise<void> }[] = [
+  {
+    name: 'the form\'s "Add"',
+    opener: 'Add',
+    close: async (page, round) => {
+      await typeInto(page, titleField(page), `Neu ${round}`);
+      await typeInto(page, textField(page), 'Text');
+      await choosePicture(page, picture);
+      await expect(button(page, 'Add')).toBeEnabled();
+      await tapAt(page, overlap(await boxOf(button(page, 'Add')), await boxOf(button(page, 'Add'))));
+    },
+  },
+  {
+    name: '"Update"',
+    opener: 'Edit',
+    close: async (page, round) => {
+      await typeInto(page, textField(page), ` ${round}`);
+      await tapAt(page, overlap(await boxOf(button(page, 'Update')), await boxOf(button(page, 'Update'))));
+    },
+  },
+  { name: 'the system back', opener: 'Add', close: async (page) => void (await page.goBack()) },
+  {
+    name: '"Delete", then "OK"',
+    opener: 'Edit',
+    close: async (page) => {
+      await tapAt(page, overlap(await boxOf(button(page, 'Delete')), await boxOf(button(page, 'Delete'))));
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await calm(page);
+      await tapAt(page, overlap(await boxOf(button(page, 'OK')), await boxOf(button(page, 'OK'))));
+    },
+  },
+];
+
+// The hurried "Back" comes after the form has closed, at these gaps after the change on the page's clock.
+const backGaps = [30, 250, 500];
+
+for (const closing of closings) {
+  test(`${closing.name}, then a hurried "Back": the deck's "Add" that came under it opens nothing`, async ({ page }) => {
+    // A card for each deletion: the deck steps back to the one before.
+    await homeOnVisitorCard(page, ['Mein Versuch', 'Zwei', 'Drei', 'Vier']);
+    const deckAdd = await boxOf(button(page, 'Add'));
+    for (const [round, gap] of backGaps.entries()) {
+      await tapAt(page, overlap(await boxOf(button(page, closing.opener)), await boxOf(button(page, closing.opener))));
+      await expect(titleField(page)).toBeVisible();
+      await calm(page);
+      const spot = overlap(await boxOf(button(page, 'Back')), deckAdd);
+      await closing.close(page, round);
+      await expect(titleField(page)).toHaveCount(0);
+      await shieldedFor(page, gap);
+      await tapAt(page, spot);
+      await shieldedFor(page, 50);
+      await expect(titleField(page), `${gap} ms after the change`).toHaveCount(0);
+      expect(await page.evaluate(() => (history.state as { appDepth?: number }).appDepth)).toBe(0);
+      await calm(page);
+    }
+  });
+}

@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../platform/clock.testing';
+import { ClockContext } from './clockContext';
 import { NavigationStack, useNavigator, type Navigator } from './navigation';
+import { doubleTapMs } from './tapShield';
 
 let nav: Navigator;
 function Grab({ name }: { name: string }) {
@@ -149,5 +152,59 @@ describe('navigation stack', () => {
     await act(async () => history.back());
     await act(() => back);
     expect(visible()).toEqual(['home']);
+  });
+});
+
+describe('tap shield after a screen change', () => {
+  // jsdom lays nothing out: a control stands where its data-box says (left, top, width, height).
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const [x, y, width, height] = (this.dataset.box ?? '0,0,0,0').split(',').map(Number);
+      return new DOMRect(x, y, width, height);
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  function Home() {
+    const navigator = useNavigator();
+    useEffect(() => {
+      nav = navigator;
+    });
+    return (
+      <>
+        <button data-box="20,10,60,40">Add</button>
+        <button data-box="400,600,200,40">Next</button>
+        <button data-box="300,1000,200,50">Start</button>
+      </>
+    );
+  }
+  const Form = () => (
+    <>
+      <button data-box="24,10,70,40">Back</button>
+      <textarea data-box="0,100,800,300" />
+      <button data-box="320,1000,100,40">Save</button>
+    </>
+  );
+  const places = () =>
+    [...document.querySelectorAll<HTMLElement>('.tap-shield[data-shield="place"]')].map((s) => [s.style.left, s.style.top, s.style.width, s.style.height].join(' '));
+
+  it('where a control of the page before lay over one of the page now, no tap lands for a double tap\'s time, whatever closed it', async () => {
+    const clock = new FakeClock();
+    render(
+      <ClockContext value={clock}>
+        <NavigationStack initial={<Home />} />
+      </ClockContext>,
+    );
+    await act(async () => void nav.push(<Form />));
+    await act(async () => clock.advance(doubleTapMs));
+    expect(places()).toEqual([]);
+    // Closed by no tap of a finger (a save that committed, the system back).
+    await act(async () => nav.pop());
+    // "Back" over "Add", "Save" over "Start" (each touch area at least 48 x 48); "Next" had nothing over it.
+    expect(places()).toEqual(['24px 6px 56px 48px', '320px 1000px 100px 44px']);
+    await act(async () => clock.advance(doubleTapMs - 1));
+    expect(places()).toHaveLength(2);
+    await act(async () => clock.advance(1));
+    expect(places()).toEqual([]);
   });
 });

@@ -128,20 +128,28 @@ export function NavigationStack({ initial }: { initial: ReactNode }) {
 
   // Pages still sliding in; the whole screen takes no taps meanwhile.
   const [entering, setEntering] = useState<ReadonlySet<number>>(() => new Set());
-  const guard = useTapGuard(entering.size > 0);
-  const guardChanged = useRef(guard.changed);
+  // Each mounted page's element, by its route's key.
+  const [elements] = useState(() => new Map<number, HTMLElement>());
+  const topPage = useCallback(() => elements.get(routesRef.current[routesRef.current.length - 1].key) ?? null, [elements]);
+  const guard = useTapGuard(entering.size > 0, topPage);
+  const guardRef = useRef(guard);
   useLayoutEffect(() => {
-    guardChanged.current = guard.changed;
+    guardRef.current = guard;
   });
+  // Once a change is on screen, before it is painted, and once a page has slid in; again after the
+  // effects, which open a dialog.
+  useLayoutEffect(() => guardRef.current.placed(), [routes, entering]);
+  useEffect(() => guardRef.current.placed(), [routes, entering]);
 
   const setStack = useCallback(
     (next: Route[]) => {
+      // The screen before, as it is now.
+      guardRef.current.changed();
       const keys = new Set(next.map((route) => route.key));
       const arriving = next.filter((route) => route.animate && !routesRef.current.includes(route));
       routesRef.current = next;
       setRoutes(next);
       setEntering((now) => new Set([...now, ...arriving.map((route) => route.key)].filter((key) => keys.has(key))));
-      guardChanged.current();
       historySync.sync();
     },
     [historySync],
@@ -210,7 +218,7 @@ export function NavigationStack({ initial }: { initial: ReactNode }) {
       <BackHoldContext value={holdBack}>
         <TapShieldProvider state={guard.state}>
           {routes.map((route, i) => (
-            <RouteView key={route.key} route={route} hidden={i < firstVisible} isTop={i === routes.length - 1} onArrived={arrived} />
+            <RouteView key={route.key} route={route} hidden={i < firstVisible} isTop={i === routes.length - 1} onArrived={arrived} elements={elements} />
           ))}
         </TapShieldProvider>
       </BackHoldContext>
@@ -219,8 +227,27 @@ export function NavigationStack({ initial }: { initial: ReactNode }) {
 }
 
 /** One page; tells the stack when its slide-in has ended. The top page carries the tap shield. */
-function RouteView({ route, hidden, isTop, onArrived }: { route: Route; hidden: boolean; isTop: boolean; onArrived: (key: number) => void }) {
+function RouteView({
+  route,
+  hidden,
+  isTop,
+  onArrived,
+  elements,
+}: {
+  route: Route;
+  hidden: boolean;
+  isTop: boolean;
+  onArrived: (key: number) => void;
+  elements: Map<number, HTMLElement>;
+}) {
   const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current!;
+    elements.set(route.key, element);
+    return () => {
+      if (elements.get(route.key) === element) elements.delete(route.key);
+    };
+  }, [elements, route.key]);
   useLayoutEffect(() => {
     if (!route.animate) return;
     let active = true;
