@@ -333,6 +333,31 @@ describe('opening and the connection', () => {
     expect(prepared).toBe(3);
   });
 
+  it('quiet runs alone: no statement on any connection and no file opened meanwhile, all of it after', async () => {
+    const opened: string[] = [];
+    const base = await makeStore();
+    const t = await makeStore({
+      openFile: (path, mode) => {
+        opened.push(path);
+        return base.vfs.openFile(path, mode);
+      },
+    });
+    const beside = (name: string) => t.store.openBeside(name, { version: 1, onCreate: (db) => db.execute('CREATE TABLE notes (note TEXT)') });
+    await seeded(t.store);
+    const notes = await beside('notes.db');
+    const seen = { statements: t.statements.length, opened: opened.length };
+    let release!: () => void;
+    const quiet = t.store.quiet(() => new Promise<void>((resolve) => (release = resolve)));
+    const waiting = [t.store.saveExperiment([userExperiment('a')]), notes.execute("INSERT INTO notes VALUES ('n')"), beside('other.db')];
+    await new Promise((r) => setTimeout(r, 20));
+    expect({ statements: t.statements.length, opened: opened.length }).toEqual(seen);
+    release();
+    await quiet;
+    await Promise.all(waiting);
+    expect(opened.slice(seen.opened)).toEqual(['/other.db']);
+    expect(await t.store.getExps()).toHaveLength(10);
+  });
+
   it('close lets a running seeding finish and refuses later calls', async () => {
     const t = await makeStore();
     const reading = t.store.getExps();

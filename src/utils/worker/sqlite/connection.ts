@@ -282,9 +282,21 @@ export class ConnectionLayer {
 
   /** Runs `action` while no connection runs a statement and none opens: no file is opened or created meanwhile. */
   quiet<T>(action: () => Promise<T>): Promise<T> {
-    const holds = [...this.openLocks.values()].map((lock) => <R>(inner: () => Promise<R>) => lock.run(inner));
+    // Every hold asked for at once, so whatever is asked for after waits behind it.
+    const holds: ((inner: () => Promise<void>) => Promise<void>)[] = [...this.openLocks.values()].map((lock) => (inner) => lock.run(inner));
     for (const connection of this.connections.values()) holds.push((inner) => connection.idle(inner));
-    const run = holds.reduceRight<() => Promise<T>>((inner, hold) => () => hold(inner), action)();
+    let finish!: () => void;
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    const held = holds.map(
+      (hold) =>
+        new Promise<void>((entered) => {
+          void hold(() => {
+            entered();
+            return finished;
+          });
+        }),
+    );
+    const run = Promise.all(held).then(action).finally(finish);
     const done: Promise<void> = run.then(
       () => undefined,
       () => undefined,
