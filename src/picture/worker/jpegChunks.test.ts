@@ -35,7 +35,7 @@ async function inChunks(jpeg: Uint8Array, orientation: number, count: number, gu
   if (!l) return 'not cut';
   const runs = await runsOf(jpeg, l, guesses ?? chunkGuesses(l, count));
   try {
-    const met = meetChunks(l, runs);
+    const met = meetChunks(jpeg, l, runs);
     if (!met) return 'not met';
     const plan = samplingPlan(l.width, l.height, orientation);
     const strips = chunkStrips(jpeg, l, met, plan);
@@ -65,6 +65,8 @@ describe('a scan without restart markers, read in chunks side by side', () => {
     ['4:4:4', () => mozjpeg(1203, 1001, 1)],
     ['4:2:0, quality 100', () => mozjpeg(701, 533, 2, 100)],
     ['4:2:0, 10 MCU rows', () => mozjpeg(3000, 160, 2)],
+    // As phones keep a smaller copy after the photo's end.
+    ['4:2:0, another picture after its end', async () => Uint8Array.from([...(await mozjpeg(1001, 753, 2)), ...(await mozjpeg(160, 120, 2))])],
   ])('%s: stitched, the serial decode in every orientation', async (_, make) => {
     const jpeg = await make();
     for (let o = 1; o <= 8; o++) for (const count of [3, 4]) await expectSerial(jpeg, o, count, undefined, `${count} chunks,`);
@@ -112,7 +114,7 @@ describe('a scan without restart markers, read in chunks side by side', () => {
       const guesses = from.map((f, i) => ({ from: f, stop: i === from.length - 1 ? l.end : from[i + 1], extra: 6 * l.mcusPerRow, settle: i === 0 ? f : f + 32768 }));
       // Where each chunk is shown true, it is the serial decode's MCU start, bit and DC predictions.
       const runs = await runsOf(jpeg, l, guesses);
-      const met = meetChunks(l, runs);
+      const met = meetChunks(jpeg, l, runs);
       for (const r of runs) freeChunk(r.chunk);
       expect(met?.length, what).toBe(from.length);
       met!.forEach(({ shift, dc, from: j }, i) => {
@@ -129,8 +131,8 @@ describe('a scan without restart markers, read in chunks side by side', () => {
     const l = layoutOf(jpeg)!;
     const guesses = chunkGuesses(l, 3);
     // The readings stop before they can meet; the first must start at the scan's first bit.
-    expect(meetChunks(l, await runsOf(jpeg, l, guesses.map((g, i) => ({ ...g, stop: i < 2 ? guesses[i + 1].from : g.stop, extra: 0 }))))).toBeUndefined();
-    expect(meetChunks(l, await runsOf(jpeg, l, guesses.map((g, i) => (i === 0 ? { ...g, from: g.from + 1, settle: g.from + 1 } : g))))).toBeUndefined();
+    expect(meetChunks(jpeg, l, await runsOf(jpeg, l, guesses.map((g, i) => ({ ...g, stop: i < 2 ? guesses[i + 1].from : g.stop, extra: 0 }))))).toBeUndefined();
+    expect(meetChunks(jpeg, l, await runsOf(jpeg, l, guesses.map((g, i) => (i === 0 ? { ...g, from: g.from + 1, settle: g.from + 1 } : g))))).toBeUndefined();
   });
 
   it('damaged scans fall back to the serial decoder, or give its bytes exactly', async () => {
@@ -146,6 +148,9 @@ describe('a scan without restart markers, read in chunks side by side', () => {
       ['a run of ones (FF 00 pairs)', jpeg.map((v, i) => (i >= at && i < at + 300 ? ((i - at) % 2 ? 0 : 0xff) : v)), false],
       ['bits flipped', jpeg.map((v, i) => (i > l.dataAt && i % 997 === 0 && v !== 0xff && v !== 0 ? v ^ 0x10 : v)), false],
       ['FF FF 00 in the scan', Uint8Array.from([...jpeg.subarray(0, at), 0xff, 0xff, 0x00, ...jpeg.subarray(at)]), true],
+      // After the last MCU, before EOI: markers the serial decode reads on its way to the end.
+      ['RST after the last MCU', Uint8Array.from([...jpeg.subarray(0, l.end), 0xff, 0xd0, ...jpeg.subarray(l.end)]), true],
+      ['a comment after the last MCU', Uint8Array.from([...jpeg.subarray(0, l.end), 0xff, 0xfe, 0x00, 0x03, 0x41, ...jpeg.subarray(l.end)]), true],
     ];
     for (const [what, bytes, fallsBack] of damaged) {
       const got = await inChunks(bytes, 1, 3);

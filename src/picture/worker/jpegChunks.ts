@@ -15,14 +15,16 @@ export interface ScanLayout extends StripLayout {
   mcusPerRow: number;
   /** MCUs in the scan. */
   mcus: number;
-  /** Offset of the EOI marker that ends the scan data. */
+  /**
+   * Where the chunks' decodes end at the latest: the file's last EOI marker. That the scan's data
+   * runs to an EOI with no marker before it is shown by the chunks themselves (meetChunks).
+   */
   end: number;
 }
 
 /**
- * The frame and its one scan, when the file is one that can be cut so: baseline or extended
- * sequential, 8-bit, Huffman-coded, no restart interval, one scan of every component whose data
- * holds no marker (every FF is followed by 00) and ends at EOI.
+ * The frame and its one scan, when the file is one that may be cut so: baseline or extended
+ * sequential, 8-bit, Huffman-coded, no restart interval, one scan of every component, an EOI after it.
  */
 export function scanLayout(b: Uint8Array, header: JpegHeader): ScanLayout | undefined {
   // The readings' positions are bit offsets in 32-bit integers.
@@ -31,13 +33,9 @@ export function scanLayout(b: Uint8Array, header: JpegHeader): ScanLayout | unde
   const frame = frameLayout(b, header);
   if (!frame || frame.precision !== 8 || !frame.components || frame.components > 4) return undefined;
   const { width, height, heightAt, mcuHeight, mcusPerRow, mcuRows, dataAt } = frame;
-  let end = -1;
-  for (let at = b.indexOf(0xff, dataAt); at >= 0 && at + 1 < b.length; at = b.indexOf(0xff, at + 2)) {
-    if (b[at + 1] === 0x00) continue;
-    if (b[at + 1] === 0xd9) end = at;
-    break;
-  }
-  if (end < 0) return undefined;
+  let end = b.lastIndexOf(0xd9) - 1;
+  while (end >= dataAt && b[end] !== 0xff) end = b.lastIndexOf(0xd9, end - 1) - 1;
+  if (end < dataAt) return undefined;
   return { width, height, heightAt, mcuHeight, mcusPerRow, mcuRows, mcus: mcusPerRow * mcuRows, dataAt, end };
 }
 
@@ -107,9 +105,12 @@ const reachesEnd = (l: ScanLayout, m: MetChunk) => m.shift + m.count - 1 >= l.mc
 /**
  * The chunks in order, each shown true where it meets the one before it, up to one that holds the
  * scan's last MCU and then as many more as meet; undefined unless each meets the one before it
- * exactly up to there. The first must start at the scan's first bit and be a whole one.
+ * exactly up to there, and the data after the last MCU runs to an EOI with no other marker. The
+ * first must start at the scan's first bit and be a whole one. A chunk's decode stops at any
+ * marker, and every byte up to the last MCU's end is read by the true decode of one of them, so
+ * the scan holds no marker before its EOI (that is what the serial decode reads to).
  */
-export function meetChunks(l: ScanLayout, runs: ChunkRun[]): MetChunk[] | undefined {
+export function meetChunks(b: Uint8Array, l: ScanLayout, runs: ChunkRun[]): MetChunk[] | undefined {
   const at = (run: ChunkRun, j: number) => run.records[j * CHUNK_RECORD];
   const length = (run: ChunkRun) => run.records.length / CHUNK_RECORD;
   if (!runs[0].records.length || at(runs[0], 0) !== l.dataAt * 8) return undefined;
@@ -129,7 +130,13 @@ export function meetChunks(l: ScanLayout, runs: ChunkRun[]): MetChunk[] | undefi
       count: length(run),
     });
   }
-  return met.some((m) => reachesEnd(l, m)) ? met : undefined;
+  const i = met.findIndex((m) => reachesEnd(l, m));
+  if (i < 0) return undefined;
+  // From the byte of the last MCU's last bit: FF only as FF 00, up to an EOI.
+  const tail = runs[i].records[(l.mcus - met[i].shift) * CHUNK_RECORD] >> 3;
+  let ff = b.indexOf(0xff, tail);
+  while (ff >= 0 && b[ff + 1] === 0x00) ff = b.indexOf(0xff, ff + 2);
+  return ff >= 0 && b[ff + 1] === 0xd9 ? met : undefined;
 }
 
 /**

@@ -87,14 +87,17 @@ async function chunkedStrips(bytes: Uint8Array, header: JpegHeader, plan: Sampli
   const pool = await startStripWorkers();
   const id = ++chunkIds;
   const room = layout.mcus + 2;
-  // Each chunk gets its part of the file only, moved: a large file is not copied to every helper.
-  const [mine, ...theirs] = chunkGuesses(layout, count).map((g) => chunkWindow(bytes, layout, g));
-  const read = theirs.map(({ bytes: part, guess: g, toFile }, i) =>
-    pool[i].call('chunk', id, transfer(part, [part.buffer]), g, room).then((run) => inFile(run, toFile), () => undefined),
-  );
+  const [first, ...rest] = chunkGuesses(layout, count);
+  // Each helper gets its part of the file only, moved: a large file is not copied to every helper.
+  // Theirs first, so that they start before this worker's own chunk.
+  const read = rest.map((g, i) => {
+    const { bytes: part, guess, toFile } = chunkWindow(bytes, layout, g);
+    return pool[i].call('chunk', id, transfer(part, [part.buffer]), guess, room).then((run) => inFile(run, toFile), () => undefined);
+  });
+  const mine = chunkWindow(bytes, layout, first);
   const own = await decodeChunk(mine.bytes, mine.guess, room).then((run) => inFile(run, mine.toFile), () => undefined);
   const runs = [own, ...(await Promise.all(read))];
-  const met = runs.every((r) => r) ? meetChunks(layout, runs as ChunkRun[]) : undefined;
+  const met = runs.every((r) => r) ? meetChunks(bytes, layout, runs as ChunkRun[]) : undefined;
   const strips: ChunkStrip[] | undefined = met && chunkStrips(bytes, layout, met, plan);
   // This worker's chunk is the first, and it samples the first strip.
   if (!strips || strips[0].chunk !== 0) {
