@@ -1,7 +1,7 @@
 // No dead ends after a handover between two tabs: whichever tab takes the database shows its
 // cards, a tab can take it back whatever it has open, and a staff action the other tab cut in on
 // says what really happened.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { backupWith, button, catalogues, chooseFile, doneLabel, leafTo, openHome, openStaff, rows, seed } from './kit';
 
 const de = catalogues.de;
@@ -47,21 +47,29 @@ test('after "Use it here" the deck shows its cards, in the new tab that was on "
   await expect(second.locator('.swiper-slide[aria-hidden="false"] .card-text')).toBeVisible();
 });
 
-test('a restore the other tab takes the database during says what happened: restored, as the other tab shows', async ({ context }) => {
-  test.setTimeout(120_000);
-  // A backup of 4 MB, so that the restore (seconds here) still runs when the other tab asks.
-  const visitors = 200;
+/** A backup of 4 MB: its check and its restore take seconds here, so the other tab asks while they run. */
+const visitors = 200;
+
+/**
+ * The first tab on the staff screen with a backup chosen for a restore (being checked), the
+ * second open beside it, saying the app is open elsewhere.
+ */
+async function restoringTabs(context: BrowserContext) {
   const backup = await backupWith(Array.from({ length: visitors }, (_, i) => ({ title: `Gesichert ${i}`, pictureBytes: 20_000 + i })));
   const first = await context.newPage();
   await openHome(first, 'de', { rowsAtLeast: 9 });
   await openStaff(first, { first: true });
-  // The second tab is open already and says so.
   const second = await context.newPage();
   await second.goto('/?e2e');
   await expect(message(second)).toBeVisible();
-
   await first.bringToFront();
   await chooseFile(first, de.staff_restore_file, { name: 'foyer.db', mimeType: 'application/vnd.sqlite3', buffer: Buffer.from(backup) });
+  return { first, second };
+}
+
+test('a restore the other tab takes the database during says what happened: restored, as the other tab shows', async ({ context }) => {
+  test.setTimeout(120_000);
+  const { first, second } = await restoringTabs(context);
   const confirm = first.getByRole('alertdialog', { name: de.staff_restore_confirm_title });
   await confirm.getByRole('button', { name: de.staff_restore }).tap();
   const status = first.locator('.staff-message');
@@ -108,18 +116,8 @@ test('a tab with a dialog open takes the database back with a touch on "Use it h
 
 test('a question the app asks after the other tab took the database stays under the message, and answers once the tab takes it back', async ({ context }) => {
   test.setTimeout(120_000);
-  const visitors = 200;
-  const backup = await backupWith(Array.from({ length: visitors }, (_, i) => ({ title: `Gesichert ${i}`, pictureBytes: 20_000 + i })));
-  const first = await context.newPage();
-  await openHome(first, 'de', { rowsAtLeast: 9 });
-  await openStaff(first, { first: true });
-  const second = await context.newPage();
-  await second.goto('/?e2e');
-  await expect(message(second)).toBeVisible();
-
   // The file is checked before the restore question; the second tab asks for the database meanwhile.
-  await first.bringToFront();
-  await chooseFile(first, de.staff_restore_file, { name: 'foyer.db', mimeType: 'application/vnd.sqlite3', buffer: Buffer.from(backup) });
+  const { first, second } = await restoringTabs(context);
   await expect(first.locator('.staff-message')).toHaveText(de.staff_working);
   await second.bringToFront();
   await button(second, de.store_use_here).tap();
