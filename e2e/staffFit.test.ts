@@ -63,6 +63,13 @@ for (const [language, locale] of Object.entries(locales) as [Language, string][]
         const shown = page.getByRole('alertdialog', { name: l10n.staff_recovery_title });
         await expect(shown).toBeVisible();
         await fits('the recovery code');
+        // On one line, so it is written down as it stands.
+        const lines = await shown.locator('.staff-recovery-code').evaluate((code) => {
+          const range = document.createRange();
+          range.selectNodeContents(code);
+          return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+        });
+        expect(lines, 'lines of the recovery code').toBe(1);
         await shown.getByRole('button', { name: l10n.staff_recovery_written }).tap();
 
         await expect(page.getByRole('heading', { level: 1, name: l10n.staff_title })).toBeVisible();
