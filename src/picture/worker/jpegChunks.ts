@@ -51,18 +51,25 @@ const overlapMcus = (l: ScanLayout) => 4 * l.mcusPerRow + 128;
 const SETTLE_BYTES = 16384;
 
 /**
- * `count` chunks whose decodes, each into the next, take about equal bytes; the first starts where
- * the scan does.
+ * The first chunk's share against the others': its thread also cuts the file, checks the meeting
+ * and stitches the strips (in Node its chunk and strip took 13 ms against the others' 11 to 12).
+ */
+const FIRST_SHARE = 0.85;
+
+/**
+ * `count` chunks whose decodes, each into the next, take about equal bytes (the first a little
+ * less); the first starts where the scan does.
  */
 export function chunkGuesses(l: ScanLayout, count: number): ChunkGuess[] {
   const bytes = l.end - l.dataAt;
   const extra = overlapMcus(l);
   const overlap = Math.min((extra * bytes) / l.mcus, bytes / 2);
-  const step = (bytes - overlap) / count;
+  const step = (bytes - overlap) / (count - 1 + FIRST_SHARE);
+  const start = (i: number) => l.dataAt + Math.floor(i && (i - 1 + FIRST_SHARE) * step);
   return Array.from({ length: count }, (_, i) => {
-    const from = l.dataAt + Math.floor(i * step);
+    const from = start(i);
     const last = i === count - 1;
-    return { from, stop: last ? l.end : l.dataAt + Math.floor((i + 1) * step), extra: last ? 0 : extra, settle: i === 0 ? from : from + SETTLE_BYTES };
+    return { from, stop: last ? l.end : start(i + 1), extra: last ? 0 : extra, settle: i === 0 ? from : from + SETTLE_BYTES };
   });
 }
 
