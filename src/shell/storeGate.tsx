@@ -61,7 +61,7 @@ function GateMessage({ message, children }: { message: string; children?: ReactN
     if (!gate.open) gate.showModal();
     // A dialog the app opens meanwhile (a question after work that was under way) goes above it: back on top.
     const raise = new MutationObserver((changes) => {
-      if (!changes.some((change) => change.target !== gate && (change.target as HTMLDialogElement).open)) return;
+      if (!changes.some(({ target }) => target !== gate && target instanceof HTMLDialogElement && target.open)) return;
       gate.close();
       gate.showModal();
     });
