@@ -83,6 +83,10 @@ test('a restore the other tab takes the database during says what happened: rest
   expect((await rows(second)).length).toBe(9 + visitors);
   // The first tab's message, under its own "open in another tab": the restore went through.
   await expect(status).toHaveText(de.staff_restore_done(visitors));
+  // Taken back, the staff screen reads its figures again: they were refused while the other tab held the database.
+  await useHere(first, second);
+  await expect(first.locator('[data-figure="experiments"]')).toHaveText(String(visitors));
+  await expect(first.getByText(de.staff_figures_failed)).toHaveCount(0);
 });
 
 test('a tab with a dialog open takes the database back with a touch on "Use it here", the dialog as it was', async ({ context }) => {

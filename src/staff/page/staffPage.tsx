@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppStatus } from '../../shell/appStatus';
+import { useStoreState } from '../../shell/storeGate';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import type { Formatter } from '../../l10n/format';
 import { AlertDialog } from '../../toolkit/dialog';
@@ -108,6 +109,17 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
       mounted.current = false;
     };
   }, [refresh]);
+
+  // Back from another tab: what was refused meanwhile (the figures, the list) is read again.
+  const storeState = useStoreState();
+  const wasElsewhere = useRef(false);
+  useEffect(() => {
+    if (storeState === 'other-tab') wasElsewhere.current = true;
+    else if (storeState === 'ready' && wasElsewhere.current) {
+      wasElsewhere.current = false;
+      void refresh();
+    }
+  }, [storeState, refresh]);
 
   const refused = (error: unknown, changesData: boolean) => refusedText(l10n, error, changesData);
 
