@@ -232,7 +232,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly staff_nothing_changed = 'Es wurde nichts verändert.';
 
   readonly staff_setup_ask =
-    'Auf diesem Tablet ist noch keine PIN für den Teambereich gesetzt. Für die erste braucht es den Einrichtungscode dieser Installation; ihn hat, wer die Tablets eingerichtet hat.';
+    'Auf diesem Tablet ist noch keine PIN für den Teambereich festgelegt. Die erste PIN lässt sich nur mit dem Einrichtungscode festlegen; Sie erhalten ihn von der Person, die die Tablets eingerichtet hat.';
   readonly staff_setup_label = 'Einrichtungscode';
   staff_setup_wrong(triesLeft: number) {
     return `Falscher Einrichtungscode. ${this.triesBeforeLock(triesLeft)}`;
@@ -254,7 +254,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   staff_pin_wrong(triesLeft: number) {
     return `Falsche PIN. ${this.triesBeforeLock(triesLeft)}`;
   }
-  /** Wrong PINs and wrong recovery codes count together towards the lock. */
+  /** Wrong PINs, recovery codes and setup codes count together towards the lock. */
   private triesBeforeLock(triesLeft: number) {
     return this.plural(triesLeft, {
       one: 'Noch ein falscher Versuch sperrt die Eingabe für 5 Minuten.',
@@ -418,10 +418,10 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly staff_setting_saved = 'Gespeichert.';
   readonly staff_figure_snapshots = 'Schnappschüsse';
   readonly staff_figure_estimate_note =
-    'Die App zählt ihre eigenen Dateien (die Datenbank, die Daten des Personals, die Schnappschüsse) nach ihrer Größe. ' +
+    'Die App zählt ihre eigenen Dateien (die Datenbank, die Daten des Teambereichs, die Schnappschüsse) nach ihrer Größe. ' +
     'Die Schätzung des Browsers zählt auch Platz mit, den er noch nicht wieder freigegeben hat, und kann daher weit höher liegen.';
-  readonly staff_figure_app_files = 'Belegt von den Dateien der App';
-  readonly staff_figure_app_free = 'Noch frei für die App';
+  readonly staff_figure_app_files = 'Von den Dateien der App belegter Speicher';
+  readonly staff_figure_app_free = 'Noch freier Speicher für die App';
   staff_backup_last(when: string) {
     return `Letzte Sicherung: ${when}.`;
   }

@@ -221,7 +221,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly staff_nothing_changed = 'Nothing has been changed.';
 
   readonly staff_setup_ask =
-    'This tablet has no staff PIN yet. Choosing the first one needs the setup code of this installation, which whoever set up the tablets has.';
+    'This tablet has no staff PIN yet. The first one can be chosen only with the setup code, which whoever set up the tablets has.';
   readonly staff_setup_label = 'Setup code';
   staff_setup_wrong(triesLeft: number) {
     return `Wrong setup code. ${this.triesBeforeLock(triesLeft)}`;
@@ -242,7 +242,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   staff_pin_wrong(triesLeft: number) {
     return `Wrong PIN. ${this.triesBeforeLock(triesLeft)}`;
   }
-  /** Wrong PINs and wrong recovery codes count together towards the lock. */
+  /** Wrong PINs, recovery codes and setup codes count together towards the lock. */
   private triesBeforeLock(triesLeft: number) {
     return this.plural(triesLeft, {
       one: 'One more wrong try locks entry for 5 minutes.',
@@ -283,7 +283,7 @@ export class AppLocalizationsEn extends AppLocalizations {
     return `The backup file “${name}” has been saved.`;
   }
   staff_backup_started(name: string) {
-    return `The download of the backup file “${name}” has started. Check in the browser’s downloads that it has finished: it stops there when the tablet runs out of room.`;
+    return `The download of the backup file “${name}” has started. Check the browser’s downloads to see that it has finished: if the tablet runs out of room, it stops there.`;
   }
 
   readonly staff_snapshots_heading = 'Snapshots on this tablet';
@@ -402,7 +402,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly staff_figure_estimate_note =
     'The app counts its own files (the database, the staff data, the snapshots) by their sizes. The browser’s estimate also counts ' +
     'room it has not given back yet, so it can be far higher.';
-  readonly staff_figure_app_files = 'Storage taken by the app’s files';
+  readonly staff_figure_app_files = 'Storage used by the app’s files';
   readonly staff_figure_app_free = 'Storage still free for the app';
   staff_backup_last(when: string) {
     return `Last backup: ${when}.`;

@@ -191,7 +191,7 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly staff_nothing_changed = 'Semmi sem változott.';
 
   readonly staff_setup_ask =
-    'Ezen a táblagépen még nincs PIN-kód a munkatársi módhoz. Az első beállításához a telepítés beállítókódja kell, amely a táblagépeket beállító személynél van.';
+    'Ezen a táblagépen még nincs PIN-kód a munkatársi módhoz. Az első PIN-kód csak a beállítókóddal állítható be; ez annál van, aki a táblagépeket beállította.';
   readonly staff_setup_label = 'Beállítókód';
   staff_setup_wrong(triesLeft: number) {
     return `Hibás beállítókód. ${this.triesBeforeLock(triesLeft)}`;
@@ -213,7 +213,7 @@ export class AppLocalizationsHu extends AppLocalizations {
   staff_pin_wrong(triesLeft: number) {
     return `Hibás PIN-kód. ${this.triesBeforeLock(triesLeft)}`;
   }
-  /** Wrong PINs and wrong recovery codes count together towards the lock. */
+  /** Wrong PINs, recovery codes and setup codes count together towards the lock. */
   private triesBeforeLock(triesLeft: number) {
     return triesLeft === 1
       ? 'Még egy hibás próbálkozás után a belépés 5 percre zárolódik.'
@@ -372,10 +372,10 @@ export class AppLocalizationsHu extends AppLocalizations {
   readonly staff_setting_saved = 'Elmentve.';
   readonly staff_figure_snapshots = 'Pillanatképek';
   readonly staff_figure_estimate_note =
-    'Az alkalmazás a saját fájljait (az adatbázist, a személyzet adatait, a pillanatképeket) a méretük szerint számolja. ' +
+    'Az alkalmazás a saját fájljait (az adatbázist, a munkatársi mód adatait, a pillanatképeket) a méretük szerint számolja. ' +
     'A böngésző becslése azt a helyet is beszámítja, amelyet még nem szabadított fel, ezért ennél jóval nagyobb lehet.';
   readonly staff_figure_app_files = 'Az alkalmazás fájljai által foglalt tárhely';
-  readonly staff_figure_app_free = 'Az alkalmazásnak még szabad tárhely';
+  readonly staff_figure_app_free = 'Az alkalmazás számára még szabad tárhely';
   staff_backup_last(when: string) {
     return `Utolsó biztonsági mentés: ${when}.`;
   }
