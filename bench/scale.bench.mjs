@@ -3,7 +3,7 @@
 // profile on disk, driven on the build for tests (dist-e2e/) as a German touch tablet. Prints each
 // figure beside its goal; asserts nothing. SCALE_ROWS=200,1000 limits the sizes (the 200-row run
 // is the yardstick of the relative goals, so it always runs first).
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -21,14 +21,15 @@ const firstTitle = 'Geräuschechor';
 // The German screens' texts.
 const text = {
   done: "Los geht's",
-  staff: 'Personalbereich',
+  staff: 'Teambereich',
+  setupCode: 'Einrichtungscode',
   pinNew: 'Neue PIN',
-  pinRepeat: 'PIN wiederholen',
+  pinRepeat: 'Neue PIN wiederholen',
   pinSet: 'PIN festlegen',
-  codeTitle: 'Wiederherstellungscode',
+  codeTitle: 'Notfallcode',
   codeWritten: 'Ich habe ihn aufgeschrieben',
   download: 'Jetzt Sicherung herunterladen',
-  restoreFile: 'Aus Sicherungsdatei wiederherstellen …',
+  restoreFile: 'Aus Sicherungsdatei wiederherstellen\u00A0…',
   restoreTitle: 'Wiederherstellen?',
   restore: 'Wiederherstellen',
   restored: 'Wiederhergestellt.',
@@ -55,7 +56,7 @@ const pageProbe = ({ done, firstTitle }) => {
   new MutationObserver(() => {
     if (marks.tap === undefined || marks.cardSeen) return;
     const card = [...document.querySelectorAll('.card')].find((c) => c.querySelector('.card-title')?.textContent === firstTitle);
-    if (card?.querySelector('img.card-picture')) {
+    if (card?.querySelector('.card-picture')) {
       marks.cardSeen = true;
       requestAnimationFrame((time) => (marks.card = time));
     }
@@ -182,7 +183,14 @@ async function addOne(page, picture, rows) {
   return page.evaluate(() => globalThis.__added.card - globalThis.__added.tap);
 }
 
-/** Holds the logos of the legal notice, chooses the first PIN, notes the code: the staff screen. */
+/** The setup code the build was made with (vite.config.ts writes it beside package.json). */
+const setupCode = () => {
+  const code = /^code: *(.+)$/m.exec(readFileSync(new URL('../staff-setup-code.txt', import.meta.url), 'utf8'))?.[1];
+  if (!code) throw new Error('staff-setup-code.txt holds no setup code: build again');
+  return code;
+};
+
+/** Holds the logos of the legal notice, chooses the first PIN with the setup code, notes the code: the staff screen. */
 async function openStaff(page) {
   await button(page, 'Impressum').tap();
   await page.waitForFunction(() => document.querySelector('.impressum')?.closest('.route')?.getAnimations().length === 0);
@@ -195,7 +203,8 @@ async function openStaff(page) {
   await prompt.waitFor();
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await touch.detach();
-  await prompt.getByLabel(text.pinNew).fill('246810');
+  await prompt.getByLabel(text.setupCode).fill(setupCode());
+  await prompt.getByLabel(text.pinNew, { exact: true }).fill('246810');
   await prompt.getByLabel(text.pinRepeat).fill('246810');
   await prompt.getByRole('button', { name: text.pinSet }).tap();
   await page.getByRole('alertdialog', { name: text.codeTitle }).getByRole('button', { name: text.codeWritten }).tap();
