@@ -7,13 +7,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { chromiumArgs } from '../scripts/chromium.mjs';
 import { bigDatabase } from '../scripts/make-big-database.mjs';
 import { placeDatabase } from '../scripts/place-database.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import {
-  benchBrowser, benchDist, browserPid, buildMeasured, deckAtRest, framesSeen, markTime, memoryOf, percentile, settleMemory,
+  benchBrowser, benchDist, launchTablet, browserPid, buildMeasured, deckAtRest, framesSeen, markTime, memoryOf, percentile, settleMemory,
   startTrace, swipeLeft, traceFigures, watchFrames,
 } from './kit.mjs';
 
@@ -33,17 +31,7 @@ const f1 = (n) => (Number.isFinite(n) ? n.toFixed(1) : '–');
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 const currentPage = (page) => page.evaluate(() => Number(document.querySelector('.swiper-slide[aria-hidden="false"]')?.getAttribute('data-page')));
 
-function launch(profile) {
-  return chromium.launchPersistentContext(profile, {
-    executablePath,
-    args: chromiumArgs,
-    viewport: { width: 800, height: 1280 },
-    locale: 'de-DE',
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-  });
-}
+const launch = (profile) => launchTablet(profile, executablePath);
 
 // Each touch that starts a move is marked, in the page's clock and in the trace.
 const markMoves = () => {

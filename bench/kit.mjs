@@ -3,7 +3,8 @@
 import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '../scripts/chromium.mjs';
+import { chromium } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
 // BENCH_DIST names another build for tests to measure (one kept from before a change).
 export const benchDist = process.env.BENCH_DIST ?? fileURLToPath(new URL('../dist-e2e', import.meta.url));
@@ -21,6 +22,19 @@ export function benchBrowser(name) {
   }
   return executablePath;
 }
+
+/** A German touch tablet of 800 x 1280 on a profile of its own on disk. */
+export const launchTablet = (profile, executablePath, options = {}) =>
+  chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: chromiumArgs,
+    viewport: { width: 800, height: 1280 },
+    locale: 'de-DE',
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 1,
+    ...options,
+  });
 
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 

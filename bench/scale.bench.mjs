@@ -6,12 +6,10 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { chromiumArgs } from '../scripts/chromium.mjs';
 import { bigDatabase, visitorPicture } from '../scripts/make-big-database.mjs';
 import { placeDatabase } from '../scripts/place-database.mjs';
 import { startServer } from '../scripts/serve.mjs';
-import { benchBrowser, benchDist, browserPid, deckAtRest, framesSeen, median, memoryOf, settleMemory, swipeLeft, watchFrames } from './kit.mjs';
+import { benchBrowser, benchDist, launchTablet, browserPid, deckAtRest, framesSeen, median, memoryOf, settleMemory, swipeLeft, watchFrames } from './kit.mjs';
 
 const executablePath = benchBrowser('scale');
 const sizes = [...new Set([200, ...(process.env.SCALE_ROWS ?? '200,1000,6000').split(',').map(Number)])].filter((n) => n > 0);
@@ -63,18 +61,7 @@ const pageProbe = ({ done, firstTitle }) => {
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 };
 
-function launch(profile) {
-  return chromium.launchPersistentContext(profile, {
-    executablePath,
-    args: chromiumArgs,
-    viewport: { width: 800, height: 1280 },
-    locale: 'de-DE',
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    acceptDownloads: true,
-  });
-}
+const launch = (profile) => launchTablet(profile, executablePath, { acceptDownloads: true });
 
 // ---- memory of the browser's processes ----
 
