@@ -181,7 +181,7 @@ async function measure(rows) {
 function report(f) {
   const pct = (n, of) => (of ? `${((100 * n) / of).toFixed(2)} %` : '–');
   console.log(`\n${f.rows.toLocaleString('en')} visitors' rows — ${f.build.line}`);
-  console.log('| CPU | frames in moves (callback clock) | over 20 ms | over 32 ms | longest | compositor: frames, dropped, partial | main-thread work per moving frame p99 / max | main thread / compositor / raster+decode pool / workers (ms) | ended on page |');
+  console.log('| CPU | frames in moves (callback clock) | over 20 ms | over 32 ms | longest | compositor: frames, dropped, partial | main-thread work per moving frame p99 / max | main thread (its CPU time) / compositor / raster+decode pool / workers (ms) | ended on page |');
   console.log('|---|---|---|---|---|---|---|---|---|');
   for (const s of f.swipes) {
     const over20 = s.gaps.filter((g) => g > 20).length;
@@ -190,7 +190,7 @@ function report(f) {
     console.log(
       `| ${s.rate}x | ${s.gaps.length} | ${over20} (${pct(over20, s.gaps.length)}) | ${over32} | ${f1(Math.max(...s.gaps))} ms | ` +
         (t ? `${t.frames}, ${t.dropped}, ${t.partial} | ${f1(percentile(t.perFrame, 0.99))} / ${f1(Math.max(...t.perFrame))} ms (${t.perFrame.length} frames) | ` +
-          `${Math.round(t.mainMs)} / ${Math.round(t.compositorMs)} / ${Math.round(t.poolMs)} / ${Math.round(t.workersMs)} |` : 'no trace | | |') +
+          `${Math.round(t.mainMs)} (${Math.round(t.mainCpuMs)}) / ${Math.round(t.compositorMs)} / ${Math.round(t.poolMs)} / ${Math.round(t.workersMs)} |` : 'no trace | | |') +
         ` ${s.at} |`,
     );
   }

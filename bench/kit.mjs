@@ -168,14 +168,16 @@ export function traceFigures(events, mark, moving) {
     for (let k = t; k < tasks.length && tasks[k].ts < starts[i + 1]; k++) work += tasks[k].dur;
     if (moving(starts[i])) perFrame.push(work / 1000);
   }
-  const workOf = (match, names = ['RunTask']) =>
-    sum(events.filter((e) => e.pid === pid && e.ph === 'X' && names.includes(e.name) && match(threads.get(e.tid) ?? '')).map((e) => e.dur)) / 1000;
+  const workOf = (match, names = ['RunTask'], clock = 'dur') =>
+    sum(events.filter((e) => e.pid === pid && e.ph === 'X' && names.includes(e.name) && match(threads.get(e.tid) ?? '')).map((e) => e[clock] ?? 0)) / 1000;
   return {
     frames: wanted.length,
     dropped,
     partial,
     perFrame,
     mainMs: workOf((n) => n === 'CrRendererMain'),
+    // The thread's own CPU time: what the work costs whatever else the machine runs.
+    mainCpuMs: workOf((n) => n === 'CrRendererMain', ['RunTask'], 'tdur'),
     compositorMs: workOf((n) => n === 'Compositor'),
     // Raster and picture decodes run on the renderer's thread pool; the page's workers on threads of their own.
     poolMs: workOf((n) => n !== 'CrRendererMain', ['RasterTask', 'ImageDecodeTask']),
