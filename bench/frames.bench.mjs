@@ -125,6 +125,7 @@ async function memoryRun(page, root, moves) {
   await settleMemory(page);
   const start = memoryOf(root);
   const samples = [];
+  let half;
   for (let i = 1; i <= moves; i++) {
     await page.evaluate(() => {
       const swiper = document.querySelector('.swiper').swiper;
@@ -132,9 +133,14 @@ async function memoryRun(page, root, moves) {
     });
     await pictureDrawn(page);
     if (i % Math.max(1, Math.round(moves / 10)) === 0) samples.push({ moves: i, ...memoryOf(root) });
+    // Half way, what garbage collection leaves: the second half should add nothing to it.
+    if (i === Math.round(moves / 2)) {
+      await settleMemory(page);
+      half = { moves: i, ...memoryOf(root) };
+    }
   }
   await settleMemory(page);
-  return { start, samples, end: memoryOf(root), at: await currentPage(page) };
+  return { start, samples, half, end: memoryOf(root), at: await currentPage(page) };
 }
 
 async function measure(rows) {
@@ -209,18 +215,18 @@ function report(f) {
   }
   const m = f.memory;
   if (m) {
+    // Both after a forced garbage collection.
     const above = m.end.renderer - m.start.renderer;
-    const last = m.samples.slice(-4);
-    const late = last.length > 1 ? last.at(-1).renderer - last[0].renderer : 0;
-    const level = late <= 15 * 1048576;
+    const late = m.half ? m.end.renderer - m.half.renderer : 0;
+    const level = late <= 10 * 1048576;
     console.log(
       `memory through ${m.samples.at(-1)?.moves ?? 0} moves over new cards (renderer RSS, its shared part, all processes' PSS): start ${mb(m.start.renderer)} MB (shared ${mb(m.start.rendererShared)}), PSS ${mb(m.start.pss)} MB; ` +
         m.samples.map((s) => `${s.moves}: ${mb(s.renderer)} (${mb(s.rendererShared)})`).join(', ') +
-        `; after a forced GC ${mb(m.end.renderer)} MB (shared ${mb(m.end.rendererShared)}), PSS ${mb(m.end.pss)} MB; ended on page ${m.at}`,
+        `; after a forced GC half way ${m.half ? mb(m.half.renderer) : '–'} MB, at the end ${mb(m.end.renderer)} MB (shared ${mb(m.end.rendererShared)}), PSS ${mb(m.end.pss)} MB; ended on page ${m.at}`,
     );
     console.log(
       `goal: renderer memory after ${memoryMoves} moves over new cards (6,000 rows) ≤ +60 MB above the start, level: ${above >= 0 ? '+' : ''}${mb(above)} MB, ` +
-        `${mb(late)} MB over the last ${last.length > 1 ? last.at(-1).moves - last[0].moves : 0} moves: ${above <= 60 * 1048576 && level ? 'met' : 'not met'}` +
+        `${late >= 0 ? '+' : ''}${mb(late)} MB over the second half (both after a forced GC): ${above <= 60 * 1048576 && level ? 'met' : 'not met'}` +
         (f.rows < 6000 ? ' (this size is not the goal\'s)' : ''),
     );
   }
