@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { cjpegPhoto, fixtureDir, hasCjpeg, mozjpegOf, photoRgba } from '../../../scripts/make-picture-fixtures.mjs';
+import { cachedPicture, cjpegPhoto, fixtureDir, hasCjpeg, mozjpegOf, photoRgba } from '../../../scripts/make-picture-fixtures.mjs';
 import { chunkGuesses, chunkStrips, chunkWindow, inFile, meetChunks, scanLayout, type ScanLayout } from './jpegChunks';
 import { readJpegHeader } from './jpegSegments';
 import { stitch } from './jpegStrips';
@@ -50,13 +50,17 @@ async function inChunks(jpeg: Uint8Array, orientation: number, count: number, gu
 
 async function expectSerial(jpeg: Uint8Array, orientation: number, count: number, guesses?: ChunkGuess[], what = '') {
   const got = await inChunks(jpeg, orientation, count, guesses);
-  expect(typeof got, `${what} orientation ${orientation}: ${String(got)}`).toBe('object');
+  // The reason only: a decoded picture as text is megabytes made on every call.
+  expect(typeof got, `${what} orientation ${orientation}: ${typeof got === 'string' ? got : ''}`).toBe('object');
   const want = await whole(jpeg, orientation);
   expect(Buffer.compare(got as Uint8Array, want as Uint8Array), `${what} orientation ${orientation}`).toBe(0);
 }
 
+// Encoded once and kept on disk: the phone photo alone takes seconds.
 const mozjpeg = (w: number, h: number, sub: number, quality = 92) =>
-  mozjpegOf(photoRgba(w, h), w, h, { quality, progressive: false, auto_subsample: false, chroma_subsample: sub });
+  cachedPicture(`chunks-${w}x${h}-${sub}-q${quality}.jpg`, () =>
+    mozjpegOf(photoRgba(w, h), w, h, { quality, progressive: false, auto_subsample: false, chroma_subsample: sub }),
+  );
 
 describe('a scan without restart markers, read in chunks side by side', () => {
   it.each([
@@ -70,7 +74,7 @@ describe('a scan without restart markers, read in chunks side by side', () => {
   ])('%s: stitched, the serial decode in every orientation', async (_, make) => {
     const jpeg = await make();
     for (let o = 1; o <= 8; o++) for (const count of [3, 4]) await expectSerial(jpeg, o, count, undefined, `${count} chunks,`);
-  });
+  }, 60_000); // sixteen chunked and sixteen serial decodes of up to 12 megapixels, on a loaded machine
 
   // cjpeg writes the layouts the sparse sampler does not take, which libjpeg-turbo decodes line by line.
   it.skipIf(!hasCjpeg).each([
