@@ -3,18 +3,12 @@
 // halfway is in scale.test.ts, with a database of a year); a browser with a save dialog writes it
 // where the staff chose, and the app knows when the write ended.
 import { expect, test, type Download, type Page } from '@playwright/test';
-import { button, catalogues, exportDatabase, openHome, openStaff, storeCall } from './kit';
+import { button, catalogues, centreOf, exportDatabase, openHome, openStaff, storeCall } from './kit';
 
 const de = catalogues.de;
 const status = (page: Page) => page.locator('.staff-message');
 const downloadButton = (page: Page) => button(page, de.staff_backup_download);
 
-/** Where a real finger taps the button (a disabled button still takes the touch). */
-async function buttonSpot(page: Page) {
-  await downloadButton(page).scrollIntoViewIfNeeded();
-  const box = (await downloadButton(page).boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 test.describe('with a save dialog', () => {
   /** The place the staff choose in the dialog: a file of the origin's storage, or one that takes no bytes. */
@@ -61,7 +55,8 @@ test('"Download backup now" tapped twice makes one download, at gaps up to a sec
   // The page's clock stands still: only the test moves it.
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 60_000);
-  const spot = await buttonSpot(page);
+  // A real finger on the button's spot: a disabled button still takes the touch.
+  const spot = await centreOf(downloadButton(page));
   const gaps = [60, 300, 1000];
   for (const [i, gap] of gaps.entries()) {
     await page.touchscreen.tap(spot.x, spot.y);

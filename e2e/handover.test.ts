@@ -2,7 +2,7 @@
 // cards, a tab can take it back whatever it has open, and a staff action the other tab cut in on
 // says what really happened.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { backupWith, button, catalogues, chooseFile, doneLabel, leafTo, openHome, openStaff, rows, seed } from './kit';
+import { backupWith, button, catalogues, centreOf, chooseFile, doneLabel, leafTo, openHome, openStaff, rows, seed } from './kit';
 
 const de = catalogues.de;
 const cards = (page: Page) => page.locator('.swiper-slide .card-title');
@@ -108,8 +108,8 @@ test('a tab with a dialog open takes the database back with a touch on "Use it h
   await first.bringToFront();
   const here = button(first, de.store_use_here);
   await expect(here).toBeVisible();
-  const box = (await here.boundingBox())!;
-  await first.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const at = await centreOf(here);
+  await first.touchscreen.tap(at.x, at.y);
   await expect(message(first)).toHaveCount(0);
   await expect(message(second)).toBeVisible();
   // The screen as it was left: the dialog answers, and the delete goes through.
@@ -132,8 +132,8 @@ test('a question the app asks after the other tab took the database stays under 
 
   await first.bringToFront();
   const here = button(first, de.store_use_here);
-  const box = (await here.boundingBox())!;
-  await first.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const at = await centreOf(here);
+  await first.touchscreen.tap(at.x, at.y);
   await expect(message(first)).toHaveCount(0);
   await confirm.getByRole('button', { name: de.staff_restore }).tap();
   await expect(first.locator('.staff-message')).toHaveText(de.staff_restore_done(visitors));

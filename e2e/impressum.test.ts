@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { aboutUrl, privacyUrl } from '../src/l10n/fixedTexts';
-import { catalogues, doneLabel, legalNoticeButton } from './kit';
+import { catalogues, centreOf, doneLabel, legalNoticeButton, shieldsGone } from './kit';
 
 const doneLabelIn = { 'de-DE': doneLabel.de, 'en-GB': doneLabel.en, 'hu-HU': doneLabel.hu } as const;
 const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
@@ -91,10 +91,7 @@ test('a link tapped twice opens one browser tab, at gaps up to the double tap\'s
   });
   await openImpressum(page);
   const opened = () => page.evaluate(() => (window as unknown as { opened: () => number }).opened());
-  const link = page.getByRole('link', { name: aboutUrl });
-  await link.scrollIntoViewIfNeeded();
-  const box = (await link.boundingBox())!;
-  const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const spot = await centreOf(page.getByRole('link', { name: aboutUrl }));
   // The page's clock stands still: only the test moves it, by the gap between the taps.
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 60_000);
@@ -164,17 +161,15 @@ test('holding the logos asks for the staff PIN and downloads nothing', async ({ 
   await page.clock.install();
   await openImpressum(page);
   const logos = page.locator('.impressum-logos');
-  await logos.scrollIntoViewIfNeeded();
-  const box = (await logos.boundingBox())!;
+  const point = [await centreOf(logos)];
   const touch = await page.context().newCDPSession(page);
-  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
   let downloads = 0;
   page.on('download', () => downloads++);
 
   // The clock moves only while the hold is timed, so a touch the page took late still gets its time;
   // and the touch comes once no shield of the way here can take it.
   const timed = logos.and(page.locator('[data-holding]'));
-  await expect(page.locator('.tap-shield')).toHaveCount(0);
+  await shieldsGone(page);
 
   // A short touch does nothing.
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { button, catalogues, openHome } from './kit';
+import { animationRate, button, catalogues, centreOf, openHome, shieldsGone } from './kit';
 
 const depth = (page: Page) => page.evaluate(() => (history.state as { appDepth?: number } | null)?.appDepth ?? null);
 
@@ -15,7 +15,7 @@ async function open(page: Page, name: string, shows: string) {
   await button(page, name).tap();
   await expect(page.locator(shows)).toBeVisible();
   await expect.poll(() => depth(page)).toBe(1);
-  await expect(page.locator('.tap-shield')).toHaveCount(0);
+  await shieldsGone(page);
 }
 
 /** The home screen is on top again and history back on its entry, inside the app. */
@@ -61,11 +61,8 @@ test('"forward" after a back leaves the home screen in charge, and the next page
 test('a double tap on "Add" opens the add screen and leaves it open', async ({ page }) => {
   await openAfterAnotherPage(page);
   // Slow the slide-in down so both taps surely land while it runs.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Animation.enable');
-  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
-  const add = (await button(page, 'Add').boundingBox())!;
-  const at = { x: add.x + add.width / 2, y: add.y + add.height / 2 };
+  await animationRate(page, 0.02);
+  const at = await centreOf(button(page, 'Add'));
   // "Back" of the add screen lies under the same spot.
   await page.touchscreen.tap(at.x, at.y);
   // As it slides into place, "Back" of the add screen comes under the same spot.
@@ -76,8 +73,8 @@ test('a double tap on "Add" opens the add screen and leaves it open', async ({ p
     })
     .toBe(true);
   await page.touchscreen.tap(at.x, at.y);
-  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
-  await expect(page.locator('.tap-shield')).toHaveCount(0);
+  await animationRate(page, 1);
+  await shieldsGone(page);
   await expect(page.locator('.experiment-form')).toBeVisible();
   expect(await depth(page)).toBe(1);
   // Once it has arrived, Back works as usual.

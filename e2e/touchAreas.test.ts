@@ -1,8 +1,8 @@
 // Touch areas: every control takes a touch anywhere in a 48 x 48 square around its middle, while
 // its visible box keeps the size the screens give it.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { button, catalogues, chooseFirstPin, choosePicture, deckSettled, legalNoticeButton, openHome, seed, titleField } from './kit';
+import { button, catalogues, chooseFirstPin, choosePicture, deckSettled, holdNoticeLogos, legalNoticeButton, openHome, seed, shieldsGone, titleField, writeDownCode } from './kit';
 
 const de = catalogues.de;
 const picture = fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url));
@@ -46,8 +46,6 @@ async function expectReach(controls: Record<string, Locator>, sizes: Record<stri
     if (sizes[name]) expect(await visible(control), `the visible box of ${name}`).toEqual(sizes[name]);
   }
 }
-
-const shieldsGone = (page: Page) => expect(page.locator('.tap-shield')).toHaveCount(0);
 
 test('home, add, edit and the delete dialog: 48 x 48 touch areas around the same visible boxes', async ({ page }) => {
   await openHome(page, 'de', { rowsAtLeast: 9 });
@@ -97,19 +95,9 @@ test('the legal notice\'s links and the staff screen\'s radio buttons, name fiel
     expect(await missed(links.nth(i)), `link ${i}`).toEqual([]);
   }
 
-  // Into staff mode: hold the logos, choose a PIN with the setup code.
-  const logos = page.locator('.impressum-logos');
-  await logos.scrollIntoViewIfNeeded();
-  await expect.poll(() => page.locator('.impressum').evaluate((el) => el.closest('.route')!.getAnimations().length)).toBe(0);
-  const box = (await logos.boundingBox())!;
-  const touch = await page.context().newCDPSession(page);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
-  const prompt = page.getByRole('alertdialog', { name: de.staff_title });
-  await expect(prompt).toBeVisible();
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await chooseFirstPin(prompt);
-  // The first PIN comes with its recovery code, shown once.
-  await page.getByRole('alertdialog', { name: de.staff_recovery_title }).getByRole('button', { name: de.staff_recovery_written }).tap();
+  // Into staff mode: hold the logos, choose a PIN with the setup code, write its recovery code down.
+  await chooseFirstPin(await holdNoticeLogos(page));
+  await writeDownCode(page);
   await expect(page.getByRole('heading', { level: 1, name: de.staff_title })).toBeVisible();
   await shieldsGone(page);
   const radios = page.getByRole('radio');

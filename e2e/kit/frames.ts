@@ -42,6 +42,11 @@ export async function idleWatchRunning(page: Page, ms: number): Promise<void> {
   await expect.poll(() => page.evaluate(() => (globalThis as Hooked).__idleWatches())).toContain(ms);
 }
 
+/** Waits until no tap shield is up: the screen takes touches again. */
+export async function shieldsGone(page: Page): Promise<void> {
+  await expect(page.locator('.tap-shield')).toHaveCount(0);
+}
+
 /** Runs the page's animations and transitions (slide-ins, the deck's moves) at `rate` times their speed; 1 puts them back. */
 export async function animationRate(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

@@ -3,7 +3,7 @@ import { expect, type Page } from '@playwright/test';
 import { interceptChooser } from './chooser';
 import { doneLabel, type Language } from './catalogues';
 import { button } from './controls';
-import { deckSettled } from './frames';
+import { deckSettled, shieldsGone } from './frames';
 import { rowCount, type Hooked } from './store';
 
 /**
@@ -21,7 +21,7 @@ export async function openHome(page: Page, language: Language = 'de', { rowsAtLe
   await expect(page.locator('.home')).toBeVisible();
   await expect(button(page, 'Add')).toBeVisible();
   // The home screen takes touches once it has slid in.
-  await expect(page.locator('.tap-shield')).toHaveCount(0);
+  await shieldsGone(page);
   await expect.poll(() => rowCount(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(rowsAtLeast);
 }
 

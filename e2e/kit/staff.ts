@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { AppLocalizations } from '../../src/l10n/app_localizations';
 import { catalogues } from './catalogues';
 import { legalNoticeButton } from './controls';
+import { centreOf } from './touch';
 
 const de = catalogues.de;
 
@@ -18,19 +19,22 @@ export function setupCode(): string {
 }
 
 /**
- * Holds the logo strip on the legal notice until the staff's PIN prompt opens, then lifts the
- * finger (on the prompt's backdrop, which must not close it). Returns the prompt.
+ * From the home screen, holds the logo strip on the legal notice until the staff's PIN prompt
+ * opens, then lifts the finger (on the prompt's backdrop, which must not close it). Returns the prompt.
  */
 export async function holdLogos(page: Page, title = de.staff_title) {
   await legalNoticeButton(page).tap();
+  return holdNoticeLogos(page, title);
+}
+
+/** As `holdLogos`, on the legal notice already open. */
+export async function holdNoticeLogos(page: Page, title = de.staff_title) {
   // The legal notice has finished sliding in, so the logos stay where the finger goes.
   await expect.poll(() => page.locator('.impressum').evaluate((el) => el.closest('.route')!.getAnimations().length)).toBe(0);
-  const logos = page.locator('.impressum-logos');
-  await logos.scrollIntoViewIfNeeded();
-  const box = (await logos.boundingBox())!;
+  const at = await centreOf(page.locator('.impressum-logos'));
   const touch = await page.context().newCDPSession(page);
   const prompt = page.getByRole('alertdialog', { name: title });
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
   await expect(prompt).toBeVisible();
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await touch.detach();

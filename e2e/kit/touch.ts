@@ -1,8 +1,15 @@
 // A finger on the touch screen, through the browser's own input events.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { frames } from './frames';
 
 type Point = { x: number; y: number };
+
+/** Where a finger taps a control: the centre of its box, once it is scrolled into view. */
+export async function centreOf(locator: Locator): Promise<Point> {
+  await locator.scrollIntoViewIfNeeded();
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
 
 /**
  * A finger drag through CDP. With `ms` its moves are sent on that schedule, not one round trip
