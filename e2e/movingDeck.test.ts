@@ -37,49 +37,55 @@ const tappedWhileMoving = (page: Page) => page.evaluate(() => (globalThis as { t
 
 const tap = (page: Page, at: { x: number; y: number }) => page.touchscreen.tap(at.x, at.y);
 
-test('a flick, then "Edit" at once edits the card it lands on; "Delete" deletes that card and the deck steps back to the one before', async ({ page }) => {
-  await deckOn(page, 'Erster');
-  const edit = await centre(button(page, 'Edit'));
-  await animationRate(page, 0.05);
-  await watchNextTap(page);
-  // A flick of less than half a page: the settle carries the deck on to the next card.
-  await drag(page, { x: 500, y: 600 }, { x: 250, y: 600 }, { ms: 80 });
-  await tap(page, edit);
-  await expect(titleField(page)).toHaveValue('Zweiter');
-  expect(await tappedWhileMoving(page)).toBe(true);
-  await animationRate(page, 1);
-  await button(page, 'Delete').tap();
-  await button(page, 'OK').tap();
-  await expect(titleField(page)).toHaveCount(0);
-  await expect.poll(async () => (await rows(page)).slice(9).map((row) => row.title)).toEqual(['Erster', 'Dritter', 'Vierter']);
-  await deckSettled(page);
-  await expect(shownTitle(page)).toHaveText('Erster');
-});
+const flick = (page: Page) => drag(page, { x: 500, y: 600 }, { x: 250, y: 600 }, { ms: 80 });
 
-test('a drag to the right that springs back, then "Edit" at once, edits the card it springs back to', async ({ page }) => {
-  await deckOn(page, 'Zweiter');
-  const edit = await centre(button(page, 'Edit'));
-  await animationRate(page, 0.05);
-  await watchNextTap(page);
-  // Slow and short: it springs back.
-  await drag(page, { x: 300, y: 600 }, { x: 360, y: 600 }, { ms: 400 });
-  await tap(page, edit);
-  await expect(titleField(page)).toHaveValue('Zweiter');
-  expect(await tappedWhileMoving(page)).toBe(true);
-});
+/** A move, then "Edit" at once: the edit screen shows the card the deck lands on. */
+const hurriedEdits: { name: string; from: string; lands: string; move: (page: Page) => Promise<unknown>; then?: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'a flick of less than half a page (the settle carries the deck on), then "Edit", edits the card it lands on; "Delete" deletes that card and the deck steps back to the one before',
+    from: 'Erster',
+    lands: 'Zweiter',
+    move: flick,
+    then: async (page) => {
+      await animationRate(page, 1);
+      await button(page, 'Delete').tap();
+      await button(page, 'OK').tap();
+      await expect(titleField(page)).toHaveCount(0);
+      await expect.poll(async () => (await rows(page)).slice(9).map((row) => row.title)).toEqual(['Erster', 'Dritter', 'Vierter']);
+      await deckSettled(page);
+      await expect(shownTitle(page)).toHaveText('Erster');
+    },
+  },
+  {
+    name: 'a drag to the right that springs back (slow and short), then "Edit", edits the card it springs back to',
+    from: 'Zweiter',
+    lands: 'Zweiter',
+    move: (page) => drag(page, { x: 300, y: 600 }, { x: 360, y: 600 }, { ms: 400 }),
+  },
+  {
+    name: 'an arrow, then "Edit" a frame or two into the move, edits the card the arrow moves to',
+    from: 'Erster',
+    lands: 'Zweiter',
+    move: async (page) => {
+      await tap(page, await centre(button(page, de.deck_next)));
+      await frames(page, 2);
+    },
+  },
+];
 
-test('an arrow, then "Edit" before the move ends, edits the card the arrow moves to', async ({ page }) => {
-  await deckOn(page, 'Erster');
-  const [next, edit] = [await centre(button(page, de.deck_next)), await centre(button(page, 'Edit'))];
-  await animationRate(page, 0.05);
-  await tap(page, next);
-  // A frame or two into the move, as a hand would come.
-  await frames(page, 2);
-  await watchNextTap(page);
-  await tap(page, edit);
-  await expect(titleField(page)).toHaveValue('Zweiter');
-  expect(await tappedWhileMoving(page)).toBe(true);
-});
+for (const { name, from, lands, move, then } of hurriedEdits) {
+  test(name, async ({ page }) => {
+    await deckOn(page, from);
+    const edit = await centre(button(page, 'Edit'));
+    await animationRate(page, 0.05);
+    await move(page);
+    await watchNextTap(page);
+    await tap(page, edit);
+    await expect(titleField(page)).toHaveValue(lands);
+    expect(await tappedWhileMoving(page), 'the tap came while the deck moved').toBe(true);
+    await then?.(page);
+  });
+}
 
 test('two quick taps on an arrow move two cards, either way', async ({ page }) => {
   await deckOn(page, 'Erster');

@@ -11,7 +11,7 @@ import { useClock } from './clockContext';
 // of the tap that made it takes none, nor does any place where a control of the screen before lies
 // under a control of the screen now.
 
-/** How long after a screen change a tap at the same spot still counts as part of the tap that made it. */
+/** How long after a screen change a tap at the same spot counts as part of the tap that made it, and one on a control of the screen before as meant for that. */
 export const doubleTapMs = 700;
 /** Half the side of the square kept free of taps around that spot. */
 export const spotRadius = 64;
