@@ -3,21 +3,16 @@
 // sent right after the finger lifts or the arrow is tapped, as a visitor's "Edit" 74–276 ms after a
 // flick was; the page's transitions run 20 times slower, so the move is surely still under way when
 // the tap lands, however busy the machine (each test checks that it was).
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { animationRate, button, catalogues, deckSettled, drag, frames, leafTo, openHome, rows, seed, titleField } from './kit';
+import { animationRate, button, catalogues, centreOf, deckSettled, drag, frames, leafTo, openHome, rows, seed, titleField } from './kit';
 
 const de = catalogues.de;
 const image = [...readFileSync(fileURLToPath(new URL('../tests/fixtures/pictures/plain.png', import.meta.url)))];
 const visitors = ['Erster', 'Zweiter', 'Dritter', 'Vierter'];
 
 const shownTitle = (page: Page) => page.locator('.swiper-slide[aria-hidden="false"] .card-title');
-
-async function centre(locator: Locator) {
-  const box = (await locator.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 /** The deck with four visitors' cards after the standard ones, resting on `title`. */
 async function deckOn(page: Page, title: string) {
@@ -67,7 +62,7 @@ const hurriedEdits: { name: string; from: string; lands: string; move: (page: Pa
     from: 'Erster',
     lands: 'Zweiter',
     move: async (page) => {
-      await tap(page, await centre(button(page, de.deck_next)));
+      await tap(page, await centreOf(button(page, de.deck_next)));
       await frames(page, 2);
     },
   },
@@ -76,7 +71,7 @@ const hurriedEdits: { name: string; from: string; lands: string; move: (page: Pa
 for (const { name, from, lands, move, then } of hurriedEdits) {
   test(name, async ({ page }) => {
     await deckOn(page, from);
-    const edit = await centre(button(page, 'Edit'));
+    const edit = await centreOf(button(page, 'Edit'));
     await animationRate(page, 0.05);
     await move(page);
     await watchNextTap(page);
@@ -94,7 +89,7 @@ test('two quick taps on an arrow move two cards, either way', async ({ page }) =
     { arrow: de.deck_previous, from: 'Vierter', to: 'Zweiter' },
   ]) {
     await leafTo(page, from);
-    const at = await centre(button(page, arrow));
+    const at = await centreOf(button(page, arrow));
     await animationRate(page, 0.05);
     await tap(page, at);
     await frames(page, 2);
