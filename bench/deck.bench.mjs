@@ -157,7 +157,7 @@ try {
     const deckReads = await timed('deck');
     const reads = await timed('getExps');
     console.log(
-      `over 209 rows (${(pictureBytes / 1048576).toFixed(1)} MiB of pictures): the deck's whole read median ${f1(median(deckReads))} ms, ` +
+      `over 209 rows (${(pictureBytes / 1048576).toFixed(1)} MiB of pictures): the deck's read of its first window median ${f1(median(deckReads))} ms, ` +
         `max ${f1(Math.max(...deckReads))} ms; getExps median ${f1(median(reads))} ms, max ${f1(Math.max(...reads))} ms`,
     );
 
