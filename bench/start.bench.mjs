@@ -18,6 +18,7 @@ const runs = 7;
 const done = "Los geht's";
 const firstTitle = 'Geräuschechor';
 const goals = {
+  before: '≤ 78 kB',
   fresh: { 1: '≤ 400 ms', 4: 'none set' },
   warm: { 1: '≤ 250 ms', 4: 'none set' },
 };
@@ -103,7 +104,7 @@ try {
     }
     const all = (values) => `median ${median(values)} ms (${values.join(', ')})`;
     console.log(`\nCPU ${rate}x:`);
-    console.log(`  the page's JavaScript loaded before the welcome page: ${kb(median(fresh.map((r) => r.before)))} gzipped; the store worker's: ${kb(median(fresh.map((r) => r.worker)))}`);
+    console.log(`  the page's JavaScript loaded before the welcome page: ${kb(median(fresh.map((r) => r.before)))} gzipped (goal: ${goals.before}); the store worker's: ${kb(median(fresh.map((r) => r.worker)))}`);
     console.log(`  start → welcome page on screen: fresh ${all(fresh.map((r) => r.welcome))}; warm ${all(warm.map((r) => r.welcome))}`);
     console.log(`  "${done}" at once → first card and its picture on screen:`);
     console.log(`    fresh profile: ${all(fresh.map((r) => r.card))} (goal: ${goals.fresh[rate]})`);
