@@ -292,7 +292,7 @@ export class AppLocalizationsDe extends AppLocalizations {
     'Bewahren Sie eine Kopie auch außerhalb des Tablets auf. Damit lassen sich alle Experimente wiederherstellen, wenn das Tablet gelöscht oder ersetzt wird.';
   readonly staff_backup_download = 'Jetzt Sicherung herunterladen';
   staff_backup_saved(name: string) {
-    return `Die Sicherungsdatei „${name}“ ist gespeichert.`;
+    return `Die Sicherungsdatei „${name}“ wurde gespeichert.`;
   }
   staff_backup_started(name: string) {
     return `Der Download der Sicherungsdatei „${name}“ hat begonnen. Prüfen Sie in den Downloads des Browsers, ob er abgeschlossen ist: Hat das Tablet zu wenig Platz, bricht er dort ab.`;
