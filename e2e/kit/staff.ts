@@ -41,7 +41,7 @@ export async function holdNoticeLogos(page: Page, title = de.staff_title) {
   return prompt;
 }
 
-/** The recovery code the prompt shows once, after a PIN was set; acknowledged as written down. */
+/** The recovery code the prompt shows after a PIN was set, acknowledged as written down. */
 export async function writeDownCode(page: Page): Promise<string> {
   const shown = page.getByRole('alertdialog', { name: de.staff_recovery_title });
   await expect(shown.getByText(de.staff_recovery_show)).toBeVisible();

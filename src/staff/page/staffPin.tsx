@@ -100,7 +100,7 @@ export function StaffPinPrompt({ onAccepted, renew = false, store = StaffStore.i
     return keepDialogOpen;
   };
 
-  /** A new PIN typed twice, stored with a new recovery code, which is then shown once. */
+  /** A new PIN typed twice, stored with a new recovery code, which is then shown until written down. */
   const setNewPin = async (replaced: boolean) => {
     const problem = newPinProblem(first, second);
     if (problem) return retry(pinProblemText(l10n, problem));
