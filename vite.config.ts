@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
 import { metaCsp, securityHeaders } from './scripts/headers.mjs';
+import { parseSetupCode, setupCodeFile, setupCodeName, setupCodeText } from './scripts/setup-code-file.mjs';
 import { hashPin } from './src/staff/shared/pinHash';
 import { formatRecoveryCode, newRecoveryCode, normaliseRecoveryCode } from './src/staff/shared/recoveryCode';
 
@@ -77,28 +78,21 @@ const builtOn = new Date(process.env.SOURCE_DATE_EPOCH ? Number(process.env.SOUR
  * can. Kept in a file beside the checkout (never in the build), made at the first build; the build
  * carries only its salted hash. Delete the file for a new code.
  */
-const setupCodeName = 'staff-setup-code.txt';
-const setupCodeFile = new URL(`./${setupCodeName}`, import.meta.url);
-const setupFileNote = `# The staff setup code of the builds made from this folder: typed once on each new tablet (or one
-# reset in Chrome) to choose its first staff PIN. Give it only to whoever sets up the tablets.
-# The builds carry only its salted hash; this file is never served. Delete it for a new code.
-`;
-
 async function staffSetupCode(): Promise<{ code: string; salt: Uint8Array }> {
   const text = await readFile(setupCodeFile, 'utf8').catch((error: NodeJS.ErrnoException) => {
     if (error.code === 'ENOENT') return null;
     throw error;
   });
   if (text !== null) {
-    const code = normaliseRecoveryCode(/^code: *(.+)$/m.exec(text)?.[1] ?? '');
-    const salt = /^salt: *([0-9a-f]{32})$/m.exec(text)?.[1];
-    if (!code || !salt) throw new Error(`${setupCodeName} holds no setup code and salt: delete it to make a new one`);
-    return { code, salt: Uint8Array.from(Buffer.from(salt, 'hex')) };
+    const parsed = parseSetupCode(text);
+    const code = parsed && normaliseRecoveryCode(parsed.code);
+    if (!parsed || !code) throw new Error(`${setupCodeName} holds no setup code and salt: delete it to make a new one`);
+    return { code, salt: parsed.salt };
   }
   const made = { code: newRecoveryCode(), salt: new Uint8Array(randomBytes(16)) };
   // Written whole, then linked into place: a build started beside this one reads all of it or none.
   const draft = new URL(`./${setupCodeName}.${process.pid}`, import.meta.url);
-  await writeFile(draft, `${setupFileNote}code: ${formatRecoveryCode(made.code)}\nsalt: ${Buffer.from(made.salt).toString('hex')}\n`);
+  await writeFile(draft, setupCodeText(formatRecoveryCode(made.code), made.salt));
   const written = await link(draft, setupCodeFile).then(
     () => true,
     (error: NodeJS.ErrnoException) => {

@@ -3,12 +3,13 @@
 // profile on disk, driven on the build for tests (dist-e2e/) as a German touch tablet. Prints each
 // figure beside its goal; asserts nothing. SCALE_ROWS=200,1000 limits the sizes (the 200-row run
 // is the yardstick of the relative goals, so it always runs first).
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bigDatabase, visitorPicture } from '../scripts/make-big-database.mjs';
 import { placeDatabase } from '../scripts/place-database.mjs';
 import { startServer } from '../scripts/serve.mjs';
+import { readSetupCode } from '../scripts/setup-code-file.mjs';
 import { benchBrowser, benchDist, launchTablet, browserPid, deckAtRest, framesSeen, median, memoryOf, settleMemory, swipeLeft, watchFrames } from './kit.mjs';
 
 const executablePath = benchBrowser('scale');
@@ -171,11 +172,7 @@ async function addOne(page, picture, rows) {
 }
 
 /** The setup code the build was made with (vite.config.ts writes it beside package.json). */
-const setupCode = () => {
-  const code = /^code: *(.+)$/m.exec(readFileSync(new URL('../staff-setup-code.txt', import.meta.url), 'utf8'))?.[1];
-  if (!code) throw new Error('staff-setup-code.txt holds no setup code: build again');
-  return code;
-};
+const setupCode = () => readSetupCode().code;
 
 /** Holds the logos of the legal notice, chooses the first PIN with the setup code, notes the code: the staff screen. */
 async function openStaff(page) {

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { setupCode } from './kit';
+import { readSetupCode } from '../scripts/setup-code-file.mjs';
 
 // What ships: the production build in dist/ (`npm run build`; `npm run test:browser` makes it
 // beside the build for tests). The hooks the browser tests drive must be in the one and not the other.
@@ -30,8 +30,8 @@ test('SQLite\'s "opfs" proxy worker is neither built nor precached: the store ru
 });
 
 test('the builds carry the staff setup code only as its salted hash', () => {
-  const code = setupCode();
-  const salt = [...Buffer.from(/^salt: *(\w+)$/m.exec(readFileSync('staff-setup-code.txt', 'utf8'))![1], 'hex')].join(',');
+  const { code, salt: saltBytes } = readSetupCode();
+  const salt = [...saltBytes].join(',');
   for (const dir of ['dist', 'dist-e2e']) {
     const files = readdirSync(dir, { recursive: true, encoding: 'utf8' });
     expect(files.filter((name) => name.includes('setup-code'))).toEqual([]);

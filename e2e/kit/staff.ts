@@ -1,7 +1,7 @@
 // Into staff mode as the staff get there: a long press on the logos and the PIN.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import type { AppLocalizations } from '../../src/l10n/app_localizations';
+import { readSetupCode } from '../../scripts/setup-code-file.mjs';
 import { catalogues } from './catalogues';
 import { legalNoticeButton } from './controls';
 import { centreOf } from './touch';
@@ -13,9 +13,7 @@ export const staffPin = '246810';
 
 /** The setup code the build for tests was made with: its `staff-setup-code.txt` (vite.config.ts writes it). */
 export function setupCode(): string {
-  const code = /^code: *(.+)$/m.exec(readFileSync('staff-setup-code.txt', 'utf8'))?.[1];
-  if (!code) throw new Error('staff-setup-code.txt holds no setup code: build again');
-  return code;
+  return readSetupCode().code;
 }
 
 /**
