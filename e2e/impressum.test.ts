@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { aboutUrl, privacyUrl } from '../src/l10n/fixedTexts';
-import { catalogues, centreOf, doneLabel, legalNoticeButton, shieldsGone } from './kit';
+import { catalogues, centreOf, doneLabel, legalNoticeButton, shieldsGone, slidIn } from './kit';
 
 const doneLabelIn = { 'de-DE': doneLabel.de, 'en-GB': doneLabel.en, 'hu-HU': doneLabel.hu } as const;
 const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
@@ -11,8 +11,7 @@ async function openImpressum(page: Page, locale: keyof typeof doneLabelIn = 'de-
   await page.getByRole('button', { name: doneLabelIn[locale] }).tap();
   await legalNoticeButton(page).tap();
   await expect(back(page)).toBeVisible();
-  // The page has finished sliding in.
-  await expect.poll(() => page.locator('.impressum').evaluate((el) => el.closest('.route')!.getAnimations().length)).toBe(0);
+  await slidIn(page, '.impressum');
 }
 
 for (const [locale, wording, headings] of [

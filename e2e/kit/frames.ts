@@ -42,6 +42,11 @@ export async function idleWatchRunning(page: Page, ms: number): Promise<void> {
   await expect.poll(() => page.evaluate(() => (globalThis as Hooked).__idleWatches())).toContain(ms);
 }
 
+/** Waits until the screen holding `selector` has finished sliding in, so its controls stay where a finger goes. */
+export async function slidIn(page: Page, selector: string): Promise<void> {
+  await expect.poll(() => page.locator(selector).evaluate((el) => el.closest('.route')!.getAnimations().length)).toBe(0);
+}
+
 /** Waits until no tap shield is up: the screen takes touches again. */
 export async function shieldsGone(page: Page): Promise<void> {
   await expect(page.locator('.tap-shield')).toHaveCount(0);

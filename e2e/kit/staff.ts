@@ -4,6 +4,7 @@ import type { AppLocalizations } from '../../src/l10n/app_localizations';
 import { readSetupCode } from '../../scripts/setup-code-file.mjs';
 import { catalogues } from './catalogues';
 import { legalNoticeButton } from './controls';
+import { slidIn } from './frames';
 import { centreOf } from './touch';
 
 const de = catalogues.de;
@@ -27,8 +28,7 @@ export async function holdLogos(page: Page, title = de.staff_title) {
 
 /** As `holdLogos`, on the legal notice already open. */
 export async function holdNoticeLogos(page: Page, title = de.staff_title) {
-  // The legal notice has finished sliding in, so the logos stay where the finger goes.
-  await expect.poll(() => page.locator('.impressum').evaluate((el) => el.closest('.route')!.getAnimations().length)).toBe(0);
+  await slidIn(page, '.impressum');
   const at = await centreOf(page.locator('.impressum-logos'));
   const touch = await page.context().newCDPSession(page);
   const prompt = page.getByRole('alertdialog', { name: title });
