@@ -1,5 +1,5 @@
 import { createContext, use, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { Timer } from '../platform/clock';
+import type { Clock, Timer } from '../platform/clock';
 import { useClock } from './clockContext';
 
 // A tap that changes the screen is the only tap that change takes: the second tap of a double tap
@@ -79,18 +79,20 @@ class PointerTrail {
   private down = false;
   private liftedAt = -Infinity;
 
+  constructor(private readonly clock: Clock) {}
+
   readonly onDown = (event: PointerEvent) => {
     this.last = { x: event.clientX, y: event.clientY };
     this.down = true;
   };
   readonly onUp = () => {
     this.down = false;
-    this.liftedAt = performance.now();
+    this.liftedAt = this.clock.elapsed();
   };
 
   /** The spot of the tap that may have caused the change happening now, if any. */
   recent(): Spot | null {
-    return this.down || performance.now() - this.liftedAt < doubleTapMs ? this.last : null;
+    return this.down || this.clock.elapsed() - this.liftedAt < doubleTapMs ? this.last : null;
   }
 }
 
@@ -100,13 +102,13 @@ class PointerTrail {
  * while a page slides in; `topPage` gives the top page's element. Gives the state the shields show.
  */
 export function useTapGuard(entering: boolean, topPage: () => Element | null) {
-  const [trail] = useState(() => new PointerTrail());
+  const clock = useClock();
+  const [trail] = useState(() => new PointerTrail(clock));
   const [spot, setSpot] = useState<Spot | null>(null);
   const [places, setPlaces] = useState<readonly Box[]>([]);
   // The touch areas of the screens changed away from within the double tap's time.
   const left = useRef<Box[]>([]);
   const timer = useRef<Timer | undefined>(undefined);
-  const clock = useClock();
 
   useEffect(() => {
     const options = { capture: true, passive: true } as const;
