@@ -62,14 +62,16 @@ test('"Download backup now" tapped twice makes one download, at gaps up to a sec
     await page.touchscreen.tap(spot.x, spot.y);
     await expect.poll(() => downloads.length).toBe(i + 1);
     await expect(status(page)).toHaveText(de.staff_backup_started(downloads[i].suggestedFilename()));
+    // The guard's timer runs before the clock is moved for it.
+    await expect(downloadButton(page)).toHaveAttribute('data-held');
     await page.clock.runFor(gap);
     // The second tap of the pair: the download is the browser's now, and the button is off.
     await expect(downloadButton(page)).toBeDisabled();
     await page.touchscreen.tap(spot.x, spot.y);
-    // On again once the browser has surely shown the download.
+    // On again once the browser has surely shown the download: the clock moved on while the guard holds.
     await expect
       .poll(async () => {
-        await page.clock.runFor(500);
+        if (await downloadButton(page).getAttribute('data-held') !== null) await page.clock.runFor(500);
         return downloadButton(page).isEnabled();
       })
       .toBe(true);

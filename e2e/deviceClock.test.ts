@@ -15,9 +15,11 @@ test('the staff screen goes back to the welcome page after its idle time, with t
   await idleWatchRunning(page, 2 * 60_000);
 
   await setDeviceClock(page, 3_600_000);
+  await idleWatchRunning(page, 2 * 60_000);
   await page.clock.runFor(60_000);
   await expect(page.getByRole('heading', { level: 1, name: de.staff_title })).toBeVisible();
   await setDeviceClock(page, -year);
+  await idleWatchRunning(page, 2 * 60_000);
   await page.clock.runFor(60_000 + 1000);
   await expect(button(page, "Los geht's")).toBeVisible();
 });

@@ -40,16 +40,20 @@ const settled = (page: Page) => expect.poll(() => page.evaluate(() => document.g
 /** A shield whose spot timer runs: the page's clock may be moved for it. */
 const timedShield = (page: Page) => page.locator('.tap-shield[data-spot]');
 
-/** Moves the page's clock on once the spot timer of the last screen change runs. */
-async function shieldedFor(page: Page, ms: number) {
-  await expect(timedShield(page).first()).toBeAttached();
+/**
+ * Moves the page's clock on once `spot` lies under a shield whose double-tap timer runs: the shield
+ * of this change, not of one before, and up before the clock moves (a place's shield comes once the
+ * new screen is laid out, a moment after the change on a busy machine).
+ */
+async function shieldedFor(page: Page, ms: number, spot: Spot) {
+  await expect.poll(() => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.matches('.tap-shield[data-spot]') ?? false, spot)).toBe(true);
   await page.clock.runFor(ms);
 }
 
 /** The second tap, `gap` after the first by the page's clock, once the screen has changed. */
 async function secondTap(page: Page, spot: Spot, gap: (typeof gaps)[number]) {
   if (!gap.sliding) await settled(page);
-  await shieldedFor(page, gap.ms);
+  await shieldedFor(page, gap.ms, spot);
   await tapAt(page, spot);
 }
 
@@ -96,7 +100,7 @@ test('"Edit" tapped twice opens the edit screen and never the delete dialog', as
     await tapAt(page, spot);
     await expect(titleField(page)).toHaveValue('Mein Versuch');
     await secondTap(page, spot, gap);
-    await shieldedFor(page, 50);
+    await shieldedFor(page, 50, spot);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(titleField(page)).toBeVisible();
     await backHome(page);
@@ -121,7 +125,7 @@ test('home "Add" tapped twice opens the add screen and leaves it open', async ({
     await tapAt(page, spot);
     await expect(titleField(page)).toBeVisible();
     await secondTap(page, spot, gap);
-    await shieldedFor(page, 50);
+    await shieldedFor(page, 50, spot);
     await expect(titleField(page)).toBeVisible();
     expect(await page.evaluate(() => (history.state as { appDepth?: number }).appDepth)).toBe(1);
     await backHome(page);
@@ -150,9 +154,9 @@ for (const form of ['Add', 'Update'] as const) {
       await tapAt(page, spot);
       // The form closes once its write has committed; the second tap comes after that.
       await expect(titleField(page)).toHaveCount(0);
-      await shieldedFor(page, gap.ms);
+      await shieldedFor(page, gap.ms, spot);
       await tapAt(page, spot);
-      await shieldedFor(page, 50);
+      await shieldedFor(page, 50, spot);
       await expect(page.locator('.swiper-slide[aria-hidden="false"] .card-picture')).toBeVisible();
       await expect(flipped(page)).toHaveCount(0);
       await calm(page);
@@ -174,10 +178,10 @@ test('"Delete" tapped twice leaves its dialog open', async ({ page }) => {
   for (const gap of gaps) {
     await tapAt(page, spot);
     await expect(dialog).toBeVisible();
-    await shieldedFor(page, gap.ms);
+    await shieldedFor(page, gap.ms, spot);
     // Outside the dialog's box: a tap there would close it.
     await tapAt(page, spot);
-    await shieldedFor(page, 50);
+    await shieldedFor(page, 50, spot);
     await expect(dialog).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
@@ -234,9 +238,9 @@ for (const closing of closings) {
       const spot = overlap(await boxOf(button(page, 'Back')), deckAdd);
       await closing.close(page, round);
       await expect(titleField(page)).toHaveCount(0);
-      await shieldedFor(page, gap);
+      await shieldedFor(page, gap, spot);
       await tapAt(page, spot);
-      await shieldedFor(page, 50);
+      await shieldedFor(page, 50, spot);
       await expect(titleField(page), `${gap} ms after the change`).toHaveCount(0);
       expect(await page.evaluate(() => (history.state as { appDepth?: number }).appDepth)).toBe(0);
       await calm(page);

@@ -293,6 +293,7 @@ export function StaffPage({ store = StaffStore.instance, pinStore = StaffStore.i
           hint={l10n.staff_backup_hint}
           label={l10n.staff_backup_download}
           disabled={busy || downloadGuard.held}
+          held={downloadGuard.held}
           onAction={downloadBackup}
           note={note('backup')}
         >
@@ -400,20 +401,22 @@ interface ActionSectionProps {
   onAction: () => unknown;
   second?: { label: string; onAction: () => unknown };
   disabled: boolean;
+  /** The button is held off by its repeat guard, whose timer runs (marked for the browser tests, which move the page's clock). */
+  held?: boolean;
   /** The message answering the button, shown beneath it. */
   note: ReactNode;
   children?: ReactNode;
 }
 
 /** A part of the staff screen: its heading, a hint, its button with the message answering it, and what it lists. */
-function ActionSection({ place, heading, hint, label, onAction, second, disabled, note, children }: ActionSectionProps) {
+function ActionSection({ place, heading, hint, label, onAction, second, disabled, held, note, children }: ActionSectionProps) {
   const id = `staff-${place}`;
   return (
     <section aria-labelledby={id}>
       <h2 id={id}>{heading}</h2>
       {hint && <p>{hint}</p>}
       <div className="staff-actions">
-        <RaisedButton disabled={disabled} onClick={() => void onAction()}>
+        <RaisedButton disabled={disabled} data-held={held || undefined} onClick={() => void onAction()}>
           {label}
         </RaisedButton>
         {second && (
