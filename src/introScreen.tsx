@@ -5,7 +5,7 @@ import { TextButton } from './toolkit/buttons';
 import { useNavigator } from './toolkit/navigation';
 import { afterNextPaint } from './toolkit/frames';
 import { takeOverWhenReady } from './platform/serviceWorker';
-import { brokenStart, partStarted } from './platform/startRepair';
+import { brokenStart, failedScript, partStarted } from './platform/startRepair';
 import { usePageGestures } from './toolkit/gestures';
 import './introScreen.css';
 
@@ -24,7 +24,7 @@ function loadHomePage() {
     (error: unknown) => {
       // Only a broken deployment gets here: repaired once, else the server's fault is named.
       homePage = undefined;
-      brokenStart("the home screen's code did not load", error, /https?:\/\/\S+\.js/.exec(String(error))?.[0]);
+      brokenStart("the home screen's code did not load", error, failedScript(error));
       throw error;
     },
   );

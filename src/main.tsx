@@ -8,7 +8,7 @@ import type { Language } from './l10n/languages';
 import { emptyTemporaryDirectoryAtStart } from './platform/directories';
 import { NavigationStack } from './toolkit/navigation';
 import { onLanguagesChange, preferredLanguages } from './platform/languages';
-import { brokenStart, partStarted } from './platform/startRepair';
+import { brokenStart, failedScript, partStarted } from './platform/startRepair';
 import { logFailure } from './platform/log';
 import { themeVariables } from './theme';
 import { IdleReset } from './shell/idleReset';
@@ -122,7 +122,7 @@ if (root) {
   }, (error: unknown) => {
     // Only a broken deployment gets here: repaired once, else the server's fault is named, in the
     // fallback language, which comes with this script.
-    brokenStart("the app's texts did not load", error, /https?:\/\/\S+\.js/.exec(String(error))?.[0]);
+    brokenStart("the app's texts did not load", error, failedScript(error));
     void loadCatalogue(L10n.all[0]).then(render);
   });
 }

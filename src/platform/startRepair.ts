@@ -55,6 +55,11 @@ export function partStarted(part: (typeof parts)[number]): void {
   if (started.size === parts.length) session()?.removeItem(triedKey);
 }
 
+/** The script a failed dynamic import names in its error (the browser puts its address there), if any. */
+export function failedScript(error: unknown): string | undefined {
+  return /https?:\/\/\S+\.js/.exec(String(error))?.[0];
+}
+
 /**
  * A part the build needs did not load (`url`, when known, is the file that failed). Repairs once,
  * then names the server's fault. Returns at once; the page reloads or the fault is announced.
