@@ -3,8 +3,7 @@
 // many AC terms as a real photo's and its Huffman data is as dense. Written by cjpeg as a phone
 // writes (baseline, 4:2:0, standard tables) where it is installed, else by @jsquash/jpeg; every
 // file's frame is checked before it is measured.
-import { spawnSync } from 'node:child_process';
-import { mozjpegOf } from '../scripts/make-picture-fixtures.mjs';
+import { cjpegOf, hasCjpeg, mozjpegOf } from '../scripts/make-picture-fixtures.mjs';
 
 /** RGBA of the scene, its texture in pixels (so a bigger picture shows more, not coarser, detail). */
 export function scenePhotoRgba(width, height) {
@@ -70,8 +69,6 @@ export function scenePhotoRgba(width, height) {
   return data;
 }
 
-export const hasCjpeg = !spawnSync('cjpeg', ['-version'], { stdio: 'ignore' }).error;
-
 /**
  * The scene as a JPEG of that layout: `sampling` '2x2' (4:2:0) or '1x1' (4:4:4), optionally
  * progressive or with a restart marker after every MCU row (cjpeg only).
@@ -83,11 +80,7 @@ export async function scenePhotoJpeg(width, height, { sampling = '2x2', progress
     // auto_subsample off, or @jsquash/jpeg writes 4:4:4 whatever chroma_subsample says.
     return mozjpegOf(rgba, width, height, { quality: 92, progressive, auto_subsample: false, chroma_subsample: sampling === '2x2' ? 2 : 1 });
   }
-  const rgb = Buffer.alloc(width * height * 3);
-  for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) rgb.set(rgba.subarray(i, i + 3), j);
-  const ppm = Buffer.concat([Buffer.from(`P6 ${width} ${height} 255\n`), rgb]);
-  const args = ['-quality', '92', '-sample', sampling, ...(progressive ? ['-progressive'] : []), ...(restart ? ['-restart', '1'] : [])];
-  return new Uint8Array(spawnSync('cjpeg', args, { input: ppm, maxBuffer: 1 << 30 }).stdout);
+  return cjpegOf(rgba, width, height, ['-quality', '92', '-sample', sampling, ...(progressive ? ['-progressive'] : []), ...(restart ? ['-restart', '1'] : [])]);
 }
 
 /** The frame of a JPEG: its kind (baseline or progressive), sampling factors and restart interval. */

@@ -13,10 +13,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumArgs } from '../scripts/chromium.mjs';
-import { exifBlock, withExifSegment } from '../scripts/make-picture-fixtures.mjs';
+import { exifBlock, hasCjpeg, withExifSegment } from '../scripts/make-picture-fixtures.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import { benchBrowser, benchDist, isRenderer, median, processTree } from './kit.mjs';
-import { frameOf, hasCjpeg, scenePhotoJpeg } from './photos.mjs';
+import { frameOf, scenePhotoJpeg } from './photos.mjs';
 
 const RUNS = 7;
 const ms = (n) => `${n.toFixed(0)} ms`;

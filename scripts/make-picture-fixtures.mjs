@@ -205,11 +205,22 @@ export const hasCjpeg = !spawnSync('cjpeg', ['-version'], { stdio: 'ignore' }).e
  * @returns {Uint8Array}
  */
 export function cjpegPhoto(width, height, args = []) {
-  const rgba = photoRgba(width, height);
+  return cjpegOf(photoRgba(width, height), width, height, ['-quality', '90', ...args]);
+}
+
+/**
+ * The RGBA pixels (alpha dropped) through cjpeg with its arguments.
+ * @param {Uint8Array} rgba
+ * @param {number} width
+ * @param {number} height
+ * @param {readonly string[]} args
+ * @returns {Uint8Array}
+ */
+export function cjpegOf(rgba, width, height, args) {
   const rgb = new Uint8Array(width * height * 3);
   for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) rgb.set(rgba.subarray(i, i + 3), j);
   const ppm = Buffer.concat([Buffer.from(`P6 ${width} ${height} 255\n`), rgb]);
-  return new Uint8Array(spawnSync('cjpeg', ['-quality', '90', ...args], { input: ppm, maxBuffer: 1 << 28 }).stdout);
+  return new Uint8Array(spawnSync('cjpeg', args, { input: ppm, maxBuffer: 1 << 30 }).stdout);
 }
 
 /**
