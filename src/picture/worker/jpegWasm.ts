@@ -186,13 +186,9 @@ export interface ChunkReplay {
   dc: number[];
 }
 
-/** How a chunk's decode ended (native/jpeg/chunk_decode.c). */
-export const ChunkEnd = { stop: 0, end: 1, bad: 2, full: 3 } as const;
-
 export interface ChunkRun {
   /** Per MCU start: its position (byte offset * 8 + bits of it read), then 4 DC predictions. */
   records: Int32Array;
-  end: (typeof ChunkEnd)[keyof typeof ChunkEnd];
 }
 
 /** The values a chunk record holds. */
@@ -222,12 +218,9 @@ export function decodeChunk(bytes: Uint8Array, g: ChunkGuess, room: number): Pro
       c.open_jpeg(src, bytes.length);
       // The decode grows the memory: its view is taken after.
       const result = c.decode_chunk(src, bytes.length, g.from, g.stop, g.extra, g.settle, out, room);
-      const [count, end, at] = new Int32Array(c.memory.buffer, result, 3);
-      return {
-        records: new Int32Array(c.memory.buffer, out, count * CHUNK_RECORD).slice(),
-        end: end as ChunkRun['end'],
-        chunk: { codec: c, at },
-      };
+      // How the decode ended is not needed: the meeting of the records shows what is true.
+      const [count, , at] = new Int32Array(c.memory.buffer, result, 3);
+      return { records: new Int32Array(c.memory.buffer, out, count * CHUNK_RECORD).slice(), chunk: { codec: c, at } };
     } finally {
       if (out) c.buffer_free(out);
       c.buffer_free(src);
