@@ -76,13 +76,16 @@ async function swipeRun(page, cdp, rate) {
   return { rate, gaps: moving, all: gaps, trace, at: await currentPage(page), marked: markTime(events, 'run') !== undefined };
 }
 
+/** No animation runs on the page (a screen's slide-in, a dialog's fade). */
+const animationsDone = (page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 30_000 });
+
 /** The longest frame (callback clock) from a tap on `name` until `shown` is on screen and has settled. */
 async function tapFrame(page, name, shown, scope = page) {
   await watchFrames(page);
   await button(scope, name).tap();
   await shown.waitFor();
   // The screen's slide-in or the dialog's fade, then a frame more.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 30_000 });
+  await animationsDone(page);
   await page.waitForTimeout(200);
   const { gaps, long } = await framesSeen(page);
   return { longest: Math.max(...gaps), long: long.length ? Math.max(...long) : 0 };
@@ -91,7 +94,6 @@ async function tapFrame(page, name, shown, scope = page) {
 /** "Start", "Edit", the add screen and the delete dialog on a visitor's card, at 4x. */
 async function taps(page, cdp) {
   const figures = {};
-  const atRest = () => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 30_000 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   try {
     for (let i = 0; i < 2; i++) {
@@ -103,14 +105,14 @@ async function taps(page, cdp) {
     figures['delete dialog'] = await tapFrame(page, 'Delete', dialog);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    await atRest();
+    await animationsDone(page);
     await button(page, 'Back').tap();
     await page.locator('.experiment-form').waitFor({ state: 'detached' });
-    await atRest();
+    await animationsDone(page);
     figures.add = await tapFrame(page, 'Add', page.getByPlaceholder('Titel eingeben'));
     await button(page, 'Back').tap();
     await page.locator('.experiment-form').waitFor({ state: 'detached' });
-    await atRest();
+    await animationsDone(page);
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
