@@ -52,10 +52,7 @@ export class StorageProbe {
    * gave files and has not taken back; it is used only where the files cannot be counted.
    */
   async room(): Promise<Room> {
-    const [estimate, stored] = await Promise.all([
-      this.storage?.estimate().catch(() => undefined),
-      this.storage?.storedBytes?.().catch(() => undefined),
-    ]);
+    const [estimate, stored] = await Promise.all([this.browserEstimate(), this.storage?.storedBytes?.().catch(() => undefined)]);
     const usage = known(estimate?.usage);
     const quota = known(estimate?.quota);
     const files = known(estimate?.usageDetails?.fileSystem);
@@ -64,9 +61,14 @@ export class StorageProbe {
     return { estimate: { usage, quota }, stored: known(stored), available: quota === undefined || used === undefined ? undefined : quota - used };
   }
 
-  /** The origin's quota and what it uses, as far as the browser says. */
+  /** The origin's quota and what it uses, as far as the browser says; no file's size is read. */
   async estimate(): Promise<{ usage?: number; quota?: number }> {
-    return (await this.room()).estimate;
+    const estimate = await this.browserEstimate();
+    return { usage: known(estimate?.usage), quota: known(estimate?.quota) };
+  }
+
+  private browserEstimate() {
+    return this.storage?.estimate().catch(() => undefined);
   }
 
   /** Forgets a failure of the file system no write of this action met. */
