@@ -92,7 +92,7 @@ export class Snapshots {
   }
 
   /** The snapshots' budget: a few times the database, at most a share of the room. */
-  async budget(records: readonly SnapshotInfo[]): Promise<number> {
+  private async budget(records: readonly SnapshotInfo[]): Promise<number> {
     const [databaseBytes, available] = await Promise.all([this.deps.store.databaseBytes(), this.deps.probe.available()]);
     return snapshotBudget({ databaseBytes, snapshotBytes: totalBytes(records), available });
   }

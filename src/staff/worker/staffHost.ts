@@ -11,7 +11,7 @@ import { StaffRefusedError } from '../shared/refusal';
 import type { BackupFile, BackupSummary, ImportResult, RestoreResult, SnapshotInfo, SnapshotKind, StaffFigures, StaffHandlers } from '../shared/staffApi';
 import { backupExportPath, writeBackup } from './backupExport';
 import { backupSizeLimit, checkFile, incomingPath, receiveBackup, refuse, type StaffFiles } from './backupCheck';
-import { totalBytes, type StoredSnapshot } from './snapshotRetention';
+import { snapshotBudget, totalBytes, type StoredSnapshot } from './snapshotRetention';
 import { SnapshotSchedule, snapshotPolicy } from './snapshotSchedule';
 import { PinLockKeeper } from './pinLockKeeper';
 import { Snapshots } from './snapshots';
@@ -123,7 +123,8 @@ export class StaffHost {
       storageAvailable: used !== undefined && quota !== undefined ? Math.max(0, quota - used) : null,
       persisted: typeof persisted === 'boolean' ? persisted : null,
       snapshotBytes: totalBytes(snapshots),
-      snapshotBudget: await this.snapshots.budget(snapshots),
+      // From the room already counted: the budget's own count would read every file's size again.
+      snapshotBudget: snapshotBudget({ databaseBytes, snapshotBytes: totalBytes(snapshots), available: room.available }),
       lastBackupAt,
     };
   }
