@@ -191,10 +191,7 @@ export class StaffHost {
       checkFile(this.deps.store, name, false);
       const kept = await this.snapshot('before-restore', { prune: false, keep: name });
       try {
-        const experiments = await this.deps.store.replaceFrom(name);
-        // What the confirmation promised: the experiments as they were stay in that snapshot.
-        await this.tidy('Pruning the snapshots after a restore', () => this.snapshots.prune([kept.name]));
-        return { experiments };
+        return await this.replaceFrom(name, kept);
       } finally {
         // The journal of the replacement was as large as the rows it replaced.
         await this.release();
@@ -206,14 +203,19 @@ export class StaffHost {
     return this.staffAction(async () => {
       try {
         await this.receive(file, true);
-        const kept = await this.snapshot('before-restore', { prune: false });
-        const experiments = await this.deps.store.replaceFrom(incomingPath);
-        await this.tidy('Pruning the snapshots after a restore', () => this.snapshots.prune([kept.name]));
-        return { experiments };
+        return await this.replaceFrom(incomingPath, await this.snapshot('before-restore', { prune: false }));
       } finally {
         await this.dropIncoming();
       }
     });
+  }
+
+  /** The restore itself, once `kept` holds the experiments as they were. */
+  private async replaceFrom(path: string, kept: SnapshotInfo): Promise<RestoreResult> {
+    const experiments = await this.deps.store.replaceFrom(path);
+    // What the confirmation promised: the experiments as they were stay in that snapshot.
+    await this.tidy('Pruning the snapshots after a restore', () => this.snapshots.prune([kept.name]));
+    return { experiments };
   }
 
   importFile(file: Blob): Promise<ImportResult> {
