@@ -100,6 +100,22 @@ export function StaffPinPrompt({ onAccepted, renew = false, store = StaffStore.i
     return keepDialogOpen;
   };
 
+  /** A try under the lock; true when right, else the dialog stays with what went wrong said. */
+  const tried = async (secret: string, record: PinRecord, failed: string, wrong: (left: number) => string): Promise<boolean> => {
+    let outcome: PinOutcome;
+    try {
+      outcome = await pinLock.check(secret, record);
+    } catch (error) {
+      logFailure(failed, error);
+      retry(problemText(l10n, problemOf(error)));
+      return false;
+    }
+    if (outcome === 'locked') return false;
+    if (outcome === 'right') return true;
+    retry(wrongText(l10n, outcome, wrong));
+    return false;
+  };
+
   /** A new PIN typed twice, stored with a new recovery code, which is then shown until written down. */
   const setNewPin = async (replaced: boolean) => {
     const problem = newPinProblem(first, second);
@@ -120,30 +136,14 @@ export function StaffPinPrompt({ onAccepted, renew = false, store = StaffStore.i
     if (pinLock.locked) return keepDialogOpen;
     const problem = newPinProblem(first, second);
     if (problem) return retry(pinProblemText(l10n, problem));
-    let outcome: PinOutcome;
-    try {
-      outcome = await pinLock.check(normaliseRecoveryCode(setupTyped) ?? setupTyped, setup ?? noSetup);
-    } catch (error) {
-      logFailure('Checking the setup code failed', error);
-      return retry(problemText(l10n, problemOf(error)));
-    }
-    if (outcome === 'locked') return keepDialogOpen;
-    if (outcome !== 'right') return retry(wrongText(l10n, outcome, (left) => l10n.staff_setup_wrong(left)));
-    return setNewPin(false);
+    const right = await tried(normaliseRecoveryCode(setupTyped) ?? setupTyped, setup ?? noSetup, 'Checking the setup code failed', (left) => l10n.staff_setup_wrong(left));
+    return right ? setNewPin(false) : keepDialogOpen;
   };
 
   const open = async (record: PinRecord, recovery: PinRecord | null) => {
     if (pinLock.locked || first === '') return keepDialogOpen;
     if (pinFormProblem(first) === 'too-long') return retry(l10n.staff_pin_too_long);
-    let outcome: PinOutcome;
-    try {
-      outcome = await pinLock.check(first, record);
-    } catch (error) {
-      logFailure('Checking the staff PIN failed', error);
-      return retry(problemText(l10n, problemOf(error)));
-    }
-    if (outcome === 'locked') return keepDialogOpen;
-    if (outcome !== 'right') return retry(wrongText(l10n, outcome, (left) => l10n.staff_pin_wrong(left)));
+    if (!(await tried(first, record, 'Checking the staff PIN failed', (left) => l10n.staff_pin_wrong(left)))) return keepDialogOpen;
     if (record.iterations < iterations) {
       // A PIN hashed with fewer iterations than today's gets today's count.
       await hashPin(first, iterations)
@@ -191,17 +191,9 @@ export function StaffPinPrompt({ onAccepted, renew = false, store = StaffStore.i
   const recover = async (recovery: PinRecord) => {
     if (pinLock.locked || first === '') return keepDialogOpen;
     const code = normaliseRecoveryCode(first);
-    let outcome: PinOutcome;
-    try {
-      // A code that cannot be one is a wrong try too: it costs the same as any other.
-      outcome = await pinLock.check(code ?? first, recovery);
-    } catch (error) {
-      logFailure('Checking the recovery code failed', error);
-      return retry(problemText(l10n, problemOf(error)));
-    }
-    if (outcome === 'locked') return keepDialogOpen;
-    if (outcome !== 'right') return retry(wrongText(l10n, outcome, (left) => l10n.staff_recovery_wrong(left)));
-    return go({ kind: 'recovered' });
+    // A code that cannot be one is a wrong try too: it costs the same as any other.
+    const right = await tried(code ?? first, recovery, 'Checking the recovery code failed', (left) => l10n.staff_recovery_wrong(left));
+    return right ? go({ kind: 'recovered' }) : keepDialogOpen;
   };
 
   const cancel: DialogAction = { label: l10n.staff_cancel };
