@@ -132,19 +132,16 @@ export function NavigationStack({ initial }: { initial: ReactNode }) {
   const [elements] = useState(() => new Map<number, HTMLElement>());
   const topPage = useCallback(() => elements.get(routesRef.current[routesRef.current.length - 1].key) ?? null, [elements]);
   const guard = useTapGuard(entering.size > 0, topPage);
-  const guardRef = useRef(guard);
-  useLayoutEffect(() => {
-    guardRef.current = guard;
-  });
+  const { changed, placed } = guard;
   // Once a change is on screen, before it is painted, and once a page has slid in; again after the
   // effects, which open a dialog.
-  useLayoutEffect(() => guardRef.current.placed(), [routes, entering]);
-  useEffect(() => guardRef.current.placed(), [routes, entering]);
+  useLayoutEffect(() => placed(), [routes, entering, placed]);
+  useEffect(() => placed(), [routes, entering, placed]);
 
   const setStack = useCallback(
     (next: Route[]) => {
       // The screen before, as it is now.
-      guardRef.current.changed();
+      changed();
       const keys = new Set(next.map((route) => route.key));
       const arriving = next.filter((route) => route.animate && !routesRef.current.includes(route));
       routesRef.current = next;
@@ -152,7 +149,7 @@ export function NavigationStack({ initial }: { initial: ReactNode }) {
       setEntering((now) => new Set([...now, ...arriving.map((route) => route.key)].filter((key) => keys.has(key))));
       historySync.sync();
     },
-    [historySync],
+    [historySync, changed],
   );
 
   const arrived = useCallback((key: number) => {

@@ -1,4 +1,4 @@
-import { createContext, use, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, use, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Clock, Timer } from '../platform/clock';
 import { useClock } from './clockContext';
 
@@ -123,7 +123,8 @@ export function useTapGuard(entering: boolean, topPage: () => Element | null) {
     };
   }, [trail, clock]);
 
-  const changed = () => {
+  // Stable, so the stack calls them without keeping a copy of its own.
+  const changed = useCallback(() => {
     left.current.push(...touchAreas(topPage()));
     const at = trail.recent();
     if (at) setSpot(at);
@@ -133,13 +134,13 @@ export function useTapGuard(entering: boolean, topPage: () => Element | null) {
       setSpot(null);
       setPlaces([]);
     }, doubleTapMs);
-  };
+  }, [topPage, trail, clock]);
 
-  const placed = () => {
+  const placed = useCallback(() => {
     if (!left.current.length) return;
     const next = overlaps(left.current, touchAreas(topPage()));
     setPlaces((now) => (sameBoxes(now, next) ? now : next));
-  };
+  }, [topPage]);
 
   const state = useMemo<ShieldState>(() => ({ entering, spot, places }), [entering, spot, places]);
   return { changed, placed, state };
